@@ -1,0 +1,134 @@
+import { InjectionToken } from '@angular/core';
+
+/** One language the customer may choose; the first entry of the list is the fallback. */
+export interface LanguageOption {
+  code: string;
+  name: string;
+}
+
+/** Firebase project settings. All but `webApplicationId` go to Firebase initialisation. */
+export interface FirebaseSettings {
+  webApplicationId: string;
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/**
+ * Hosts of local emulators. Only a demo or test deployment sets them; a shop's
+ * production `config.json` leaves them out.
+ */
+export interface EmulatorSettings {
+  /** Realtime database emulator, e.g. "127.0.0.1:9000". */
+  database?: string;
+  /** Auth emulator address, e.g. "http://127.0.0.1:9099". */
+  auth?: string;
+}
+
+/** The one configuration object of the application. */
+export interface AppConfig {
+  appName: string;
+  apiBase: string;
+  consumerKey: string;
+  consumerSecret: string;
+  adminUsername: string;
+  adminPassword: string;
+  googleApiKey: string;
+  oneSignalAppId: string;
+  demoMode: boolean;
+  enableTracking: boolean;
+  availableLanguages: LanguageOption[];
+  firebaseConfig: FirebaseSettings;
+  /** Address of the maker's contact endpoint (demonstration build). */
+  makerContactUrl: string;
+  /** Address of the maker's subscription endpoint (demonstration build). */
+  makerSubscribeUrl: string;
+  /** The tag that names this application to the maker's subscription endpoint. */
+  makerSource: string;
+  /** The maker's web site, opened from the account screen's footer. */
+  makerSiteUrl: string;
+  /** Base address of the maps script; the Google Maps address unless a deployment points elsewhere. */
+  mapsScriptBase: string;
+  /** Optional: local emulators (demo and tests only). */
+  emulators?: EmulatorSettings;
+}
+
+/** The fields that the remote record "fire_app/config" may override. */
+export const REMOTE_CONFIG_FIELDS = ['apiBase', 'consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'] as const;
+export type RemoteConfigField = (typeof REMOTE_CONFIG_FIELDS)[number];
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');
+
+/**
+ * Built-in defaults. The shop's deployment file `config.json` (beside index.html)
+ * overrides them; no credential is ever built in.
+ */
+export const DEFAULT_CONFIG: AppConfig = {
+  appName: 'TORVANIX',
+  apiBase: 'https://shop.torvanix.example/',
+  consumerKey: '',
+  consumerSecret: '',
+  adminUsername: '',
+  adminPassword: '',
+  googleApiKey: '',
+  oneSignalAppId: '',
+  demoMode: true,
+  enableTracking: true,
+  availableLanguages: [
+    { code: 'en', name: 'English' },
+    { code: 'ar', name: 'Arabic' },
+    { code: 'es', name: 'Spanish' },
+    { code: 'fr', name: 'French' },
+    { code: 'pt', name: 'Portuguese' },
+  ],
+  firebaseConfig: {
+    webApplicationId: '',
+    apiKey: '',
+    authDomain: '',
+    databaseURL: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+  },
+  makerContactUrl: '',
+  makerSubscribeUrl: '',
+  makerSource: 'torvanix',
+  makerSiteUrl: '',
+  mapsScriptBase: 'https://maps.googleapis.com/maps/api/js',
+};
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Lays a deployment file over the defaults: a field is taken when it has the
+ * default's type; nested records merge field by field; unknown fields are ignored.
+ */
+export function mergeConfig(base: AppConfig, overrides: unknown): AppConfig {
+  const result: AppConfig = structuredClone(base);
+  if (!isRecord(overrides)) return result;
+  const target = result as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(overrides)) {
+    const current = target[key];
+    if (key === 'emulators') {
+      if (isRecord(value)) target[key] = { ...value };
+    } else if (key === 'availableLanguages') {
+      if (Array.isArray(value) && value.length > 0 && value.every((l) => isRecord(l) && typeof l['code'] === 'string' && typeof l['name'] === 'string')) {
+        target[key] = value.map((l) => ({ code: String(l.code), name: String(l.name) }));
+      }
+    } else if (isRecord(current)) {
+      if (isRecord(value)) {
+        for (const [k, v] of Object.entries(value)) {
+          if (typeof v === typeof current[k]) current[k] = v;
+        }
+      }
+    } else if (current !== undefined && typeof value === typeof current) {
+      target[key] = value;
+    }
+  }
+  return result;
+}

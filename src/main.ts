@@ -1,0 +1,8 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppRoot } from './app/core/app-root';
+import { appProviders } from './app/app.providers';
+import { loadDeployment } from './app/core/boot';
+
+loadDeployment()
+  .then((boot) => bootstrapApplication(AppRoot, { providers: appProviders(boot) }))
+  .catch((err) => console.log('bootstrap failed', String(err)));
