@@ -1,0 +1,72 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular';
+import { loadTabsPage } from './pages';
+
+/** A tab's navigation stack as the shell registers it. */
+export interface TabStack {
+  index: number;
+  nav: IonNav;
+}
+
+/**
+ * The root navigation and the visible tab stack. The root component registers the
+ * root nav; the shell registers its tab navs and which one is selected.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly modals = inject(ModalController);
+  private rootNav: IonNav | null = null;
+  private selectedTab: (() => IonNav | null) | null = null;
+
+  attachRoot(nav: IonNav): void {
+    this.rootNav = nav;
+  }
+
+  /** The shell tells where its selected tab's nav is; null when the shell goes. */
+  attachTabs(selected: (() => IonNav | null) | null): void {
+    this.selectedTab = selected;
+  }
+
+  /** The component class of the root navigation's active (top) page. */
+  async activeRootComponent(): Promise<unknown> {
+    const view = await this.rootNav?.getActive();
+    return view?.component ?? null;
+  }
+
+  async setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    await this.rootNav?.setRoot(component, params);
+  }
+
+  /** A fresh tab shell as root: every tab rebuilt from the persistent store. */
+  async setTabsRoot(): Promise<void> {
+    await this.setRoot(await loadTabsPage());
+  }
+
+  /** Pushes a covering screen on the root navigation, above the tab bar. */
+  async pushRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    await this.rootNav?.push(component, params);
+  }
+
+  /**
+   * The hardware back button: closes the top modal first, else pops the selected
+   * tab's stack, else the root stack. Returns false when nothing was left to close.
+   */
+  async back(): Promise<boolean> {
+    const modal = await this.modals.getTop();
+    if (modal) {
+      await modal.dismiss();
+      return true;
+    }
+    const rootDepth = (await this.rootNav?.getLength()) ?? 0;
+    if (rootDepth > 1) {
+      await this.rootNav?.pop();
+      return true;
+    }
+    const tabNav = this.selectedTab?.();
+    if (tabNav && (await tabNav.canGoBack())) {
+      await tabNav.pop();
+      return true;
+    }
+    return false;
+  }
+}
