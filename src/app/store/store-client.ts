@@ -1,0 +1,224 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, map, throwError } from 'rxjs';
+import { APP_CONFIG } from '../core/app-config';
+import { Util } from '../core/util';
+import { shippingMethodCost } from './pricing';
+import {
+  AuthCredentials,
+  Banner,
+  Category,
+  Country,
+  Coupon,
+  CurrencySetting,
+  Customer,
+  MakerContact,
+  Order,
+  OrderRequest,
+  PaymentGateway,
+  Product,
+  RegisterRequest,
+  SettingsRecord,
+  ShippingZone,
+  TokenAnswer,
+  Variation,
+  WpUser,
+  ZoneLocation,
+  ZoneMethod,
+  newRegisterRequest,
+} from './records';
+
+const JSON_TYPE = 'application/json';
+
+/** One value placed in a path or a query: a single URI component. */
+const part = (value: string | number): string => encodeURIComponent(String(value));
+
+/** A zone id as a number when it reads as one, else as it was given. */
+function zoneIdValue(zoneId: string): number | string {
+  const n = Number(zoneId);
+  return zoneId.trim() !== '' && Number.isFinite(n) ? n : zoneId;
+}
+
+/**
+ * The only way the application talks to the shop's store server (WooCommerce REST API,
+ * WordPress users, the companion plugin and the settings endpoint), plus the packaged
+ * country list and the maker's contact endpoint.
+ *
+ * Holds no state: every caller passes the Authorization value (the store service
+ * credential). The store address is read at each call, so a base address replaced
+ * after start applies to every later request. Failures reach the caller unchanged and
+ * nothing is retried.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoreClient {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+
+  private url(path: string): string {
+    return this.config.apiBase + path;
+  }
+
+  private jsonHeaders(): HttpHeaders {
+    return new HttpHeaders({ 'Content-Type': JSON_TYPE });
+  }
+
+  /**
+   * Runs a request that needs the store credential. Without one it fails at once,
+   * through the same failure path, and nothing is sent.
+   */
+  private authorized<T>(credential: string | null, send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
+    if (!credential) return throwError(() => new Error('no store credential'));
+    return send(this.jsonHeaders().set('Authorization', credential));
+  }
+
+  getAuthToken(credentials: AuthCredentials): Observable<TokenAnswer> {
+    return this.http.post<TokenAnswer>(this.url('wp-json/mobile-ecommerce/v1/jwt/token'), credentials, { headers: this.jsonHeaders() });
+  }
+
+  /** Finds the store customer of a Firebase user; a failure means no customer matches. */
+  checkToken(credential: string | null, idToken: string): Observable<TokenAnswer> {
+    return this.authorized(credential, (headers) =>
+      this.http.post<TokenAnswer>(this.url('wp-json/mobile-ecommerce/v1/jwt/token/firebase'), { token: idToken }, { headers }),
+    );
+  }
+
+  resetPassword(login: string): Observable<unknown> {
+    return this.http.post<unknown>(this.url('wp-json/mobile-ecommerce/v1/password/forgot'), { user_login: login }, { headers: this.jsonHeaders() });
+  }
+
+  registerForPushNotification(credential: string | null, customerId: string, playerId: string): Observable<unknown> {
+    return this.authorized(credential, (headers) =>
+      this.http.post<unknown>(this.url('wp-json/mobile-ecommerce/v1/notification/register/' + part(customerId)), { player_id: playerId }, { headers }),
+    );
+  }
+
+  getUser(credential: string | null, id: string): Observable<Customer> {
+    return this.authorized(credential, (headers) => this.http.get<Customer>(this.url('wp-json/wc/v2/customers/' + part(id)), { headers }));
+  }
+
+  /** Creates the WordPress user; the calling-code prefix goes in front of the user name. */
+  createUser(credential: string | null, prefix: string, request: RegisterRequest): Observable<WpUser> {
+    const body = newRegisterRequest(request.email, prefix + request.username, request.password, request.first_name, request.last_name, request.avatar_url);
+    return this.authorized(credential, (headers) => this.http.post<WpUser>(this.url('wp-json/wp/v2/users'), body, { headers }));
+  }
+
+  updateUser(credential: string | null, id: string, partial: Partial<Customer>): Observable<Customer> {
+    return this.authorized(credential, (headers) => this.http.put<Customer>(this.url('wp-json/wc/v3/customers/' + part(id)), partial, { headers }));
+  }
+
+  createOrder(credential: string | null, order: OrderRequest): Observable<Order> {
+    return this.authorized(credential, (headers) => this.http.post<Order>(this.url('wp-json/wc/v2/orders'), order, { headers }));
+  }
+
+  /** Applies a coupon to a placed order; the answer's creation date comes back as "DD MMM YYYY". */
+  applyCouponCode(credential: string | null, orderId: string, code: string): Observable<Order> {
+    return this.authorized(credential, (headers) =>
+      this.http
+        .get<Order>(this.url('wp-json/mobile-ecommerce/v1/coupon/order/' + part(orderId) + '/apply-coupon?code=' + part(code)), { headers })
+        .pipe(map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDate(text, locale)))),
+    );
+  }
+
+  /** One page of the customer's orders; each creation date comes back as "DD MMM, HH:mm". */
+  myOrders(credential: string | null, customerId: string, page: string): Observable<Order[]> {
+    return this.authorized(credential, (headers) =>
+      this.http.get<Order[]>(this.url('wp-json/wc/v2/orders?customer=' + part(customerId) + '&page=' + part(page)), { headers }).pipe(
+        map((orders) => {
+          if (!Array.isArray(orders)) return orders;
+          return orders.map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDateTime(text, locale)));
+        }),
+      ),
+    );
+  }
+
+  /** The coupons with that code: an empty list when none has it. */
+  getCouponByCode(credential: string | null, code: string): Observable<Coupon[]> {
+    return this.authorized(credential, (headers) => this.http.get<Coupon[]>(this.url('wp-json/wc/v2/coupons?code=' + part(code)), { headers }));
+  }
+
+  /** The top-level categories, most products first, at most 20. */
+  categoriesParent(credential: string | null): Observable<Category[]> {
+    return this.authorized(credential, (headers) =>
+      this.http.get<Category[]>(this.url('wp-json/wc/v2/products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed'), { headers }),
+    );
+  }
+
+  /** One page of 20 products of a category, pages from 1. */
+  productsByCategory(credential: string | null, id: string, page: string): Observable<Product[]> {
+    return this.authorized(credential, (headers) =>
+      this.http.get<Product[]>(this.url('wp-json/wc/v2/products?category=' + part(id) + '&per_page=20&page=' + part(page) + '&_embed'), { headers }),
+    );
+  }
+
+  /** One page of 20 products matching a search text, pages from 1. */
+  productsByQuery(credential: string | null, text: string, page: string): Observable<Product[]> {
+    return this.authorized(credential, (headers) =>
+      this.http.get<Product[]>(this.url('wp-json/wc/v2/products?search=' + part(text) + '&per_page=20&page=' + part(page) + '&_embed'), { headers }),
+    );
+  }
+
+  /** The first page of a product's variations, at the store's default page size. */
+  productVariations(credential: string | null, productId: string): Observable<Variation[]> {
+    return this.authorized(credential, (headers) =>
+      this.http.get<Variation[]>(this.url('wp-json/wc/v2/products/' + part(productId) + '/variations'), { headers }),
+    );
+  }
+
+  banners(): Observable<Banner[]> {
+    return this.http.get<Banner[]>(this.url('wp-json/mobile-ecommerce/v1/banners/list'));
+  }
+
+  currencies(credential: string | null): Observable<CurrencySetting> {
+    return this.authorized(credential, (headers) =>
+      this.http.get<CurrencySetting>(this.url('wp-json/wc/v2/settings/general/woocommerce_currency'), { headers }),
+    );
+  }
+
+  paymentGateways(credential: string | null): Observable<PaymentGateway[]> {
+    return this.authorized(credential, (headers) => this.http.get<PaymentGateway[]>(this.url('wp-json/wc/v2/payment_gateways'), { headers }));
+  }
+
+  shippingZones(credential: string | null): Observable<ShippingZone[]> {
+    return this.authorized(credential, (headers) => this.http.get<ShippingZone[]>(this.url('wp-json/wc/v2/shipping/zones'), { headers }));
+  }
+
+  /** A zone's locations, each tagged with the zone id as `zoneId`. */
+  shippingZoneLocations(credential: string | null, zoneId: string): Observable<ZoneLocation[]> {
+    const tag = zoneIdValue(String(zoneId));
+    return this.authorized(credential, (headers) =>
+      this.http.get<ZoneLocation[]>(this.url('wp-json/wc/v2/shipping/zones/' + part(zoneId) + '/locations'), { headers }).pipe(
+        map((locations) => (Array.isArray(locations) ? locations.map((location) => ({ ...location, zoneId: tag })) : locations)),
+      ),
+    );
+  }
+
+  /** A zone's shipping methods, each with its `cost` (-1 when none is known). */
+  shippingMethods(credential: string | null, zoneId: string): Observable<ZoneMethod[]> {
+    return this.authorized(credential, (headers) =>
+      this.http.get<ZoneMethod[]>(this.url('wp-json/wc/v2/shipping/zones/' + part(zoneId) + '/methods'), { headers }).pipe(
+        map((methods) => (Array.isArray(methods) ? methods.map((method) => ({ ...method, cost: shippingMethodCost(method) })) : methods)),
+      ),
+    );
+  }
+
+  getSettings(credential: string | null): Observable<SettingsRecord> {
+    return this.authorized(credential, (headers) => this.http.get<SettingsRecord>(this.url('wp-json/drovena/v1/settings/list'), { headers }));
+  }
+
+  /** The packaged country list (not the store). */
+  getCountries(): Observable<Country[]> {
+    return this.http.get<Country[]>('./assets/json/countries.json');
+  }
+
+  /** The maker's contact address for the demonstration build (not the store). */
+  getWhatsappDetails(): Observable<MakerContact> {
+    const headers = new HttpHeaders({ Accept: JSON_TYPE, 'Content-Type': JSON_TYPE });
+    return this.http.get<MakerContact>(this.config.makerContactUrl + 'whatsapp.php?product_name=torvanix', { headers });
+  }
+}
+
+/** Replaces an order's machine-readable creation date by its display text, in the locale in force now. */
+function rewriteDate(order: Order, render: (text: string, locale: string) => string): Order {
+  if (!order || typeof order !== 'object' || typeof order.date_created !== 'string') return order;
+  return { ...order, date_created: render(order.date_created, Util.getLocale()) };
+}
