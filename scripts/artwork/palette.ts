@@ -1,0 +1,36 @@
+/** Brand and illustration colours shared by every packaged picture. */
+export const C = {
+  primary: '#e8472b',
+  primaryShade: '#cc3e26',
+  primaryTint: '#f06a50',
+  primarySoft: '#fde7e2',
+  secondary: '#2f3b52',
+  secondaryTint: '#444f63',
+  secondarySoft: '#e4e8f0',
+  white: '#ffffff',
+  cream: '#fff6ec',
+  bun: '#f0a94c',
+  bunShade: '#d98b2f',
+  patty: '#6b3a22',
+  cheese: '#ffc83d',
+  lettuce: '#6cc04a',
+  lettuceShade: '#4e9e33',
+  tomato: '#e8472b',
+  crust: '#e9a24a',
+  sauce: '#d93d24',
+  skin: '#f2c29b',
+  skinShade: '#dca37a',
+  grey: '#9aa3b5',
+  greyLight: '#d5dae3',
+  greyPale: '#eef1f5',
+  green: '#2fb36d',
+  greenShade: '#23915a',
+  kraft: '#d9a066',
+  kraftShade: '#c4874b',
+  road: '#cfd6e2',
+  map: '#eef3ea',
+  water: '#cfe6f5',
+} as const;
+
+/** System fonts available on the build machine, with common fallbacks. */
+export const FONT = "'Liberation Sans', 'DejaVu Sans', Arial, Helvetica, sans-serif";
