@@ -14,11 +14,11 @@ import { chromium, type Page } from 'playwright-core';
 import { allPictures, type Picture } from './artwork/index';
 
 const OUT_DIR = resolve(dirname(__filename), '..', 'src', 'assets', 'imgs');
-/** Share of pixels that must carry drawing for a picture to count as not blank. */
+/** Share of pixels that must differ from the picture's dominant colour for it to count as not blank. */
 const MIN_INK = 0.02;
 
 /** Reads width and height from the IHDR chunk of a PNG file. */
-export function pngSize(png: Buffer): { width: number; height: number } {
+function pngSize(png: Buffer): { width: number; height: number } {
   const signature = '89504e470d0a1a0a';
   if (png.length < 24 || png.subarray(0, 8).toString('hex') !== signature || png.toString('ascii', 12, 16) !== 'IHDR') {
     throw new Error('not a PNG file');
@@ -40,15 +40,18 @@ async function measure(page: Page, png: Buffer): Promise<PixelReport> {
     const ctx = canvas.getContext('2d')!;
     ctx.drawImage(img, 0, 0);
     const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    const [r0, g0, b0, a0] = [d[0], d[1], d[2], d[3]];
-    let ink = 0, translucent = 0;
+    // Blank means one colour (or full transparency) covers nearly everything: find the
+    // most common colour, counted coarsely so anti-aliasing noise does not matter.
+    const bins = new Map<number, number>();
+    let translucent = 0;
     for (let i = 0; i < d.length; i += 4) {
       if (d[i + 3] < 255) translucent++;
-      const differs = Math.abs(d[i] - r0) + Math.abs(d[i + 1] - g0) + Math.abs(d[i + 2] - b0) + Math.abs(d[i + 3] - a0) > 24;
-      if (a0 < 16 ? d[i + 3] > 16 : differs) ink++;
+      const key = d[i + 3] < 16 ? -1 : ((d[i] >> 4) << 12) | ((d[i + 1] >> 4) << 8) | ((d[i + 2] >> 4) << 4) | (d[i + 3] >> 4);
+      bins.set(key, (bins.get(key) ?? 0) + 1);
     }
     const total = d.length / 4;
-    return { ink: ink / total, translucent: translucent / total };
+    const dominant = Math.max(...bins.values());
+    return { ink: 1 - dominant / total, translucent: translucent / total };
   }, `data:image/png;base64,${png.toString('base64')}`);
 }
 
