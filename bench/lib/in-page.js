@@ -1,0 +1,86 @@
+// Functions that run inside the measured page. They are plain JavaScript sent as text, so
+// that no compiler helper of the bench's own toolchain leaks into the page.
+
+/**
+ * The first moment a screen counts as shown: the primary selector visible (boxed, inside
+ * the window, no hidden or transparent ancestor) with the splash screen gone or fading; the
+ * fallback selector counts once it has been shown that way for `graceMs` without the primary
+ * one appearing. Returns {at, via} (milliseconds after navigation start) or false.
+ */
+function shownProbe(arg) {
+  var state = (window.__benchShown = window.__benchShown || {});
+  function visible(el) {
+    if (!el) return false;
+    var r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+    for (var n = el; n; ) {
+      var s = getComputedStyle(n);
+      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
+      var root = n.getRootNode();
+      n = n.parentElement || (root instanceof ShadowRoot ? root.host : null);
+    }
+    return true;
+  }
+  var splash = document.getElementById('splash');
+  if (splash && !splash.classList.contains('hide') && visible(splash)) return false;
+  var now = performance.now();
+  if (visible(document.querySelector(arg.primary))) return { at: now, via: arg.primary };
+  if (arg.fallback && visible(document.querySelector(arg.fallback))) {
+    if (state.fallbackAt === undefined) state.fallbackAt = now;
+    if (now - state.fallbackAt >= arg.graceMs) return { at: state.fallbackAt, via: arg.fallback };
+  }
+  return false;
+}
+
+/**
+ * Runs in the bare page before anything else: the app's requests one after the other with
+ * fetch (a realtime database socket: opened, first message awaited), then the time since
+ * navigation start in window.__benchReplay.
+ */
+function replayScript(arg) {
+  if (location.pathname !== arg.path) return;
+  var state = { done: false, endMs: 0, errors: 0 };
+  window.__benchReplay = state;
+  function openSocket(url) {
+    return new Promise(function (ok, fail) {
+      var ws = new WebSocket(url);
+      var timer = setTimeout(function () {
+        ws.close();
+        fail(new Error('no message'));
+      }, 10000);
+      ws.onmessage = function () {
+        clearTimeout(timer);
+        ws.close();
+        ok();
+      };
+      ws.onerror = function () {
+        clearTimeout(timer);
+        fail(new Error('socket error'));
+      };
+    });
+  }
+  async function one(step) {
+    if (step.websocket) return openSocket(step.url);
+    var sameOrigin = new URL(step.url).origin === location.origin;
+    var res = await fetch(step.url, {
+      method: step.method,
+      headers: step.headers,
+      body: step.method === 'GET' || step.method === 'HEAD' ? undefined : step.body,
+      cache: 'no-store',
+      credentials: 'same-origin',
+      mode: sameOrigin ? 'same-origin' : Object.keys(step.headers).length ? 'cors' : 'no-cors',
+    });
+    await res.arrayBuffer();
+  }
+  (async function () {
+    for (var i = 0; i < arg.steps.length; i++) {
+      try {
+        await one(arg.steps[i]);
+      } catch (e) {
+        state.errors++;
+      }
+    }
+    state.endMs = performance.now();
+    state.done = true;
+  })();
+}
