@@ -1,0 +1,318 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable, firstValueFrom } from 'rxjs';
+import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../core/app-config';
+import { Constants } from '../core/constants';
+import { BrowserKeyValueStore, keyValueStore, useKeyValueStore } from '../core/platform/key-value-store';
+import { Util } from '../core/util';
+import { newAuthCredentials, newRegisterRequest, newShippingLine, OrderRequest } from './records';
+import { StoreClient } from './store-client';
+
+const BASE = 'https://shop.test/';
+const CRED = 'Basic Y2tfMTpjc18y';
+
+let config: AppConfig;
+let client: StoreClient;
+let http: HttpTestingController;
+
+beforeEach(() => {
+  useKeyValueStore(new BrowserKeyValueStore(null));
+  config = { ...DEFAULT_CONFIG, apiBase: BASE, makerContactUrl: 'https://maker.test/api/' };
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: config }],
+  });
+  client = TestBed.inject(StoreClient);
+  http = TestBed.inject(HttpTestingController);
+});
+
+afterEach(() => http.verify());
+
+const order: OrderRequest = {
+  payment_method: 'cod',
+  payment_method_title: 'Cash on delivery',
+  set_paid: false,
+  billing: { first_name: 'Lina', address_1: '12 Cedar St', address_2: '34.43,35.84', postcode: '1300' },
+  shipping: { first_name: 'Lina', address_1: '12 Cedar St', address_2: '34.43,35.84', postcode: '1300' },
+  customer_id: '7',
+  shipping_lines: [newShippingLine('flat_rate', 'Delivery', '2')],
+  line_items: [{ product: null, product_id: 501, quantity: 2 }],
+};
+
+type Headers = 'none' | 'json' | 'json+credential';
+
+interface Case {
+  name: string;
+  call: (c: StoreClient, credential: string | null) => Observable<unknown>;
+  method: string;
+  url: string;
+  headers: Headers;
+  body?: unknown;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'getAuthToken',
+    call: (c) => c.getAuthToken(newAuthCredentials('9613000000', 'pw')),
+    method: 'POST',
+    url: 'wp-json/mobile-ecommerce/v1/jwt/token',
+    headers: 'json',
+    body: { username: '9613000000', password: 'pw' },
+  },
+  {
+    name: 'checkToken',
+    call: (c, cred) => c.checkToken(cred, 'firebase-id-token'),
+    method: 'POST',
+    url: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase',
+    headers: 'json+credential',
+    body: { token: 'firebase-id-token' },
+  },
+  {
+    name: 'resetPassword',
+    call: (c) => c.resetPassword('lina@example.org'),
+    method: 'POST',
+    url: 'wp-json/mobile-ecommerce/v1/password/forgot',
+    headers: 'json',
+    body: { user_login: 'lina@example.org' },
+  },
+  {
+    name: 'registerForPushNotification',
+    call: (c, cred) => c.registerForPushNotification(cred, '7', 'player-1'),
+    method: 'POST',
+    url: 'wp-json/mobile-ecommerce/v1/notification/register/7',
+    headers: 'json+credential',
+    body: { player_id: 'player-1' },
+  },
+  { name: 'getUser', call: (c, cred) => c.getUser(cred, '7'), method: 'GET', url: 'wp-json/wc/v2/customers/7', headers: 'json+credential' },
+  {
+    name: 'createUser puts the calling code in front of the user name',
+    call: (c, cred) => c.createUser(cred, '961', newRegisterRequest('lina@example.org', '3000000', 'pw', 'Lina', 'K', '')),
+    method: 'POST',
+    url: 'wp-json/wp/v2/users',
+    headers: 'json+credential',
+    body: { email: 'lina@example.org', username: '9613000000', password: 'pw', roles: 'customer', first_name: 'Lina', last_name: 'K', avatar_url: '' },
+  },
+  {
+    name: 'updateUser',
+    call: (c, cred) => c.updateUser(cred, '7', { meta_data: [{ key: 'otp_verified', value: 'verified' }] }),
+    method: 'PUT',
+    url: 'wp-json/wc/v3/customers/7',
+    headers: 'json+credential',
+    body: { meta_data: [{ key: 'otp_verified', value: 'verified' }] },
+  },
+  { name: 'createOrder', call: (c, cred) => c.createOrder(cred, order), method: 'POST', url: 'wp-json/wc/v2/orders', headers: 'json+credential', body: order },
+  {
+    name: 'applyCouponCode with a code holding spaces',
+    call: (c, cred) => c.applyCouponCode(cred, '55', 'SUMMER 10 OFF'),
+    method: 'GET',
+    url: 'wp-json/mobile-ecommerce/v1/coupon/order/55/apply-coupon?code=SUMMER%2010%20OFF',
+    headers: 'json+credential',
+  },
+  { name: 'myOrders', call: (c, cred) => c.myOrders(cred, '7', '2'), method: 'GET', url: 'wp-json/wc/v2/orders?customer=7&page=2', headers: 'json+credential' },
+  {
+    name: 'getCouponByCode with "&", "#" and "/"',
+    call: (c, cred) => c.getCouponByCode(cred, 'A&B #1/2'),
+    method: 'GET',
+    url: 'wp-json/wc/v2/coupons?code=A%26B%20%231%2F2',
+    headers: 'json+credential',
+  },
+  {
+    name: 'categoriesParent',
+    call: (c, cred) => c.categoriesParent(cred),
+    method: 'GET',
+    url: 'wp-json/wc/v2/products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed',
+    headers: 'json+credential',
+  },
+  {
+    name: 'productsByCategory',
+    call: (c, cred) => c.productsByCategory(cred, '12', '3'),
+    method: 'GET',
+    url: 'wp-json/wc/v2/products?category=12&per_page=20&page=3&_embed',
+    headers: 'json+credential',
+  },
+  {
+    name: 'productsByQuery with spaces, "&" and "#"',
+    call: (c, cred) => c.productsByQuery(cred, 'fish & chips #1', '1'),
+    method: 'GET',
+    url: 'wp-json/wc/v2/products?search=fish%20%26%20chips%20%231&per_page=20&page=1&_embed',
+    headers: 'json+credential',
+  },
+  {
+    name: 'productVariations',
+    call: (c, cred) => c.productVariations(cred, '501'),
+    method: 'GET',
+    url: 'wp-json/wc/v2/products/501/variations',
+    headers: 'json+credential',
+  },
+  { name: 'banners', call: (c) => c.banners(), method: 'GET', url: 'wp-json/mobile-ecommerce/v1/banners/list', headers: 'none' },
+  {
+    name: 'currencies',
+    call: (c, cred) => c.currencies(cred),
+    method: 'GET',
+    url: 'wp-json/wc/v2/settings/general/woocommerce_currency',
+    headers: 'json+credential',
+  },
+  { name: 'paymentGateways', call: (c, cred) => c.paymentGateways(cred), method: 'GET', url: 'wp-json/wc/v2/payment_gateways', headers: 'json+credential' },
+  { name: 'shippingZones', call: (c, cred) => c.shippingZones(cred), method: 'GET', url: 'wp-json/wc/v2/shipping/zones', headers: 'json+credential' },
+  {
+    name: 'shippingZoneLocations',
+    call: (c, cred) => c.shippingZoneLocations(cred, '3'),
+    method: 'GET',
+    url: 'wp-json/wc/v2/shipping/zones/3/locations',
+    headers: 'json+credential',
+  },
+  {
+    name: 'shippingMethods',
+    call: (c, cred) => c.shippingMethods(cred, '3'),
+    method: 'GET',
+    url: 'wp-json/wc/v2/shipping/zones/3/methods',
+    headers: 'json+credential',
+  },
+  { name: 'getSettings', call: (c, cred) => c.getSettings(cred), method: 'GET', url: 'wp-json/drovena/v1/settings/list', headers: 'json+credential' },
+];
+
+describe('StoreClient requests', () => {
+  it.each(CASES)('$name', ({ call, method, url, headers, body }) => {
+    call(client, CRED).subscribe();
+    const req = http.expectOne(BASE + url);
+    expect(req.request.method).toBe(method);
+    const sent = req.request.headers;
+    const expected: Record<string, string> = {};
+    if (headers !== 'none') expected['Content-Type'] = 'application/json';
+    if (headers === 'json+credential') expected['Authorization'] = CRED;
+    expect(Object.fromEntries(sent.keys().map((k) => [k, sent.get(k)]))).toEqual(expected);
+    if (body === undefined) expect(req.request.body).toBeNull();
+    else expect(JSON.stringify(req.request.body)).toBe(JSON.stringify(body)); // field order included
+    req.flush([]);
+  });
+
+  it.each<[string, (c: StoreClient) => Observable<unknown>, string, string]>([
+    ['a search text', (c: StoreClient) => c.productsByQuery(CRED, 'fish & chips #1', '1'), 'search', 'fish & chips #1'],
+    ['a coupon code', (c: StoreClient) => c.getCouponByCode(CRED, 'SUMMER 10 OFF'), 'code', 'SUMMER 10 OFF'],
+  ])('%s reaches the store as one query value', (_case, call, name, value) => {
+    call(client).subscribe();
+    const req = http.expectOne(() => true);
+    const query = new URL(req.request.urlWithParams).searchParams;
+    expect(query.getAll(name)).toEqual([value]);
+    req.flush([]);
+  });
+
+  it('places an id holding "/" as one path segment', () => {
+    client.getUser(CRED, '7/../1').subscribe();
+    http.expectOne(BASE + 'wp-json/wc/v2/customers/7%2F..%2F1').flush({});
+  });
+
+  it('reads the packaged country list and the maker contact outside the store', () => {
+    client.getCountries().subscribe();
+    const countries = http.expectOne('./assets/json/countries.json');
+    expect(countries.request.headers.keys()).toEqual([]);
+    countries.flush([]);
+
+    client.getWhatsappDetails().subscribe();
+    const maker = http.expectOne('https://maker.test/api/whatsapp.php?product_name=torvanix');
+    expect(maker.request.method).toBe('GET');
+    expect(maker.request.headers.get('Accept')).toBe('application/json');
+    expect(maker.request.headers.get('Content-Type')).toBe('application/json');
+    expect(maker.request.headers.has('Authorization')).toBe(false);
+    maker.flush({ link: 'https://wa.example/1' });
+  });
+
+  it('sends every later call to a store address replaced after creation', () => {
+    client.banners().subscribe();
+    http.expectOne(BASE + 'wp-json/mobile-ecommerce/v1/banners/list').flush([]);
+    config.apiBase = 'http://remote.test/shop/';
+    client.banners().subscribe();
+    client.productsByCategory(CRED, '12', '1').subscribe();
+    http.expectOne('http://remote.test/shop/wp-json/mobile-ecommerce/v1/banners/list').flush([]);
+    http.expectOne('http://remote.test/shop/wp-json/wc/v2/products?category=12&per_page=20&page=1&_embed').flush([]);
+  });
+});
+
+describe('StoreClient without a credential', () => {
+  const needsCredential = CASES.filter((c) => c.headers === 'json+credential');
+
+  it.each(needsCredential.flatMap((c) => [null, ''].map((credential) => ({ ...c, credential }))))(
+    '$name with credential $credential fails and sends nothing',
+    async ({ call, credential }) => {
+      await expect(firstValueFrom(call(client, credential))).rejects.toThrow('no store credential');
+      http.expectNone(() => true);
+    },
+  );
+});
+
+describe('StoreClient answers', () => {
+  it('passes an HTTP error through unchanged, without the credential in its text', async () => {
+    const answer = firstValueFrom(client.getCouponByCode(CRED, 'nope'));
+    const body = { code: 'woocommerce_rest_authentication_error', message: 'Invalid signature', data: { status: 401 } };
+    http.expectOne(BASE + 'wp-json/wc/v2/coupons?code=nope').flush(body, { status: 401, statusText: 'Unauthorized' });
+    const error = await answer.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpErrorResponse);
+    expect((error as HttpErrorResponse).status).toBe(401);
+    expect((error as HttpErrorResponse).error).toEqual(body);
+    expect((error as HttpErrorResponse).message).not.toContain(CRED.slice('Basic '.length));
+  });
+
+  it('does not retry a failed request', () => {
+    client.shippingZones(CRED).subscribe({ error: () => undefined });
+    http.expectOne(BASE + 'wp-json/wc/v2/shipping/zones').error(new ProgressEvent('error'));
+    http.expectNone(() => true);
+  });
+
+  it.each([
+    ['3', 3],
+    ['0', 0],
+    ['zone-a', 'zone-a'],
+  ])('tags every location of zone %s with zoneId %j', async (zoneId, tag) => {
+    const answer = firstValueFrom(client.shippingZoneLocations(CRED, zoneId));
+    http.expectOne(() => true).flush([
+      { code: 'LB', type: 'country' },
+      { code: '13*', type: 'postcode' },
+    ]);
+    expect(await answer).toEqual([
+      { code: 'LB', type: 'country', zoneId: tag },
+      { code: '13*', type: 'postcode', zoneId: tag },
+    ]);
+  });
+
+  it('gives every shipping method its cost', async () => {
+    const answer = firstValueFrom(client.shippingMethods(CRED, '3'));
+    http.expectOne(() => true).flush([
+      { id: 1, method_id: 'flat_rate', title: 'Delivery', settings: { cost: { value: '2.50' } } },
+      { id: 2, method_id: 'free_shipping', title: 'Free', settings: { min_amount: { value: '30' } } },
+      { id: 3, method_id: 'local_pickup', title: 'Pickup', settings: { cost: { value: '' } } },
+    ]);
+    expect((await answer).map((m) => [m.id, m.cost, m.title])).toEqual([
+      [1, 2.5, 'Delivery'],
+      [2, 30, 'Free'],
+      [3, -1, 'Pickup'],
+    ]);
+  });
+
+  it('shows the dates of listed orders as "DD MMM, HH:mm"', async () => {
+    const answer = firstValueFrom(client.myOrders(CRED, '7', '1'));
+    http.expectOne(() => true).flush([
+      { id: 1, status: 'processing', date_created: '2024-03-05T14:07:00', total: '10.00', line_items: [] },
+      { id: 2, status: 'completed', date_created: '2023-12-31T09:05:59', total: '5.00', line_items: [] },
+    ]);
+    expect((await answer).map((o) => [o.id, o.date_created])).toEqual([
+      [1, '05 Mar, 14:07'],
+      [2, '31 Dec, 09:05'],
+    ]);
+  });
+
+  it('shows the date of an order with its coupon applied as "DD MMM YYYY", in the language in force on arrival', async () => {
+    const answer = firstValueFrom(client.applyCouponCode(CRED, '55', 'welcome10'));
+    keyValueStore().set(Constants.KEY_LOCALE, 'es');
+    http.expectOne(() => true).flush({ id: 55, status: 'pending', date_created: '2024-03-05T14:07:00', total: '9.00', line_items: [] });
+    const placed = await answer;
+    expect(placed.date_created).toBe(Util.formatTimestampDate('2024-03-05T14:07:00', 'es'));
+    expect(placed.date_created).not.toBe('05 Mar 2024');
+    expect(placed.total).toBe('9.00');
+  });
+
+  it('hands other answers over as received', async () => {
+    const answer = firstValueFrom(client.getCouponByCode(CRED, 'none'));
+    http.expectOne(() => true).flush([]);
+    expect(await answer).toEqual([]);
+  });
+});
