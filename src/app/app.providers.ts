@@ -1,12 +1,15 @@
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, inject, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_CONFIG } from './core/app-config';
 import { BootContext } from './core/boot';
 import { CredentialVault } from './core/platform/credential-vault';
+import { PushService, PushServiceFactory } from './core/platform/push';
+import { FirebaseRealtimeDatabase, RealtimeDatabase } from './core/platform/realtime-database';
 import { CapacitorRunMode, RunMode } from './core/platform/run-mode';
+import { SystemUi, systemUiFor } from './core/platform/system-ui';
 
 export function appProviders(boot: BootContext): Array<Provider | EnvironmentProviders> {
   return [
@@ -20,5 +23,8 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
     { provide: APP_CONFIG, useValue: boot.config },
     { provide: CredentialVault, useValue: boot.vault },
     { provide: RunMode, useClass: CapacitorRunMode },
+    { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
+    { provide: PushService, useFactory: () => inject(PushServiceFactory).create() },
+    { provide: SystemUi, useFactory: () => systemUiFor(inject(RunMode)) },
   ];
 }

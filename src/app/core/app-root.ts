@@ -1,9 +1,277 @@
-import { Component } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { AfterViewInit, Component, DestroyRef, Type, ViewChild, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
+import { Observable, catchError, forkJoin, map, of, timeout } from 'rxjs';
+import { LanguageService } from '../i18n/language.service';
+import { EventBus } from '../shell/event-bus';
+import { NavigationService } from '../shell/navigation.service';
+import { PageLoader } from '../shell/pages';
+import type { Customer, ZoneLocation } from '../store/records';
+import { StoreClient } from '../store/store-client';
+import { basicCredential } from '../store/token';
+import { APP_CONFIG, AppConfig, REMOTE_CONFIG_FIELDS } from './app-config';
+import { Constants } from './constants';
+import { credentialForm } from './credential';
+import { log } from './logger';
+import { CredentialVault } from './platform/credential-vault';
+import { keyValueStore, readJson, writeJson } from './platform/key-value-store';
+import { PushService } from './platform/push';
+import { RealtimeDatabase } from './platform/realtime-database';
+import { RunMode } from './platform/run-mode';
+import { SystemUi } from './platform/system-ui';
+import { mergeZoneLocations } from './startup/zone-locations';
 
+/** Delay after the platform is ready before cached categories open the first page. */
+export const FIRST_PAGE_DELAY_MS = 3000;
+/** Delay after creation before the demonstration build's subscription popup. */
+export const DEMO_POPUP_DELAY_MS = 15000;
+/** A start-up store request that has not answered by then counts as failed. */
+export const LOADER_TIMEOUT_MS = 15000;
+
+/**
+ * An answer of the wrong shape (a record where a list belongs, a bare text) fails like
+ * any other failure, so it never replaces what an earlier start cached.
+ */
+function ofShape<T>(shape: 'list' | 'record'): (source: Observable<T>) => Observable<T> {
+  return map((value: T) => {
+    const ok = shape === 'list' ? Array.isArray(value) : typeof value === 'object' && value !== null && !Array.isArray(value);
+    if (!ok) throw new Error(`unexpected answer: not a ${shape}`);
+    return value;
+  });
+}
+
+/**
+ * The root component: owns the root navigation, applies the remote configuration,
+ * forms the store service credential, caches the store data later screens read,
+ * sets up push and the support administrator's record, and applies the language.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
 })
-export class AppRoot {}
+export class AppRoot implements AfterViewInit {
+  private readonly config: AppConfig = inject(APP_CONFIG);
+  private readonly bus = inject(EventBus);
+  private readonly language = inject(LanguageService);
+  private readonly navigation = inject(NavigationService);
+  private readonly pages = inject(PageLoader);
+  private readonly store = inject(StoreClient);
+  private readonly database = inject(RealtimeDatabase);
+  private readonly push = inject(PushService);
+  private readonly systemUi = inject(SystemUi);
+  private readonly vault = inject(CredentialVault);
+  private readonly runMode = inject(RunMode);
+  private readonly platform = inject(Platform);
+  private readonly destroyRef = inject(DestroyRef);
+
+  @ViewChild('rootNav', { static: true }) rootNav?: IonNav;
+
+  /** The signed-in customer, or null for a guest. */
+  user: Customer | null = null;
+  /** The support administrator's record, as last received. */
+  userAdmin: unknown = null;
+
+  /** First-page choices run one after the other, so each sees the root the last one set. */
+  private firstPageChain: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.bus.subscribe('language:selection', (code) => this.globalize(code), this.destroyRef);
+    this.bus.subscribe(
+      'user:login',
+      (customer) => {
+        this.user = (customer as Customer | null) ?? null;
+        if (this.runMode.isNative() && this.user) void this.registerPushId();
+      },
+      this.destroyRef,
+    );
+    const backButton = this.platform.backButton?.subscribeWithPriority(10, (processNextHandler) => {
+      void this.navigation.back().then((handled) => {
+        if (!handled) processNextHandler();
+      });
+    });
+    this.destroyRef.onDestroy(() => backButton?.unsubscribe());
+    if (this.config.demoMode) this.scheduleDemoPopup();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.rootNav) this.navigation.attachRoot(this.rootNav);
+    void this.platform.ready().then(() => this.onReady());
+  }
+
+  /**
+   * The demonstration build presents the subscription popup 15000 ms after creation,
+   * above whatever is shown then. The popup screen arrives with the promotion feature;
+   * this is where it is scheduled.
+   */
+  private scheduleDemoPopup(): void {
+    // Scheduled with DEMO_POPUP_DELAY_MS once the subscription popup exists.
+  }
+
+  /** The ready steps, in order. */
+  private onReady(): void {
+    this.systemUi.statusBarDefault();
+    this.systemUi.keepSplash();
+    void this.readRemoteConfig();
+    if (this.runMode.isNative()) this.push.setUp(this.config.oneSignalAppId);
+    this.user = readJson<Customer>(Constants.USER_KEY);
+    const timer = setTimeout(() => this.afterFirstPageDelay(), FIRST_PAGE_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    this.globalize(keyValueStore().get(Constants.KEY_DEFAULT_LANGUAGE));
+  }
+
+  private afterFirstPageDelay(): void {
+    const cached = readJson<unknown[]>(Constants.PRODUCT_CATEGORIES_PARENT);
+    if (Array.isArray(cached) && cached.length > 0) this.chooseFirstPage();
+    if (this.runMode.isNative() && this.user) void this.registerPushId();
+    const stop = this.database.watchValue(
+      Constants.REF_ADMIN_USER,
+      (value) => {
+        this.userAdmin = value;
+        writeJson(Constants.USER_ADMIN_KEY, value);
+      },
+      (err) => log('admin user subscription error', err),
+    );
+    this.destroyRef.onDestroy(stop);
+  }
+
+  /** Reads "fire_app/config" once; its non-empty fields replace the configuration in place. */
+  private async readRemoteConfig(): Promise<void> {
+    let record: unknown;
+    try {
+      record = await this.database.readOnce(Constants.REF_CONFIG);
+    } catch (err) {
+      log('firebase.database: ', err);
+      return;
+    }
+    if (!record || typeof record !== 'object') return;
+    const remote = record as Record<string, unknown>;
+    for (const field of REMOTE_CONFIG_FIELDS) {
+      const value = remote[field];
+      if (typeof value === 'string' && value !== '') this.config[field] = value;
+    }
+    await this.formCredential();
+  }
+
+  private async formCredential(): Promise<void> {
+    const form = credentialForm(this.config);
+    if (form.kind === 'basic') {
+      await this.vault.set(Constants.ADMIN_API_KEY, basicCredential(form.key, form.secret));
+      this.startLoaders();
+      return;
+    }
+    if (form.kind === 'bearer') {
+      this.store
+        .getAuthToken({ username: form.username, password: form.password })
+        .pipe(timeout(LOADER_TIMEOUT_MS))
+        .subscribe({
+          next: async (answer) => {
+            if (!answer || typeof answer.token !== 'string' || answer.token === '') {
+              log('auth setup error');
+              return;
+            }
+            await this.vault.set(Constants.ADMIN_API_KEY, 'Bearer ' + answer.token);
+            this.startLoaders();
+          },
+          error: (err) => log('auth setup error', err),
+        });
+      return;
+    }
+    log('auth setup error');
+  }
+
+  /** The five loaders, started together; each leaves the earlier cached value in place on failure. */
+  private startLoaders(): void {
+    log('auth setup success');
+    const credential = this.vault.get(Constants.ADMIN_API_KEY);
+    const kv = keyValueStore();
+
+    this.load(this.store.categoriesParent(credential).pipe(ofShape('list')), (categories) => {
+      writeJson(Constants.PRODUCT_CATEGORIES_PARENT, categories);
+      log('categories setup success');
+      this.chooseFirstPage();
+    }, (err) => log('ErrCategories', err));
+
+    if (kv.get(Constants.CURRENCY) === null) {
+      this.load(this.store.currencies(credential).pipe(ofShape('record')), (currency) => {
+        writeJson(Constants.CURRENCY, currency);
+        log('currency setup success');
+      }, () => log('currency setup error'));
+    }
+
+    this.load(this.store.paymentGateways(credential).pipe(ofShape('list')), (gateways) => {
+      writeJson(Constants.PAYMENT_GATEWAYS, gateways);
+      log('payment-gateway setup success');
+    }, (err) => log('payment-gateway setup error', err));
+
+    this.load(this.store.shippingZones(credential).pipe(ofShape('list')), (zones) => {
+      log('shippingZones');
+      this.loadZoneLocations(credential, zones.map((z) => z.id));
+    }, (err) => log('ErrShippingZone', err));
+
+    this.load(this.store.getSettings(credential).pipe(ofShape('record')), (settings) => {
+      writeJson(Constants.SETTINGS, settings);
+      log('settings setup success');
+    }, () => log('settings setup error'));
+  }
+
+  private loadZoneLocations(credential: string | null, zoneIds: number[]): void {
+    if (zoneIds.length === 0) return;
+    const requests: Observable<ZoneLocation[] | null>[] = zoneIds.map((id) =>
+      this.store.shippingZoneLocations(credential, String(id)).pipe(
+        timeout(LOADER_TIMEOUT_MS),
+        ofShape('list'),
+        catchError((err) => {
+          log('ErrShippingZoneLocation', id, err);
+          return of(null);
+        }),
+      ),
+    );
+    forkJoin(requests).subscribe((answers) => {
+      const previous = readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS);
+      const merged = mergeZoneLocations(zoneIds, answers, Array.isArray(previous) ? previous : null);
+      if (merged === null) {
+        log('ErrShippingZoneLocation');
+        return;
+      }
+      writeJson(Constants.SHIPPING_ZONE_LOCATIONS, merged);
+      log('shippingZoneLocations setup done');
+    });
+  }
+
+  /** One start-up request with the loader time limit; its answer still writes after the first page is left. */
+  private load<T>(request: Observable<T>, onSuccess: (value: T) => void, onFailure: (err: unknown) => void): void {
+    request.pipe(timeout(LOADER_TIMEOUT_MS)).subscribe({ next: onSuccess, error: onFailure });
+  }
+
+  /** Hides the splash screen and sets the walkthrough or the tab shell as root, unless it already is. */
+  chooseFirstPage(): Promise<void> {
+    this.firstPageChain = this.firstPageChain
+      .then(async () => {
+        this.systemUi.hideSplash();
+        const shown = keyValueStore().get(Constants.KEY_WALKTHROUGH) === 'shown';
+        const page: Type<unknown> = shown ? await this.pages.tabs() : await this.pages.walkthrough();
+        if ((await this.navigation.activeRootComponent()) !== page) await this.navigation.setRoot(page);
+      })
+      .catch((err) => log('first page error', err));
+    return this.firstPageChain;
+  }
+
+  /** Registers the device's push player id for the signed-in customer. */
+  private async registerPushId(): Promise<void> {
+    const customer = this.user;
+    if (!customer) return;
+    const playerId = await this.push.playerId();
+    if (!playerId) return;
+    const customerKey = String(customer.id) + Constants.ROLE_CUSTOMER;
+    this.database.set(`${Constants.REF_USERS_FCM_IDS}/${customerKey}`, playerId).catch((err) => log('push id write error', err));
+    this.store
+      .registerForPushNotification(this.vault.get(Constants.ADMIN_API_KEY), String(customer.id), playerId)
+      .subscribe({ next: (r) => log('push registration', r), error: (err) => log('push registration error', err) });
+  }
+
+  globalize(code?: string | null): void {
+    this.language.globalize(code);
+  }
+}

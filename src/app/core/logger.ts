@@ -48,11 +48,12 @@ function describe(value: unknown, seen = new WeakSet<object>()): string {
 
 export type LogSink = (line: string) => void;
 
-let sink: LogSink = (line) => console.log(line);
+const consoleSink: LogSink = (line) => console.log(line);
+let sink: LogSink = consoleSink;
 
-/** Replaces the console (tests). */
-export function setLogSink(next: LogSink): void {
-  sink = next;
+/** Replaces the console (tests); null puts the console back. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
 }
 
 /** Masks a text for display or logging. */

@@ -1,6 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
-import { loadTabsPage } from './pages';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PageLoader } from './pages';
 
 /** A tab's navigation stack as the shell registers it. */
 export interface TabStack {
@@ -15,16 +16,22 @@ export interface TabStack {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly modals = inject(ModalController);
+  private readonly pages = inject(PageLoader);
   private rootNav: IonNav | null = null;
-  private selectedTab: (() => IonNav | null) | null = null;
+  private tabs: { owner: object; selected: () => IonNav | null } | null = null;
 
   attachRoot(nav: IonNav): void {
     this.rootNav = nav;
   }
 
-  /** The shell tells where its selected tab's nav is; null when the shell goes. */
-  attachTabs(selected: (() => IonNav | null) | null): void {
-    this.selectedTab = selected;
+  /** A new shell tells where its selected tab's nav is. */
+  attachTabs(owner: object, selected: () => IonNav | null): void {
+    this.tabs = { owner, selected };
+  }
+
+  /** A shell that goes away; a newer shell that already attached stays attached. */
+  detachTabs(owner: object): void {
+    if (this.tabs?.owner === owner) this.tabs = null;
   }
 
   /** The component class of the root navigation's active (top) page. */
@@ -39,7 +46,7 @@ export class NavigationService {
 
   /** A fresh tab shell as root: every tab rebuilt from the persistent store. */
   async setTabsRoot(): Promise<void> {
-    await this.setRoot(await loadTabsPage());
+    await this.setRoot(await this.pages.tabs());
   }
 
   /** Pushes a covering screen on the root navigation, above the tab bar. */
@@ -62,7 +69,7 @@ export class NavigationService {
       await this.rootNav?.pop();
       return true;
     }
-    const tabNav = this.selectedTab?.();
+    const tabNav = this.tabs?.selected();
     if (tabNav && (await tabNav.canGoBack())) {
       await tabNav.pop();
       return true;

@@ -1,0 +1,385 @@
+import { Component, Type } from '@angular/core';
+import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../i18n/language.service';
+import { EventBus } from '../shell/event-bus';
+import { NavigationService } from '../shell/navigation.service';
+import { PageLoader } from '../shell/pages';
+import { StoreClient } from '../store/store-client';
+import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from './app-config';
+import { AppRoot, FIRST_PAGE_DELAY_MS, LOADER_TIMEOUT_MS } from './app-root';
+import { setLogSink } from './logger';
+import { CredentialVault, MemoryCredentialVault } from './platform/credential-vault';
+import { BrowserKeyValueStore, KeyValueStore, useKeyValueStore } from './platform/key-value-store';
+import { PushService } from './platform/push';
+import { RealtimeDatabase } from './platform/realtime-database';
+import { RunMode } from './platform/run-mode';
+import { SystemUi } from './platform/system-ui';
+
+@Component({ selector: 'fake-tabs', template: '' })
+class FakeTabs {}
+@Component({ selector: 'fake-walkthrough', template: '' })
+class FakeWalkthrough {}
+@Component({ selector: 'fake-signin', template: '' })
+class FakeSignIn {}
+
+/** Records what start-up asks of the outside world, in order. */
+class Harness {
+  events: string[] = [];
+  logs: string[] = [];
+  kv: KeyValueStore = new BrowserKeyValueStore(null);
+  vault = new MemoryCredentialVault();
+  active: Type<unknown> | null = null;
+  remote: Promise<unknown> = Promise.resolve(null);
+  adminValues = new Subject<unknown>();
+  watched: string[] = [];
+  config: AppConfig = structuredClone(DEFAULT_CONFIG);
+
+  navigation = {
+    attachRoot: () => undefined,
+    activeRootComponent: async () => this.active,
+    setRoot: async (page: Type<unknown>) => {
+      this.events.push(`setRoot ${page === FakeTabs ? 'tabs' : page === FakeWalkthrough ? 'walkthrough' : 'other'}`);
+      this.active = page;
+    },
+    back: async () => false,
+  };
+  systemUi: SystemUi = {
+    statusBarDefault: () => this.events.push('statusBar'),
+    keepSplash: () => this.events.push('keepSplash'),
+    hideSplash: () => this.events.push('hideSplash'),
+  };
+  database: Partial<RealtimeDatabase> = {
+    readOnce: (path: string) => {
+      this.events.push(`read ${path}`);
+      return this.remote;
+    },
+    watchValue: (path: string, onValue: (v: unknown) => void) => {
+      this.watched.push(path);
+      const sub = this.adminValues.subscribe(onValue);
+      return () => sub.unsubscribe();
+    },
+    set: async () => undefined,
+  };
+  language = {
+    globalize: (code?: string | null) => this.events.push(`globalize ${code ?? ''}`),
+    current: () => 'en',
+  };
+}
+
+function fakeStore(h: Harness, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const calls = (name: string, answer: () => Observable<unknown>) => (credential: string | null, ...rest: unknown[]) => {
+    h.events.push(`${name}${credential ? ' with credential' : ''}${rest.length ? ' ' + rest.join(',') : ''}`);
+    return answer();
+  };
+  return {
+    getAuthToken: (c: { username: string; password: string }) => {
+      h.events.push(`getAuthToken ${c.username}`);
+      return of({ token: 'admin.jwt.token' });
+    },
+    categoriesParent: calls('categoriesParent', () => of([{ id: 7, name: 'Pizza', parent: 0, count: 40 }])),
+    currencies: calls('currencies', () => of({ value: 'USD', options: { USD: 'US dollar ($)' } })),
+    paymentGateways: calls('paymentGateways', () => of([{ id: 'cod', title: 'Cash', enabled: true }])),
+    shippingZones: calls('shippingZones', () => of([])),
+    shippingZoneLocations: calls('shippingZoneLocations', () => of([])),
+    getSettings: calls('getSettings', () => of({ drovena_appconfig_servicefee: '2.50' })),
+    registerForPushNotification: calls('registerForPushNotification', () => of({})),
+    ...overrides,
+  };
+}
+
+function setUp(h: Harness, store: unknown, extra: unknown[] = []) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_CONFIG, useValue: h.config },
+      EventBus,
+      { provide: LanguageService, useValue: h.language },
+      { provide: NavigationService, useValue: h.navigation },
+      { provide: PageLoader, useValue: { tabs: async () => FakeTabs, walkthrough: async () => FakeWalkthrough } },
+      store === 'real'
+        ? [provideHttpClient(), provideHttpClientTesting()]
+        : store === 'fetch'
+          ? [provideHttpClient(withFetch())]
+          : { provide: StoreClient, useValue: store },
+      { provide: RealtimeDatabase, useValue: h.database },
+      { provide: PushService, useValue: { setUp: () => h.events.push('push setUp'), playerId: async () => 'player-1', post: () => undefined } },
+      { provide: SystemUi, useValue: h.systemUi },
+      { provide: CredentialVault, useValue: h.vault },
+      { provide: RunMode, useValue: { isNative: () => false } },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), backButton: { subscribeWithPriority: () => ({ unsubscribe() {} }) } } },
+      ...(extra as []),
+    ],
+  });
+  TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(AppRoot);
+  fixture.detectChanges();
+  return fixture;
+}
+
+const HTTP_DEMO = { apiBase: 'http://store.test/', adminUsername: 'shopadmin', adminPassword: 'pw' };
+
+describe('AppRoot start-up', () => {
+  let h: Harness;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    h = new Harness();
+    useKeyValueStore(h.kv);
+    setLogSink((line) => h.logs.push(line));
+  });
+
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('runs a first start in order: ready steps, remote record, Bearer credential, loaders, walkthrough', async () => {
+    h.remote = Promise.resolve(HTTP_DEMO);
+    setUp(h, fakeStore(h));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(h.events).toEqual([
+      'statusBar',
+      'keepSplash',
+      'read fire_app/config',
+      'globalize ',
+      'getAuthToken shopadmin',
+      'categoriesParent with credential',
+      'currencies with credential',
+      'paymentGateways with credential',
+      'shippingZones with credential',
+      'getSettings with credential',
+      'hideSplash',
+      'setRoot walkthrough',
+    ]);
+    expect(h.config.apiBase).toBe('http://store.test/');
+    expect(h.vault.get('zq_admin')).toBe('Bearer admin.jwt.token');
+    expect(h.kv.get('zq_admin')).toBeNull();
+    expect(JSON.parse(h.kv.get('zq_cat_parent')!)).toHaveLength(1);
+    expect(h.kv.get('wt')).toBeNull();
+    expect(h.logs).toContain('auth setup success');
+    expect(h.logs.some((l) => l.includes('admin.jwt.token') || l.includes('pw'))).toBe(false);
+
+    // The administrator's record is watched only from the 3000 ms mark on.
+    expect(h.watched).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+    expect(h.watched).toEqual(['fire_app/duza/adminuser']);
+    h.adminValues.next({ id: 1, avatar_url: '' });
+    expect(JSON.parse(h.kv.get('zq_admin_user')!)).toEqual({ id: 1, avatar_url: '' });
+    // The walkthrough already is the active root: the timer does not set it again.
+    expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot walkthrough']);
+  });
+
+  it('opens the tab shell after 3000 ms from cached categories when the database is unreachable', async () => {
+    h.kv.set('wt', 'shown');
+    h.kv.set('zq_cat_parent', JSON.stringify([{ id: 7 }]));
+    h.kv.set('zq_deflang', 'ar');
+    h.remote = Promise.reject(new Error('Client is offline'));
+    setUp(h, fakeStore(h));
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS - 1);
+    expect(h.events).not.toContain('setRoot tabs');
+    expect(h.events).toContain('globalize ar');
+    expect(h.logs.some((l) => l.startsWith('firebase.database: '))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.events.slice(-2)).toEqual(['hideSplash', 'setRoot tabs']);
+  });
+
+  it('sets the tab shell again when categories arrive while a screen covers it, not while it is active', async () => {
+    h.kv.set('wt', 'shown');
+    h.kv.set('zq_cat_parent', JSON.stringify([{ id: 7 }]));
+    const categories = new Subject<unknown[]>();
+    h.remote = Promise.resolve(HTTP_DEMO);
+    setUp(h, fakeStore(h, { categoriesParent: () => categories }));
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+    expect(h.active).toBe(FakeTabs);
+
+    categories.next([{ id: 8 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot tabs']);
+
+    h.active = FakeSignIn;
+    categories.next([{ id: 9 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot tabs', 'setRoot tabs']);
+  });
+
+  it.each([
+    ['https without a key pair, even with an administrator login', { apiBase: 'https://shop.test/', adminUsername: 'a', adminPassword: 'b' }],
+    ['http without an administrator login', { apiBase: 'http://shop.test/', consumerKey: 'ck_x', consumerSecret: 'cs_y' }],
+    ['no usable base address', { apiBase: 'ftp://shop.test/' }],
+  ])('forms no credential and starts no loader: %s', async (_name, remote) => {
+    h.remote = Promise.resolve(remote);
+    setUp(h, fakeStore(h));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.logs).toContain('auth setup error');
+    expect(h.events.some((e) => e.startsWith('categoriesParent'))).toBe(false);
+    expect(h.vault.get('zq_admin')).toBeNull();
+  });
+
+  it('forms the Basic credential over https with a key pair; an empty remote field leaves the built-in one', async () => {
+    h.config.apiBase = 'https://built-in.test/';
+    h.remote = Promise.resolve({ apiBase: '', consumerKey: 'ck_key', consumerSecret: 'cs_secret' });
+    setUp(h, fakeStore(h));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.config.apiBase).toBe('https://built-in.test/');
+    expect(h.vault.get('zq_admin')).toBe('Basic ' + btoa('ck_key:cs_secret'));
+    expect(h.events).toContain('categoriesParent with credential');
+  });
+
+  it('fetches the currency only while none is cached', async () => {
+    h.kv.set('zq_currency', JSON.stringify({ value: 'EUR' }));
+    h.remote = Promise.resolve(HTTP_DEMO);
+    setUp(h, fakeStore(h));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events.some((e) => e.startsWith('currencies'))).toBe(false);
+    expect(JSON.parse(h.kv.get('zq_currency')!)).toEqual({ value: 'EUR' });
+  });
+
+  it('keeps every zone in zone-list order whatever order the answers come in, and a failed zone keeps its earlier locations', async () => {
+    h.kv.set('zq_shipping_zone_locations', JSON.stringify([{ code: 'OLD2', type: 'postcode', zoneId: 2 }, { code: 'OLD3', type: 'postcode', zoneId: 3 }]));
+    const answers = new Map<string, Subject<unknown[]>>([['1', new Subject()], ['2', new Subject()], ['3', new Subject()]]);
+    h.remote = Promise.resolve(HTTP_DEMO);
+    setUp(
+      h,
+      fakeStore(h, {
+        shippingZones: () => of([{ id: 1 }, { id: 2 }, { id: 3 }]),
+        shippingZoneLocations: (_c: string, id: string) => answers.get(id)!,
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const answer = (id: string, locations: unknown[]) => {
+      answers.get(id)!.next(locations);
+      answers.get(id)!.complete();
+    };
+    answer('3', [{ code: 'NEW3', type: 'postcode', zoneId: 3 }]);
+    answers.get('2')!.error(new HttpErrorResponse({ status: 500 }));
+    expect(h.kv.get('zq_shipping_zone_locations')).toContain('OLD3');
+    answer('1', [{ code: 'IN', type: 'country', zoneId: 1 }]);
+
+    expect(JSON.parse(h.kv.get('zq_shipping_zone_locations')!).map((l: { code: string }) => l.code)).toEqual(['IN', 'OLD2', 'NEW3']);
+    expect(h.logs.some((l) => l.startsWith('ErrShippingZoneLocation'))).toBe(true);
+    expect(h.logs).toContain('shippingZoneLocations setup done');
+  });
+
+  it('stores nothing when every zone request failed', async () => {
+    const before = JSON.stringify([{ code: 'KEEP', type: 'postcode', zoneId: 1 }]);
+    h.kv.set('zq_shipping_zone_locations', before);
+    h.remote = Promise.resolve(HTTP_DEMO);
+    setUp(h, fakeStore(h, { shippingZones: () => of([{ id: 1 }, { id: 2 }]), shippingZoneLocations: () => throwError(() => new Error('down')) }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.kv.get('zq_shipping_zone_locations')).toBe(before);
+    expect(h.logs).toContain('ErrShippingZoneLocation');
+    expect(h.logs).not.toContain('shippingZoneLocations setup done');
+  });
+
+  it('applies each "language:selection" and takes each "user:login" customer', async () => {
+    const root = setUp(h, fakeStore(h)).componentInstance;
+    const bus = TestBed.inject(EventBus);
+    bus.publish('language:selection', 'fr');
+    expect(h.events).toContain('globalize fr');
+    bus.publish('user:login', { id: 42, first_name: 'Ana' });
+    expect(root.user?.id).toBe(42);
+    bus.publish('user:login', null);
+    expect(root.user).toBeNull();
+  });
+});
+
+describe('AppRoot start-up loaders over HTTP', () => {
+  let h: Harness;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    h = new Harness();
+    useKeyValueStore(h.kv);
+    setLogSink((line) => h.logs.push(line));
+  });
+
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function startWithRealClient() {
+    h.kv.set('zq_cat_parent', JSON.stringify([{ id: 1, name: 'Cached', parent: 0, count: 3 }]));
+    h.kv.set('zq_settings', JSON.stringify({ drovena_appconfig_email: 'cached@shop.test' }));
+    h.remote = Promise.resolve(HTTP_DEMO);
+    setUp(h, 'real');
+    http = TestBed.inject(HttpTestingController);
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne('http://store.test/wp-json/mobile-ecommerce/v1/jwt/token').flush({ token: 'admin.jwt.token' });
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const categoriesUrl = 'http://store.test/wp-json/wc/v2/products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed';
+  const settingsUrl = 'http://store.test/wp-json/drovena/v1/settings/list';
+
+  it.each([
+    ['an answer of the wrong shape', () => http.expectOne(categoriesUrl).flush({ code: 'moved' }), () => http.expectOne(settingsUrl).flush([1, 2])],
+    ['an HTTP 500', () => http.expectOne(categoriesUrl).flush({ code: 'internal_server_error', message: 'x', data: { status: 500 } }, { status: 500, statusText: 'Server Error' }), () => http.expectOne(settingsUrl).flush({}, { status: 500, statusText: 'Server Error' })],
+    ['a refused connection', () => http.expectOne(categoriesUrl).error(new ProgressEvent('error'), { status: 0 }), () => http.expectOne(settingsUrl).error(new ProgressEvent('error'), { status: 0 })],
+  ])('keeps the cached categories and settings after %s', async (_name, failCategories, failSettings) => {
+    await startWithRealClient();
+    const categoriesBefore = h.kv.get('zq_cat_parent');
+    failCategories();
+    failSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.kv.get('zq_cat_parent')).toBe(categoriesBefore);
+    expect(JSON.parse(h.kv.get('zq_settings')!)).toEqual({ drovena_appconfig_email: 'cached@shop.test' });
+    expect(h.logs.some((l) => l.startsWith('ErrCategories'))).toBe(true);
+    expect(h.logs).toContain('settings setup error');
+    // The cached categories still open the first page at the 3000 ms mark.
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+    expect(h.events).toContain('setRoot walkthrough');
+  });
+
+  it('keeps the cached categories when the store answers malformed JSON', async () => {
+    h.kv.set('zq_cat_parent', JSON.stringify([{ id: 1, name: 'Cached', parent: 0, count: 3 }]));
+    h.remote = Promise.resolve(HTTP_DEMO);
+    const answers: Record<string, string> = {
+      'jwt/token': '{"token":"admin.jwt.token"}',
+      'products/categories': '[{"id": 3, "name": "Fresh",',
+    };
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const url = String(input instanceof Request ? input.url : input);
+      const key = Object.keys(answers).find((k) => url.includes(k));
+      return new Response(key ? answers[key] : '{}', { status: key ? 200 : 404, headers: { 'Content-Type': 'application/json' } });
+    });
+    try {
+      setUp(h, 'fetch');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(h.vault.get('zq_admin')).toBe('Bearer admin.jwt.token');
+      expect(h.logs.some((l) => l.startsWith('ErrCategories'))).toBe(true);
+      expect(JSON.parse(h.kv.get('zq_cat_parent')!)[0].name).toBe('Cached');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('gives up on a store that never answers and keeps what was cached', async () => {
+    await startWithRealClient();
+    const pending = http.expectOne(categoriesUrl);
+    await vi.advanceTimersByTimeAsync(LOADER_TIMEOUT_MS);
+    expect(pending.cancelled).toBe(true);
+    expect(h.logs.some((l) => l.startsWith('ErrCategories'))).toBe(true);
+    expect(JSON.parse(h.kv.get('zq_cat_parent')!)[0].name).toBe('Cached');
+  });
+
+  it('sends the credential on the loaders and never the administrator password', async () => {
+    await startWithRealClient();
+    const req = http.expectOne(categoriesUrl);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer admin.jwt.token');
+    expect(req.request.urlWithParams).not.toContain('pw');
+    req.flush([{ id: 3, name: 'Fresh', parent: 0, count: 5 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(h.kv.get('zq_cat_parent')!)[0].name).toBe('Fresh');
+    expect(h.events).toContain('setRoot walkthrough');
+  });
+});
+

@@ -1,0 +1,140 @@
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  QueryList,
+  Type,
+  ViewChild,
+  ViewChildren,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { AccountPage } from '../account/account.page';
+import { CartPage } from '../../checkout/cart/cart.page';
+import { FavoritesPage } from '../../catalogue/favorites/favorites.page';
+import { HomePage } from '../../catalogue/home/home.page';
+import { SearchPage } from '../../catalogue/search/search.page';
+import { EventBus } from '../event-bus';
+import { registerAppIcons } from '../icons';
+import { NavigationService } from '../navigation.service';
+
+interface TabDef {
+  name: string;
+  icon: string;
+  root: Type<unknown>;
+}
+
+/** The five tabs, in bar order (index 0 to 4). */
+export const TABS: readonly TabDef[] = [
+  { name: 'home', icon: 'md-list-box', root: HomePage },
+  { name: 'search', icon: 'md-search', root: SearchPage },
+  { name: 'cart', icon: 'md-basket', root: CartPage },
+  { name: 'favorites', icon: 'md-heart', root: FavoritesPage },
+  { name: 'account', icon: 'md-person', root: AccountPage },
+];
+
+/** The part of the ion-tabs element the shell drives. */
+interface TabsElement extends HTMLElement {
+  select(tab: string): Promise<boolean>;
+  getSelected(): Promise<string | undefined>;
+}
+
+defineTabs();
+registerAppIcons();
+
+/**
+ * The main frame once the walkthrough is done: five tabs, each with its own stack of
+ * screens. The tab bar hides while the selected tab shows a screen above its root.
+ */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-tabs #tabs (ionTabsDidChange)="onTabChanged($event)">
+      @for (tab of tabDefs; track tab.name) {
+        <ion-tab [tab]="tab.name">
+          <ion-nav [root]="tab.root" (ionNavDidChange)="updateTabBar()"></ion-nav>
+        </ion-tab>
+      }
+      <ion-tab-bar slot="bottom" [class.tabbar-hidden]="tabBarHidden()">
+        @for (tab of tabDefs; track tab.name; let i = $index) {
+          <ion-tab-button [tab]="tab.name" [attr.data-tab]="tab.name">
+            <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
+            @if (i === cartIndex) {
+              <ion-label class="cart-count">{{ cartCount() }}</ion-label>
+            }
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  styles: `
+    .tabbar-hidden {
+      display: none;
+    }
+    .cart-count {
+      font-weight: 600;
+    }
+  `,
+})
+export class TabsPage implements AfterViewInit, OnDestroy {
+  private readonly bus = inject(EventBus);
+  private readonly navigation = inject(NavigationService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly tabDefs = TABS;
+  readonly cartIndex = 2;
+
+  /** The number of cart lines last published on "cart:count". */
+  readonly cartCount = signal(0);
+  readonly tabBarHidden = signal(false);
+  private selectedIndex = 0;
+
+  @ViewChild('tabs', { static: true }) tabsRef?: ElementRef<TabsElement>;
+  @ViewChildren(IonNav) navs?: QueryList<IonNav>;
+
+  constructor() {
+    this.bus.subscribe('cart:count', (count) => this.cartCount.set(count), this.destroyRef);
+    this.bus.subscribe('tab:index', (index) => this.selectTab(index), this.destroyRef);
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attachTabs(this, () => this.navs?.get(this.selectedIndex) ?? null);
+    void this.tabsRef?.nativeElement.select?.(TABS[0].name);
+  }
+
+  ngOnDestroy(): void {
+    this.navigation.detachTabs(this);
+  }
+
+  /** Selects a tab as a tap on it would; -1, none or an unknown index is ignored. */
+  selectTab(index: number | null | undefined): void {
+    if (index === null || index === undefined || index < 0 || index >= TABS.length) return;
+    void this.tabsRef?.nativeElement.select(TABS[index].name);
+  }
+
+  onTabChanged(event: Event): void {
+    const name = (event as CustomEvent<{ tab: string }>).detail?.tab;
+    const index = TABS.findIndex((t) => t.name === name);
+    if (index >= 0) this.selectedIndex = index;
+    void this.updateTabBar();
+  }
+
+  /** The tab bar shows only while the selected tab is at its root screen. */
+  async updateTabBar(): Promise<void> {
+    const nav = this.navs?.get(this.selectedIndex);
+    const depth = nav ? await nav.getLength() : 1;
+    this.tabBarHidden.set(depth > 1);
+  }
+}
