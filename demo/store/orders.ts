@@ -1,0 +1,321 @@
+import { randomBytes } from 'node:crypto';
+import type { WcCoupon, WcMeta, WcOrder, WcOrderCouponLine, WcOrderLineItem, WcProduct, WcVariation } from '../seed/types';
+import { RestError } from './errors';
+import { StoreState, emptyAddress, gmtIso, localIso } from './state';
+
+const money = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : parseFloat(String(v ?? ''));
+  return Number.isFinite(n) ? n : 0;
+};
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The price a customer pays for a product or variation: its active price. */
+function activePrice(p: { price: string; sale_price: string; regular_price: string }): number {
+  return num(p.price !== '' ? p.price : p.sale_price !== '' ? p.sale_price : p.regular_price);
+}
+
+interface Purchasable {
+  product: WcProduct;
+  variation?: WcVariation;
+}
+
+/** A product id or a variation id (the app sends a variation's own id as `product_id`). */
+function findPurchasable(state: StoreState, productId: number, variationId: number): Purchasable | undefined {
+  const { products, variations } = state.seed;
+  if (variationId) {
+    const product = products.find((p) => p.id === productId) ?? products.find((p) => (variations[p.id] ?? []).some((v) => v.id === variationId));
+    const variation = product && (variations[product.id] ?? []).find((v) => v.id === variationId);
+    return product && variation ? { product, variation } : undefined;
+  }
+  const product = products.find((p) => p.id === productId);
+  if (product) return { product };
+  for (const [parentId, list] of Object.entries(variations)) {
+    const variation = list.find((v) => v.id === productId);
+    const parent = variation && products.find((p) => p.id === Number(parentId));
+    if (variation && parent) return { product: parent, variation };
+  }
+  return undefined;
+}
+
+function metaList(input: unknown, nextId: () => number): WcMeta[] {
+  if (!Array.isArray(input)) return [];
+  return input.filter((m) => isRecord(m) && typeof m.key === 'string').map((m) => ({ id: nextId(), key: String(m.key), value: m.value }));
+}
+
+/**
+ * Creates an order as WooCommerce's orders endpoint does, except that line prices always
+ * come from the store's own catalogue: a `total`, `subtotal` or `price` sent by the client
+ * is ignored. Fee and shipping lines are taken as sent.
+ */
+export function createOrder(state: StoreState, body: unknown): WcOrder {
+  const req = isRecord(body) ? body : {};
+  let lineId = Math.max(0, ...state.orders.flatMap((o) => [...o.line_items, ...o.fee_lines, ...o.shipping_lines, ...o.coupon_lines].map((l) => l.id))) + 1;
+  let metaId = Math.max(0, ...state.orders.flatMap((o) => [...o.meta_data, ...o.line_items.flatMap((l) => l.meta_data)].map((m) => m.id ?? 0))) + 1;
+  const nextLine = () => lineId++;
+  const nextMeta = () => metaId++;
+
+  const customerId = req.customer_id === undefined || req.customer_id === '' ? 0 : Number(req.customer_id);
+  if (!Number.isInteger(customerId) || customerId < 0 || (customerId > 0 && !state.customerOf(customerId))) {
+    throw new RestError(400, 'woocommerce_rest_invalid_customer_id', 'Customer ID is invalid.');
+  }
+
+  const lines: WcOrderLineItem[] = (Array.isArray(req.line_items) ? req.line_items : []).map((raw: unknown) => {
+    const item = isRecord(raw) ? raw : {};
+    const productId = Number(item.product_id ?? 0);
+    const variationId = Number(item.variation_id ?? 0);
+    if (!productId && !variationId) throw new RestError(400, 'woocommerce_rest_required_product_reference', 'Product ID or SKU is required.');
+    const found = findPurchasable(state, productId, variationId);
+    if (!found) throw new RestError(400, 'woocommerce_rest_invalid_product_id', 'Product ID or SKU is invalid.');
+    const quantity = num(item.quantity ?? 1);
+    if (!(quantity > 0)) throw new RestError(400, 'woocommerce_rest_invalid_product_quantity', 'Product quantity must be a positive float.');
+    const { product, variation } = found;
+    const unit = activePrice(variation ?? product);
+    const attrs = variation?.attributes ?? [];
+    const name = variation && attrs.length ? `${product.name} - ${attrs.map((a) => a.option).join(', ')}` : product.name;
+    return {
+      id: nextLine(),
+      name,
+      product_id: product.id,
+      variation_id: variation?.id ?? 0,
+      quantity,
+      tax_class: '',
+      subtotal: money(unit * quantity),
+      subtotal_tax: '0.00',
+      total: money(unit * quantity),
+      total_tax: '0.00',
+      taxes: [],
+      meta_data: attrs.map((a) => ({ id: nextMeta(), key: a.id > 0 ? `pa_${a.name.toLowerCase().replace(/\s+/g, '-')}` : a.name, value: a.option })),
+      sku: (variation?.sku || product.sku) ?? '',
+      price: unit,
+    };
+  });
+
+  const fees = (Array.isArray(req.fee_lines) ? req.fee_lines : []).map((raw: unknown) => {
+    const f = isRecord(raw) ? raw : {};
+    return {
+      id: nextLine(),
+      name: String(f.name ?? ''),
+      tax_class: String(f.tax_class ?? ''),
+      tax_status: f.tax_status === 'none' ? ('none' as const) : ('taxable' as const),
+      total: money(num(f.total)),
+      total_tax: '0.00',
+      taxes: [],
+      meta_data: metaList(f.meta_data, nextMeta),
+    };
+  });
+
+  const shipping = (Array.isArray(req.shipping_lines) ? req.shipping_lines : []).map((raw: unknown) => {
+    const s = isRecord(raw) ? raw : {};
+    if (!s.method_id) throw new RestError(400, 'woocommerce_rest_invalid_shipping_item', 'Shipping method ID is required.');
+    return {
+      id: nextLine(),
+      method_title: String(s.method_title ?? ''),
+      method_id: String(s.method_id),
+      instance_id: String(s.instance_id ?? ''),
+      total: money(num(s.total)),
+      total_tax: '0.00',
+      taxes: [],
+      meta_data: metaList(s.meta_data, nextMeta),
+    };
+  });
+
+  const now = new Date();
+  const statuses = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed'];
+  const paid = req.set_paid === true;
+  const status = typeof req.status === 'string' && statuses.includes(req.status) ? req.status : paid ? 'processing' : 'pending';
+  const id = state.nextOrderId();
+  const order: WcOrder = {
+    id,
+    parent_id: 0,
+    number: String(id),
+    order_key: `wc_order_${randomBytes(9).toString('base64url')}`,
+    created_via: 'rest-api',
+    version: '8.9.3',
+    status,
+    currency: typeof req.currency === 'string' && req.currency ? req.currency : state.seed.currency.value,
+    date_created: localIso(now),
+    date_created_gmt: gmtIso(now),
+    date_modified: localIso(now),
+    date_modified_gmt: gmtIso(now),
+    discount_total: '0.00',
+    discount_tax: '0.00',
+    shipping_total: '0.00',
+    shipping_tax: '0.00',
+    cart_tax: '0.00',
+    total: '0.00',
+    total_tax: '0.00',
+    prices_include_tax: false,
+    customer_id: customerId,
+    customer_ip_address: '127.0.0.1',
+    customer_user_agent: '',
+    customer_note: String(req.customer_note ?? ''),
+    billing: { ...emptyAddress(true), ...pickAddress(req.billing) },
+    shipping: { ...emptyAddress(false), ...pickAddress(req.shipping) },
+    payment_method: String(req.payment_method ?? ''),
+    payment_method_title: String(req.payment_method_title ?? ''),
+    transaction_id: String(req.transaction_id ?? ''),
+    date_paid: paid ? localIso(now) : null,
+    date_paid_gmt: paid ? gmtIso(now) : null,
+    date_completed: null,
+    date_completed_gmt: null,
+    cart_hash: '',
+    meta_data: metaList(req.meta_data, nextMeta),
+    line_items: lines,
+    tax_lines: [],
+    shipping_lines: shipping,
+    fee_lines: fees,
+    coupon_lines: [],
+    refunds: [],
+  };
+  recalculate(order, state);
+
+  const codes = (Array.isArray(req.coupon_lines) ? req.coupon_lines : []).map((c: unknown) => (isRecord(c) ? String(c.code ?? '') : ''));
+  for (const code of codes) applyCoupon(state, order, code);
+  return order;
+}
+
+function pickAddress(v: unknown): Record<string, string> {
+  if (!isRecord(v)) return {};
+  return Object.fromEntries(Object.entries(v).filter(([, x]) => typeof x === 'string' || typeof x === 'number').map(([k, x]) => [k, String(x)]));
+}
+
+function lineProduct(state: StoreState, line: WcOrderLineItem): Purchasable | undefined {
+  return findPurchasable(state, line.product_id, line.variation_id);
+}
+
+const couponError = (message: string): RestError => new RestError(400, 'woocommerce_rest_invalid_coupon', message);
+
+/** Whether a coupon's product rules let it discount one order line. */
+function lineQualifies(coupon: WcCoupon, line: WcOrderLineItem, item: Purchasable | undefined): boolean {
+  const ids = [line.product_id, line.variation_id].filter(Boolean);
+  const cats = item?.product.categories.map((c) => c.id) ?? [];
+  const onSale = Boolean((item?.variation ?? item?.product)?.on_sale);
+  if (coupon.product_ids.length && !ids.some((i) => coupon.product_ids.includes(i))) return false;
+  if (ids.some((i) => coupon.excluded_product_ids.includes(i))) return false;
+  if (coupon.product_categories.length && !cats.some((c) => coupon.product_categories.includes(c))) return false;
+  if (cats.some((c) => coupon.excluded_product_categories.includes(c))) return false;
+  if (coupon.exclude_sale_items && onSale) return false;
+  return true;
+}
+
+/**
+ * Checks a coupon against an order as WooCommerce's discounts do: existence, expiry,
+ * usage limits, spend limits, e-mail and product rules. A refusal is a 400 error body.
+ */
+export function validateCoupon(state: StoreState, order: WcOrder, code: string): WcCoupon {
+  const wanted = code.trim().toLowerCase();
+  if (!wanted) throw couponError('Coupon code is required.');
+  const coupon = state.coupons.find((c) => c.code.toLowerCase() === wanted);
+  if (!coupon) throw couponError(`Coupon "${code}" does not exist!`);
+  if (order.coupon_lines.some((l) => l.code.toLowerCase() === wanted)) throw couponError('Coupon code already applied!');
+  if (order.coupon_lines.length) {
+    const others = order.coupon_lines.map((l) => state.coupons.find((c) => c.code.toLowerCase() === l.code.toLowerCase()));
+    if (coupon.individual_use || others.some((c) => c?.individual_use)) {
+      throw couponError(`Sorry, coupon "${coupon.code}" has already been applied and cannot be used in conjunction with other coupons.`);
+    }
+  }
+  if (coupon.date_expires && new Date(coupon.date_expires).getTime() < Date.now()) throw couponError('This coupon has expired.');
+  if (coupon.usage_limit !== null && coupon.usage_limit > 0 && coupon.usage_count >= coupon.usage_limit) {
+    throw couponError('Coupon usage limit has been reached.');
+  }
+  const buyer = order.customer_id ? String(order.customer_id) : order.billing.email ?? '';
+  if (coupon.usage_limit_per_user && buyer && coupon.used_by.filter((u) => u === buyer).length >= coupon.usage_limit_per_user) {
+    throw couponError('Coupon usage limit has been reached.');
+  }
+  if (coupon.email_restrictions.length) {
+    const email = (order.billing.email ?? '').toLowerCase();
+    if (!coupon.email_restrictions.some((r) => r.toLowerCase() === email)) {
+      throw couponError(`Please enter a valid email to use coupon code "${coupon.code}".`);
+    }
+  }
+  const subtotal = order.line_items.reduce((s, l) => s + num(l.subtotal), 0);
+  const min = num(coupon.minimum_amount);
+  const max = num(coupon.maximum_amount);
+  if (min > 0 && subtotal < min) throw couponError(`The minimum spend for this coupon is ${money(min)}.`);
+  if (max > 0 && subtotal > max) throw couponError(`The maximum spend for this coupon is ${money(max)}.`);
+
+  const items = order.line_items.map((l) => ({ line: l, item: lineProduct(state, l) }));
+  if (coupon.discount_type === 'fixed_cart') {
+    // A cart coupon refuses a cart that holds sale or excluded products at all.
+    if (coupon.exclude_sale_items && items.some(({ item }) => (item?.variation ?? item?.product)?.on_sale)) {
+      throw couponError('Sorry, this coupon is not valid for sale items.');
+    }
+    const excluded = items.filter(({ line }) => [line.product_id, line.variation_id].some((i) => i && coupon.excluded_product_ids.includes(i)));
+    if (excluded.length) throw couponError(`Sorry, this coupon is not applicable to the products: ${excluded.map(({ line }) => line.name).join(', ')}.`);
+  }
+  if (!items.some(({ line, item }) => lineQualifies(coupon, line, item))) {
+    throw couponError('Sorry, this coupon is not applicable to selected products.');
+  }
+  return coupon;
+}
+
+/** Applies a coupon to an order, recomputes its totals and counts the coupon's use. */
+export function applyCoupon(state: StoreState, order: WcOrder, code: string): WcOrder {
+  const coupon = validateCoupon(state, order, code);
+  const line: WcOrderCouponLine = {
+    id: Math.max(0, ...state.orders.flatMap((o) => o.coupon_lines.map((c) => c.id)), ...order.line_items.map((l) => l.id), ...order.fee_lines.map((l) => l.id), ...order.shipping_lines.map((l) => l.id)) + 1,
+    code: coupon.code,
+    discount: '0.00',
+    discount_tax: '0.00',
+    meta_data: [],
+  };
+  order.coupon_lines.push(line);
+  recalculate(order, state);
+  coupon.usage_count += 1;
+  coupon.used_by.push(order.customer_id ? String(order.customer_id) : order.billing.email ?? '');
+  const now = new Date();
+  order.date_modified = localIso(now);
+  order.date_modified_gmt = gmtIso(now);
+  return order;
+}
+
+/**
+ * Recomputes the order's discounts and totals from its lines: each coupon discounts the
+ * lines it qualifies for (percent of the line, a fixed amount per unit, or a cart amount
+ * spread over the qualifying lines by their share), never below zero.
+ */
+export function recalculate(order: WcOrder, state: StoreState): void {
+  const remaining = new Map(order.line_items.map((l) => [l.id, num(l.subtotal)]));
+  for (const cl of order.coupon_lines) {
+    const coupon = state.coupons.find((c) => c.code.toLowerCase() === cl.code.toLowerCase());
+    let discount = 0;
+    if (coupon) {
+      const amount = num(coupon.amount);
+      const qualifying = order.line_items.filter((l) => lineQualifies(coupon, l, lineProduct(state, l)));
+      if (coupon.discount_type === 'percent') {
+        for (const l of qualifying) {
+          const d = Math.min(remaining.get(l.id)!, Math.round(num(l.subtotal) * amount) / 100);
+          remaining.set(l.id, remaining.get(l.id)! - d);
+          discount += d;
+        }
+      } else if (coupon.discount_type === 'fixed_product') {
+        for (const l of qualifying) {
+          const d = Math.min(remaining.get(l.id)!, amount * l.quantity);
+          remaining.set(l.id, remaining.get(l.id)! - d);
+          discount += d;
+        }
+      } else {
+        const base = qualifying.reduce((s, l) => s + remaining.get(l.id)!, 0);
+        const total = base > 0 ? Math.min(amount, base) : 0;
+        let left = total;
+        qualifying.forEach((l, i) => {
+          const share = i === qualifying.length - 1 ? left : Math.round(((total * remaining.get(l.id)!) / base) * 100) / 100;
+          const d = Math.min(share, remaining.get(l.id)!);
+          remaining.set(l.id, remaining.get(l.id)! - d);
+          left -= d;
+          discount += d;
+        });
+      }
+    }
+    cl.discount = money(discount);
+  }
+  for (const l of order.line_items) l.total = money(remaining.get(l.id)!);
+  const items = order.line_items.reduce((s, l) => s + num(l.total), 0);
+  const subtotal = order.line_items.reduce((s, l) => s + num(l.subtotal), 0);
+  const fees = order.fee_lines.reduce((s, f) => s + num(f.total), 0);
+  const shipping = order.shipping_lines.reduce((s, f) => s + num(f.total), 0);
+  order.discount_total = money(subtotal - items);
+  order.shipping_total = money(shipping);
+  order.total = money(items + fees + shipping);
+}
