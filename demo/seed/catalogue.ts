@@ -445,7 +445,6 @@ export function buildCatalogue(base: string): Catalogue {
       };
     });
     const current = list.map((v) => v.price);
-    const regulars = list.map((v) => Number(v.regular_price));
     Object.assign(parent, {
       price: String(Math.min(...current.map(Number)).toFixed(2)),
       regular_price: '',
@@ -457,7 +456,6 @@ export function buildCatalogue(base: string): Catalogue {
       default_attributes: [],
       variations: list.map((v) => v.id),
     });
-    void regulars;
     variations[parent.id] = list;
     return parent;
   };
@@ -586,6 +584,11 @@ export function buildCatalogue(base: string): Catalogue {
     note: 'Garlic mayo, sriracha or BBQ.',
     noImage: true,
   });
+
+  // WordPress gives unpublished products a query-string permalink.
+  for (const p of products) {
+    if (p.status === 'draft') p.permalink = `${base}?post_type=product&p=${p.id}`;
+  }
 
   // Related products inside each category, as the store suggests them.
   for (const p of products) {
