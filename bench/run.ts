@@ -107,7 +107,7 @@ interface FirstRunFigure {
   requests: RecordedRequest[];
 }
 
-async function firstRuns(browser: Browser, appUrl: string, runs: number, timeoutMs: number): Promise<FirstRunFigure> {
+async function firstRuns(browser: Browser, appUrl: string, screen: ScreenSelectors, runs: number, timeoutMs: number): Promise<FirstRunFigure> {
   const appMs: number[] = [];
   const bareMs: number[] = [];
   const bareErrors: number[] = [];
@@ -116,10 +116,10 @@ async function firstRuns(browser: Browser, appUrl: string, runs: number, timeout
   for (let i = 0; i < runs; i++) {
     let run: FirstRun;
     try {
-      run = await measureFirstRun(browser, appUrl, WALKTHROUGH, timeoutMs);
+      run = await measureFirstRun(browser, appUrl, screen, timeoutMs);
     } catch (err) {
       const msg = String((err as Error).message ?? err).split('\n')[0];
-      throw new Error(`the walkthrough was not shown within ${timeoutMs} ms of navigation start (${msg})`);
+      throw new Error(`${screen.fallback ?? screen.primary} was not shown within ${timeoutMs} ms of navigation start (${msg})`);
     }
     via = run.via;
     const bare = await replayOnBarePage(browser, new URL(BARE_PAGE, appUrl).toString(), run.steps, 60_000);
@@ -184,21 +184,31 @@ function printTransfer(blank: Outcome<TransferFigure>, app: Outcome<TransferFigu
   }
 }
 
-function printFirstRun(fr: Outcome<FirstRunFigure>, runs: number): void {
+function printFirstRun(fr: Outcome<FirstRunFigure>, blankRef: Outcome<FirstRunFigure>, runs: number): void {
   say();
   say(`First run: navigation start until the walkthrough is shown, against the same requests back to back from a bare page (median of ${runs})`);
-  if (!fr.ok) {
+  const line = (name: string, ms: number, all: number[], extra = '') =>
+    say(`${pad(name, 24)} ${ms.toFixed(0).padStart(6)} ms   runs: ${all.map((v) => v.toFixed(0)).join(', ')}${extra}`);
+  if (fr.ok) {
+    const f = fr.value;
+    line('app', f.medianApp, f.appMs, `   (shown: ${f.via})`);
+    line('bare page', f.medianBare, f.bareMs, f.bareErrors.some((e) => e) ? `   (failed replays per run: ${f.bareErrors.join(', ')})` : '');
+    say(`ratio app / bare: ${f.ratio.toFixed(2)}  (target <= ${FIRST_RUN_TARGET})  ${f.ratio <= FIRST_RUN_TARGET ? 'met' : 'MISSED'}`);
+  } else {
     say(`FAILED: ${fr.error.split('\n')[0]}`);
-    return;
   }
-  const f = fr.value;
-  say(`app        ${f.medianApp.toFixed(0).padStart(6)} ms   runs: ${f.appMs.map((v) => v.toFixed(0)).join(', ')}   (shown: ${f.via})`);
-  say(`bare page  ${f.medianBare.toFixed(0).padStart(6)} ms   runs: ${f.bareMs.map((v) => v.toFixed(0)).join(', ')}${f.bareErrors.some((e) => e) ? `   (failed replays per run: ${f.bareErrors.join(', ')})` : ''}`);
-  say(`ratio app / bare: ${f.ratio.toFixed(2)}  (target <= ${FIRST_RUN_TARGET})  ${f.ratio <= FIRST_RUN_TARGET ? 'met' : 'MISSED'}`);
-  say(`requests up to the walkthrough (run closest to the median; start after navigation start):`);
-  for (const r of f.requests) {
-    const note = [r.kind, r.status ? String(r.status) : '', r.authorized ? 'authorized' : '', r.failed ? `failed: ${r.failed}` : ''].filter(Boolean).join(' ');
-    say(`  ${String(r.startMs).padStart(6)} ms  ${pad(r.method, 5)} ${r.url}  [${note}]`);
+  if (blankRef.ok) {
+    const b = blankRef.value;
+    line('reference: blank Ionic', b.medianApp, b.appMs);
+    line('  its bare page', b.medianBare, b.bareMs);
+    say(`  its ratio: ${b.ratio.toFixed(2)} (no target: the floor an Ionic app in ion-nav starts from)`);
+  }
+  if (fr.ok) {
+    say(`requests up to the walkthrough (run closest to the median; start after navigation start):`);
+    for (const r of fr.value.requests) {
+      const note = [r.kind, r.status ? String(r.status) : '', r.authorized ? 'authorized' : '', r.failed ? `failed: ${r.failed}` : ''].filter(Boolean).join(' ');
+      say(`  ${String(r.startMs).padStart(6)} ms  ${pad(r.method, 5)} ${r.url}  [${note}]`);
+    }
   }
 }
 
@@ -217,10 +227,11 @@ async function main(): Promise<number> {
   const appBuild = await attempt('app build', async () =>
     opts.skipBuild ? { dir: builtIndexDir(APP_OUT), ms: 0 } : ngBuild(REPO, ['--output-path', relative(REPO, APP_OUT)], APP_OUT, buildLog),
   );
-  if (blankBuild.ok) say(`built blank Ionic app -> ${relative(REPO, blankBuild.value.dir)}${blankBuild.value.ms ? ` in ${(blankBuild.value.ms / 1000).toFixed(1)} s` : ''}`);
-  if (appBuild.ok) {
-    say(`built app -> ${relative(REPO, appBuild.value.dir)}${appBuild.value.ms ? ` in ${(appBuild.value.ms / 1000).toFixed(1)} s` : ''}`);
-    writeFileSync(join(appBuild.value.dir, BARE_PAGE), '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body></body></html>\n');
+  for (const [name, b] of [['blank Ionic app', blankBuild], ['app', appBuild]] as const) {
+    if (!b.ok) continue;
+    say(`built ${name} -> ${relative(REPO, b.value.dir)}${b.value.ms ? ` in ${(b.value.ms / 1000).toFixed(1)} s` : ''}`);
+    // The bare page the replays run from, served from the same origin as the build.
+    writeFileSync(join(b.value.dir, BARE_PAGE), '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body></body></html>\n');
   }
 
   const demo = await attempt('demo stack', async () => loadDemoStack());
@@ -232,16 +243,25 @@ async function main(): Promise<number> {
   let blank: Outcome<TransferFigure> = { ok: false, error: 'not built' };
   let app: Outcome<TransferFigure> = { ok: false, error: 'not built' };
   let firstRun: Outcome<FirstRunFigure> = { ok: false, error: 'not measured' };
+  let blankFirstRun: Outcome<FirstRunFigure> = { ok: false, error: 'not measured' };
   try {
     if (blankBuild.ok) {
-      blank = await attempt('blank Ionic transfer', async () => {
-        const served = startDemo ? await serveWithDemoStack(startDemo, blankBuild.value.dir) : await serveStatic(blankBuild.value.dir);
+      const served = await attempt('serving the blank Ionic app', async () =>
+        startDemo ? await serveWithDemoStack(startDemo, blankBuild.value.dir) : await serveStatic(blankBuild.value.dir),
+      );
+      if (served.ok) {
         try {
-          return await transferRuns(browser, served, BLANK_SCREEN, opts.runs, opts.timeoutMs);
+          blank = await attempt('blank Ionic transfer', () => transferRuns(browser, served.value, BLANK_SCREEN, opts.runs, opts.timeoutMs));
+          // Reference only: how close a blank Ionic app comes to the bare cost of its own requests.
+          blankFirstRun = await attempt('blank Ionic first screen', () => firstRuns(browser, served.value.url, BLANK_SCREEN, opts.runs, opts.timeoutMs));
         } finally {
-          await served.stop();
+          await served.value.stop();
         }
-      });
+      } else {
+        blank = { ok: false, error: served.error };
+      }
+    } else {
+      blank = { ok: false, error: blankBuild.error };
     }
     if (appBuild.ok) {
       const served = await attempt('serving the app', async () =>
@@ -251,7 +271,7 @@ async function main(): Promise<number> {
         try {
           app = await attempt('app transfer', () => transferRuns(browser, served.value, WALKTHROUGH, opts.runs, opts.timeoutMs));
           firstRun = startDemo
-            ? await attempt('first run', () => firstRuns(browser, served.value.url, opts.runs, opts.timeoutMs))
+            ? await attempt('first run', () => firstRuns(browser, served.value.url, WALKTHROUGH, opts.runs, opts.timeoutMs))
             : { ok: false, error: 'needs the demo stack (demo/stack.ts with startDemoStack): without a store the app shows no first screen' };
         } finally {
           await served.value.stop();
@@ -269,7 +289,7 @@ async function main(): Promise<number> {
   }
 
   printTransfer(blank, app, opts.runs);
-  printFirstRun(firstRun, opts.runs);
+  printFirstRun(firstRun, blankFirstRun, opts.runs);
 
   const transferRatio = blank.ok && app.ok ? app.value.median.total / blank.value.median.total : null;
   const report = {
@@ -287,6 +307,7 @@ async function main(): Promise<number> {
     firstRun: {
       target: FIRST_RUN_TARGET,
       ...(firstRun.ok ? { ...firstRun.value, met: firstRun.value.ratio <= FIRST_RUN_TARGET } : { failed: firstRun.error }),
+      blankReference: blankFirstRun.ok ? blankFirstRun.value : { failed: blankFirstRun.error },
     },
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
