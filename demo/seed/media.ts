@@ -132,12 +132,12 @@ export function bannerSvg(kind: DishKind, palette: Palette, title: string, subti
     `<rect width="720" height="300" fill="${palette.bg}"/>` +
     `<rect y="210" width="720" height="90" fill="#7fb8d8"/>` +
     `<path d="M0 210 Q90 190 180 210 T360 210 T540 210 T720 210 V220 H0 Z" fill="#5e9fc4"/>` +
-    `<rect x="420" y="130" width="40" height="80" fill="${palette.main}"/><rect x="470" y="110" width="50" height="100" fill="${palette.accent}"/>` +
-    `<rect x="530" y="140" width="36" height="70" fill="${shade(palette.main, 40)}"/>` +
-    `<rect x="600" y="90" width="18" height="120" fill="#f4f4f4"/><rect x="596" y="80" width="26" height="14" fill="#d9432b"/>` +
-    `<text x="40" y="110" font-family="sans-serif" font-size="40" font-weight="bold" fill="#222">${escapeXml(title)}</text>` +
-    `<text x="40" y="150" font-family="sans-serif" font-size="22" fill="#333">${escapeXml(subtitle)}</text>` +
-    `<g transform="translate(250 150) scale(1.2)">${dish}</g>` +
+    `<rect x="612" y="130" width="30" height="80" fill="${palette.main}"/><rect x="646" y="112" width="36" height="98" fill="${palette.accent}"/>` +
+    `<rect x="686" y="140" width="28" height="70" fill="${shade(palette.main, 40)}"/>` +
+    `<rect x="590" y="96" width="14" height="114" fill="#f4f4f4"/><rect x="586" y="86" width="22" height="14" fill="#d9432b"/>` +
+    `<text x="32" y="78" font-family="sans-serif" font-size="34" font-weight="bold" fill="#222">${escapeXml(title)}</text>` +
+    `<text x="32" y="114" font-family="sans-serif" font-size="20" fill="#333">${escapeXml(subtitle)}</text>` +
+    `<g transform="translate(400 112) scale(1.5)">${dish}</g>` +
     `</svg>`
   );
 }
