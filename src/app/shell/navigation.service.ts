@@ -64,8 +64,7 @@ export class NavigationService {
       await modal.dismiss();
       return true;
     }
-    const rootDepth = (await this.rootNav?.getLength()) ?? 0;
-    if (rootDepth > 1) {
+    if (await this.rootNav?.canGoBack()) {
       await this.rootNav?.pop();
       return true;
     }

@@ -134,7 +134,6 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   /** The tab bar shows only while the selected tab is at its root screen. */
   async updateTabBar(): Promise<void> {
     const nav = this.navs?.get(this.selectedIndex);
-    const depth = nav ? await nav.getLength() : 1;
-    this.tabBarHidden.set(depth > 1);
+    this.tabBarHidden.set(nav ? await nav.canGoBack() : false);
   }
 }
