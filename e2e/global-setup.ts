@@ -1,0 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoStack } from '../demo/stack';
+import { E2E_DB_PORT, E2E_HOST, E2E_STORE_PORT } from './settings';
+
+/** Starts the demo stack from its seed for the journeys and stops it afterwards. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const stateDir = mkdtempSync(join(tmpdir(), 'torvanix-e2e-'));
+  const stack = await startDemoStack({
+    host: E2E_HOST,
+    storePort: E2E_STORE_PORT,
+    dbPort: E2E_DB_PORT,
+    stateDir,
+    reset: true,
+    wwwDir: 'www',
+  });
+  return async () => {
+    await stack.stop();
+    rmSync(stateDir, { recursive: true, force: true });
+  };
+}

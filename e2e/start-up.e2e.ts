@@ -1,0 +1,88 @@
+import { expect, seedStorage, tabShell, test, walkthroughSlide } from './fixtures';
+
+const ADMIN_PASSWORD = process.env['TORVANIX_ADMIN_PASSWORD'] ?? 'demo-admin-pass';
+const CONSUMER_SECRET = process.env['TORVANIX_CONSUMER_SECRET'] ?? 'cs_demo_torvanix';
+
+test.describe('start-up', () => {
+  test('first run shows the walkthrough; Skip opens the tab shell on its first tab, and a restart skips the walkthrough', async ({ page }) => {
+    await seedStorage(page, {});
+    await page.goto('/');
+    const slide = page.locator(walkthroughSlide);
+    await expect(slide).toBeVisible({ timeout: 15_000 });
+    await expect(slide.locator('h2')).toHaveText('Pick the Meal');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    // The categories loader caches what the next start needs; the walkthrough is not yet done.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zq_cat_parent'))).toContain('"id"');
+    expect(await page.evaluate(() => localStorage.getItem('wt'))).toBeNull();
+
+    await slide.getByRole('button', { name: /skip/i }).click();
+    await expect(page.locator(tabShell)).toBeVisible();
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('ion-tab-button[data-tab=cart] .cart-count')).toHaveText('0');
+    expect(await page.evaluate(() => localStorage.getItem('wt'))).toBe('shown');
+
+    // Another tab, then the cart tab: each keeps its own screen.
+    await page.locator('ion-tab-button[data-tab=cart]').click();
+    await expect(page.locator('page-cart')).toBeVisible();
+    await expect(page.locator('page-cart ion-title')).toHaveText('Your Cart');
+
+    await page.reload();
+    await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('page-walkthrough')).toHaveCount(0);
+    await expect(page.locator('page-home')).toBeVisible();
+  });
+
+  test('with the store unreachable and categories cached, the tab shell opens after 3 s', async ({ page }) => {
+    await seedStorage(page, { wt: 'shown', zq_cat_parent: JSON.stringify([{ id: 15, name: 'Pizza', parent: 0, count: 47 }]) });
+    await page.route('**/wp-json/**', (route) => route.abort('connectionrefused'));
+    const started = Date.now();
+    await page.goto('/');
+    await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(3000);
+    expect(elapsed).toBeLessThan(10_000);
+    await expect(page.locator('#splash')).toHaveCount(0);
+    // What the earlier start cached is still there.
+    expect(await page.evaluate(() => localStorage.getItem('zq_cat_parent'))).toContain('Pizza');
+  });
+
+  test('Arabic stored as the language runs right to left from the first screen', async ({ page }) => {
+    await seedStorage(page, { zq_deflang: 'ar' });
+    await page.goto('/');
+    const slide = page.locator(walkthroughSlide);
+    await expect(slide).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect(page.locator('page-walkthrough .swiper')).toHaveClass(/swiper-rtl/);
+    await expect(slide.locator('h2')).not.toHaveText('Pick the Meal');
+    expect(await page.evaluate(() => localStorage.getItem('zq_locale'))).toBe('ar');
+  });
+
+  test('another stored language, or none, runs left to right', async ({ page }) => {
+    await seedStorage(page, { zq_deflang: 'fr' });
+    await page.goto('/');
+    await expect(page.locator(walkthroughSlide)).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+  });
+
+  test('the store credential reaches no localStorage value and no console line', async ({ page, watch }) => {
+    await seedStorage(page, {});
+    const authorizations: string[] = [];
+    page.on('request', (req) => {
+      const value = req.headers()['authorization'];
+      if (value) authorizations.push(value);
+    });
+    await page.goto('/');
+    await expect(page.locator(walkthroughSlide)).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zq_settings'))).not.toBeNull();
+    expect(authorizations.length).toBeGreaterThan(0);
+    const token = authorizations[0].replace(/^Bearer /, '');
+
+    const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`));
+    const secrets = [token, ADMIN_PASSWORD, CONSUMER_SECRET, 'Bearer ', 'Basic '];
+    for (const secret of secrets) {
+      expect(stored.filter((line) => line.includes(secret)), `localStorage holding ${secret.slice(0, 6)}…`).toEqual([]);
+      expect(watch.consoleLines.filter((line) => line.includes(secret)), 'console lines with a secret').toEqual([]);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('zq_admin'))).toBeNull();
+  });
+});
