@@ -1,0 +1,145 @@
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createDatabaseServer, type DatabaseServer } from './database/server';
+import { createStoreServer, type StoreServer } from './store/server';
+
+export interface DemoStackOptions {
+  host: string;
+  storePort: number;
+  dbPort: number;
+  stateDir: string;
+  reset: boolean;
+  wwwDir: string;
+}
+
+export interface DemoStack {
+  storeUrl: string;
+  databaseUrl: string;
+  /** The deployment config the app reads as /config.json. */
+  config: Record<string, unknown>;
+  stop(): Promise<void>;
+}
+
+/** The demo stack's settings, from the environment with documented defaults. */
+export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
+  const port = (name: string, fallback: number) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not "${raw}"`);
+    return n;
+  };
+  return {
+    host: env.TORVANIX_HOST || '127.0.0.1',
+    storePort: port('TORVANIX_STORE_PORT', 8100),
+    dbPort: port('TORVANIX_DB_PORT', 9000),
+    stateDir: env.TORVANIX_STATE_DIR || '.demo',
+    wwwDir: env.TORVANIX_WWW_DIR || 'www',
+    adminUser: env.TORVANIX_ADMIN_USER || 'shopadmin',
+    adminPassword: env.TORVANIX_ADMIN_PASSWORD || 'demo-admin-pass',
+    consumerKey: env.TORVANIX_CONSUMER_KEY || 'ck_demo_torvanix',
+    consumerSecret: env.TORVANIX_CONSUMER_SECRET || 'cs_demo_torvanix',
+    /** The Firebase Auth emulator, when one runs beside the stack (e.g. http://127.0.0.1:9099). */
+    authEmulatorUrl: env.TORVANIX_AUTH_EMULATOR_URL || undefined,
+  };
+}
+
+export const DATABASE_NAMESPACE = 'demo-torvanix';
+export const DATABASE_SNAPSHOT = 'database.json';
+
+const withHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+/** The id of the administrator login, read from a token the store issues for it. */
+async function adminId(storeUrl: string, username: string, password: string): Promise<number> {
+  const res = await fetch(`${storeUrl}wp-json/mobile-ecommerce/v1/jwt/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (!res.ok) throw new Error(`The demo store refused its administrator login (HTTP ${res.status})`);
+  const { token } = (await res.json()) as { token: string };
+  return Number(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')).data.user.id);
+}
+
+/**
+ * Starts the demo shop on loopback: the store server (app, store REST API, media, maker
+ * endpoints) and the realtime database seeded with the remote configuration record and the
+ * support administrator. The store credential reaches the app only through the database's
+ * "fire_app/config" record, as in production; the served config.json holds none.
+ */
+export async function startDemoStack(options: Partial<DemoStackOptions> = {}): Promise<DemoStack> {
+  const settings = demoSettings();
+  const host = options.host ?? settings.host;
+  const storePort = options.storePort ?? settings.storePort;
+  const dbPortWanted = options.dbPort ?? settings.dbPort;
+  const stateDir = resolve(options.stateDir ?? settings.stateDir);
+  const reset = options.reset ?? false;
+  const wwwDir = resolve(options.wwwDir ?? settings.wwwDir);
+  const snapshotFile = join(stateDir, DATABASE_SNAPSHOT);
+  if (reset) rmSync(snapshotFile, { force: true });
+
+  let databaseHostPort = `${withHost(host)}:${dbPortWanted}`;
+  const appConfig = (storeUrl: string): Record<string, unknown> => ({
+    apiBase: storeUrl,
+    demoMode: true,
+    firebaseConfig: {
+      apiKey: 'demo-api-key',
+      authDomain: host,
+      databaseURL: `http://${databaseHostPort}?ns=${DATABASE_NAMESPACE}`,
+      projectId: DATABASE_NAMESPACE,
+      storageBucket: '',
+      messagingSenderId: '000000000000',
+      webApplicationId: '',
+    },
+    emulators: { database: databaseHostPort, ...(settings.authEmulatorUrl ? { auth: settings.authEmulatorUrl } : {}) },
+    makerContactUrl: `${storeUrl}maker/`,
+    makerSubscribeUrl: `${storeUrl}maker/`,
+    makerSiteUrl: `${storeUrl}maker/site`,
+    mapsScriptBase: `${storeUrl}maps/api/js`,
+  });
+
+  let store: StoreServer | undefined;
+  let database: DatabaseServer | undefined;
+  try {
+    store = await createStoreServer({
+      host,
+      port: storePort,
+      stateDir,
+      reset,
+      wwwDir,
+      appConfig,
+      adminUser: settings.adminUser,
+      adminPassword: settings.adminPassword,
+      consumerKey: settings.consumerKey,
+      consumerSecret: settings.consumerSecret,
+      authEmulatorUrl: settings.authEmulatorUrl,
+    });
+    const storeUrl = store.url;
+    const supportId = await adminId(storeUrl, settings.adminUser, settings.adminPassword);
+    const remoteConfig = { apiBase: storeUrl, adminUsername: settings.adminUser, adminPassword: settings.adminPassword };
+    const supportAdmin = { id: supportId, avatar_url: '', first_name: 'Torvanix', last_name: 'Support', username: settings.adminUser, email: '' };
+    database = await createDatabaseServer({
+      host,
+      port: dbPortWanted,
+      seed: { fire_app: { config: remoteConfig, duza: { adminuser: supportAdmin } } },
+      snapshotFile,
+      namespace: DATABASE_NAMESPACE,
+    });
+    databaseHostPort = new URL(database.url).host;
+    // A resumed database still gets this run's store address and administrator login.
+    database.setValue('fire_app/config', remoteConfig);
+    if (!database.getValue('fire_app/duza/adminuser')) database.setValue('fire_app/duza/adminuser', supportAdmin);
+
+    let stopping: Promise<void> | undefined;
+    const running = { store, database };
+    return {
+      storeUrl,
+      databaseUrl: database.url,
+      config: appConfig(storeUrl),
+      stop: () => (stopping ??= Promise.all([running.store.close(), running.database.close()]).then(() => undefined)),
+    };
+  } catch (e) {
+    await Promise.all([store?.close(), database?.close()].map((p) => p?.catch(() => undefined)));
+    throw e;
+  }
+}

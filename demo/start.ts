@@ -1,0 +1,71 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { loadSeed } from './seed/index';
+import { demoSettings, startDemoStack } from './stack';
+
+/** The newest modification time of any file below a directory. */
+function newestUnder(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestUnder(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the app when www/index.html is missing or older than the sources. */
+function buildIfNeeded(root: string, wwwDir: string): void {
+  const index = join(wwwDir, 'index.html');
+  const src = join(root, 'src');
+  const stale = !existsSync(index) || (existsSync(src) && newestUnder(src) > statSync(index).mtimeMs);
+  if (!stale) return;
+  console.log(existsSync(index) ? 'The app sources changed: building the app (npx ng build)…' : 'No build of the app yet: building it (npx ng build)…');
+  const result = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (result.status !== 0) {
+    console.error('The app build failed; the demo stack was not started.');
+    process.exit(1);
+  }
+}
+
+async function main(): Promise<void> {
+  const root = process.cwd();
+  const reset = process.argv.slice(2).includes('--reset');
+  const settings = demoSettings();
+  const wwwDir = resolve(root, settings.wwwDir);
+  buildIfNeeded(root, wwwDir);
+
+  const stack = await startDemoStack({ reset, wwwDir });
+  const logins = loadSeed({ storeUrl: stack.storeUrl }).users.filter((u) => !u.roles.includes('administrator'));
+  console.log('');
+  console.log(`TORVANIX demo shop: ${stack.storeUrl}`);
+  console.log(`  realtime database: ${stack.databaseUrl}`);
+  console.log(`  state: ${resolve(root, settings.stateDir)}${reset ? ' (started from the seed)' : ''}`);
+  console.log(`  store administrator: ${settings.adminUser} (password: TORVANIX_ADMIN_PASSWORD or its documented default)`);
+  if (logins.length) {
+    console.log('  demo customer logins (passwords as documented with the demo seed):');
+    for (const u of logins) console.log(`    ${u.username}  ${u.email}`);
+  }
+  console.log('Press Ctrl+C to stop.');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the demo stack…`);
+    stack.stop().then(
+      () => process.exit(0),
+      (e) => {
+        console.error(`Stopping failed: ${(e as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: Error) => {
+  console.error(`The demo stack could not start: ${e.message}`);
+  process.exit(1);
+});
