@@ -3,6 +3,7 @@ import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageService } from '../i18n/language.service';
@@ -11,7 +12,7 @@ import { NavigationService } from '../shell/navigation.service';
 import { PageLoader } from '../shell/pages';
 import { StoreClient } from '../store/store-client';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from './app-config';
-import { AppRoot, FIRST_PAGE_DELAY_MS, LOADER_TIMEOUT_MS } from './app-root';
+import { AppRoot, FIRST_PAGE_DELAY_MS, LOADER_TIMEOUT_MS, STARTUP_PROBLEM_MS } from './app-root';
 import { setLogSink } from './logger';
 import { CredentialVault, MemoryCredentialVault } from './platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, useKeyValueStore } from './platform/key-value-store';
@@ -52,6 +53,7 @@ class Harness {
     statusBarDefault: () => this.events.push('statusBar'),
     keepSplash: () => this.events.push('keepSplash'),
     hideSplash: () => this.events.push('hideSplash'),
+    showStartupProblem: (message: string) => this.events.push(`problem ${message}`),
   };
   database: Partial<RealtimeDatabase> = {
     readOnce: (path: string) => {
@@ -108,6 +110,7 @@ function setUp(h: Harness, store: unknown, extra: unknown[] = []) {
       { provide: RealtimeDatabase, useValue: h.database },
       { provide: PushService, useValue: { setUp: () => h.events.push('push setUp'), playerId: async () => 'player-1', post: () => undefined } },
       { provide: SystemUi, useValue: h.systemUi },
+      { provide: TranslateService, useValue: { instant: (key: string) => key } },
       { provide: CredentialVault, useValue: h.vault },
       { provide: RunMode, useValue: { isNative: () => false } },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), backButton: { subscribeWithPriority: () => ({ unsubscribe() {} }) } } },
@@ -187,6 +190,16 @@ describe('AppRoot start-up', () => {
     expect(h.logs.some((l) => l.startsWith('firebase.database: '))).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.events.slice(-2)).toEqual(['hideSplash', 'setRoot tabs']);
+  });
+
+  it('says so on the splash screen when a first start can choose no first page', async () => {
+    h.remote = Promise.reject(new Error('Client is offline'));
+    setUp(h, fakeStore(h));
+    await vi.advanceTimersByTimeAsync(STARTUP_PROBLEM_MS - 1);
+    expect(h.events.some((e) => e.startsWith('problem'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.events).toContain('problem something_wrong');
+    expect(h.events.some((e) => e.startsWith('setRoot'))).toBe(false);
   });
 
   it('sets the tab shell again when categories arrive while a screen covers it, not while it is active', async () => {

@@ -2,6 +2,7 @@ import { AfterViewInit, Component, DestroyRef, Type, ViewChild, inject } from '@
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, forkJoin, map, of, timeout } from 'rxjs';
 import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
@@ -28,6 +29,8 @@ export const FIRST_PAGE_DELAY_MS = 3000;
 export const DEMO_POPUP_DELAY_MS = 15000;
 /** A start-up store request that has not answered by then counts as failed. */
 export const LOADER_TIMEOUT_MS = 15000;
+/** With no first screen by then (no network on a first start, no usable configuration), the splash says so. */
+export const STARTUP_PROBLEM_MS = 20000;
 
 /**
  * An answer of the wrong shape (a record where a list belongs, a bare text) fails like
@@ -64,6 +67,7 @@ export class AppRoot implements AfterViewInit {
   private readonly vault = inject(CredentialVault);
   private readonly runMode = inject(RunMode);
   private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild('rootNav', { static: true }) rootNav?: IonNav;
@@ -75,6 +79,7 @@ export class AppRoot implements AfterViewInit {
 
   /** First-page choices run one after the other, so each sees the root the last one set. */
   private firstPageChain: Promise<void> = Promise.resolve();
+  private firstPageChosen = false;
 
   constructor() {
     this.bus.subscribe('language:selection', (code) => this.globalize(code), this.destroyRef);
@@ -117,7 +122,11 @@ export class AppRoot implements AfterViewInit {
     if (this.runMode.isNative()) this.push.setUp(this.config.oneSignalAppId);
     this.user = readJson<Customer>(Constants.USER_KEY);
     const timer = setTimeout(() => this.afterFirstPageDelay(), FIRST_PAGE_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    const problemTimer = setTimeout(() => this.reportStartupProblem(), STARTUP_PROBLEM_MS);
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(timer);
+      clearTimeout(problemTimer);
+    });
     this.globalize(keyValueStore().get(Constants.KEY_DEFAULT_LANGUAGE));
   }
 
@@ -134,6 +143,18 @@ export class AppRoot implements AfterViewInit {
       (err) => log('admin user subscription error', err),
     );
     this.destroyRef.onDestroy(stop);
+  }
+
+  /**
+   * Nothing to show yet (first start without network, or no usable configuration):
+   * rather than a splash screen that never ends, say so and offer to start again.
+   */
+  private reportStartupProblem(): void {
+    if (this.firstPageChosen) return;
+    log('no first page could be chosen');
+    this.systemUi.showStartupProblem(this.translate.instant('something_wrong'), this.translate.instant('continue'), () =>
+      globalThis.location?.reload(),
+    );
   }
 
   /** Reads "fire_app/config" once; its non-empty fields replace the configuration in place. */
@@ -249,6 +270,7 @@ export class AppRoot implements AfterViewInit {
   chooseFirstPage(): Promise<void> {
     this.firstPageChain = this.firstPageChain
       .then(async () => {
+        this.firstPageChosen = true;
         this.systemUi.hideSplash();
         const shown = keyValueStore().get(Constants.KEY_WALKTHROUGH) === 'shown';
         const page: Type<unknown> = shown ? await this.pages.tabs() : await this.pages.walkthrough();
