@@ -1,8 +1,21 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { WebSocket, Server as WebSocketServer } from 'ws';
 import FirebaseServerModule from 'firebase-server';
+
+/** The parts of the ws 7 server and socket that firebase-server exposes. */
+interface WebSocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  send(data: string): void;
+  terminate(): void;
+  on(event: 'message' | 'close', cb: (data: unknown) => void): void;
+  prependListener(event: 'message', cb: (data: unknown) => void): void;
+}
+interface WebSocketServer {
+  clients: Set<WebSocket>;
+  on(event: 'connection', cb: (ws: WebSocket) => void): void;
+}
 
 /** The parts of firebase-server 1.1.0 (and of the firebase 8 client inside it) used here. */
 interface LegacyRef {

@@ -1,0 +1,258 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN, BASIC, call, makeWww, startStore, tempStateDir, tokenFor } from '../test/harness';
+
+const P = 'wp-json/wc/v2/';
+
+describe('demo store: credentials', () => {
+  let store: Awaited<ReturnType<typeof startStore>>;
+  let adminBearer: string;
+  let customerBearer: string;
+  beforeAll(async () => {
+    store = await startStore();
+    adminBearer = `Bearer ${await tokenFor(store.url, ADMIN.username, ADMIN.password)}`;
+    customerBearer = `Bearer ${await tokenFor(store.url, 'lina@example.org', 'lina-pass')}`;
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ['no credential', undefined, 401, 'woocommerce_rest_cannot_view'],
+    ['a wrong key pair', `Basic ${Buffer.from('ck_test:wrong').toString('base64')}`, 401, 'woocommerce_rest_authentication_error'],
+    ['a forged token', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJkYXRhIjp7InVzZXIiOnsiaWQiOiIxIn19fQ.c2ln', 401, 'jwt_auth_invalid_token'],
+    ['a customer token', 'customer', 403, 'woocommerce_rest_cannot_view'],
+    ['the key pair', BASIC, 200, undefined],
+    ['an administrator token', 'admin', 200, undefined],
+  ])('answers %s with %i', async (_name, auth, status, code) => {
+    const header = auth === 'admin' ? adminBearer : auth === 'customer' ? customerBearer : auth;
+    const a = await call(store.url, 'GET', `${P}shipping/zones`, { auth: header });
+    expect(a.status).toBe(status);
+    if (code) expect(a.body).toEqual({ code, message: expect.any(String), data: { status } });
+  });
+
+  it('issues tokens naming the user id only for a right password', async () => {
+    const token = await tokenFor(store.url, 'lina', 'lina-pass');
+    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    expect(payload.data.user.id).toBe('7');
+    expect(payload.exp).toBeGreaterThan(payload.iat);
+    const wrong = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'nope' } });
+    expect(wrong.status).toBe(403);
+    expect(wrong.text).not.toContain('nope');
+  });
+
+  it('serves banners and the password reset without a credential', async () => {
+    expect((await call(store.url, 'GET', 'wp-json/mobile-ecommerce/v1/banners/list')).body).toEqual([{ img_src: `${store.url}media/banner.svg` }]);
+    const known = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: 'omar@example.org' } });
+    const unknown = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: 'nobody' } });
+    expect([known.status, unknown.status, unknown.body.code]).toEqual([200, 400, 'invalidcombo']);
+  });
+});
+
+describe('demo store: lists and errors', () => {
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => (store = await startStore()));
+  afterAll(() => store.close());
+
+  it('pages a category 20 at a time with the WordPress headers, and a page past the end is empty', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((n) => call(store.url, 'GET', `${P}products?category=10&per_page=20&page=${n}&_embed`, { auth: BASIC })));
+    expect(pages.map((p) => p.body.length)).toEqual([20, 20, 6, 0]);
+    expect(pages.map((p) => [p.headers.get('x-wp-total'), p.headers.get('x-wp-totalpages')])).toEqual(Array(4).fill(['46', '3']));
+    const ids = pages.flatMap((p) => p.body.map((x: { id: number }) => x.id));
+    expect(new Set(ids).size).toBe(46);
+    // Without a status filter an administrator sees drafts too, as WooCommerce answers.
+    expect(ids).toContain(151);
+  });
+
+  it('filters by status, search and category as WooCommerce does', async () => {
+    const names = async (q: string) => (await call(store.url, 'GET', `${P}products?${q}`, { auth: BASIC })).body.map((p: { name: string }) => p.name);
+    expect(await names(`search=${encodeURIComponent('fish & chips')}`)).toEqual(['Fish & Chips']);
+    expect(await names('search=secret&status=publish')).toEqual([]);
+    expect(await names('category=11')).toEqual(['Pizza']);
+    const v = await call(store.url, 'GET', `${P}products/200/variations`, { auth: BASIC });
+    expect(v.body.map((x: { id: number; in_stock: boolean }) => [x.id, x.in_stock])).toEqual([[201, true], [202, true]]);
+  });
+
+  it('orders categories by count (ties by name) and filters by parent', async () => {
+    const a = await call(store.url, 'GET', `${P}products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed`, { auth: BASIC });
+    expect(a.body.map((c: { name: string }) => c.name)).toEqual(['Mains', 'Drinks', 'Pizza', 'Empty']);
+    expect(a.headers.get('x-wp-total')).toBe('4');
+  });
+
+  it.each([
+    ['per_page over 100', 'GET', `${P}products?per_page=101`, undefined, 400, 'rest_invalid_param'],
+    ['page 0', 'GET', `${P}products?page=0`, undefined, 400, 'rest_invalid_param'],
+    ['an unknown orderby', 'GET', `${P}products/categories?orderby=colour`, undefined, 400, 'rest_invalid_param'],
+    ['an unknown route', 'GET', `${P}nothing/here`, undefined, 404, 'rest_no_route'],
+    ['a known path with another method', 'DELETE', `${P}products`, undefined, 404, 'rest_no_route'],
+    ['a malformed JSON body', 'POST', `${P}orders`, '{"line_items": [', 400, 'rest_invalid_json'],
+    ['an unknown zone', 'GET', `${P}shipping/zones/99/methods`, undefined, 404, 'woocommerce_rest_shipping_zone_invalid'],
+  ])('answers %s with the error body', async (_name, method, path, raw, status, code) => {
+    const a = await call(store.url, method, path, { auth: BASIC, raw });
+    expect(a.status).toBe(status);
+    expect(a.body.code).toBe(code);
+    expect(Object.keys(a.body).sort()).toEqual(['code', 'data', 'message']);
+    expect(a.body.data.status).toBe(status);
+    expect(a.text).not.toMatch(/\bat .*\.ts:\d+|stack/i);
+  });
+
+  it('lists zone 0 first and answers zone locations and methods', async () => {
+    const zones = await call(store.url, 'GET', `${P}shipping/zones`, { auth: BASIC });
+    expect(zones.body.map((z: { id: number }) => z.id)).toEqual([0, 1, 2]);
+    const loc = await call(store.url, 'GET', `${P}shipping/zones/1/locations`, { auth: BASIC });
+    expect(loc.body.map((l: { code: string; type: string }) => [l.code, l.type])).toEqual([['13*', 'postcode'], ['LB', 'country']]);
+    expect((await call(store.url, 'GET', `${P}shipping/zones/0/locations`, { auth: BASIC })).body).toEqual([]);
+  });
+});
+
+describe('demo store: orders and coupons', () => {
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => (store = await startStore()));
+  afterAll(() => store.close());
+
+  const order = async (lines: { product_id: number; quantity: number; total?: string; price?: number }[], extra: Record<string, unknown> = {}) => {
+    const a = await call(store.url, 'POST', `${P}orders`, { auth: BASIC, body: { payment_method: 'cod', set_paid: false, customer_id: '7', line_items: lines, ...extra } });
+    expect(a.status).toBe(201);
+    return a.body;
+  };
+  const apply = (id: number, code: string) => call(store.url, 'GET', `wp-json/mobile-ecommerce/v1/coupon/order/${id}/apply-coupon?code=${encodeURIComponent(code)}`, { auth: BASIC });
+
+  it('prices lines from the catalogue, not from the request, and takes fees and shipping as sent', async () => {
+    const o = await order([{ product_id: 202, quantity: 2, total: '0.01', price: 0.01 }, { product_id: 150, quantity: 1 }], {
+      fee_lines: [{ name: 'Service Fee', total: '1.5', tax_status: 'none' }],
+      shipping_lines: [{ method_id: 'flat_rate', method_title: 'Delivery', total: '2.50' }],
+    });
+    expect(o.line_items.map((l: Record<string, unknown>) => [l.product_id, l.variation_id, l.quantity, l.total, l.price])).toEqual([
+      [200, 202, 2, '22.00', 11],
+      [150, 0, 1, '9.50', 9.5],
+    ]);
+    expect([o.total, o.shipping_total, o.fee_lines[0].total, o.status, o.customer_id]).toEqual(['35.50', '2.50', '1.50', 'pending', 7]);
+    expect(o.date_created).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  });
+
+  it('refuses unknown products and shipping lines without a method', async () => {
+    const bad = await call(store.url, 'POST', `${P}orders`, { auth: BASIC, body: { line_items: [{ product_id: 999, quantity: 1 }] } });
+    const noMethod = await call(store.url, 'POST', `${P}orders`, { auth: BASIC, body: { line_items: [{ product_id: 150, quantity: 1 }], shipping_lines: [{ total: '1' }] } });
+    expect([bad.status, bad.body.code, noMethod.status, noMethod.body.code]).toEqual([400, 'woocommerce_rest_invalid_product_id', 400, 'woocommerce_rest_invalid_shipping_item']);
+  });
+
+  it.each([
+    ['a percent coupon', [{ product_id: 150, quantity: 2 }], 'TEN', 200, '1.90', '17.10'],
+    ['a fixed product coupon on its product', [{ product_id: 202, quantity: 2 }, { product_id: 150, quantity: 1 }], 'pizzaonly', 200, '4.00', '27.50'],
+    ['a fixed cart coupon', [{ product_id: 150, quantity: 1 }], 'fivecart', 200, '5.00', '4.50'],
+    ['an expired coupon', [{ product_id: 150, quantity: 1 }], 'expired', 400, 'This coupon has expired.', '9.50'],
+    ['a coupon below its minimum spend', [{ product_id: 150, quantity: 1 }], 'bigspend', 400, 'The minimum spend for this coupon is 100.00.', '9.50'],
+    ['a product coupon without its product', [{ product_id: 150, quantity: 1 }], 'pizzaonly', 400, 'Sorry, this coupon is not applicable to selected products.', '9.50'],
+    ['a coupon excluding sale items on a sale item', [{ product_id: 300, quantity: 1 }], 'nosale', 400, 'Sorry, this coupon is not valid for sale items.', '2.00'],
+    ['an unknown code', [{ product_id: 150, quantity: 1 }], 'nope', 400, 'Coupon "nope" does not exist!', '9.50'],
+  ])('applies %s to a placed order', async (_name, lines, code, status, discountOrMessage, total) => {
+    const o = await order(lines);
+    const a = await apply(o.id, code);
+    expect(a.status).toBe(status);
+    if (status === 200) {
+      expect([a.body.discount_total, a.body.total, a.body.coupon_lines.map((c: { code: string }) => c.code)]).toEqual([discountOrMessage, total, [code.toLowerCase()]]);
+    } else {
+      expect(a.body).toEqual({ code: 'woocommerce_rest_invalid_coupon', message: discountOrMessage, data: { status: 400 } });
+    }
+    const saved = await call(store.url, 'GET', `${P}orders/${o.id}`, { auth: BASIC });
+    expect(saved.body.total).toBe(total);
+  });
+
+  it('counts coupon uses and refuses a used-up coupon and a second application', async () => {
+    const first = await order([{ product_id: 150, quantity: 1 }]);
+    expect((await apply(first.id, 'once')).status).toBe(200);
+    expect((await apply(first.id, 'ten')).status).toBe(200);
+    expect((await apply(first.id, 'ten')).body.message).toBe('Coupon code already applied!');
+    const second = await order([{ product_id: 150, quantity: 1 }]);
+    expect((await apply(second.id, 'once')).body.message).toBe('Coupon usage limit has been reached.');
+    const coupons = await call(store.url, 'GET', `${P}coupons?code=once`, { auth: BASIC });
+    expect(coupons.body.map((c: { usage_count: number }) => c.usage_count)).toEqual([1]);
+    expect((await call(store.url, 'GET', `${P}coupons?code=nothing`, { auth: BASIC })).body).toEqual([]);
+  });
+
+  it("lists a customer's orders newest first, ten per page", async () => {
+    const mine = await call(store.url, 'GET', `${P}orders?customer=8&page=1`, { auth: BASIC });
+    expect(mine.body).toEqual([]);
+    for (let i = 0; i < 11; i++) await order([{ product_id: 150, quantity: i + 1 }], { customer_id: '8' });
+    const [p1, p2] = await Promise.all([1, 2].map((n) => call(store.url, 'GET', `${P}orders?customer=8&page=${n}`, { auth: BASIC })));
+    expect([p1.body.length, p2.body.length, p1.headers.get('x-wp-total')]).toEqual([10, 1, '11']);
+    expect(p1.body[0].line_items[0].quantity).toBe(11);
+    expect(p2.body[0].line_items[0].quantity).toBe(1);
+  });
+});
+
+describe('demo store: accounts and persistence', () => {
+  it('keeps registrations, customer changes, orders and coupon use across a restart, and a reset forgets them', async () => {
+    const stateDir = tempStateDir();
+    const wwwDir = makeWww();
+    let store = await startStore({ stateDir, wwwDir });
+    const user = { email: 'new@example.org', username: '9613111111', password: 'abc123', roles: 'customer', first_name: 'Nour', last_name: 'H', avatar_url: '' };
+    const created = await call(store.url, 'POST', 'wp-json/wp/v2/users', { auth: BASIC, body: user });
+    expect([created.status, created.body.username, created.body.roles]).toEqual([201, '9613111111', ['customer']]);
+    const dupLogin = await call(store.url, 'POST', 'wp-json/wp/v2/users', { auth: BASIC, body: { ...user, email: 'other@example.org' } });
+    const dupEmail = await call(store.url, 'POST', 'wp-json/wp/v2/users', { auth: BASIC, body: { ...user, username: '9613222222' } });
+    expect([dupLogin.body.code, dupEmail.body.code]).toEqual(['existing_user_login', 'existing_user_email']);
+
+    const id = created.body.id as number;
+    const put = await call(store.url, 'PUT', `wp-json/wc/v3/customers/${id}`, {
+      auth: BASIC,
+      body: { billing: { city: 'Tripoli', postcode: '1300' }, meta_data: [{ key: 'otp_verified', value: 'verified' }] },
+    });
+    expect([put.body.billing.city, put.body.billing.email, put.body.meta_data.map((m: { key: string }) => m.key)]).toEqual(['Tripoli', 'new@example.org', ['otp_verified']]);
+    const again = await call(store.url, 'PUT', `wp-json/wc/v3/customers/${id}`, { auth: BASIC, body: { meta_data: [{ key: 'otp_verified', value: 'verified' }] } });
+    expect(again.body.meta_data).toHaveLength(1);
+    const o = await call(store.url, 'POST', `${P}orders`, { auth: BASIC, body: { customer_id: String(id), line_items: [{ product_id: 150, quantity: 1 }] } });
+    expect((await call(store.url, 'GET', `wp-json/mobile-ecommerce/v1/coupon/order/${o.body.id}/apply-coupon?code=once`, { auth: BASIC })).status).toBe(200);
+    await store.close();
+
+    store = await startStore({ stateDir, wwwDir });
+    const token = await tokenFor(store.url, '9613111111', 'abc123');
+    expect(token.split('.')).toHaveLength(3);
+    const customer = await call(store.url, 'GET', `${P}customers/${id}`, { auth: BASIC });
+    expect([customer.body.billing.city, customer.body.orders_count]).toEqual(['Tripoli', 1]);
+    expect((await call(store.url, 'GET', `${P}orders?customer=${id}&page=1`, { auth: BASIC })).body).toHaveLength(1);
+    expect((await call(store.url, 'GET', `${P}coupons?code=once`, { auth: BASIC })).body[0].usage_count).toBe(1);
+    await store.close();
+
+    store = await startStore({ stateDir, wwwDir, reset: true });
+    expect((await call(store.url, 'GET', `${P}customers/${id}`, { auth: BASIC })).status).toBe(404);
+    expect((await call(store.url, 'GET', `${P}coupons?code=once`, { auth: BASIC })).body[0].usage_count).toBe(0);
+    await store.close();
+  });
+});
+
+describe('demo store: the app, media and maker endpoints', () => {
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => (store = await startStore({ appConfig: (url) => ({ apiBase: url, demoMode: true }) })));
+  afterAll(() => store.close());
+
+  it.each([
+    ['/main-AB12CD34.js', 200, 'public, max-age=31536000, immutable', 'br'],
+    ['/index.html', 200, 'no-cache', undefined],
+    ['/', 200, 'no-cache', undefined],
+    ['/some/screen', 200, 'no-cache', undefined],
+    ['/main-OLDHASH0.js', 404, undefined, undefined],
+  ])('serves %s', async (path, status, cache, encoding) => {
+    const res = await fetch(new URL(path, store.url), { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(res.status).toBe(status);
+    if (cache) expect(res.headers.get('cache-control')).toBe(cache);
+    if (encoding) expect(res.headers.get('content-encoding')).toBe(encoding);
+    if (path === '/some/screen') expect(await res.text()).toContain('<app-root>');
+  });
+
+  it('answers config.json with the generated deployment config instead of a file', async () => {
+    const a = await call(store.url, 'GET', 'config.json');
+    expect([a.body, a.headers.get('cache-control')]).toEqual([{ apiBase: store.url, demoMode: true }, 'no-cache']);
+  });
+
+  it('serves seeded media as SVG and the maker endpoints the demo build calls', async () => {
+    const svg = await call(store.url, 'GET', 'media/banner.svg');
+    expect([svg.status, svg.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect((await call(store.url, 'GET', 'media/none.svg')).status).toBe(404);
+    const wa = await call(store.url, 'GET', 'maker/whatsapp.php?product_name=torvanix', { headers: { Accept: 'application/json' } });
+    expect(wa.body.link).toMatch(/^https:\/\/wa\.me\//);
+    const sub = await call(store.url, 'POST', 'maker/api/subscribe', { body: { email: 'fan@example.org', source: 'torvanix' } });
+    const badSub = await call(store.url, 'POST', 'maker/api/subscribe', { body: { email: 'no-at-sign', source: 'torvanix' } });
+    expect([sub.body, badSub.status]).toEqual([{ status: 'ok' }, 400]);
+    expect((await call(store.url, 'GET', 'maker/site')).text).toContain('<h1>');
+    const options = await fetch(new URL('wp-json/wc/v2/products', store.url), { method: 'OPTIONS' });
+    expect([options.status, options.headers.get('allow')]).toEqual([204, 'GET, POST, PUT, OPTIONS']);
+  });
+});
