@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, onDisconnect, onValue, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, limitToLast, onDisconnect, onValue, query, ref, set } from 'firebase/database';
 import { createDatabaseServer, type DatabaseServer } from './server';
 
 const SEED = { fire_app: { config: { apiBase: 'http://127.0.0.1:8100/', adminUsername: 'shopadmin' }, duza: { adminuser: { id: 1, avatar_url: '' } } } };
@@ -65,6 +65,21 @@ describe('demo realtime database with the Firebase SDK', () => {
     stop();
     expect(seen).toEqual([SEED.fire_app.duza.adminuser, { id: 1, avatar_url: 'a.png' }, { id: 1, avatar_url: 'b.png' }]);
     expect(server.getValue('fire_app/duza/adminuser')).toEqual({ id: 1, avatar_url: 'b.png' });
+  });
+
+  it('keeps a watcher of a query informed after another watcher of the same path stopped', async () => {
+    const server = await start();
+    const db = connect(server);
+    const whole: unknown[] = [];
+    const last: unknown[] = [];
+    const stopWhole = onValue(ref(db, 'fire_app/duza/chats/c1'), (s) => whole.push(s.val()));
+    onValue(query(ref(db, 'fire_app/duza/chats/c1'), limitToLast(1)), (s) => last.push(s.val()));
+    await until(() => whole.length === 1 && last.length === 1);
+    stopWhole();
+    server.setValue('fire_app/duza/chats/c1', { a: 'first', b: 'second' });
+    await until(() => last.length >= 2);
+    expect(last.at(-1)).toEqual({ b: 'second' });
+    expect(whole).toEqual([null]);
   });
 
   it('carries out onDisconnect writes when the client goes away', async () => {

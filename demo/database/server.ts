@@ -187,8 +187,9 @@ function reply(ws: WebSocket, requestId: number | undefined, data: unknown): voi
   ws.send(JSON.stringify({ t: 'd', d: { r: requestId, b: { s: 'ok', d: data } } }));
 }
 
-type Captured = { path: string; ref: LegacyRef; cb: (s: LegacySnap) => void };
-let capturing: { path: string; into: Captured[] } | null = null;
+/** One value listener installed for a client's listen, by path and query. */
+type Captured = { path: string; query: string; ref: LegacyRef; cb: (s: LegacySnap) => void };
+let capturing: { path: string; query: string; into: Captured[] } | null = null;
 let patched = false;
 
 /** firebase-server calls ref.on('value', ...) synchronously while it handles a listen: record it. */
@@ -201,7 +202,7 @@ function patchListen(base: LegacyRef): void {
   const target = proto as { on: (this: LegacyRef, event: string, cb: (s: LegacySnap) => void, ...rest: unknown[]) => unknown };
   const original = target.on;
   target.on = function (this: LegacyRef, event, cb, ...rest) {
-    if (capturing && event === 'value') capturing.into.push({ path: capturing.path, ref: this, cb });
+    if (capturing && event === 'value') capturing.into.push({ path: capturing.path, query: capturing.query, ref: this, cb });
     return original.call(this, event, cb, ...rest);
   };
 }
@@ -224,15 +225,16 @@ function trackListeners(server: FirebaseServerInstance): void {
       const req = frame?.t === 'd' ? frame.d : undefined;
       if (!req) return;
       const path = clean(req.b?.p);
+      const query = JSON.stringify(req.b?.q ?? {});
       const ref = path ? base.child(path) : base;
       switch (req.a) {
         case 'l':
         case 'q':
-          capturing = { path, into: listeners };
+          capturing = { path, query, into: listeners };
           break;
         case 'n':
           for (let i = listeners.length - 1; i >= 0; i--) {
-            if (listeners[i].path === path) {
+            if (listeners[i].path === path && listeners[i].query === query) {
               listeners[i].ref.off('value', listeners[i].cb);
               listeners.splice(i, 1);
             }

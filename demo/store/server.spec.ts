@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, BASIC, call, makeWww, startStore, tempStateDir, tokenFor } from '../test/harness';
 
@@ -38,11 +39,63 @@ describe('demo store: credentials', () => {
     expect(wrong.text).not.toContain('nope');
   });
 
+  it('registers a push id for a known customer only', async () => {
+    const ok = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/7', { auth: BASIC, body: { player_id: 'p-1' } });
+    const unknown = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/999', { auth: BASIC, body: { player_id: 'p-1' } });
+    expect([ok.status, unknown.status]).toEqual([200, 404]);
+  });
+
+  it('refuses a Firebase sign-in when no Auth emulator vouches for it', async () => {
+    const a = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', { auth: BASIC, body: { token: 'x.y.' } });
+    expect([a.status, a.body.code]).toEqual([403, 'firebase_user_not_found']);
+  });
+
   it('serves banners and the password reset without a credential', async () => {
     expect((await call(store.url, 'GET', 'wp-json/mobile-ecommerce/v1/banners/list')).body).toEqual([{ img_src: `${store.url}media/banner.svg` }]);
     const known = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: 'omar@example.org' } });
     const unknown = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: 'nobody' } });
     expect([known.status, unknown.status, unknown.body.code]).toEqual([200, 400, 'invalidcombo']);
+  });
+});
+
+describe('demo store: Firebase sign-in through the Auth emulator', () => {
+  // The emulator's account lookup, answering for two ID tokens.
+  const accounts: Record<string, object> = {
+    'tok-email': { localId: 'a', email: 'OMAR@example.org' },
+    'tok-phone': { localId: 'b', phoneNumber: '+1 555 0199' },
+    'tok-stranger': { localId: 'c', email: 'stranger@example.org' },
+  };
+  const emulator = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const user = req.url?.startsWith('/identitytoolkit.googleapis.com/v1/accounts:lookup') ? accounts[JSON.parse(body).idToken] : undefined;
+      res.writeHead(user ? 200 : 400, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(user ? { users: [user] } : { error: { message: 'INVALID_ID_TOKEN' } }));
+    });
+  });
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => {
+    await new Promise<void>((r) => emulator.listen(0, '127.0.0.1', r));
+    const { port } = emulator.address() as { port: number };
+    store = await startStore({ authEmulatorUrl: `http://127.0.0.1:${port}` });
+    await call(store.url, 'PUT', 'wp-json/wc/v3/customers/7', { auth: BASIC, body: { billing: { phone: '+1 (555) 0199' } } });
+  });
+  afterAll(async () => {
+    await store.close();
+    emulator.close();
+  });
+
+  it.each([
+    ['by e-mail, in any case', 'tok-email', 200, '8'],
+    ['by phone number', 'tok-phone', 200, '7'],
+    ['no customer for the account', 'tok-stranger', 403, undefined],
+    ['a token the emulator rejects', 'tok-bad', 403, undefined],
+  ])('finds the customer %s', async (_name, token, status, id) => {
+    const a = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', { auth: BASIC, body: { token } });
+    expect(a.status).toBe(status);
+    if (id) expect(JSON.parse(Buffer.from(a.body.token.split('.')[1], 'base64url').toString()).data.user.id).toBe(id);
+    else expect(a.body.code).toBe('firebase_user_not_found');
   });
 });
 

@@ -54,7 +54,8 @@ export function cacheControlFor(filePath: string): string {
   const name = basename(filePath);
   if (NO_CACHE.test(name)) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
-  return 'public, max-age=3600';
+  // Files without a hash (translations, pictures) change between builds under the same name.
+  return 'no-cache';
 }
 
 /**
