@@ -129,7 +129,7 @@ describe('StoreClient against the demo store', () => {
       once(client.getSettings(credential)),
       once(client.banners()),
     ]);
-    expect(currency.options[currency.value]).toMatch(/\(.+\)$/);
+    expect(currency.options?.[currency.value]).toMatch(/\(.+\)$/);
     expect(gateways.some((g) => g.id === 'cod' && g.enabled)).toBe(true);
     expect(Number(settings['drovena_appconfig_servicefee'])).toBeGreaterThan(0);
     expect(banners.every((b) => b.img_src.startsWith(stack.storeUrl))).toBe(true);
@@ -147,7 +147,7 @@ describe('StoreClient against the demo store', () => {
     expect(id).toBe(String(CUSTOMER_ID.unverified));
     const customer = await once(client.getUser(credential, id));
     const updated = await once(client.updateUser(credential, id, { meta_data: [{ key: 'otp_verified', value: 'verified' }] } as never));
-    expect(updated.meta_data.some((m) => m.key === 'otp_verified' && m.value === 'verified')).toBe(true);
+    expect((updated.meta_data ?? []).some((m) => m.key === 'otp_verified' && m.value === 'verified')).toBe(true);
 
     const pizza = (await once(client.productsByCategory(credential, String(CATEGORY.pizza), '1'))).find((p) => p.type === 'simple' && p.purchasable && p.status === 'publish')!;
     const order = await once(
