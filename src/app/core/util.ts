@@ -9,17 +9,22 @@ export interface MetaEntry {
 
 const monthFormats = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * The abbreviated name of the date's local month. The formatters are kept, so they
+ * work in UTC on the middle of that month: a formatter made before the phone changed
+ * its time zone then still names the month of the local date.
+ */
 function monthName(date: Date, locale: string): string {
   let fmt = monthFormats.get(locale);
   if (!fmt) {
     try {
-      fmt = new Intl.DateTimeFormat(locale, { month: 'short' });
+      fmt = new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' });
     } catch {
-      fmt = new Intl.DateTimeFormat('en', { month: 'short' });
+      fmt = new Intl.DateTimeFormat('en', { month: 'short', timeZone: 'UTC' });
     }
     monthFormats.set(locale, fmt);
   }
-  return fmt.format(date);
+  return fmt.format(Date.UTC(2000, date.getMonth(), 15));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
