@@ -52,6 +52,8 @@ export interface ScreenSelectors {
 }
 
 export interface TransferSummary {
+  /** The initial load: the document and the scripts and styles it names (what a build calls its initial bundle). */
+  initial: number;
   total: number;
   byKind: Record<ResourceKind, number>;
   requests: number;
@@ -80,17 +82,19 @@ export async function measureTransfer(browser: Browser, url: string, screen: Scr
     const networkIdle = await net.idle(500, 15_000);
     const byKind = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<ResourceKind, number>;
     let total = 0;
+    let initial = 0;
     const uncompressed: string[] = [];
     const notLoopback: string[] = [];
     const entries = [...net.entries.values()];
     for (const e of entries) {
       byKind[e.kind] += e.encoded;
       total += e.encoded;
+      if (e.parserInitiated && ['html', 'js', 'css'].includes(e.kind)) initial += e.encoded;
       if (!e.websocket && !e.contentEncoding && e.encoded > 2048 && ['html', 'js', 'css', 'data'].includes(e.kind)) uncompressed.push(e.url);
       if (!isLoopback(e.url)) notLoopback.push(e.url);
     }
     const files = net.ordered().map((e) => ({ url: e.url, kind: e.kind, bytes: e.encoded, status: e.status, encoding: e.contentEncoding }));
-    return { total, byKind, requests: entries.length, uncompressed, firstScreenShown, networkIdle, notLoopback, files };
+    return { initial, total, byKind, requests: entries.length, uncompressed, firstScreenShown, networkIdle, notLoopback, files };
   } finally {
     await closeQuietly(context);
   }

@@ -24,6 +24,8 @@ export interface NetEntry {
   contentEncoding?: string;
   failed?: string;
   preflight: boolean;
+  /** Named by the document itself (the page, its scripts, module preloads and styles), not loaded later by code. */
+  parserInitiated: boolean;
   websocket: boolean;
   headers: Record<string, string>;
   body?: string;
@@ -75,6 +77,7 @@ export class NetworkLog {
         wallTime: e.wallTime,
         encoded: 0,
         preflight: e.initiator?.type === 'preflight' || cdpType === 'Preflight',
+        parserInitiated: cdpType === 'Document' || e.initiator?.type === 'parser',
         websocket: false,
         headers: { ...e.request.headers },
         body: e.request.postData,
@@ -117,6 +120,7 @@ export class NetworkLog {
         wallTime: Number.NaN,
         encoded: 0,
         preflight: false,
+        parserInitiated: false,
         websocket: true,
         headers: {},
         hasBody: false,

@@ -27,7 +27,8 @@ export function brandBadge(idPrefix: string): string {
 
 /** Shop logo: badge above the word TORVANIX, square so the splash screen can centre it. */
 export function logo(): Picture {
-  const w = 480;
+  // Drawn on a 480 grid, rendered at 320 px: twice the splash screen's 160 px, and light on the first load.
+  const w = 320;
   return {
     name: 'logo.png', width: w, height: w, opaque: false,
     svg: svgDoc(w, w, `
@@ -36,7 +37,7 @@ export function logo(): Picture {
         fill="${C.secondary}" textLength="400" lengthAdjust="spacingAndGlyphs">TORVANIX</text>
       <rect x="150" y="378" width="180" height="8" rx="4" fill="${C.primary}"/>
       <text x="240" y="430" text-anchor="middle" font-family="${FONT}" font-size="30" letter-spacing="6"
-        fill="${C.secondaryTint}">FOOD DELIVERY</text>`),
+        fill="${C.secondaryTint}">FOOD DELIVERY</text>`, '0 0 480 480'),
   };
 }
 
