@@ -20,7 +20,8 @@ function maskText(text: string): string {
   let out = text;
   for (const p of PATTERNS) out = out.replace(p, (m, scheme?: string) => (scheme && /^(basic|bearer)$/i.test(scheme) ? `${scheme} ${MASK}` : MASK));
   // "password":"..." and password=... inside serialised bodies and URLs.
-  out = out.replace(/("(?:password|adminPassword|consumerSecret|consumerKey|token|idToken|authorization|otp)"\s*:\s*)"[^"]*"/gi, `$1"${MASK}"`);
+  // A quoted value may hold escaped quotes; a code may come as a bare number.
+  out = out.replace(/("(?:password|adminPassword|consumerSecret|consumerKey|token|idToken|authorization|otp)"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/gi, `$1"${MASK}"`);
   out = out.replace(/\b((?:consumer_key|consumer_secret|password|token)=)[^&\s"]+/gi, `$1${MASK}`);
   return out;
 }
@@ -32,7 +33,8 @@ function describe(value: unknown, seen = new WeakSet<object>()): string {
   if (typeof value !== 'object') return String(value);
   try {
     return JSON.stringify(value, (key, v) => {
-      if (key && SECRET_FIELDS.test(key) && typeof v === 'string' && v !== '') return MASK;
+      // Codes and PINs may be numbers.
+      if (key && SECRET_FIELDS.test(key) && ((typeof v === 'string' && v !== '') || typeof v === 'number')) return MASK;
       if (typeof v === 'object' && v !== null) {
         if (seen.has(v)) return '[circular]';
         seen.add(v);

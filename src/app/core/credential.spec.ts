@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { CredentialForm, credentialForm } from './credential';
+
+const keys = { consumerKey: 'ck_key', consumerSecret: 'cs_secret' };
+const noKeys = { consumerKey: '', consumerSecret: '' };
+const admin = { adminUsername: 'shopadmin', adminPassword: 'pw' };
+const noAdmin = { adminUsername: '', adminPassword: '' };
+
+describe('credentialForm', () => {
+  const basic: CredentialForm = { kind: 'basic', key: 'ck_key', secret: 'cs_secret' };
+  const bearer: CredentialForm = { kind: 'bearer', username: 'shopadmin', password: 'pw' };
+  const none: CredentialForm = { kind: 'none' };
+
+  it.each([
+    ['https with both keys', { apiBase: 'https://shop.example/', ...keys, ...noAdmin }, basic],
+    ['https with keys and an administrator login', { apiBase: 'https://shop.example/', ...keys, ...admin }, basic],
+    ['https with an empty key but an administrator login', { apiBase: 'https://shop.example/', consumerKey: '', consumerSecret: 'cs_secret', ...admin }, none],
+    ['https with an empty secret', { apiBase: 'https://shop.example/', consumerKey: 'ck_key', consumerSecret: '', ...noAdmin }, none],
+    ['"https" exactly, without keys', { apiBase: 'https', ...noKeys, ...noAdmin }, none],
+    ['plain http with an administrator login', { apiBase: 'http://127.0.0.1:8100/', ...noKeys, ...admin }, bearer],
+    ['plain http ignores a key pair', { apiBase: 'http://127.0.0.1:8100/', ...keys, ...admin }, bearer],
+    ['plain http without a login', { apiBase: 'http://127.0.0.1:8100/', ...keys, ...noAdmin }, none],
+    ['plain http with a login but no password', { apiBase: 'http://127.0.0.1:8100/', ...noKeys, adminUsername: 'shopadmin', adminPassword: '' }, none],
+    ['another scheme', { apiBase: 'ftp://shop.example/', ...keys, ...admin }, none],
+    ['"http" without the colon', { apiBase: 'httpx://shop.example/', ...keys, ...admin }, none],
+    ['no base address', { apiBase: '', ...keys, ...admin }, none],
+  ])('%s', (_label, config, expected) => {
+    expect(credentialForm(config)).toEqual(expected);
+  });
+});
