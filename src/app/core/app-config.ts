@@ -115,7 +115,13 @@ export function mergeConfig(base: AppConfig, overrides: unknown): AppConfig {
   for (const [key, value] of Object.entries(overrides)) {
     const current = target[key];
     if (key === 'emulators') {
-      if (isRecord(value)) target[key] = { ...value };
+      // Host texts only: the database host is split into host and port at connection.
+      if (isRecord(value)) {
+        const emulators: EmulatorSettings = {};
+        if (typeof value['database'] === 'string') emulators.database = value['database'];
+        if (typeof value['auth'] === 'string') emulators.auth = value['auth'];
+        target[key] = emulators;
+      }
     } else if (key === 'availableLanguages') {
       if (Array.isArray(value) && value.length > 0 && value.every((l) => isRecord(l) && typeof l['code'] === 'string' && typeof l['name'] === 'string')) {
         target[key] = value.map((l) => ({ code: String(l.code), name: String(l.name) }));
