@@ -10,28 +10,38 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-/** localStorage, guarded: a browser that refuses storage (private mode, quota) degrades to memory. */
+/**
+ * localStorage, guarded: a browser that refuses storage (private mode, quota) degrades
+ * to memory. The memory holds the values that storage did not take, and they win over
+ * whatever storage still holds from before.
+ */
 export class BrowserKeyValueStore implements KeyValueStore {
   private readonly memory = new Map<string, string>();
 
   constructor(private readonly storage: Storage | null = typeof localStorage === 'undefined' ? null : localStorage) {}
 
   get(key: string): string | null {
+    const kept = this.memory.get(key);
+    if (kept !== undefined) return kept;
     try {
-      if (this.storage) return this.storage.getItem(key);
+      return this.storage ? this.storage.getItem(key) : null;
     } catch {
-      /* storage refused: fall back to memory */
+      /* storage refused */
+      return null;
     }
-    return this.memory.get(key) ?? null;
   }
 
   set(key: string, value: string): void {
-    this.memory.set(key, value);
-    try {
-      this.storage?.setItem(key, value);
-    } catch {
-      /* quota or refusal: the value lives in memory for this run */
+    if (this.storage) {
+      try {
+        this.storage.setItem(key, value);
+        this.memory.delete(key);
+        return;
+      } catch {
+        /* quota or refusal: the value lives in memory for this run */
+      }
     }
+    this.memory.set(key, value);
   }
 
   remove(key: string): void {
