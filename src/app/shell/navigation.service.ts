@@ -55,8 +55,9 @@ export class NavigationService {
   }
 
   /**
-   * The hardware back button: closes the top modal first, else pops the selected
-   * tab's stack, else the root stack. Returns false when nothing was left to close.
+   * The hardware back button: closes the top modal first, else pops a covering screen
+   * off the root stack, else pops the selected tab's stack. Returns false when nothing
+   * was left to close.
    */
   async back(): Promise<boolean> {
     const modal = await this.modals.getTop();
