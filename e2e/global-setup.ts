@@ -13,7 +13,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dbPort: E2E_DB_PORT,
     stateDir,
     reset: true,
-    wwwDir: 'www',
+    wwwDir: process.env['TORVANIX_WWW_DIR'] || 'www',
   });
   return async () => {
     await stack.stop();

@@ -1,0 +1,68 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { log } from './logger';
+
+/** A loading indicator a screen started; dismissing it more than once does nothing. */
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+/**
+ * The feedback every screen gives: toasts (1500 ms at the bottom unless a screen says
+ * otherwise), loading indicators that cover the screen for the length of a request, and
+ * error alerts. Texts are translation keys.
+ */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  async toast(key: string, durationMs = 1500, position: 'top' | 'bottom' = 'bottom'): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message: this.text(key), duration: durationMs, position });
+      await toast.present();
+    } catch (err) {
+      log('toast not shown', key, err);
+    }
+  }
+
+  /** Shows a loading indicator at once; the handle dismisses it exactly once, even before it is up. */
+  loading(key: string): LoadingHandle {
+    let dismissed = false;
+    const overlay = this.loadings.create({ message: this.text(key) }).then(async (el) => {
+      if (!dismissed) await el.present();
+      return el;
+    });
+    overlay.catch((err) => log('loading indicator not shown', key, err));
+    return {
+      dismiss: () => {
+        if (dismissed) return;
+        dismissed = true;
+        overlay.then((el) => el.dismiss()).catch(() => undefined);
+      },
+    };
+  }
+
+  /** An error alert: title "Error", the message as sub-title, one "Dismiss" button. */
+  async errorAlert(messageKey: string): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        header: this.text('error'),
+        subHeader: this.text(messageKey),
+        buttons: [this.text('dismiss')],
+      });
+      await alert.present();
+    } catch (err) {
+      log('alert not shown', messageKey, err);
+    }
+  }
+}
