@@ -118,9 +118,9 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     this.navigation.detachTabs(this);
   }
 
-  /** Selects a tab as a tap on it would; -1, none or an unknown index is ignored. */
+  /** Selects a tab as a tap on it would; -1, none or an unknown index (not a whole number in range) is ignored. */
   selectTab(index: number | null | undefined): void {
-    if (index === null || index === undefined || index < 0 || index >= TABS.length) return;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= TABS.length) return;
     void this.tabsRef?.nativeElement.select(TABS[index].name);
   }
 

@@ -1,0 +1,153 @@
+import { QueryList, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../event-bus';
+import type { NavigationService } from '../navigation.service';
+import type { TabsPage } from './tabs.page';
+
+/**
+ * The shell's own template and bindings, with the Ionic elements made inert: jsdom cannot
+ * run the tab and navigation components, so they are defined as plain elements before the
+ * shell is loaded, and the tabs element's select() and the tab navigations are stood in for.
+ */
+const IONIC_TAGS = ['ion-tabs', 'ion-tab', 'ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-icon', 'ion-label'];
+let TabsPageClass: Type<TabsPage>;
+let NavigationServiceClass: Type<NavigationService>;
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  TabsPageClass = (await import('./tabs.page')).TabsPage;
+  NavigationServiceClass = (await import('../navigation.service')).NavigationService;
+});
+
+describe('TabsPage', () => {
+  let bus: EventBus;
+  let selected: string[];
+  let attached: Array<{ owner: object; selectedNav: () => IonNav | null }>;
+  let detached: object[];
+  let depth: boolean[];
+  let fixture: ComponentFixture<TabsPage>;
+
+  const navs = () =>
+    [0, 1, 2, 3, 4].map((i) => ({ canGoBack: async () => depth[i] }) as unknown as IonNav);
+
+  async function openShell(): Promise<void> {
+    fixture = TestBed.createComponent(TabsPageClass);
+    const tabs = fixture.nativeElement.querySelector('ion-tabs') as HTMLElement & { select: (tab: string) => Promise<boolean> };
+    tabs.select = async (tab: string) => {
+      selected.push(tab);
+      return true;
+    };
+    fixture.detectChanges();
+    const list = new QueryList<IonNav>();
+    list.reset(navs());
+    fixture.componentInstance.navs = list;
+    await fixture.whenStable();
+  }
+
+  const cartLabel = () => (fixture.nativeElement.querySelector('[data-tab="cart"] .cart-count') as HTMLElement).textContent?.trim();
+  const barHidden = () => (fixture.nativeElement.querySelector('ion-tab-bar') as HTMLElement).classList.contains('tabbar-hidden');
+  async function render(): Promise<void> {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+  function emit(selector: string, type: string, detail?: unknown): void {
+    fixture.nativeElement.querySelector(selector).dispatchEvent(new CustomEvent(type, { detail }));
+  }
+
+  beforeEach(async () => {
+    selected = [];
+    attached = [];
+    detached = [];
+    depth = [false, false, false, false, false];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: NavigationServiceClass,
+          useValue: {
+            attachTabs: (owner: object, selectedNav: () => IonNav | null) => attached.push({ owner, selectedNav }),
+            detachTabs: (owner: object) => detached.push(owner),
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(TabsPageClass, { set: { imports: [] } });
+    bus = TestBed.inject(EventBus);
+    await openShell();
+  });
+
+  it('opens on the home tab and tells the navigation where its tabs are', () => {
+    expect(selected).toEqual(['home']);
+    expect(attached.map((a) => a.owner)).toEqual([fixture.componentInstance]);
+  });
+
+  it('shows 0 under the basket until the cart size is published, then follows it', async () => {
+    expect(fixture.componentInstance.cartCount()).toBe(0);
+    expect(cartLabel()).toBe('0');
+    bus.publish('cart:count', 3);
+    await render();
+    expect(cartLabel()).toBe('3');
+    bus.publish('cart:count', 0);
+    await render();
+    expect(cartLabel()).toBe('0');
+  });
+
+  it.each([
+    [0, ['home']],
+    [2, ['cart']],
+    [4, ['account']],
+    [-1, []],
+    [null, []],
+    [undefined, []],
+    [5, []],
+    [Number.NaN, []],
+    [1.5, []],
+  ])('"tab:index" %s selects %j', (index, expected) => {
+    selected = [];
+    expect(() => fixture.componentInstance.selectTab(index)).not.toThrow();
+    expect(selected).toEqual(expected);
+    selected = [];
+    bus.publish('tab:index', index);
+    expect(selected).toEqual(expected);
+  });
+
+  it('hides the tab bar while the selected tab shows a screen above its root', async () => {
+    depth[2] = true;
+    emit('ion-tabs', 'ionTabsDidChange', { tab: 'cart' });
+    await render();
+    expect(barHidden()).toBe(true);
+    expect(attached[0].selectedNav()).toBe(fixture.componentInstance.navs?.get(2));
+
+    depth[2] = false;
+    const cartNav = fixture.nativeElement.querySelectorAll('ion-nav')[2] as HTMLElement;
+    cartNav.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    await render();
+    expect(barHidden()).toBe(false);
+
+    depth[3] = true;
+    emit('ion-tabs', 'ionTabsDidChange', { tab: 'search' });
+    await render();
+    expect(barHidden()).toBe(false);
+  });
+
+  it('a replaced shell ignores later events and detaches itself', async () => {
+    const old = fixture.componentInstance;
+    fixture.destroy();
+    selected = [];
+    bus.publish('cart:count', 7);
+    bus.publish('tab:index', 2);
+    expect(old.cartCount()).toBe(0);
+    expect(selected).toEqual([]);
+    expect(detached).toEqual([old]);
+  });
+
+  it('a new shell starts at 0 while the old one is gone', async () => {
+    bus.publish('cart:count', 4);
+    fixture.destroy();
+    await openShell();
+    expect(fixture.componentInstance.cartCount()).toBe(0);
+    bus.publish('cart:count', 2);
+    await render();
+    expect(cartLabel()).toBe('2');
+  });
+});
