@@ -1,19 +1,452 @@
-import { Component, inject } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cart, search } from 'ionicons/icons';
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
 import { APP_CONFIG } from '../../core/app-config';
+import { Constants } from '../../core/constants';
+import { Feedback, LoadingHandle } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { CredentialVault } from '../../core/platform/credential-vault';
+import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
+import { SystemBrowser } from '../../core/platform/system-browser';
+import { LanguageService, directionOf } from '../../i18n/language.service';
+import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EventBus, TAB_SEARCH } from '../../shell/event-bus';
+import { Global } from '../../store/global';
+import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
+import type { Banner, CartItem, Category, Product } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import { ProductRowComponent } from '../product-row/product-row.component';
 
-/** Root screen of the first tab: the shop's catalogue. */
+/** The packaged slide shown while the shop has sent no banners. */
+export const PACKAGED_BANNER: Banner = { img_src: './assets/imgs/banner-1.png' };
+/** How long each banner stays before the slider moves on. */
+export const BANNER_DELAY_MS = 2000;
+/** The text under "changed" once this screen has taken in the other screens' cart changes. */
+export const CHANGED_SEEN = 'null';
+const CHANGED_SET = 'changed';
+
+addIcons({ 'home-search': search, 'home-cart': cart });
+
+/** What the infinite-scroll area hands to its trigger: its own element, to be told when loading ends. */
+export interface InfiniteScrollEvent {
+  target: { complete(): unknown } | EventTarget | null;
+}
+
+function completeInfinite(event: InfiniteScrollEvent | null | undefined): void {
+  const target = event?.target as { complete?: () => unknown } | null | undefined;
+  if (typeof target?.complete === 'function') void target.complete();
+}
+
+/** A number as the store sends it (number or numeric text); anything else is NaN. */
+function asNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return Number.NaN;
+}
+
+/** The top-level categories that hold products, in the cached order. */
+export function shownCategories(cached: unknown): Category[] {
+  if (!Array.isArray(cached)) return [];
+  return cached.filter(
+    (c): c is Category => c !== null && typeof c === 'object' && asNumber((c as Category).parent) === 0 && asNumber((c as Category).count) > 0,
+  );
+}
+
+/** The saved category lists, one per category position; anything but a list of records counts as not loaded. */
+function savedLists(saved: unknown, categories: number): (Product[] | null)[] {
+  const lists = Array.isArray(saved) ? saved : [];
+  return Array.from({ length: categories }, (_, i) => {
+    const list: unknown = lists[i];
+    return Array.isArray(list) ? (list.filter((p) => p !== null && typeof p === 'object') as Product[]) : null;
+  });
+}
+
+/** A failure as one short line for the log: no headers, no bodies. */
+function failureText(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const e = err as { status?: unknown; message?: unknown };
+    if (e.status !== undefined) return `status ${String(e.status)}`;
+    if (typeof e.message === 'string') return e.message;
+  }
+  return String(err);
+}
+
+/**
+ * The first tab: the shop's title and search icon over the banner slider, the strip of
+ * top-level categories and the selected category's products, 20 to a page as the
+ * customer scrolls, with plus and minus filling the cart straight from the list.
+ *
+ * The lists of every category are kept under "productsAll" when the screen is left and
+ * shown at once on the next start while page 1 of the first category reloads. Other
+ * screens that change the cart store "changed"; this screen then re-reads the cart when
+ * it becomes active again.
+ */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>{{ appTitle }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, ProductRowComponent, EmptyStateComponent, TranslatePipe],
+  encapsulation: ViewEncapsulation.None,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {
-  readonly appTitle = inject(APP_CONFIG).appName;
+export class HomePage implements OnDestroy {
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(StoreClient);
+  private readonly global = inject(Global);
+  private readonly bus = inject(EventBus);
+  private readonly feedback = inject(Feedback);
+  private readonly vault = inject(CredentialVault);
+  private readonly browser = inject(SystemBrowser);
+  private readonly language = inject(LanguageService);
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly appTitle = this.config.appName;
+  readonly demoMode = this.config.demoMode;
+
+  readonly categoriesAll = signal<Category[]>([]);
+  readonly selectedCategoryIdx = signal(0);
+  /** Element i: the loaded products of category i, or null while none were loaded. */
+  readonly products = signal<(Product[] | null)[]>([]);
+  /** Per category: the last page number asked for. */
+  readonly productsPage: number[] = [];
+  readonly banners = signal<Banner[]>([]);
+  /** This screen's working copy of the cart lines (held by its `Global`). */
+  cartItems: CartItem[] = [];
+  readonly currency = new CurrencyState();
+  readonly loadingShown = signal(false);
+  resetCartCountDone = false;
+
+  /** The selected category's list; empty while it has none. */
+  readonly selectedProducts = computed(() => this.products()[this.selectedCategoryIdx()] ?? []);
+  /**
+   * The slides as one set: a new set re-creates the whole slider block, so the slider's
+   * own moving of slides (looping) never meets the template's updates.
+   */
+  readonly slideSets = computed(() => [this.banners().length > 0 ? this.banners() : [PACKAGED_BANNER]]);
+
+  private loading: LoadingHandle | null = null;
+  /** Per category: a token that changes with every first-page load, so older next pages are not mixed in. */
+  private readonly listGeneration: number[] = [];
+  /** Per category: a first-page load is on its way. */
+  private readonly firstPagePending: boolean[] = [];
+  private active = false;
+  private slider: Swiper | null = null;
+  private readonly sliderRef = viewChild<ElementRef<HTMLElement>>('slider');
+  private readonly pagerRef = viewChild<ElementRef<HTMLElement>>('pager');
+
+  constructor() {
+    const categories = shownCategories(readJson<unknown>(Constants.PRODUCT_CATEGORIES_PARENT, keyValueStore()));
+    this.categoriesAll.set(categories);
+    this.cartItems = this.global.getCartItems();
+    this.products.set(savedLists(readJson<unknown>(Constants.KEY_PRODUCTS_ALL, keyValueStore()), categories.length));
+    for (let i = 0; i < categories.length; i++) {
+      this.productsPage[i] = 1;
+      this.listGeneration[i] = 0;
+      this.firstPagePending[i] = false;
+    }
+    this.loadProducts(0);
+    this.loadBanners();
+    this.publishCartCount();
+
+    // The slider is (re)built whenever a new slider block was rendered.
+    afterRenderEffect(() => this.buildSlider(this.sliderRef()?.nativeElement, this.pagerRef()?.nativeElement));
+    // Switching tabs does not pass through the tab's navigation: follow the tab bar as well.
+    afterNextRender(() => this.followTabs());
+    const saveOnHide = () => this.saveProducts();
+    globalThis.addEventListener?.('pagehide', saveOnHide);
+    this.destroyRef.onDestroy(() => globalThis.removeEventListener?.('pagehide', saveOnHide));
+  }
+
+  get currencyText(): string {
+    return this.currency.currencyText;
+  }
+
+  get currencyIcon(): string {
+    return this.currency.currencyIcon;
+  }
+
+  ngOnDestroy(): void {
+    if (this.active) this.saveProducts();
+    this.hideLoading();
+    this.slider?.destroy(true, false);
+    this.slider = null;
+  }
+
+  // ------------------------------------------------------------------ page lifecycle
+
+  /** The screen becomes active: its tab was selected, or a screen above it was closed. */
+  ionViewWillEnter(): void {
+    if (this.active) return;
+    this.active = true;
+    this.changeLanguageDirection();
+    this.slider?.autoplay?.start();
+    if (keyValueStore().get(Constants.KEY_CHANGED) === CHANGED_SET) {
+      keyValueStore().set(Constants.KEY_CHANGED, CHANGED_SEEN);
+      this.global.refreshCartItems();
+      this.cartItems = this.global.getCartItems();
+      this.publishCartCount();
+      this.resetCartCount();
+    }
+    if (!this.resetCartCountDone) this.resetCartCount();
+  }
+
+  /** The screen is about to be left: another tab, or a screen pushed above it. */
+  ionViewWillLeave(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.slider?.autoplay?.stop();
+    this.saveProducts();
+  }
+
+  /** The tab bar selects tabs without the tab's navigation knowing: enter and leave with it. */
+  private followTabs(): void {
+    const tab = this.host.nativeElement.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
+    const tabs = this.host.nativeElement.closest('ion-tabs');
+    if (!tab || !tabs) return;
+    const ownTab = tab.tab ?? tab.getAttribute('tab');
+    const onChange = (event: Event) => {
+      const selected = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+      if (selected === undefined) return;
+      // Only while this screen is the top of its tab: a screen pushed above it has its own turn.
+      if (this.host.nativeElement.classList.contains('ion-page-hidden')) return;
+      if (selected === ownTab) this.ionViewWillEnter();
+      else this.ionViewWillLeave();
+    };
+    tabs.addEventListener('ionTabsWillChange', onChange);
+    this.destroyRef.onDestroy(() => tabs.removeEventListener('ionTabsWillChange', onChange));
+  }
+
+  /** In Arabic the banner slider runs right to left. */
+  changeLanguageDirection(): void {
+    const dir = directionOf(this.language.current());
+    const el = this.sliderRef()?.nativeElement;
+    if (el) el.dir = dir;
+    this.slider?.changeLanguageDirection(dir);
+  }
+
+  private saveProducts(): void {
+    writeJson(Constants.KEY_PRODUCTS_ALL, this.products().map((list) => list ?? null), keyValueStore());
+  }
+
+  // ------------------------------------------------------------------ products
+
+  /** The category button: selects category i and reloads its first page. */
+  selectCategory(i: number): void {
+    this.selectedCategoryIdx.set(i);
+    this.loadProducts(i);
+  }
+
+  /** Reloads page 1 of category i; the fresh page replaces whatever the list held. */
+  loadProducts(i: number): void {
+    const category = this.categoriesAll()[i];
+    if (!category) return;
+    const list = this.products()[i];
+    if (!list || list.length === 0) this.showLoading();
+    this.productsPage[i] = 1;
+    const generation = ++this.listGeneration[i];
+    this.firstPagePending[i] = true;
+    this.store
+      .productsByCategory(this.credential(), String(category.id), '1')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (records) => {
+          if (generation !== this.listGeneration[i]) return;
+          this.firstPagePending[i] = false;
+          this.hideLoading();
+          this.setList(i, prepareListing(records, this.cartItems, this.currency));
+        },
+        error: (err: unknown) => {
+          if (generation === this.listGeneration[i]) this.firstPagePending[i] = false;
+          this.hideLoading();
+          log('products of category not loaded', category.id, failureText(err));
+        },
+      });
+  }
+
+  /** The list's end was reached: the next page of the selected category is appended to that category. */
+  doInfinite(event: InfiniteScrollEvent): void {
+    const i = this.selectedCategoryIdx();
+    const category = this.categoriesAll()[i];
+    // While page 1 reloads, the page after it is asked for once it is in.
+    if (!category || this.firstPagePending[i]) {
+      completeInfinite(event);
+      return;
+    }
+    const page = ++this.productsPage[i];
+    const generation = this.listGeneration[i];
+    this.store
+      .productsByCategory(this.credential(), String(category.id), String(page))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (records) => {
+          // A page of a list that was reloaded since belongs to no list any more.
+          if (generation === this.listGeneration[i]) {
+            if (!Array.isArray(records) || records.length === 0) this.productsPage[i] = page - 1;
+            const kept = prepareListing(records, this.cartItems, this.currency);
+            this.setList(i, [...(this.products()[i] ?? []), ...kept]);
+          }
+          completeInfinite(event);
+        },
+        error: (err: unknown) => {
+          if (generation === this.listGeneration[i]) this.productsPage[i] = page - 1;
+          completeInfinite(event);
+          log('next page of category not loaded', category.id, page, failureText(err));
+        },
+      });
+  }
+
+  /** Sets every loaded product's quantity from the cart. */
+  resetCartCount(): void {
+    this.resetCartCountDone = true;
+    for (const list of this.products()) {
+      for (const product of list ?? []) product.quantity = this.cartQuantity(product);
+    }
+    this.products.update((lists) => [...lists]);
+  }
+
+  // ------------------------------------------------------------------ quantity controls
+
+  incrementProduct(product: Product): void {
+    const created = this.global.addCartItem(product);
+    product.quantity = (product.quantity ?? 0) + 1;
+    this.products.update((lists) => [...lists]);
+    if (created) this.publishCartCount();
+  }
+
+  decrementProduct(product: Product): void {
+    if (!this.global.decrementCartItem(product)) return;
+    product.quantity = Math.max(0, (product.quantity ?? 0) - 1);
+    this.products.update((lists) => [...lists]);
+    this.publishCartCount();
+  }
+
+  // ------------------------------------------------------------------ navigation
+
+  /** Opens the product detail on this tab's stack. */
+  async itemsinfo(product: Product): Promise<void> {
+    try {
+      const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
+      await this.nav?.push(page, { pro: product });
+    } catch (err) {
+      log('product detail not opened', failureText(err));
+    }
+  }
+
+  goToSearch(): void {
+    this.bus.publish('tab:index', TAB_SEARCH);
+  }
+
+  // ------------------------------------------------------------------ banners
+
+  /** Shows the cached banners at once, then the shop's current ones. */
+  loadBanners(): void {
+    const cached = readJson<unknown>(Constants.KEY_BANNERS, keyValueStore());
+    if (Array.isArray(cached) && cached.length > 0) this.banners.set(cached.filter((b) => b && typeof b === 'object') as Banner[]);
+    this.store
+      .banners()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => {
+          const banners = Array.isArray(list) ? list.filter((b) => b && typeof b === 'object') : [];
+          this.banners.set(banners);
+          writeJson(Constants.KEY_BANNERS, list, keyValueStore());
+        },
+        error: (err: unknown) => log('banners not loaded', failureText(err)),
+      });
+  }
+
+  // ------------------------------------------------------------------ demonstration build
+
+  /** Opens the maker's WhatsApp contact outside the app. */
+  buyThisApp(): void {
+    const indicator = this.feedback.loading('opening_WhatsApp');
+    this.store
+      .getWhatsappDetails()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (details) => {
+          indicator.dismiss();
+          if (!this.browser.open(details?.link)) log('maker contact not opened');
+        },
+        error: (err: unknown) => {
+          indicator.dismiss();
+          log('maker contact not loaded', failureText(err));
+        },
+        complete: () => indicator.dismiss(),
+      });
+  }
+
+  // ------------------------------------------------------------------ helpers
+
+  private credential(): string | null {
+    return this.vault.get(Constants.ADMIN_API_KEY);
+  }
+
+  private cartQuantity(product: Product): number {
+    const line = this.cartItems.find((item) => String(item.product_id) === String(product.id));
+    return line ? line.quantity : 0;
+  }
+
+  private publishCartCount(): void {
+    this.bus.publish('cart:count', cartLineCount(this.cartItems));
+  }
+
+  private setList(i: number, list: Product[]): void {
+    this.products.update((lists) => {
+      const next = [...lists];
+      next[i] = list;
+      return next;
+    });
+  }
+
+  private showLoading(): void {
+    if (this.loading) return;
+    this.loading = this.feedback.loading('loading');
+    this.loadingShown.set(true);
+  }
+
+  private hideLoading(): void {
+    this.loading?.dismiss();
+    this.loading = null;
+    this.loadingShown.set(false);
+  }
+
+  /** A slider over the rendered slides: every 2000 ms to the next, looping, with page dots. */
+  private buildSlider(el: HTMLElement | undefined, pager: HTMLElement | undefined): void {
+    if (this.slider && this.slider.el === el) return;
+    this.slider?.destroy(true, false);
+    this.slider = null;
+    if (!el) return;
+    el.dir = directionOf(this.language.current());
+    const slides = el.querySelectorAll('.swiper-slide').length;
+    this.slider = new Swiper(el, {
+      modules: [Autoplay, Pagination],
+      // One slide has nothing to loop over.
+      loop: slides > 1,
+      autoplay: { delay: BANNER_DELAY_MS, disableOnInteraction: false },
+      pagination: { el: pager, clickable: true },
+    });
+  }
 }
