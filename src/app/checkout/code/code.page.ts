@@ -1,0 +1,116 @@
+import { Component, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { Constants } from '../../core/constants';
+import { Feedback, LoadingHandle } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { CredentialVault } from '../../core/platform/credential-vault';
+import { writeJson } from '../../core/platform/key-value-store';
+import type { Coupon } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+
+/** The css class of the modal that shows the promo code box. */
+export const CODE_MODAL_CLASS = 'promo-code-modal';
+
+/**
+ * The promo code box, shown as a modal over the cart. It looks the typed code up in the
+ * store and hands the first coupon found to the cart under "zq_coupon_selected", then
+ * closes; the cart decides whether it takes the coupon. Cancel (or the back action)
+ * closes it storing nothing.
+ */
+@Component({
+  selector: 'page-code',
+  imports: [IonInput, IonButton, TranslatePipe],
+  encapsulation: ViewEncapsulation.None,
+  templateUrl: './code.page.html',
+  styleUrl: './code.page.scss',
+})
+export class CodePage implements OnDestroy {
+  private readonly store = inject(StoreClient);
+  private readonly vault = inject(CredentialVault);
+  private readonly feedback = inject(Feedback);
+  private readonly modals = inject(ModalController);
+
+  /** The code as typed. */
+  readonly cCode = signal('');
+  /** A lookup's loading indicator is up. */
+  readonly loadingShown = signal(false);
+
+  private loader: LoadingHandle | null = null;
+  private lookup: Subscription | null = null;
+
+  onCodeInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.cCode.set(value ?? '');
+  }
+
+  /** Looks the code up exactly as typed (blanks and case kept); an empty code asks for one first. */
+  checkCode(): void {
+    const code = this.cCode();
+    if (code === '') {
+      void this.feedback.toast('valid_promo');
+      return;
+    }
+    if (this.loadingShown()) return;
+    this.showLoading();
+    let answered = false;
+    this.lookup = this.store.getCouponByCode(this.vault.get(Constants.ADMIN_API_KEY), code).subscribe({
+      next: (coupons) => {
+        answered = true;
+        this.found(coupons);
+      },
+      error: (err: unknown) => {
+        log('coupon lookup failed', (err as { status?: unknown })?.status ?? String(err));
+        this.hideLoading();
+        void this.feedback.toast('invalid_coupon');
+      },
+      complete: () => {
+        if (!answered) this.found([]);
+      },
+    });
+  }
+
+  private found(coupons: Coupon[] | null | undefined): void {
+    this.hideLoading();
+    const first = Array.isArray(coupons) ? coupons[0] : undefined;
+    if (first && typeof first === 'object') {
+      writeJson(Constants.SELECTED_COUPON, first);
+      void this.dismiss();
+    } else {
+      void this.feedback.toast('invalid_coupon');
+    }
+  }
+
+  /** Closes the box storing nothing. */
+  cancel(): Promise<void> {
+    return this.dismiss();
+  }
+
+  /** Closes the modal; the cart's closing handler then runs. */
+  async dismiss(): Promise<void> {
+    try {
+      await this.modals.dismiss();
+    } catch (err) {
+      log('promo code box not closed', err);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.lookup?.unsubscribe();
+    this.hideLoading();
+  }
+
+  private showLoading(): void {
+    this.loader = this.feedback.loading('just_moment');
+    this.loadingShown.set(true);
+  }
+
+  private hideLoading(): void {
+    this.loader?.dismiss();
+    this.loader = null;
+    this.loadingShown.set(false);
+  }
+}
