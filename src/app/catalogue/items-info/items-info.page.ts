@@ -111,7 +111,7 @@ export class ItemsInfoPage implements OnInit {
     // Leaving the screen stops a pending variation fetch and takes its indicator down.
     inject(DestroyRef).onDestroy(() => {
       this.variationsRequest?.unsubscribe();
-      this.loadingHandle?.dismiss();
+      this.closeIndicator();
     });
   }
 
@@ -170,12 +170,12 @@ export class ItemsInfoPage implements OnInit {
     this.variationsRequest = this.store.productVariations(this.vault.get(Constants.ADMIN_API_KEY), String(pro.id)).subscribe({
       next: (records) => {
         this.productVariations.set(prepareVariations(records, pro, this.cartItems, this.currency));
-        this.loadingHandle?.dismiss();
+        this.closeIndicator();
         this.variationsLoading.set(false);
       },
       error: (err: unknown) => {
         log('variations not loaded', pro.id, err);
-        this.loadingHandle?.dismiss();
+        this.closeIndicator();
         this.variationsLoading.set(false);
       },
     });
@@ -232,6 +232,13 @@ export class ItemsInfoPage implements OnInit {
     } catch (err) {
       log('product screen not closed', err);
     }
+  }
+
+  /** Takes this screen's loading indicator down, once. */
+  private closeIndicator(): void {
+    const handle = this.loadingHandle;
+    this.loadingHandle = null;
+    handle?.dismiss();
   }
 
   private summarise(): void {
