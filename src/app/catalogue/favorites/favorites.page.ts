@@ -73,14 +73,14 @@ export class FavoritesPage implements AfterViewInit {
 
   /** One more of a simple favourite in the cart. */
   incrementProduct(product: Product): void {
-    const before = cartLineCount(this.global.getCartItems());
+    const before = this.linesNow();
     this.global.addCartItem(product);
     this.afterCartChange(before);
   }
 
   /** One less of a simple favourite in the cart; nothing when it has no line. */
   decrementProduct(product: Product): void {
-    const before = cartLineCount(this.global.getCartItems());
+    const before = this.linesNow();
     if (!this.global.decrementCartItem(product)) return;
     this.afterCartChange(before);
   }
@@ -95,6 +95,12 @@ export class FavoritesPage implements AfterViewInit {
     this.products.update((list) => list.map((p) => this.withCartQuantity(p)));
     const lines = cartLineCount(this.cartItems);
     if (lines !== linesBefore) this.bus.publish('cart:count', lines);
+  }
+
+  /** The number of cart lines as persisted now (another screen may have changed the cart). */
+  private linesNow(): number {
+    this.global.refreshCartItems();
+    return cartLineCount(this.global.getCartItems());
   }
 
   private withCartQuantity(product: Product): Product {

@@ -1,0 +1,202 @@
+import { CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../core/constants';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EventBus } from '../../shell/event-bus';
+import type { CartItem, Product } from '../../store/records';
+import type { FavoritesPage } from './favorites.page';
+import { whenTabSelected } from './tab-activation';
+
+/** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-icon', 'ion-nav'];
+let PageClass: Type<FavoritesPage>;
+let RowClass: Type<unknown>;
+let NavToken: Type<unknown>;
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  PageClass = (await import('./favorites.page')).FavoritesPage;
+  RowClass = (await import('../product-row/product-row.component')).ProductRowComponent;
+  NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
+});
+
+function dish(id: number, type = 'simple', extra: Partial<Product> = {}): Product {
+  return { id, name: `Dish ${id}`, type, regular_price: '5', sale_price: '5', sale_price_html: '$ 5.00', quantity: 9, ...extra };
+}
+
+describe('FavoritesPage', () => {
+  let kv: KeyValueStore;
+  let previousStore: KeyValueStore;
+  let counts: number[];
+  let pushed: Array<[unknown, unknown]>;
+  let fixture: ComponentFixture<FavoritesPage>;
+  let page: FavoritesPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    previousStore = keyValueStore();
+    kv = new BrowserKeyValueStore(null);
+    useKeyValueStore(kv);
+    counts = [];
+    pushed = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: NavToken, useValue: { push: async (component: unknown, params: unknown) => pushed.push([component, params]) } },
+      ],
+    });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, RowClass], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(RowClass, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { favorite: 'Favorite', favorite_empty: 'No favorite items found' });
+    translate.use('en');
+    TestBed.inject(EventBus).subscribe('cart:count', (n) => counts.push(n));
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    useKeyValueStore(previousStore);
+    vi.useRealTimers();
+  });
+
+  /** The screen as its tab shows it: created, then made active. */
+  function open(): HTMLElement {
+    fixture = TestBed.createComponent(PageClass);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+  function activate(): void {
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+  }
+  const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('product-row')];
+  const shown = () => rows().map((r) => [r.querySelector('.product-name')?.textContent, r.querySelector('.qty-value')?.textContent ?? null]);
+  const setFavorites = (list: Product[]) => kv.set(Constants.KEY_FAVORITES, JSON.stringify(list));
+  const setCart = (lines: CartItem[]) => kv.set(Constants.CART_ITEMS, JSON.stringify(lines));
+  const cart = () => (JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[]).map((l) => [l.product_id, l.quantity]);
+
+  it('without favourites shows "No favorite items found" under the title', () => {
+    const el = open();
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Favorite');
+    expect(el.querySelector('empty-state')?.textContent?.trim()).toBe('No favorite items found');
+    expect(rows()).toEqual([]);
+  });
+
+  it('reloads the favourites each time it becomes active: marked ones appear at the end, unmarked ones go', () => {
+    setFavorites([dish(1)]);
+    open();
+    expect(shown()).toEqual([['Dish 1', '0']]);
+    setFavorites([dish(1), dish(2, 'variable', { price_html: '<b>$1</b>' })]);
+    expect(shown()).toEqual([['Dish 1', '0']]);
+    activate();
+    expect(shown()).toEqual([
+      ['Dish 1', '0'],
+      ['Dish 2', null],
+    ]);
+    setFavorites([dish(2, 'variable')]);
+    activate();
+    expect(shown()).toEqual([['Dish 2', null]]);
+    setFavorites([]);
+    activate();
+    expect(fixture.nativeElement.querySelector('empty-state')).not.toBeNull();
+  });
+
+  it('shows the saved price and names, and the quantity the cart holds rather than the saved one', () => {
+    setFavorites([dish(1, 'simple', { sale_price_html: '$ 4.00', quantity: 7 }), dish(2)]);
+    setCart([{ product: dish(1, 'simple', { sale_price: '6' }), product_id: 1, quantity: 3 }]);
+    open();
+    expect(shown()).toEqual([
+      ['Dish 1', '3'],
+      ['Dish 2', '0'],
+    ]);
+    expect(rows()[0].querySelector('.product-price')?.textContent).toBe('$ 4.00');
+    // The cart screen removes the line; coming back shows 0.
+    setCart([]);
+    activate();
+    expect(shown()[0]).toEqual(['Dish 1', '0']);
+  });
+
+  describe('plus and minus on a simple favourite', () => {
+    it.each<[string, CartItem[], 'plus' | 'minus', Array<[number, number]>, string[], number[]]>([
+      ['plus without a line creates it', [], 'plus', [[1, 1]], ['1', '0'], [1]],
+      ['plus on a line raises it', [{ product: dish(1), product_id: 1, quantity: 2 }], 'plus', [[1, 3]], ['3', '0'], []],
+      ['minus lowers a line', [{ product: dish(1), product_id: 1, quantity: 2 }], 'minus', [[1, 1]], ['1', '0'], []],
+      ['minus at 1 removes the line', [{ product: dish(2), product_id: 2, quantity: 1 }, { product: dish(1), product_id: 1, quantity: 1 }], 'minus', [[2, 1]], ['0', '1'], [1]],
+    ])('%s, stores "changed" and shows the cart quantity', (_label, lines, control, expectedCart, quantities, published) => {
+      setFavorites([dish(1), dish(2)]);
+      setCart(lines);
+      open();
+      (rows()[0].querySelector(control === 'plus' ? '.qty-plus' : '.qty-minus') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(cart()).toEqual(expectedCart);
+      expect(shown().map(([, q]) => q)).toEqual(quantities);
+      expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
+      expect(counts).toEqual(published);
+    });
+
+    it('minus without a line changes nothing, stores nothing and publishes nothing', () => {
+      setFavorites([dish(1)]);
+      open();
+      page.decrementProduct(page.products()[0]);
+      fixture.detectChanges();
+      expect(kv.get(Constants.CART_ITEMS)).toBeNull();
+      expect(kv.get(Constants.KEY_CHANGED)).toBeNull();
+      expect(counts).toEqual([]);
+      expect(shown()).toEqual([['Dish 1', '0']]);
+    });
+
+    it('plus adds onto a line another screen created meanwhile', () => {
+      setFavorites([dish(1)]);
+      open();
+      setCart([{ product: dish(1), product_id: 1, quantity: 4 }]);
+      page.incrementProduct(page.products()[0]);
+      fixture.detectChanges();
+      expect(cart()).toEqual([[1, 5]]);
+      expect(shown()).toEqual([['Dish 1', '5']]);
+      expect(counts).toEqual([]);
+    });
+  });
+
+  it('a tap on a favourite opens its detail screen on this tab with the saved record', async () => {
+    setFavorites([dish(1, 'simple', { sale_price_html: '$ 4.00' })]);
+    open();
+    (rows()[0].querySelector('.product-name') as HTMLElement).click();
+    await vi.waitFor(() => expect(pushed.length).toBe(1));
+    const [component, params] = pushed[0];
+    expect(component).toBe((await import('../items-info/items-info.page')).ItemsInfoPage);
+    expect(params).toEqual({ pro: expect.objectContaining({ id: 1, sale_price_html: '$ 4.00' }) });
+  });
+});
+
+describe('whenTabSelected', () => {
+  function shell(): { tabs: HTMLElement; host: HTMLElement; destroy: () => void; until: DestroyRef } {
+    const tabs = document.createElement('ion-tabs');
+    const tab = document.createElement('ion-tab') as HTMLElement & { tab?: string };
+    tab.tab = 'favorites';
+    const host = document.createElement('page-favorites');
+    tab.append(host);
+    tabs.append(tab);
+    const hooks: Array<() => void> = [];
+    const until = { onDestroy: (fn: () => void) => hooks.push(fn) } as unknown as DestroyRef;
+    return { tabs, host, until, destroy: () => hooks.forEach((fn) => fn()) };
+  }
+  const change = (tabs: HTMLElement, tab: string) => tabs.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab } }));
+
+  it('runs when its own tab is selected, not another, and no longer once the screen is gone', () => {
+    const { tabs, host, until, destroy } = shell();
+    const handler = vi.fn();
+    whenTabSelected(host, handler, until);
+    change(tabs, 'home');
+    expect(handler).not.toHaveBeenCalled();
+    change(tabs, 'favorites');
+    expect(handler).toHaveBeenCalledTimes(1);
+    destroy();
+    change(tabs, 'favorites');
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
