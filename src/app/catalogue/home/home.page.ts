@@ -323,7 +323,7 @@ export class HomePage implements OnDestroy {
     for (const list of this.products()) {
       for (const product of list ?? []) product.quantity = this.cartQuantity(product);
     }
-    this.products.update((lists) => [...lists]);
+    this.showQuantities();
   }
 
   // ------------------------------------------------------------------ quantity controls
@@ -331,14 +331,14 @@ export class HomePage implements OnDestroy {
   incrementProduct(product: Product): void {
     const created = this.global.addCartItem(product);
     product.quantity = (product.quantity ?? 0) + 1;
-    this.products.update((lists) => [...lists]);
+    this.showQuantities();
     if (created) this.publishCartCount();
   }
 
   decrementProduct(product: Product): void {
     if (!this.global.decrementCartItem(product)) return;
     product.quantity = Math.max(0, (product.quantity ?? 0) - 1);
-    this.products.update((lists) => [...lists]);
+    this.showQuantities();
     this.publishCartCount();
   }
 
@@ -411,6 +411,11 @@ export class HomePage implements OnDestroy {
 
   private publishCartCount(): void {
     this.bus.publish('cart:count', cartLineCount(this.cartItems));
+  }
+
+  /** Quantities are changed on the records themselves: new lists make the screen show them. */
+  private showQuantities(): void {
+    this.products.update((lists) => lists.map((list) => (list ? [...list] : list)));
   }
 
   private setList(i: number, list: Product[]): void {
