@@ -1,17 +1,269 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Constants } from '../../core/constants';
+import { Feedback } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { CredentialVault } from '../../core/platform/credential-vault';
+import { keyValueStore } from '../../core/platform/key-value-store';
+import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EventBus } from '../../shell/event-bus';
+import { Global } from '../../store/global';
+import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
+import type { CartItem, Product } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import { ProductRowComponent } from '../product-row/product-row.component';
 
-/** Root screen of the second tab: product search. */
+/** The pause after the last keystroke before the search bar reports its text. */
+export const SEARCH_DEBOUNCE_MS = 1000;
+/** How long the "Searching.." toast stays. */
+export const SEARCHING_TOAST_MS = 1000;
+
+/** What the search bar reports: its text, in the event's detail (or on the bar itself). */
+export interface SearchbarReport {
+  detail?: { value?: string | null } | null;
+  target?: EventTarget | { value?: string | null } | null;
+}
+
+/** What the infinite-scroll area hands to its trigger: its own element, to be told when loading ends. */
+export interface InfiniteScrollEvent {
+  target: { complete(): unknown } | EventTarget | null;
+}
+
+function reportedText(report: SearchbarReport | null | undefined): string {
+  const fromDetail = report?.detail?.value;
+  if (typeof fromDetail === 'string') return fromDetail;
+  const fromBar = (report?.target as { value?: unknown } | null | undefined)?.value;
+  return typeof fromBar === 'string' ? fromBar : '';
+}
+
+function completeInfinite(event: InfiniteScrollEvent | null): void {
+  const target = event?.target as { complete?: () => unknown } | null | undefined;
+  if (typeof target?.complete === 'function') void target.complete();
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
+}
+
+/** A failure as one short line for the log: no headers, no bodies. */
+function failureText(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const e = err as { status?: unknown; message?: unknown };
+    if (e.status !== undefined) return `status ${String(e.status)}`;
+    if (typeof e.message === 'string') return e.message;
+  }
+  return String(err);
+}
+
+/**
+ * The search tab: the customer types, and after a pause the shop's products are searched
+ * by that text, 20 to a page as the list is scrolled, with the same rows and plus and
+ * minus controls as the home screen.
+ *
+ * Every new search opens a new generation of answers. A page (or a failure) that arrives
+ * for an older generation — an earlier term, or an earlier search of the same term — is
+ * dropped before it can touch the list, the paging state or the infinite-scroll area, so
+ * answers that arrive out of order never mix two searches.
+ */
 @Component({
   selector: 'page-search',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header><ion-toolbar><ion-title>{{ 'search_box' | translate }}?</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ProductRowComponent,
+    EmptyStateComponent,
+    TranslatePipe,
+  ],
+  // This screen's own working copy of the cart.
+  providers: [Global],
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
 })
-export class SearchPage {}
+export class SearchPage implements AfterViewInit {
+  private readonly store = inject(StoreClient);
+  private readonly global = inject(Global);
+  private readonly bus = inject(EventBus);
+  private readonly feedback = inject(Feedback);
+  private readonly vault = inject(CredentialVault);
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly debounceMs = SEARCH_DEBOUNCE_MS;
+
+  /** The term of the current search; empty until the first search. */
+  readonly query = signal('');
+  /** The last page asked for `query`; 1 for a new search. */
+  pageNo = 1;
+  /** The last page fetched for `query` was empty: no further page is asked for. */
+  readonly allDone = signal(false);
+  /** From the start of a new search until its next page (or failure) arrives. */
+  readonly searching = signal(false);
+  /** The prepared results of every page fetched for `query`, in order. */
+  readonly products = signal<Product[]>([]);
+  /** The cart lines as this screen's own `Global` holds them. */
+  cartItems: CartItem[] = this.global.getCartItems();
+  /** The shop's currency code and symbol, filled the first time a price is prepared. */
+  readonly currency = new CurrencyState();
+
+  /** Nothing found for the term, once its answer is in. */
+  readonly showEmpty = computed(() => !this.searching() && this.query() !== '' && this.products().length === 0);
+
+  /** Which search the answers now awaited belong to; every new search moves it on. */
+  private generation = 0;
+  /** The infinite-scroll area's last trigger, told when the page it asked for has arrived. */
+  private infiniteEvent: InfiniteScrollEvent | null = null;
+
+  get currencyText(): string {
+    return this.currency.currencyText;
+  }
+
+  get currencyIcon(): string {
+    return this.currency.currencyIcon;
+  }
+
+  ngAfterViewInit(): void {
+    this.watchTabSelection();
+  }
+
+  /** Each time the screen becomes active, the quantities shown follow the cart again. */
+  ionViewWillEnter(): void {
+    this.resetQuantities();
+  }
+
+  /** The search bar's report after the pause: a non-empty text is searched; an empty one leaves the results as they are. */
+  getItems(report: SearchbarReport | null | undefined): void {
+    const text = reportedText(report);
+    if (text !== '') this.search(text);
+  }
+
+  /** A new search: page 1 of the term, the list emptied. */
+  search(term: string): void {
+    this.generation += 1;
+    this.query.set(term);
+    this.pageNo = 1;
+    this.products.set([]);
+    void this.feedback.toast('searching', SEARCHING_TOAST_MS, 'bottom');
+    this.searching.set(true);
+    this.doSearch();
+  }
+
+  /** Fetches page `pageNo` of `query` and appends what the list keeps of it. */
+  doSearch(): void {
+    const generation = this.generation;
+    const term = this.query();
+    const page = this.pageNo;
+    this.store
+      .productsByQuery(this.vault.get(Constants.ADMIN_API_KEY), term, String(page))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (result) => {
+          if (generation !== this.generation) {
+            log('search page dropped: it belongs to an earlier search', page);
+            return;
+          }
+          this.allDone.set(!Array.isArray(result) || result.length === 0);
+          const kept = prepareListing(result, this.cartItems, this.currency);
+          if (kept.length > 0) this.products.update((list) => [...list, ...kept]);
+          this.searching.set(false);
+          completeInfinite(this.infiniteEvent);
+        },
+        error: (err: unknown) => {
+          if (generation !== this.generation) {
+            log('search failure dropped: it belongs to an earlier search', page, failureText(err));
+            return;
+          }
+          completeInfinite(this.infiniteEvent);
+          this.searching.set(false);
+          log('search failed', page, failureText(err));
+        },
+      });
+  }
+
+  /** The list reached its end: the next page, unless the term's pages have run out. */
+  doInfinite(event: InfiniteScrollEvent): void {
+    this.infiniteEvent = event;
+    if (this.allDone()) {
+      completeInfinite(event);
+      return;
+    }
+    this.pageNo += 1;
+    this.doSearch();
+  }
+
+  /** Plus on a simple product: one more in the cart; the count is published when a new line was made. */
+  incrementProduct(product: Product): void {
+    const newLine = this.global.addCartItem(product);
+    product.quantity = (product.quantity ?? 0) + 1;
+    keyValueStore().set(Constants.KEY_CHANGED, 'changed');
+    if (newLine) this.bus.publish('cart:count', cartLineCount(this.cartItems));
+    this.showQuantities();
+  }
+
+  /** Minus on a simple product: one less in the cart; nothing when it has no line. */
+  decrementProduct(product: Product): void {
+    if (!this.global.decrementCartItem(product)) return;
+    product.quantity = Math.max(0, (product.quantity ?? 0) - 1);
+    keyValueStore().set(Constants.KEY_CHANGED, 'changed');
+    this.bus.publish('cart:count', cartLineCount(this.cartItems));
+    this.showQuantities();
+  }
+
+  /** Opens the product's detail on this tab's stack. */
+  async itemsinfo(product: Product): Promise<void> {
+    if (!this.nav) return;
+    try {
+      const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
+      await this.nav.push(page, { pro: product });
+    } catch (err) {
+      log('product detail not opened', failureText(err));
+    }
+  }
+
+  /** Reads the cart again and sets every listed product's quantity from its line (0 without one). */
+  resetQuantities(): void {
+    this.global.refreshCartItems();
+    this.cartItems = this.global.getCartItems();
+    for (const product of this.products()) {
+      const line = this.cartItems.find((item) => sameId(item.product_id, product.id));
+      product.quantity = line ? line.quantity : 0;
+    }
+    this.showQuantities();
+  }
+
+  /** Quantities change inside the listed records: a new list array has the rows checked again. */
+  private showQuantities(): void {
+    this.products.update((list) => [...list]);
+  }
+
+  /**
+   * A tab root gets no page events when its tab is selected again, so the screen listens
+   * to the tab shell itself: selecting this screen's tab while it is at the top of its
+   * stack counts as becoming active.
+   */
+  private watchTabSelection(): void {
+    const el = this.host.nativeElement;
+    const tab = el.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
+    const tabs = el.closest('ion-tabs');
+    if (!tab || !tabs) return;
+    const onChange = (event: Event): void => {
+      const selected = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+      const ownTab = tab.tab ?? tab.getAttribute('tab');
+      if (selected !== undefined && selected === ownTab && !el.classList.contains('ion-page-hidden')) this.resetQuantities();
+    };
+    tabs.addEventListener('ionTabsWillChange', onChange);
+    this.destroyRef.onDestroy(() => tabs.removeEventListener('ionTabsWillChange', onChange));
+  }
+}

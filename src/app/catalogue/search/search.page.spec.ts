@@ -1,0 +1,410 @@
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Observable, Subject } from 'rxjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../core/constants';
+import { Feedback } from '../../core/feedback';
+import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { EventBus } from '../../shell/event-bus';
+import { Global } from '../../store/global';
+import type { Product } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import type { InfiniteScrollEvent, SearchPage } from './search.page';
+
+/**
+ * The search screen with its own template, a real Ionic search bar (its debounce is the
+ * one the customer meets) and inert stand-ins for the other Ionic elements, which jsdom
+ * cannot run. The store, toasts and the tab's navigation are fakes; the cart is real,
+ * over a memory key-value store.
+ */
+const INERT = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-content',
+  'ion-infinite-scroll',
+  'ion-infinite-scroll-content',
+  'ion-item',
+  'ion-thumbnail',
+  'ion-label',
+  'ion-icon',
+  'ion-tabs',
+  'ion-tab',
+];
+let SearchPageClass: Type<SearchPage>;
+beforeAll(async () => {
+  for (const tag of INERT) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  SearchPageClass = (await import('./search.page')).SearchPage;
+});
+
+const EN = { search_box: "What'd you like to order", empty_search: 'No results to show', searching: 'Searching..' };
+const CREDENTIAL = 'Basic c2VhcmNoLXRlc3Q6c2VjcmV0';
+
+interface Request {
+  credential: string | null;
+  text: string;
+  page: string;
+  answer: Subject<Product[]>;
+}
+
+function product(id: number, name: string, extra: Partial<Product> = {}): Product {
+  return { id, name, type: 'simple', purchasable: true, status: 'publish', regular_price: '7.5', sale_price: '', ...extra };
+}
+
+/** An infinite-scroll event whose area counts how often it was told that loading ended. */
+function infiniteEvent(): InfiniteScrollEvent & { completed: () => number } {
+  let count = 0;
+  return { target: { complete: () => (count += 1) }, completed: () => count };
+}
+
+describe('SearchPage', () => {
+  let kv: KeyValueStore;
+  let previousStore: KeyValueStore;
+  let requests: Request[];
+  let toasts: unknown[][];
+  let counts: number[];
+  let pushes: { component: unknown; params: unknown }[];
+  let fixture: ComponentFixture<SearchPage>;
+  let page: SearchPage;
+
+  beforeEach(() => {
+    previousStore = keyValueStore();
+    kv = new BrowserKeyValueStore(null);
+    useKeyValueStore(kv);
+    kv.set(Constants.CURRENCY, JSON.stringify({ value: 'USD', options: { USD: 'United States (US) dollar ($)' } }));
+    requests = [];
+    toasts = [];
+    counts = [];
+    pushes = [];
+    const vault = new MemoryCredentialVault();
+    void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: StoreClient,
+          useValue: {
+            productsByQuery(credential: string | null, text: string, p: string): Observable<Product[]> {
+              const answer = new Subject<Product[]>();
+              requests.push({ credential, text, page: p, answer });
+              return answer.asObservable();
+            },
+          },
+        },
+        { provide: Feedback, useValue: { toast: async (...args: unknown[]) => void toasts.push(args) } },
+        { provide: CredentialVault, useValue: vault },
+        { provide: IonNav, useValue: { push: async (component: unknown, params: unknown) => void pushes.push({ component, params }) } },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', EN);
+    translate.use('en');
+    TestBed.inject(EventBus).subscribe('cart:count', (n) => counts.push(n));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    fixture?.destroy();
+    useKeyValueStore(previousStore);
+  });
+
+  /** Opens the screen, optionally inside a tab of a tab shell, and waits for the search bar to be up. */
+  async function open(shell?: { tab: string }): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(SearchPageClass);
+    if (shell) {
+      const tabs = document.createElement('ion-tabs');
+      const tab = document.createElement('ion-tab');
+      tab.setAttribute('tab', shell.tab);
+      tabs.appendChild(tab);
+      tab.appendChild(fixture.nativeElement);
+      document.body.appendChild(tabs);
+    }
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    for (let i = 0; i < 100 && !el.querySelector('ion-searchbar input'); i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 20));
+    return el;
+  }
+
+  function type(text: string): void {
+    const input = fixture.nativeElement.querySelector('ion-searchbar input') as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  }
+
+  function render(): HTMLElement {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const rowNames = () => [...render().querySelectorAll('product-row .product-name')].map((e) => e.textContent?.trim());
+  const emptyText = () => render().querySelector('empty-state')?.textContent?.trim() ?? null;
+  const last = () => requests[requests.length - 1];
+  const asked = () => requests.map((r) => `${r.text}#${r.page}`);
+
+  /** Runs a search through the search bar and its pause. */
+  function searchFor(text: string): Request {
+    type(text);
+    vi.advanceTimersByTime(1000);
+    return last();
+  }
+
+  describe('search bar', () => {
+    it('shows the prompt, searches only the last text 1000 ms after the last keystroke, and an emptied bar keeps the results', async () => {
+      const el = await open();
+      const input = el.querySelector('ion-searchbar input') as HTMLInputElement;
+      expect(input.placeholder).toBe("What'd you like to order?");
+      vi.useFakeTimers();
+
+      type('fi');
+      vi.advanceTimersByTime(600);
+      type('fish');
+      vi.advanceTimersByTime(999);
+      expect(requests).toEqual([]);
+      expect(toasts).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(requests.map((r) => [r.credential, r.text, r.page])).toEqual([[CREDENTIAL, 'fish', '1']]);
+      expect(toasts).toEqual([['searching', 1000, 'bottom']]);
+      expect(page.searching()).toBe(true);
+      expect(emptyText()).toBeNull();
+
+      last().answer.next([product(1, 'Fish & Chips')]);
+      expect(rowNames()).toEqual(['Fish & Chips']);
+      expect(page.searching()).toBe(false);
+
+      type('');
+      vi.advanceTimersByTime(5000);
+      expect(requests).toHaveLength(1);
+      expect(page.query()).toBe('fish');
+      expect(rowNames()).toEqual(['Fish & Chips']);
+    });
+
+    it('starts a new search from page 1 with an emptied list, also for the same term', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('pizza').answer.next([product(1, 'Margherita')]);
+      page.doInfinite(infiniteEvent());
+      last().answer.next([product(2, 'Diavola')]);
+      expect(rowNames()).toEqual(['Margherita', 'Diavola']);
+
+      page.search('pizza');
+      expect(page.pageNo).toBe(1);
+      expect(rowNames()).toEqual([]);
+      expect(asked()).toEqual(['pizza#1', 'pizza#2', 'pizza#1']);
+    });
+  });
+
+  describe('pages', () => {
+    it('a first empty page shows "No results to show", and scrolling then asks for nothing more', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('zebra').answer.next([]);
+      expect(emptyText()).toBe('No results to show');
+      expect(page.allDone()).toBe(true);
+
+      const scroll = infiniteEvent();
+      page.doInfinite(scroll);
+      page.doInfinite(scroll);
+      expect(scroll.completed()).toBe(2);
+      expect(asked()).toEqual(['zebra#1']);
+    });
+
+    it('a failed first page leaves the list empty and shows the empty state', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('pizza').answer.error({ status: 500 });
+      expect(page.searching()).toBe(false);
+      expect(emptyText()).toBe('No results to show');
+    });
+
+    it('a page made only of products the list drops adds nothing, yet paging goes on', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('burger').answer.next([product(1, 'Smash Burger')]);
+      const scroll = infiniteEvent();
+      page.doInfinite(scroll);
+      last().answer.next([
+        product(2, 'Burger Box', { type: 'grouped' }),
+        product(3, 'Burger Gift Card', { type: 'external' }),
+        product(4, 'Secret Burger', { purchasable: false }),
+        product(5, 'Draft Burger', { status: 'draft' }),
+      ]);
+      expect(rowNames()).toEqual(['Smash Burger']);
+      expect(page.allDone()).toBe(false);
+      expect(scroll.completed()).toBe(1);
+
+      page.doInfinite(scroll);
+      last().answer.next([product(6, 'Harbour Fish Burger')]);
+      expect(asked()).toEqual(['burger#1', 'burger#2', 'burger#3']);
+      expect(rowNames()).toEqual(['Smash Burger', 'Harbour Fish Burger']);
+    });
+
+    it('a failed next page keeps the results and the next trigger asks for the page after it', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('pizza').answer.next([product(1, 'Margherita'), product(2, 'Diavola')]);
+      const scroll = infiniteEvent();
+      page.doInfinite(scroll);
+      last().answer.error(new Error('offline'));
+      expect(rowNames()).toEqual(['Margherita', 'Diavola']);
+      expect(scroll.completed()).toBe(1);
+      expect(page.searching()).toBe(false);
+
+      page.doInfinite(scroll);
+      expect(asked()).toEqual(['pizza#1', 'pizza#2', 'pizza#3']);
+    });
+
+    it('prepares the results: cart quantity, sale price defaulting to the regular one, price texts with the symbol', async () => {
+      new Global().addCartItem(product(2, 'Diavola'));
+      await open();
+      vi.useFakeTimers();
+      searchFor('pizza').answer.next([product(1, 'Margherita', { regular_price: '9', sale_price: '7.5' }), product(2, 'Diavola')]);
+      expect(page.products().map((p) => [p.quantity, p.sale_price, p.regular_price_html, p.sale_price_html])).toEqual([
+        [0, '7.5', '$ 9.00', '$ 7.50'],
+        [1, '7.5', '$ 7.50', '$ 7.50'],
+      ]);
+      expect([...render().querySelectorAll('product-row .product-price')].map((e) => e.textContent)).toEqual(['$ 7.50', '$ 7.50']);
+    });
+  });
+
+  describe('staleness guard', () => {
+    it.each([
+      { case: 'an earlier term', first: 'pizza' },
+      { case: 'an earlier search of the same term', first: 'fish' },
+    ])('two searches answered in reverse order show only the newer results ($case)', async ({ first }) => {
+      await open();
+      vi.useFakeTimers();
+      const older = searchFor(first);
+      const newer = searchFor('fish');
+      newer.answer.next([product(1, 'Fish & Chips')]);
+      older.answer.next([product(9, 'Old answer'), product(10, 'Another old answer')]);
+      expect(rowNames()).toEqual(['Fish & Chips']);
+      expect(page.searching()).toBe(false);
+      expect(page.allDone()).toBe(false);
+    });
+
+    it('an old empty page does not end the paging of the newer search', async () => {
+      await open();
+      vi.useFakeTimers();
+      const older = searchFor('zebra');
+      const newer = searchFor('fish');
+      older.answer.next([]);
+      expect(page.allDone()).toBe(false);
+      expect(page.searching()).toBe(true);
+      expect(emptyText()).toBeNull();
+      newer.answer.next([product(1, 'Fish & Chips')]);
+      expect(rowNames()).toEqual(['Fish & Chips']);
+    });
+
+    it('a late page 2 of an old search is dropped and leaves the newer search\'s scroll area loading', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('pizza').answer.next([product(1, 'Margherita')]);
+      page.doInfinite(infiniteEvent());
+      const oldPage2 = last();
+
+      searchFor('fish').answer.next([product(7, 'Fish & Chips')]);
+      const scroll = infiniteEvent();
+      page.doInfinite(scroll);
+      const newPage2 = last();
+
+      oldPage2.answer.next([product(2, 'Diavola')]);
+      expect(rowNames()).toEqual(['Fish & Chips']);
+      expect(scroll.completed()).toBe(0);
+      expect(page.pageNo).toBe(2);
+
+      newPage2.answer.next([product(8, 'Harbour Fish Bowl')]);
+      expect(rowNames()).toEqual(['Fish & Chips', 'Harbour Fish Bowl']);
+      expect(scroll.completed()).toBe(1);
+      expect(asked()).toEqual(['pizza#1', 'pizza#2', 'fish#1', 'fish#2']);
+    });
+
+    it('a failure of an old search does not end the newer search', async () => {
+      await open();
+      vi.useFakeTimers();
+      const older = searchFor('pizza');
+      const newer = searchFor('fish');
+      older.answer.error({ status: 503 });
+      expect(page.searching()).toBe(true);
+      expect(emptyText()).toBeNull();
+      newer.answer.next([product(1, 'Fish & Chips')]);
+      expect(page.searching()).toBe(false);
+      expect(rowNames()).toEqual(['Fish & Chips']);
+    });
+  });
+
+  describe('quantity controls', () => {
+    const click = (id: number, control: 'plus' | 'minus') =>
+      (render().querySelector(`[data-product="${id}"] .qty-${control}`) as HTMLButtonElement).click();
+    const qty = (id: number) => render().querySelector(`[data-product="${id}"] .qty-value`)?.textContent?.trim();
+    const cartLines = () => (JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as { product_id: number; quantity: number }[]).map((l) => [l.product_id, l.quantity]);
+
+    it.each([
+      { case: 'plus on a product not in the cart makes a line and publishes the count', steps: ['plus'], qty: '1', lines: [[1, 1]], counts: [1], changed: 'changed' },
+      { case: 'plus on a product in the cart raises it without publishing', steps: ['plus', 'plus'], qty: '2', lines: [[1, 2]], counts: [1], changed: 'changed' },
+      { case: 'minus lowers the line and publishes the count', steps: ['plus', 'plus', 'minus'], qty: '1', lines: [[1, 1]], counts: [1, 1], changed: 'changed' },
+      { case: 'minus on the last one removes the line', steps: ['plus', 'minus'], qty: '0', lines: [], counts: [1, 0], changed: 'changed' },
+      { case: 'minus without a line changes nothing', steps: ['minus'], qty: '0', lines: [], counts: [], changed: null },
+    ] as const)('$case', async ({ steps, qty: shown, lines, counts: published, changed }) => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('fish').answer.next([product(1, 'Fish & Chips')]);
+      for (const step of steps) click(1, step);
+      expect(qty(1)).toBe(shown);
+      expect(cartLines()).toEqual(lines);
+      expect(counts).toEqual(published);
+      expect(kv.get(Constants.KEY_CHANGED)).toBe(changed);
+    });
+
+    it('tapping a result pushes the product detail on this tab with the product', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('fish').answer.next([product(1, 'Fish & Chips')]);
+      (render().querySelector('product-row .product-name') as HTMLElement).click();
+      await vi.waitFor(() => expect(pushes).toHaveLength(1));
+      expect(pushes[0].component).toBe((await import('../items-info/items-info.page')).ItemsInfoPage);
+      expect(pushes[0].params).toEqual({ pro: page.products()[0] });
+    });
+  });
+
+  describe('becoming active', () => {
+    it('re-reads the cart and sets every listed quantity from it, keeping term and results', async () => {
+      new Global().addCartItem(product(1, 'Fish & Chips'));
+      await open();
+      vi.useFakeTimers();
+      searchFor('fish').answer.next([product(1, 'Fish & Chips'), product(2, 'Harbour Fish Bowl')]);
+      expect(page.products().map((p) => p.quantity)).toEqual([1, 0]);
+
+      // The cart screen removes one line and another screen adds the other product twice.
+      const elsewhere = new Global();
+      elsewhere.decrementCartItem(product(1, 'Fish & Chips'));
+      elsewhere.addCartItem(product(2, 'Harbour Fish Bowl'));
+      elsewhere.addCartItem(product(2, 'Harbour Fish Bowl'));
+      page.ionViewWillEnter();
+      expect(page.products().map((p) => p.quantity)).toEqual([0, 2]);
+      expect([...render().querySelectorAll('.qty-value')].map((e) => e.textContent?.trim())).toEqual(['0', '2']);
+      expect(page.query()).toBe('fish');
+      expect(requests).toHaveLength(1);
+    });
+
+    it.each([
+      { case: 'its tab is selected', selected: 'search', hidden: false, quantity: 3 },
+      { case: 'another tab is selected', selected: 'cart', hidden: false, quantity: 0 },
+      { case: 'a detail covers it on its tab', selected: 'search', hidden: true, quantity: 0 },
+    ])('selecting a tab re-derives the quantities only when the screen shows: $case', async ({ selected, hidden, quantity }) => {
+      const el = await open({ tab: 'search' });
+      vi.useFakeTimers();
+      searchFor('fish').answer.next([product(1, 'Fish & Chips')]);
+      const elsewhere = new Global();
+      for (let i = 0; i < 3; i++) elsewhere.addCartItem(product(1, 'Fish & Chips'));
+      if (hidden) el.classList.add('ion-page-hidden');
+      el.closest('ion-tabs')!.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab: selected } }));
+      expect(page.products()[0].quantity).toBe(quantity);
+      el.closest('ion-tabs')!.remove();
+    });
+  });
+});
