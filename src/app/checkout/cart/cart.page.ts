@@ -1,17 +1,216 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { thumbnailOf } from '../../catalogue/product-row/product-row.component';
+import { Constants } from '../../core/constants';
+import { Feedback } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { keyValueStore, readJson } from '../../core/platform/key-value-store';
+import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EventBus } from '../../shell/event-bus';
+import { Global } from '../../store/global';
+import { CurrencyState, cartLineCount } from '../../store/pricing';
+import type { CartItem, Coupon, Customer, Product } from '../../store/records';
+import { registerCartIcons } from './cart-icons';
+import { cartTotals, couponAmountText, isCouponAdoptable } from './cart-totals';
 
-/** Root screen of the third tab: the cart. */
+registerCartIcons();
+
+/** What delivery confirmation is opened with: the cart lines and their totals. */
+export interface DeliveryConfirmationParams {
+  cart: CartItem[];
+  /** The subtotal, before the coupon. */
+  totalItems: number;
+  /** The subtotal less the coupon's discount. */
+  total: number;
+}
+
+/**
+ * Root screen of the cart tab: the cart lines with their quantity controls, the
+ * subtotal, one coupon found through the promo code box and the total after its
+ * discount, and the way on to checkout (or to sign-in for a guest).
+ */
 @Component({
   selector: 'page-cart',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header><ion-toolbar><ion-title>{{ 'cart_title' | translate }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonFooter, IonButton, TranslatePipe, EmptyStateComponent],
+  // The screen's own working copy of the cart.
+  providers: [Global],
+  templateUrl: './cart.page.html',
+  styleUrl: './cart.page.scss',
 })
-export class CartPage {}
+export class CartPage {
+  private readonly global = inject(Global);
+  private readonly bus = inject(EventBus);
+  private readonly feedback = inject(Feedback);
+  private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly cartItems = signal<CartItem[]>([]);
+  /** The subtotal. */
+  readonly total_items = signal(0);
+  /** The subtotal less the coupon's discount. */
+  readonly total = signal(0);
+  readonly total_items_html = signal('0');
+  readonly total_html = signal('0');
+  /** The adopted coupon. */
+  readonly coupon = signal<Coupon | null>(null);
+  readonly couponAmount = signal('0');
+  /** Translation key of the checkout button's label. */
+  readonly checkoutText = signal('cart_proceed');
+  currencyIcon = '';
+  currencyText = '';
+
+  private codeBoxOpen = false;
+  private tabWatch: (() => void) | null = null;
+
+  constructor() {
+    const currency = new CurrencyState();
+    currency.fillIfEmpty();
+    this.currencyIcon = currency.currencyIcon;
+    this.currencyText = currency.currencyText;
+    // A coupon chosen in an earlier run of the shell is forgotten.
+    keyValueStore().remove(Constants.SELECTED_COUPON);
+    this.destroyRef.onDestroy(() => this.tabWatch?.());
+  }
+
+  ionViewWillEnter(): void {
+    this.watchTabSelection();
+    this.activate();
+  }
+
+  /** The screen comes into view: the cart as persisted now, and its totals. */
+  activate(): void {
+    this.global.refreshCartItems();
+    this.cartItems.set([...this.global.getCartItems()]);
+    this.calculateTotal();
+  }
+
+  decrementItem(product: Product): void {
+    this.global.decrementCartItem(product);
+    this.cartItems.set([...this.global.getCartItems()]);
+    this.calculateTotal();
+  }
+
+  incrementItem(product: Product): void {
+    if (!this.global.incrementCartItem(product)) return;
+    this.cartItems.set([...this.global.getCartItems()]);
+    this.calculateTotal();
+  }
+
+  /** Subtotal, total after the coupon and their texts; tells the home screen and the badge. */
+  calculateTotal(): void {
+    keyValueStore().set(Constants.KEY_CHANGED, 'changed');
+    const items = this.cartItems();
+    const totals = cartTotals(items, this.coupon(), this.currencyIcon);
+    this.total_items.set(totals.total_items);
+    this.total.set(totals.total);
+    this.total_items_html.set(totals.total_items_html);
+    this.total_html.set(totals.total_html);
+    this.bus.publish('cart:count', cartLineCount(items));
+    this.checkoutText.set(items.length > 0 ? 'cart_proceed' : 'cart_empty');
+  }
+
+  /** Opens the promo code box; when it closes, for whatever reason, the cart looks for a coupon. */
+  async codePage(): Promise<void> {
+    if (this.codeBoxOpen) return;
+    this.codeBoxOpen = true;
+    try {
+      const { CodePage, CODE_MODAL_CLASS } = await import('../code/code.page');
+      const box = await this.modals.create({ component: CodePage, cssClass: CODE_MODAL_CLASS });
+      void box.onDidDismiss().then(() => {
+        this.codeBoxOpen = false;
+        this.couponBoxClosed();
+      });
+      await box.present();
+    } catch (err) {
+      this.codeBoxOpen = false;
+      log('promo code box not shown', err);
+    }
+  }
+
+  /**
+   * Adopts the coupon the promo code box stored, if any: a "fixed_product" coupon only
+   * when it names a product of the cart, any other coupon as it is.
+   */
+  couponBoxClosed(): void {
+    const found = readJson<Coupon>(Constants.SELECTED_COUPON);
+    if (!found || typeof found !== 'object') return;
+    if (!isCouponAdoptable(found, this.cartItems())) return;
+    this.coupon.set(found);
+    this.couponAmount.set(couponAmountText(this.currencyIcon, found));
+    this.calculateTotal();
+  }
+
+  /** The close mark on the applied coupon: the coupon is dropped and the promo link is back. */
+  removeCoupon(): void {
+    this.coupon.set(null);
+    this.couponAmount.set('0');
+    keyValueStore().remove(Constants.SELECTED_COUPON);
+    this.calculateTotal();
+  }
+
+  /** On to delivery confirmation when signed in; a guest is asked to sign in first. */
+  async proceedCheckout(): Promise<void> {
+    const items = this.cartItems();
+    if (items.length === 0) return;
+    const customer = readJson<Customer>(Constants.USER_KEY);
+    if (customer && typeof customer === 'object') {
+      // A coupon found but not taken by the cart does not travel to checkout.
+      if (!this.coupon()) keyValueStore().remove(Constants.SELECTED_COUPON);
+      await this.openDeliveryConfirmation({ cart: items, totalItems: this.total_items(), total: this.total() });
+    } else {
+      void this.feedback.toast('no_sign_in', 1500, 'bottom');
+      await this.openSignIn();
+    }
+  }
+
+  /**
+   * Where delivery confirmation is pushed on the root navigation with the cart and its
+   * totals. That screen is not in the app yet, so nothing opens for now.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  async openDeliveryConfirmation(params: DeliveryConfirmationParams): Promise<void> {}
+
+  /** Where the sign-in screen is pushed on the root navigation. Not in the app yet. */
+  async openSignIn(): Promise<void> {}
+
+  thumbnail(product: Product | null | undefined): string {
+    return thumbnailOf(product);
+  }
+
+  /** The name of the product's first category, or none. */
+  categoryOf(product: Product | null | undefined): string | null {
+    const first = Array.isArray(product?.categories) ? product.categories[0] : undefined;
+    return typeof first?.name === 'string' && first.name !== '' ? first.name : null;
+  }
+
+  /**
+   * The tab bar switches tabs without telling the screens inside them, so the screen
+   * watches its tab being selected to reload the cart each time it comes into view.
+   */
+  private watchTabSelection(): void {
+    if (this.tabWatch) return;
+    const el = this.host.nativeElement;
+    const tab = el.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
+    const tabs = el.closest('ion-tabs');
+    if (!tab || !tabs) return;
+    const onChange = (event: Event) => {
+      const selected = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+      if (selected !== undefined && selected === tab.tab) this.activate();
+    };
+    tabs.addEventListener('ionTabsDidChange', onChange);
+    this.tabWatch = () => tabs.removeEventListener('ionTabsDidChange', onChange);
+  }
+}

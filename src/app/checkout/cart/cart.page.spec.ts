@@ -1,0 +1,317 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../core/constants';
+import { Feedback } from '../../core/feedback';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EventBus } from '../../shell/event-bus';
+import type { CartItem, Coupon, Product } from '../../store/records';
+import type { CartPage } from './cart.page';
+
+/** Ionic elements are made inert before the page is loaded: jsdom cannot run them. */
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-icon', 'ion-footer', 'ion-button', 'ion-input'];
+let PageClass: Type<CartPage>;
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  PageClass = (await import('./cart.page')).CartPage;
+  await import('../code/code.page');
+});
+
+const USD = { value: 'USD', options: { USD: 'United States (US) dollar ($)', EUR: 'Euro (€)' } };
+
+function product(id: number, name: string, sale_price: string, extra: Partial<Product> = {}): Product {
+  return { id, name, type: 'simple', regular_price: sale_price, sale_price, sale_price_html: `$ ${Number(sale_price).toFixed(2)}`, images: [], categories: [{ name: 'Pizza' }], ...extra };
+}
+const MARGHERITA = product(101, 'Margherita', '12.5', { images: [{ src: 'http://127.0.0.1/m.svg' }] });
+const COLA = product(202, 'Cola', '7', { categories: [] });
+const line = (p: Product, quantity: number): CartItem => ({ product: p, product_id: p.id, quantity });
+
+const PERCENT10: Coupon = { code: 'save10', discount_type: 'percent', amount: '10.00', product_ids: [] };
+const FIXED30: Coupon = { code: 'big', discount_type: 'fixed_cart', amount: '30', product_ids: [] };
+const COLA5: Coupon = { code: 'cola5', discount_type: 'fixed_product', amount: '5', product_ids: [202] };
+const ELSEWHERE: Coupon = { code: 'pizza2', discount_type: 'fixed_product', amount: '2', product_ids: [999] };
+
+describe('CartPage', () => {
+  let previousStore: KeyValueStore;
+  let kv: KeyValueStore;
+  let counts: number[];
+  let toasts: string[];
+  let boxes: { component: unknown; close: (role?: string) => void }[];
+  let fixture: ComponentFixture<CartPage>;
+  let page: CartPage;
+
+  beforeEach(() => {
+    previousStore = keyValueStore();
+    kv = new BrowserKeyValueStore(null);
+    useKeyValueStore(kv);
+    kv.set(Constants.CURRENCY, JSON.stringify(USD));
+    counts = [];
+    toasts = [];
+    boxes = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: Feedback, useValue: { toast: async (key: string, ms = 1500, position = 'bottom') => void toasts.push(`${key} ${ms} ${position}`) } },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (options: { component: unknown }) => {
+              let closed!: (detail: { role?: string }) => void;
+              const dismissed = new Promise<{ role?: string }>((resolve) => (closed = resolve));
+              boxes.push({ component: options.component, close: (role) => closed({ role }) });
+              return { present: async () => undefined, onDidDismiss: () => dismissed };
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { total: 'Total Amount', have_promo: 'Have Promocode?', coupon_applied: 'Coupon applied', cart_proceed: 'Proceed to confirm order', cart_empty: 'Cart is empty' });
+    translate.use('en');
+    TestBed.inject(EventBus).subscribe('cart:count', (n) => counts.push(n));
+  });
+  afterEach(() => useKeyValueStore(previousStore));
+
+  function seedCart(lines: CartItem[]): void {
+    kv.set(Constants.CART_ITEMS, JSON.stringify(lines));
+  }
+  /** Creates the screen and brings it into view, as the cart tab does. */
+  async function open(): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(PageClass);
+    page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  async function tap(selector: string, index = 0): Promise<void> {
+    (el().querySelectorAll(selector)[index] as HTMLElement).click();
+    await fixture.whenStable();
+  }
+  const storedCart = () => JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[];
+  /** Opens the promo code box, lets it store what it found, and closes it. */
+  async function promoBox(found: Coupon | null, role?: string): Promise<void> {
+    await tap('.promo-link');
+    await vi.waitFor(() => expect(boxes).toHaveLength(1));
+    if (found) kv.set(Constants.SELECTED_COUPON, JSON.stringify(found));
+    boxes[0].close(role);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  }
+
+  describe('lines and totals', () => {
+    it('each activation reloads the cart, shows the lines and totals, publishes the count and marks the cart changed', async () => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      expect([...el().querySelectorAll('.cart-line')].map((r) => [r.querySelector('.line-name')?.textContent, r.querySelector('.line-category')?.textContent ?? null, r.querySelector('.qty-value')?.textContent, r.querySelector('.line-price')?.textContent])).toEqual([
+        ['Margherita', 'Pizza', '1', '$ 12.50'],
+        ['Cola', null, '2', '$ 7.00'],
+      ]);
+      expect([...el().querySelectorAll('.cart-line img')].map((i) => i.getAttribute('src'))).toEqual(['http://127.0.0.1/m.svg', 'assets/imgs/confirmorder.png']);
+      expect(text('.subtotal')).toBe('$ 26.5');
+      expect([text('.checkout-label'), text('.checkout-total')]).toEqual(['Proceed to confirm order', '$ 26.50']);
+      expect(counts).toEqual([2]);
+      expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
+
+      // Another screen adds a line; the next activation shows it.
+      kv.set(Constants.KEY_CHANGED, 'null');
+      seedCart([...storedCart(), line(product(303, 'Fries', '3.5'), 1)]);
+      page.ionViewWillEnter();
+      await fixture.whenStable();
+      expect(el().querySelectorAll('.cart-line')).toHaveLength(3);
+      expect(text('.subtotal')).toBe('$ 30');
+      expect(counts).toEqual([2, 3]);
+      expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
+    });
+
+    it('selecting the cart tab reloads the cart; selecting another tab does not', async () => {
+      seedCart([line(MARGHERITA, 1)]);
+      fixture = TestBed.createComponent(PageClass);
+      page = fixture.componentInstance;
+      const tabs = document.createElement('ion-tabs');
+      const tab = Object.assign(document.createElement('ion-tab'), { tab: 'cart' });
+      tabs.appendChild(tab).appendChild(fixture.nativeElement);
+      document.body.appendChild(tabs);
+      try {
+        page.ionViewWillEnter();
+        fixture.detectChanges();
+        seedCart([line(MARGHERITA, 4)]);
+        tabs.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'home' } }));
+        await fixture.whenStable();
+        expect(text('.qty-value')).toBe('1');
+        tabs.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'cart' } }));
+        await fixture.whenStable();
+        expect(text('.qty-value')).toBe('4');
+        expect(text('.subtotal')).toBe('$ 50');
+        expect(counts).toEqual([1, 1]);
+        // A destroyed screen no longer listens.
+        fixture.destroy();
+        tabs.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'cart' } }));
+        expect(counts).toEqual([1, 1]);
+      } finally {
+        tabs.remove();
+      }
+    });
+
+    it.each<[string, string, string, number, string, string]>([
+      ['raising', '.qty-plus', 'Margherita', 2, '$ 39', '$ 39.00'],
+      ['lowering', '.qty-minus', 'Cola', 1, '$ 19.5', '$ 19.50'],
+    ])('%s a quantity updates the line, the subtotal, the total and the button at once', async (_label, control, name, quantity, subtotal, total) => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      const index = name === 'Margherita' ? 0 : 1;
+      await tap(control, index);
+      expect(el().querySelectorAll('.qty-value')[index].textContent).toBe(String(quantity));
+      expect(storedCart()[index].quantity).toBe(quantity);
+      expect(text('.subtotal')).toBe(subtotal);
+      expect(text('.checkout-total')).toBe(total);
+      expect(page.total_html()).toBe(total);
+      expect(counts).toEqual([2, 2]);
+    });
+
+    it('raising a line that another screen removed meanwhile changes nothing', async () => {
+      seedCart([line(MARGHERITA, 1)]);
+      await open();
+      seedCart([]);
+      page.incrementItem(MARGHERITA);
+      expect(storedCart()).toEqual([]);
+      expect(counts).toEqual([1]);
+    });
+
+    it('lowering the last line from 1 removes it: the empty state shows, the footer goes and 0 is published', async () => {
+      seedCart([line(COLA, 1)]);
+      await open();
+      await tap('.qty-minus');
+      expect(storedCart()).toEqual([]);
+      expect(el().querySelector('.cart-line')).toBeNull();
+      expect(el().querySelector('empty-state')?.textContent).toContain('Cart is empty');
+      expect(el().querySelector('ion-footer')).toBeNull();
+      expect(counts).toEqual([1, 0]);
+      expect(page.checkoutText()).toBe('cart_empty');
+      expect(page.total_html()).toBe('$ 0.00');
+    });
+
+    it('without a cached currency the texts begin with a blank', async () => {
+      kv.remove(Constants.CURRENCY);
+      seedCart([line(COLA, 2)]);
+      await open();
+      expect(page.total_items_html()).toBe(' 14');
+      expect(page.total_html()).toBe(' 14.00');
+    });
+  });
+
+  describe('coupon', () => {
+    it('creation forgets a coupon stored in an earlier run', async () => {
+      kv.set(Constants.SELECTED_COUPON, JSON.stringify(PERCENT10));
+      seedCart([line(COLA, 1)]);
+      await open();
+      expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
+      expect(page.coupon()).toBeNull();
+      expect(text('.promo-link')).toBe('Have Promocode?');
+    });
+
+    it.each<[string, Coupon | null, string | undefined, string | null, string, string | null]>([
+      ['a percent coupon, box closed after a find', PERCENT10, undefined, '(save10) Coupon applied $ 10.00%', '$ 23.85', 'save10'],
+      ['a money coupon larger than the cart: total 0.00, never negative', FIXED30, undefined, '(big) Coupon applied $ 30', '$ 0.00', 'big'],
+      ['a fixed_product coupon naming a line of quantity 2: taken off once', COLA5, undefined, '(cola5) Coupon applied $ 5', '$ 21.50', 'cola5'],
+      ['a fixed_product coupon naming no line: not adopted, no message', ELSEWHERE, undefined, null, '$ 26.50', null],
+      ['nothing found, box closed with the back action', null, 'backdrop', null, '$ 26.50', null],
+    ])('%s', async (_label, found, role, couponLine, total, adopted) => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      await promoBox(found, role);
+      expect(boxes[0].component).toBe((await import('../code/code.page')).CodePage);
+      expect(text('.coupon-applied')).toBe(couponLine);
+      expect(el().querySelector('.promo-link') === null).toBe(couponLine !== null);
+      expect(text('.subtotal')).toBe('$ 26.5');
+      expect(text('.checkout-total')).toBe(total);
+      expect(page.coupon()?.code ?? null).toBe(adopted);
+      expect(toasts).toEqual([]);
+    });
+
+    it('a coupon stays adopted across activations and keeps its discount on the new cart', async () => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      await promoBox(PERCENT10);
+      seedCart([line(MARGHERITA, 2)]);
+      page.ionViewWillEnter();
+      await fixture.whenStable();
+      expect(text('.checkout-total')).toBe('$ 22.50');
+      expect(text('.coupon-amount')).toBe('$ 10.00%');
+    });
+
+    it('the close mark removes the coupon: key gone, amount "0", totals back, "Have Promocode?" back', async () => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      await promoBox(PERCENT10);
+      counts.length = 0;
+      await tap('.coupon-remove');
+      expect(page.coupon()).toBeNull();
+      expect(page.couponAmount()).toBe('0');
+      expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
+      expect(text('.checkout-total')).toBe('$ 26.50');
+      expect(text('.promo-link')).toBe('Have Promocode?');
+      expect(el().querySelector('.coupon-row')).toBeNull();
+      expect(counts).toEqual([2]);
+    });
+
+    it('a second tap while the box is opening opens no second box', async () => {
+      seedCart([line(COLA, 1)]);
+      await open();
+      await Promise.all([page.codePage(), page.codePage()]);
+      expect(boxes).toHaveLength(1);
+      boxes[0].close();
+      await fixture.whenStable();
+      await page.codePage();
+      expect(boxes).toHaveLength(2);
+    });
+  });
+
+  describe('checkout', () => {
+    it('a guest sees "Sign in to continue" and the sign-in screen; the cart stays', async () => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      const signIn = vi.spyOn(page, 'openSignIn');
+      const delivery = vi.spyOn(page, 'openDeliveryConfirmation');
+      const before = kv.get(Constants.CART_ITEMS);
+      await tap('.checkout-button');
+      expect(toasts).toEqual(['no_sign_in 1500 bottom']);
+      expect(signIn).toHaveBeenCalledTimes(1);
+      expect(delivery).not.toHaveBeenCalled();
+      expect(kv.get(Constants.CART_ITEMS)).toBe(before);
+    });
+
+    it.each<[string, Coupon | null, boolean]>([
+      ['an adopted coupon stays stored for the checkout screens', PERCENT10, true],
+      ['a fixed_product coupon that was not adopted is removed', ELSEWHERE, false],
+    ])('signed in: %s, and delivery confirmation gets the cart and its totals', async (_label, found, kept) => {
+      kv.set(Constants.USER_KEY, JSON.stringify({ id: 7, first_name: 'Mara' }));
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      await promoBox(found);
+      const delivery = vi.spyOn(page, 'openDeliveryConfirmation');
+      await tap('.checkout-button');
+      expect(kv.get(Constants.SELECTED_COUPON) !== null).toBe(kept);
+      expect(delivery).toHaveBeenCalledTimes(1);
+      const params = delivery.mock.calls[0][0];
+      expect(params.cart.map((l) => [l.product_id, l.quantity])).toEqual([[101, 1], [202, 2]]);
+      expect(params.totalItems).toBe(26.5);
+      expect(params.total).toBeCloseTo(kept ? 23.85 : 26.5, 10);
+      expect(toasts).toEqual([]);
+    });
+
+    it('an empty cart goes nowhere', async () => {
+      await open();
+      const signIn = vi.spyOn(page, 'openSignIn');
+      await page.proceedCheckout();
+      expect(signIn).not.toHaveBeenCalled();
+      expect(toasts).toEqual([]);
+    });
+  });
+});
