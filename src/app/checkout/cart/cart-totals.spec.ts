@@ -20,6 +20,7 @@ describe('cart totals', () => {
     ['a money coupon larger than the subtotal brings the total to zero, not below', CART, coupon('fixed_cart', '30'), 0, '$ 26.5', '$ 0.00'],
     ['a money coupon equal to the subtotal', CART, coupon('fixed_cart', '26.5'), 0, '$ 26.5', '$ 0.00'],
     ['fixed_product takes its amount once, not per unit', [line(1, '4', 3)], coupon('fixed_product', '5', [1]), 7, '$ 12', '$ 7.00'],
+    ['a sum stored just off its cents shows in cents', [line(1, '9.5', 2), line(2, '9.99', 1)], coupon('percent', '10'), 26.091, '$ 28.99', '$ 26.09'],
     ['a whole subtotal has no decimals', [line(1, '10', 3)], null, 30, '$ 30', '$ 30.00'],
     ['an empty sale price counts at the regular price', [line(1, '', 2, '3.25')], null, 6.5, '$ 6.5', '$ 6.50'],
     ['an empty cart, even with a coupon', [], coupon('fixed_cart', '5'), 0, '$ 0', '$ 0.00'],

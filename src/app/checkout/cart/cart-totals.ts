@@ -63,9 +63,13 @@ export function shortestDecimal(n: number): string {
   return Object.is(n, -0) ? '0' : String(n);
 }
 
-/** The subtotal as the cart's footer shows it: symbol, a blank, the shortest decimal form. */
+/**
+ * The subtotal as the cart's footer shows it: symbol, a blank, the amount in cents in its
+ * shortest decimal form (26.5, 30). The sum of prices such as 9.5 × 2 + 9.99 is stored
+ * as 28.990000000000002; it is shown as the 28.99 the customer pays.
+ */
 export function subtotalText(currencyIcon: string, subtotal: number): string {
-  return `${currencyIcon} ${shortestDecimal(subtotal)}`;
+  return `${currencyIcon} ${shortestDecimal(Number(formatMoney(subtotal)))}`;
 }
 
 /** The total as the checkout button shows it: symbol, a blank, two decimals. */
