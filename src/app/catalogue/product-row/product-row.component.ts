@@ -45,10 +45,10 @@ export function rowPrice(product: Product): string | null {
       <ion-label class="ion-text-wrap">
         <h2 class="product-name" (click)="open.emit(p)">{{ p.name }}</h2>
         @if (p.short_description) {
-          <div class="product-desc" (click)="open.emit(p)" [innerHTML]="p.short_description"></div>
+          <div class="product-desc" dir="auto" (click)="open.emit(p)" [innerHTML]="p.short_description"></div>
         }
         @if (price(); as priceHtml) {
-          <p class="product-price" (click)="open.emit(p)" [innerHTML]="priceHtml"></p>
+          <p class="product-price" (click)="open.emit(p)"><span dir="ltr" [innerHTML]="priceHtml"></span></p>
         }
       </ion-label>
       @if (p.type === 'simple') {
@@ -71,6 +71,7 @@ export function rowPrice(product: Product): string | null {
     .product-name { font-weight: 600; cursor: pointer; margin-bottom: 2px; }
     .product-desc { font-size: 0.82rem; color: var(--ion-color-medium-shade); cursor: pointer; max-height: 2.6em; overflow: hidden; }
     .product-desc :is(p) { margin: 0; }
+    .product-price span { unicode-bidi: isolate; }
     .product-price { font-weight: 600; color: var(--ion-color-dark); cursor: pointer; margin-top: 4px; }
     .qty { display: flex; align-items: center; gap: 8px; }
     .qty button { width: 30px; height: 30px; border-radius: 50%; border: 1px solid var(--ion-color-medium-tint); background: transparent; color: var(--ion-color-dark); display: flex; align-items: center; justify-content: center; padding: 0; }
