@@ -382,19 +382,26 @@ export class HomePage implements OnDestroy {
   /** Opens the maker's WhatsApp contact outside the app. */
   buyThisApp(): void {
     const indicator = this.feedback.loading('opening_WhatsApp');
+    let shown = true;
+    const dismiss = () => {
+      if (!shown) return;
+      shown = false;
+      indicator.dismiss();
+    };
     this.store
       .getWhatsappDetails()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (details) => {
-          indicator.dismiss();
+          dismiss();
           if (!this.browser.open(details?.link)) log('maker contact not opened');
         },
         error: (err: unknown) => {
-          indicator.dismiss();
+          dismiss();
           log('maker contact not loaded', failureText(err));
         },
-        complete: () => indicator.dismiss(),
+        // An answer that never came: the indicator goes all the same.
+        complete: dismiss,
       });
   }
 

@@ -1,0 +1,579 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../../core/app-config';
+import { Constants } from '../../core/constants';
+import { Feedback } from '../../core/feedback';
+import { setLogSink } from '../../core/logger';
+import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { RunMode } from '../../core/platform/run-mode';
+import { LanguageService } from '../../i18n/language.service';
+import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EventBus } from '../../shell/event-bus';
+import type { Banner, CartItem, Category, MakerContact, Product } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import type { HomePage, InfiniteScrollEvent } from './home.page';
+
+/**
+ * The home screen's own template with a real slider, the real cart (`Global`) over a
+ * memory store and the real event bus; the store client, indicators, navigation and
+ * language are stood in for. jsdom cannot run Ionic's elements, so they are inert.
+ */
+const IONIC_TAGS = ['ion-content', 'ion-icon', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-nav', 'ion-item', 'ion-label', 'ion-thumbnail'];
+let HomePageClass: Type<HomePage>;
+let IonNavToken: Type<unknown>;
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  HomePageClass = (await import('./home.page')).HomePage;
+  IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
+});
+
+const CREDENTIAL = 'Bearer home-test-token';
+
+interface Request<T> {
+  args: string[];
+  answer: Subject<T>;
+}
+
+/** Store requests wait until the test answers them, in any order. */
+class FakeStore {
+  products: Request<Product[]>[] = [];
+  bannerRequests: Request<Banner[]>[] = [];
+  contact: Request<MakerContact>[] = [];
+
+  productsByCategory(credential: string | null, id: string, page: string) {
+    const answer = new Subject<Product[]>();
+    this.products.push({ args: [String(credential), id, page], answer });
+    return answer;
+  }
+  banners() {
+    const answer = new Subject<Banner[]>();
+    this.bannerRequests.push({ args: [], answer });
+    return answer;
+  }
+  getWhatsappDetails() {
+    const answer = new Subject<MakerContact>();
+    this.contact.push({ args: [], answer });
+    return answer;
+  }
+  /** The requested category id and page of each products request, in order. */
+  pages(): string[] {
+    return this.products.map((r) => `${r.args[1]}:${r.args[2]}`);
+  }
+  last(): Request<Product[]> {
+    return this.products[this.products.length - 1];
+  }
+}
+
+function answer<T>(request: Request<T>, value: T): void {
+  request.answer.next(value);
+  request.answer.complete();
+}
+
+function fail<T>(request: Request<T>): void {
+  request.answer.error(new Error('HTTP 500'));
+}
+
+function dish(id: number, over: Partial<Product> = {}): Product {
+  return { id, name: `Dish ${id}`, type: 'simple', purchasable: true, status: 'publish', regular_price: '10', sale_price: '', ...over };
+}
+
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => dish(from + i));
+const ids = (list: readonly Product[] | null | undefined) => (list ?? []).map((p) => p.id);
+
+const CATEGORIES: Category[] = [
+  { id: 21, name: 'Pizza', parent: 0, count: 47 },
+  { id: 17, name: 'Burgers', parent: 0, count: 14 },
+  { id: 12, name: 'Drinks', parent: 0, count: 12 },
+];
+
+const CURRENCY = { value: 'USD', options: { USD: 'United States (US) dollar ($)' } };
+
+describe('HomePage', () => {
+  let kv: KeyValueStore;
+  let previousStore: KeyValueStore;
+  let store: FakeStore;
+  let indicators: Array<{ key: string; dismissed: number }>;
+  let published: string[];
+  let pushes: Array<[unknown, Record<string, unknown>]>;
+  let opened: string[];
+  let logs: string[];
+  let language: string;
+  let demoMode: boolean;
+  let fixture: ComponentFixture<HomePage> | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    previousStore = keyValueStore();
+    kv = new BrowserKeyValueStore(null);
+    useKeyValueStore(kv);
+    kv.set(Constants.PRODUCT_CATEGORIES_PARENT, JSON.stringify(CATEGORIES));
+    kv.set(Constants.CURRENCY, JSON.stringify(CURRENCY));
+    store = new FakeStore();
+    indicators = [];
+    published = [];
+    pushes = [];
+    opened = [];
+    logs = [];
+    language = 'en';
+    demoMode = true;
+    setLogSink((line) => logs.push(line));
+    vi.spyOn(window, 'open').mockImplementation((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    });
+    const vault = new MemoryCredentialVault();
+    void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
+
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: APP_CONFIG, useFactory: () => ({ ...structuredClone(DEFAULT_CONFIG), demoMode }) },
+        { provide: StoreClient, useValue: store },
+        { provide: CredentialVault, useValue: vault },
+        {
+          provide: Feedback,
+          useValue: {
+            loading: (key: string) => {
+              const entry = { key, dismissed: 0 };
+              indicators.push(entry);
+              return { dismiss: () => entry.dismissed++ };
+            },
+          },
+        },
+        { provide: RunMode, useValue: { isNative: () => false } },
+        { provide: LanguageService, useValue: { current: () => language } },
+        { provide: IonNavToken, useValue: { push: async (component: unknown, params: Record<string, unknown>) => pushes.push([component, params]) } },
+      ],
+    });
+    TestBed.overrideComponent(HomePageClass, { set: { imports: [TranslatePipe, EmptyStateComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { skip: 'Skip', loading: 'Loading..', buy_this_app: 'Buy this App', opening_WhatsApp: 'Opening WhatsApp...' });
+    translate.use('en');
+    const bus = TestBed.inject(EventBus);
+    bus.subscribe('cart:count', (n) => published.push(`cart:count ${n}`));
+    bus.subscribe('tab:index', (n) => published.push(`tab:index ${n}`));
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    fixture = undefined;
+    setLogSink(null);
+    useKeyValueStore(previousStore);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  function open(): HomePage {
+    fixture = TestBed.createComponent(HomePageClass);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+  function render(): HTMLElement {
+    fixture!.detectChanges();
+    return fixture!.nativeElement as HTMLElement;
+  }
+  const emptyState = () => render().querySelector('empty-state');
+  const rowIds = () => [...render().querySelectorAll('product-row')].map((el) => (el as HTMLElement & { product: Product }).product.id);
+  const storedCart = () => (JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[]).map((l) => [l.product_id, l.quantity]);
+  function seedCart(lines: Array<[number, number]>): void {
+    kv.set(Constants.CART_ITEMS, JSON.stringify(lines.map(([id, quantity]) => ({ product_id: id, quantity, product: dish(id) }))));
+  }
+  function infinite(): InfiniteScrollEvent & { completed: number } {
+    const event = { completed: 0, target: { complete: () => event.completed++ } };
+    return event;
+  }
+
+  describe('on creation', () => {
+    it('shows the top-level categories that hold products, names as HTML, and loads page 1 of the first with the credential', () => {
+      kv.set(
+        Constants.PRODUCT_CATEGORIES_PARENT,
+        JSON.stringify([
+          { id: 21, name: 'Pizza', parent: 0, count: 47 },
+          { id: 30, name: 'Salads', parent: 0, count: 0 },
+          { id: 31, name: 'Vegan Pizzas', parent: 21, count: 6 },
+          { id: 18, name: 'Catering &amp; Events', parent: '0', count: '3' },
+        ]),
+      );
+      seedCart([
+        [1, 2],
+        [2, 1],
+      ]);
+      const home = open();
+      expect(home.categoriesAll().map((c) => c.id)).toEqual([21, 18]);
+      expect([...render().querySelectorAll('.category')].map((b) => b.textContent)).toEqual(['Pizza', 'Catering & Events']);
+      expect(render().querySelector('.category.selected')?.textContent).toBe('Pizza');
+      expect(store.products.map((r) => r.args)).toEqual([[CREDENTIAL, '21', '1']]);
+      expect(store.bannerRequests).toHaveLength(1);
+      expect(home.productsPage).toEqual([1, 1]);
+      // The number of cart lines, not the sum of quantities.
+      expect(published).toEqual(['cart:count 2']);
+    });
+
+    it('shows the saved lists at once without an indicator while page 1 reloads, then shows the fresh page', () => {
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([[dish(1), dish(2)], null, [dish(9)]]));
+      const home = open();
+      expect(indicators).toEqual([]);
+      expect(rowIds()).toEqual([1, 2]);
+      expect(ids(home.products()[2])).toEqual([9]);
+      expect(home.products()[1]).toBeNull();
+      answer(store.last(), [dish(5), dish(6)]);
+      expect(rowIds()).toEqual([5, 6]);
+    });
+
+    it('without saved lists covers the screen until page 1 is in; an empty page shows the empty state', () => {
+      const home = open();
+      expect(indicators).toEqual([{ key: 'loading', dismissed: 0 }]);
+      expect(home.loadingShown()).toBe(true);
+      expect(emptyState()).toBeNull();
+      answer(store.last(), [dish(1, { type: 'grouped' }), dish(2, { purchasable: false })]);
+      expect(indicators).toEqual([{ key: 'loading', dismissed: 1 }]);
+      expect(emptyState()?.textContent?.trim()).toBe('Skip!');
+      expect(emptyState()?.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/empty.png');
+      // Without rows there is no end of the list to scroll to.
+      expect(render().querySelector('ion-infinite-scroll')).toBeNull();
+    });
+
+    it.each([
+      ['missing', null],
+      ['empty', '[]'],
+      ['unreadable', '{not json'],
+    ])('with the cached categories %s asks the store for no products and shows the empty state', (_label, cached) => {
+      if (cached === null) kv.remove(Constants.PRODUCT_CATEGORIES_PARENT);
+      else kv.set(Constants.PRODUCT_CATEGORIES_PARENT, cached);
+      const home = open();
+      expect(home.categoriesAll()).toEqual([]);
+      expect(store.products).toEqual([]);
+      expect(indicators).toEqual([]);
+      expect(emptyState()).not.toBeNull();
+    });
+  });
+
+  describe('loading a category', () => {
+    it('tapping a category selects it and covers the screen only while its list is empty; the fresh page replaces the list', () => {
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([[dish(1)], [dish(7), dish(8)], null]));
+      seedCart([[31, 4]]);
+      const home = open();
+      answer(store.last(), [dish(1)]);
+
+      (render().querySelectorAll('.category')[2] as HTMLElement).click();
+      expect(home.selectedCategoryIdx()).toBe(2);
+      expect(indicators.map((i) => i.key)).toEqual(['loading']);
+      answer(store.last(), [dish(30, { type: 'external' }), dish(31, { sale_price: '7.5' }), dish(32, { status: 'draft' })]);
+      expect(indicators[0].dismissed).toBe(1);
+      expect(home.loadingShown()).toBe(false);
+      // The listing preparation ran: what cannot be sold is dropped, quantity and prices are set.
+      const [kept] = home.products()[2]!;
+      expect([kept.id, kept.quantity, kept.sale_price_html, kept.regular_price_html]).toEqual([31, 4, '$ 7.50', '$ 10.00']);
+
+      // A list that holds products reloads without an indicator and is replaced by page 1.
+      home.selectCategory(1);
+      expect(indicators).toHaveLength(1);
+      answer(store.last(), [dish(40)]);
+      expect(ids(home.products()[1])).toEqual([40]);
+      expect(store.pages()).toEqual(['21:1', '12:1', '17:1']);
+    });
+
+    it('a failed first page keeps the list as it was, dismisses the indicator and shows no message', () => {
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([[dish(1), dish(2)]]));
+      const home = open();
+      fail(store.last());
+      expect(ids(home.products()[0])).toEqual([1, 2]);
+      home.selectCategory(1);
+      fail(store.last());
+      expect(indicators).toEqual([{ key: 'loading', dismissed: 1 }]);
+      expect(home.products()[1]).toBeNull();
+      expect(emptyState()).not.toBeNull();
+      expect(logs.join('\n')).not.toContain(CREDENTIAL);
+    });
+
+    it('tapping the selected category again reloads page 1 and drops the pages loaded after it', () => {
+      const home = open();
+      answer(store.last(), page(1, 20));
+      home.doInfinite(infinite());
+      answer(store.last(), page(21, 20));
+      expect(home.productsPage[0]).toBe(2);
+      expect(home.products()[0]).toHaveLength(40);
+
+      home.selectCategory(0);
+      expect(indicators).toHaveLength(1);
+      expect(home.productsPage[0]).toBe(1);
+      answer(store.last(), page(1, 20));
+      expect(home.products()[0]).toHaveLength(20);
+      home.doInfinite(infinite());
+      expect(store.pages().at(-1)).toBe('21:2');
+    });
+
+    it('a first page answers for the category it was asked for, whatever is selected when it arrives', () => {
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([[dish(1)], [dish(2)], [dish(3)]]));
+      const home = open();
+      const pizza = store.last();
+      home.selectCategory(1);
+      const burgers = store.last();
+      answer(burgers, [dish(20)]);
+      answer(pizza, [dish(10)]);
+      expect(home.products().map(ids)).toEqual([[10], [20], [3]]);
+    });
+  });
+
+  describe('next page', () => {
+    it('appends to the category it was asked for even when another was selected meanwhile, and tells the scroll area', () => {
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([null, [dish(70)], null]));
+      const home = open();
+      answer(store.last(), page(1, 20));
+      const event = infinite();
+      home.doInfinite(event);
+      const second = store.last();
+      expect(second.args).toEqual([CREDENTIAL, '21', '2']);
+      home.selectCategory(1);
+      answer(store.last(), [dish(71)]);
+      answer(second, page(21, 20));
+      expect(ids(home.products()[0])).toEqual([...ids(page(1, 20)), ...ids(page(21, 20))]);
+      expect(ids(home.products()[1])).toEqual([71]);
+      expect(event.completed).toBe(1);
+    });
+
+    it.each([
+      ['an empty page', (r: Request<Product[]>) => answer(r, []), 1],
+      ['a failure', (r: Request<Product[]>) => fail(r), 1],
+      ['a page whose records are all dropped', (r: Request<Product[]>) => answer(r, [dish(99, { type: 'grouped' })]), 2],
+    ])('after %s the page number is %s, and the list is unchanged', (_label, settle, pageAfter) => {
+      const home = open();
+      answer(store.last(), page(1, 20));
+      const event = infinite();
+      home.doInfinite(event);
+      settle(store.last());
+      expect(home.productsPage[0]).toBe(pageAfter);
+      expect(home.products()[0]).toHaveLength(20);
+      expect(event.completed).toBe(1);
+      // The next scroll to the end asks for the page after the last one that was loaded.
+      home.doInfinite(infinite());
+      expect(store.last().args[2]).toBe(String(pageAfter + 1));
+    });
+
+    it('at the end of a category each scroll asks for the same page again', () => {
+      const home = open();
+      answer(store.last(), page(1, 5));
+      for (let i = 0; i < 3; i++) {
+        home.doInfinite(infinite());
+        answer(store.last(), []);
+      }
+      expect(store.pages()).toEqual(['21:1', '21:2', '21:2', '21:2']);
+      expect(home.products()[0]).toHaveLength(5);
+    });
+
+    it('a page asked for before the list was reloaded is not mixed into the fresh list', () => {
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([page(1, 20)]));
+      const home = open();
+      answer(store.last(), page(1, 20));
+      const event = infinite();
+      home.doInfinite(event);
+      const stale = store.last();
+      home.selectCategory(0);
+      // While page 1 reloads the scroll area is released without a request.
+      const waiting = infinite();
+      home.doInfinite(waiting);
+      expect(waiting.completed).toBe(1);
+      answer(store.last(), page(1, 20));
+      answer(stale, page(21, 20));
+      expect(home.products()[0]).toHaveLength(20);
+      expect(home.productsPage[0]).toBe(1);
+      expect(event.completed).toBe(1);
+      expect(store.pages()).toEqual(['21:1', '21:2', '21:1']);
+    });
+  });
+
+  describe('quantity controls', () => {
+    it('plus adds a line and publishes the count; plus on a product already in the cart raises it without publishing', () => {
+      seedCart([[50, 1]]);
+      const home = open();
+      answer(store.last(), [dish(1), dish(50)]);
+      const [fresh, held] = home.products()[0]!;
+      expect(held.quantity).toBe(1);
+      published = [];
+
+      home.incrementProduct(fresh);
+      expect([fresh.quantity, published]).toEqual([1, ['cart:count 2']]);
+      home.incrementProduct(held);
+      home.incrementProduct(fresh);
+      expect([fresh.quantity, held.quantity]).toEqual([2, 2]);
+      expect(published).toEqual(['cart:count 2']);
+      expect(storedCart()).toEqual([
+        [50, 2],
+        [1, 2],
+      ]);
+    });
+
+    it('minus takes one off and publishes; at quantity 0 it changes and publishes nothing', () => {
+      seedCart([[50, 2]]);
+      const home = open();
+      answer(store.last(), [dish(1), dish(50)]);
+      const [absent, held] = home.products()[0]!;
+      published = [];
+
+      home.decrementProduct(absent);
+      expect([absent.quantity, published, storedCart()]).toEqual([0, [], [[50, 2]]]);
+      home.decrementProduct(held);
+      home.decrementProduct(held);
+      expect(held.quantity).toBe(0);
+      expect(published).toEqual(['cart:count 1', 'cart:count 0']);
+      expect(storedCart()).toEqual([]);
+      home.decrementProduct(held);
+      expect([held.quantity, published.length]).toEqual([0, 2]);
+      // The other screens' flag is theirs to set.
+      expect(kv.get(Constants.KEY_CHANGED)).toBeNull();
+    });
+  });
+
+  describe('becoming active and being left', () => {
+    it('after another screen changed the cart, re-reads it, publishes the count, shows the quantities and stores "null"', () => {
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([null, [dish(2)]]));
+      seedCart([[1, 1]]);
+      const home = open();
+      answer(store.last(), [dish(1), dish(3)]);
+      home.ionViewWillEnter();
+      home.ionViewWillLeave();
+      published = [];
+
+      seedCart([
+        [1, 5],
+        [2, 2],
+      ]);
+      kv.set(Constants.KEY_CHANGED, 'changed');
+      home.ionViewWillEnter();
+      expect(kv.get(Constants.KEY_CHANGED)).toBe('null');
+      expect(published).toEqual(['cart:count 2']);
+      expect(home.cartItems.map((l) => [l.product_id, l.quantity])).toEqual([
+        [1, 5],
+        [2, 2],
+      ]);
+      expect(home.products().map((list) => (list ?? []).map((p) => p.quantity))).toEqual([[5, 0], [2], []]);
+    });
+
+    it.each([
+      ['absent', null],
+      ['"null"', 'null'],
+    ])('with "changed" %s only the first activation derives quantities, and nothing is published', (_label, flag) => {
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([[dish(1)]]));
+      if (flag !== null) kv.set(Constants.KEY_CHANGED, flag);
+      const home = open();
+      published = [];
+      seedCart([[1, 3]]);
+      expect(home.resetCartCountDone).toBe(false);
+      home.ionViewWillEnter();
+      expect(home.resetCartCountDone).toBe(true);
+      expect(home.products()[0]![0].quantity).toBe(0);
+      expect(published).toEqual([]);
+      expect(kv.get(Constants.KEY_CHANGED)).toBe(flag);
+    });
+
+    it('stores every list under "productsAll" when left, an unloaded category as null', () => {
+      const home = open();
+      home.ionViewWillEnter();
+      answer(store.last(), [dish(1, { sale_price: '8' })]);
+      expect(kv.get(Constants.KEY_PRODUCTS_ALL)).toBeNull();
+      home.ionViewWillLeave();
+      const saved = JSON.parse(kv.get(Constants.KEY_PRODUCTS_ALL)!) as (Product[] | null)[];
+      expect(saved.map((list) => list && list.map((p) => [p.id, p.quantity, p.sale_price_html]))).toEqual([[[1, 0, '$ 8.00']], null, null]);
+    });
+  });
+
+  describe('banners', () => {
+    const slides = () => [...render().querySelectorAll('.banner-slider .swiper-slide img')].map((img) => img.getAttribute('src'));
+
+    it('shows the cached banners first, then the fresh ones, and stores them', () => {
+      kv.set(Constants.KEY_BANNERS, JSON.stringify([{ img_src: 'http://shop/old.svg' }]));
+      const home = open();
+      expect(slides()).toEqual(['http://shop/old.svg']);
+      const fresh = [{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }];
+      answer(store.bannerRequests[0], fresh);
+      expect(home.banners()).toEqual(fresh);
+      expect(slides()).toEqual(['http://shop/a.svg', 'http://shop/b.svg']);
+      expect(JSON.parse(kv.get(Constants.KEY_BANNERS)!)).toEqual(fresh);
+    });
+
+    it.each([
+      ['cached banners', JSON.stringify([{ img_src: 'http://shop/old.svg' }]), ['http://shop/old.svg']],
+      ['nothing cached', null, ['./assets/imgs/banner-1.png']],
+      ['an empty cached list', '[]', ['./assets/imgs/banner-1.png']],
+    ])('a failed fetch keeps %s on screen', (_label, cached, expected) => {
+      if (cached !== null) kv.set(Constants.KEY_BANNERS, cached);
+      open();
+      fail(store.bannerRequests[0]);
+      expect(slides()).toEqual(expected);
+      expect(kv.get(Constants.KEY_BANNERS)).toBe(cached);
+    });
+
+    it('moves to the next banner every 2000 ms, with one page dot per banner', () => {
+      const home = open();
+      answer(store.bannerRequests[0], [{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }, { img_src: 'http://shop/c.svg' }]);
+      const el = render();
+      const active = () => el.querySelector('.banner-slider .swiper-slide-active')?.getAttribute('data-swiper-slide-index');
+      expect(el.querySelectorAll('.banner-dots .swiper-pagination-bullet')).toHaveLength(3);
+      expect(active()).toBe('0');
+      vi.advanceTimersByTime(1900);
+      expect(active()).toBe('0');
+      vi.advanceTimersByTime(200);
+      expect(active()).toBe('1');
+      expect(home.banners()).toHaveLength(3);
+    });
+
+    it('runs right to left when the screen becomes active in Arabic', () => {
+      const home = open();
+      const slider = () => render().querySelector('.banner-slider') as HTMLElement;
+      home.ionViewWillEnter();
+      expect(slider().dir).toBe('ltr');
+      home.ionViewWillLeave();
+      language = 'ar';
+      home.ionViewWillEnter();
+      expect(slider().dir).toBe('rtl');
+      expect(slider().classList).toContain('swiper-rtl');
+      // A fresh banner list keeps the direction.
+      answer(store.bannerRequests[0], [{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }]);
+      expect(slider().classList).toContain('swiper-rtl');
+    });
+  });
+
+  describe('navigation', () => {
+    it('a product opens its detail on this tab with the prepared record; the search icon selects the search tab', async () => {
+      const home = open();
+      answer(store.last(), [dish(1, { sale_price: '4' })]);
+      const [prepared] = home.products()[0]!;
+      await home.itemsinfo(prepared);
+      const { ItemsInfoPage } = await import('../items-info/items-info.page');
+      expect(pushes).toEqual([[ItemsInfoPage, { pro: prepared }]]);
+      expect(prepared.sale_price_html).toBe('$ 4.00');
+
+      (render().querySelector('.home-search') as HTMLElement).click();
+      expect(published.at(-1)).toBe('tab:index 1');
+    });
+  });
+
+  describe('Buy this App', () => {
+    it.each([
+      [true, 'Buy this App'],
+      [false, undefined],
+    ])('with demoMode %s the button shows %s', (mode, text) => {
+      demoMode = mode;
+      open();
+      expect(render().querySelector('.buy-button')?.textContent?.trim()).toBe(text);
+    });
+
+    it.each([
+      ['an https link is opened outside the app', (r: Request<MakerContact>) => answer(r, { link: 'https://wa.me/10000000000?text=hi' }), ['https://wa.me/10000000000?text=hi']],
+      ['a javascript: link is not opened', (r: Request<MakerContact>) => answer(r, { link: 'javascript:alert(1)' }), []],
+      ['an answer without a link opens nothing', (r: Request<MakerContact>) => answer(r, {} as MakerContact), []],
+      ['a failed request opens nothing', (r: Request<MakerContact>) => fail(r), []],
+    ])('%s, and the indicator is dismissed exactly once', (_label, settle, expected) => {
+      const home = open();
+      home.buyThisApp();
+      expect(indicators.at(-1)).toEqual({ key: 'opening_WhatsApp', dismissed: 0 });
+      settle(store.contact[0]);
+      expect(opened).toEqual(expected);
+      expect(indicators.at(-1)).toEqual({ key: 'opening_WhatsApp', dismissed: 1 });
+    });
+  });
+});
