@@ -58,6 +58,8 @@ test.describe('search', () => {
     await searchFor(page, 'zzyzx quahog');
     await expect(page.locator(`${searchScreen} empty-state`)).toHaveText('No results to show');
     await expect(rows(page)).toHaveCount(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'search-no-results-en.png') });
     expect(dialogs).toEqual([]);
   });
 
