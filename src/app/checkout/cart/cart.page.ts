@@ -180,11 +180,15 @@ export class CartPage {
    * Where delivery confirmation is pushed on the root navigation with the cart and its
    * totals. That screen is not in the app yet, so nothing opens for now.
    */
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  async openDeliveryConfirmation(params: DeliveryConfirmationParams): Promise<void> {}
+  async openDeliveryConfirmation(params: DeliveryConfirmationParams): Promise<void> {
+    // The push of delivery confirmation with `params` goes here.
+    void params;
+  }
 
-  /** Where the sign-in screen is pushed on the root navigation. Not in the app yet. */
-  async openSignIn(): Promise<void> {}
+  /** Where the sign-in screen is pushed on the root navigation. That screen is not in the app yet. */
+  async openSignIn(): Promise<void> {
+    // The push of the sign-in screen goes here.
+  }
 
   thumbnail(product: Product | null | undefined): string {
     return thumbnailOf(product);
