@@ -69,7 +69,7 @@ export function rowPrice(product: Product): string | null {
     ion-thumbnail { --size: 72px; --border-radius: 10px; cursor: pointer; }
     ion-thumbnail img { object-fit: cover; width: 72px; height: 72px; background: #f4f4f4; }
     .product-name { font-weight: 600; cursor: pointer; margin-bottom: 2px; }
-    .product-desc { font-size: 0.82rem; color: var(--ion-color-medium-shade); cursor: pointer; max-height: 2.6em; overflow: hidden; }
+    .product-desc { font-size: 0.82rem; color: var(--ion-color-medium-shade); cursor: pointer; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
     .product-desc :is(p) { margin: 0; }
     .product-price span { unicode-bidi: isolate; }
     .product-price { font-weight: 600; color: var(--ion-color-dark); cursor: pointer; margin-top: 4px; }
