@@ -107,6 +107,31 @@ test.describe('cart', () => {
     expect(await storedCoupon(page)).toBeNull();
   });
 
+  test('pizza2 (fixed_product) takes $2 once when the cart holds a listed pizza, and is not taken otherwise', async ({ page, request }) => {
+    const pizzas = await openCart(page, request);
+    await applyCode(page, 'pizza2');
+    await expect(page.locator(codeBox)).toHaveCount(0);
+    await expect(page.locator(`${cartScreen} .coupon-amount`)).toHaveText('$ 2.00');
+    await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 26.99');
+
+    // A cart of Funghi alone: the coupon is found but not taken, and the link stays.
+    const funghi = pizza(pizzas, 'Funghi');
+    await page.evaluate((l) => {
+      localStorage.setItem('zq_cartitems', JSON.stringify([l]));
+      localStorage.removeItem('zq_coupon_selected');
+    }, { product: funghi, product_id: funghi.id, quantity: 1 });
+    await page.reload();
+    await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+    await page.locator('ion-tab-button[data-tab=cart]').click();
+    await expect(page.locator(`${cartScreen} .line-name`)).toHaveText(['Funghi']);
+    await applyCode(page, 'pizza2');
+    await expect(page.locator(codeBox)).toHaveCount(0);
+    expect(JSON.parse((await storedCoupon(page)) ?? 'null')).toMatchObject({ code: 'pizza2' });
+    await expect(page.locator(`${cartScreen} .promo-link`)).toHaveText('Have Promocode?');
+    await expect(page.locator(`${cartScreen} .coupon-applied`)).toHaveCount(0);
+    await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 10.50');
+  });
+
   test('the minus controls empty the cart: "Cart is empty", no footer, the badge shows 0', async ({ page, request }) => {
     await openCart(page, request);
     await expect(page.locator(badge)).toHaveText('2');
