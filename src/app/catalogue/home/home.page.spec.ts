@@ -495,6 +495,17 @@ describe('HomePage', () => {
       expect(JSON.parse(kv.get(Constants.KEY_BANNERS)!)).toEqual(fresh);
     });
 
+    it('the same banners as cached keep the slider where it is', () => {
+      const cached = [{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }];
+      kv.set(Constants.KEY_BANNERS, JSON.stringify(cached));
+      open();
+      const before = render().querySelector('.banner-slider');
+      vi.advanceTimersByTime(2100);
+      answer(store.bannerRequests[0], structuredClone(cached));
+      expect(render().querySelector('.banner-slider')).toBe(before);
+      expect(before?.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index')).toBe('1');
+    });
+
     it.each([
       ['cached banners', JSON.stringify([{ img_src: 'http://shop/old.svg' }]), ['http://shop/old.svg']],
       ['nothing cached', null, ['./assets/imgs/banner-1.png']],

@@ -370,7 +370,8 @@ export class HomePage implements OnDestroy {
       .subscribe({
         next: (list) => {
           const banners = Array.isArray(list) ? list.filter((b) => b && typeof b === 'object') : [];
-          this.banners.set(banners);
+          // The same banners as shown keep the slider where it is.
+          if (JSON.stringify(banners) !== JSON.stringify(this.banners())) this.banners.set(banners);
           writeJson(Constants.KEY_BANNERS, list, keyValueStore());
         },
         error: (err: unknown) => log('banners not loaded', failureText(err)),
