@@ -1,12 +1,17 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createEmulatorAccounts, demoAuthAccounts } from './auth/accounts';
+import { freePort, startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { createDatabaseServer, type DatabaseServer } from './database/server';
+import { loadSeed as loadDemoSeed } from './seed/index';
 import { createStoreServer, type StoreServer } from './store/server';
 
 export interface DemoStackOptions {
   host: string;
   storePort: number;
   dbPort: number;
+  /** The Firebase Auth emulator's port (0: a free one). */
+  authPort: number;
   stateDir: string;
   reset: boolean;
   wwwDir: string;
@@ -15,6 +20,8 @@ export interface DemoStackOptions {
 export interface DemoStack {
   storeUrl: string;
   databaseUrl: string;
+  /** The Firebase Auth emulator the app and the store's Firebase sign-in use. */
+  authUrl: string;
   /** The deployment config the app reads as /config.json. */
   config: Record<string, unknown>;
   stop(): Promise<void>;
@@ -33,19 +40,24 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     host: env.TORVANIX_HOST || '127.0.0.1',
     storePort: port('TORVANIX_STORE_PORT', 8100),
     dbPort: port('TORVANIX_DB_PORT', 9000),
+    authPort: port('TORVANIX_AUTH_PORT', 9099),
     stateDir: env.TORVANIX_STATE_DIR || '.demo',
     wwwDir: env.TORVANIX_WWW_DIR || 'www',
     adminUser: env.TORVANIX_ADMIN_USER || 'shopadmin',
     adminPassword: env.TORVANIX_ADMIN_PASSWORD || 'demo-admin-pass',
     consumerKey: env.TORVANIX_CONSUMER_KEY || 'ck_demo_torvanix',
     consumerSecret: env.TORVANIX_CONSUMER_SECRET || 'cs_demo_torvanix',
-    /** The Firebase Auth emulator, when one runs beside the stack (e.g. http://127.0.0.1:9099). */
+    /** A Firebase Auth emulator already running elsewhere (e.g. http://127.0.0.1:9099): the stack then starts none. */
     authEmulatorUrl: env.TORVANIX_AUTH_EMULATOR_URL || undefined,
   };
 }
 
 export const DATABASE_NAMESPACE = 'demo-torvanix';
 export const DATABASE_SNAPSHOT = 'database.json';
+/** The Auth emulator's project: the "demo-" prefix keeps it from ever reaching a real project. */
+export const AUTH_PROJECT_ID = 'demo-torvanix';
+/** Below the state directory: the Auth emulator's export of its accounts. */
+export const AUTH_EXPORT_DIR = 'auth';
 
 const withHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
@@ -63,8 +75,9 @@ async function adminId(storeUrl: string, username: string, password: string): Pr
 
 /**
  * Starts the demo shop on loopback: the store server (app, store REST API, media, maker
- * endpoints) and the realtime database seeded with the remote configuration record and the
- * support administrator. The store credential reaches the app only through the database's
+ * endpoints), the realtime database seeded with the remote configuration record and the
+ * support administrator, and the Firebase Auth emulator holding the verified demo customer's
+ * e-mail and phone accounts. The store credential reaches the app only through the database's
  * "fire_app/config" record, as in production; the served config.json holds none.
  */
 export async function startDemoStack(options: Partial<DemoStackOptions> = {}): Promise<DemoStack> {
@@ -72,6 +85,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
   const host = options.host ?? settings.host;
   const storePort = options.storePort ?? settings.storePort;
   const dbPortWanted = options.dbPort ?? settings.dbPort;
+  const authPortWanted = options.authPort ?? settings.authPort;
   const stateDir = resolve(options.stateDir ?? settings.stateDir);
   const reset = options.reset ?? false;
   const wwwDir = resolve(options.wwwDir ?? settings.wwwDir);
@@ -79,6 +93,14 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
   if (reset) rmSync(snapshotFile, { force: true });
 
   let databaseHostPort = `${withHost(host)}:${dbPortWanted}`;
+  // The emulator takes a few seconds to start: it starts beside the store and the database.
+  const authPort = settings.authEmulatorUrl ? 0 : authPortWanted || (await freePort(host));
+  const authUrl = settings.authEmulatorUrl?.replace(/\/$/, '') ?? `http://${withHost(host)}:${authPort}`;
+  const authStarting: Promise<AuthEmulator | undefined> = settings.authEmulatorUrl
+    ? Promise.resolve(undefined)
+    : startAuthEmulator({ host, port: authPort, projectId: AUTH_PROJECT_ID, dataDir: join(stateDir, AUTH_EXPORT_DIR), reset });
+  // Awaited below; a failed start is reported there, after the other servers are closed again.
+  authStarting.catch(() => undefined);
   const appConfig = (storeUrl: string): Record<string, unknown> => ({
     apiBase: storeUrl,
     demoMode: true,
@@ -91,7 +113,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       messagingSenderId: '000000000000',
       webApplicationId: '',
     },
-    emulators: { database: databaseHostPort, ...(settings.authEmulatorUrl ? { auth: settings.authEmulatorUrl } : {}) },
+    emulators: { database: databaseHostPort, auth: authUrl },
     makerContactUrl: `${storeUrl}maker/`,
     makerSubscribeUrl: `${storeUrl}maker/`,
     makerSiteUrl: `${storeUrl}maker/site`,
@@ -100,6 +122,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
 
   let store: StoreServer | undefined;
   let database: DatabaseServer | undefined;
+  let auth: AuthEmulator | undefined;
   try {
     store = await createStoreServer({
       host,
@@ -112,7 +135,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       adminPassword: settings.adminPassword,
       consumerKey: settings.consumerKey,
       consumerSecret: settings.consumerSecret,
-      authEmulatorUrl: settings.authEmulatorUrl,
+      authEmulatorUrl: authUrl,
     });
     const storeUrl = store.url;
     const supportId = await adminId(storeUrl, settings.adminUser, settings.adminPassword);
@@ -130,16 +153,25 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     database.setValue('fire_app/config', remoteConfig);
     if (!database.getValue('fire_app/duza/adminuser')) database.setValue('fire_app/duza/adminuser', supportAdmin);
 
+    auth = await authStarting;
+    // Accounts imported from an earlier run are kept as they are, with those added since.
+    if (auth && !auth.restored) {
+      await createEmulatorAccounts(auth.url, AUTH_PROJECT_ID, demoAuthAccounts(loadDemoSeed({ storeUrl })));
+    }
+
     let stopping: Promise<void> | undefined;
-    const running = { store, database };
+    const running = { store, database, auth };
     return {
       storeUrl,
       databaseUrl: database.url,
+      authUrl,
       config: appConfig(storeUrl),
-      stop: () => (stopping ??= Promise.all([running.store.close(), running.database.close()]).then(() => undefined)),
+      stop: () =>
+        (stopping ??= Promise.all([running.store.close(), running.database.close(), running.auth?.stop()]).then(() => undefined)),
     };
   } catch (e) {
-    await Promise.all([store?.close(), database?.close()].map((p) => p?.catch(() => undefined)));
+    auth ??= await authStarting.catch(() => undefined);
+    await Promise.all([store?.close(), database?.close(), auth?.stop()].map((p) => p?.catch(() => undefined)));
     throw e;
   }
 }

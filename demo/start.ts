@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadSeed } from './seed/index';
-import { demoSettings, startDemoStack } from './stack';
+import { AUTH_PROJECT_ID, demoSettings, startDemoStack } from './stack';
 
 /** The newest modification time of any file below a directory. */
 function newestUnder(dir: string): number {
@@ -40,6 +40,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`TORVANIX demo shop: ${stack.storeUrl}`);
   console.log(`  realtime database: ${stack.databaseUrl}`);
+  console.log(`  Firebase Auth emulator: ${stack.authUrl} (project ${AUTH_PROJECT_ID})`);
   console.log(`  state: ${resolve(root, settings.stateDir)}${reset ? ' (started from the seed)' : ''}`);
   console.log(`  store administrator: ${settings.adminUser} (password: TORVANIX_ADMIN_PASSWORD or its documented default)`);
   if (logins.length) {
