@@ -152,6 +152,7 @@ export class HomePage implements OnDestroy {
   /** Per category: a first-page load is on its way. */
   private readonly firstPagePending: boolean[] = [];
   private active = false;
+  private followingTabs = false;
   private slider: Swiper | null = null;
   private readonly sliderRef = viewChild<ElementRef<HTMLElement>>('slider');
   private readonly pagerRef = viewChild<ElementRef<HTMLElement>>('pager');
@@ -198,6 +199,7 @@ export class HomePage implements OnDestroy {
 
   /** The screen becomes active: its tab was selected, or a screen above it was closed. */
   ionViewWillEnter(): void {
+    this.followTabs();
     if (this.active) return;
     this.active = true;
     this.changeLanguageDirection();
@@ -222,9 +224,11 @@ export class HomePage implements OnDestroy {
 
   /** The tab bar selects tabs without the tab's navigation knowing: enter and leave with it. */
   private followTabs(): void {
+    if (this.followingTabs) return;
     const tab = this.host.nativeElement.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
     const tabs = this.host.nativeElement.closest('ion-tabs');
     if (!tab || !tabs) return;
+    this.followingTabs = true;
     const ownTab = tab.tab ?? tab.getAttribute('tab');
     const onChange = (event: Event) => {
       const selected = (event as CustomEvent<{ tab?: string }>).detail?.tab;
