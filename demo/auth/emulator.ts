@@ -35,6 +35,11 @@ const EXPORT_METADATA = 'firebase-export-metadata.json';
 const START_TIMEOUT_MS = 60_000;
 /** Time the emulator gets to export its accounts and exit after SIGINT before it is killed. */
 const STOP_TIMEOUT_MS = 15_000;
+/**
+ * What the emulator prints once it has started and imported the accounts of the last run. Its
+ * port answers a little earlier, before the import: requests then would miss those accounts.
+ */
+const READY_TEXT = 'All emulators ready';
 /** The lines of the emulator's output kept for the message of a failed start. */
 const OUTPUT_LINES = 40;
 
@@ -125,8 +130,14 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   });
 
   const output: string[] = [];
+  let ready = false;
+  let tail = '';
   const keep = (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) {
+    const text = chunk.toString('utf8');
+    // The text may arrive split over two chunks.
+    ready ||= (tail + text).includes(READY_TEXT);
+    tail = text.slice(-READY_TEXT.length);
+    for (const line of text.split('\n')) {
       if (!line.trim()) continue;
       output.push(maskEmulatorOutput(line));
       if (output.length > OUTPUT_LINES) output.shift();
@@ -154,7 +165,7 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     })());
 
   try {
-    await waitUntilAnswering(url, child, () => hasExited, START_TIMEOUT_MS);
+    await waitUntilReady(url, child, () => hasExited, () => ready, START_TIMEOUT_MS);
   } catch (e) {
     await stop();
     throw new Error(`Auth emulator: ${(e as Error).message}${output.length ? `\n${output.join('\n')}` : ''}`);
@@ -170,10 +181,21 @@ function signal(child: ChildProcess, name: NodeJS.Signals): void {
   }
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, hasExited: () => boolean, timeoutMs: number): Promise<void> {
+/** Waits until the emulator says it is ready and its port answers HTTP. */
+async function waitUntilReady(
+  url: string,
+  child: ChildProcess,
+  hasExited: () => boolean,
+  saidReady: () => boolean,
+  timeoutMs: number,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (hasExited()) throw new Error(`the emulator process ended during its start (exit code ${child.exitCode ?? child.signalCode})`);
+    if (!saidReady()) {
+      await new Promise((r) => setTimeout(r, 50));
+      continue;
+    }
     try {
       const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
       await res.arrayBuffer();
@@ -182,5 +204,5 @@ async function waitUntilAnswering(url: string, child: ChildProcess, hasExited: (
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  throw new Error(`no answer on ${url} within ${timeoutMs / 1000} s`);
+  throw new Error(`not ready on ${url} within ${timeoutMs / 1000} s`);
 }
