@@ -7,6 +7,15 @@
  *  2. First run: the app on the demo stack with empty localStorage, navigation start until the
  *     walkthrough is shown, against the same requests made back to back from a bare page of
  *     the same origin; medians of several fresh contexts; ratio app / bare.
+ *  3. Lighthouse (mobile preset) on the home tab with the demo data, as a returning customer
+ *     arrives (walkthrough seen, categories and currency cached): score, LCP, CLS, TBT.
+ *  4. Second start: navigation start until the first product row shows from the stored lists,
+ *     against the first paint of the blank Ionic app started twice the same way; ratio.
+ *  5. Scrolling the home list until the infinite scroll has loaded 200 products of a generated
+ *     category: main-thread tasks over 50 ms.
+ *
+ * `--only transfer,first-run,lighthouse,second-start,scrolling` (or the groups `foundation`
+ * and `catalogue`) measures only some of them.
  *
  * Prints a table and writes bench/results/<date>.json. Exit code 0 when every figure was
  * measured and meets its target, 2 when a figure misses its target, 1 when a measurement failed.
@@ -16,6 +25,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { ngBuild, builtIndexDir } from './lib/build';
+import { BIG_CATEGORY, seedWithBigCategory } from './lib/big-category';
+import { LIST_REQUEST, measureBlankSecondStart, measureScrolling, measureSecondStart, type BlankSecondStart, type HomeSelectors, type ScrollRun, type SecondStart } from './lib/catalogue';
+import { runLighthouse, seedReturningCustomer, startDebuggableChromium, type LighthouseRun } from './lib/lighthouse';
 import { launchChromium, measureFirstRun, measureTransfer, replayOnBarePage, type FirstRun, type RecordedRequest, type ScreenSelectors, type TransferSummary } from './lib/browser';
 import { loadDemoStack, serveStatic, serveWithDemoStack, type Served } from './lib/serve';
 import { redactUrl } from './lib/redact';
@@ -29,28 +41,69 @@ const BARE_PAGE = 'bench-bare.html';
 
 const TRANSFER_TARGET = 1.5;
 const FIRST_RUN_TARGET = 1.3;
+const LIGHTHOUSE_TARGET = { score: 95, lcpMs: 2000, cls: 0.05, tbtMs: 150 };
+const SECOND_START_TARGET = 2;
+const LONG_TASK_TARGET = 0;
+/** Measured elsewhere with Lighthouse's mobile preset on loopback (the project's architecture notes). */
+const CONFERENCE_APP = { score: '57-65', lcp: 'about 5 s', js: '473 KiB' };
+const SCROLL_ROWS = 200;
+const BIG_CATEGORY_SIZE = 220;
 
 const BLANK_SCREEN: ScreenSelectors = { primary: 'page-blank-home ion-title', fallback: null };
 const WALKTHROUGH: ScreenSelectors = { primary: 'page-walkthrough .swiper-slide-active', fallback: 'page-walkthrough' };
+const HOME: HomeSelectors = { row: 'page-home product-row', content: 'page-home ion-content', leaveTab: 'ion-tab-button[data-tab="search"]' };
+const HOME_ROWS: ScreenSelectors = { primary: HOME.row, fallback: null };
+
+const FIGURES = ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling'] as const;
+type Figure = (typeof FIGURES)[number];
+const GROUPS: Record<string, Figure[]> = {
+  foundation: ['transfer', 'first-run'],
+  catalogue: ['lighthouse', 'second-start', 'scrolling'],
+};
 
 interface Options {
   runs: number;
+  lighthouseRuns: number;
+  lighthousePauseMs: number;
+  scrollRuns: number;
+  scrollCpuSlowdown: number;
   skipBuild: boolean;
   timeoutMs: number;
+  only: Set<Figure>;
 }
 
+const HELP = `npm run bench -- [--only FIGURES] [--runs N] [--lighthouse-runs N] [--lighthouse-pause ms]
+                    [--scroll-runs N] [--scroll-cpu-slowdown N] [--skip-build] [--timeout ms]
+FIGURES: comma-separated, any of ${FIGURES.join(', ')}, or the groups ${Object.keys(GROUPS).join(', ')}`;
+
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { runs: 5, skipBuild: false, timeoutMs: 20_000 };
+  const opts: Options = { runs: 5, lighthouseRuns: 3, lighthousePauseMs: 5000, scrollRuns: 3, scrollCpuSlowdown: 1, skipBuild: false, timeoutMs: 20_000, only: new Set(FIGURES) };
+  const count = (raw: string | undefined, fallback: number) => Math.max(1, Math.floor(Number(raw)) || fallback);
+  let chosen: Set<Figure> | null = null;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    if (a === '--runs') opts.runs = Math.max(1, Number(argv[++i]) || 5);
+    if (a === '--runs') opts.runs = count(argv[++i], 5);
+    else if (a === '--lighthouse-runs') opts.lighthouseRuns = count(argv[++i], 3);
+    else if (a === '--lighthouse-pause') opts.lighthousePauseMs = Math.max(0, Number(argv[++i]) || 0);
+    else if (a === '--scroll-runs') opts.scrollRuns = count(argv[++i], 3);
+    else if (a === '--scroll-cpu-slowdown') opts.scrollCpuSlowdown = count(argv[++i], 1);
     else if (a === '--skip-build') opts.skipBuild = true;
     else if (a === '--timeout') opts.timeoutMs = Math.max(1000, Number(argv[++i]) || 20_000);
-    else if (a === '--help' || a === '-h') {
-      console.log('npm run bench -- [--runs N] [--skip-build] [--timeout ms]');
+    else if (a === '--only' || a.startsWith('--only=')) {
+      const list = a === '--only' ? argv[++i] : a.slice('--only='.length);
+      chosen ??= new Set();
+      for (const name of (list ?? '').split(',').map((n) => n.trim()).filter(Boolean)) {
+        if (GROUPS[name]) GROUPS[name].forEach((f) => chosen!.add(f));
+        else if ((FIGURES as readonly string[]).includes(name)) chosen.add(name as Figure);
+        else throw new Error(`unknown figure "${name}" (${FIGURES.join(', ')}, ${Object.keys(GROUPS).join(', ')})`);
+      }
+      if (chosen.size === 0) throw new Error('--only names no figure');
+    } else if (a === '--help' || a === '-h') {
+      console.log(HELP);
       process.exit(0);
-    } else throw new Error(`unknown option ${a}`);
+    } else throw new Error(`unknown option ${a}\n${HELP}`);
   }
+  if (chosen) opts.only = chosen;
   return opts;
 }
 
@@ -216,18 +269,172 @@ function printFirstRun(fr: Outcome<FirstRunFigure>, blankRef: Outcome<FirstRunFi
   }
 }
 
+interface LighthouseFigure {
+  runs: LighthouseRun[];
+  median: { score: number; lcpMs: number; cls: number; tbtMs: number; fcpMs: number | null; scriptBytes: number | null; observedLcpMs: number | null };
+  pauseAfterLoadMs: number;
+  met: boolean;
+}
+
+function medianOf(values: Array<number | null>): number | null {
+  const known = values.filter((v): v is number => typeof v === 'number');
+  return known.length ? median(known) : null;
+}
+
+/** Lighthouse on the home tab as a returning customer arrives, in a Chromium of its own. */
+async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, pauseAfterLoadMs: number): Promise<LighthouseFigure> {
+  const chrome = await startDebuggableChromium();
+  try {
+    const page = await seedReturningCustomer(chrome, appUrl, HOME_ROWS, ['wt', 'zq_cat_parent', 'zq_currency'], timeoutMs);
+    const list: LighthouseRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      const run = await runLighthouse(chrome.port, appUrl, page, LIST_REQUEST, pauseAfterLoadMs);
+      // A trace that ended before the home list loaded measured the splash screen, not the home tab.
+      if (run.listResponseMs === null)
+        throw new Error(`run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the home list's first page was loaded: the home tab was not measured`);
+      list.push(run);
+    }
+    const pick = (f: (r: LighthouseRun) => number | null, what: string) => {
+      const m = medianOf(list.map(f));
+      if (m === null) throw new Error(`Lighthouse reported no ${what}`);
+      return m;
+    };
+    const m = {
+      score: pick((r) => r.score, 'performance score'),
+      lcpMs: pick((r) => r.lcpMs, 'largest contentful paint'),
+      cls: pick((r) => r.cls, 'cumulative layout shift'),
+      tbtMs: pick((r) => r.tbtMs, 'total blocking time'),
+      fcpMs: medianOf(list.map((r) => r.fcpMs)),
+      scriptBytes: medianOf(list.map((r) => r.scriptBytes)),
+      observedLcpMs: medianOf(list.map((r) => r.observedLcpMs)),
+    };
+    const t = LIGHTHOUSE_TARGET;
+    return { runs: list, median: m, pauseAfterLoadMs, met: m.score >= t.score && m.lcpMs <= t.lcpMs && m.cls <= t.cls && m.tbtMs <= t.tbtMs };
+  } finally {
+    await chrome.stop();
+  }
+}
+
+interface SecondStartFigure {
+  app: SecondStart[];
+  blank: BlankSecondStart[];
+  medianApp: number;
+  /** The blank app's first contentful paint (its first screen shown where no paint entry came). */
+  medianBlankPaint: number;
+  medianBlankShown: number;
+  ratio: number;
+  met: boolean;
+}
+
+async function repeat<T>(runs: number, fn: () => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < runs; i++) out.push(await fn());
+  return out;
+}
+
+function secondStartFigure(app: SecondStart[], blank: BlankSecondStart[]): SecondStartFigure {
+  const medianApp = median(app.map((r) => r.ms));
+  const medianBlankPaint = median(blank.map((r) => r.fcpMs ?? r.shownMs));
+  const ratio = medianApp / medianBlankPaint;
+  return { app, blank, medianApp, medianBlankPaint, medianBlankShown: median(blank.map((r) => r.shownMs)), ratio, met: ratio <= SECOND_START_TARGET };
+}
+
+interface ScrollFigure {
+  runs: ScrollRun[];
+  medianLongTasks: number;
+  longestMs: number;
+  met: boolean;
+}
+
+async function scrollRuns(browser: Browser, appUrl: string, opts: Options): Promise<ScrollFigure> {
+  const runs = await repeat(opts.scrollRuns, () =>
+    measureScrolling(browser, appUrl, HOME, { want: SCROLL_ROWS, stepPx: 100, stallMs: 10_000, cpuSlowdown: opts.scrollCpuSlowdown, timeoutMs: opts.timeoutMs }),
+  );
+  const short = runs.find((r) => r.rows < SCROLL_ROWS);
+  if (short) throw new Error(`the infinite scroll stopped at ${short.rows} rows (${short.pages} pages asked for), not ${SCROLL_ROWS}`);
+  const medianLongTasks = median(runs.map((r) => r.tasks.length));
+  const longestMs = Math.max(0, ...runs.map((r) => r.longestMs));
+  return { runs, medianLongTasks, longestMs, met: runs.every((r) => r.tasks.length <= LONG_TASK_TARGET) };
+}
+
+const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number): void {
+  say();
+  say(`Lighthouse ${'12.2.3'}, default mobile preset (simulated throttling), home tab with the demo data as a returning customer`);
+  say(`arrives (walkthrough seen, categories and currency cached, storage kept, HTTP cache cleared before each run),`);
+  say(`trace kept ${lh.ok ? lh.value.pauseAfterLoadMs : '?'} ms past the load event so that it reaches the home list; median of ${runs}`);
+  const t = LIGHTHOUSE_TARGET;
+  const widths = [24, 14, 12, 10, 10, 14];
+  say(['', 'performance', 'LCP', 'CLS', 'TBT', 'JS'].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
+  if (lh.ok) {
+    const m = lh.value.median;
+    say([ 'TORVANIX', String(m.score), `${(m.lcpMs / 1000).toFixed(2)} s`, m.cls.toFixed(3), `${m.tbtMs.toFixed(0)} ms`, m.scriptBytes === null ? 'n/a' : `${(m.scriptBytes / 1024).toFixed(0)} KiB`].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
+    say(['  met?', `${verdict(m.score >= t.score)} >=${t.score}`, `${verdict(m.lcpMs <= t.lcpMs)} <=${t.lcpMs / 1000}s`, `${verdict(m.cls <= t.cls)}`, `${verdict(m.tbtMs <= t.tbtMs)}`, ''].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
+  } else {
+    say(`TORVANIX: FAILED: ${lh.error.split('\n')[0]}`);
+  }
+  say(['conference app *', CONFERENCE_APP.score, CONFERENCE_APP.lcp, '-', '-', CONFERENCE_APP.js].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
+  say(`targets: performance >= ${t.score}, LCP <= ${t.lcpMs / 1000} s, CLS <= ${t.cls}, TBT <= ${t.tbtMs} ms`);
+  say(`* the Ionic conference app's figures as the architecture notes give them: measured elsewhere, not in this run`);
+  if (lh.ok) {
+    for (const [i, r] of lh.value.runs.entries()) {
+      say(`  run ${i + 1}: score ${r.score ?? 'n/a'}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, CLS ${r.cls?.toFixed(3) ?? 'n/a'}, TBT ${ms(r.tbtMs)}; in the trace itself: LCP ${ms(r.observedLcpMs)}, last visual change ${ms(r.observedLastVisualChangeMs)}, home list page 1 in at ${ms(r.listResponseMs)}${r.lcpElement ? `, LCP element ${r.lcpElement}` : ''}`);
+      for (const w of r.warnings) say(`    warning: ${w.split('\n')[0]}`);
+    }
+    const m = lh.value.median;
+    if (m.observedLcpMs !== null && m.observedLcpMs > m.lcpMs)
+      say(`  note: the largest paint came at ${ms(m.observedLcpMs)} in the trace itself, later than the simulated ${ms(m.lcpMs)}: the simulation replays requests and script work, not waiting on timers`);
+    const errored = [...new Set(lh.value.runs.flatMap((r) => r.erroredAudits))];
+    if (errored.length) say(`  note: audits Lighthouse could not compute with this Chromium (not part of the score): ${errored.join(', ')}`);
+  }
+}
+
+function printSecondStart(ss: Outcome<SecondStartFigure>, runs: number): void {
+  say();
+  say(`Second start: navigation start until the first home product row is visible (stored lists), against the first`);
+  say(`contentful paint of the blank Ionic app started twice the same way; fresh context per run, HTTP cache kept; median of ${runs}`);
+  if (!ss.ok) return say(`FAILED: ${ss.error.split('\n')[0]}`);
+  const f = ss.value;
+  say(`${pad('app, first row', 28)} ${f.medianApp.toFixed(0).padStart(6)} ms   runs: ${f.app.map((r) => r.ms.toFixed(0)).join(', ')}`);
+  say(`${pad('  rows from stored lists', 28)} ${f.app.map((r) => (r.fromStoredLists ? 'yes' : `no (page 1 in at ${ms(r.listResponseMs)})`)).join(', ')}`);
+  say(`${pad('  its first paint', 28)} runs: ${f.app.map((r) => ms(r.fcpMs)).join(', ')}`);
+  say(`${pad('blank Ionic, first paint', 28)} ${f.medianBlankPaint.toFixed(0).padStart(6)} ms   runs: ${f.blank.map((r) => (r.fcpMs === null ? `${r.shownMs.toFixed(0)} (no paint entry: screen shown)` : r.fcpMs.toFixed(0))).join(', ')}`);
+  say(`${pad('  its first screen shown', 28)} ${f.medianBlankShown.toFixed(0).padStart(6)} ms   runs: ${f.blank.map((r) => r.shownMs.toFixed(0)).join(', ')}`);
+  say(`ratio app / blank: ${f.ratio.toFixed(2)}  (target <= ${SECOND_START_TARGET})  ${verdict(f.met)}`);
+}
+
+function printScrolling(sc: Outcome<ScrollFigure>, runs: number, slowdown: number): void {
+  say();
+  say(`Scrolling the home list until the infinite scroll has loaded ${SCROLL_ROWS} rows (generated category "${BIG_CATEGORY.name}", ${BIG_CATEGORY_SIZE} products),`);
+  say(`100 px per frame; main-thread tasks over 50 ms; CPU ${slowdown > 1 ? `slowed ${slowdown}x` : 'not throttled'}; ${runs} run(s)`);
+  if (!sc.ok) return say(`FAILED: ${sc.error.split('\n')[0]}`);
+  const f = sc.value;
+  for (const [i, r] of f.runs.entries()) {
+    const list = r.tasks.length ? `: ${r.tasks.map((t) => `${t.duration} ms at ${(t.start / 1000).toFixed(1)} s`).join(', ')}` : '';
+    say(`  run ${i + 1}: ${r.rows} rows in ${(r.ms / 1000).toFixed(1)} s, ${r.pages} pages asked for, ${r.tasks.length} long task(s)${list}`);
+  }
+  say(`long tasks: ${f.medianLongTasks} (median), longest ${f.longestMs} ms  (target ${LONG_TASK_TARGET})  ${verdict(f.met)}`);
+}
+
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
+  const want = (f: Figure) => opts.only.has(f);
   const started = new Date();
   mkdirSync(RESULTS, { recursive: true });
-  say(`bench at ${gitCommit()}, ${opts.runs} runs per figure`);
+  say(`bench at ${gitCommit()}, figures: ${[...opts.only].join(', ')}; ${opts.runs} runs per figure (Lighthouse ${opts.lighthouseRuns}, scrolling ${opts.scrollRuns})`);
 
   // Builds: the blank reference from its own workspace, the app from the repository's (to a
   // directory of the bench's own, so a running demo stack's www/ is left alone).
+  const needBlank = want('transfer') || want('first-run') || want('second-start');
   const buildLog: string[] = [];
-  const blankBuild = await attempt('blank Ionic build', async () =>
-    opts.skipBuild ? { dir: builtIndexDir(BLANK_OUT), ms: 0 } : ngBuild(join(__dirname, 'blank'), [], BLANK_OUT, buildLog),
-  );
+  const notBuilt: Outcome<never> = { ok: false, error: 'not built: no chosen figure needs it' };
+  const blankBuild = needBlank
+    ? await attempt('blank Ionic build', async () =>
+        opts.skipBuild ? { dir: builtIndexDir(BLANK_OUT), ms: 0 } : ngBuild(join(__dirname, 'blank'), [], BLANK_OUT, buildLog),
+      )
+    : notBuilt;
   const appBuild = await attempt('app build', async () =>
     opts.skipBuild ? { dir: builtIndexDir(APP_OUT), ms: 0 } : ngBuild(REPO, ['--output-path', relative(REPO, APP_OUT)], APP_OUT, buildLog),
   );
@@ -240,87 +447,145 @@ async function main(): Promise<number> {
 
   const demo = await attempt('demo stack', async () => loadDemoStack());
   const startDemo = demo.ok ? demo.value : null;
-  say(startDemo ? 'serving both builds through the demo stack' : 'no demo stack in the repository: serving both builds with the bench static server');
+  say(startDemo ? 'serving the builds through the demo stack' : 'no demo stack in the repository: serving both builds with the bench static server');
+  const NEEDS_STACK = 'needs the demo stack (demo/stack.ts with startDemoStack): without a store the app shows no home screen';
 
   const browser = await launchChromium(say);
   const chromiumVersion = browser.version();
-  let blank: Outcome<TransferFigure> = { ok: false, error: 'not built' };
-  let app: Outcome<TransferFigure> = { ok: false, error: 'not built' };
-  let firstRun: Outcome<FirstRunFigure> = { ok: false, error: 'not measured' };
-  let blankFirstRun: Outcome<FirstRunFigure> = { ok: false, error: 'not measured' };
+  const notMeasured: Outcome<never> = { ok: false, error: 'not measured' };
+  let blank: Outcome<TransferFigure> = notMeasured;
+  let app: Outcome<TransferFigure> = notMeasured;
+  let firstRun: Outcome<FirstRunFigure> = notMeasured;
+  let blankFirstRun: Outcome<FirstRunFigure> = notMeasured;
+  let lighthouseFig: Outcome<LighthouseFigure> = notMeasured;
+  let blankSecond: Outcome<BlankSecondStart[]> = notMeasured;
+  let secondStart: Outcome<SecondStartFigure> = notMeasured;
+  let scrolling: Outcome<ScrollFigure> = notMeasured;
   try {
-    if (blankBuild.ok) {
+    if (needBlank && blankBuild.ok) {
       const served = await attempt('serving the blank Ionic app', async () =>
         startDemo ? await serveWithDemoStack(startDemo, blankBuild.value.dir) : await serveStatic(blankBuild.value.dir),
       );
       if (served.ok) {
         try {
-          blank = await attempt('blank Ionic transfer', () => transferRuns(browser, served.value, BLANK_SCREEN, opts.runs, opts.timeoutMs));
+          if (want('transfer')) blank = await attempt('blank Ionic transfer', () => transferRuns(browser, served.value, BLANK_SCREEN, opts.runs, opts.timeoutMs));
           // Reference only: how close a blank Ionic app comes to the bare cost of its own requests.
-          blankFirstRun = await attempt('blank Ionic first screen', () => firstRuns(browser, served.value.url, BLANK_SCREEN, opts.runs, opts.timeoutMs));
+          if (want('first-run')) blankFirstRun = await attempt('blank Ionic first screen', () => firstRuns(browser, served.value.url, BLANK_SCREEN, opts.runs, opts.timeoutMs));
+          if (want('second-start'))
+            blankSecond = await attempt('blank Ionic second start', () => repeat(opts.runs, () => measureBlankSecondStart(browser, served.value.url, BLANK_SCREEN, opts.timeoutMs)));
         } finally {
           await served.value.stop();
         }
       } else {
-        blank = { ok: false, error: served.error };
+        blank = blankFirstRun = blankSecond = { ok: false, error: served.error };
       }
-    } else {
-      blank = { ok: false, error: blankBuild.error };
+    } else if (!blankBuild.ok) {
+      blank = blankFirstRun = blankSecond = { ok: false, error: blankBuild.error };
     }
     if (appBuild.ok) {
       const served = await attempt('serving the app', async () =>
         startDemo ? await serveWithDemoStack(startDemo, appBuild.value.dir) : await serveStatic(appBuild.value.dir),
       );
       if (served.ok) {
+        const url = served.value.url;
         try {
-          app = await attempt('app transfer', () => transferRuns(browser, served.value, WALKTHROUGH, opts.runs, opts.timeoutMs));
-          firstRun = startDemo
-            ? await attempt('first run', () => firstRuns(browser, served.value.url, WALKTHROUGH, opts.runs, opts.timeoutMs))
-            : { ok: false, error: 'needs the demo stack (demo/stack.ts with startDemoStack): without a store the app shows no first screen' };
+          if (want('transfer')) app = await attempt('app transfer', () => transferRuns(browser, served.value, WALKTHROUGH, opts.runs, opts.timeoutMs));
+          if (want('first-run'))
+            firstRun = startDemo
+              ? await attempt('first run', () => firstRuns(browser, url, WALKTHROUGH, opts.runs, opts.timeoutMs))
+              : { ok: false, error: 'needs the demo stack (demo/stack.ts with startDemoStack): without a store the app shows no first screen' };
+          if (want('lighthouse'))
+            lighthouseFig = startDemo ? await attempt('Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs)) : { ok: false, error: NEEDS_STACK };
+          if (want('second-start')) {
+            const appSecond = startDemo
+              ? await attempt('second start', () => repeat(opts.runs, () => measureSecondStart(browser, url, HOME, opts.timeoutMs)))
+              : ({ ok: false, error: NEEDS_STACK } as Outcome<SecondStart[]>);
+            secondStart = !appSecond.ok
+              ? appSecond
+              : !blankSecond.ok
+                ? { ok: false, error: `blank Ionic second start: ${blankSecond.error}` }
+                : { ok: true, value: secondStartFigure(appSecond.value, blankSecond.value) };
+          }
         } finally {
           await served.value.stop();
         }
       } else {
-        app = { ok: false, error: served.error };
-        firstRun = { ok: false, error: served.error };
+        app = firstRun = lighthouseFig = secondStart = { ok: false, error: served.error };
+      }
+      if (want('scrolling')) {
+        // A demo shop with one category far longer than the demo seed's, on a stack of its own.
+        scrolling = !startDemo
+          ? { ok: false, error: NEEDS_STACK }
+          : await attempt('scrolling', async () => {
+              const big = await serveWithDemoStack(startDemo, appBuild.value.dir, seedWithBigCategory(BIG_CATEGORY_SIZE));
+              try {
+                return await scrollRuns(browser, big.url, opts);
+              } finally {
+                await big.stop();
+              }
+            });
       }
     } else {
-      app = { ok: false, error: appBuild.error };
-      firstRun = { ok: false, error: appBuild.error };
+      app = firstRun = lighthouseFig = secondStart = scrolling = { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
   }
 
-  printTransfer(blank, app, opts.runs);
-  printFirstRun(firstRun, blankFirstRun, opts.runs);
+  if (want('transfer')) printTransfer(blank, app, opts.runs);
+  if (want('first-run')) printFirstRun(firstRun, blankFirstRun, opts.runs);
+  if (want('lighthouse')) printLighthouse(lighthouseFig, opts.lighthouseRuns);
+  if (want('second-start')) printSecondStart(secondStart, opts.runs);
+  if (want('scrolling')) printScrolling(scrolling, opts.scrollRuns, opts.scrollCpuSlowdown);
 
   const transferRatio = blank.ok && app.ok ? app.value.median.initial / blank.value.median.initial : null;
+  const failed = <T>(o: Outcome<T>) => (o.ok ? o.value : { failed: o.error });
   const report = {
     date: started.toISOString(),
     commit: gitCommit(),
+    figures: [...opts.only],
     runs: opts.runs,
     chromium: chromiumVersion,
-    transfer: {
-      target: TRANSFER_TARGET,
-      blank: blank.ok ? blank.value : { failed: blank.error },
-      app: app.ok ? app.value : { failed: app.error },
-      ratio: transferRatio,
-      met: transferRatio === null ? null : transferRatio <= TRANSFER_TARGET,
-    },
-    firstRun: {
-      target: FIRST_RUN_TARGET,
-      ...(firstRun.ok ? { ...firstRun.value, met: firstRun.value.ratio <= FIRST_RUN_TARGET } : { failed: firstRun.error }),
-      blankReference: blankFirstRun.ok ? blankFirstRun.value : { failed: blankFirstRun.error },
-    },
+    ...(want('transfer')
+      ? {
+          transfer: {
+            target: TRANSFER_TARGET,
+            blank: failed(blank),
+            app: failed(app),
+            ratio: transferRatio,
+            met: transferRatio === null ? null : transferRatio <= TRANSFER_TARGET,
+          },
+        }
+      : {}),
+    ...(want('first-run')
+      ? {
+          firstRun: {
+            target: FIRST_RUN_TARGET,
+            ...(firstRun.ok ? { ...firstRun.value, met: firstRun.value.ratio <= FIRST_RUN_TARGET } : { failed: firstRun.error }),
+            blankReference: failed(blankFirstRun),
+          },
+        }
+      : {}),
+    ...(want('lighthouse') ? { lighthouse: { target: LIGHTHOUSE_TARGET, conferenceAppMeasuredElsewhere: CONFERENCE_APP, ...failed(lighthouseFig) } } : {}),
+    ...(want('second-start') ? { secondStart: { target: SECOND_START_TARGET, ...failed(secondStart) } } : {}),
+    ...(want('scrolling')
+      ? { scrolling: { target: LONG_TASK_TARGET, rows: SCROLL_ROWS, categorySize: BIG_CATEGORY_SIZE, cpuSlowdown: opts.scrollCpuSlowdown, ...failed(scrolling) } }
+      : {}),
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(report, redactReport, 2) + '\n');
   say();
   say(`results -> ${relative(REPO, file)}`);
 
-  if (!blank.ok || !app.ok || !firstRun.ok) return 1;
-  if (!report.transfer.met || !(firstRun.value.ratio <= FIRST_RUN_TARGET)) return 2;
+  // Every chosen figure: measured? met?
+  const outcomes: Array<[boolean, boolean]> = [];
+  if (want('transfer')) outcomes.push([blank.ok && app.ok, transferRatio !== null && transferRatio <= TRANSFER_TARGET]);
+  if (want('first-run')) outcomes.push([firstRun.ok, firstRun.ok && firstRun.value.ratio <= FIRST_RUN_TARGET]);
+  if (want('lighthouse')) outcomes.push([lighthouseFig.ok, lighthouseFig.ok && lighthouseFig.value.met]);
+  if (want('second-start')) outcomes.push([secondStart.ok, secondStart.ok && secondStart.value.met]);
+  if (want('scrolling')) outcomes.push([scrolling.ok, scrolling.ok && scrolling.value.met]);
+  if (outcomes.some(([measured]) => !measured)) return 1;
+  if (outcomes.some(([, met]) => !met)) return 2;
   return 0;
 }
 

@@ -4,7 +4,7 @@ import { createEmulatorAccounts, demoAuthAccounts } from './auth/accounts';
 import { freePort, startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { createDatabaseServer, type DatabaseServer } from './database/server';
 import { loadSeed as loadDemoSeed } from './seed/index';
-import { createStoreServer, type StoreServer } from './store/server';
+import { createStoreServer, type StoreServer, type StoreServerOptions } from './store/server';
 
 export interface DemoStackOptions {
   host: string;
@@ -15,6 +15,8 @@ export interface DemoStackOptions {
   stateDir: string;
   reset: boolean;
   wwwDir: string;
+  /** The shop's data in place of the demo seed (the bench's larger catalogue, for one). */
+  loadSeed?: StoreServerOptions['loadSeed'];
 }
 
 export interface DemoStack {
@@ -136,6 +138,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       consumerKey: settings.consumerKey,
       consumerSecret: settings.consumerSecret,
       authEmulatorUrl: authUrl,
+      loadSeed: options.loadSeed,
     });
     const storeUrl = store.url;
     const supportId = await adminId(storeUrl, settings.adminUser, settings.adminPassword);

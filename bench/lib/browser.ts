@@ -26,6 +26,11 @@ export async function launchChromium(say: (line: string) => void, waitMs = 10 * 
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
+/** A fresh phone-sized context with the HTTP cache working as on a phone (no network log attached). */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext(CONTEXT);
+}
+
 async function freshPage(browser: Browser) {
   const context = await browser.newContext(CONTEXT);
   const page = await context.newPage();
@@ -42,7 +47,7 @@ async function closeQuietly(context: BrowserContext): Promise<void> {
 const IN_PAGE = readFileSync(join(__dirname, 'in-page.js'), 'utf8');
 
 /** An expression that calls one function of in-page.js with `arg`, for evaluation in the page. */
-function inPage(name: 'shownProbe' | 'replayScript', arg: unknown): string {
+export function inPage(name: 'shownProbe' | 'replayScript' | 'scrollToLoad', arg: unknown): string {
   return `(() => { ${IN_PAGE}\n return ${name}(${JSON.stringify(arg)}); })()`;
 }
 

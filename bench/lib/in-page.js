@@ -84,3 +84,68 @@ function replayScript(arg) {
     state.done = true;
   })();
 }
+
+/**
+ * Scrolls the list of `arg.content` (an ion-content; its inner scroll element) towards its
+ * end, `arg.stepPx` per animation frame as a fast swipe would, and again each time the
+ * infinite scroll has appended rows, until `arg.want` rows of `arg.row` are in the list or
+ * no new row came for `arg.stallMs`. Main-thread tasks over 50 ms are recorded with a
+ * 'longtask' PerformanceObserver from the first scroll until one second after the last
+ * row arrived. Resolves to {rows, ms, tasks: [{start, duration}], bottoms, scrollHeight}, times
+ * in milliseconds after the first scroll.
+ */
+async function scrollToLoad(arg) {
+  var content = document.querySelector(arg.content);
+  if (!content || typeof content.getScrollElement !== 'function') throw new Error('no ' + arg.content + ' with a scroll element');
+  var el = await content.getScrollElement();
+  var count = function () {
+    return document.querySelectorAll(arg.row).length;
+  };
+  var frame = function () {
+    return new Promise(function (r) {
+      requestAnimationFrame(function () {
+        r();
+      });
+    });
+  };
+  var tasks = [];
+  var keep = function (list) {
+    list.forEach(function (e) {
+      tasks.push({ start: Math.round(e.startTime), duration: Math.round(e.duration) });
+    });
+  };
+  var observer = new PerformanceObserver(function (l) {
+    keep(l.getEntries());
+  });
+  observer.observe({ type: 'longtask' });
+  var started = performance.now();
+  var rows = count();
+  var lastGrowth = started;
+  var bottoms = 0;
+  var atBottom = false;
+  while (rows < arg.want && performance.now() - lastGrowth < arg.stallMs) {
+    var max = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop < max - 1) {
+      el.scrollTop = Math.min(max, el.scrollTop + arg.stepPx);
+      atBottom = false;
+    } else if (!atBottom) {
+      atBottom = true;
+      bottoms++;
+    }
+    await frame();
+    var n = count();
+    if (n > rows) {
+      rows = n;
+      lastGrowth = performance.now();
+    }
+  }
+  var ended = performance.now();
+  // The last page's rendering and pictures still count: keep watching for a second.
+  while (performance.now() - ended < 1000) await frame();
+  keep(observer.takeRecords());
+  observer.disconnect();
+  tasks.forEach(function (t) {
+    t.start = Math.round(t.start - started);
+  });
+  return { rows: rows, ms: Math.round(ended - started), tasks: tasks, bottoms: bottoms, scrollHeight: el.scrollHeight };
+}

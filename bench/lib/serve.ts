@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import type { DemoSeed } from '../../demo/seed/types';
 
 const REPO = resolve(__dirname, '..', '..');
 
@@ -27,9 +28,12 @@ type StartDemoStack = (opts?: {
   host?: string;
   storePort?: number;
   dbPort?: number;
+  /** The Firebase Auth emulator's port, where the stack starts one (0: a free one). */
+  authPort?: number;
   stateDir?: string;
   reset?: boolean;
   wwwDir?: string;
+  loadSeed?: (o: { storeUrl: string }) => DemoSeed;
 }) => Promise<DemoStackHandle>;
 
 export async function freePort(host = '127.0.0.1'): Promise<number> {
@@ -51,11 +55,18 @@ export async function loadDemoStack(): Promise<StartDemoStack | null> {
   return typeof mod.startDemoStack === 'function' ? mod.startDemoStack : null;
 }
 
-/** Serves `wwwDir` through the demo stack on free loopback ports with fresh state. */
-export async function serveWithDemoStack(start: StartDemoStack, wwwDir: string): Promise<Served & { databaseUrl: string }> {
+/**
+ * Serves `wwwDir` through the demo stack on free loopback ports with fresh state; `loadSeed`
+ * replaces the demo shop's data (the scrolling figure's larger catalogue).
+ */
+export async function serveWithDemoStack(
+  start: StartDemoStack,
+  wwwDir: string,
+  loadSeed?: (o: { storeUrl: string }) => DemoSeed,
+): Promise<Served & { databaseUrl: string }> {
   const host = '127.0.0.1';
   const stateDir = await mkdtemp(join(tmpdir(), 'torvanix-bench-state-'));
-  const stack = await start({ host, storePort: await freePort(host), dbPort: await freePort(host), stateDir, reset: true, wwwDir });
+  const stack = await start({ host, storePort: await freePort(host), dbPort: await freePort(host), authPort: 0, stateDir, reset: true, wwwDir, ...(loadSeed ? { loadSeed } : {}) });
   return {
     url: stack.storeUrl.replace(/\/?$/, '/'),
     databaseUrl: stack.databaseUrl,
