@@ -43,7 +43,7 @@ const READY_TEXT = 'All emulators ready';
 /** The lines of the emulator's output kept for the message of a failed start. */
 const OUTPUT_LINES = 40;
 
-export const withHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
+const withHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
 /** Resolves with a port on `host` that nothing listens on, or `port` itself when it is free. */
 export function freePort(host: string, port = 0): Promise<number> {
