@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoStack } from '../demo/stack';
-import { E2E_DB_PORT, E2E_HOST, E2E_STORE_PORT } from './settings';
+import { E2E_AUTH_PORT, E2E_DB_PORT, E2E_HOST, E2E_STORE_PORT } from './settings';
 
 /** Starts the demo stack from its seed for the journeys and stops it afterwards. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -11,6 +11,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     host: E2E_HOST,
     storePort: E2E_STORE_PORT,
     dbPort: E2E_DB_PORT,
+    authPort: E2E_AUTH_PORT,
     stateDir,
     reset: true,
     wwwDir: process.env['TORVANIX_WWW_DIR'] || 'www',

@@ -2,6 +2,7 @@
 export const E2E_HOST = '127.0.0.1';
 export const E2E_STORE_PORT = Number(process.env['TORVANIX_E2E_STORE_PORT'] ?? 8110);
 export const E2E_DB_PORT = Number(process.env['TORVANIX_E2E_DB_PORT'] ?? 9010);
+export const E2E_AUTH_PORT = Number(process.env['TORVANIX_E2E_AUTH_PORT'] ?? 9110);
 export const E2E_BASE_URL = `http://${E2E_HOST}:${E2E_STORE_PORT}`;
 
 /** Debian's Chromium, or the one a setting names. */

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Type } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,6 @@ import { EmptyStateComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
 import type { CartItem, Product } from '../../store/records';
 import type { FavoritesPage } from './favorites.page';
-import { whenTabSelected } from './tab-activation';
 
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-icon', 'ion-nav'];
@@ -170,33 +169,5 @@ describe('FavoritesPage', () => {
     const [component, params] = pushed[0];
     expect(component).toBe((await import('../items-info/items-info.page')).ItemsInfoPage);
     expect(params).toEqual({ pro: expect.objectContaining({ id: 1, sale_price_html: '$ 4.00' }) });
-  });
-});
-
-describe('whenTabSelected', () => {
-  function shell(): { tabs: HTMLElement; host: HTMLElement; destroy: () => void; until: DestroyRef } {
-    const tabs = document.createElement('ion-tabs');
-    const tab = document.createElement('ion-tab') as HTMLElement & { tab?: string };
-    tab.tab = 'favorites';
-    const host = document.createElement('page-favorites');
-    tab.append(host);
-    tabs.append(tab);
-    const hooks: Array<() => void> = [];
-    const until = { onDestroy: (fn: () => void) => hooks.push(fn) } as unknown as DestroyRef;
-    return { tabs, host, until, destroy: () => hooks.forEach((fn) => fn()) };
-  }
-  const change = (tabs: HTMLElement, tab: string) => tabs.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab } }));
-
-  it('runs when its own tab is selected, not another, and no longer once the screen is gone', () => {
-    const { tabs, host, until, destroy } = shell();
-    const handler = vi.fn();
-    whenTabSelected(host, handler, until);
-    change(tabs, 'home');
-    expect(handler).not.toHaveBeenCalled();
-    change(tabs, 'favorites');
-    expect(handler).toHaveBeenCalledTimes(1);
-    destroy();
-    change(tabs, 'favorites');
-    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,7 +15,6 @@ import { Global } from '../../store/global';
 import { cartLineCount } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
 import { ProductRowComponent } from '../product-row/product-row.component';
-import { whenTabSelected } from './tab-activation';
 
 function sameId(a: unknown, b: unknown): boolean {
   return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
@@ -32,21 +31,15 @@ function sameId(a: unknown, b: unknown): boolean {
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })
-export class FavoritesPage implements AfterViewInit {
+export class FavoritesPage {
   private readonly global = inject(Global);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly destroyRef = inject(DestroyRef);
 
   /** The favourites as shown: the saved records, each with its quantity in the cart. */
   readonly products = signal<Product[]>([]);
   /** The cart lines as this screen's `Global` holds them. */
   cartItems: CartItem[] = [];
-
-  ngAfterViewInit(): void {
-    whenTabSelected(this.host.nativeElement, () => this.reload(), this.destroyRef);
-  }
 
   /** Each time the screen becomes active (also when a detail screen above it closes). */
   ionViewWillEnter(): void {

@@ -479,37 +479,6 @@ describe('HomePage', () => {
       const saved = JSON.parse(kv.get(Constants.KEY_PRODUCTS_ALL)!) as (Product[] | null)[];
       expect(saved.map((list) => list && list.map((p) => [p.id, p.quantity, p.sale_price_html]))).toEqual([[[1, 0, '$ 8.00']], null, null]);
     });
-    it('follows the tab bar: leaving the home tab stores the lists, coming back takes in a changed cart', () => {
-      fixture = TestBed.createComponent(HomePageClass);
-      const tabs = document.createElement('ion-tabs');
-      const tab = document.createElement('ion-tab');
-      tab.setAttribute('tab', 'home');
-      tabs.appendChild(tab).appendChild(fixture.nativeElement as HTMLElement);
-      document.body.appendChild(tabs);
-      const select = (name: string) => tabs.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab: name } }));
-      try {
-        fixture.detectChanges();
-        const home = fixture.componentInstance;
-        answer(store.last(), [dish(1)]);
-        select('home');
-        select('search');
-        expect(ids(JSON.parse(kv.get(Constants.KEY_PRODUCTS_ALL)!)[0])).toEqual([1]);
-
-        seedCart([[1, 2]]);
-        kv.set(Constants.KEY_CHANGED, 'changed');
-        published = [];
-        select('home');
-        expect([home.products()[0]![0].quantity, published, kv.get(Constants.KEY_CHANGED)]).toEqual([2, ['cart:count 1'], 'null']);
-
-        // With a screen pushed above it, that screen is the one the tab shows.
-        (fixture.nativeElement as HTMLElement).classList.add('ion-page-hidden');
-        kv.remove(Constants.KEY_PRODUCTS_ALL);
-        select('cart');
-        expect(kv.get(Constants.KEY_PRODUCTS_ALL)).toBeNull();
-      } finally {
-        tabs.remove();
-      }
-    });
   });
 
   describe('banners', () => {

@@ -4,7 +4,6 @@ import {
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
-  afterNextRender,
   afterRenderEffect,
   computed,
   inject,
@@ -119,7 +118,6 @@ export class HomePage implements OnDestroy {
   private readonly browser = inject(SystemBrowser);
   private readonly language = inject(LanguageService);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly appTitle = this.config.appName;
@@ -152,7 +150,6 @@ export class HomePage implements OnDestroy {
   /** Per category: a first-page load is on its way. */
   private readonly firstPagePending: boolean[] = [];
   private active = false;
-  private followingTabs = false;
   private slider: Swiper | null = null;
   private readonly sliderRef = viewChild<ElementRef<HTMLElement>>('slider');
   private readonly pagerRef = viewChild<ElementRef<HTMLElement>>('pager');
@@ -173,8 +170,6 @@ export class HomePage implements OnDestroy {
 
     // The slider is (re)built whenever a new slider block was rendered.
     afterRenderEffect(() => this.buildSlider(this.sliderRef()?.nativeElement, this.pagerRef()?.nativeElement));
-    // Switching tabs does not pass through the tab's navigation: follow the tab bar as well.
-    afterNextRender(() => this.followTabs());
     const saveOnHide = () => this.saveProducts();
     globalThis.addEventListener?.('pagehide', saveOnHide);
     this.destroyRef.onDestroy(() => globalThis.removeEventListener?.('pagehide', saveOnHide));
@@ -199,7 +194,6 @@ export class HomePage implements OnDestroy {
 
   /** The screen becomes active: its tab was selected, or a screen above it was closed. */
   ionViewWillEnter(): void {
-    this.followTabs();
     if (this.active) return;
     this.active = true;
     this.changeLanguageDirection();
@@ -220,26 +214,6 @@ export class HomePage implements OnDestroy {
     this.active = false;
     this.slider?.autoplay?.stop();
     this.saveProducts();
-  }
-
-  /** The tab bar selects tabs without the tab's navigation knowing: enter and leave with it. */
-  private followTabs(): void {
-    if (this.followingTabs) return;
-    const tab = this.host.nativeElement.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
-    const tabs = this.host.nativeElement.closest('ion-tabs');
-    if (!tab || !tabs) return;
-    this.followingTabs = true;
-    const ownTab = tab.tab ?? tab.getAttribute('tab');
-    const onChange = (event: Event) => {
-      const selected = (event as CustomEvent<{ tab?: string }>).detail?.tab;
-      if (selected === undefined) return;
-      // Only while this screen is the top of its tab: a screen pushed above it has its own turn.
-      if (this.host.nativeElement.classList.contains('ion-page-hidden')) return;
-      if (selected === ownTab) this.ionViewWillEnter();
-      else this.ionViewWillLeave();
-    };
-    tabs.addEventListener('ionTabsWillChange', onChange);
-    this.destroyRef.onDestroy(() => tabs.removeEventListener('ionTabsWillChange', onChange));
   }
 
   /** In Arabic the banner slider runs right to left. */

@@ -391,20 +391,5 @@ describe('SearchPage', () => {
       expect(requests).toHaveLength(1);
     });
 
-    it.each([
-      { case: 'its tab is selected', selected: 'search', hidden: false, quantity: 3 },
-      { case: 'another tab is selected', selected: 'cart', hidden: false, quantity: 0 },
-      { case: 'a detail covers it on its tab', selected: 'search', hidden: true, quantity: 0 },
-    ])('selecting a tab re-derives the quantities only when the screen shows: $case', async ({ selected, hidden, quantity }) => {
-      const el = await open({ tab: 'search' });
-      vi.useFakeTimers();
-      searchFor('fish').answer.next([product(1, 'Fish & Chips')]);
-      const elsewhere = new Global();
-      for (let i = 0; i < 3; i++) elsewhere.addCartItem(product(1, 'Fish & Chips'));
-      if (hidden) el.classList.add('ion-page-hidden');
-      el.closest('ion-tabs')!.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab: selected } }));
-      expect(page.products()[0].quantity).toBe(quantity);
-      el.closest('ion-tabs')!.remove();
-    });
   });
 });

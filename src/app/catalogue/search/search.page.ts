@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -91,14 +91,13 @@ function failureText(err: unknown): string {
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
-export class SearchPage implements AfterViewInit {
+export class SearchPage {
   private readonly store = inject(StoreClient);
   private readonly global = inject(Global);
   private readonly bus = inject(EventBus);
   private readonly feedback = inject(Feedback);
   private readonly vault = inject(CredentialVault);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly debounceMs = SEARCH_DEBOUNCE_MS;
@@ -134,9 +133,6 @@ export class SearchPage implements AfterViewInit {
     return this.currency.currencyIcon;
   }
 
-  ngAfterViewInit(): void {
-    this.watchTabSelection();
-  }
 
   /** Each time the screen becomes active, the quantities shown follow the cart again. */
   ionViewWillEnter(): void {
@@ -247,23 +243,5 @@ export class SearchPage implements AfterViewInit {
   private showQuantities(): void {
     this.products.update((list) => [...list]);
   }
-
-  /**
-   * A tab root gets no page events when its tab is selected again, so the screen listens
-   * to the tab shell itself: selecting this screen's tab while it is at the top of its
-   * stack counts as becoming active.
-   */
-  private watchTabSelection(): void {
-    const el = this.host.nativeElement;
-    const tab = el.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
-    const tabs = el.closest('ion-tabs');
-    if (!tab || !tabs) return;
-    const onChange = (event: Event): void => {
-      const selected = (event as CustomEvent<{ tab?: string }>).detail?.tab;
-      const ownTab = tab.tab ?? tab.getAttribute('tab');
-      if (selected !== undefined && selected === ownTab && !el.classList.contains('ion-page-hidden')) this.resetQuantities();
-    };
-    tabs.addEventListener('ionTabsWillChange', onChange);
-    this.destroyRef.onDestroy(() => tabs.removeEventListener('ionTabsWillChange', onChange));
-  }
 }
+

@@ -130,35 +130,6 @@ describe('CartPage', () => {
       expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
     });
 
-    it('selecting the cart tab reloads the cart; selecting another tab does not', async () => {
-      seedCart([line(MARGHERITA, 1)]);
-      fixture = TestBed.createComponent(PageClass);
-      page = fixture.componentInstance;
-      const tabs = document.createElement('ion-tabs');
-      const tab = Object.assign(document.createElement('ion-tab'), { tab: 'cart' });
-      tabs.appendChild(tab).appendChild(fixture.nativeElement);
-      document.body.appendChild(tabs);
-      try {
-        page.ionViewWillEnter();
-        fixture.detectChanges();
-        seedCart([line(MARGHERITA, 4)]);
-        tabs.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'home' } }));
-        await fixture.whenStable();
-        expect(text('.qty-value')).toBe('1');
-        tabs.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'cart' } }));
-        await fixture.whenStable();
-        expect(text('.qty-value')).toBe('4');
-        expect(text('.subtotal')).toBe('$ 50');
-        expect(counts).toEqual([1, 1]);
-        // A destroyed screen no longer listens.
-        fixture.destroy();
-        tabs.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'cart' } }));
-        expect(counts).toEqual([1, 1]);
-      } finally {
-        tabs.remove();
-      }
-    });
-
     it.each<[string, string, string, number, string, string]>([
       ['raising', '.qty-plus', 'Margherita', 2, '$ 39', '$ 39.00'],
       ['lowering', '.qty-minus', 'Cola', 1, '$ 19.5', '$ 19.50'],

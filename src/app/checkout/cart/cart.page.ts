@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -54,8 +54,6 @@ export class CartPage {
   private readonly bus = inject(EventBus);
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly cartItems = signal<CartItem[]>([]);
   /** The subtotal. */
@@ -73,7 +71,6 @@ export class CartPage {
   currencyText = '';
 
   private codeBoxOpen = false;
-  private tabWatch: (() => void) | null = null;
 
   constructor() {
     const currency = new CurrencyState();
@@ -82,11 +79,9 @@ export class CartPage {
     this.currencyText = currency.currencyText;
     // A coupon chosen in an earlier run of the shell is forgotten.
     keyValueStore().remove(Constants.SELECTED_COUPON);
-    this.destroyRef.onDestroy(() => this.tabWatch?.());
   }
 
   ionViewWillEnter(): void {
-    this.watchTabSelection();
     this.activate();
   }
 
@@ -199,22 +194,5 @@ export class CartPage {
     const first = Array.isArray(product?.categories) ? product.categories[0] : undefined;
     return typeof first?.name === 'string' && first.name !== '' ? first.name : null;
   }
-
-  /**
-   * The tab bar switches tabs without telling the screens inside them, so the screen
-   * watches its tab being selected to reload the cart each time it comes into view.
-   */
-  private watchTabSelection(): void {
-    if (this.tabWatch) return;
-    const el = this.host.nativeElement;
-    const tab = el.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
-    const tabs = el.closest('ion-tabs');
-    if (!tab || !tabs) return;
-    const onChange = (event: Event) => {
-      const selected = (event as CustomEvent<{ tab?: string }>).detail?.tab;
-      if (selected !== undefined && selected === tab.tab) this.activate();
-    };
-    tabs.addEventListener('ionTabsDidChange', onChange);
-    this.tabWatch = () => tabs.removeEventListener('ionTabsDidChange', onChange);
-  }
 }
+

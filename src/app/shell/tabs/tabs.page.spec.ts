@@ -26,10 +26,22 @@ describe('TabsPage', () => {
   let attached: Array<{ owner: object; selectedNav: () => IonNav | null }>;
   let detached: object[];
   let depth: boolean[];
+  let hooks: string[];
   let fixture: ComponentFixture<TabsPage>;
 
+  /** The top screen of each tab records the page events it receives. */
+  function topScreen(i: number): HTMLElement {
+    const el = document.createElement('div');
+    for (const hook of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {
+      el.addEventListener(hook, () => hooks.push(`${i} ${hook}`));
+    }
+    return el;
+  }
   const navs = () =>
-    [0, 1, 2, 3, 4].map((i) => ({ canGoBack: async () => depth[i] }) as unknown as IonNav);
+    [0, 1, 2, 3, 4].map((i) => {
+      const element = topScreen(i);
+      return { canGoBack: async () => depth[i], getActive: async () => ({ element }) } as unknown as IonNav;
+    });
 
   async function openShell(): Promise<void> {
     fixture = TestBed.createComponent(TabsPageClass);
@@ -60,6 +72,7 @@ describe('TabsPage', () => {
     attached = [];
     detached = [];
     depth = [false, false, false, false, false];
+    hooks = [];
     TestBed.configureTestingModule({
       providers: [
         {
@@ -128,6 +141,26 @@ describe('TabsPage', () => {
     emit('ion-tabs', 'ionTabsDidChange', { tab: 'search' });
     await render();
     expect(barHidden()).toBe(false);
+  });
+
+  it('tells the top screens of the tabs when one is left and another shown; the first showing is left to its navigation', async () => {
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'home' });
+    emit('ion-tabs', 'ionTabsDidChange', { tab: 'home' });
+    await render();
+    expect(hooks).toEqual([]);
+
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'cart' });
+    await render();
+    expect(hooks).toEqual(['0 ionViewWillLeave', '2 ionViewWillEnter']);
+    emit('ion-tabs', 'ionTabsDidChange', { tab: 'cart' });
+    await render();
+    expect(hooks.slice(2)).toEqual(['0 ionViewDidLeave', '2 ionViewDidEnter']);
+
+    // Tapping the tab already shown announces nothing.
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'cart' });
+    emit('ion-tabs', 'ionTabsDidChange', { tab: 'cart' });
+    await render();
+    expect(hooks).toHaveLength(4);
   });
 
   it('a replaced shell ignores later events and detaches itself', async () => {

@@ -61,7 +61,7 @@ registerAppIcons();
   imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-tabs #tabs (ionTabsDidChange)="onTabChanged($event)">
+    <ion-tabs #tabs (ionTabsWillChange)="onTabChanging($event)" (ionTabsDidChange)="onTabChanged($event)">
       @for (tab of tabDefs; track tab.name) {
         <ion-tab [tab]="tab.name">
           <ion-nav [root]="tab.root" (ionNavDidChange)="updateTabBar()"></ion-nav>
@@ -100,6 +100,9 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   readonly cartCount = signal(0);
   readonly tabBarHidden = signal(false);
   private selectedIndex = 0;
+  /** The tab shown before the change in progress; null until the first tab is shown. */
+  private shownIndex: number | null = null;
+  private leavingIndex: number | null = null;
 
   @ViewChild('tabs', { static: true }) tabsRef?: ElementRef<TabsElement>;
   @ViewChildren(IonNav) navs?: QueryList<IonNav>;
@@ -124,11 +127,47 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     void this.tabsRef?.nativeElement.select(TABS[index].name);
   }
 
+  /**
+   * Switching tabs moves no navigation, so Ionic tells the screens nothing: the shell
+   * tells the top screen of each tab itself that it is being left or shown, as a push
+   * or pop would (ionViewWillLeave / ionViewWillEnter, then the Did pair). The first
+   * tab's first showing is announced by its own navigation.
+   */
+  onTabChanging(event: Event): void {
+    const index = this.indexOf(event);
+    if (index < 0) return;
+    if (this.shownIndex === null) {
+      this.shownIndex = index;
+      return;
+    }
+    if (index === this.shownIndex) return;
+    this.leavingIndex = this.shownIndex;
+    this.shownIndex = index;
+    void this.announce(this.leavingIndex, 'ionViewWillLeave');
+    void this.announce(index, 'ionViewWillEnter');
+  }
+
   onTabChanged(event: Event): void {
-    const name = (event as CustomEvent<{ tab: string }>).detail?.tab;
-    const index = TABS.findIndex((t) => t.name === name);
+    const index = this.indexOf(event);
     if (index >= 0) this.selectedIndex = index;
+    if (this.leavingIndex !== null && index >= 0) {
+      void this.announce(this.leavingIndex, 'ionViewDidLeave');
+      void this.announce(index, 'ionViewDidEnter');
+      this.leavingIndex = null;
+    }
     void this.updateTabBar();
+  }
+
+  private indexOf(event: Event): number {
+    const name = (event as CustomEvent<{ tab: string }>).detail?.tab;
+    return TABS.findIndex((t) => t.name === name);
+  }
+
+  /** Dispatches a page event on the top screen of a tab's stack, where Ionic binds the screen's hooks. */
+  private async announce(index: number, hook: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave'): Promise<void> {
+    const view = await this.navs?.get(index)?.getActive();
+    const element = (view as { element?: HTMLElement } | undefined)?.element;
+    element?.dispatchEvent(new CustomEvent(hook, { bubbles: false }));
   }
 
   /** The tab bar shows only while the selected tab is at its root screen. */
