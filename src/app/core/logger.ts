@@ -67,3 +67,13 @@ export function maskSecrets(text: string): string {
 export function log(...parts: unknown[]): void {
   sink(maskText(parts.map((p) => describe(p)).join(' ')));
 }
+
+/** A failure as one short line for the log: its HTTP status or message, no headers, no bodies. */
+export function failureText(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const e = err as { status?: unknown; message?: unknown };
+    if (e.status !== undefined) return `status ${String(e.status)}`;
+    if (typeof e.message === 'string') return e.message;
+  }
+  return String(err);
+}

@@ -2,10 +2,7 @@ import { Injectable } from '@angular/core';
 import { Constants } from '../core/constants';
 import { keyValueStore } from '../core/platform/key-value-store';
 import type { CartItem, Product } from './records';
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
-}
+import { sameId } from './ids';
 
 /** A persisted list; an absent key, unreadable JSON or anything but an array reads as empty. */
 function readList<T>(key: string): T[] {

@@ -6,6 +6,7 @@
 import { Constants } from '../core/constants';
 import { keyValueStore, readJson } from '../core/platform/key-value-store';
 import type { CartItem, CurrencySetting, Product, Variation, ZoneMethod } from './records';
+import { sameId } from './ids';
 
 /**
  * The amount with exactly two decimals: the two-decimal value nearest to the number as
@@ -77,10 +78,6 @@ export class CurrencyState implements CurrencyTexts {
 
 function isEmptyText(v: unknown): boolean {
   return v === undefined || v === null || v === '';
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
 }
 
 /** Whether a list shows a fetched record: not grouped or external, purchasable, and published. */

@@ -15,10 +15,7 @@ import { Global } from '../../store/global';
 import { cartLineCount } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
 import { ProductRowComponent } from '../product-row/product-row.component';
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
-}
+import { sameId } from '../../store/ids';
 
 /**
  * Root screen of the fourth tab: the products marked with the heart, in the order

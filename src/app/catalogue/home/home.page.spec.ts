@@ -15,7 +15,8 @@ import { EmptyStateComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
 import type { Banner, CartItem, Category, MakerContact, Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import type { HomePage, InfiniteScrollEvent } from './home.page';
+import type { InfiniteScrollEvent } from '../infinite-scroll';
+import type { HomePage } from './home.page';
 
 /**
  * The home screen's own template with a real slider, the real cart (`Global`) over a

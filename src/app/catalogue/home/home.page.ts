@@ -24,7 +24,7 @@ import { Autoplay, Pagination } from 'swiper/modules';
 import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
-import { log } from '../../core/logger';
+import { failureText, log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
@@ -36,6 +36,7 @@ import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricin
 import type { Banner, CartItem, Category, Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { ProductRowComponent } from '../product-row/product-row.component';
+import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
 
 /** The packaged slide shown while the shop has sent no banners. */
 export const PACKAGED_BANNER: Banner = { img_src: './assets/imgs/banner-1.png' };
@@ -46,16 +47,6 @@ export const CHANGED_SEEN = 'null';
 const CHANGED_SET = 'changed';
 
 addIcons({ 'home-search': search, 'home-cart': cart });
-
-/** What the infinite-scroll area hands to its trigger: its own element, to be told when loading ends. */
-export interface InfiniteScrollEvent {
-  target: { complete(): unknown } | EventTarget | null;
-}
-
-function completeInfinite(event: InfiniteScrollEvent | null | undefined): void {
-  const target = event?.target as { complete?: () => unknown } | null | undefined;
-  if (typeof target?.complete === 'function') void target.complete();
-}
 
 /** A number as the store sends it (number or numeric text); anything else is NaN. */
 function asNumber(v: unknown): number {
@@ -79,16 +70,6 @@ function savedLists(saved: unknown, categories: number): (Product[] | null)[] {
     const list: unknown = lists[i];
     return Array.isArray(list) ? (list.filter((p) => p !== null && typeof p === 'object') as Product[]) : null;
   });
-}
-
-/** A failure as one short line for the log: no headers, no bodies. */
-function failureText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const e = err as { status?: unknown; message?: unknown };
-    if (e.status !== undefined) return `status ${String(e.status)}`;
-    if (typeof e.message === 'string') return e.message;
-  }
-  return String(err);
 }
 
 /**

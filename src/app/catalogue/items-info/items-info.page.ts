@@ -25,6 +25,7 @@ import type { CartItem, Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { PRODUCT_PLACEHOLDER, thumbnailOf } from '../product-row/product-row.component';
 import { prepareVariations } from './variations';
+import { sameId } from '../../store/ids';
 
 addIcons({
   'arrow-back': arrowBack,
@@ -34,10 +35,6 @@ addIcons({
   'md-remove': remove,
   'md-basket': basket,
 });
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
-}
 
 /** The first picture of a product, or none. */
 export function firstImage(product: Pick<Product, 'images'> | null | undefined): string | null {

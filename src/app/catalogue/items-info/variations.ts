@@ -1,9 +1,6 @@
 import { CurrencyState, priceText, variationToProduct } from '../../store/pricing';
 import type { CartItem, Product, Variation } from '../../store/records';
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
-}
+import { sameId } from '../../store/ids';
 
 /**
  * The variations of a product as the detail screen lists them, in the order received

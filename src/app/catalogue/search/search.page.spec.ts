@@ -12,7 +12,8 @@ import { EventBus } from '../../shell/event-bus';
 import { Global } from '../../store/global';
 import type { Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import type { InfiniteScrollEvent, SearchPage } from './search.page';
+import type { InfiniteScrollEvent } from '../infinite-scroll';
+import type { SearchPage } from './search.page';
 
 /**
  * The search screen with its own template, a real Ionic search bar (its debounce is the

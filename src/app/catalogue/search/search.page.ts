@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
-import { log } from '../../core/logger';
+import { failureText, log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
@@ -20,6 +20,8 @@ import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricin
 import type { CartItem, Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { ProductRowComponent } from '../product-row/product-row.component';
+import { sameId } from '../../store/ids';
+import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
 
 /** The pause after the last keystroke before the search bar reports its text. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -32,35 +34,11 @@ export interface SearchbarReport {
   target?: EventTarget | { value?: string | null } | null;
 }
 
-/** What the infinite-scroll area hands to its trigger: its own element, to be told when loading ends. */
-export interface InfiniteScrollEvent {
-  target: { complete(): unknown } | EventTarget | null;
-}
-
 function reportedText(report: SearchbarReport | null | undefined): string {
   const fromDetail = report?.detail?.value;
   if (typeof fromDetail === 'string') return fromDetail;
   const fromBar = (report?.target as { value?: unknown } | null | undefined)?.value;
   return typeof fromBar === 'string' ? fromBar : '';
-}
-
-function completeInfinite(event: InfiniteScrollEvent | null): void {
-  const target = event?.target as { complete?: () => unknown } | null | undefined;
-  if (typeof target?.complete === 'function') void target.complete();
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
-}
-
-/** A failure as one short line for the log: no headers, no bodies. */
-function failureText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const e = err as { status?: unknown; message?: unknown };
-    if (e.status !== undefined) return `status ${String(e.status)}`;
-    if (typeof e.message === 'string') return e.message;
-  }
-  return String(err);
 }
 
 /**
