@@ -6,6 +6,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_CONFIG } from './core/app-config';
 import { BootContext } from './core/boot';
 import { CredentialVault } from './core/platform/credential-vault';
+import { FirebaseAuthLayer, FirebaseWebAuth } from './core/platform/firebase-auth';
 import { PushService, PushServiceFactory } from './core/platform/push';
 import { FirebaseRealtimeDatabase, RealtimeDatabase } from './core/platform/realtime-database';
 import { CapacitorRunMode, RunMode } from './core/platform/run-mode';
@@ -24,6 +25,7 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
     { provide: CredentialVault, useValue: boot.vault },
     { provide: RunMode, useClass: CapacitorRunMode },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
+    { provide: FirebaseAuthLayer, useClass: FirebaseWebAuth },
     { provide: PushService, useFactory: () => inject(PushServiceFactory).create() },
     { provide: SystemUi, useFactory: () => systemUiFor(inject(RunMode)) },
   ];

@@ -1,0 +1,131 @@
+import { Injectable, inject } from '@angular/core';
+import type { Auth, ConfirmationResult, RecaptchaVerifier, User } from 'firebase/auth';
+import { APP_CONFIG } from '../app-config';
+import { FirebaseAppHolder } from './firebase-app';
+
+/** What a Firebase sign-in tells about the person. */
+export interface FirebaseIdentity {
+  email: string | null;
+  displayName: string | null;
+  phoneNumber: string | null;
+}
+
+/** A code sent by SMS in browser mode, waiting to be confirmed. */
+export interface PhoneCodeConfirmation {
+  /** Signs in with the typed code; rejects on a wrong or expired code. */
+  confirm(code: string): Promise<FirebaseIdentity>;
+}
+
+/** The invisible reCAPTCHA that guards the browser's phone sign-in. */
+export interface PhoneVerifier {
+  /** Removes the verifier (before a new one is made for a resend). */
+  clear(): void;
+}
+
+/**
+ * Firebase Authentication as the sign-in screens use it. Credential sign-ins serve the
+ * native Google and Facebook logins; pop-ups and the phone sign-in serve browser mode.
+ * Tokens are handed to the caller and never kept, logged or stored here.
+ */
+export abstract class FirebaseAuthLayer {
+  abstract signInWithGoogleIdToken(idToken: string): Promise<FirebaseIdentity>;
+  abstract signInWithFacebookAccessToken(accessToken: string): Promise<FirebaseIdentity>;
+  /** Pop-up with a Google provider, no extra scopes. */
+  abstract signInWithGooglePopup(): Promise<FirebaseIdentity>;
+  /** Pop-up with a Facebook provider carrying the given scopes, added in order. */
+  abstract signInWithFacebookPopup(scopes: readonly string[]): Promise<FirebaseIdentity>;
+  /** The signed-in user's ID token, without forced refresh; rejects when nobody is signed in. */
+  abstract currentIdToken(): Promise<string>;
+  /** An invisible reCAPTCHA verifier on the given element (browser mode). */
+  abstract invisibleVerifier(container: HTMLElement): Promise<PhoneVerifier>;
+  /** Sends a code by SMS to a number in E.164 form ("+15550101"), guarded by the verifier. */
+  abstract sendPhoneCode(phoneNumber: string, verifier: PhoneVerifier): Promise<PhoneCodeConfirmation>;
+  abstract signOut(): Promise<void>;
+}
+
+type AuthSdk = typeof import('firebase/auth');
+
+function identityOf(user: User | null | undefined): FirebaseIdentity {
+  return { email: user?.email ?? null, displayName: user?.displayName ?? null, phoneNumber: user?.phoneNumber ?? null };
+}
+
+class WebPhoneVerifier implements PhoneVerifier {
+  constructor(readonly verifier: RecaptchaVerifier) {}
+  clear(): void {
+    try {
+      this.verifier.clear();
+    } catch {
+      /* already cleared */
+    }
+  }
+}
+
+/** The Firebase JS SDK, loaded on first use; the Auth emulator when the deployment names one. */
+@Injectable()
+export class FirebaseWebAuth extends FirebaseAuthLayer {
+  private readonly config = inject(APP_CONFIG);
+  private readonly firebase = inject(FirebaseAppHolder);
+  private handle: Promise<{ sdk: AuthSdk; auth: Auth }> | null = null;
+
+  private auth(): Promise<{ sdk: AuthSdk; auth: Auth }> {
+    if (!this.handle) {
+      this.handle = Promise.all([this.firebase.initialise(), import('firebase/auth')]).then(([app, sdk]) => {
+        const auth = sdk.getAuth(app);
+        const emulator = this.config.emulators?.auth;
+        if (emulator) sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
+        return { sdk, auth };
+      });
+    }
+    return this.handle;
+  }
+
+  async signInWithGoogleIdToken(idToken: string): Promise<FirebaseIdentity> {
+    const { sdk, auth } = await this.auth();
+    const result = await sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(idToken));
+    return identityOf(result.user);
+  }
+
+  async signInWithFacebookAccessToken(accessToken: string): Promise<FirebaseIdentity> {
+    const { sdk, auth } = await this.auth();
+    const result = await sdk.signInWithCredential(auth, sdk.FacebookAuthProvider.credential(accessToken));
+    return identityOf(result.user);
+  }
+
+  async signInWithGooglePopup(): Promise<FirebaseIdentity> {
+    const { sdk, auth } = await this.auth();
+    const result = await sdk.signInWithPopup(auth, new sdk.GoogleAuthProvider());
+    return identityOf(result.user);
+  }
+
+  async signInWithFacebookPopup(scopes: readonly string[]): Promise<FirebaseIdentity> {
+    const { sdk, auth } = await this.auth();
+    const provider = new sdk.FacebookAuthProvider();
+    for (const scope of scopes) provider.addScope(scope);
+    const result = await sdk.signInWithPopup(auth, provider);
+    return identityOf(result.user);
+  }
+
+  async currentIdToken(): Promise<string> {
+    const { auth } = await this.auth();
+    const user = auth.currentUser;
+    if (!user) throw new Error('nobody is signed in to Firebase');
+    return user.getIdToken(false);
+  }
+
+  async invisibleVerifier(container: HTMLElement): Promise<PhoneVerifier> {
+    const { sdk, auth } = await this.auth();
+    return new WebPhoneVerifier(new sdk.RecaptchaVerifier(auth, container, { size: 'invisible' }));
+  }
+
+  async sendPhoneCode(phoneNumber: string, verifier: PhoneVerifier): Promise<PhoneCodeConfirmation> {
+    const { sdk, auth } = await this.auth();
+    if (!(verifier instanceof WebPhoneVerifier)) throw new Error('not a verifier of this layer');
+    const result: ConfirmationResult = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier.verifier);
+    return { confirm: async (code: string) => identityOf((await result.confirm(code)).user) };
+  }
+
+  async signOut(): Promise<void> {
+    const { sdk, auth } = await this.auth();
+    await sdk.signOut(auth);
+  }
+}
