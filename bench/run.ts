@@ -22,6 +22,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { ngBuild, builtIndexDir } from './lib/build';
@@ -77,7 +78,7 @@ const HELP = `npm run bench -- [--only FIGURES] [--runs N] [--lighthouse-runs N]
 FIGURES: comma-separated, any of ${FIGURES.join(', ')}, or the groups ${Object.keys(GROUPS).join(', ')}`;
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { runs: 5, lighthouseRuns: 3, lighthousePauseMs: 5000, scrollRuns: 3, scrollCpuSlowdown: 1, skipBuild: false, timeoutMs: 20_000, only: new Set(FIGURES) };
+  const opts: Options = { runs: 5, lighthouseRuns: 3, lighthousePauseMs: 0, scrollRuns: 3, scrollCpuSlowdown: 1, skipBuild: false, timeoutMs: 20_000, only: new Set(FIGURES) };
   const count = (raw: string | undefined, fallback: number) => Math.max(1, Math.floor(Number(raw)) || fallback);
   let chosen: Set<Figure> | null = null;
   for (let i = 0; i < argv.length; i++) {
@@ -288,7 +289,7 @@ async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, p
     const page = await seedReturningCustomer(chrome, appUrl, HOME_ROWS, ['wt', 'zq_cat_parent', 'zq_currency'], timeoutMs);
     const list: LighthouseRun[] = [];
     for (let i = 0; i < runs; i++) {
-      const run = await runLighthouse(chrome.port, appUrl, page, LIST_REQUEST, pauseAfterLoadMs);
+      const run = await runLighthouse(chrome.port, appUrl, new URL(BARE_PAGE, appUrl).toString(), page, LIST_REQUEST, pauseAfterLoadMs);
       // A trace that ended before the home list loaded measured the splash screen, not the home tab.
       if (run.listResponseMs === null)
         throw new Error(`run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the home list's first page was loaded: the home tab was not measured`);
@@ -343,6 +344,8 @@ interface ScrollFigure {
   runs: ScrollRun[];
   medianLongTasks: number;
   longestMs: number;
+  /** Other work on the machine shows in task lengths: the 1-minute load average at the end. */
+  loadAverage: number;
   met: boolean;
 }
 
@@ -354,7 +357,7 @@ async function scrollRuns(browser: Browser, appUrl: string, opts: Options): Prom
   if (short) throw new Error(`the infinite scroll stopped at ${short.rows} rows (${short.pages} pages asked for), not ${SCROLL_ROWS}`);
   const medianLongTasks = median(runs.map((r) => r.tasks.length));
   const longestMs = Math.max(0, ...runs.map((r) => r.longestMs));
-  return { runs, medianLongTasks, longestMs, met: runs.every((r) => r.tasks.length <= LONG_TASK_TARGET) };
+  return { runs, medianLongTasks, longestMs, loadAverage: loadavg()[0], met: runs.every((r) => r.tasks.length <= LONG_TASK_TARGET) };
 }
 
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
@@ -364,7 +367,8 @@ function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number): void {
   say();
   say(`Lighthouse ${'12.2.3'}, default mobile preset (simulated throttling), home tab with the demo data as a returning customer`);
   say(`arrives (walkthrough seen, categories and currency cached, storage kept, HTTP cache cleared before each run),`);
-  say(`trace kept ${lh.ok ? lh.value.pauseAfterLoadMs : '?'} ms past the load event so that it reaches the home list; median of ${runs}`);
+  const pause = lh.ok ? lh.value.pauseAfterLoadMs : 0;
+  say(`${pause ? `trace kept at least ${pause} ms past the load event` : "Lighthouse's own waiting"}; a run whose trace ends before the home list loaded counts as failed; median of ${runs}`);
   const t = LIGHTHOUSE_TARGET;
   const widths = [24, 14, 12, 10, 10, 14];
   say(['', 'performance', 'LCP', 'CLS', 'TBT', 'JS'].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
@@ -382,6 +386,9 @@ function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number): void {
     for (const [i, r] of lh.value.runs.entries()) {
       say(`  run ${i + 1}: score ${r.score ?? 'n/a'}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, CLS ${r.cls?.toFixed(3) ?? 'n/a'}, TBT ${ms(r.tbtMs)}; in the trace itself: LCP ${ms(r.observedLcpMs)}, last visual change ${ms(r.observedLastVisualChangeMs)}, home list page 1 in at ${ms(r.listResponseMs)}${r.lcpElement ? `, LCP element ${r.lcpElement}` : ''}`);
       for (const w of r.warnings) say(`    warning: ${w.split('\n')[0]}`);
+      if (i === 0 && r.longTasks.length)
+        say(`    longest tasks (simulated): ${r.longTasks.map((t) => `${t.durationMs} ms at ${t.startMs} ms ${redactUrl(t.url).replace(/^https?:\/\/[^/]+\//, '/')}`).join(', ')}`);
+      if (r.socketNoteBefore) say(`    note: the database SDK's note of an unproven socket was stored when this run began (its start polls first)`);
     }
     const m = lh.value.median;
     if (m.observedLcpMs !== null && m.observedLcpMs > m.lcpMs)
@@ -398,8 +405,9 @@ function printSecondStart(ss: Outcome<SecondStartFigure>, runs: number): void {
   if (!ss.ok) return say(`FAILED: ${ss.error.split('\n')[0]}`);
   const f = ss.value;
   say(`${pad('app, first row', 28)} ${f.medianApp.toFixed(0).padStart(6)} ms   runs: ${f.app.map((r) => r.ms.toFixed(0)).join(', ')}`);
-  say(`${pad('  rows from stored lists', 28)} ${f.app.map((r) => (r.fromStoredLists ? 'yes' : `no (page 1 in at ${ms(r.listResponseMs)})`)).join(', ')}`);
+  say(`${pad('  page 1 reloaded before it', 28)} ${f.app.map((r) => (r.listBeforeRow ? `yes, in at ${ms(r.listResponseMs)}` : 'no')).join(', ')}`);
   say(`${pad('  its first paint', 28)} runs: ${f.app.map((r) => ms(r.fcpMs)).join(', ')}`);
+  if (f.app.some((r) => !r.socketHealthy)) say(`  note: runs whose first start's database socket was never marked healthy: ${f.app.map((r, i) => (r.socketHealthy ? '' : String(i + 1))).filter(Boolean).join(', ')}`);
   say(`${pad('blank Ionic, first paint', 28)} ${f.medianBlankPaint.toFixed(0).padStart(6)} ms   runs: ${f.blank.map((r) => (r.fcpMs === null ? `${r.shownMs.toFixed(0)} (no paint entry: screen shown)` : r.fcpMs.toFixed(0))).join(', ')}`);
   say(`${pad('  its first screen shown', 28)} ${f.medianBlankShown.toFixed(0).padStart(6)} ms   runs: ${f.blank.map((r) => r.shownMs.toFixed(0)).join(', ')}`);
   say(`ratio app / blank: ${f.ratio.toFixed(2)}  (target <= ${SECOND_START_TARGET})  ${verdict(f.met)}`);
@@ -414,8 +422,10 @@ function printScrolling(sc: Outcome<ScrollFigure>, runs: number, slowdown: numbe
   for (const [i, r] of f.runs.entries()) {
     const list = r.tasks.length ? `: ${r.tasks.map((t) => `${t.duration} ms at ${(t.start / 1000).toFixed(1)} s`).join(', ')}` : '';
     say(`  run ${i + 1}: ${r.rows} rows in ${(r.ms / 1000).toFixed(1)} s, ${r.pages} pages asked for, ${r.tasks.length} long task(s)${list}`);
+    if (r.scriptTime.length) say(`    script time in long frames: ${r.scriptTime.map((x) => `${x.script} ${x.ms} ms`).join(', ')}`);
   }
   say(`long tasks: ${f.medianLongTasks} (median), longest ${f.longestMs} ms  (target ${LONG_TASK_TARGET})  ${verdict(f.met)}`);
+  say(`  machine load (1-minute average) when the scrolling ended: ${f.loadAverage.toFixed(2)} on ${cpus().length} cores`);
 }
 
 async function main(): Promise<number> {

@@ -38,6 +38,21 @@ async function waitShown(page: Page, screen: ScreenSelectors, timeoutMs: number,
   return ((await handle.jsonValue()) as { at: number }).at;
 }
 
+/**
+ * The database SDK notes a socket that has not yet proven healthy under this key and, while
+ * it is there, starts its next connection with long polling instead (which the demo
+ * database does not answer). A customer's session outlasts that proof; a bench session of
+ * a few seconds may not, so the first start is kept open until the SDK has cleared the note.
+ */
+export const SOCKET_FAILURE_KEY = 'firebase:previous_websocket_failure';
+
+/** Waits until the database connection of `page` has been marked healthy; false when it was not within `timeoutMs`. */
+export async function waitDatabaseHealthy(page: Page, timeoutMs: number): Promise<boolean> {
+  return page
+    .waitForFunction((key) => localStorage.getItem(key) === null, SOCKET_FAILURE_KEY, { timeout: timeoutMs, polling: 250 })
+    .then(() => true, () => false);
+}
+
 async function firstContentfulPaint(page: Page): Promise<number | null> {
   return page
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, undefined, { timeout: 5000 })
@@ -48,17 +63,24 @@ export interface SecondStart {
   /** Navigation start of the second start until the first product row is visible. */
   ms: number;
   fcpMs: number | null;
-  /** Whether the rows shown were the stored lists: no page of products had arrived yet when the first row showed. */
-  fromStoredLists: boolean;
+  /**
+   * Whether the reloaded first page of products had already arrived when the first row
+   * showed (then the rows seen may be the fresh page rather than the stored lists).
+   */
+  listBeforeRow: boolean;
   /** When the first page-of-products response of the second start ended (ms after navigation start), if it had. */
   listResponseMs: number | null;
+  /** Whether the first start's database connection had been marked healthy before the second start. */
+  socketHealthy: boolean;
 }
 
 /**
  * A second start of the app in a fresh context: first start (walkthrough marked as seen)
  * until the home list shows, the home tab left so the home screen stores its lists under
  * "productsAll", then a reload timed from navigation start until the first row is visible.
- * The HTTP cache is kept between the two starts, as it would be on the phone.
+ * The first start stays open until its database connection is marked healthy (as a
+ * customer's visit does; see SOCKET_FAILURE_KEY). The HTTP cache is kept between the two
+ * starts, as it would be on the phone.
  */
 export async function measureSecondStart(browser: Browser, url: string, home: HomeSelectors, timeoutMs: number): Promise<SecondStart> {
   const { context, page } = await returningPage(browser);
@@ -66,6 +88,7 @@ export async function measureSecondStart(browser: Browser, url: string, home: Ho
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     await waitShown(page, rows, timeoutMs, 'first start');
+    const socketHealthy = await waitDatabaseHealthy(page, 40_000);
     await page.locator(home.leaveTab).click({ timeout: 10_000 });
     await page
       .waitForFunction(
@@ -97,7 +120,7 @@ export async function measureSecondStart(browser: Browser, url: string, home: Ho
       LIST_REQUEST.source,
     );
     const fcpMs = await firstContentfulPaint(page);
-    return { ms, fcpMs, fromStoredLists: listResponseMs === null || listResponseMs > ms, listResponseMs };
+    return { ms, fcpMs, listBeforeRow: listResponseMs !== null && listResponseMs <= ms, listResponseMs, socketHealthy };
   } finally {
     await closeQuietly(context);
   }
@@ -143,6 +166,8 @@ export interface ScrollRun {
   /** Times the list stood at its end waiting for the next page. */
   bottoms: number;
   cpuSlowdown: number;
+  /** Script time in long animation frames while scrolling, per invoker and file, longest first. */
+  scriptTime: Array<{ script: string; ms: number }>;
 }
 
 export interface ScrollOptions {
@@ -173,7 +198,7 @@ export async function measureScrolling(browser: Browser, url: string, home: Home
     }
     const r = (await page.evaluate(
       inPage('scrollToLoad', { content: home.content, row: home.row, want: opts.want, stepPx: opts.stepPx, stallMs: opts.stallMs }),
-    )) as { rows: number; ms: number; tasks: LongTask[]; bottoms: number };
+    )) as { rows: number; ms: number; tasks: LongTask[]; bottoms: number; scriptTime: Array<{ script: string; ms: number }> };
     const pages = await page.evaluate(
       (source) => performance.getEntriesByType('resource').filter((e) => new RegExp(source).test(e.name)).length,
       LIST_REQUEST.source,
@@ -186,6 +211,7 @@ export async function measureScrolling(browser: Browser, url: string, home: Home
       pages,
       bottoms: r.bottoms,
       cpuSlowdown: opts.cpuSlowdown,
+      scriptTime: r.scriptTime,
     };
   } finally {
     await closeQuietly(context);

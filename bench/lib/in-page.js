@@ -91,8 +91,9 @@ function replayScript(arg) {
  * infinite scroll has appended rows, until `arg.want` rows of `arg.row` are in the list or
  * no new row came for `arg.stallMs`. Main-thread tasks over 50 ms are recorded with a
  * 'longtask' PerformanceObserver from the first scroll until one second after the last
- * row arrived. Resolves to {rows, ms, tasks: [{start, duration}], bottoms, scrollHeight}, times
- * in milliseconds after the first scroll.
+ * row arrived. Resolves to {rows, ms, tasks: [{start, duration}], bottoms, scrollHeight,
+ * scriptTime}, times in milliseconds after the first scroll; scriptTime sums the script time of
+ * long animation frames per invoker and file, where the browser reports them.
  */
 async function scrollToLoad(arg) {
   var content = document.querySelector(arg.content);
@@ -118,6 +119,23 @@ async function scrollToLoad(arg) {
     keep(l.getEntries());
   });
   observer.observe({ type: 'longtask' });
+  // Where supported, long animation frames name the scripts that ran in them: which code the long tasks are.
+  var frames = [];
+  var frameObserver = null;
+  if ((PerformanceObserver.supportedEntryTypes || []).indexOf('long-animation-frame') >= 0) {
+    frameObserver = new PerformanceObserver(function (l) {
+      l.getEntries().forEach(function (e) {
+        frames.push({
+          start: e.startTime,
+          duration: Math.round(e.duration),
+          scripts: (e.scripts || []).map(function (x) {
+            return { invoker: x.invoker, source: x.sourceURL, duration: Math.round(x.duration) };
+          }),
+        });
+      });
+    });
+    frameObserver.observe({ type: 'long-animation-frame' });
+  }
   var started = performance.now();
   var rows = count();
   var lastGrowth = started;
@@ -144,8 +162,26 @@ async function scrollToLoad(arg) {
   while (performance.now() - ended < 1000) await frame();
   keep(observer.takeRecords());
   observer.disconnect();
+  if (frameObserver) frameObserver.disconnect();
   tasks.forEach(function (t) {
     t.start = Math.round(t.start - started);
   });
-  return { rows: rows, ms: Math.round(ended - started), tasks: tasks, bottoms: bottoms, scrollHeight: el.scrollHeight };
+  // Script time of the long frames during the scrolling, summed per invoker and file.
+  var scripts = {};
+  frames.forEach(function (f) {
+    if (f.start < started) return;
+    f.scripts.forEach(function (x) {
+      var key = x.invoker + ' ' + String(x.source || '').replace(/^.*\//, '');
+      scripts[key] = (scripts[key] || 0) + x.duration;
+    });
+  });
+  var scriptTime = Object.keys(scripts)
+    .map(function (k) {
+      return { script: k, ms: scripts[k] };
+    })
+    .sort(function (a, b) {
+      return b.ms - a.ms;
+    })
+    .slice(0, 5);
+  return { rows: rows, ms: Math.round(ended - started), tasks: tasks, bottoms: bottoms, scrollHeight: el.scrollHeight, scriptTime: scriptTime };
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Result as LighthouseResult } from 'lighthouse';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, inPage, type ScreenSelectors } from './browser';
+import { SOCKET_FAILURE_KEY, waitDatabaseHealthy } from './catalogue';
 import { freePort } from './serve';
 
 /** A Chromium of its own with a debugging port, which Lighthouse drives and Playwright seeds. */
@@ -76,7 +77,8 @@ export async function startDebuggableChromium(): Promise<DebuggableChromium> {
 /**
  * A returning customer's storage in the browser's default profile: the walkthrough marked
  * as seen, then one ordinary start on `url` until `screen` is shown, so that start-up has
- * cached what it caches ("zq_cat_parent", "zq_currency", banners). Leaves the page on
+ * cached what it caches ("zq_cat_parent", "zq_currency", banners) and its database
+ * connection has been marked healthy (see SOCKET_FAILURE_KEY). Leaves the page on
  * about:blank (so nothing of the app keeps running beside Lighthouse) and returns it.
  */
 export async function seedReturningCustomer(chrome: DebuggableChromium, url: string, screen: ScreenSelectors, cachedKeys: string[], timeoutMs: number): Promise<Page> {
@@ -97,6 +99,7 @@ export async function seedReturningCustomer(chrome: DebuggableChromium, url: str
     .catch(() => {
       throw new Error(`start-up did not cache ${cachedKeys.join(', ')}`);
     });
+  if (!(await waitDatabaseHealthy(page, 40_000))) throw new Error('the database connection of the first start was not marked healthy within 40 s');
   await page.goto('about:blank');
   return page;
 }
@@ -119,6 +122,10 @@ export interface LighthouseRun {
   listResponseMs: number | null;
   /** Audits Lighthouse could not compute in this browser (none of them goes into the score). */
   erroredAudits: string[];
+  /** The longest main-thread tasks Lighthouse saw (simulated durations), with the script they are charged to. */
+  longTasks: Array<{ url: string; startMs: number; durationMs: number }>;
+  /** Whether the database SDK's note of an unproven socket was in storage when the run began (its start then polls first). */
+  socketNoteBefore: boolean;
   finalUrl: string;
   warnings: string[];
 }
@@ -127,12 +134,24 @@ export interface LighthouseRun {
  * One Lighthouse run (default mobile preset: mobile form factor and screen emulation,
  * simulated throttling) against `url` in the browser on `port`, performance category only,
  * storage kept so the seeded returning customer is what loads. The HTTP cache is cleared
- * before, through `page`, so the run downloads the app as a normal Lighthouse run does.
+ * before, through `page`, so the run downloads the app as a normal Lighthouse run does;
+ * `barePageUrl` (a page of the app's origin without the app) reads the storage beforehand.
  */
-export async function runLighthouse(port: number, url: string, page: Page, listRequest: RegExp, pauseAfterLoadMs: number): Promise<LighthouseRun> {
+export async function runLighthouse(
+  port: number,
+  url: string,
+  barePageUrl: string,
+  page: Page,
+  listRequest: RegExp,
+  pauseAfterLoadMs: number,
+): Promise<LighthouseRun> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.detach().catch(() => undefined);
+  // The app's storage read from a bare page of its origin, which runs none of the app.
+  await page.goto(barePageUrl, { waitUntil: 'load' });
+  const socketNoteBefore = await page.evaluate((key) => localStorage.getItem(key) !== null, SOCKET_FAILURE_KEY);
+  await page.goto('about:blank');
   const dir = await mkdtemp(join(tmpdir(), 'torvanix-bench-lhr-'));
   const out = join(dir, 'lhr.json');
   let lhr: LighthouseResult;
@@ -178,5 +197,10 @@ export async function runLighthouse(port: number, url: string, page: Page, listR
       .map((a) => a.id),
     finalUrl: lhr.finalDisplayedUrl,
     warnings: lhr.runWarnings.map(String),
+    socketNoteBefore,
+    longTasks: ((lhr.audits['long-tasks']?.details as { items?: Array<{ url?: string; startTime?: number; duration?: number }> } | undefined)?.items ?? [])
+      .map((t) => ({ url: t.url ?? '', startMs: Math.round(t.startTime ?? 0), durationMs: Math.round(t.duration ?? 0) }))
+      .sort((a, b) => b.durationMs - a.durationMs)
+      .slice(0, 5),
   };
 }
