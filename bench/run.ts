@@ -26,6 +26,7 @@ import { cpus, loadavg } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { ngBuild, builtIndexDir } from './lib/build';
+import { HELP, parseArgs, type Figure, type Options } from './lib/options';
 import { BIG_CATEGORY, seedWithBigCategory } from './lib/big-category';
 import { LIST_REQUEST, measureBlankSecondStart, measureScrolling, measureSecondStart, type BlankSecondStart, type HomeSelectors, type ScrollRun, type SecondStart } from './lib/catalogue';
 import { runLighthouse, seedReturningCustomer, startDebuggableChromium, type LighthouseRun } from './lib/lighthouse';
@@ -54,59 +55,6 @@ const BLANK_SCREEN: ScreenSelectors = { primary: 'page-blank-home ion-title', fa
 const WALKTHROUGH: ScreenSelectors = { primary: 'page-walkthrough .swiper-slide-active', fallback: 'page-walkthrough' };
 const HOME: HomeSelectors = { row: 'page-home product-row', content: 'page-home ion-content', leaveTab: 'ion-tab-button[data-tab="search"]' };
 const HOME_ROWS: ScreenSelectors = { primary: HOME.row, fallback: null };
-
-const FIGURES = ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling'] as const;
-type Figure = (typeof FIGURES)[number];
-const GROUPS: Record<string, Figure[]> = {
-  foundation: ['transfer', 'first-run'],
-  catalogue: ['lighthouse', 'second-start', 'scrolling'],
-};
-
-interface Options {
-  runs: number;
-  lighthouseRuns: number;
-  lighthousePauseMs: number;
-  scrollRuns: number;
-  scrollCpuSlowdown: number;
-  skipBuild: boolean;
-  timeoutMs: number;
-  only: Set<Figure>;
-}
-
-const HELP = `npm run bench -- [--only FIGURES] [--runs N] [--lighthouse-runs N] [--lighthouse-pause ms]
-                    [--scroll-runs N] [--scroll-cpu-slowdown N] [--skip-build] [--timeout ms]
-FIGURES: comma-separated, any of ${FIGURES.join(', ')}, or the groups ${Object.keys(GROUPS).join(', ')}`;
-
-function parseArgs(argv: string[]): Options {
-  const opts: Options = { runs: 5, lighthouseRuns: 3, lighthousePauseMs: 0, scrollRuns: 3, scrollCpuSlowdown: 1, skipBuild: false, timeoutMs: 20_000, only: new Set(FIGURES) };
-  const count = (raw: string | undefined, fallback: number) => Math.max(1, Math.floor(Number(raw)) || fallback);
-  let chosen: Set<Figure> | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === '--runs') opts.runs = count(argv[++i], 5);
-    else if (a === '--lighthouse-runs') opts.lighthouseRuns = count(argv[++i], 3);
-    else if (a === '--lighthouse-pause') opts.lighthousePauseMs = Math.max(0, Number(argv[++i]) || 0);
-    else if (a === '--scroll-runs') opts.scrollRuns = count(argv[++i], 3);
-    else if (a === '--scroll-cpu-slowdown') opts.scrollCpuSlowdown = count(argv[++i], 1);
-    else if (a === '--skip-build') opts.skipBuild = true;
-    else if (a === '--timeout') opts.timeoutMs = Math.max(1000, Number(argv[++i]) || 20_000);
-    else if (a === '--only' || a.startsWith('--only=')) {
-      const list = a === '--only' ? argv[++i] : a.slice('--only='.length);
-      chosen ??= new Set();
-      for (const name of (list ?? '').split(',').map((n) => n.trim()).filter(Boolean)) {
-        if (GROUPS[name]) GROUPS[name].forEach((f) => chosen!.add(f));
-        else if ((FIGURES as readonly string[]).includes(name)) chosen.add(name as Figure);
-        else throw new Error(`unknown figure "${name}" (${FIGURES.join(', ')}, ${Object.keys(GROUPS).join(', ')})`);
-      }
-      if (chosen.size === 0) throw new Error('--only names no figure');
-    } else if (a === '--help' || a === '-h') {
-      console.log(HELP);
-      process.exit(0);
-    } else throw new Error(`unknown option ${a}\n${HELP}`);
-  }
-  if (chosen) opts.only = chosen;
-  return opts;
-}
 
 const say = (line = '') => console.log(line);
 
@@ -430,6 +378,10 @@ function printScrolling(sc: Outcome<ScrollFigure>, runs: number, slowdown: numbe
 
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
+  if (opts.help) {
+    console.log(HELP);
+    return 0;
+  }
   const want = (f: Figure) => opts.only.has(f);
   const started = new Date();
   mkdirSync(RESULTS, { recursive: true });

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { parseArgs } from './options';
+
+describe('bench command line', () => {
+  it.each([
+    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling']],
+    [['--only', 'catalogue'], ['lighthouse', 'second-start', 'scrolling']],
+    [['--only=foundation'], ['transfer', 'first-run']],
+    [['--only', 'transfer, scrolling'], ['transfer', 'scrolling']],
+    [['--only', 'lighthouse', '--only', 'lighthouse,first-run'], ['lighthouse', 'first-run']],
+  ])('%j measures %j', (argv, figures) => {
+    expect([...parseArgs(argv).only]).toEqual(figures);
+  });
+
+  it.each([
+    [['--only', 'catalog'], /unknown figure "catalog"/],
+    [['--only', ','], /names no figure/],
+    [['--only'], /names no figure/],
+    [['--lighthouse'], /unknown option --lighthouse/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+
+  it('takes run counts as whole numbers of at least one, falling back on nonsense', () => {
+    const o = parseArgs(['--runs', '0', '--lighthouse-runs', '2.7', '--scroll-runs', 'x', '--scroll-cpu-slowdown', '4']);
+    expect([o.runs, o.lighthouseRuns, o.scrollRuns, o.scrollCpuSlowdown]).toEqual([5, 2, 3, 4]);
+  });
+});
