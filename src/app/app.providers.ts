@@ -7,6 +7,7 @@ import { APP_CONFIG } from './core/app-config';
 import { BootContext } from './core/boot';
 import { CredentialVault } from './core/platform/credential-vault';
 import { FirebaseAuthLayer, FirebaseWebAuth } from './core/platform/firebase-auth';
+import { NativeFacebookSignIn, NativeGoogleSignIn, nativeFacebookSignInFor, nativeGoogleSignInFor } from './core/platform/native-sign-in';
 import { PushService, PushServiceFactory } from './core/platform/push';
 import { FirebaseRealtimeDatabase, RealtimeDatabase } from './core/platform/realtime-database';
 import { CapacitorRunMode, RunMode } from './core/platform/run-mode';
@@ -26,6 +27,8 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
     { provide: RunMode, useClass: CapacitorRunMode },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     { provide: FirebaseAuthLayer, useClass: FirebaseWebAuth },
+    { provide: NativeGoogleSignIn, useFactory: () => nativeGoogleSignInFor(inject(RunMode)) },
+    { provide: NativeFacebookSignIn, useFactory: () => nativeFacebookSignInFor(inject(RunMode)) },
     { provide: PushService, useFactory: () => inject(PushServiceFactory).create() },
     { provide: SystemUi, useFactory: () => systemUiFor(inject(RunMode)) },
   ];
