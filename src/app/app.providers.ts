@@ -8,6 +8,7 @@ import { BootContext } from './core/boot';
 import { CredentialVault } from './core/platform/credential-vault';
 import { FirebaseAuthLayer, FirebaseWebAuth } from './core/platform/firebase-auth';
 import { NativeFacebookSignIn, NativeGoogleSignIn, nativeFacebookSignInFor, nativeGoogleSignInFor } from './core/platform/native-sign-in';
+import { NativePhoneVerification, nativePhoneVerificationFor } from './core/platform/native-phone-verification';
 import { PushService, PushServiceFactory } from './core/platform/push';
 import { FirebaseRealtimeDatabase, RealtimeDatabase } from './core/platform/realtime-database';
 import { CapacitorRunMode, RunMode } from './core/platform/run-mode';
@@ -29,6 +30,7 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
     { provide: FirebaseAuthLayer, useClass: FirebaseWebAuth },
     { provide: NativeGoogleSignIn, useFactory: () => nativeGoogleSignInFor(inject(RunMode)) },
     { provide: NativeFacebookSignIn, useFactory: () => nativeFacebookSignInFor(inject(RunMode)) },
+    { provide: NativePhoneVerification, useFactory: () => nativePhoneVerificationFor(inject(RunMode)) },
     { provide: PushService, useFactory: () => inject(PushServiceFactory).create() },
     { provide: SystemUi, useFactory: () => systemUiFor(inject(RunMode)) },
   ];
