@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -73,6 +73,7 @@ export async function serveWithDemoStack(
     kind: 'demo-stack',
     stop: async () => {
       await stack.stop();
+      await rm(stateDir, { recursive: true, force: true }).catch(() => undefined);
     },
   };
 }
