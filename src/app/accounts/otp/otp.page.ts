@@ -1,0 +1,347 @@
+import { AfterViewInit, Component, ElementRef, OnDestroy, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Constants } from '../../core/constants';
+import { Feedback, LoadingHandle } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { CredentialVault } from '../../core/platform/credential-vault';
+import type { PhoneCodeConfirmation, PhoneVerifier } from '../../core/platform/firebase-auth';
+import { FirebaseAuthLayer } from '../../core/platform/firebase-auth';
+import { writeJson } from '../../core/platform/key-value-store';
+import { NativePhoneCredential, NativePhoneVerification, SMS_VERIFICATION_TIMEOUT_SECONDS } from '../../core/platform/native-phone-verification';
+import { RunMode } from '../../core/platform/run-mode';
+import { EventBus } from '../../shell/event-bus';
+import { NavigationService } from '../../shell/navigation.service';
+import { newAuthCredentials, type Customer } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import { customerIdFromToken } from '../../store/token';
+import { FirebasePhoneCredentialSignIn, PhoneCredentialSignIn } from './phone-credential-sign-in';
+
+addIcons({ 'arrow-back': arrowBack });
+
+/** Seconds of the countdown before a code can be asked for again. */
+export const RESEND_COUNTDOWN_SECONDS = 120;
+const TICK_MS = 1000;
+const TOAST_MS = 3000;
+
+/** The mark the sign-in screen looks for on a verified customer. */
+export const OTP_VERIFIED_UPDATE: Partial<Customer> = { meta_data: [{ key: 'otp_verified', value: 'verified' }] };
+
+/** A failure's own message when it has one, else the given key. */
+function messageOr(err: unknown, key: string): string {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : key;
+}
+
+/**
+ * Proves the account's mobile number by a one-time code sent by SMS (the phone's own
+ * verification in native mode, Firebase's web phone sign-in behind an invisible
+ * reCAPTCHA in the browser), then marks the store customer verified, stores the record
+ * and signs the customer in. Opened with `username` and either `userid` (an unverified
+ * customer from sign-in) or `password` (a new account from phone entry or sign-up).
+ */
+@Component({
+  selector: 'page-otp',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel, IonInput, TranslatePipe],
+  providers: [{ provide: PhoneCredentialSignIn, useClass: FirebasePhoneCredentialSignIn }],
+  templateUrl: './otp.page.html',
+  styleUrl: './otp.page.scss',
+})
+export class OtpPage implements AfterViewInit, OnDestroy {
+  /** The account's store username: calling code and number, without "+". */
+  readonly username = input<string>('');
+  /** The account's password, held in memory only. */
+  readonly password = input<string | undefined>();
+  /** The store customer id as decimal text. */
+  readonly userid = input<string | undefined>();
+
+  private readonly runMode = inject(RunMode);
+  private readonly firebaseAuth = inject(FirebaseAuthLayer);
+  private readonly nativeVerification = inject(NativePhoneVerification);
+  private readonly phoneCredential = inject(PhoneCredentialSignIn);
+  private readonly store = inject(StoreClient);
+  private readonly vault = inject(CredentialVault);
+  private readonly feedback = inject(Feedback);
+  private readonly bus = inject(EventBus);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(IonNav);
+
+  private readonly recaptchaContainer = viewChild<ElementRef<HTMLElement>>('recaptcha');
+
+  /** The code as typed. */
+  readonly otp = signal('');
+  /** The resend button is enabled. */
+  readonly resendCode = signal(false);
+  /** Seconds left before resend is enabled. */
+  readonly totalSeconds = signal(0);
+  /** The native request's answer. */
+  credential: NativePhoneCredential | null = null;
+  /** The web request's answer, which confirms a code. */
+  result: PhoneCodeConfirmation | null = null;
+  /** Browser mode: the invisible reCAPTCHA, once made. */
+  recaptchaVerifier: Promise<PhoneVerifier> | null = null;
+  /** A countdown has ticked. */
+  intervalCalled = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  loadingShown = false;
+  private loading: LoadingHandle | null = null;
+  private left = false;
+
+  /** The number the code goes to. */
+  phoneNumber(): string {
+    return '+' + this.username();
+  }
+
+  ngAfterViewInit(): void {
+    if (!this.runMode.isNative()) this.makeCaptcha();
+    this.sendOTP();
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    this.stopTimer();
+    this.recaptchaVerifier?.then((v) => v.clear()).catch(() => undefined);
+  }
+
+  onOtpInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.otp.set(value ?? '');
+  }
+
+  /** Back to the screen that opened this one; nothing is stored. */
+  async leave(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  /** The invisible reCAPTCHA on "recaptcha-container". */
+  makeCaptcha(): void {
+    const container = this.recaptchaContainer()?.nativeElement;
+    this.recaptchaVerifier = container ? this.firebaseAuth.invisibleVerifier(container) : Promise.reject(new Error('no reCAPTCHA container'));
+    // A verifier that cannot be made shows as the failure of the code request.
+    this.recaptchaVerifier.catch(() => undefined);
+  }
+
+  /** Asks for a code; resend stays disabled until the countdown ends or the request fails. */
+  sendOTP(): void {
+    this.resendCode.set(false);
+    const number = this.phoneNumber();
+    if (this.runMode.isNative()) this.sendOtpPhone(number);
+    else this.sendOtpBrowser(number);
+    if (this.intervalCalled) this.stopTimer();
+  }
+
+  sendOtpPhone(number: string): void {
+    this.showLoading('sending_otp');
+    this.nativeVerification.verifyPhoneNumber(number, SMS_VERIFICATION_TIMEOUT_SECONDS).then(
+      (credential) => {
+        this.dismissLoading();
+        this.credential = credential;
+        if (credential.instantVerification) {
+          this.verifyOtpPhone();
+        } else {
+          this.toast('otp_sent');
+          this.createInterval();
+        }
+      },
+      (err: unknown) => {
+        log('SMS code request failed', messageOr(err, ''));
+        this.resendCode.set(true);
+        this.dismissLoading();
+        this.toast('otp_err');
+      },
+    );
+  }
+
+  sendOtpBrowser(number: string): void {
+    this.showLoading('sending_otp');
+    const verifier = this.recaptchaVerifier ?? Promise.reject(new Error('no reCAPTCHA verifier'));
+    verifier
+      .then((v) => this.firebaseAuth.sendPhoneCode(number, v))
+      .then(
+        (confirmation) => {
+          this.result = confirmation;
+          this.dismissLoading();
+          this.toast('otp_sent');
+          this.stopTimer();
+          this.createInterval();
+        },
+        (err: unknown) => {
+          log('SMS code request failed', messageOr(err, ''));
+          this.resendCode.set(true);
+          this.dismissLoading();
+          this.toast(messageOr(err, 'otp_err'));
+        },
+      );
+  }
+
+  /** Starts the countdown of 120 one-second ticks; the first tick comes at once. */
+  createInterval(): void {
+    this.stopTimer();
+    this.totalSeconds.set(RESEND_COUNTDOWN_SECONDS);
+    this.createTimer();
+    if (this.totalSeconds() > 0) this.timer = setInterval(() => this.createTimer(), TICK_MS);
+  }
+
+  /** One tick: resend is enabled when the count reaches 0. */
+  createTimer(): void {
+    this.intervalCalled = true;
+    this.totalSeconds.update((s) => s - 1);
+    if (this.totalSeconds() <= 0) {
+      this.resendCode.set(true);
+      this.stopTimer();
+    }
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Checks the typed code; nothing happens before a code request succeeded. */
+  verify(): void {
+    if (this.runMode.isNative()) {
+      if (!this.credential) return;
+      this.credential.code = this.otp();
+      this.verifyOtpPhone();
+    } else {
+      if (!this.result) return;
+      this.verifyOtpBrowser();
+    }
+  }
+
+  verifyOtpPhone(): void {
+    const credential = this.credential;
+    if (!credential) return;
+    this.showLoading('verifying_otp');
+    this.nativeVerification.signInWithCredential(credential).then(
+      () =>
+        this.nativeVerification.currentUser().then(
+          () => {
+            this.dismissLoading();
+            this.toast('otp_verified');
+            this.signIn();
+          },
+          () => {
+            this.dismissLoading();
+            this.toast('verify_otp_err');
+          },
+        ),
+      (err: unknown) => {
+        this.dismissLoading();
+        this.retryOld(credential.id, credential.code ?? this.otp());
+        this.toast(messageOr(err, 'verify_otp_err'));
+      },
+    );
+  }
+
+  /** The web sign-in with a phone credential made from the verification id and the code. */
+  retryOld(verificationId: string, code: string): void {
+    this.showLoading('verifying_otp');
+    this.phoneCredential.signIn(verificationId, code).then(
+      () => {
+        this.dismissLoading();
+        this.toast('verifying_otp_success');
+        this.signIn();
+      },
+      () => {
+        this.toast('verifying_otp_fail');
+        this.dismissLoading();
+      },
+    );
+  }
+
+  verifyOtpBrowser(): void {
+    const result = this.result;
+    if (!result) return;
+    this.showLoading('verifying_otp');
+    result.confirm(this.otp()).then(
+      () => {
+        this.dismissLoading();
+        this.toast('otp_success');
+        this.signIn();
+      },
+      (err: unknown) => {
+        this.toast(messageOr(err, 'otp_err1'));
+        this.dismissLoading();
+      },
+    );
+  }
+
+  /** Finds the customer id: given by sign-in, or from a store token got with the password. */
+  signIn(): void {
+    this.showLoading('just_a_moment');
+    const userid = this.userid();
+    if (userid !== undefined && userid !== null && userid !== '') {
+      this.getUser(userid);
+      return;
+    }
+    this.store.getAuthToken(newAuthCredentials(this.username(), this.password() ?? '')).subscribe({
+      next: (answer) => {
+        const id = customerIdFromToken(answer?.token);
+        if (id === null) {
+          this.loginFailed('store token without a customer id');
+          return;
+        }
+        this.getUser(id);
+      },
+      error: () => this.loginFailed('store token request failed'),
+    });
+  }
+
+  /** Marks the customer verified, stores the store's answer and signs the customer in. */
+  getUser(id: string): void {
+    this.store.updateUser(this.vault.get(Constants.ADMIN_API_KEY), id, OTP_VERIFIED_UPDATE).subscribe({
+      next: (customer) => void this.signedIn(customer),
+      error: () => this.loginFailed('marking the customer verified failed'),
+    });
+  }
+
+  private async signedIn(customer: Customer): Promise<void> {
+    this.dismissLoading();
+    writeJson(Constants.USER_KEY, customer);
+    try {
+      await this.navigation.setTabsRoot();
+    } catch (err) {
+      log('tab shell not set as root', err);
+    }
+    this.bus.publish('user:login', customer);
+  }
+
+  private loginFailed(why: string): void {
+    log(why);
+    this.dismissLoading();
+    void this.feedback.errorAlert('login_err');
+  }
+
+  private toast(key: string): void {
+    if (this.left) return;
+    void this.feedback.toast(key, TOAST_MS, 'bottom');
+  }
+
+  /** Dismisses the indicator shown, if any, and shows a new one. */
+  private showLoading(key: string): void {
+    this.dismissLoading();
+    this.loading = this.feedback.loading(key);
+    this.loadingShown = true;
+  }
+
+  private dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.loading?.dismiss();
+    this.loading = null;
+  }
+}
