@@ -39,6 +39,10 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
         const emulator = this.config.emulators?.database;
         if (emulator) {
           const [host, port] = emulator.split(':');
+          // A local database speaks WebSockets only. Without this, a page left within the
+          // SDK's first seconds marks WebSockets as failed and the next start tries long
+          // polling first, which such a server never answers.
+          sdk.forceWebSockets();
           sdk.connectDatabaseEmulator(db, host, Number(port));
         }
         return { sdk, db };
