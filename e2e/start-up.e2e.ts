@@ -64,6 +64,21 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
   });
 
+  test('a reload in the first second still reads the remote configuration and forms the credential', async ({ page }) => {
+    await seedStorage(page, {});
+    const socket = page.waitForEvent('websocket');
+    await page.goto('/');
+    await socket;
+    // Left before the database connection had proven itself: the next start must still connect.
+    let tokenRequests = 0;
+    await page.reload();
+    page.on('request', (req) => {
+      if (req.url().includes('/jwt/token')) tokenRequests++;
+    });
+    await expect.poll(() => tokenRequests, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect(page.locator(walkthroughSlide)).toBeVisible();
+  });
+
   test('the store credential reaches no localStorage value and no console line', async ({ page, watch }) => {
     await seedStorage(page, {});
     const authorizations: string[] = [];
