@@ -8,6 +8,7 @@ import { Feedback } from '../../core/feedback';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
+import { NavigationService } from '../../shell/navigation.service';
 import type { CartItem, Coupon, Product } from '../../store/records';
 import type { CartPage } from './cart.page';
 
@@ -40,6 +41,7 @@ describe('CartPage', () => {
   let counts: number[];
   let toasts: string[];
   let boxes: { component: unknown; close: (role?: string) => void }[];
+  let rootPushes: { component: unknown; params: unknown }[];
   let fixture: ComponentFixture<CartPage>;
   let page: CartPage;
 
@@ -51,8 +53,10 @@ describe('CartPage', () => {
     counts = [];
     toasts = [];
     boxes = [];
+    rootPushes = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: NavigationService, useValue: { pushRoot: async (component: unknown, params?: unknown) => void rootPushes.push({ component, params }) } },
         provideTranslateService(),
         { provide: Feedback, useValue: { toast: async (key: string, ms = 1500, position = 'bottom') => void toasts.push(`${key} ${ms} ${position}`) } },
         {
@@ -245,15 +249,16 @@ describe('CartPage', () => {
   });
 
   describe('checkout', () => {
-    it('a guest sees "Sign in to continue" and the sign-in screen; the cart stays', async () => {
+    it('a guest sees "Sign in to continue" and the sign-in screen on the root navigation; the cart stays', async () => {
+      const { SignInPage } = await import('../../accounts/signin/signin.page');
       seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
       await open();
-      const signIn = vi.spyOn(page, 'openSignIn');
       const delivery = vi.spyOn(page, 'openDeliveryConfirmation');
       const before = kv.get(Constants.CART_ITEMS);
       await tap('.checkout-button');
+      await vi.waitFor(() => expect(rootPushes).toHaveLength(1));
       expect(toasts).toEqual(['no_sign_in 1500 bottom']);
-      expect(signIn).toHaveBeenCalledTimes(1);
+      expect(rootPushes).toEqual([{ component: SignInPage, params: undefined }]);
       expect(delivery).not.toHaveBeenCalled();
       expect(kv.get(Constants.CART_ITEMS)).toBe(before);
     });

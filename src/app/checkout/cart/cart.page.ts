@@ -19,6 +19,7 @@ import { log } from '../../core/logger';
 import { keyValueStore, readJson } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
+import { NavigationService } from '../../shell/navigation.service';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount } from '../../store/pricing';
 import type { CartItem, Coupon, Customer, Product } from '../../store/records';
@@ -54,6 +55,7 @@ export class CartPage {
   private readonly bus = inject(EventBus);
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
+  private readonly navigation = inject(NavigationService);
 
   readonly cartItems = signal<CartItem[]>([]);
   /** The subtotal. */
@@ -180,9 +182,14 @@ export class CartPage {
     void params;
   }
 
-  /** Where the sign-in screen is pushed on the root navigation. That screen is not in the app yet. */
+  /** The sign-in screen, pushed on the root navigation so that it covers the tab bar. */
   async openSignIn(): Promise<void> {
-    // The push of the sign-in screen goes here.
+    try {
+      const { SignInPage } = await import('../../accounts/signin/signin.page');
+      await this.navigation.pushRoot(SignInPage);
+    } catch (err) {
+      log('sign-in not opened', err);
+    }
   }
 
   thumbnail(product: Product | null | undefined): string {

@@ -1,0 +1,172 @@
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from '../../core/app-config';
+import { Constants } from '../../core/constants';
+import { Feedback, LoadingHandle } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { CredentialVault } from '../../core/platform/credential-vault';
+import { Country, RegisterRequest, newRegisterRequest } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import { SignInScreens } from '../signin/sign-in-screens';
+import { firstCallingCode, isCallingCodeChosen, storeUsername } from '../signin/sign-in-rules';
+import { randomPassword } from './random-password';
+
+addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
+
+/**
+ * Completes a social sign-in the store does not know yet: asks for the mobile number,
+ * creates the store customer with a password the app makes up, and goes on to verification
+ * of the number. Pushed by the sign-in screen with the social account's `registerRequest`.
+ */
+@Component({
+  selector: 'page-phone',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, TranslatePipe],
+  templateUrl: './phone.page.html',
+  styleUrl: './phone.page.scss',
+})
+export class PhonePage implements OnInit {
+  /** The social account's e-mail and display name; the screen adds number and password. */
+  readonly registerRequestParam = input<RegisterRequest | null | undefined>(undefined, { alias: 'registerRequest' });
+
+  private readonly store = inject(StoreClient);
+  private readonly vault = inject(CredentialVault);
+  private readonly feedback = inject(Feedback);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(IonNav);
+  private readonly screens = inject(SignInScreens);
+  readonly appName = inject(APP_CONFIG).appName;
+
+  readonly countries = signal<Country[]>([]);
+  readonly countryCode = signal<string | null>(null);
+  /** Which record of `countries` is chosen: countries share codes, and the picker shows the one picked. */
+  readonly countryIndex = signal<number | null>(null);
+  registerRequest: RegisterRequest = newRegisterRequest('', '', '', '', '', '');
+
+  loadingShown = false;
+  private loading: LoadingHandle | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.dismissLoading());
+    this.getCountries();
+  }
+
+  ngOnInit(): void {
+    const given = this.registerRequestParam();
+    if (given && typeof given === 'object') this.registerRequest = { ...given };
+  }
+
+  getCountries(): void {
+    this.store.getCountries().subscribe({
+      next: (list) => this.countries.set(Array.isArray(list) ? list : []),
+      error: (err) => log('country list not loaded', err),
+    });
+  }
+
+  chooseCountry(index: unknown): void {
+    const i = typeof index === 'number' ? index : Number(index);
+    const country = Number.isInteger(i) ? this.countries()[i] : undefined;
+    this.countryIndex.set(country ? i : null);
+    this.countryCode.set(country ? firstCallingCode(country) : null);
+  }
+
+  setNumber(value: unknown): void {
+    this.registerRequest = { ...this.registerRequest, username: typeof value === 'string' ? value : '' };
+  }
+
+  /** Validation, the customer's confirmation of the number, then the account. */
+  async createUser(): Promise<void> {
+    const code = this.countryCode();
+    if (!isCallingCodeChosen(code)) {
+      this.showToast('country_select');
+      return;
+    }
+    const number = this.registerRequest.username;
+    if (number === '') {
+      this.showToast('field_error_phone_valid');
+      return;
+    }
+    if (!(await this.confirmNumber('+' + code + number))) return;
+    await this.createAccount(code, number);
+  }
+
+  /** An alert asking whether to go on with the number; true for "Yes". */
+  private async confirmNumber(title: string): Promise<boolean> {
+    const text = (key: string) => this.translate.instant(key) as string;
+    try {
+      let accepted = false;
+      const alert = await this.alerts.create({
+        header: title,
+        message: text('phone_confirm_message'),
+        buttons: [
+          { text: text('no'), role: 'cancel' },
+          { text: text('yes'), handler: () => void (accepted = true) },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      return accepted;
+    } catch (err) {
+      log('confirmation not shown', err);
+      return false;
+    }
+  }
+
+  private async createAccount(code: string, number: string): Promise<void> {
+    const password = randomPassword();
+    this.registerRequest = { ...this.registerRequest, username: number, password };
+    this.presentLoading('checking_phone');
+    try {
+      await firstValueFrom(this.store.createUser(this.vault.get(Constants.ADMIN_API_KEY), code, this.registerRequest));
+    } catch (err) {
+      log('customer not created', err);
+      this.dismissLoading();
+      this.showToast('checking_phone_error');
+      return;
+    }
+    this.dismissLoading();
+    try {
+      await this.nav.push(await this.screens.otp(), { username: storeUsername(code, number), password });
+    } catch (err) {
+      log('verification not opened', err);
+    }
+  }
+
+  async back(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  showToast(key: string): void {
+    void this.feedback.toast(key, 1500, 'bottom');
+  }
+
+  private presentLoading(key: string): void {
+    this.dismissLoading();
+    this.loading = this.feedback.loading(key);
+    this.loadingShown = true;
+  }
+
+  private dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.loading?.dismiss();
+    this.loading = null;
+  }
+}

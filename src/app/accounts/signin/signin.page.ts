@@ -1,0 +1,349 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from '../../core/app-config';
+import { Constants } from '../../core/constants';
+import { Feedback, LoadingHandle } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { CredentialVault } from '../../core/platform/credential-vault';
+import { FirebaseAuthLayer, FirebaseIdentity } from '../../core/platform/firebase-auth';
+import { writeJson } from '../../core/platform/key-value-store';
+import { NativeFacebookSignIn, NativeGoogleSignIn } from '../../core/platform/native-sign-in';
+import { RunMode } from '../../core/platform/run-mode';
+import { EventBus, TAB_HOME } from '../../shell/event-bus';
+import { NavigationService } from '../../shell/navigation.service';
+import { AuthCredentials, Country, Customer, RegisterRequest, newAuthCredentials, newRegisterRequest } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import { customerIdFromToken } from '../../store/token';
+import { SignInScreens } from './sign-in-screens';
+import { billingToSelect, firstCallingCode, isCallingCodeChosen, isVerifiedCustomer, storeUsername, withSocialIdentity } from './sign-in-rules';
+
+addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
+
+/** Scopes the Facebook pop-up asks for, added in this order. */
+export const FACEBOOK_POPUP_SCOPES = ['user_birthday', 'user_friends', 'email', 'public_profile'] as const;
+/** Permissions the native Facebook login asks for, in this order. */
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
+
+/**
+ * The one way into an existing account: country, mobile number and password against the
+ * store's token endpoint, or Google or Facebook through Firebase Authentication. A verified
+ * customer lands on the home tab; an unverified one goes on to verification; a social
+ * identity the store does not know goes on to phone entry. Pushed on the root navigation.
+ */
+@Component({
+  selector: 'page-signin',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, TranslatePipe],
+  templateUrl: './signin.page.html',
+  styleUrl: './signin.page.scss',
+})
+export class SignInPage {
+  private readonly store = inject(StoreClient);
+  private readonly vault = inject(CredentialVault);
+  private readonly feedback = inject(Feedback);
+  private readonly bus = inject(EventBus);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(IonNav);
+  private readonly runMode = inject(RunMode);
+  private readonly firebaseAuth = inject(FirebaseAuthLayer);
+  private readonly nativeGoogle = inject(NativeGoogleSignIn);
+  private readonly nativeFacebook = inject(NativeFacebookSignIn);
+  private readonly config = inject(APP_CONFIG);
+  private readonly screens = inject(SignInScreens);
+
+  readonly countries = signal<Country[]>([]);
+  /** The first calling code of the chosen country; absent until one is chosen. */
+  readonly countryCode = signal<string | null>(null);
+  /** Which record of `countries` is chosen: countries share codes, and the picker shows the one picked. */
+  readonly countryIndex = signal<number | null>(null);
+  /** The number as typed, without calling code, and the password as typed. */
+  credentials: AuthCredentials = newAuthCredentials('', '');
+  /** Filled by a social sign-in and handed on to phone entry. */
+  registerRequest: RegisterRequest = newRegisterRequest('', '', '', '', '', '');
+
+  loadingShown = false;
+  private loading: LoadingHandle | null = null;
+
+  readonly firstCallingCode = firstCallingCode;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.dismissLoading());
+    this.getCountries();
+  }
+
+  getCountries(): void {
+    this.store.getCountries().subscribe({
+      next: (list) => this.countries.set(Array.isArray(list) ? list : []),
+      error: (err) => log('country list not loaded', err),
+    });
+  }
+
+  /** The picker's choice: the record's first calling code becomes `countryCode`. */
+  chooseCountry(index: unknown): void {
+    const i = typeof index === 'number' ? index : Number(index);
+    const country = Number.isInteger(i) ? this.countries()[i] : undefined;
+    this.countryIndex.set(country ? i : null);
+    this.countryCode.set(country ? firstCallingCode(country) : null);
+  }
+
+  setNumber(value: unknown): void {
+    this.credentials = { ...this.credentials, username: typeof value === 'string' ? value : '' };
+  }
+
+  setPassword(value: unknown): void {
+    this.credentials = { ...this.credentials, password: typeof value === 'string' ? value : '' };
+  }
+
+  /** Mobile number and password sign-in. */
+  async singIn(): Promise<void> {
+    const code = this.countryCode();
+    if (!isCallingCodeChosen(code)) {
+      this.showToast('country_select');
+      return;
+    }
+    const { username, password } = this.credentials;
+    if (username === '' || password === '') {
+      this.showToast('login_box_empty');
+      return;
+    }
+    this.presentLoading('loging');
+    let token: string;
+    try {
+      token = (await firstValueFrom(this.store.getAuthToken(newAuthCredentials(storeUsername(code, username), password)))).token;
+    } catch (err) {
+      log('sign-in refused', err);
+      this.dismissLoading();
+      this.presentErrorAlert('login_error');
+      return;
+    }
+    const id = this.getUserIdFromToken(token);
+    if (id === null) {
+      this.dismissLoading();
+      this.presentErrorAlert('login_error');
+      return;
+    }
+    await this.getUser(id);
+  }
+
+  async loginGoogle(): Promise<void> {
+    this.presentLoading('loging_google');
+    if (this.runMode.isNative()) await this.googleOnPhone();
+    else await this.googleOnBrowser();
+  }
+
+  async googleOnPhone(): Promise<void> {
+    let idToken: string;
+    try {
+      idToken = (await this.nativeGoogle.login({ webClientId: this.config.firebaseConfig.webApplicationId, offline: false, scopes: 'profile email' })).idToken;
+    } catch (err) {
+      log('Google sign-in not completed', err);
+      this.dismissLoading();
+      return;
+    }
+    this.presentLoading('google_success_auth1');
+    let identity: FirebaseIdentity;
+    try {
+      identity = await this.firebaseAuth.signInWithGoogleIdToken(idToken);
+    } catch (err) {
+      log('Firebase sign-in with Google failed', err);
+      this.dismissLoading();
+      return;
+    }
+    await this.socialSignedIn(identity, 'google_success_auth2');
+  }
+
+  async googleOnBrowser(): Promise<void> {
+    let identity: FirebaseIdentity;
+    try {
+      identity = await this.firebaseAuth.signInWithGooglePopup();
+    } catch (err) {
+      log('Google sign-in not completed', err);
+      this.dismissLoading();
+      return;
+    }
+    await this.socialSignedIn(identity, 'google_success_auth2');
+  }
+
+  async loginFB(): Promise<void> {
+    this.presentLoading('loging_fb');
+    if (this.runMode.isNative()) await this.fbOnPhone();
+    else await this.fbOnBrowser();
+  }
+
+  async fbOnPhone(): Promise<void> {
+    let accessToken: string;
+    try {
+      accessToken = (await this.nativeFacebook.login(FACEBOOK_PERMISSIONS)).authResponse.accessToken;
+    } catch (err) {
+      log('Facebook login not completed', err);
+      this.dismissLoading();
+      return;
+    }
+    let identity: FirebaseIdentity;
+    try {
+      identity = await this.firebaseAuth.signInWithFacebookAccessToken(accessToken);
+    } catch (err) {
+      log('Firebase sign-in with Facebook failed', err);
+      this.dismissLoading();
+      return;
+    }
+    await this.socialSignedIn(identity, 'fb_success_auth2');
+  }
+
+  async fbOnBrowser(): Promise<void> {
+    let identity: FirebaseIdentity;
+    try {
+      identity = await this.firebaseAuth.signInWithFacebookPopup(FACEBOOK_POPUP_SCOPES);
+    } catch (err) {
+      log('Facebook sign-in not completed', err);
+      this.dismissLoading();
+      return;
+    }
+    await this.socialSignedIn(identity, 'fb_success_auth2');
+  }
+
+  /** Signed in to Firebase: keep the e-mail and name for a registration, then ask the store. */
+  private async socialSignedIn(identity: FirebaseIdentity, key: string): Promise<void> {
+    this.registerRequest = withSocialIdentity(this.registerRequest, identity);
+    this.presentLoading(key);
+    await this.checkUser();
+  }
+
+  /** Token exchange: the Firebase user's ID token for the store token of the matching customer. */
+  async checkUser(): Promise<void> {
+    this.presentLoading('check_user');
+    let idToken: string;
+    try {
+      idToken = await this.firebaseAuth.currentIdToken();
+    } catch (err) {
+      log('no Firebase ID token', err);
+      this.dismissLoading();
+      return;
+    }
+    let id: string | null = null;
+    try {
+      id = this.getUserIdFromToken((await firstValueFrom(this.store.checkToken(this.credential(), idToken))).token);
+    } catch (err) {
+      log('no store customer for this account', err);
+    }
+    this.dismissLoading();
+    if (id === null) {
+      await this.registerPhone();
+      return;
+    }
+    await this.getUser(id);
+  }
+
+  /** A social identity the store does not know: on to phone entry with what the account told. */
+  async registerPhone(): Promise<void> {
+    try {
+      await this.nav.push(await this.screens.phone(), { registerRequest: this.registerRequest });
+    } catch (err) {
+      log('phone entry not opened', err);
+    }
+  }
+
+  /** Loads the customer and finishes the sign-in, or sends an unverified customer to verification. */
+  async getUser(id: string): Promise<void> {
+    let customer: Customer;
+    try {
+      customer = await firstValueFrom(this.store.getUser(this.credential(), id));
+    } catch (err) {
+      log('customer not loaded', err);
+      this.dismissLoading();
+      this.presentErrorAlert('login_error');
+      return;
+    }
+    this.dismissLoading();
+    if (!this.userOtpVerified(customer)) {
+      try {
+        await this.nav.push(await this.screens.otp(), { username: customer.username, userid: String(customer.id) });
+      } catch (err) {
+        log('verification not opened', err);
+      }
+      return;
+    }
+    writeJson(Constants.USER_KEY, customer);
+    const address = billingToSelect(customer);
+    if (address) {
+      writeJson(Constants.SELECTED_ADDRESS, address);
+      writeJson(Constants.SELECTED_ADDRESS_LIST, [address]);
+    }
+    try {
+      await this.navigation.setTabsRoot();
+    } catch (err) {
+      log('tab shell not set', err);
+    }
+    this.bus.publish('user:login', customer);
+    this.bus.publish('tab:index', TAB_HOME);
+  }
+
+  userOtpVerified(customer: Customer): boolean {
+    return isVerifiedCustomer(customer);
+  }
+
+  getUserIdFromToken(token: unknown): string | null {
+    return typeof token === 'string' ? customerIdFromToken(token) : null;
+  }
+
+  async passwordPage(): Promise<void> {
+    try {
+      await this.nav.push(await this.screens.password());
+    } catch (err) {
+      log('password reset not opened', err);
+    }
+  }
+
+  async signupPage(): Promise<void> {
+    try {
+      await this.nav.push(await this.screens.signUp());
+    } catch (err) {
+      log('sign-up not opened', err);
+    }
+  }
+
+  async back(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  presentErrorAlert(key: string): void {
+    void this.feedback.errorAlert(key);
+  }
+
+  showToast(key: string): void {
+    void this.feedback.toast(key, 1500, 'bottom');
+  }
+
+  private credential(): string | null {
+    return this.vault.get(Constants.ADMIN_API_KEY);
+  }
+
+  /** Takes down the indicator shown, if any, and shows one with the given text. */
+  private presentLoading(key: string): void {
+    this.dismissLoading();
+    this.loading = this.feedback.loading(key);
+    this.loadingShown = true;
+  }
+
+  private dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.loading?.dismiss();
+    this.loading = null;
+  }
+}
