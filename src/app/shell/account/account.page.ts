@@ -1,32 +1,185 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
-import { readJson } from '../../core/platform/key-value-store';
-import type { Customer } from '../../store/records';
+import { log } from '../../core/logger';
+import { keyValueStore, readJson } from '../../core/platform/key-value-store';
+import { SystemBrowser } from '../../core/platform/system-browser';
+import { Util } from '../../core/util';
+import type { Customer, SettingsRecord } from '../../store/records';
+import { EventBus } from '../event-bus';
+import { NavigationService } from '../navigation.service';
+import { PageLoader } from '../pages';
+import { registerAccountIcons } from './account-icons';
+import { AccountPages } from './account-pages';
 
-/** Root screen of the fifth tab: the account menu. */
+registerAccountIcons();
+
+/** The keys a logout removes: the customer and the address book. Everything else stays. */
+export const LOGOUT_KEYS: readonly string[] = [Constants.USER_KEY, Constants.SELECTED_ADDRESS, Constants.SELECTED_ADDRESS_LIST];
+
+/** The signed-in customer as stored, or none when the stored text is no customer record. */
+function storedCustomer(): Customer | null {
+  const user = readJson<Customer>(Constants.USER_KEY);
+  return user && typeof user === 'object' && !Array.isArray(user) ? user : null;
+}
+
+/**
+ * Root screen of the fifth tab: the customer's greeting with sign-in or logout, the
+ * customer's own screens, the shop's pages and contact details, the support chat and
+ * the language screen.
+ */
 @Component({
   selector: 'page-account',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>
-          @if (user?.first_name) {
-            {{ user?.first_name }}
-          } @else {
-            {{ 'guest' | translate }}
-          }
-        </ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, TranslatePipe],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
+  encapsulation: ViewEncapsulation.None,
 })
 export class AccountPage {
-  readonly user = readJson<Customer>(Constants.USER_KEY);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(NavigationService);
+  private readonly pages = inject(PageLoader);
+  private readonly accountPages = inject(AccountPages);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly browser = inject(SystemBrowser);
+  private readonly config = inject(APP_CONFIG);
+
+  /** The signed-in customer, or none for a guest. */
+  readonly user = signal<Customer | null>(storedCustomer());
+  readonly demoMode = this.config.demoMode;
+  readonly makerLogo = 'assets/imgs/KQ_black_logo.png';
+
+  constructor() {
+    // A sign-in or logout elsewhere shows here at once.
+    this.bus.subscribe('user:login', (customer) => this.user.set((customer as Customer | null) ?? null), inject(DestroyRef));
+  }
+
+  /** Each time the screen comes into view the customer is read again from the store. */
+  ionViewWillEnter(): void {
+    this.user.set(storedCustomer());
+  }
+
+  /** The guest's "Sign in": the sign-in screen covers the tab bar, on the root navigation. */
+  async openSignIn(): Promise<void> {
+    await this.push('sign-in', () => this.accountPages.signIn(), undefined, true);
+  }
+
+  async openProfile(): Promise<void> {
+    await this.push('profile', () => this.accountPages.profile());
+  }
+
+  /**
+   * My Address: the address book is pushed here for managing (choose = false). That
+   * screen is not in the app yet, so the entry does nothing for now.
+   */
+  async openAddresses(): Promise<void> {
+    // The push of the address book with { choose: false } goes here.
+  }
+
+  /** My Orders: the order history is pushed here. That screen is not in the app yet, so nothing opens. */
+  async openOrders(): Promise<void> {
+    // The push of the order history goes here.
+  }
+
+  /** About Us: the store's page under the translated heading, when the settings hold one. */
+  async openAbout(): Promise<void> {
+    await this.openStorePage('drovena_appconfig_terms', 'about_us');
+  }
+
+  /** FAQs: the same with the store's questions page. */
+  async openFaqs(): Promise<void> {
+    await this.openStorePage('drovena_appconfig_faq', 'faqs');
+  }
+
+  /** The shop's contact details, when settings are cached. */
+  async openContact(): Promise<void> {
+    const settings = readJson<SettingsRecord>(Constants.SETTINGS);
+    if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return;
+    await this.push('contact', () => this.accountPages.contact(), { settings });
+  }
+
+  /**
+   * Chat with us: the contact-us screen of the support chat is pushed here, for guests
+   * too. That screen is not in the app yet, so the entry does nothing for now.
+   */
+  async openChat(): Promise<void> {
+    // The push of the contact-us screen goes here.
+  }
+
+  async openLanguage(): Promise<void> {
+    await this.push('language', () => this.pages.manageLanguage());
+  }
+
+  /** The demonstration footer: the maker's web site in the system browser. */
+  openMakerSite(): void {
+    this.browser.open(this.config.makerSiteUrl);
+  }
+
+  /** Asks for confirmation; "Yes" signs the customer out of the app. */
+  async logout(): Promise<void> {
+    try {
+      const texts = (await firstValueFrom(this.translate.get(['logout', 'logout_message', 'yes', 'no']))) as Record<string, string>;
+      const alert = await this.alerts.create({
+        header: texts['logout'],
+        message: texts['logout_message'],
+        cssClass: 'logout-alert',
+        buttons: [
+          { text: texts['yes'], cssClass: 'logout-yes', handler: () => void this.signOut() },
+          { text: texts['no'], role: 'cancel', cssClass: 'logout-no' },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      log('logout question not shown', err);
+    }
+  }
+
+  /**
+   * The customer and the address book go; cart, favourites, coupon, language and the
+   * cached store data stay. Every tab is rebuilt from what is left.
+   */
+  async signOut(): Promise<void> {
+    this.user.set(null);
+    const store = keyValueStore();
+    for (const key of LOGOUT_KEYS) store.remove(key);
+    this.bus.publish('user:login', null);
+    try {
+      await this.navigation.setTabsRoot();
+    } catch (err) {
+      log('tab shell not rebuilt after logout', err);
+    }
+  }
+
+  private async openStorePage(setting: string, headingKey: string): Promise<void> {
+    const content = Util.getSetting(setting);
+    if (!content) return;
+    const heading = (await firstValueFrom(this.translate.get(headingKey))) as string;
+    await this.push('store page', () => this.accountPages.tnc(), { heading, content });
+  }
+
+  /** Pushes a screen on the account tab, or on the root navigation above the tab bar. */
+  private async push(what: string, load: () => Promise<unknown>, params?: Record<string, unknown>, onRoot = false): Promise<void> {
+    try {
+      const component = (await load()) as Parameters<NavigationService['pushRoot']>[0];
+      if (onRoot) await this.navigation.pushRoot(component, params);
+      else await this.nav.push(component, params);
+    } catch (err) {
+      log(`${what} screen not opened`, err);
+    }
+  }
 }

@@ -1,0 +1,165 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Feedback } from '../../core/feedback';
+import { setLogSink } from '../../core/logger';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { StoreClient } from '../../store/store-client';
+import type { PasswordPage } from './password.page';
+
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-item', 'ion-input', 'ion-icon', 'ion-nav'];
+let PageClass: Type<PasswordPage>;
+let NavToken: Type<unknown>;
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  PageClass = (await import('./password.page')).PasswordPage;
+  NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
+});
+
+describe('PasswordPage', () => {
+  let previousStore: KeyValueStore;
+  let kv: KeyValueStore;
+  let events: string[];
+  let answer: Subject<unknown>;
+  let logLines: string[];
+  let fixture: ComponentFixture<PasswordPage>;
+  let page: PasswordPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    previousStore = keyValueStore();
+    kv = new BrowserKeyValueStore(null);
+    useKeyValueStore(kv);
+    events = [];
+    logLines = [];
+    setLogSink((line) => logLines.push(line));
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: Feedback,
+          useValue: {
+            toast: async (key: string, ms: number, position: string) => void events.push(`toast ${key} ${ms} ${position}`),
+            loading: (key: string) => (events.push(`loading ${key}`), { dismiss: () => void events.push('dismiss') }),
+          },
+        },
+        {
+          provide: StoreClient,
+          useValue: {
+            resetPassword: (login: string) => {
+              events.push(`reset ${JSON.stringify(login)}`);
+              answer = new Subject<unknown>();
+              return answer;
+            },
+          },
+        },
+        { provide: NavToken, useValue: { pop: async () => void events.push('pop') } },
+      ],
+    });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', {
+      forgot_password: 'Forgot password',
+      reset_password: 'Relex, It willtake less than a minute',
+      reset_password1: 'Enter your registered email address or username',
+      reset_password2: "we'll send you password reset instructions",
+      reset_password_box1: 'Enter your registered email or username',
+      submit: 'Submit',
+    });
+    translate.use('en');
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    useKeyValueStore(previousStore);
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+
+  async function open(): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(PageClass);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  function type(value: string): void {
+    el().querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  }
+  async function submit(): Promise<void> {
+    (el().querySelector('.reset-submit') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('shows the title, heading, instructions, field label, the way back and the submit button', async () => {
+    await open();
+    expect(text('ion-title')).toBe('Forgot password');
+    expect(text('.reset-heading')).toBe('Relex, It willtake less than a minute!');
+    expect(el().querySelector('.reset-text')?.innerHTML).toContain('username<br>we');
+    expect((el().querySelector('ion-input') as HTMLElement & { label?: string }).label).toBe('Enter your registered email or username');
+    expect(el().querySelector('.remembered')?.innerHTML).toMatch(/^\s*Remembered passeord\?<br>\s*<a /);
+    expect(text('.back-to-signin')).toBe('BACK TO SIGNIN');
+    expect(text('.reset-submit')).toBe('Submit');
+  });
+
+  it.each<[string, string | null]>([
+    ['nothing typed', null],
+    ['a cleared field', ''],
+  ])('with %s Submit shows "Enter valid username" for 1500 ms at the bottom and asks the store nothing', async (_label, typed) => {
+    await open();
+    if (typed !== null) type(typed);
+    await submit();
+    expect(events).toEqual(['toast field_error_valid_username 1500 bottom']);
+  });
+
+  it.each<[string, (s: Subject<unknown>) => void]>([
+    ['the store accepts the request', (s) => (s.next({ code: 'ok' }), s.complete())],
+    ['the store does not know the login', (s) => s.error({ status: 404, error: { code: 'invalid_user' } })],
+    ['the network is down', (s) => s.error(new Error('Http failure response: 0 Unknown Error'))],
+  ])('when %s the indicator goes exactly once and the screen returns to sign-in, without a message', async (_label, settle) => {
+    await open();
+    type(' mara.quill@torvanbay.example ');
+    await submit();
+    expect(events).toEqual(['loading resetting_mail', 'reset " mara.quill@torvanbay.example "']);
+    expect(page.loadingShown).toBe(true);
+    settle(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['loading resetting_mail', 'reset " mara.quill@torvanbay.example "', 'dismiss', 'pop']);
+    expect(page.loadingShown).toBe(false);
+    fixture.destroy();
+    expect(events.filter((e) => e === 'dismiss')).toHaveLength(1);
+    expect(logLines.join('\n')).not.toContain('mara.quill');
+  });
+
+  it('a second tap while the request is on its way sends nothing more', async () => {
+    await open();
+    type('15550101');
+    await submit();
+    await submit();
+    expect(events.filter((e) => e.startsWith('reset') || e.startsWith('loading'))).toHaveLength(2);
+  });
+
+  it('leaving while the request is pending takes the indicator down once and ignores the late answer', async () => {
+    await open();
+    type('15550101');
+    await submit();
+    const pending = answer;
+    fixture.destroy();
+    expect(pending.observed).toBe(false);
+    pending.next({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['loading resetting_mail', 'reset "15550101"', 'dismiss']);
+  });
+
+  it('"BACK TO SIGNIN" pops the screen and sends nothing', async () => {
+    await open();
+    type('15550101');
+    (el().querySelector('.back-to-signin') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['pop']);
+  });
+});

@@ -1,0 +1,21 @@
+import { Injectable, type Type } from '@angular/core';
+
+/** Lazy loaders of the screens the account menu opens, so the menu does not carry them. */
+@Injectable({ providedIn: 'root' })
+export class AccountPages {
+  signIn(): Promise<Type<unknown>> {
+    return import('../../accounts/signin/signin.page').then((m) => m.SignInPage);
+  }
+
+  profile(): Promise<Type<unknown>> {
+    return import('../../accounts/profile/profile.page').then((m) => m.ProfilePage);
+  }
+
+  tnc(): Promise<Type<unknown>> {
+    return import('../tnc/tnc.page').then((m) => m.TncPage);
+  }
+
+  contact(): Promise<Type<unknown>> {
+    return import('../contact/contact.page').then((m) => m.ContactPage);
+  }
+}
