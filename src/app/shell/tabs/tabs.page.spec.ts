@@ -1,7 +1,7 @@
 import { QueryList, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../event-bus';
 import type { NavigationService } from '../navigation.service';
 import type { TabsPage } from './tabs.page';
@@ -13,10 +13,13 @@ import type { TabsPage } from './tabs.page';
  */
 const IONIC_TAGS = ['ion-tabs', 'ion-tab', 'ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-icon', 'ion-label'];
 let TabsPageClass: Type<TabsPage>;
+let TABS: ReadonlyArray<{ name: string; load: () => Promise<Type<unknown>> }>;
 let NavigationServiceClass: Type<NavigationService>;
 beforeAll(async () => {
   for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
-  TabsPageClass = (await import('./tabs.page')).TabsPage;
+  const tabsModule = await import('./tabs.page');
+  TabsPageClass = tabsModule.TabsPage;
+  TABS = tabsModule.TABS;
   NavigationServiceClass = (await import('../navigation.service')).NavigationService;
 });
 
@@ -37,11 +40,19 @@ describe('TabsPage', () => {
     }
     return el;
   }
+  let tabNavs: IonNav[];
   const navs = () =>
     [0, 1, 2, 3, 4].map((i) => {
       const element = topScreen(i);
       return { canGoBack: async () => depth[i], getActive: async () => ({ element }) } as unknown as IonNav;
     });
+  /** The rendered navigations: one per tab whose screen exists, in tab order. */
+  function syncNavs(): void {
+    const list = new QueryList<IonNav>();
+    list.reset(fixture.componentInstance.roots().flatMap((root, i) => (root ? [tabNavs[i]] : [])));
+    fixture.componentInstance.navs = list;
+  }
+  class TabRoot {}
 
   async function openShell(): Promise<void> {
     fixture = TestBed.createComponent(TabsPageClass);
@@ -51,9 +62,8 @@ describe('TabsPage', () => {
       return true;
     };
     fixture.detectChanges();
-    const list = new QueryList<IonNav>();
-    list.reset(navs());
-    fixture.componentInstance.navs = list;
+    tabNavs = navs();
+    syncNavs();
     await fixture.whenStable();
   }
 
@@ -62,6 +72,7 @@ describe('TabsPage', () => {
   async function render(): Promise<void> {
     await fixture.whenStable();
     fixture.detectChanges();
+    syncNavs();
   }
   function emit(selector: string, type: string, detail?: unknown): void {
     fixture.nativeElement.querySelector(selector).dispatchEvent(new CustomEvent(type, { detail }));
@@ -73,6 +84,7 @@ describe('TabsPage', () => {
     detached = [];
     depth = [false, false, false, false, false];
     hooks = [];
+    for (const tab of TABS) vi.spyOn(tab, 'load').mockResolvedValue(TabRoot);
     TestBed.configureTestingModule({
       providers: [
         {
@@ -124,41 +136,68 @@ describe('TabsPage', () => {
     expect(selected).toEqual(expected);
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
+  it('creates a tab\'s screen when the tab is first shown, the home tab at once', async () => {
+    const roots = () => fixture.componentInstance.roots().map((r) => r !== null);
+    expect(roots()).toEqual([true, false, false, false, false]);
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'home' });
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'cart' });
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'home' });
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'cart' });
+    await render();
+    expect(roots()).toEqual([true, false, true, false, false]);
+    expect(TABS[2].load).toHaveBeenCalledTimes(1);
+    expect(fixture.nativeElement.querySelectorAll('ion-nav')).toHaveLength(2);
+  });
+
   it('hides the tab bar while the selected tab shows a screen above its root', async () => {
     depth[2] = true;
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'cart' });
+    await render();
     emit('ion-tabs', 'ionTabsDidChange', { tab: 'cart' });
     await render();
     expect(barHidden()).toBe(true);
-    expect(attached[0].selectedNav()).toBe(fixture.componentInstance.navs?.get(2));
+    expect(attached[0].selectedNav()).toBe(tabNavs[2]);
 
     depth[2] = false;
-    const cartNav = fixture.nativeElement.querySelectorAll('ion-nav')[2] as HTMLElement;
+    const cartNav = fixture.nativeElement.querySelectorAll('ion-nav')[1] as HTMLElement;
     cartNav.dispatchEvent(new CustomEvent('ionNavDidChange'));
     await render();
     expect(barHidden()).toBe(false);
 
     depth[3] = true;
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'search' });
+    await render();
     emit('ion-tabs', 'ionTabsDidChange', { tab: 'search' });
     await render();
     expect(barHidden()).toBe(false);
   });
 
-  it('tells the top screens of the tabs when one is left and another shown; the first showing is left to its navigation', async () => {
+  it('tells the top screens of the tabs when one is left and another shown; a first showing is left to its navigation', async () => {
     emit('ion-tabs', 'ionTabsWillChange', { tab: 'home' });
     emit('ion-tabs', 'ionTabsDidChange', { tab: 'home' });
     await render();
     expect(hooks).toEqual([]);
 
+    // The cart tab's screen is new: its own navigation announces its first showing.
     emit('ion-tabs', 'ionTabsWillChange', { tab: 'cart' });
     await render();
-    expect(hooks).toEqual(['0 ionViewWillLeave', '2 ionViewWillEnter']);
     emit('ion-tabs', 'ionTabsDidChange', { tab: 'cart' });
     await render();
-    expect(hooks.slice(2)).toEqual(['0 ionViewDidLeave', '2 ionViewDidEnter']);
+    expect(hooks).toEqual(['0 ionViewWillLeave', '0 ionViewDidLeave']);
+
+    hooks = [];
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'home' });
+    await render();
+    expect(hooks).toEqual(['2 ionViewWillLeave', '0 ionViewWillEnter']);
+    emit('ion-tabs', 'ionTabsDidChange', { tab: 'home' });
+    await render();
+    expect(hooks.slice(2)).toEqual(['2 ionViewDidLeave', '0 ionViewDidEnter']);
 
     // Tapping the tab already shown announces nothing.
-    emit('ion-tabs', 'ionTabsWillChange', { tab: 'cart' });
-    emit('ion-tabs', 'ionTabsDidChange', { tab: 'cart' });
+    emit('ion-tabs', 'ionTabsWillChange', { tab: 'home' });
+    emit('ion-tabs', 'ionTabsDidChange', { tab: 'home' });
     await render();
     expect(hooks).toHaveLength(4);
   });

@@ -19,28 +19,26 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { AccountPage } from '../account/account.page';
-import { CartPage } from '../../checkout/cart/cart.page';
-import { FavoritesPage } from '../../catalogue/favorites/favorites.page';
 import { HomePage } from '../../catalogue/home/home.page';
-import { SearchPage } from '../../catalogue/search/search.page';
 import { EventBus } from '../event-bus';
 import { registerAppIcons } from '../icons';
+import { log } from '../../core/logger';
 import { NavigationService } from '../navigation.service';
 
 interface TabDef {
   name: string;
   icon: string;
-  root: Type<unknown>;
+  /** The tab's root screen; every tab but the first is loaded when it is first opened. */
+  load: () => Promise<Type<unknown>>;
 }
 
 /** The five tabs, in bar order (index 0 to 4). */
 export const TABS: readonly TabDef[] = [
-  { name: 'home', icon: 'md-list-box', root: HomePage },
-  { name: 'search', icon: 'md-search', root: SearchPage },
-  { name: 'cart', icon: 'md-basket', root: CartPage },
-  { name: 'favorites', icon: 'md-heart', root: FavoritesPage },
-  { name: 'account', icon: 'md-person', root: AccountPage },
+  { name: 'home', icon: 'md-list-box', load: async () => HomePage },
+  { name: 'search', icon: 'md-search', load: () => import('../../catalogue/search/search.page').then((m) => m.SearchPage) },
+  { name: 'cart', icon: 'md-basket', load: () => import('../../checkout/cart/cart.page').then((m) => m.CartPage) },
+  { name: 'favorites', icon: 'md-heart', load: () => import('../../catalogue/favorites/favorites.page').then((m) => m.FavoritesPage) },
+  { name: 'account', icon: 'md-person', load: () => import('../account/account.page').then((m) => m.AccountPage) },
 ];
 
 /** The part of the ion-tabs element the shell drives. */
@@ -62,9 +60,11 @@ registerAppIcons();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-tabs #tabs (ionTabsWillChange)="onTabChanging($event)" (ionTabsDidChange)="onTabChanged($event)">
-      @for (tab of tabDefs; track tab.name) {
+      @for (tab of tabDefs; track tab.name; let i = $index) {
         <ion-tab [tab]="tab.name">
-          <ion-nav [root]="tab.root" (ionNavDidChange)="updateTabBar()"></ion-nav>
+          @if (roots()[i]; as root) {
+            <ion-nav [root]="root" (ionNavDidChange)="updateTabBar()"></ion-nav>
+          }
         </ion-tab>
       }
       <ion-tab-bar slot="bottom" [class.tabbar-hidden]="tabBarHidden()">
@@ -96,6 +96,12 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   readonly tabDefs = TABS;
   readonly cartIndex = 2;
 
+  /**
+   * Each tab's root screen once the tab was first opened: a tab's screen is created when
+   * its tab is first shown in this shell, the home tab at once.
+   */
+  readonly roots = signal<ReadonlyArray<Type<unknown> | null>>([HomePage, null, null, null, null]);
+
   /** The number of cart lines last published on "cart:count". */
   readonly cartCount = signal(0);
   readonly tabBarHidden = signal(false);
@@ -103,6 +109,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   /** The tab shown before the change in progress; null until the first tab is shown. */
   private shownIndex: number | null = null;
   private leavingIndex: number | null = null;
+  private readonly opening = new Set<number>();
+  private enteringFresh = false;
 
   @ViewChild('tabs', { static: true }) tabsRef?: ElementRef<TabsElement>;
   @ViewChildren(IonNav) navs?: QueryList<IonNav>;
@@ -113,7 +121,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attachTabs(this, () => this.navs?.get(this.selectedIndex) ?? null);
+    this.navigation.attachTabs(this, () => this.navFor(this.selectedIndex));
     void this.tabsRef?.nativeElement.select?.(TABS[0].name);
   }
 
@@ -136,6 +144,9 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   onTabChanging(event: Event): void {
     const index = this.indexOf(event);
     if (index < 0) return;
+    // A tab shown for the first time gets its screen now; its own navigation announces it.
+    this.enteringFresh = !this.roots()[index];
+    this.open(index);
     if (this.shownIndex === null) {
       this.shownIndex = index;
       return;
@@ -144,7 +155,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     this.leavingIndex = this.shownIndex;
     this.shownIndex = index;
     void this.announce(this.leavingIndex, 'ionViewWillLeave');
-    void this.announce(index, 'ionViewWillEnter');
+    if (!this.enteringFresh) void this.announce(index, 'ionViewWillEnter');
   }
 
   onTabChanged(event: Event): void {
@@ -152,10 +163,29 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     if (index >= 0) this.selectedIndex = index;
     if (this.leavingIndex !== null && index >= 0) {
       void this.announce(this.leavingIndex, 'ionViewDidLeave');
-      void this.announce(index, 'ionViewDidEnter');
+      if (!this.enteringFresh) void this.announce(index, 'ionViewDidEnter');
       this.leavingIndex = null;
     }
     void this.updateTabBar();
+  }
+
+  /** Creates a tab's screen the first time the tab is shown. */
+  private open(index: number): void {
+    if (this.roots()[index] || this.opening.has(index)) return;
+    this.opening.add(index);
+    TABS[index]
+      .load()
+      .then((root) => this.roots.update((roots) => roots.map((r, i) => (i === index ? root : r))))
+      .catch((err) => log('tab screen not loaded', TABS[index].name, err))
+      .finally(() => this.opening.delete(index));
+  }
+
+  /** The navigation of a tab, once its screen exists; the rendered navigations follow the tab order. */
+  private navFor(index: number): IonNav | null {
+    const roots = this.roots();
+    if (!roots[index]) return null;
+    const position = roots.slice(0, index).filter((r) => r !== null).length;
+    return this.navs?.get(position) ?? null;
   }
 
   private indexOf(event: Event): number {
@@ -165,14 +195,14 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   /** Dispatches a page event on the top screen of a tab's stack, where Ionic binds the screen's hooks. */
   private async announce(index: number, hook: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave'): Promise<void> {
-    const view = await this.navs?.get(index)?.getActive();
+    const view = await this.navFor(index)?.getActive();
     const element = (view as { element?: HTMLElement } | undefined)?.element;
     element?.dispatchEvent(new CustomEvent(hook, { bubbles: false }));
   }
 
   /** The tab bar shows only while the selected tab is at its root screen. */
   async updateTabBar(): Promise<void> {
-    const nav = this.navs?.get(this.selectedIndex);
+    const nav = this.navFor(this.selectedIndex);
     this.tabBarHidden.set(nav ? await nav.canGoBack() : false);
   }
 }
