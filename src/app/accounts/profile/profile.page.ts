@@ -47,14 +47,14 @@ function storedCustomer(): Customer | null {
       @if (user; as customer) {
         <ion-list lines="full">
           <ion-item class="profile-name">
-            <ion-input labelPlacement="floating" [label]="'name' | translate" [value]="customer.first_name ?? ''" [readonly]="isReadonly()" dir="auto"></ion-input>
+            <ion-input labelPlacement="floating" [label]="'name' | translate" [value]="customer.first_name ?? ''" [readonly]="isReadonly()"></ion-input>
           </ion-item>
-          <ion-item class="profile-email">
-            <ion-input labelPlacement="floating" type="email" [label]="'email' | translate" [value]="customer.email ?? ''" [readonly]="isReadonly()" dir="ltr"></ion-input>
+          <ion-item class="profile-email ltr-value">
+            <ion-input labelPlacement="floating" type="email" [label]="'email' | translate" [value]="customer.email ?? ''" [readonly]="isReadonly()"></ion-input>
           </ion-item>
           @if (showPhone) {
-            <ion-item class="profile-phone">
-              <ion-input labelPlacement="floating" type="tel" [label]="'phone' | translate" [value]="phoneNumber" [readonly]="isReadonly()" dir="ltr"></ion-input>
+            <ion-item class="profile-phone ltr-value">
+              <ion-input labelPlacement="floating" type="tel" [label]="'phone' | translate" [value]="phoneNumber" [readonly]="isReadonly()"></ion-input>
             </ion-item>
           }
         </ion-list>
@@ -62,8 +62,13 @@ function storedCustomer(): Customer | null {
     </ion-content>
   `,
   styles: `
-    page-profile ion-input[dir='ltr'] {
-      text-align: start;
+    /* E-mail and number read left to right, also beside Arabic labels ("+" stays in front). */
+    page-profile .ltr-value input {
+      direction: ltr;
+      text-align: left;
+    }
+    [dir='rtl'] page-profile .ltr-value input {
+      text-align: right;
     }
   `,
   encapsulation: ViewEncapsulation.None,

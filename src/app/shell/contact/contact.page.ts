@@ -45,7 +45,7 @@ function text(value: unknown): string {
         <ion-item class="contact-entry contact-phone">
           <ion-label>
             <p class="contact-label">{{ 'call_us' | translate }}</p>
-            <h2 class="contact-value" dir="ltr">{{ mobileNumber() }}</h2>
+            <h2 class="contact-value"><bdi dir="ltr">{{ mobileNumber() }}</bdi></h2>
           </ion-label>
           <ion-button slot="end" fill="clear" class="contact-action dial-action" [attr.aria-label]="'call_us' | translate" (click)="dial()">
             <ion-icon slot="icon-only" name="md-call" aria-hidden="true"></ion-icon>
@@ -54,7 +54,7 @@ function text(value: unknown): string {
         <ion-item class="contact-entry contact-mail">
           <ion-label>
             <p class="contact-label">{{ 'mail_us' | translate }}</p>
-            <h2 class="contact-value" dir="ltr">{{ email() }}</h2>
+            <h2 class="contact-value"><bdi dir="ltr">{{ email() }}</bdi></h2>
           </ion-label>
           <ion-button slot="end" fill="clear" class="contact-action mail-action" [attr.aria-label]="'mail_us' | translate" (click)="mail()">
             <ion-icon slot="icon-only" name="md-mail" aria-hidden="true"></ion-icon>
@@ -63,7 +63,7 @@ function text(value: unknown): string {
         <ion-item class="contact-entry contact-address">
           <ion-label class="ion-text-wrap">
             <p class="contact-label">{{ 'reach_us' | translate }}</p>
-            <h2 class="contact-value" dir="auto">{{ address() }}</h2>
+            <h2 class="contact-value"><bdi>{{ address() }}</bdi></h2>
           </ion-label>
           @if (address()) {
             <ion-button slot="end" fill="clear" class="contact-action map-action" [attr.aria-label]="'reach_us' | translate" (click)="openMap()">
@@ -85,10 +85,6 @@ function text(value: unknown): string {
       font-size: 1.02rem;
       font-weight: 600;
       overflow-wrap: anywhere;
-    }
-    page-contact [dir='ltr'].contact-value {
-      text-align: start;
-      unicode-bidi: plaintext;
     }
     page-contact .contact-action {
       --color: var(--ion-color-primary);
