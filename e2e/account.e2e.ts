@@ -93,7 +93,7 @@ async function logout(page: Page, yes: RegExp): Promise<void> {
 test.describe('account menu', () => {
   test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
-  test('greets the signed-in customer, opens About Us and the contact screen, and logout keeps the cart', async ({ page, request, context }) => {
+  test('greets the signed-in customer, opens About Us and the contact screen, and logout keeps the cart', async ({ page, request, context, watch }) => {
     const { line } = await openSignedIn(page, request);
     await accountTab(page);
     await expect(page.locator(`${account} .account-title`)).toHaveText('Mara');
@@ -183,6 +183,7 @@ test.describe('account menu', () => {
     await page.locator(`${account} .login-link`).click();
     await expect(page.locator('page-signin')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeHidden();
+    expect(watch.consoleLines.join('\n')).not.toContain(CONSUMER_SECRET);
   });
 
   test('the language screen opens from the account menu; Arabic saved turns the app right to left on the first tab', async ({ page, request }) => {
@@ -234,7 +235,7 @@ test.describe('account menu', () => {
     await shot(page, 'account-guest-ar.png');
   });
 
-  test('a forgotten password: the reset goes to the store for a known and an unknown login alike, and each time the sign-in screen is back as it was', async ({ page, request }) => {
+  test('a forgotten password: the reset goes to the store for a known and an unknown login alike, and each time the sign-in screen is back as it was', async ({ page, request, watch }) => {
     await openSignedIn(page, request, { zq_user: '' });
     // Start-up chooses the first page once more 3 s after the platform is ready, and that
     // choice replaces whatever covers the tab shell: let it pass before covering it.
@@ -269,6 +270,7 @@ test.describe('account menu', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(signIn.locator('.phone-input input')).toHaveValue('5550101');
     }
+    expect(watch.consoleLines.join('\n')).not.toMatch(/mara\.quill|nobody@nowhere/);
 
     // "BACK TO SIGNIN" returns without asking the store.
     await signIn.locator('.forgot-link').click();
