@@ -79,8 +79,6 @@ export class SignInPage {
   loadingShown = false;
   private loading: LoadingHandle | null = null;
 
-  readonly firstCallingCode = firstCallingCode;
-
   constructor() {
     inject(DestroyRef).onDestroy(() => this.dismissLoading());
     this.getCountries();
