@@ -84,7 +84,7 @@ test.describe('search', () => {
     await row(page, 'Fish & Chips').locator('.product-name').click();
     await expect(page.locator('page-itemsinfo')).toBeVisible();
     await expect(page.locator(tabShell)).toBeHidden();
-    const id = Number(await row(page, 'Fish & Chips').locator('ion-item').getAttribute('data-product'));
+    const id = Number(await row(page, 'Fish & Chips').locator('.product-row').getAttribute('data-product'));
     await page.evaluate((productId) => {
       localStorage.setItem('zq_cartitems', JSON.stringify([{ product_id: productId, quantity: 3, product: { id: productId, name: 'Fish & Chips' } }]));
     }, id);

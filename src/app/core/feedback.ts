@@ -38,16 +38,23 @@ export class Feedback {
   /** Shows a loading indicator at once; the handle dismisses it exactly once, even before it is up. */
   loading(key: string): LoadingHandle {
     let dismissed = false;
-    const overlay = this.loadings.create({ message: this.text(key) }).then(async (el) => {
-      if (!dismissed) await el.present();
-      return el;
-    });
-    overlay.catch((err) => log('loading indicator not shown', key, err));
+    let shown: { dismiss(): Promise<boolean> } | null = null;
+    this.loadings
+      .create({ message: this.text(key) })
+      .then(async (el) => {
+        // Dismissed before it was made: it never shows, and leaves nothing in the page.
+        if (dismissed) return el.remove();
+        await el.present();
+        if (dismissed) await el.dismiss();
+        else shown = el;
+      })
+      .catch((err) => log('loading indicator not shown', key, err));
     return {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
-        overlay.then((el) => el.dismiss()).catch(() => undefined);
+        // Once up it is taken down now; otherwise the creation above takes it down when it can.
+        shown?.dismiss().catch(() => undefined);
       },
     };
   }

@@ -1,15 +1,7 @@
 import { Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 import type { Product } from '../../store/records';
 
 export const PRODUCT_PLACEHOLDER = 'assets/imgs/confirmorder.png';
-
-addIcons({ 'md-add': add, 'md-remove': remove });
 
 /** The picture of a product row: its first image, or the packaged placeholder. */
 export function thumbnailOf(product: Pick<Product, 'images'> | null | undefined): string {
@@ -31,18 +23,19 @@ export function rowPrice(product: Product): string | null {
  * One product of a list (home, search, favourites): picture, name, short description
  * and price, and for a simple product the minus, quantity and plus controls. Store texts
  * are bound as HTML through Angular's sanitizer, never around it. The screens change a
- * record's quantity in place, so the row is checked with its screen (no OnPush).
+ * record's quantity in place, so the row is checked with its screen (no OnPush). Plain
+ * elements, not Ionic components: a list shows many rows, and each Ionic component costs a
+ * custom element of its own to start.
  */
 @Component({
   selector: 'product-row',
-  imports: [IonItem, IonThumbnail, IonLabel, IonIcon],
   template: `
     @let p = product();
-    <ion-item lines="full" class="product-row" [attr.data-product]="p.id">
-      <ion-thumbnail slot="start" (click)="open.emit(p)">
+    <div class="product-row" [attr.data-product]="p.id">
+      <button type="button" class="thumb" (click)="open.emit(p)" tabindex="-1" aria-hidden="true">
         <img [src]="thumbnail()" alt="" loading="lazy" decoding="async" width="72" height="72" />
-      </ion-thumbnail>
-      <ion-label class="ion-text-wrap">
+      </button>
+      <div class="body">
         <h2 class="product-name" (click)="open.emit(p)">{{ p.name }}</h2>
         @if (p.short_description) {
           <div class="product-desc" dir="auto" (click)="open.emit(p)" [innerHTML]="p.short_description"></div>
@@ -50,31 +43,35 @@ export function rowPrice(product: Product): string | null {
         @if (price(); as priceHtml) {
           <p class="product-price" (click)="open.emit(p)"><span dir="ltr" [innerHTML]="priceHtml"></span></p>
         }
-      </ion-label>
+      </div>
       @if (p.type === 'simple') {
-        <div class="qty" slot="end">
+        <div class="qty">
           <button type="button" class="qty-minus" [attr.aria-label]="'− ' + p.name" (click)="minus.emit(p)">
-            <ion-icon name="md-remove" aria-hidden="true"></ion-icon>
+            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M5 11h14v2H5z" fill="currentColor" /></svg>
           </button>
           <span class="qty-value">{{ p.quantity ?? 0 }}</span>
           <button type="button" class="qty-plus" [attr.aria-label]="'+ ' + p.name" (click)="plus.emit(p)">
-            <ion-icon name="md-add" aria-hidden="true"></ion-icon>
+            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z" fill="currentColor" /></svg>
           </button>
         </div>
       }
-    </ion-item>
+    </div>
   `,
   styles: `
-    :host { display: block; }
-    ion-thumbnail { --size: 72px; --border-radius: 10px; cursor: pointer; }
-    ion-thumbnail img { object-fit: cover; width: 72px; height: 72px; background: #f4f4f4; }
-    .product-name { font-weight: 600; cursor: pointer; margin-bottom: 2px; }
+    :host { display: block; background: var(--ion-item-background, #fff); }
+    .product-row { display: flex; align-items: center; gap: 14px; padding: 12px 16px; border-bottom: 1px solid var(--ion-color-light-shade, #e6e6e6); }
+    .thumb { flex: none; padding: 0; border: 0; background: #f4f4f4; border-radius: 10px; overflow: hidden; width: 72px; height: 72px; cursor: pointer; }
+    .thumb img { display: block; object-fit: cover; width: 72px; height: 72px; }
+    .body { flex: 1; min-width: 0; }
+    .product-name { font-size: 1rem; font-weight: 600; cursor: pointer; margin: 0 0 2px; color: var(--ion-text-color, #222); }
     .product-desc { font-size: 0.82rem; color: var(--ion-color-medium-shade); cursor: pointer; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
     .product-desc :is(p) { margin: 0; }
+    /* A description finds its own direction, yet lines up with the row it stands in. */
+    :host-context([dir='rtl']) .product-desc { text-align: right; }
     .product-price span { unicode-bidi: isolate; }
-    .product-price { font-weight: 600; color: var(--ion-color-dark); cursor: pointer; margin-top: 4px; }
-    .qty { display: flex; align-items: center; gap: 8px; }
-    .qty button { width: 30px; height: 30px; border-radius: 50%; border: 1px solid var(--ion-color-medium-tint); background: transparent; color: var(--ion-color-dark); display: flex; align-items: center; justify-content: center; padding: 0; }
+    .product-price { font-size: 0.9rem; font-weight: 600; color: var(--ion-color-dark); cursor: pointer; margin: 4px 0 0; }
+    .qty { flex: none; display: flex; align-items: center; gap: 8px; }
+    .qty button { width: 30px; height: 30px; border-radius: 50%; border: 1px solid var(--ion-color-medium-tint); background: transparent; color: var(--ion-color-dark); display: flex; align-items: center; justify-content: center; padding: 0; cursor: pointer; }
     .qty .qty-plus { background: var(--ion-color-primary); border-color: var(--ion-color-primary); color: #fff; }
     .qty-value { min-width: 1.4em; text-align: center; font-weight: 600; }
   `,
