@@ -159,6 +159,30 @@ test.describe('sign-up and verification', () => {
     await expect(page.locator('page-account')).toContainText('Teo');
   });
 
+  test('after the countdown, resend sends a new code to the same number and that code signs in (a customer marked "pending")', async ({ page }) => {
+    await page.clock.install();
+    await openSignIn(page);
+    await pickCountry(page, signIn, 'United Kingdom');
+    await field(page, `${signIn} .phone-input`, '7700900123');
+    await field(page, `${signIn} .password-input`, 'harbour-123');
+    await page.locator(`${signIn} .signin-button`).click();
+    await expect(page.locator(toast).filter({ hasText: 'OTP sent on your mobile' })).toBeVisible({ timeout: 15_000 });
+    const first = await codeFor('+447700900123');
+    const resend = page.locator(`${otp} .resend-button`);
+
+    await page.clock.runFor(118_000);
+    await expect(resend).toHaveAttribute('aria-disabled', 'true');
+    await page.clock.runFor(1_500);
+    await expect(resend).not.toHaveAttribute('aria-disabled', 'true');
+    await resend.click();
+    await expect(resend).toHaveAttribute('aria-disabled', 'true');
+    await expect.poll(() => latestVerificationCode(AUTH_URL, PROJECT_ID, '+447700900123'), { timeout: 10_000 }).not.toBe(first);
+
+    await verifyCode(page, await codeFor('+447700900123'));
+    await expect(page.locator(otp)).toHaveCount(0, { timeout: 15_000 });
+    expect(otpMark(await storedUser(page))).toBe('verified');
+  });
+
   test('in Arabic the sign-up and verification screens read right to left', async ({ page }) => {
     await openSignIn(page, { zq_deflang: 'ar' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

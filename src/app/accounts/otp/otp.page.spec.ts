@@ -52,6 +52,7 @@ describe('OtpPage', () => {
   let indicators: { key: string; dismissals: number }[];
   let codeRequests: ReturnType<typeof deferred<{ confirm: (code: string) => Promise<FirebaseIdentity> }>>[];
   let confirmed: string[];
+  let verifiers: number;
   let confirmAnswer: () => Promise<FirebaseIdentity>;
   let nativeRequests: ReturnType<typeof deferred<NativePhoneCredential>>[];
   let nativeSignIn: (c: NativePhoneCredential) => Promise<void>;
@@ -72,6 +73,7 @@ describe('OtpPage', () => {
     indicators = [];
     codeRequests = [];
     confirmed = [];
+    verifiers = 0;
     nativeRequests = [];
     confirmAnswer = async () => IDENTITY;
     nativeSignIn = async () => undefined;
@@ -84,8 +86,9 @@ describe('OtpPage', () => {
 
     const firebaseAuth: Partial<FirebaseAuthLayer> = {
       invisibleVerifier: async (container: HTMLElement) => {
-        events.push(`reCAPTCHA on #${container.id}`);
-        return { clear: () => events.push('reCAPTCHA cleared') };
+        const made = ++verifiers;
+        events.push(`reCAPTCHA ${made} in #${container.parentElement?.id}`);
+        return { clear: () => events.push(`reCAPTCHA ${made} cleared`) };
       },
       sendPhoneCode: (phoneNumber: string) => {
         events.push(`web code to ${phoneNumber}`);
@@ -221,7 +224,7 @@ describe('OtpPage', () => {
       const html = await open({ username: '15550199', userid: '8' });
       expect(html.querySelector('#recaptcha-container')).not.toBeNull();
       expect(html.querySelector('.otp-text')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Please enter your verification code sent on +15550199');
-      expect(events).toEqual(['reCAPTCHA on #recaptcha-container', 'loading sending_otp', 'web code to +15550199']);
+      expect(events).toEqual(['reCAPTCHA 1 in #recaptcha-container', 'loading sending_otp', 'web code to +15550199']);
       expect(resendEnabled()).toBe(false);
       await codeSent();
       expect(since('web code to +15550199')).toEqual(['dismiss', 'toast otp_sent 3000 bottom']);
@@ -262,7 +265,9 @@ describe('OtpPage', () => {
       await tap('.resend-button');
       expect(resendEnabled()).toBe(false);
       expect(events.filter((e) => e.startsWith('web code'))).toHaveLength(2);
-      expect(events.filter((e) => e.startsWith('reCAPTCHA on'))).toHaveLength(1);
+      // The used reCAPTCHA is cleared and a fresh one guards the new request.
+      expect(events.filter((e) => e.startsWith('reCAPTCHA'))).toEqual(['reCAPTCHA 1 in #recaptcha-container', 'reCAPTCHA 2 in #recaptcha-container', 'reCAPTCHA 1 cleared']);
+      expect(el().querySelector('#recaptcha-container')?.children).toHaveLength(1);
       // The answer takes 5 s; the countdown runs from then on.
       await vi.advanceTimersByTimeAsync(5_000);
       await codeSent(1);
@@ -284,7 +289,7 @@ describe('OtpPage', () => {
       await type('123456');
       await tap('.verify-button');
       expect(confirmed).toEqual([]);
-      expect(events).toEqual(['reCAPTCHA on #recaptcha-container', 'loading sending_otp', 'web code to +15550199']);
+      expect(events).toEqual(['reCAPTCHA 1 in #recaptcha-container', 'loading sending_otp', 'web code to +15550199']);
       codeRequests[0].reject(new Error('x'));
       await flush();
     });
@@ -397,7 +402,7 @@ describe('OtpPage', () => {
       const left = page.totalSeconds();
       await vi.advanceTimersByTimeAsync(5_000);
       expect(page.totalSeconds()).toBe(left);
-      expect(events).toContain('reCAPTCHA cleared');
+      expect(events).toContain('reCAPTCHA 1 cleared');
     });
   });
 

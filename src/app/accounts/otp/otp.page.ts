@@ -92,6 +92,8 @@ export class OtpPage implements AfterViewInit, OnDestroy {
   result: PhoneCodeConfirmation | null = null;
   /** Browser mode: the invisible reCAPTCHA, once made. */
   recaptchaVerifier: Promise<PhoneVerifier> | null = null;
+  /** The verifier has guarded a code request already. */
+  private verifierUsed = false;
   /** A countdown has ticked. */
   intervalCalled = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -126,10 +128,23 @@ export class OtpPage implements AfterViewInit, OnDestroy {
     await this.nav.pop();
   }
 
-  /** The invisible reCAPTCHA on "recaptcha-container". */
+  /**
+   * The invisible reCAPTCHA on "recaptcha-container". Each verifier gets an element of its
+   * own inside the container: one that has guarded a request is cleared and replaced, since
+   * a reCAPTCHA cannot be rendered twice into the same element.
+   */
   makeCaptcha(): void {
+    const previous = this.recaptchaVerifier;
+    previous?.then((v) => v.clear()).catch(() => undefined);
     const container = this.recaptchaContainer()?.nativeElement;
-    this.recaptchaVerifier = container ? this.firebaseAuth.invisibleVerifier(container) : Promise.reject(new Error('no reCAPTCHA container'));
+    if (container) {
+      const slot = container.ownerDocument.createElement('div');
+      container.replaceChildren(slot);
+      this.recaptchaVerifier = this.firebaseAuth.invisibleVerifier(slot);
+    } else {
+      this.recaptchaVerifier = Promise.reject(new Error('no reCAPTCHA container'));
+    }
+    this.verifierUsed = false;
     // A verifier that cannot be made shows as the failure of the code request.
     this.recaptchaVerifier.catch(() => undefined);
   }
@@ -167,8 +182,9 @@ export class OtpPage implements AfterViewInit, OnDestroy {
 
   sendOtpBrowser(number: string): void {
     this.showLoading('sending_otp');
-    const verifier = this.recaptchaVerifier ?? Promise.reject(new Error('no reCAPTCHA verifier'));
-    verifier
+    if (this.verifierUsed || !this.recaptchaVerifier) this.makeCaptcha();
+    this.verifierUsed = true;
+    this.recaptchaVerifier!
       .then((v) => this.firebaseAuth.sendPhoneCode(number, v))
       .then(
         (confirmation) => {
