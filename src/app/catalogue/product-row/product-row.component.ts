@@ -65,7 +65,7 @@ export function rowPrice(product: Product): string | null {
     .body { flex: 1; min-width: 0; }
     .product-name { font-size: 1rem; font-weight: 600; cursor: pointer; margin: 0 0 2px; color: var(--ion-text-color, #222); }
     .product-desc { font-size: 0.82rem; color: var(--ion-color-medium-shade); cursor: pointer; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
-    .product-desc :is(p) { margin: 0; }
+    .product-desc ::ng-deep p { margin: 0; }
     /* A description finds its own direction, yet lines up with the row it stands in. */
     :host-context([dir='rtl']) .product-desc { text-align: right; }
     .product-price span { unicode-bidi: isolate; }
