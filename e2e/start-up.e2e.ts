@@ -79,6 +79,19 @@ test.describe('start-up', () => {
     await expect(page.locator(walkthroughSlide)).toBeVisible();
   });
 
+  test('a sign-in screen opened in the first seconds stays when start-up finishes', async ({ page }) => {
+    await seedStorage(page, { wt: 'shown', zq_cat_parent: JSON.stringify([{ id: 21, name: 'Pizza', parent: 0, count: 47 }]) });
+    const started = Date.now();
+    await page.goto('/');
+    await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+    await page.locator('ion-tab-button[data-tab=account]').click();
+    await page.locator('page-account .login-link').click();
+    await expect(page.locator('page-signin')).toBeVisible();
+    // Past the 3000 ms mark of start-up, and then some.
+    await page.waitForTimeout(Math.max(0, 4500 - (Date.now() - started)));
+    await expect(page.locator('page-signin')).toBeVisible();
+  });
+
   test('the store credential reaches no localStorage value and no console line', async ({ page, watch }) => {
     await seedStorage(page, {});
     const authorizations: string[] = [];

@@ -25,8 +25,6 @@ import { SystemUi } from './platform/system-ui';
 class FakeTabs {}
 @Component({ selector: 'fake-walkthrough', template: '' })
 class FakeWalkthrough {}
-@Component({ selector: 'fake-signin', template: '' })
-class FakeSignIn {}
 
 /** Records what start-up asks of the outside world, in order. */
 class Harness {
@@ -34,6 +32,7 @@ class Harness {
   logs: string[] = [];
   kv: KeyValueStore = new BrowserKeyValueStore(null);
   vault = new MemoryCredentialVault();
+  /** The root navigation's root page (screens pushed above it do not change it). */
   active: Type<unknown> | null = null;
   remote: Promise<unknown> = Promise.resolve(null);
   adminValues = new Subject<unknown>();
@@ -42,7 +41,7 @@ class Harness {
 
   navigation = {
     attachRoot: () => undefined,
-    activeRootComponent: async () => this.active,
+    rootComponent: async () => this.active,
     setRoot: async (page: Type<unknown>) => {
       this.events.push(`setRoot ${page === FakeTabs ? 'tabs' : page === FakeWalkthrough ? 'walkthrough' : 'other'}`);
       this.active = page;
@@ -202,7 +201,7 @@ describe('AppRoot start-up', () => {
     expect(h.events.some((e) => e.startsWith('setRoot'))).toBe(false);
   });
 
-  it('sets the tab shell again when categories arrive while a screen covers it, not while it is active', async () => {
+  it('keeps the tab shell, and a screen the customer opened above it, when categories arrive later', async () => {
     h.kv.set('wt', 'shown');
     h.kv.set('zq_cat_parent', JSON.stringify([{ id: 7 }]));
     const categories = new Subject<unknown[]>();
@@ -215,10 +214,10 @@ describe('AppRoot start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot tabs']);
 
-    h.active = FakeSignIn;
+    // The customer opens the sign-in screen above the shell; the root stays the shell.
     categories.next([{ id: 9 }]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot tabs', 'setRoot tabs']);
+    expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot tabs']);
   });
 
   it.each([

@@ -266,7 +266,11 @@ export class AppRoot implements AfterViewInit {
     request.pipe(timeout(LOADER_TIMEOUT_MS)).subscribe({ next: onSuccess, error: onFailure });
   }
 
-  /** Hides the splash screen and sets the walkthrough or the tab shell as root, unless it already is. */
+  /**
+   * Hides the splash screen and sets the walkthrough or the tab shell as root, unless it
+   * already is the root: the second trigger of a start never resets a shell above which
+   * the customer has opened a screen.
+   */
   chooseFirstPage(): Promise<void> {
     this.firstPageChain = this.firstPageChain
       .then(async () => {
@@ -274,7 +278,8 @@ export class AppRoot implements AfterViewInit {
         this.systemUi.hideSplash();
         const shown = keyValueStore().get(Constants.KEY_WALKTHROUGH) === 'shown';
         const page: Type<unknown> = shown ? await this.pages.tabs() : await this.pages.walkthrough();
-        if ((await this.navigation.activeRootComponent()) !== page) await this.navigation.setRoot(page);
+        // A covering screen the customer opened meanwhile (sign-in, verification) stays.
+        if ((await this.navigation.rootComponent()) !== page) await this.navigation.setRoot(page);
       })
       .catch((err) => log('first page error', err));
     return this.firstPageChain;

@@ -34,9 +34,9 @@ export class NavigationService {
     if (this.tabs?.owner === owner) this.tabs = null;
   }
 
-  /** The component class of the root navigation's active (top) page. */
-  async activeRootComponent(): Promise<unknown> {
-    const view = await this.rootNav?.getActive();
+  /** The component class of the root navigation's root page (the one beneath any covering screens). */
+  async rootComponent(): Promise<unknown> {
+    const view = await this.rootNav?.getByIndex(0);
     return view?.component ?? null;
   }
 
