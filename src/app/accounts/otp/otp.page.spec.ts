@@ -15,7 +15,6 @@ import { NavigationService } from '../../shell/navigation.service';
 import type { AuthCredentials, Customer, TokenAnswer } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { OtpPage } from './otp.page';
-import { PhoneCredentialSignIn } from './phone-credential-sign-in';
 
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-item', 'ion-label', 'ion-input', 'ion-nav'];
@@ -85,6 +84,11 @@ describe('OtpPage', () => {
     void vault.set(Constants.ADMIN_API_KEY, 'Basic secret');
 
     const firebaseAuth: Partial<FirebaseAuthLayer> = {
+      signInWithPhoneCredential: async (id: string, code: string) => {
+        events.push(`web retry ${id} ${code}`);
+        await retry(id, code);
+        return { email: null, displayName: null, phoneNumber: null };
+      },
       invisibleVerifier: async (container: HTMLElement) => {
         const made = ++verifiers;
         events.push(`reCAPTCHA ${made} in #${container.parentElement?.id}`);
@@ -157,17 +161,6 @@ describe('OtpPage', () => {
       set: {
         imports: [TranslatePipe],
         schemas: [CUSTOM_ELEMENTS_SCHEMA],
-        providers: [
-          {
-            provide: PhoneCredentialSignIn,
-            useValue: {
-              signIn: (id: string, code: string) => {
-                events.push(`web retry ${id} ${code}`);
-                return retry(id, code);
-              },
-            },
-          },
-        ],
       },
     });
     const translate = TestBed.inject(TranslateService);

@@ -27,7 +27,6 @@ import { NavigationService } from '../../shell/navigation.service';
 import { newAuthCredentials, type Customer } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
-import { FirebasePhoneCredentialSignIn, PhoneCredentialSignIn } from './phone-credential-sign-in';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -55,7 +54,6 @@ function messageOr(err: unknown, key: string): string {
 @Component({
   selector: 'page-otp',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel, IonInput, TranslatePipe],
-  providers: [{ provide: PhoneCredentialSignIn, useClass: FirebasePhoneCredentialSignIn }],
   templateUrl: './otp.page.html',
   styleUrl: './otp.page.scss',
 })
@@ -70,7 +68,6 @@ export class OtpPage implements AfterViewInit, OnDestroy {
   private readonly runMode = inject(RunMode);
   private readonly firebaseAuth = inject(FirebaseAuthLayer);
   private readonly nativeVerification = inject(NativePhoneVerification);
-  private readonly phoneCredential = inject(PhoneCredentialSignIn);
   private readonly store = inject(StoreClient);
   private readonly vault = inject(CredentialVault);
   private readonly feedback = inject(Feedback);
@@ -266,7 +263,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
   /** The web sign-in with a phone credential made from the verification id and the code. */
   retryOld(verificationId: string, code: string): void {
     this.showLoading('verifying_otp');
-    this.phoneCredential.signIn(verificationId, code).then(
+    this.firebaseAuth.signInWithPhoneCredential(verificationId, code).then(
       () => {
         this.dismissLoading();
         this.toast('verifying_otp_success');

@@ -142,6 +142,7 @@ describe('SignInPage', () => {
       signInWithGooglePopup: vi.fn(() => settle(identity('mara.quill@torvanbay.example', 'Mara Quill'))),
       signInWithFacebookPopup: vi.fn(() => settle(identity('mara.quill@torvanbay.example', 'Mara Quill'))),
       currentIdToken: vi.fn(() => settle('id-token-of-mara')),
+      signInWithPhoneCredential: vi.fn(),
       invisibleVerifier: vi.fn(),
       sendPhoneCode: vi.fn(),
       signOut: vi.fn(),

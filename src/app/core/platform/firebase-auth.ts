@@ -30,6 +30,8 @@ export interface PhoneVerifier {
 export abstract class FirebaseAuthLayer {
   abstract signInWithGoogleIdToken(idToken: string): Promise<FirebaseIdentity>;
   abstract signInWithFacebookAccessToken(accessToken: string): Promise<FirebaseIdentity>;
+  /** Signs in with a phone credential made from a verification id and its code (the native flow's web retry). */
+  abstract signInWithPhoneCredential(verificationId: string, code: string): Promise<FirebaseIdentity>;
   /** Pop-up with a Google provider, no extra scopes. */
   abstract signInWithGooglePopup(): Promise<FirebaseIdentity>;
   /** Pop-up with a Facebook provider carrying the given scopes, added in order. */
@@ -88,6 +90,12 @@ export class FirebaseWebAuth extends FirebaseAuthLayer {
   async signInWithFacebookAccessToken(accessToken: string): Promise<FirebaseIdentity> {
     const { sdk, auth } = await this.auth();
     const result = await sdk.signInWithCredential(auth, sdk.FacebookAuthProvider.credential(accessToken));
+    return identityOf(result.user);
+  }
+
+  async signInWithPhoneCredential(verificationId: string, code: string): Promise<FirebaseIdentity> {
+    const { sdk, auth } = await this.auth();
+    const result = await sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, code));
     return identityOf(result.user);
   }
 
