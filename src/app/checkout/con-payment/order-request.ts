@@ -1,0 +1,49 @@
+/**
+ * The body of the order creation call: the chosen gateway, the delivery address as
+ * billing and shipping address, the customer, the service fee line, the shipping line
+ * and one line per cart entry. The coupon is not part of it: it is applied to the
+ * created order in a second call.
+ */
+import { shortestDecimal } from '../cart/cart-totals';
+import type { Address, CartItem, Customer, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
+import { newShippingLine } from '../../store/records';
+
+/** The name of the service fee line on an order. */
+export const SERVICE_FEE_LINE = 'Service Fee';
+
+export interface OrderRequestInput {
+  gateway: Pick<PaymentGateway, 'id' | 'title'>;
+  address: Address;
+  customer: Pick<Customer, 'id'> | null | undefined;
+  /** Whole number; a fee line only when above 0. */
+  servicefee: number;
+  /** The stored shipping method, if any: a shipping line only with one. */
+  method: ZoneMethod | null | undefined;
+  /** The shipping amount charged on the shipping line. */
+  shipping: number;
+  cart: readonly CartItem[];
+}
+
+/** The order request, its fields in the order the store is sent them. */
+export function buildOrderRequest(input: OrderRequestInput): OrderRequest {
+  const customerId = input.customer?.id;
+  // The line items are added last, after the optional fee and shipping lines.
+  const request = {
+    payment_method: input.gateway.id,
+    payment_method_title: input.gateway.title,
+    set_paid: false,
+    billing: input.address,
+    shipping: input.address,
+    customer_id: customerId === undefined || customerId === null ? '' : String(customerId),
+  } as OrderRequest;
+  if (input.servicefee > 0) {
+    request.fee_lines = [{ name: SERVICE_FEE_LINE, total: String(input.servicefee), tax_status: 'none' }];
+  }
+  if (input.method && typeof input.method === 'object') {
+    const title = input.method.method_title ?? input.method.title ?? '';
+    request.shipping_lines = [newShippingLine(input.method.method_id, String(title), shortestDecimal(input.shipping))];
+  }
+  // Copies: the screen's cart entries keep their product records.
+  request.line_items = input.cart.map((item) => ({ product_id: item.product_id, quantity: item.quantity, product: null }));
+  return request;
+}
