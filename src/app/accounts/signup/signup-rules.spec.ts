@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SignUpForm, firstCallingCode, isSignUpEmail, signUpProblem } from './signup-rules';
+import { firstCallingCode } from '../signin/sign-in-rules';
+import { SignUpForm, isSignUpEmail, signUpProblem } from './signup-rules';
 
 describe('isSignUpEmail', () => {
   it.each<[string, boolean]>([

@@ -1,5 +1,3 @@
-import type { Country } from '../../store/records';
-
 /**
  * The whole address must match: one or more letters, digits, "_", "-" or "."; "@"; one or
  * more of the same; "."; two to four letters. Nothing before or after.
@@ -37,8 +35,3 @@ export function signUpProblem(form: SignUpForm): string | null {
   return null;
 }
 
-/** The value a country offers in the picker: its first calling code, or empty text. */
-export function firstCallingCode(country: Pick<Country, 'callingCodes'> | null | undefined): string {
-  const first = Array.isArray(country?.callingCodes) ? country.callingCodes[0] : undefined;
-  return typeof first === 'string' ? first : '';
-}

@@ -22,7 +22,8 @@ import { log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
 import { newRegisterRequest, type Country, type RegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { firstCallingCode, signUpProblem } from './signup-rules';
+import { firstCallingCode } from '../signin/sign-in-rules';
+import { signUpProblem } from './signup-rules';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
 
