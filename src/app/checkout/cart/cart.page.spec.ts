@@ -266,7 +266,8 @@ describe('CartPage', () => {
     it.each<[string, Coupon | null, boolean]>([
       ['an adopted coupon stays stored for the checkout screens', PERCENT10, true],
       ['a fixed_product coupon that was not adopted is removed', ELSEWHERE, false],
-    ])('signed in: %s, and delivery confirmation gets the cart and its totals', async (_label, found, kept) => {
+    ])('signed in: %s, and delivery confirmation is pushed on the root navigation with the cart and its totals', async (_label, found, kept) => {
+      const { ConAddressPage } = await import('../con-address/con-address.page');
       kv.set(Constants.USER_KEY, JSON.stringify({ id: 7, first_name: 'Mara' }));
       seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
       await open();
@@ -279,6 +280,8 @@ describe('CartPage', () => {
       expect(params.cart.map((l) => [l.product_id, l.quantity])).toEqual([[101, 1], [202, 2]]);
       expect(params.totalItems).toBe(26.5);
       expect(params.total).toBeCloseTo(kept ? 23.85 : 26.5, 10);
+      await vi.waitFor(() => expect(rootPushes).toHaveLength(1));
+      expect(rootPushes).toEqual([{ component: ConAddressPage, params: { cart: params.cart, totalItems: params.totalItems, total: params.total } }]);
       expect(toasts).toEqual([]);
     });
 

@@ -173,13 +173,14 @@ export class CartPage {
     }
   }
 
-  /**
-   * Where delivery confirmation is pushed on the root navigation with the cart and its
-   * totals. That screen is not in the app yet, so nothing opens for now.
-   */
+  /** Delivery confirmation, pushed on the root navigation with the cart and its totals. */
   async openDeliveryConfirmation(params: DeliveryConfirmationParams): Promise<void> {
-    // The push of delivery confirmation with `params` goes here.
-    void params;
+    try {
+      const { ConAddressPage } = await import('../con-address/con-address.page');
+      await this.navigation.pushRoot(ConAddressPage, { cart: params.cart, totalItems: params.totalItems, total: params.total });
+    } catch (err) {
+      log('delivery confirmation not opened', err);
+    }
   }
 
   /** The sign-in screen, pushed on the root navigation so that it covers the tab bar. */

@@ -1,0 +1,262 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Constants } from '../../core/constants';
+import { Feedback } from '../../core/feedback';
+import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { EventBus } from '../../shell/event-bus';
+import type { CartItem, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import type { ConPaymentPage } from './con-payment.page';
+
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav'];
+let PageClass: Type<ConPaymentPage>;
+let NavToken: Type<unknown>;
+let mod: typeof import('./con-payment.page');
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  mod = await import('./con-payment.page');
+  PageClass = mod.ConPaymentPage;
+  NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
+});
+
+const CREDENTIAL = 'Basic Y2tfdGVzdDpjc190ZXN0';
+class ConfirmedStandIn {}
+const GATEWAYS: PaymentGateway[] = [
+  { id: 'cod', title: 'Cash on delivery', enabled: true },
+  { id: 'bacs', title: 'Bank transfer', enabled: true },
+  { id: 'pumcp', title: 'PayU', enabled: true },
+  { id: 'payuindia', title: 'PayU India', enabled: false },
+];
+const ADDRESS = { id: -100, type: 1, first_name: 'Ada', address_1: '1 Quay Street', postcode: 'TB1 1AA' };
+const BULKY = { id: 10, name: 'Crate', type: 'simple', sale_price: '10', shipping_required: true, shipping_class: 'bulky', shipping_class_id: 7 };
+const CART: CartItem[] = [
+  { product_id: 10, quantity: 3, product: BULKY },
+  { product_id: 11, quantity: 1, product: { id: 11, name: 'Bread', type: 'simple', sale_price: '5.4' } },
+];
+const FLAT: ZoneMethod = { id: 4, method_id: 'flat_rate', title: 'Delivery', method_title: 'Flat rate', cost: 30, settings: { class_cost_7: { value: '20' } } };
+const order = (id: number): Order => ({ id, order_key: `wc_order_${id}`, status: 'pending', date_created: '', total: '0', line_items: [] });
+const COUPON = { code: 'save10', discount_type: 'percent', amount: '10' };
+
+describe('ConPaymentPage', () => {
+  let previousStore: KeyValueStore;
+  let kv: KeyValueStore;
+  let events: string[];
+  let orders: { credential: string | null; request: OrderRequest; answer: Subject<Order> }[];
+  let coupons: { orderId: string; code: string; answer: Subject<Order> }[];
+  let roots: unknown[];
+  let fixture: ComponentFixture<ConPaymentPage>;
+
+  beforeEach(() => {
+    previousStore = keyValueStore();
+    kv = new BrowserKeyValueStore(null);
+    useKeyValueStore(kv);
+    kv.set(Constants.CURRENCY, JSON.stringify({ value: 'GBP', options: { GBP: 'Pound sterling (£)' } }));
+    kv.set(Constants.PAYMENT_GATEWAYS, JSON.stringify(GATEWAYS));
+    kv.set(Constants.SELECTED_ADDRESS, JSON.stringify(ADDRESS));
+    kv.set(Constants.USER_KEY, JSON.stringify({ id: 7, first_name: 'Ada' }));
+    kv.set(Constants.CART_ITEMS, JSON.stringify(CART));
+    kv.set(Constants.SETTINGS, JSON.stringify({ drovena_appconfig_servicefee: '2.50' }));
+    kv.set(Constants.SELECTED_SHIPPING_METHOD, JSON.stringify(FLAT));
+    events = [];
+    orders = [];
+    coupons = [];
+    roots = [];
+    const vault = new MemoryCredentialVault();
+    void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
+    const bus = new EventBus();
+    bus.subscribe('cart:count', (n) => events.push(`cart:count ${n}`));
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: CredentialVault, useValue: vault },
+        { provide: EventBus, useValue: bus },
+        {
+          provide: StoreClient,
+          useValue: {
+            createOrder: (credential: string | null, request: OrderRequest) => {
+              const answer = new Subject<Order>();
+              orders.push({ credential, request, answer });
+              events.push('create order');
+              return answer;
+            },
+            applyCouponCode: (_credential: string | null, orderId: string, code: string) => {
+              const answer = new Subject<Order>();
+              coupons.push({ orderId, code, answer });
+              events.push(`apply ${code} to ${orderId}`);
+              return answer;
+            },
+          },
+        },
+        {
+          provide: Feedback,
+          useValue: {
+            toast: async (key: string) => void events.push(`toast ${key}`),
+            loading: (key: string) => {
+              events.push(`loading ${key}`);
+              return { dismiss: () => events.push('loading dismissed') };
+            },
+          },
+        },
+        { provide: NavToken, useValue: { setRoot: async (page: unknown) => void roots.push(page), pop: async () => undefined } },
+        { provide: mod.ORDER_CONFIRMED_PAGE, useValue: async () => ConfirmedStandIn },
+      ],
+    });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.inject(TranslateService).use('en');
+  });
+  afterEach(() => {
+    fixture?.destroy();
+    useKeyValueStore(previousStore);
+  });
+
+  async function open(cart: CartItem[] = CART): Promise<ConPaymentPage> {
+    fixture = TestBed.createComponent(PageClass);
+    fixture.componentRef.setInput('cart', cart);
+    fixture.componentRef.setInput('totalItems', 35.4);
+    fixture.componentRef.setInput('total', 31.86);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.componentInstance;
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => el().querySelector(selector)?.textContent?.trim();
+  async function settle(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 0));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+  async function chooseCash(): Promise<void> {
+    (el().querySelector('[data-gateway="cod"] input') as HTMLInputElement).click();
+    await settle();
+  }
+
+  it('offers the enabled gateways it handles, with their icons, and shows shipping, fee and amount payable', async () => {
+    await open();
+    expect([...el().querySelectorAll('.gateway-row')].map((r) => [r.getAttribute('data-gateway'), r.querySelector('img')?.getAttribute('src')])).toEqual([
+      ['cod', 'assets/imgs/payment_cod.png'],
+      ['pumcp', 'assets/imgs/payment_payu.png'],
+    ]);
+    // Items 35.4, class cost 20 once plus method 30, fee 2.50 → 3: 88.4 → 88.
+    expect(text('.shipping-amount')).toBe('£ 50.00');
+    expect(text('.fee-amount')).toBe('£ 3.00');
+    expect(text('.amount')).toBe('£ 88.00');
+  });
+
+  it('refuses an order whose items cannot be charged for shipping, then one without a gateway', async () => {
+    kv.remove(Constants.SELECTED_SHIPPING_METHOD);
+    const page = await open();
+    page.placedPage();
+    kv.set(Constants.SELECTED_SHIPPING_METHOD, JSON.stringify(FLAT));
+    page.placedPage();
+    expect(events).toEqual(['toast shipping_setup_required', 'toast select_method']);
+    expect(orders).toEqual([]);
+  });
+
+  it('places the order, applies the coupon, empties the cart and sets the confirmed screen as root; one indicator, dismissed once', async () => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    const page = await open();
+    await chooseCash();
+    page.placedPage();
+    page.placedPage();
+    expect(orders).toHaveLength(1);
+    expect(orders[0].credential).toBe(CREDENTIAL);
+    expect(orders[0].request).toMatchObject({
+      payment_method: 'cod',
+      customer_id: '7',
+      fee_lines: [{ name: 'Service Fee', total: '3', tax_status: 'none' }],
+      shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '50' }],
+      line_items: [
+        { product_id: 10, quantity: 3, product: null },
+        { product_id: 11, quantity: 1, product: null },
+      ],
+    });
+    expect(page.cart()[0].product).toBe(BULKY);
+    orders[0].answer.next(order(501));
+    orders[0].answer.complete();
+    coupons[0].answer.next(order(501));
+    coupons[0].answer.complete();
+    await settle();
+    expect(events).toEqual(['loading order_create', 'create order', 'apply save10 to 501', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+    expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
+    expect(kv.get(Constants.CART_ITEMS)).toBe('[]');
+    expect(roots).toEqual([ConfirmedStandIn]);
+  });
+
+  it('another gateway than cash on delivery is told it was processed as cash on delivery', async () => {
+    const page = await open();
+    (el().querySelector('[data-gateway="pumcp"] input') as HTMLInputElement).click();
+    await settle();
+    page.placedPage();
+    orders[0].answer.next(order(502));
+    await settle();
+    expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed', 'toast processed_cod', 'cart:count 0']);
+    expect(roots).toEqual([ConfirmedStandIn]);
+  });
+
+  it('a failed order creation leaves the screen, cart and coupon as they were; confirming again works', async () => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    const page = await open();
+    await chooseCash();
+    page.placedPage();
+    orders[0].answer.error({ status: 500 });
+    await settle();
+    expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed']);
+    expect(JSON.parse(kv.get(Constants.CART_ITEMS)!)).toHaveLength(2);
+    expect(kv.get(Constants.SELECTED_COUPON)).not.toBeNull();
+    expect(roots).toEqual([]);
+
+    page.placedPage();
+    expect(orders).toHaveLength(2);
+    orders[1].answer.next(order(503));
+    coupons[0].answer.next(order(503));
+    await settle();
+    expect(roots).toEqual([ConfirmedStandIn]);
+  });
+
+  it('a refused coupon keeps cart and coupon; confirming again retries the coupon on the same order, never a second order', async () => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    const page = await open();
+    await chooseCash();
+    page.placedPage();
+    orders[0].answer.next(order(504));
+    coupons[0].answer.error({ status: 400 });
+    await settle();
+    expect(events).toEqual(['loading order_create', 'create order', 'apply save10 to 504', 'loading dismissed']);
+    expect(JSON.parse(kv.get(Constants.CART_ITEMS)!)).toHaveLength(2);
+    expect(kv.get(Constants.SELECTED_COUPON)).not.toBeNull();
+    expect(roots).toEqual([]);
+
+    page.placedPage();
+    expect(orders).toHaveLength(1);
+    expect(coupons.map((c) => c.orderId)).toEqual(['504', '504']);
+    coupons[1].answer.next(order(504));
+    await settle();
+    expect(events.slice(4)).toEqual(['loading order_create', 'apply save10 to 504', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+    expect(roots).toEqual([ConfirmedStandIn]);
+  });
+
+  it('leaving while the order is being created stops the call and dismisses the indicator once', async () => {
+    const page = await open();
+    await chooseCash();
+    page.placedPage();
+    fixture.destroy();
+    expect(orders[0].answer.observed).toBe(false);
+    expect(events.filter((e) => e === 'loading dismissed')).toHaveLength(1);
+  });
+});
+
+describe('paymentImplemented and gatewayIcon', () => {
+  it.each([
+    ['cod', true, 'assets/imgs/payment_cod.png'],
+    ['pumcp', true, 'assets/imgs/payment_payu.png'],
+    ['payuindia', true, 'assets/imgs/payment_cards.png'],
+    ['bacs', false, 'assets/imgs/payment_cards.png'],
+  ])('%s', (id, implemented, icon) => {
+    expect(mod.paymentImplemented(id)).toBe(implemented);
+    expect(mod.gatewayIcon(id)).toBe(icon);
+  });
+});

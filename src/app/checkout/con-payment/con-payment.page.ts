@@ -1,0 +1,270 @@
+import { Component, InjectionToken, OnDestroy, OnInit, Type, ViewEncapsulation, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { Constants } from '../../core/constants';
+import { Feedback, LoadingHandle } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { CredentialVault } from '../../core/platform/credential-vault';
+import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
+import { Util } from '../../core/util';
+import { EventBus } from '../../shell/event-bus';
+import { CurrencyState } from '../../store/pricing';
+import type { Address, CartItem, Coupon, Customer, Order, PaymentGateway, ZoneMethod } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import { amountText, calculateTotal, checkShipping, serviceFee } from './checkout-totals';
+import { buildOrderRequest } from './order-request';
+
+/** The setting that holds the shop's service fee. */
+export const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
+
+/** The gateways this app knows how to take an order for. */
+const IMPLEMENTED_GATEWAYS = ['pumcp', 'payuindia', 'cod'];
+const CASH_ON_DELIVERY = 'cod';
+
+/** Loads the order confirmed screen, set as root once the order is placed. */
+export const ORDER_CONFIRMED_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('checkout.order-confirmed', {
+  providedIn: 'root',
+  factory: () => () => import('../confirmed/confirmed.page').then((m) => m.ConfirmedPage),
+});
+
+/** Whether the app takes orders through the gateway with this id. */
+export function paymentImplemented(id: string | null | undefined): boolean {
+  return typeof id === 'string' && IMPLEMENTED_GATEWAYS.includes(id);
+}
+
+/** The icon of a gateway row: PayU, cash, or cards for any other. */
+export function gatewayIcon(id: string | null | undefined): string {
+  const text = typeof id === 'string' ? id : '';
+  if (text.includes('pum')) return 'assets/imgs/payment_payu.png';
+  if (text.includes('cod')) return 'assets/imgs/payment_cod.png';
+  return 'assets/imgs/payment_cards.png';
+}
+
+/**
+ * Second checkout step: the payment methods offered, the amount payable (items, coupon,
+ * shipping by class, service fee), and the order placed on the store, unpaid, with the
+ * coupon applied to it afterwards. Then the cart is emptied and the order confirmed
+ * screen replaces the checkout screens.
+ */
+@Component({
+  selector: 'page-conpayment',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
+  templateUrl: './con-payment.page.html',
+  styleUrl: '../con-address/con-address.page.scss',
+  encapsulation: ViewEncapsulation.None,
+})
+export class ConPaymentPage implements OnInit, OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly store = inject(StoreClient);
+  private readonly vault = inject(CredentialVault);
+  private readonly feedback = inject(Feedback);
+  private readonly bus = inject(EventBus);
+  private readonly confirmedPage = inject(ORDER_CONFIRMED_PAGE);
+
+  /** The cart entries from delivery confirmation. */
+  readonly cart = input<CartItem[]>([]);
+  /** Totals from delivery confirmation; the screen works both out again. */
+  readonly totalItemsParam = input<number>(0, { alias: 'totalItems' });
+  readonly totalParam = input<number>(0, { alias: 'total' });
+
+  readonly paymentGateways = signal<PaymentGateway[]>([]);
+  readonly selectedPaymentGateway = signal<PaymentGateway | null>(null);
+  selectedAddress: Address | null = null;
+  coupon: Coupon | null = null;
+  servicefee = 0;
+  readonly serviceHtml = signal<string | undefined>(undefined);
+  shippingChargeGlobal = -1;
+  readonly shippingCharge = signal<string | undefined>(undefined);
+  readonly totalItems = signal(0);
+  readonly total = signal(0);
+  readonly totalToShow = signal('');
+  couponApplied = false;
+  orderRequest: ReturnType<typeof buildOrderRequest> | null = null;
+  orderResponse: Order | null = null;
+  /** An order is being created or its coupon applied. */
+  readonly busy = signal(false);
+
+  private currencyIcon = '';
+  private currencyText = '';
+  private loader: LoadingHandle | null = null;
+  private call: Subscription | null = null;
+
+  ngOnInit(): void {
+    const gateways = readJson<PaymentGateway[]>(Constants.PAYMENT_GATEWAYS);
+    this.paymentGateways.set((Array.isArray(gateways) ? gateways : []).filter((g) => g?.enabled === true && paymentImplemented(g.id)));
+    const address = readJson<Address>(Constants.SELECTED_ADDRESS);
+    this.selectedAddress = address && typeof address === 'object' ? address : null;
+
+    const currency = new CurrencyState();
+    currency.fillIfEmpty();
+    this.currencyIcon = currency.currencyIcon;
+    this.currencyText = currency.currencyText;
+
+    const fee = serviceFee(Util.getSetting(SERVICE_FEE_SETTING));
+    this.servicefee = fee.servicefee;
+    const unit = this.currencyIcon !== '' ? this.currencyIcon : this.currencyText;
+    if (fee.shown && unit !== '') this.serviceHtml.set(amountText(unit, fee.servicefee));
+
+    const coupon = readJson<Coupon>(Constants.SELECTED_COUPON);
+    this.coupon = coupon && typeof coupon === 'object' ? coupon : null;
+    this.totalToShow.set(amountText(this.currencyIcon, this.coupon ? this.totalParam() : this.totalItemsParam()));
+    this.checkShipping();
+  }
+
+  paymentImplemented(id: string): boolean {
+    return paymentImplemented(id);
+  }
+
+  gatewayIcon(id: string): string {
+    return gatewayIcon(id);
+  }
+
+  paymentMethod(gateway: PaymentGateway): void {
+    this.selectedPaymentGateway.set(gateway);
+  }
+
+  /**
+   * Works out the shipping of the cart under the stored method and the amounts shown;
+   * answers whether every item that needs shipping can be charged for it.
+   */
+  checkShipping(): boolean {
+    return this.calculateTotal().ok;
+  }
+
+  /** The amount payable and the shipping charge as shown, under the stored method. */
+  calculateTotal(): { ok: boolean; method: ZoneMethod | null; shipping: number } {
+    const stored = readJson<ZoneMethod>(Constants.SELECTED_SHIPPING_METHOD);
+    const method = stored && typeof stored === 'object' ? stored : null;
+    const check = checkShipping(this.cart(), method);
+    this.shippingChargeGlobal = check.shippingChargeGlobal;
+    const totals = calculateTotal(check.cart, this.coupon, check.shippingChargeGlobal, this.servicefee);
+    this.totalItems.set(totals.totalItems);
+    this.total.set(totals.total);
+    this.totalToShow.set(amountText(this.currencyIcon, totals.total));
+    if (totals.shipping > 0) this.shippingCharge.set(amountText(this.currencyIcon, totals.shipping));
+    return { ok: check.ok, method, shipping: totals.shipping };
+  }
+
+  /** "Confirm": the order created on the store, then its coupon applied. */
+  placedPage(): void {
+    if (this.busy()) return;
+    // The order was created but its coupon was refused: only the coupon is tried again.
+    if (this.orderResponse) {
+      this.startLoading();
+      this.applyCoupon(this.orderResponse);
+      return;
+    }
+    const shipping = this.calculateTotal();
+    if (!shipping.ok) {
+      void this.feedback.toast('shipping_setup_required', 1500, 'bottom');
+      return;
+    }
+    const gateway = this.selectedPaymentGateway();
+    if (!gateway) {
+      void this.feedback.toast('select_method', 1500, 'bottom');
+      return;
+    }
+    const request = buildOrderRequest({
+      gateway,
+      address: this.selectedAddress ?? {},
+      customer: readJson<Customer>(Constants.USER_KEY),
+      servicefee: this.servicefee,
+      method: shipping.method,
+      shipping: shipping.shipping,
+      cart: this.cart(),
+    });
+    this.orderRequest = request;
+    this.startLoading();
+    let created = false;
+    this.call = this.store.createOrder(this.vault.get(Constants.ADMIN_API_KEY), request).subscribe({
+      next: (order) => {
+        created = true;
+        this.orderResponse = order;
+        if (this.coupon) this.applyCoupon(order);
+        else this.orderPlaced();
+      },
+      error: (err: unknown) => {
+        log('order not created', (err as { status?: unknown })?.status ?? String(err));
+        this.stopLoading();
+      },
+      complete: () => {
+        if (!created) this.stopLoading();
+      },
+    });
+  }
+
+  private applyCoupon(order: Order): void {
+    const coupon = this.coupon!;
+    let applied = false;
+    this.call = this.store.applyCouponCode(this.vault.get(Constants.ADMIN_API_KEY), String(order.id), coupon.code).subscribe({
+      next: () => {
+        applied = true;
+        this.couponApplied = true;
+        keyValueStore().remove(Constants.SELECTED_COUPON);
+        void this.feedback.toast('coupon_applied', 1500, 'bottom');
+        this.orderPlaced();
+      },
+      error: (err: unknown) => {
+        log('coupon not applied to order', order.id, (err as { status?: unknown })?.status ?? String(err));
+        this.stopLoading();
+      },
+      complete: () => {
+        if (!applied) this.stopLoading();
+      },
+    });
+  }
+
+  /** The order is on the store: the cart emptied and the confirmed screen as root. */
+  orderPlaced(): void {
+    this.stopLoading();
+    this.busy.set(true);
+    if (this.selectedPaymentGateway()?.id !== CASH_ON_DELIVERY) void this.feedback.toast('processed_cod', 1500, 'bottom');
+    this.clearCart();
+    void this.confirmedPage()
+      .then((page) => this.nav.setRoot(page))
+      .catch((err: unknown) => {
+        log('order confirmed screen not shown', err);
+        this.busy.set(false);
+      });
+  }
+
+  clearCart(): void {
+    writeJson(Constants.CART_ITEMS, []);
+    this.bus.publish('cart:count', 0);
+  }
+
+  async back(): Promise<void> {
+    if (this.busy()) return;
+    try {
+      await this.nav.pop();
+    } catch (err) {
+      log('payment confirmation not closed', err);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.call?.unsubscribe();
+    this.call = null;
+    this.stopLoading();
+  }
+
+  private startLoading(): void {
+    this.busy.set(true);
+    this.loader = this.feedback.loading('order_create');
+  }
+
+  private stopLoading(): void {
+    this.loader?.dismiss();
+    this.loader = null;
+    this.busy.set(false);
+  }
+}
