@@ -236,7 +236,8 @@ describe('AccountPage', () => {
       expect(tabPushes).toEqual([]);
     });
 
-    it('My Profile and Change Language go on the account tab; My Address, My Orders and Chat with us open nothing yet', async () => {
+    it('My Profile, Change Language and My Address (for managing) go on the account tab; My Orders and Chat with us open nothing yet', async () => {
+      const { AddressPage } = await import('../../checkout/address/address.page');
       signIn(MARA);
       await open();
       await tap('[data-entry=profile]');
@@ -244,9 +245,11 @@ describe('AccountPage', () => {
       await tap('[data-entry=addresses]');
       await tap('[data-entry=orders]');
       await tap('[data-entry=chat]');
+      await vi.waitFor(() => expect(tabPushes).toHaveLength(3));
       expect(tabPushes).toEqual([
         [ProfileScreen, undefined],
         [LanguageScreen, undefined],
+        [AddressPage, { choose: false }],
       ]);
       expect(rootPushes).toEqual([]);
     });

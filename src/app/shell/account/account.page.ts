@@ -83,12 +83,9 @@ export class AccountPage {
     await this.push('profile', () => this.accountPages.profile());
   }
 
-  /**
-   * My Address: the address book is pushed here for managing (choose = false). That
-   * screen is not in the app yet, so the entry does nothing for now.
-   */
+  /** My Address: the address book, pushed on the account tab for managing (choose = false). */
   async openAddresses(): Promise<void> {
-    // The push of the address book with { choose: false } goes here.
+    await this.push('address book', () => import('../../checkout/address/address.page').then((m) => m.AddressPage), { choose: false });
   }
 
   /** My Orders: the order history is pushed here. That screen is not in the app yet, so nothing opens. */

@@ -1,0 +1,145 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { APP_CONFIG } from '../../core/app-config';
+import { log } from '../../core/logger';
+import { ConnectivityService } from './connectivity.service';
+import { type GoogleMap, googleMaps } from './google-maps';
+
+/** The id of the maps script element. */
+export const MAPS_SCRIPT_ID = 'googleMaps';
+/** The global the maps script calls once it has run. */
+export const MAPS_CALLBACK = 'mapInit';
+/** How long a connect event is given to settle before the map is loaded. */
+export const RECONNECT_WAIT_MS = 2000;
+/** Where a new map looks first, and how close. */
+export const MAP_CENTRE = { lat: 39.9334, lng: 32.8597 };
+export const MAP_ZOOM = 15;
+
+/** The maps script address: the configured base with the key and the places library, or only the callback without a key. */
+export function mapsScriptUrl(base: string, apiKey: string): string {
+  const query = apiKey ? `key=${encodeURIComponent(apiKey)}&callback=${MAPS_CALLBACK}&libraries=places` : `callback=${MAPS_CALLBACK}`;
+  return `${base}${base.includes('?') ? '&' : '?'}${query}`;
+}
+
+/**
+ * Loads the maps web API once, creates a map in the element of the screen that asked
+ * last, and lays the "Loading.." overlay over it while the phone has no connection.
+ * One instance for the whole app: the remembered elements and `map` belong to the
+ * screen that called `init` last.
+ */
+@Injectable({ providedIn: 'root' })
+export class MapsLoader {
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly doc = inject(DOCUMENT);
+
+  mapElement: HTMLElement | null = null;
+  pleaseConnect: HTMLElement | null = null;
+  /** The map created last. */
+  map: GoogleMap | null = null;
+  /** Whether this loader ever created a map. */
+  mapInitialised = false;
+
+  /** The element the current `map` stands in. */
+  private mapHolder: HTMLElement | null = null;
+  /** Waiters for a map in a given element: `init` results and `mapIn` calls. */
+  private waiters: { element: HTMLElement | null; done: (map: GoogleMap) => void }[] = [];
+
+  /** Remembers the elements and loads the API; true once a map stands in `mapElement`. */
+  init(mapElement: HTMLElement, pleaseConnect: HTMLElement): Promise<boolean> {
+    this.mapElement = mapElement;
+    this.pleaseConnect = pleaseConnect;
+    return this.loadGoogleMaps();
+  }
+
+  /** The map standing in an element, as soon as there is one. */
+  mapIn(element: HTMLElement): Promise<GoogleMap> {
+    if (this.map && this.mapHolder === element) return Promise.resolve(this.map);
+    return new Promise((resolve) => this.waiters.push({ element, done: resolve }));
+  }
+
+  loadGoogleMaps(): Promise<boolean> {
+    const element = this.mapElement;
+    const result = new Promise<boolean>((resolve) => {
+      if (!googleMaps()) {
+        this.disableMap();
+        this.waiters.push({ element, done: () => resolve(true) });
+        // Offline nothing is loaded yet: a connect event leads to the map.
+        if (this.connectivity.isOnline()) this.addScript();
+      } else {
+        if (this.connectivity.isOnline()) {
+          this.initMap();
+          this.enableMap();
+        } else {
+          this.disableMap();
+        }
+        resolve(true);
+      }
+    });
+    this.addConnectivityListeners();
+    return result;
+  }
+
+  /** A new road map in the remembered element, without a map-type switcher. */
+  initMap(): void {
+    const maps = googleMaps();
+    const element = this.mapElement;
+    if (!maps || !element) return;
+    this.mapInitialised = true;
+    this.map = new maps.Map(element, {
+      center: MAP_CENTRE,
+      zoom: MAP_ZOOM,
+      mapTypeId: 'roadmap',
+      mapTypeControlOptions: { mapTypeIds: [] },
+    });
+    this.mapHolder = element;
+    const map = this.map;
+    const ready = this.waiters.filter((w) => w.element === element);
+    this.waiters = this.waiters.filter((w) => w.element !== element);
+    for (const waiter of ready) waiter.done(map);
+  }
+
+  enableMap(): void {
+    if (this.pleaseConnect) this.pleaseConnect.style.display = 'none';
+  }
+
+  disableMap(): void {
+    if (this.pleaseConnect) this.pleaseConnect.style.display = 'block';
+  }
+
+  /** Each call adds one more pair of connect and disconnect listeners, for the app's lifetime. */
+  addConnectivityListeners(): void {
+    this.connectivity.watchOnline().subscribe(() => {
+      setTimeout(() => {
+        if (!googleMaps()) {
+          if (this.connectivity.isOnline()) this.addScript();
+        } else if (!this.mapInitialised || this.mapHolder !== this.mapElement) {
+          // Also a screen that asked while offline, after another screen's map, gets its own.
+          this.initMap();
+        }
+        this.enableMap();
+      }, RECONNECT_WAIT_MS);
+    });
+    this.connectivity.watchOffline().subscribe(() => this.disableMap());
+  }
+
+  /** Adds the maps script once; a script that failed to load is removed so a later connect tries again. */
+  private addScript(): void {
+    if (this.doc.getElementById(MAPS_SCRIPT_ID)) return;
+    const win = this.doc.defaultView as unknown as Record<string, unknown> | null;
+    if (win) {
+      win[MAPS_CALLBACK] = () => {
+        this.initMap();
+        this.enableMap();
+      };
+    }
+    const script = this.doc.createElement('script');
+    script.id = MAPS_SCRIPT_ID;
+    script.src = mapsScriptUrl(this.config.mapsScriptBase, this.config.googleApiKey);
+    script.async = true;
+    script.onerror = () => {
+      log('maps script not loaded');
+      script.remove();
+    };
+    this.doc.body.appendChild(script);
+  }
+}

@@ -1,0 +1,113 @@
+import type { AddressComponent, AutocompletePrediction, GeocoderResult, LatLng, PlaceResult } from '../google-maps';
+
+/**
+ * A stand-in for the loaded maps API in page and service tests: it records what the app
+ * asks of it, and the test answers each lookup itself through the stored callbacks.
+ */
+export class FakeMaps {
+  readonly maps: { element: HTMLElement; options: Record<string, unknown>; calls: string[] }[] = [];
+  readonly markers: { options: Record<string, unknown>; positions: LatLng[] }[] = [];
+  readonly listeners: { target: object; event: string; handler: (...args: unknown[]) => void }[] = [];
+  readonly geocodes: { location: LatLng; answer: (results: GeocoderResult[] | null, status: string) => void }[] = [];
+  readonly predictions: { input: string; answer: (predictions: AutocompletePrediction[] | null, status: string) => void }[] = [];
+  readonly details: { placeId: string; answer: (place: PlaceResult | null, status: string) => void }[] = [];
+
+  namespace(withPlaces = true): Record<string, unknown> {
+    const fake = this;
+    class FakeLatLng implements LatLng {
+      constructor(
+        private readonly la: number,
+        private readonly ln: number,
+      ) {
+        if (typeof la !== 'number' || typeof ln !== 'number') throw new Error('InvalidValueError: not a number');
+      }
+      lat(): number {
+        return this.la;
+      }
+      lng(): number {
+        return this.ln;
+      }
+    }
+    class FakeMap {
+      readonly record: (typeof fake.maps)[number];
+      constructor(element: HTMLElement, options: Record<string, unknown>) {
+        this.record = { element, options, calls: [] };
+        fake.maps.push(this.record);
+      }
+      setCenter(p: LatLng): void {
+        this.record.calls.push(`center ${p.lat()},${p.lng()}`);
+      }
+      panTo(p: LatLng): void {
+        this.record.calls.push(`pan ${p.lat()},${p.lng()}`);
+      }
+    }
+    class FakeMarker {
+      readonly record: (typeof fake.markers)[number];
+      constructor(options: Record<string, unknown>) {
+        this.record = { options, positions: [options['position'] as LatLng] };
+        fake.markers.push(this.record);
+      }
+      setPosition(p: LatLng): void {
+        this.record.positions.push(p);
+      }
+    }
+    const places = {
+      AutocompleteService: class {
+        getPlacePredictions(request: { input: string }, answer: (typeof fake.predictions)[number]['answer']): void {
+          fake.predictions.push({ input: request.input, answer });
+        }
+      },
+      PlacesService: class {
+        getDetails(request: { placeId: string }, answer: (typeof fake.details)[number]['answer']): void {
+          fake.details.push({ placeId: request.placeId, answer });
+        }
+      },
+    };
+    return {
+      Map: FakeMap,
+      Marker: FakeMarker,
+      LatLng: FakeLatLng,
+      Geocoder: class {
+        geocode(request: { location: LatLng }, answer: (typeof fake.geocodes)[number]['answer']): void {
+          fake.geocodes.push({ location: request.location, answer });
+        }
+      },
+      event: {
+        addListener(target: object, event: string, handler: (...args: unknown[]) => void) {
+          fake.listeners.push({ target, event, handler });
+          return { remove: () => undefined };
+        },
+      },
+      ...(withPlaces ? { places } : {}),
+    };
+  }
+
+  /** Makes this fake the loaded API on `window.google.maps`. */
+  install(withPlaces = true): void {
+    (globalThis as Record<string, unknown>)['google'] = { maps: this.namespace(withPlaces) };
+  }
+
+  static uninstall(): void {
+    delete (globalThis as Record<string, unknown>)['google'];
+  }
+
+  /** A tap on the map as the API reports it. */
+  tapMap(lat: number, lng: number): void {
+    const latLng = { lat: () => lat, lng: () => lng };
+    const map = this.listeners.find((l) => l.event === 'click' && !this.isMarker(l.target));
+    map?.handler({ latLng, stop: () => undefined });
+  }
+
+  /** A tap on the marker. */
+  tapMarker(): void {
+    this.listeners.find((l) => l.event === 'click' && this.isMarker(l.target))?.handler();
+  }
+
+  private isMarker(target: object): boolean {
+    return this.markers.some((m) => (target as { record?: unknown }).record === m);
+  }
+}
+
+export function component(long_name: string, ...types: string[]): AddressComponent {
+  return { long_name, short_name: long_name, types };
+}

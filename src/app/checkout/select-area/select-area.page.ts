@@ -1,0 +1,312 @@
+import { Component, ElementRef, OnDestroy, ViewEncapsulation, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { locate } from 'ionicons/icons';
+import { Constants } from '../../core/constants';
+import { Feedback } from '../../core/feedback';
+import { log } from '../../core/logger';
+import { readJson, writeJson } from '../../core/platform/key-value-store';
+import { PositionService } from '../../core/platform/position';
+import { sameId } from '../../store/ids';
+import type { Address, Customer } from '../../store/records';
+import { ADDRESS_EDITOR_MODAL_CLASS, AddAddressTitlePage } from '../add-address-title/add-address-title.page';
+import type { AutocompletePrediction, GoogleMap, GoogleMapsNamespace, LatLng, Marker } from '../maps/google-maps';
+import { googleMaps } from '../maps/google-maps';
+import type { MapLocation } from '../maps/map-location';
+import { MapsLoader } from '../maps/maps-loader';
+import { getPostalCode, pointText, savedPoint } from './postal-code';
+
+addIcons({ locate });
+
+/** How long map taps are ignored after a search result was chosen. */
+export const TAP_GUARD_MS = 2000;
+/** The fixed text shown when the phone gives no position. */
+export const POSITION_FAILED = 'Location detection failed';
+
+type AutocompleteService = InstanceType<NonNullable<GoogleMapsNamespace['places']>['AutocompleteService']>;
+type PlacesService = InstanceType<NonNullable<GoogleMapsNamespace['places']>['PlacesService']>;
+
+/**
+ * The area picker: the customer finds the point of an address on the map (the phone's
+ * position, a tap, or a place search), the point becomes an address text and a postal
+ * code, and the address editor completes the record before it joins the address book.
+ */
+@Component({
+  selector: 'page-selectarea',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonSearchbar, IonIcon, IonList, IonItem, IonLabel, IonContent, IonSpinner, TranslatePipe],
+  templateUrl: './select-area.page.html',
+  styleUrl: './select-area.page.scss',
+  encapsulation: ViewEncapsulation.None,
+})
+export class SelectAreaPage implements OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly maps = inject(MapsLoader);
+  private readonly position = inject(PositionService);
+  private readonly feedback = inject(Feedback);
+  private readonly modals = inject(ModalController);
+
+  /** The entry to edit; none for a new address. */
+  readonly address = input<Address | null>(null);
+
+  readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
+  readonly overlay = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+
+  readonly query = signal('');
+  readonly places = signal<AutocompletePrediction[]>([]);
+  readonly location = signal<MapLocation | null>(null);
+  readonly searchDisabled = signal(true);
+  readonly modalPresented = signal(false);
+  /** The map has drawn: the spinner goes. */
+  readonly mapReady = signal(false);
+
+  private ignoreClick = false;
+  private ignoreTimer: ReturnType<typeof setTimeout> | null = null;
+  private marker: Marker | null = null;
+  private map: GoogleMap | null = null;
+  private autocomplete: AutocompleteService | null = null;
+  private placesService: PlacesService | null = null;
+  private setUpStarted = false;
+  private editor: { dismiss(): Promise<boolean> } | null = null;
+  private left = false;
+
+  /** The map is set up once, the first time the screen is shown. */
+  ionViewDidEnter(): void {
+    if (this.setUpStarted) return;
+    this.setUpStarted = true;
+    void this.setUpMap();
+  }
+
+  /** Leaving the screen closes the editor sheet if it is open. */
+  ionViewWillLeave(): void {
+    this.editor?.dismiss().catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    if (this.ignoreTimer) clearTimeout(this.ignoreTimer);
+  }
+
+  private async setUpMap(): Promise<void> {
+    try {
+      const element = this.mapArea().nativeElement;
+      await this.maps.init(element, this.overlay().nativeElement);
+      // Ready while offline after another screen's map: this screen waits for its own.
+      const map = await this.maps.mapIn(element);
+      if (this.left) return;
+      const g = googleMaps();
+      if (!g?.places) throw new Error('place services missing');
+      this.map = map;
+      this.mapReady.set(true);
+      this.autocomplete = new g.places.AutocompleteService();
+      this.placesService = new g.places.PlacesService(map);
+      this.searchDisabled.set(false);
+      g.event.addListener(map, 'click', (event: { latLng?: LatLng }) => {
+        if (event?.latLng) this.onMapClick(event.latLng);
+      });
+      const record = this.address();
+      const point = record ? savedPoint(record.address_2) : null;
+      if (record && point) {
+        this.location.set({ name: String(record.address_1 ?? ''), lat: point.lat, lng: point.lng, postal_code: String(record.postcode ?? '') });
+        this.onMapClick(new g.LatLng(point.lat, point.lng));
+      } else {
+        this.detect();
+      }
+    } catch (err) {
+      log('area picker not set up', err);
+      void this.close();
+    }
+  }
+
+  /** The phone's position, as if tapped; a refusal only tells the customer. */
+  detect(): void {
+    this.position
+      .currentPosition()
+      .then((p) => {
+        const g = googleMaps();
+        if (g && !this.left) this.onMapClick(new g.LatLng(p.lat, p.lng));
+      })
+      .catch((err) => {
+        log('position not available', err);
+        void this.feedback.toast(POSITION_FAILED);
+      });
+  }
+
+  /** A point on the map: the marker goes there, and its address is looked up unless it is the current one. */
+  onMapClick(point: LatLng): void {
+    if (this.ignoreClick) return;
+    const g = googleMaps();
+    const map = this.map;
+    if (!g || !map) return;
+    if (!this.marker) {
+      this.marker = new g.Marker({ position: point, map, clickable: true });
+      g.event.addListener(this.marker, 'click', () => {
+        const name = this.location()?.name;
+        if (name) void this.feedback.toast(name);
+      });
+    } else {
+      this.marker.setPosition(point);
+    }
+    map.panTo(point);
+    const current = this.location();
+    if (current && Number(current.lat) === point.lat() && Number(current.lng) === point.lng()) {
+      void this.feedback.toast(current.name);
+      return;
+    }
+    try {
+      new g.Geocoder().geocode({ location: point }, (results, status) => {
+        if (status !== 'OK' || !Array.isArray(results) || results.length === 0) {
+          log('no address for the point', status);
+          return;
+        }
+        const first = results[0];
+        const found: MapLocation = {
+          name: String(first.formatted_address ?? ''),
+          lat: String(point.lat()),
+          lng: String(point.lng()),
+          postal_code: getPostalCode(first.address_components),
+        };
+        this.location.set(found);
+        void this.feedback.toast(found.name);
+      });
+    } catch (err) {
+      log('address lookup failed', err);
+    }
+  }
+
+  onQueryInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.query.set(value ?? '');
+    this.searchPlace();
+  }
+
+  /** Place predictions for the search text; an empty text (or no search yet) empties the list. */
+  searchPlace(): void {
+    const query = this.query();
+    const service = this.autocomplete;
+    if (query === '' || this.searchDisabled() || !service) {
+      this.places.set([]);
+      return;
+    }
+    try {
+      service.getPlacePredictions({ input: query }, (predictions, status) => {
+        if (status === 'OK' && Array.isArray(predictions) && predictions.length > 0) this.places.set([...predictions]);
+        else log('no place predictions', status);
+      });
+    } catch (err) {
+      log('place search failed', err);
+    }
+  }
+
+  /** A prediction was tapped: its place becomes the current location; map taps rest for a moment. */
+  selectPlace(prediction: AutocompletePrediction): void {
+    this.query.set(prediction.description);
+    this.places.set([]);
+    this.ignoreClick = true;
+    if (this.ignoreTimer) clearTimeout(this.ignoreTimer);
+    this.ignoreTimer = setTimeout(() => {
+      this.ignoreClick = false;
+      this.ignoreTimer = null;
+    }, TAP_GUARD_MS);
+    const service = this.placesService;
+    if (!service) return;
+    try {
+      service.getDetails({ placeId: prediction.place_id }, (place, status) => {
+        const point = place?.geometry?.location;
+        const g = googleMaps();
+        if (status !== 'OK' || !place || !point || !g || !this.map) {
+          log('no details for the place', status);
+          return;
+        }
+        const found: MapLocation = {
+          name: place.formatted_address ? place.formatted_address : String(place.name ?? ''),
+          lat: point.lat(),
+          lng: point.lng(),
+          postal_code: getPostalCode(place.address_components),
+        };
+        this.map.setCenter(point);
+        if (!this.marker) this.marker = new g.Marker({ position: point, map: this.map });
+        else this.marker.setPosition(point);
+        this.map.panTo(point);
+        this.location.set(found);
+      });
+    } catch (err) {
+      log('place details failed', err);
+    }
+  }
+
+  /** "Continue": the record filled from the point goes to the address editor, and on its save into the book. */
+  async save(): Promise<void> {
+    if (this.modalPresented()) return;
+    const current = this.location();
+    if (!current) {
+      void this.feedback.toast('select_location');
+      return;
+    }
+    const stored = readJson<unknown>(Constants.SELECTED_ADDRESS_LIST);
+    const list: Address[] = Array.isArray(stored) ? (stored as Address[]) : [];
+    let record = this.address();
+    if (!record) {
+      record = { id: -1 };
+      const user = readJson<Customer>(Constants.USER_KEY);
+      if (user && typeof user === 'object' && !Array.isArray(user)) {
+        record.first_name = user.first_name;
+        record.email = user.email;
+        record.phone = user.username;
+      }
+    }
+    record.address_1 = current.name;
+    record.address_2 = pointText(current.lat, current.lng);
+    record.postcode = current.postal_code;
+    // A picked point carries no state or country: a new address has none, and an edited
+    // one keeps its own, so zone matching can still fall back on its country.
+
+    this.modalPresented.set(true);
+    let saved: Address | undefined;
+    try {
+      const sheet = await this.modals.create({ component: AddAddressTitlePage, componentProps: { address: record }, cssClass: ADDRESS_EDITOR_MODAL_CLASS });
+      this.editor = sheet;
+      await sheet.present();
+      saved = (await sheet.onDidDismiss<Address>()).data;
+    } catch (err) {
+      log('address editor not opened', err);
+    } finally {
+      this.editor = null;
+      this.modalPresented.set(false);
+    }
+    if (!saved) return;
+
+    if (saved.id === -1) {
+      saved.id = list.length + 1;
+      list.push(saved);
+    } else {
+      const index = list.findIndex((entry) => entry && sameId(entry.id, saved.id));
+      if (index >= 0) list[index] = saved;
+    }
+    if (list.length === 1) writeJson(Constants.SELECTED_ADDRESS, saved);
+    writeJson(Constants.SELECTED_ADDRESS_LIST, list);
+    await this.close();
+  }
+
+  /** Closes the picker. */
+  async close(): Promise<void> {
+    try {
+      await this.nav.pop();
+    } catch (err) {
+      log('area picker not closed', err);
+    }
+  }
+}
