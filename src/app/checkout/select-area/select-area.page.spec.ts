@@ -1,0 +1,364 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../core/constants';
+import { Feedback } from '../../core/feedback';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { PositionService, type DevicePosition } from '../../core/platform/position';
+import type { Address, Customer } from '../../store/records';
+import type { GoogleMap } from '../maps/google-maps';
+import { MapsLoader } from '../maps/maps-loader';
+import { FakeMaps, component } from '../maps/testing/fake-google-maps';
+import { getPostalCode, pointText, savedPoint } from './postal-code';
+import type { SelectAreaPage } from './select-area.page';
+
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-searchbar', 'ion-icon', 'ion-list', 'ion-item', 'ion-label', 'ion-content', 'ion-spinner'];
+let PageClass: Type<SelectAreaPage>;
+let NavToken: Type<unknown>;
+let EditorClass: Type<unknown>;
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  PageClass = (await import('./select-area.page')).SelectAreaPage;
+  NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
+  EditorClass = (await import('../add-address-title/add-address-title.page')).AddAddressTitlePage;
+});
+
+describe('address point helpers', () => {
+  it.each([
+    ['the first postal_code component, whatever its place among the types', [component('Torvan Bay', 'locality'), component('TB1 1AA', 'political', 'postal_code'), component('TB9', 'postal_code')], 'TB1 1AA'],
+    ['none', [component('Torvan Bay', 'locality')], ''],
+    ['no components', undefined, ''],
+  ])('getPostalCode: %s', (_label, components, code) => {
+    expect(getPostalCode(components)).toBe(code);
+  });
+
+  it.each<[string, unknown, { lat: number; lng: number } | null]>([
+    ['two numbers', '39.9301,32.8611', { lat: 39.9301, lng: 32.8611 }],
+    ['blanks around them and a third part', ' 39.93 , 32.86 ,x', { lat: 39.93, lng: 32.86 }],
+    ['a zero latitude', '0,32.86', null],
+    ['a zero longitude', '39.93,0.0', null],
+    ['not numeric', 'abc,def', null],
+    ['one part', '39.93', null],
+    ['an empty part', '39.93,', null],
+    ['empty', '', null],
+    ['absent', undefined, null],
+  ])('savedPoint: %s', (_label, text, point) => {
+    expect(savedPoint(text)).toEqual(point);
+  });
+
+  it('pointText writes each number in its shortest form', () => {
+    expect(pointText('39.930100', 32.86)).toBe('39.9301,32.86');
+    expect(pointText(0.1 + 0.2, '-7')).toBe('0.30000000000000004,-7');
+  });
+});
+
+const MARA: Customer = { id: 7, username: '15550101', first_name: 'Mara', email: 'mara@torvanbay.example' };
+const HERE: DevicePosition = { lat: 39.9301, lng: 32.8611 };
+const HARBOUR_RESULT = { formatted_address: '14 Harbour Row, Torvan Bay', address_components: [component('14', 'street_number'), component('TB1 1AA', 'postal_code')] };
+
+describe('SelectAreaPage', () => {
+  let previousStore: KeyValueStore;
+  let kv: KeyValueStore;
+  let fake: FakeMaps;
+  let events: string[];
+  let position: () => Promise<DevicePosition>;
+  let withPlaces: boolean;
+  let editors: { props: { address: Address }; close: (data?: Address) => void; dismissed: boolean }[];
+  let fixture: ComponentFixture<SelectAreaPage>;
+  let page: SelectAreaPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    previousStore = keyValueStore();
+    kv = new BrowserKeyValueStore(null);
+    useKeyValueStore(kv);
+    fake = new FakeMaps();
+    events = [];
+    editors = [];
+    withPlaces = true;
+    position = async () => HERE;
+    let map: GoogleMap | null = null;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: MapsLoader,
+          useValue: {
+            init: async (element: HTMLElement) => {
+              fake.install(withPlaces);
+              const g = (globalThis as unknown as { google: { maps: { Map: new (e: HTMLElement, o: object) => GoogleMap } } }).google.maps;
+              map = new g.Map(element, {});
+              return true;
+            },
+            mapIn: async () => map,
+          },
+        },
+        { provide: PositionService, useValue: { currentPosition: () => position() } },
+        { provide: Feedback, useValue: { toast: async (key: string, ms = 1500, where = 'bottom') => void events.push(`toast ${key}${ms === 1500 && where === 'bottom' ? '' : ` ${ms} ${where}`}`) } },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (options: { component: unknown; componentProps: { address: Address }; cssClass: string }) => {
+              expect(options.component).toBe(EditorClass);
+              expect(options.cssClass).toBe('address-editor-modal');
+              let close!: (data?: Address) => void;
+              const done = new Promise<{ data?: Address }>((resolve) => (close = (data) => resolve({ data })));
+              const editor = { props: options.componentProps, close, dismissed: false };
+              editors.push(editor);
+              return {
+                present: async () => void events.push('editor'),
+                onDidDismiss: () => done,
+                dismiss: async () => {
+                  editor.dismissed = true;
+                  close(undefined);
+                  return true;
+                },
+              };
+            },
+          },
+        },
+        { provide: NavToken, useValue: { pop: async () => void events.push('pop') } },
+      ],
+    });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  });
+  afterEach(() => {
+    fixture?.destroy();
+    FakeMaps.uninstall();
+    useKeyValueStore(previousStore);
+    vi.useRealTimers();
+  });
+
+  async function open(address?: Address): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(PageClass);
+    page = fixture.componentInstance;
+    if (address) fixture.componentRef.setInput('address', address);
+    fixture.detectChanges();
+    page.ionViewDidEnter();
+    await settle();
+    return el();
+  }
+  async function settle(ms = 0): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const stored = <T>(key: string): T => JSON.parse(kv.get(key) ?? 'null') as T;
+  const markerAt = () => {
+    const m = fake.markers[0];
+    const p = m?.positions[m.positions.length - 1];
+    return p ? [p.lat(), p.lng()] : null;
+  };
+  async function geocodeAnswers(results: unknown, status = 'OK'): Promise<void> {
+    fake.geocodes[fake.geocodes.length - 1].answer(results as never, status);
+    await settle();
+  }
+  async function search(text: string): Promise<void> {
+    el().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await settle();
+  }
+
+  describe('finding the point', () => {
+    it('a new address starts at the phone position: clickable marker, pan, lookup; the found address is toasted and the marker tap repeats it', async () => {
+      await open();
+      expect(markerAt()).toEqual([HERE.lat, HERE.lng]);
+      expect(fake.markers[0].options['clickable']).toBe(true);
+      expect(fake.maps[0].calls).toEqual([`pan ${HERE.lat},${HERE.lng}`]);
+      expect(fake.geocodes.map((g) => [g.location.lat(), g.location.lng()])).toEqual([[HERE.lat, HERE.lng]]);
+
+      await geocodeAnswers([HARBOUR_RESULT, { formatted_address: 'second', address_components: [] }]);
+      expect(page.location()).toEqual({ name: '14 Harbour Row, Torvan Bay', lat: '39.9301', lng: '32.8611', postal_code: 'TB1 1AA' });
+      fake.tapMarker();
+      expect(events).toEqual(['toast 14 Harbour Row, Torvan Bay', 'toast 14 Harbour Row, Torvan Bay']);
+    });
+
+    it('a refused position only says "Location detection failed"; a tap on the map still finds a point', async () => {
+      position = async () => {
+        throw new Error('User denied Geolocation');
+      };
+      await open();
+      expect(events).toEqual(['toast Location detection failed']);
+      expect(fake.markers).toEqual([]);
+      fake.tapMap(39.94, 32.85);
+      expect(markerAt()).toEqual([39.94, 32.85]);
+      expect(fake.geocodes).toHaveLength(1);
+    });
+
+    it('a failed lookup or one without a postal code: nothing changes, or the postal code is empty', async () => {
+      await open();
+      await geocodeAnswers(null, 'ZERO_RESULTS');
+      expect(page.location()).toBeNull();
+      fake.tapMap(39.94, 32.85);
+      await geocodeAnswers([{ formatted_address: 'Quay', address_components: [component('Torvan Bay', 'locality')] }]);
+      expect(page.location()).toEqual({ name: 'Quay', lat: '39.94', lng: '32.85', postal_code: '' });
+    });
+
+    it('editing an address with a saved point puts the marker there and shows its text, with no lookup and no position', async () => {
+      let asked = 0;
+      position = async () => (asked++, HERE);
+      await open({ id: 2, type: '2', address_1: '3 Mill Lane', address_2: '39.94,32.85', postcode: 'TB2 4XY' });
+      expect(markerAt()).toEqual([39.94, 32.85]);
+      expect(events).toEqual(['toast 3 Mill Lane']);
+      expect(fake.geocodes).toEqual([]);
+      expect(asked).toBe(0);
+      expect(page.location()).toEqual({ name: '3 Mill Lane', lat: 39.94, lng: 32.85, postal_code: 'TB2 4XY' });
+    });
+
+    it.each(['0,32.85', '39.94,0', '', 'abc,def', '39.94'])('editing an address whose point is "%s" falls back to the phone position', async (address2) => {
+      await open({ id: 2, address_1: '3 Mill Lane', address_2: address2 });
+      expect(markerAt()).toEqual([HERE.lat, HERE.lng]);
+      expect(fake.geocodes).toHaveLength(1);
+    });
+
+    it('without the place services (a script loaded without the places library) the picker closes', async () => {
+      withPlaces = false;
+      await open();
+      expect(events).toEqual(['pop']);
+    });
+  });
+
+  describe('place search', () => {
+    it('predictions in the answer order; a failed answer keeps the list; an empty text empties it', async () => {
+      await open();
+      await search('harb');
+      expect(fake.predictions.map((p) => p.input)).toEqual(['harb']);
+      fake.predictions[0].answer([{ description: 'Harbour Row', place_id: 'p1' }, { description: 'Harbour Market', place_id: 'p2' }], 'OK');
+      await settle();
+      const rows = () => [...el().querySelectorAll('.place-prediction')].map((r) => r.textContent?.trim());
+      expect(rows()).toEqual(['Harbour Row', 'Harbour Market']);
+
+      await search('harbo');
+      fake.predictions[1].answer(null, 'UNKNOWN_ERROR');
+      await settle();
+      expect(rows()).toEqual(['Harbour Row', 'Harbour Market']);
+
+      await search('');
+      expect(rows()).toEqual([]);
+      expect(fake.predictions).toHaveLength(2);
+    });
+
+    it('choosing a prediction: text in the bar, list emptied, map centred and marker moved to the place; map taps rest for 2000 ms', async () => {
+      await open();
+      await geocodeAnswers([HARBOUR_RESULT]);
+      await search('mill');
+      fake.predictions[0].answer([{ description: 'Mill Lane', place_id: 'mill-1' }], 'OK');
+      await settle();
+      (el().querySelector('.place-prediction') as HTMLElement).click();
+      await settle();
+      expect(page.query()).toBe('Mill Lane');
+      expect(page.places()).toEqual([]);
+      expect(fake.details.map((d) => d.placeId)).toEqual(['mill-1']);
+
+      const location = { lat: () => 39.95, lng: () => 32.84 };
+      fake.details[0].answer({ formatted_address: '', name: 'Mill Lane', geometry: { location }, address_components: [component('TB2 4XY', 'postal_code')] }, 'OK');
+      await settle();
+      expect(page.location()).toEqual({ name: 'Mill Lane', lat: 39.95, lng: 32.84, postal_code: 'TB2 4XY' });
+      expect(fake.maps[0].calls.slice(-2)).toEqual(['center 39.95,32.84', 'pan 39.95,32.84']);
+      expect(markerAt()).toEqual([39.95, 32.84]);
+
+      const lookups = fake.geocodes.length;
+      await settle(1999);
+      fake.tapMap(39.9, 32.9);
+      expect(markerAt()).toEqual([39.95, 32.84]);
+      expect(fake.geocodes).toHaveLength(lookups);
+      await settle(1);
+      fake.tapMap(39.9, 32.9);
+      expect(markerAt()).toEqual([39.9, 32.9]);
+      expect(fake.geocodes).toHaveLength(lookups + 1);
+    });
+
+    it('failing place details change nothing', async () => {
+      await open();
+      await geocodeAnswers([HARBOUR_RESULT]);
+      const before = page.location();
+      page.selectPlace({ description: 'Nowhere', place_id: 'x' });
+      fake.details[0].answer(null, 'NOT_FOUND');
+      await settle();
+      expect(page.location()).toBe(before);
+    });
+  });
+
+  describe('saving', () => {
+    it('"Continue" before any point is found asks for a location', async () => {
+      position = () => new Promise(() => undefined);
+      await open();
+      await page.save();
+      expect(events).toEqual(['toast select_location']);
+      expect(editors).toEqual([]);
+    });
+
+    it('a new address into an empty list: the customer name, e-mail and number, id 1, selected; a second gets id 2 and leaves the selection', async () => {
+      kv.set(Constants.USER_KEY, JSON.stringify(MARA));
+      await open();
+      await geocodeAnswers([HARBOUR_RESULT]);
+      void page.save();
+      await settle();
+      expect(page.modalPresented()).toBe(true);
+      expect(el().querySelector('.picker-cancel')).toBeNull();
+      expect(editors[0].props.address).toEqual({
+        id: -1,
+        first_name: 'Mara',
+        email: 'mara@torvanbay.example',
+        phone: '15550101',
+        address_1: '14 Harbour Row, Torvan Bay',
+        address_2: '39.9301,32.8611',
+        postcode: 'TB1 1AA',
+      });
+      editors[0].close({ ...editors[0].props.address, type: '1' });
+      await settle();
+      const first = stored<Address[]>(Constants.SELECTED_ADDRESS_LIST);
+      expect(first.map((a) => [a.id, a.address_1, a.address_2, a.postcode])).toEqual([[1, '14 Harbour Row, Torvan Bay', '39.9301,32.8611', 'TB1 1AA']]);
+      expect(stored<Address>(Constants.SELECTED_ADDRESS)).toEqual(first[0]);
+      expect(events.slice(-2)).toEqual(['editor', 'pop']);
+
+      fixture.destroy();
+      await open();
+      await geocodeAnswers([{ formatted_address: '3 Mill Lane', address_components: [component('TB2 4XY', 'postal_code')] }]);
+      void page.save();
+      await settle();
+      editors[1].close(editors[1].props.address);
+      await settle();
+      expect(stored<Address[]>(Constants.SELECTED_ADDRESS_LIST).map((a) => a.id)).toEqual([1, 2]);
+      expect(stored<Address>(Constants.SELECTED_ADDRESS).id).toBe(1);
+    });
+
+    it('an edited address replaces its entry with the new point and keeps its former state and country', async () => {
+      const mill: Address = { id: 2, type: '2', address_1: '3 Mill Lane', address_2: '39.94,32.85', postcode: 'TB2 4XY', state: 'KA', country: 'IN' };
+      const harbour: Address = { id: 1, type: 1, address_1: 'Harbour', address_2: '39.93,32.86', postcode: 'TB1 1AA' };
+      kv.set(Constants.SELECTED_ADDRESS_LIST, JSON.stringify([harbour, mill]));
+      await open({ ...mill });
+      fake.tapMap(39.96, 32.83);
+      await geocodeAnswers([{ formatted_address: '5 Quay Street', address_components: [] }]);
+      void page.save();
+      await settle();
+      editors[0].close({ ...editors[0].props.address, postcode: '10450' });
+      await settle();
+      expect(stored<Address[]>(Constants.SELECTED_ADDRESS_LIST)).toEqual([
+        harbour,
+        { id: 2, type: '2', address_1: '5 Quay Street', address_2: '39.96,32.83', postcode: '10450', state: 'KA', country: 'IN' },
+      ]);
+      expect(kv.get(Constants.SELECTED_ADDRESS)).toBeNull();
+    });
+
+    it('closing the editor stores nothing and stays on the map; leaving the screen closes an open editor', async () => {
+      await open();
+      await geocodeAnswers([HARBOUR_RESULT]);
+      void page.save();
+      await settle();
+      editors[0].close(undefined);
+      await settle();
+      expect(page.modalPresented()).toBe(false);
+      expect(kv.get(Constants.SELECTED_ADDRESS_LIST)).toBeNull();
+      expect(events).not.toContain('pop');
+
+      void page.save();
+      await settle();
+      page.ionViewWillLeave();
+      await settle();
+      expect(editors[1].dismissed).toBe(true);
+      expect(page.modalPresented()).toBe(false);
+    });
+  });
+});
