@@ -1,0 +1,142 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Address, Customer } from '../src/app/store/records';
+import { expect, seedStorage, tabShell, test } from './fixtures';
+
+const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'address-screens');
+const CONSUMER_KEY = process.env['TORVANIX_CONSUMER_KEY'] ?? 'ck_demo_torvanix';
+const CONSUMER_SECRET = process.env['TORVANIX_CONSUMER_SECRET'] ?? 'cs_demo_torvanix';
+/** Where the phone says it is: the shop's own door, the map's default centre. */
+const HERE = { latitude: 39.9334, longitude: 32.8597 };
+const ZOOM = 15;
+
+const book = 'page-address';
+const picker = 'page-selectarea';
+const editor = 'page-add_address_title';
+
+/** Whether a postcode is one the seeded shipping zones match (postcode, wildcard and range locations). */
+function zonePostcode(code: string): boolean {
+  const c = code.trim().toUpperCase();
+  if (['TB1 1AA', 'TB1 1AB', 'TB1 2CD', 'TB7 3QP'].includes(c) || c.startsWith('TB2')) return true;
+  return /^\d+$/.test(c) && Number(c) >= 10000 && Number(c) <= 10999;
+}
+
+/** The point a tap at an offset from the centre of a road map falls on (the Web Mercator of the maps API). */
+function pointAt(centre: { lat: number; lng: number }, dx: number, dy: number): { lat: number; lng: number } {
+  const scale = 256 * 2 ** ZOOM;
+  const x = ((centre.lng + 180) / 360) * scale + dx;
+  const sin = Math.sin((centre.lat * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale + dy;
+  const lng = (x / scale) * 360 - 180;
+  const n = Math.PI - (2 * Math.PI * y) / scale;
+  const lat = (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
+  return { lat, lng };
+}
+
+async function customer(request: APIRequestContext): Promise<Customer> {
+  const answer = await request.get('/wp-json/wc/v2/customers/7', {
+    headers: { Authorization: 'Basic ' + Buffer.from(`${CONSUMER_KEY}:${CONSUMER_SECRET}`).toString('base64') },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as Customer;
+}
+
+/**
+ * The maps script needs a key to bring its places library; a demo deployment without one
+ * gets a key of its own here, as a shop's config.json would carry it.
+ */
+async function withMapsKey(page: Page): Promise<void> {
+  await page.route('**/config.json', async (route) => {
+    const answer = await route.fetch();
+    const config = (await answer.json()) as Record<string, unknown>;
+    if (!config['googleApiKey']) config['googleApiKey'] = 'demo-maps-key';
+    await route.fulfill({ response: answer, json: config });
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400); // transitions settle
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+async function openBook(page: Page, request: APIRequestContext, language?: string): Promise<Customer> {
+  const me = await customer(request);
+  await withMapsKey(page);
+  await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(me), ...(language ? { zq_deflang: language } : {}) });
+  await page.goto('/');
+  await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+  await page.locator('ion-tab-button[data-tab=account]').click();
+  await expect(page.locator('page-account [data-entry=addresses]')).toBeVisible();
+  await page.locator('page-account [data-entry=addresses]').click();
+  await expect(page.locator(`${book} .address-add`)).toBeVisible();
+  return me;
+}
+
+test.describe('address book', () => {
+  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('a signed-in customer adds an address by tapping the map and saves it from the editor', async ({ page, request }) => {
+    const me = await openBook(page, request);
+    await expect(page.locator(`${book} .address-empty`)).toContainText('No address saved');
+    await shot(page, 'book-empty-en.png');
+
+    await page.locator(`${book} .address-add`).click();
+    const map = page.locator(`${picker} #map`);
+    await expect(map).toBeVisible();
+    // The phone position is found first and gets its address.
+    await expect(page.locator(`${picker} .map-overlay`)).toBeHidden({ timeout: 15_000 });
+    await expect(page.locator('ion-toast').last()).toBeVisible({ timeout: 10_000 });
+
+    const box = (await map.boundingBox())!;
+    const dx = 50;
+    const dy = -60;
+    await map.click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+    const tapped = pointAt({ lat: HERE.latitude, lng: HERE.longitude }, dx, dy);
+    await page.waitForTimeout(600); // the lookup answers
+    await shot(page, 'picker-en.png');
+
+    await page.locator(`${picker} .picker-continue`).click();
+    await expect(page.locator(editor)).toBeVisible();
+    await expect(page.locator(`${editor} .type-tile.chosen`)).toContainText('Home');
+    await shot(page, 'editor-en.png');
+    await page.locator(`${editor} .type-tile[data-type="2"]`).click();
+    await page.locator(`${editor} .sheet-save`).click();
+    await expect(page.locator(editor)).toHaveCount(0);
+    await expect(page.locator(picker)).toHaveCount(0);
+
+    await expect(page.locator(`${book} .address-row`)).toHaveCount(1);
+    await expect(page.locator(`${book} .address-type-label`)).toHaveText('Office');
+    await shot(page, 'book-en.png');
+
+    const [list, selected] = await page.evaluate(() => [localStorage.getItem('zq_addes'), localStorage.getItem('zq_add_selected')]);
+    const saved = JSON.parse(list ?? '[]') as Address[];
+    expect(saved).toHaveLength(1);
+    expect(JSON.parse(selected ?? 'null')).toEqual(saved[0]);
+    const entry = saved[0];
+    expect(entry).toMatchObject({ id: 1, type: '2', first_name: me.first_name, email: me.email, phone: me.username });
+    await expect(page.locator(`${book} .address-text`)).toHaveText(entry.address_1!);
+    expect(entry.address_1).not.toBe('');
+    expect(zonePostcode(String(entry.postcode)), `postcode ${entry.postcode}`).toBe(true);
+    const [lat, lng] = String(entry.address_2).split(',').map(Number);
+    expect(Math.abs(lat - tapped.lat)).toBeLessThan(0.0001);
+    expect(Math.abs(lng - tapped.lng)).toBeLessThan(0.0001);
+  });
+
+  test('the screens in Arabic, right to left', async ({ page, request }) => {
+    await openBook(page, request, 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await shot(page, 'book-empty-ar.png');
+    await page.locator(`${book} .address-add`).click();
+    await expect(page.locator(`${picker} .map-overlay`)).toBeHidden({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await page.locator(`${picker} .picker-continue`).click();
+    await expect(page.locator(editor)).toBeVisible();
+    await shot(page, 'editor-ar.png');
+    await page.locator(`${editor} .sheet-save`).click();
+    await expect(page.locator(book)).toBeVisible();
+    await expect(page.locator(`${book} .address-row`)).toHaveCount(1);
+    await shot(page, 'book-ar.png');
+  });
+});
