@@ -9,6 +9,7 @@ import type { DemoSeed } from '../seed/types';
 import { CANNOT, TokenIssuer, identify, requireAdmin, type Caller } from './auth';
 import { RestError, internalError, invalidJson, noRoute } from './errors';
 import { registerMakerRoutes } from './maker';
+import { registerMapsRoutes } from '../maps/script';
 import { StoreState } from './state';
 import { registerStoreRoutes } from './routes';
 
@@ -163,6 +164,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
 
   registerStoreRoutes(app, context);
   registerMakerRoutes(app, context);
+  registerMapsRoutes(app);
 
   try {
     await app.listen({ host: opts.host, port: opts.port });
