@@ -140,3 +140,19 @@ test.describe('address book', () => {
     await shot(page, 'book-ar.png');
   });
 });
+
+test.describe('address book without the phone position', () => {
+  test.use({ permissions: [] });
+
+  test('a refused position says "Location detection failed" and a tap on the map still finds an address', async ({ page, request }) => {
+    await openBook(page, request);
+    await page.locator(`${book} .address-add`).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Location detection failed' })).toBeVisible({ timeout: 15_000 });
+    const map = page.locator(`${picker} #map`);
+    const box = (await map.boundingBox())!;
+    await map.click({ position: { x: box.width / 2, y: box.height / 2 - 40 } });
+    await page.locator(`${picker} .picker-continue`).click();
+    await expect(page.locator(editor)).toBeVisible();
+    await expect(page.locator(`${editor} .full-address-input input`)).toHaveValue(/Torvan Bay/);
+  });
+});
