@@ -120,6 +120,8 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     makerSubscribeUrl: `${storeUrl}maker/`,
     makerSiteUrl: `${storeUrl}maker/site`,
     mapsScriptBase: `${storeUrl}maps/api/js`,
+    // The maps stand-in wants no key; any text makes the app ask for the places library, as with a real key.
+    googleApiKey: 'demo-maps-key',
   });
 
   let store: StoreServer | undefined;
