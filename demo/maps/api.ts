@@ -42,7 +42,8 @@ export class LatLng {
     if (typeof a !== 'number' || !Number.isFinite(a)) throw new InvalidValueError(`LatLng: in property lat: not a number (${describe(a)})`);
     if (typeof b !== 'number' || !Number.isFinite(b)) throw new InvalidValueError(`LatLng: in property lng: not a number (${describe(b)})`);
     this.la = raw ? a : Math.max(-90, Math.min(90, a));
-    this.ln = raw ? b : ((((b + 180) % 360) + 360) % 360) - 180;
+    // Wrapped only when outside the range, so that a point reads back exactly as it was given.
+    this.ln = raw || (b >= -180 && b < 180) ? b : ((((b + 180) % 360) + 360) % 360) - 180;
   }
   lat(): number { return this.la; }
   lng(): number { return this.ln; }
