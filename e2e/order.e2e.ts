@@ -1,0 +1,185 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { CurrencyState, currencySymbol, prepareListing, variationToProduct } from '../src/app/store/pricing';
+import type { Address, CartItem, CurrencySetting, Customer, Order, Product, Variation, ZoneMethod } from '../src/app/store/records';
+import { expect, seedStorage, tabShell, test } from './fixtures';
+
+const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'order-screens');
+const CONSUMER_KEY = process.env['TORVANIX_CONSUMER_KEY'] ?? 'ck_demo_torvanix';
+const CONSUMER_SECRET = process.env['TORVANIX_CONSUMER_SECRET'] ?? 'cs_demo_torvanix';
+const headers = { Authorization: 'Basic ' + Buffer.from(`${CONSUMER_KEY}:${CONSUMER_SECRET}`).toString('base64') };
+
+const conAddress = 'page-conaddress';
+const conPayment = 'page-conpayment';
+const confirmed = 'page-confirmed';
+
+interface Shop {
+  currency: CurrencySetting;
+  customer: Customer;
+  cart: CartItem[];
+  address: Address;
+  delivery: ZoneMethod;
+}
+
+async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
+  const answer = await request.get(path, { headers });
+  expect(answer.ok(), path).toBe(true);
+  return (await answer.json()) as T;
+}
+
+/** Customer 7, a Margherita × 2 and a Build your Pizza variation × 1 prepared as the lists prepare them, and the town centre's flat rate. */
+async function shopData(request: APIRequestContext): Promise<Shop> {
+  const currency = await getJson<CurrencySetting>(request, '/wp-json/wc/v2/settings/general/woocommerce_currency');
+  const customer = await getJson<Customer>(request, '/wp-json/wc/v2/customers/7');
+  const state = new CurrencyState();
+  Object.assign(state, currencySymbol(currency));
+  const categories = await getJson<{ id: number; name: string }[]>(request, '/wp-json/wc/v2/products/categories?per_page=100');
+  const pizzaCategory = categories.find((c) => c.name === 'Pizza');
+  expect(pizzaCategory, 'the Pizza category').toBeTruthy();
+  const found = await getJson<Product[]>(request, `/wp-json/wc/v2/products?category=${pizzaCategory!.id}&per_page=100&page=1`);
+  const margherita = prepareListing(found.filter((p) => p.name === 'Margherita'), [], state)[0];
+  const builder = found.find((p) => p.name === 'Build your Pizza');
+  expect(margherita, 'Margherita').toBeTruthy();
+  expect(builder, 'Build your Pizza').toBeTruthy();
+  const variations = await getJson<Variation[]>(request, `/wp-json/wc/v2/products/${builder!.id}/variations`);
+  const variation = prepareListing([variationToProduct(variations[0], builder)].map((v) => ({ ...v, purchasable: true })), [], state)[0];
+  const methods = await getJson<ZoneMethod[]>(request, '/wp-json/wc/v2/shipping/zones/1/methods');
+  const delivery = methods.find((m) => m.method_id === 'flat_rate');
+  expect(delivery, 'the town centre flat rate').toBeTruthy();
+  const address: Address = {
+    ...customer.billing,
+    id: -100,
+    type: 1,
+    first_name: customer.first_name,
+    address_1: '1 Harbour Row, Torvan Bay',
+    address_2: '51.5000,-0.1200',
+    postcode: 'TB1 1AA',
+    country: 'GB',
+  };
+  return {
+    currency,
+    customer,
+    address,
+    delivery: delivery!,
+    cart: [
+      { product: margherita, product_id: margherita.id, quantity: 2 },
+      { product: variation, product_id: variation.id, quantity: 1 },
+    ],
+  };
+}
+
+/** What the shop charges: items less 10 %, the flat rate's 30 plus each line's class cost once, the 2.50 fee as 3. */
+function expectedAmounts(shop: Shop): { items: number; shipping: number; payable: number } {
+  const items = shop.cart.reduce((sum, l) => sum + Number(l.product.sale_price) * l.quantity, 0);
+  const classCost = (p: Product) => (p.shipping_class ? Number(shop.delivery.settings?.[`class_cost_${p.shipping_class_id}`]?.value ?? 0) : 0);
+  const shipping = 30 + shop.cart.reduce((sum, l) => sum + classCost(l.product), 0);
+  return { items, shipping, payable: Math.round(items * 0.9 + shipping + 3) };
+}
+
+async function openSignedIn(page: Page, shop: Shop, extra: Record<string, string> = {}): Promise<void> {
+  await seedStorage(page, {
+    wt: 'shown',
+    zq_user: JSON.stringify(shop.customer),
+    zq_currency: JSON.stringify(shop.currency),
+    zq_cartitems: JSON.stringify(shop.cart),
+    zq_addes: JSON.stringify([shop.address]),
+    zq_add_selected: JSON.stringify(shop.address),
+    ...extra,
+  });
+  await page.goto('/');
+  await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+  // Start-up has cached the zone locations, gateways and settings the checkout reads.
+  await expect
+    .poll(() => page.evaluate(() => ['zq_shipping_zone_locations', 'zq_payment_gateways', 'zq_settings'].every((k) => localStorage.getItem(k) !== null)))
+    .toBe(true);
+  // Start-up makes its second choice of the first page 3 s after it is ready, and that choice
+  // replaces any root other than the tab shell; the journey starts checking out after it.
+  await page.waitForTimeout(3500);
+}
+
+/** Cart tab, the save10 coupon through the promo box, on to delivery confirmation. */
+async function toDeliveryConfirmation(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab=cart]').click();
+  await expect(page.locator('page-cart .cart-line')).toHaveCount(2);
+  await page.locator('page-cart .promo-link').click();
+  const box = 'ion-modal.promo-code-modal page-code';
+  await page.locator(`${box} ion-input input`).fill('save10');
+  await page.locator(`${box} .promo-submit`).click();
+  await expect(page.locator('page-cart .coupon-code')).toHaveText('(save10)');
+  await page.locator('page-cart .checkout-button').click();
+  await expect(page.locator(`${conAddress} .address-text`)).toHaveText('1 Harbour Row, Torvan Bay');
+}
+
+test.describe('the road of an order', () => {
+  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+  test('cart with a coupon, flat rate, cash on delivery, confirmed; the store holds the order as placed', async ({ page, request }) => {
+    const shop = await shopData(request);
+    const amounts = expectedAmounts(shop);
+    const before = await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7');
+    await openSignedIn(page, shop);
+    await toDeliveryConfirmation(page);
+
+    const methods = page.locator(`${conAddress} .method-row`);
+    await expect(methods.first()).toBeVisible();
+    await expect(page.locator(`${conAddress} .item-count`)).toHaveText('2 Item(s)');
+    await expect(page.locator(`${conAddress} .amount`)).toHaveText(`$ ${(amounts.items * 0.9).toFixed(2)}`);
+    await page.locator(`${conAddress} .method-row input[value="flat_rate"]`).check();
+    await page.screenshot({ path: join(SHOTS, 'conaddress-en.png') });
+    await page.locator(`${conAddress} .proceed-payment`).click();
+
+    await expect(page.locator(`${conPayment} .gateway-row`)).toHaveCount(2);
+    await expect(page.locator(`${conPayment} .shipping-amount`)).toHaveText(`$ ${amounts.shipping.toFixed(2)}`);
+    await expect(page.locator(`${conPayment} .fee-amount`)).toHaveText('$ 3.00');
+    await expect(page.locator(`${conPayment} .amount`)).toHaveText(`$ ${amounts.payable.toFixed(2)}`);
+    await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
+    await page.screenshot({ path: join(SHOTS, 'conpayment-en.png') });
+    await page.locator(`${conPayment} .confirm-order`).click();
+
+    await expect(page.locator(`${confirmed} .confirmed-hey`)).toHaveText(`Hey ${shop.customer.first_name}`);
+    await expect(page.locator(`${confirmed} .confirmed-text`)).toHaveText('Your order is confirmed !');
+    await expect(page.locator('ion-toast .toast-message').first()).toHaveText('Coupon applied');
+    // The "Creating order" indicator is gone, taken down once.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: join(SHOTS, 'confirmed-en.png') });
+    expect(await page.evaluate(() => [localStorage.getItem('zq_cartitems'), localStorage.getItem('zq_coupon_selected')])).toEqual(['[]', null]);
+    const after = await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7');
+    expect(after.length).toBe(before.length + 1);
+    const order = after[0] as Order & Record<string, any>;
+    expect(String(order.customer_id)).toBe('7');
+    expect(order.payment_method).toBe('cod');
+    expect(order.set_paid ?? false).toBe(false);
+    expect(order.line_items.map((l: any) => [l.variation_id || l.product_id, l.quantity])).toEqual(shop.cart.map((l) => [l.product_id, l.quantity]));
+    expect(order.fee_lines.map((f: any) => [f.name, Number(f.total)])).toEqual([['Service Fee', 3]]);
+    expect(order.shipping_lines.map((s: any) => [s.method_id, Number(s.total)])).toEqual([['flat_rate', amounts.shipping]]);
+    expect(Number(order.shipping_total)).toBe(amounts.shipping);
+    expect(order.coupon_lines.map((c: any) => c.code)).toEqual(['save10']);
+    expect(Number(order.discount_total)).toBeCloseTo(amounts.items * 0.1, 2);
+    expect(order.shipping.postcode).toBe('TB1 1AA');
+
+    // Continue: back to a fresh tab shell with an empty cart.
+    await page.locator(`${confirmed} .confirmed-continue`).click();
+    await expect(page.locator(tabShell)).toBeVisible();
+    await expect(page.locator(confirmed)).toHaveCount(0);
+    await page.locator('ion-tab-button[data-tab=cart]').click();
+    await expect(page.locator('page-cart .cart-empty')).toBeVisible();
+  });
+
+  test('the checkout screens in Arabic', async ({ page, request }) => {
+    const shop = await shopData(request);
+    await openSignedIn(page, shop, { zq_deflang: 'ar' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await toDeliveryConfirmation(page);
+    await expect(page.locator(`${conAddress} .method-row`).first()).toBeVisible();
+    await page.locator(`${conAddress} .method-row input`).first().check();
+    await page.screenshot({ path: join(SHOTS, 'conaddress-ar.png') });
+    await page.locator(`${conAddress} .proceed-payment`).click();
+    await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
+    await page.screenshot({ path: join(SHOTS, 'conpayment-ar.png') });
+    await page.locator(`${conPayment} .confirm-order`).click();
+    await expect(page.locator(`${confirmed} .confirmed-hey`)).toContainText(shop.customer.first_name ?? '');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: join(SHOTS, 'confirmed-ar.png') });
+  });
+});
