@@ -146,7 +146,7 @@ test.describe('the road of an order', () => {
     expect(await page.evaluate(() => [localStorage.getItem('zq_cartitems'), localStorage.getItem('zq_coupon_selected')])).toEqual(['[]', null]);
     const after = await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7');
     expect(after.length).toBe(before.length + 1);
-    const order = after[0] as Order & Record<string, any>;
+    const order = after[0] as unknown as Record<string, any>;
     expect(String(order.customer_id)).toBe('7');
     expect(order.payment_method).toBe('cod');
     expect(order.set_paid ?? false).toBe(false);
