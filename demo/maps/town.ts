@@ -151,7 +151,7 @@ const PLACE_DEFS: PlaceDef[] = [
   { name: 'Harbour Pier', kind: 'sight', at: P(-245, -300), street: 'West Quay', radius: 60 },
   { name: 'Harbour View Park', kind: 'park', at: P(525, 80), street: 'Harbour Row', radius: 60 },
   { name: 'The Harbour Inn', kind: 'food', at: P(-225, 240), street: 'Quay Street' },
-  { name: 'Market Square', kind: 'sight', at: P(-75, 400), street: 'Market Street', radius: 60 },
+  { name: 'Market Square', kind: 'sight', at: P(-75, 395), street: 'Market Street', radius: 60 },
   { name: 'Quill & Crumb Bakery', kind: 'food', at: P(225, 240), street: 'Market Street' },
   { name: 'St Brannoc\u2019s Church', kind: 'sight', at: P(-375, 560), street: 'Chapel Street' },
   { name: 'Torvan Bay Town Hall', kind: 'civic', at: P(75, 720), street: 'High Street' },
