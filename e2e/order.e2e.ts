@@ -123,6 +123,12 @@ test.describe('the road of an order', () => {
 
     const methods = page.locator(`${conAddress} .method-row`);
     await expect(methods.first()).toBeVisible();
+    // "Change" opens the address book for choosing; the chosen address comes back with its zone's methods.
+    await page.locator(`${conAddress} .address-link`).click();
+    await page.locator('page-address .address-row').first().click();
+    await expect(page.locator('page-address')).toHaveCount(0);
+    await expect(page.locator(`${conAddress} .address-text`)).toHaveText('1 Harbour Row, Torvan Bay');
+    await expect(methods).toHaveCount(3);
     await expect(page.locator(`${conAddress} .item-count`)).toHaveText('2 Item(s)');
     await expect(page.locator(`${conAddress} .amount`)).toHaveText(`$ ${(amounts.items * 0.9).toFixed(2)}`);
     await page.locator(`${conAddress} .method-row input[value="flat_rate"]`).check();

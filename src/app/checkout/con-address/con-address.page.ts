@@ -27,7 +27,7 @@ addIcons({ 'arrow-back': arrowBack });
 /** Loads the address book screen, pushed in choosing mode from here. */
 export const ADDRESS_BOOK_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('checkout.address-book', {
   providedIn: 'root',
-  factory: () => () => Promise.reject(new Error('address book not in the app yet')),
+  factory: () => () => import('../address/address.page').then((m) => m.AddressPage),
 });
 
 /** Loads the payment confirmation screen, the next checkout step. */
