@@ -25,6 +25,8 @@ import { SystemUi } from './platform/system-ui';
 class FakeTabs {}
 @Component({ selector: 'fake-walkthrough', template: '' })
 class FakeWalkthrough {}
+@Component({ selector: 'fake-other', template: '' })
+class FakeOther {}
 
 /** Records what start-up asks of the outside world, in order. */
 class Harness {
@@ -201,7 +203,7 @@ describe('AppRoot start-up', () => {
     expect(h.events.some((e) => e.startsWith('setRoot'))).toBe(false);
   });
 
-  it('keeps the tab shell, and a screen the customer opened above it, when categories arrive later', async () => {
+  it('sets the first page once: what the app shows by the second trigger stays', async () => {
     h.kv.set('wt', 'shown');
     h.kv.set('zq_cat_parent', JSON.stringify([{ id: 7 }]));
     const categories = new Subject<unknown[]>();
@@ -214,10 +216,12 @@ describe('AppRoot start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot tabs']);
 
-    // The customer opens the sign-in screen above the shell; the root stays the shell.
+    // The customer has moved on (an order confirmed became the root): later categories leave it.
+    h.active = FakeOther;
     categories.next([{ id: 9 }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot tabs']);
+    expect(h.active).toBe(FakeOther);
   });
 
   it.each([

@@ -268,17 +268,19 @@ export class AppRoot implements AfterViewInit {
 
   /**
    * Hides the splash screen and sets the walkthrough or the tab shell as root, unless it
-   * already is the root: the second trigger of a start never resets a shell above which
-   * the customer has opened a screen.
+   * already is the root. Both triggers of a start (cached categories at 3000 ms, fresh
+   * categories) may call it; only the first one sets a page. By the time the second comes,
+   * the customer may have moved on (a sign-in screen above the shell, an order confirmed as
+   * the new root), and that stays.
    */
   chooseFirstPage(): Promise<void> {
     this.firstPageChain = this.firstPageChain
       .then(async () => {
-        this.firstPageChosen = true;
         this.systemUi.hideSplash();
+        if (this.firstPageChosen) return;
+        this.firstPageChosen = true;
         const shown = keyValueStore().get(Constants.KEY_WALKTHROUGH) === 'shown';
         const page: Type<unknown> = shown ? await this.pages.tabs() : await this.pages.walkthrough();
-        // A covering screen the customer opened meanwhile (sign-in, verification) stays.
         if ((await this.navigation.rootComponent()) !== page) await this.navigation.setRoot(page);
       })
       .catch((err) => log('first page error', err));
