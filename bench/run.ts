@@ -13,9 +13,12 @@
  *     against the first paint of the blank Ionic app started twice the same way; ratio.
  *  5. Scrolling the home list until the infinite scroll has loaded 200 products of a generated
  *     category: main-thread tasks over 50 ms.
+ *  6. Checkout: the click on "Confirm" on payment confirmation until the order confirmed screen
+ *     shows, against the same two store calls (create the order, apply the coupon) made back to
+ *     back from a bare page of the same origin; medians of fresh contexts; ratio app / bare.
  *
- * `--only transfer,first-run,lighthouse,second-start,scrolling` (or the groups `foundation`
- * and `catalogue`) measures only some of them.
+ * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout` (or the groups
+ * `foundation`, `catalogue` and `checkout`) measures only some of them.
  *
  * Prints a table and writes bench/results/<date>.json. Exit code 0 when every figure was
  * measured and meets its target, 2 when a figure misses its target, 1 when a measurement failed.
@@ -33,6 +36,7 @@ import { runLighthouse, seedReturningCustomer, startDebuggableChromium, type Lig
 import { launchChromium, measureFirstRun, measureTransfer, replayOnBarePage, type FirstRun, type RecordedRequest, type ScreenSelectors, type TransferSummary } from './lib/browser';
 import { loadDemoStack, serveStatic, serveWithDemoStack, type Served } from './lib/serve';
 import { redactUrl } from './lib/redact';
+import { COUPON, checkoutStorage, measureCheckout, missingCheckoutScreens, replayCheckoutCalls, type CheckoutCall, type CheckoutRun } from './lib/checkout';
 import { kB, median, medianIndex } from './lib/stats';
 
 const REPO = resolve(__dirname, '..');
@@ -46,6 +50,7 @@ const FIRST_RUN_TARGET = 1.3;
 const LIGHTHOUSE_TARGET = { score: 95, lcpMs: 2000, cls: 0.05, tbtMs: 150 };
 const SECOND_START_TARGET = 2;
 const LONG_TASK_TARGET = 0;
+const CHECKOUT_TARGET = 1.2;
 /** Measured elsewhere with Lighthouse's mobile preset on loopback (the project's architecture notes). */
 const CONFERENCE_APP = { score: '57-65', lcp: 'about 5 s', js: '473 KiB' };
 const SCROLL_ROWS = 200;
@@ -376,6 +381,69 @@ function printScrolling(sc: Outcome<ScrollFigure>, runs: number, slowdown: numbe
   say(`  machine load (1-minute average) when the scrolling ended: ${f.loadAverage.toFixed(2)} on ${cpus().length} cores`);
 }
 
+interface CheckoutFigure {
+  appMs: number[];
+  bareMs: number[];
+  medianApp: number;
+  medianBare: number;
+  ratio: number;
+  met: boolean;
+  product: string;
+  shippingMethod: string;
+  /** The store calls of the run closest to the median: addresses masked, no header values, no bodies. */
+  calls: CheckoutCall[];
+  /** Scripts the same run loaded between the click and the screen. */
+  scripts: CheckoutRun['scripts'];
+}
+
+/**
+ * Fresh contexts on a demo stack of the figure's own: each run checks out once in the app and
+ * then makes the same two store calls from the bare page (a new order each time).
+ */
+async function checkoutRuns(browser: Browser, appUrl: string, runs: number, timeoutMs: number): Promise<CheckoutFigure> {
+  const bareUrl = new URL(BARE_PAGE, appUrl).toString();
+  const { values, product } = await checkoutStorage(appUrl);
+  const appMs: number[] = [];
+  const bareMs: number[] = [];
+  const lists: CheckoutCall[][] = [];
+  const scriptLists: CheckoutRun['scripts'][] = [];
+  let shippingMethod = '';
+  for (let i = 0; i < runs; i++) {
+    const run = await measureCheckout(browser, appUrl, bareUrl, values, timeoutMs).catch((err) => {
+      throw new Error(`run ${i + 1}: ${String((err as Error)?.message ?? err).split('\n')[0]}`);
+    });
+    shippingMethod = run.method;
+    const bare = await replayCheckoutCalls(browser, bareUrl, run.steps, 60_000);
+    run.steps.length = 0; // the captured header values go out of scope here
+    appMs.push(run.ms);
+    bareMs.push(bare.ms);
+    lists.push(run.calls.map((c) => ({ ...c, url: redactUrl(c.url) })));
+    scriptLists.push(run.scripts);
+  }
+  const medianApp = median(appMs);
+  const medianBare = median(bareMs);
+  const ratio = medianApp / medianBare;
+  return { appMs, bareMs, medianApp, medianBare, ratio, met: ratio <= CHECKOUT_TARGET, product, shippingMethod, calls: lists[medianIndex(appMs)], scripts: scriptLists[medianIndex(appMs)] };
+}
+
+function printCheckout(co: Outcome<CheckoutFigure>, runs: number): void {
+  say();
+  say(`Checkout: the click on "Confirm" (payment confirmation) until the order confirmed screen is visible, against the two`);
+  say(`store calls (create the order, apply the coupon) back to back from a bare page; fresh context per run, median of ${runs}`);
+  if (!co.ok) return say(`FAILED: ${co.error.split('\n')[0]}`);
+  const f = co.value;
+  say(`  cart: 1 x ${f.product}, coupon "${COUPON}", postcode TB1 1AA, shipping method ${f.shippingMethod || 'n/a'} (the first listed), cash on delivery`);
+  say(`${pad('app, Confirm to confirmed', 28)} ${f.medianApp.toFixed(0).padStart(6)} ms   runs: ${f.appMs.map((v) => v.toFixed(0)).join(', ')}`);
+  say(`${pad('bare page, the two calls', 28)} ${f.medianBare.toFixed(0).padStart(6)} ms   runs: ${f.bareMs.map((v) => v.toFixed(0)).join(', ')}`);
+  say(`ratio app / bare: ${f.ratio.toFixed(2)}  (target <= ${CHECKOUT_TARGET})  ${verdict(f.met)}`);
+  say(`store calls of the run closest to the median (ms after the click):`);
+  for (const c of f.calls)
+    say(`  ${ms(c.startMs).padStart(7)} to ${ms(c.endMs).padStart(7)}  ${pad(c.method, 5)} ${c.url}  [${[c.status ?? 'no answer', c.authorized ? 'authorized' : ''].filter(Boolean).join(' ')}]`);
+  for (const x of f.scripts) say(`  ${ms(x.startMs).padStart(7)} to ${ms(x.endMs).padStart(7)}  script ${x.file}`);
+  const lastCall = Math.max(...f.calls.map((c) => c.endMs ?? 0));
+  say(`  order confirmed screen visible at ${ms(f.appMs[medianIndex(f.appMs)])}, ${ms(f.appMs[medianIndex(f.appMs)] - lastCall)} after the last store answer`);
+}
+
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
   if (opts.help) {
@@ -423,6 +491,7 @@ async function main(): Promise<number> {
   let blankSecond: Outcome<BlankSecondStart[]> = notMeasured;
   let secondStart: Outcome<SecondStartFigure> = notMeasured;
   let scrolling: Outcome<ScrollFigure> = notMeasured;
+  let checkout: Outcome<CheckoutFigure> = notMeasured;
   try {
     if (needBlank && blankBuild.ok) {
       const served = await attempt('serving the blank Ionic app', async () =>
@@ -487,8 +556,24 @@ async function main(): Promise<number> {
               }
             });
       }
+      if (want('checkout')) {
+        // A store of the figure's own: fresh state, only the figure's orders on it.
+        const missing = missingCheckoutScreens();
+        checkout = !startDemo
+          ? { ok: false, error: NEEDS_STACK }
+          : missing.length
+            ? { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` }
+            : await attempt('checkout', async () => {
+                const own = await serveWithDemoStack(startDemo, appBuild.value.dir);
+                try {
+                  return await checkoutRuns(browser, own.url, opts.runs, opts.timeoutMs);
+                } finally {
+                  await own.stop();
+                }
+              });
+      }
     } else {
-      app = firstRun = lighthouseFig = secondStart = scrolling = { ok: false, error: appBuild.error };
+      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
@@ -499,6 +584,7 @@ async function main(): Promise<number> {
   if (want('lighthouse')) printLighthouse(lighthouseFig, opts.lighthouseRuns);
   if (want('second-start')) printSecondStart(secondStart, opts.runs);
   if (want('scrolling')) printScrolling(scrolling, opts.scrollRuns, opts.scrollCpuSlowdown);
+  if (want('checkout')) printCheckout(checkout, opts.runs);
 
   const transferRatio = blank.ok && app.ok ? app.value.median.initial / blank.value.median.initial : null;
   const failed = <T>(o: Outcome<T>) => (o.ok ? o.value : { failed: o.error });
@@ -533,6 +619,7 @@ async function main(): Promise<number> {
     ...(want('scrolling')
       ? { scrolling: { target: LONG_TASK_TARGET, rows: SCROLL_ROWS, categorySize: BIG_CATEGORY_SIZE, cpuSlowdown: opts.scrollCpuSlowdown, ...failed(scrolling) } }
       : {}),
+    ...(want('checkout') ? { checkout: { target: CHECKOUT_TARGET, ...failed(checkout) } } : {}),
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(report, redactReport, 2) + '\n');
@@ -546,6 +633,7 @@ async function main(): Promise<number> {
   if (want('lighthouse')) outcomes.push([lighthouseFig.ok, lighthouseFig.ok && lighthouseFig.value.met]);
   if (want('second-start')) outcomes.push([secondStart.ok, secondStart.ok && secondStart.value.met]);
   if (want('scrolling')) outcomes.push([scrolling.ok, scrolling.ok && scrolling.value.met]);
+  if (want('checkout')) outcomes.push([checkout.ok, checkout.ok && checkout.value.met]);
   if (outcomes.some(([measured]) => !measured)) return 1;
   if (outcomes.some(([, met]) => !met)) return 2;
   return 0;
