@@ -70,8 +70,7 @@ async function storeJson<T>(storeUrl: string, path: string, authorization: strin
  * chosen, and a cart with one simple product prepared as the product lists prepare it.
  * Fetched from the demo store in Node; the values hold no credential.
  */
-export async function checkoutStorage(storeUrl: string): Promise<{ values: Record<string, string>; product: string }> {
-  const auth = demoCredential();
+export async function checkoutStorage(storeUrl: string, auth = demoCredential()): Promise<{ values: Record<string, string>; product: string }> {
   const customer = await storeJson<Customer>(storeUrl, `wp-json/wc/v2/customers/${CUSTOMER_ID}`, auth);
   const currency = await storeJson<CurrencySetting>(storeUrl, 'wp-json/wc/v2/settings/general/woocommerce_currency', auth);
   const state = new CurrencyState();
