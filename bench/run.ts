@@ -392,6 +392,8 @@ interface CheckoutFigure {
   shippingMethod: string;
   /** The store calls of the run closest to the median: addresses masked, no header values, no bodies. */
   calls: CheckoutCall[];
+  /** When the same run's order confirmed screen entered the document, ms after the click. */
+  insertedMs: number | null;
   /** Scripts the same run loaded between the click and the screen. */
   scripts: CheckoutRun['scripts'];
 }
@@ -407,6 +409,7 @@ async function checkoutRuns(browser: Browser, appUrl: string, runs: number, time
   const bareMs: number[] = [];
   const lists: CheckoutCall[][] = [];
   const scriptLists: CheckoutRun['scripts'][] = [];
+  const inserted: Array<number | null> = [];
   let shippingMethod = '';
   for (let i = 0; i < runs; i++) {
     const run = await measureCheckout(browser, appUrl, bareUrl, values, timeoutMs).catch((err) => {
@@ -419,11 +422,12 @@ async function checkoutRuns(browser: Browser, appUrl: string, runs: number, time
     bareMs.push(bare.ms);
     lists.push(run.calls.map((c) => ({ ...c, url: redactUrl(c.url) })));
     scriptLists.push(run.scripts);
+    inserted.push(run.insertedMs);
   }
   const medianApp = median(appMs);
   const medianBare = median(bareMs);
   const ratio = medianApp / medianBare;
-  return { appMs, bareMs, medianApp, medianBare, ratio, met: ratio <= CHECKOUT_TARGET, product, shippingMethod, calls: lists[medianIndex(appMs)], scripts: scriptLists[medianIndex(appMs)] };
+  return { appMs, bareMs, medianApp, medianBare, ratio, met: ratio <= CHECKOUT_TARGET, product, shippingMethod, calls: lists[medianIndex(appMs)], insertedMs: inserted[medianIndex(appMs)], scripts: scriptLists[medianIndex(appMs)] };
 }
 
 function printCheckout(co: Outcome<CheckoutFigure>, runs: number): void {
@@ -441,6 +445,7 @@ function printCheckout(co: Outcome<CheckoutFigure>, runs: number): void {
     say(`  ${ms(c.startMs).padStart(7)} to ${ms(c.endMs).padStart(7)}  ${pad(c.method, 5)} ${c.url}  [${[c.status ?? 'no answer', c.authorized ? 'authorized' : ''].filter(Boolean).join(' ')}]`);
   for (const x of f.scripts) say(`  ${ms(x.startMs).padStart(7)} to ${ms(x.endMs).padStart(7)}  script ${x.file}`);
   const lastCall = Math.max(...f.calls.map((c) => c.endMs ?? 0));
+  if (f.insertedMs !== null) say(`  order confirmed screen in the document at ${ms(f.insertedMs)}`);
   say(`  order confirmed screen visible at ${ms(f.appMs[medianIndex(f.appMs)])}, ${ms(f.appMs[medianIndex(f.appMs)] - lastCall)} after the last store answer`);
 }
 

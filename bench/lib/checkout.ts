@@ -126,6 +126,8 @@ export interface CheckoutCall {
 export interface CheckoutRun {
   /** The click on "Confirm" until the order confirmed screen is visible. */
   ms: number;
+  /** When the order confirmed screen's element entered the document, ms after the click. */
+  insertedMs: number | null;
   /** The shipping method chosen (the first one listed). */
   method: string;
   calls: CheckoutCall[];
@@ -211,17 +213,27 @@ export async function measureCheckout(browser: Browser, appUrl: string, bareUrl:
     await visible(page, CHECKOUT.conPayment, 'payment confirmation', timeoutMs);
     await visible(page, CHECKOUT.cashOnDelivery, 'the cash on delivery gateway', timeoutMs);
     await page.locator(CHECKOUT.cashOnDelivery).check({ timeout: 10_000 });
-    // The click's own event time, in the page's clock, is where the figure starts.
-    await page.evaluate((selector) => {
-      const w = window as unknown as { __benchConfirmAt?: number };
-      document.addEventListener(
-        'click',
-        (e) => {
-          if (w.__benchConfirmAt === undefined && e.target instanceof Element && e.target.closest(selector)) w.__benchConfirmAt = e.timeStamp;
-        },
-        true,
-      );
-    }, CHECKOUT.confirm);
+    // The click's own event time, in the page's clock, is where the figure starts; when the
+    // confirmed screen's element enters the document is noted beside it.
+    await page.evaluate(
+      ({ button, screen }) => {
+        const w = window as unknown as { __benchConfirmAt?: number; __benchConfirmedIn?: number };
+        document.addEventListener(
+          'click',
+          (e) => {
+            if (w.__benchConfirmAt === undefined && e.target instanceof Element && e.target.closest(button)) w.__benchConfirmAt = e.timeStamp;
+          },
+          true,
+        );
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector(screen)) return;
+          w.__benchConfirmedIn = performance.now();
+          watch.disconnect();
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      },
+      { button: CHECKOUT.confirm, screen: CHECKOUT.confirmed.split(' ')[0] },
+    );
     watching = true;
     await page.locator(CHECKOUT.confirm).click({ timeout: 10_000 });
     const handle = await page
@@ -231,8 +243,13 @@ export async function measureCheckout(browser: Browser, appUrl: string, bareUrl:
       });
     watching = false;
     const shownAt = ((await handle.jsonValue()) as { at: number }).at;
-    const clickAt = await page.evaluate(() => (window as unknown as { __benchConfirmAt?: number }).__benchConfirmAt ?? null);
+    const noted = await page.evaluate(() => {
+      const w = window as unknown as { __benchConfirmAt?: number; __benchConfirmedIn?: number };
+      return { clickAt: w.__benchConfirmAt ?? null, insertedAt: w.__benchConfirmedIn ?? null };
+    });
+    const clickAt = noted.clickAt;
     if (clickAt === null) throw new Error('the click on "Confirm" was not seen in the page');
+    const insertedMs = noted.insertedAt === null ? null : Math.round(noted.insertedAt - clickAt);
 
     const order = seen.find((r) => ORDER_CALL.test(r.url()));
     const coupon = seen.find((r) => COUPON_CALL.test(r.url()));
@@ -276,7 +293,7 @@ export async function measureCheckout(browser: Browser, appUrl: string, bareUrl:
         body: r.postData() ?? undefined,
       });
     }
-    return { ms: shownAt - clickAt, method, calls, scripts, steps };
+    return { ms: shownAt - clickAt, insertedMs, method, calls, scripts, steps };
   } finally {
     await closeQuietly(context);
   }
