@@ -99,6 +99,8 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private call: Subscription | null = null;
 
   ngOnInit(): void {
+    // The confirmed screen's code is fetched now, so placing the order does not wait for it.
+    void this.confirmedPage().catch((err: unknown) => log('order confirmed screen not loaded', err));
     const gateways = readJson<PaymentGateway[]>(Constants.PAYMENT_GATEWAYS);
     this.paymentGateways.set((Array.isArray(gateways) ? gateways : []).filter((g) => g?.enabled === true && paymentImplemented(g.id)));
     const address = readJson<Address>(Constants.SELECTED_ADDRESS);
