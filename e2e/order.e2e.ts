@@ -1,6 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { districtAt, toMetres } from '../demo/maps/town';
 import { CurrencyState, currencySymbol, prepareListing, variationToProduct } from '../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Order, Product, Variation, ZoneMethod } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
@@ -98,16 +99,21 @@ async function openSignedIn(page: Page, shop: Shop, extra: Record<string, string
   await page.waitForTimeout(3500);
 }
 
-/** Cart tab, the save10 coupon through the promo box, on to delivery confirmation. */
-async function toDeliveryConfirmation(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[data-tab=cart]').click();
-  await expect(page.locator('page-cart .cart-line')).toHaveCount(2);
+/** The save10 coupon through the cart's promo box, then "Proceed to confirm order". */
+async function couponAndCheckout(page: Page): Promise<void> {
   await page.locator('page-cart .promo-link').click();
   const box = 'ion-modal.promo-code-modal page-code';
   await page.locator(`${box} ion-input input`).fill('save10');
   await page.locator(`${box} .promo-submit`).click();
   await expect(page.locator('page-cart .coupon-code')).toHaveText('(save10)');
   await page.locator('page-cart .checkout-button').click();
+}
+
+/** Cart tab, the save10 coupon through the promo box, on to delivery confirmation. */
+async function toDeliveryConfirmation(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab=cart]').click();
+  await expect(page.locator('page-cart .cart-line')).toHaveCount(2);
+  await couponAndCheckout(page);
   await expect(page.locator(`${conAddress} .address-text`)).toHaveText('1 Harbour Row, Torvan Bay');
 }
 
@@ -187,5 +193,177 @@ test.describe('the road of an order', () => {
     await expect(page.locator(`${confirmed} .confirmed-hey`)).toContainText(shop.customer.first_name ?? '');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: join(SHOTS, 'confirmed-ar.png') });
+  });
+});
+
+/** Where the phone says it is: the shop's own door, the map's default centre. */
+const HERE = { latitude: 39.9334, longitude: 32.8597 };
+const MAP_ZOOM = 15;
+const picker = 'page-selectarea';
+const editor = 'page-add_address_title';
+const cartBadge = 'ion-tab-button[data-tab=cart] .cart-count';
+
+/** The point a tap at an offset from the centre of the road map falls on (Web Mercator, as the maps API). */
+function pointAt(centre: { lat: number; lng: number }, dx: number, dy: number): { lat: number; lng: number } {
+  const scale = 256 * 2 ** MAP_ZOOM;
+  const x = ((centre.lng + 180) / 360) * scale + dx;
+  const sin = Math.sin((centre.lat * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale + dy;
+  const n = Math.PI - (2 * Math.PI * y) / scale;
+  return { lat: (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n))), lng: (x / scale) * 360 - 180 };
+}
+
+/** The maps script brings its places library only with a key; a demo config without one gets one here. */
+async function withMapsKey(page: Page): Promise<void> {
+  await page.route('**/config.json', async (route) => {
+    const answer = await route.fetch();
+    const config = (await answer.json()) as Record<string, unknown>;
+    if (!config['googleApiKey']) config['googleApiKey'] = 'demo-maps-key';
+    await route.fulfill({ response: answer, json: config });
+  });
+}
+
+/** Account tab, "Sign in", the country by its name in the picker, number and password. */
+async function signInThroughScreens(page: Page, country: string, number: string, password: string): Promise<void> {
+  const signIn = 'page-signin';
+  await page.locator('ion-tab-button[data-tab=account]').click();
+  await page.locator('page-account .login-link').click();
+  await expect(page.locator(`${signIn} .signin-button`)).toBeVisible();
+  await expect(page.locator(`${signIn} ion-select-option`)).toHaveCount(250);
+  await page.locator(`${signIn} ion-select.country-select`).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('button.alert-radio-button', { has: page.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${country}\\s*$`) }) }).click();
+  await alert.locator('button.alert-button', { hasText: 'Okay' }).click();
+  await expect(alert).toBeHidden();
+  await expect(page.locator(`${signIn} ion-select.country-select`)).toContainText(country);
+  await page.locator(`${signIn} ion-input.phone-input input`).fill(number);
+  await page.locator(`${signIn} ion-input.password-input input`).fill(password);
+  await page.locator(`${signIn} .signin-button`).click();
+  await expect(page.locator(signIn)).toHaveCount(0);
+}
+
+/** The home row of a product, scrolling the list (and so loading further pages) until it is there. */
+async function homeRow(page: Page, name: string): Promise<Locator> {
+  const row = page.locator('page-home product-row').filter({ has: page.locator('.product-name', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
+  for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
+    await page.locator('page-home ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(700);
+  }
+  await expect(row).toHaveCount(1);
+  return row;
+}
+
+test.describe('the road of an order through the screens', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('sign in, fill the cart from the lists, save10, an address tapped on the map, flat rate, cash on delivery; the store holds the order', async ({ page, request }) => {
+    const shop = await shopData(request);
+    const [margherita, variation] = shop.cart.map((l) => l.product);
+    const amounts = expectedAmounts(shop);
+    const settings = await getJson<Record<string, string>>(request, '/wp-json/drovena/v1/settings/list');
+    const fee = Math.round(Number(settings['drovena_appconfig_servicefee']));
+    expect(fee, 'the service fee setting').toBeGreaterThan(0);
+    const zoneOneMethods = (await getJson<ZoneMethod[]>(request, '/wp-json/wc/v2/shipping/zones/1/methods')).filter((m) => m.enabled !== false);
+    const before = new Set((await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).map((o) => o.id));
+
+    await withMapsKey(page);
+    await seedStorage(page, { wt: 'shown' });
+    await page.goto('/');
+    await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+    await signInThroughScreens(page, 'United States', '5550101', 'harbour-101');
+    await expect(page.locator('ion-tab-button[data-tab=home]')).toHaveClass(/tab-selected/);
+
+    // Two Margheritas by the plus of their home row, one variation by its plus on the Build your Pizza detail.
+    const row = await homeRow(page, 'Margherita');
+    await row.locator('.qty-plus').click();
+    await row.locator('.qty-plus').click();
+    await expect(row.locator('.qty-value')).toHaveText('2');
+    await expect(page.locator(cartBadge)).toHaveText('1');
+    await (await homeRow(page, 'Build your Pizza')).locator('.product-name').click();
+    const detail = page.locator('page-itemsinfo').filter({ has: page.locator('.product-name', { hasText: 'Build your Pizza' }) });
+    const choice = detail.locator('.variation').filter({ has: page.locator('.variation-name', { hasText: variation.name }) });
+    await choice.locator('.qty-plus').click();
+    await expect(choice.locator('.qty-value')).toHaveText('1');
+    await detail.locator('.cart-button').click();
+    await expect(page.locator('page-cart .line-name')).toHaveText([margherita.name, variation.name]);
+    await expect(page.locator(cartBadge)).toHaveText('2');
+
+    // Checkout starts from the account's own address, which sign-in put in the address book.
+    await couponAndCheckout(page);
+    await expect(page.locator(`${conAddress} .address-text`)).toHaveText(shop.customer.billing!.address_1!);
+
+    // "Change", "Add new address", the phone's position first, then a tap in the Market district.
+    await page.locator(`${conAddress} .address-link`).click();
+    await expect(page.locator('page-address .address-row')).toHaveCount(1);
+    await page.locator('page-address .address-add').click();
+    const map = page.locator(`${picker} #map`);
+    await expect(map).toBeVisible();
+    await expect(page.locator(`${picker} .map-overlay`)).toBeHidden({ timeout: 15_000 });
+    await expect(page.locator('ion-toast').filter({ hasText: '14 Harbour Row, Torvan Bay' })).toBeVisible({ timeout: 10_000 });
+    const [dx, dy] = [50, -60];
+    const tapped = pointAt({ lat: HERE.latitude, lng: HERE.longitude }, dx, dy);
+    const postcode = districtAt(toMetres(tapped))!.postcode;
+    expect(postcode, 'a town centre postcode').toBe('TB1 2CD');
+    const box = (await map.boundingBox())!;
+    await map.click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+    await expect(page.locator('ion-toast').filter({ hasText: `Torvan Bay ${postcode}` })).toBeVisible();
+    await page.locator(`${picker} .picker-continue`).click();
+    await expect(page.locator(`${editor} .postcode-input input`)).toHaveValue(postcode);
+    const tappedText = await page.locator(`${editor} .full-address-input input`).inputValue();
+    expect(tappedText).toMatch(new RegExp(`, Torvan Bay ${postcode}$`));
+    await page.locator(`${editor} .sheet-save`).click();
+    await expect(page.locator(picker)).toHaveCount(0);
+
+    // The new entry is chosen in the book; delivery confirmation shows it with its zone's methods.
+    const rows = page.locator('page-address .address-row');
+    await expect(rows).toHaveCount(2);
+    await rows.filter({ has: page.locator('.address-text', { hasText: tappedText }) }).click();
+    await expect(page.locator('page-address')).toHaveCount(0);
+    await expect(page.locator(`${conAddress} .address-text`)).toHaveText(tappedText);
+    await expect(page.locator(`${conAddress} .method-row input`)).toHaveCount(zoneOneMethods.length);
+    expect(await page.locator(`${conAddress} .method-row input`).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(
+      zoneOneMethods.map((m) => m.method_id),
+    );
+    await expect(page.locator(`${conAddress} .amount`)).toHaveText(`$ ${(amounts.items * 0.9).toFixed(2)}`);
+    await page.locator(`${conAddress} .method-row input[value="flat_rate"]`).check();
+    await page.locator(`${conAddress} .proceed-payment`).click();
+
+    await expect(page.locator(`${conPayment} .shipping-amount`)).toHaveText(`$ ${amounts.shipping.toFixed(2)}`);
+    await expect(page.locator(`${conPayment} .fee-amount`)).toHaveText(`$ ${fee.toFixed(2)}`);
+    await expect(page.locator(`${conPayment} .amount`)).toHaveText(`$ ${amounts.payable.toFixed(2)}`);
+    await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
+    await page.locator(`${conPayment} .confirm-order`).click();
+
+    await expect(page.locator(`${confirmed} .confirmed-hey`)).toHaveText(`Hey ${shop.customer.first_name}`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator(`${confirmed} .confirmed-continue`).click();
+    await expect(page.locator(tabShell)).toBeVisible();
+    await expect(page.locator(confirmed)).toHaveCount(0);
+    await expect(page.locator('ion-tab-button[data-tab=home]')).toHaveClass(/tab-selected/);
+    await expect(page.locator(cartBadge)).toHaveText('0');
+    await page.locator('ion-tab-button[data-tab=cart]').click();
+    await expect(page.locator('page-cart .cart-empty')).toBeVisible();
+    expect(await page.evaluate(() => [localStorage.getItem('zq_cartitems'), localStorage.getItem('zq_coupon_selected')])).toEqual(['[]', null]);
+
+    // The store's record of the order, as placed.
+    const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id));
+    expect(placed).toHaveLength(1);
+    const order = placed[0] as unknown as Record<string, any>;
+    expect(String(order.customer_id)).toBe('7');
+    expect(order.payment_method).toBe('cod');
+    expect(order.line_items.map((l: any) => [l.variation_id || l.product_id, l.quantity])).toEqual([
+      [margherita.id, 2],
+      [variation.id, 1],
+    ]);
+    expect(order.fee_lines.map((f: any) => [f.name, Number(f.total)])).toEqual([['Service Fee', fee]]);
+    expect(order.shipping_lines.map((s: any) => [s.method_id, Number(s.total)])).toEqual([['flat_rate', amounts.shipping]]);
+    expect(Number(order.shipping_total)).toBe(amounts.shipping);
+    expect(order.coupon_lines.map((c: any) => c.code)).toEqual(['save10']);
+    expect(Number(order.discount_total)).toBeCloseTo(amounts.items * 0.1, 2);
+    expect(Number(order.total)).toBeCloseTo(amounts.items * 0.9 + amounts.shipping + fee, 2);
+    expect([order.shipping.address_1, order.shipping.postcode]).toEqual([tappedText, postcode]);
+    const [lat, lng] = String(order.shipping.address_2).split(',').map(Number);
+    expect(Math.abs(lat - tapped.lat)).toBeLessThan(0.0001);
+    expect(Math.abs(lng - tapped.lng)).toBeLessThan(0.0001);
   });
 });
