@@ -3,13 +3,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Address, Customer } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
+import { pointAt } from './journey-helpers';
 
 const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'address-screens');
 const CONSUMER_KEY = process.env['TORVANIX_CONSUMER_KEY'] ?? 'ck_demo_torvanix';
 const CONSUMER_SECRET = process.env['TORVANIX_CONSUMER_SECRET'] ?? 'cs_demo_torvanix';
 /** Where the phone says it is: the shop's own door, the map's default centre. */
 const HERE = { latitude: 39.9334, longitude: 32.8597 };
-const ZOOM = 15;
 
 const book = 'page-address';
 const picker = 'page-selectarea';
@@ -22,37 +22,12 @@ function zonePostcode(code: string): boolean {
   return /^\d+$/.test(c) && Number(c) >= 10000 && Number(c) <= 10999;
 }
 
-/** The point a tap at an offset from the centre of a road map falls on (the Web Mercator of the maps API). */
-function pointAt(centre: { lat: number; lng: number }, dx: number, dy: number): { lat: number; lng: number } {
-  const scale = 256 * 2 ** ZOOM;
-  const x = ((centre.lng + 180) / 360) * scale + dx;
-  const sin = Math.sin((centre.lat * Math.PI) / 180);
-  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale + dy;
-  const lng = (x / scale) * 360 - 180;
-  const n = Math.PI - (2 * Math.PI * y) / scale;
-  const lat = (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
-  return { lat, lng };
-}
-
 async function customer(request: APIRequestContext): Promise<Customer> {
   const answer = await request.get('/wp-json/wc/v2/customers/7', {
     headers: { Authorization: 'Basic ' + Buffer.from(`${CONSUMER_KEY}:${CONSUMER_SECRET}`).toString('base64') },
   });
   expect(answer.ok()).toBe(true);
   return (await answer.json()) as Customer;
-}
-
-/**
- * The maps script needs a key to bring its places library; a demo deployment without one
- * gets a key of its own here, as a shop's config.json would carry it.
- */
-async function withMapsKey(page: Page): Promise<void> {
-  await page.route('**/config.json', async (route) => {
-    const answer = await route.fetch();
-    const config = (await answer.json()) as Record<string, unknown>;
-    if (!config['googleApiKey']) config['googleApiKey'] = 'demo-maps-key';
-    await route.fulfill({ response: answer, json: config });
-  });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -62,7 +37,6 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function openBook(page: Page, request: APIRequestContext, language?: string): Promise<Customer> {
   const me = await customer(request);
-  await withMapsKey(page);
   await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(me), ...(language ? { zq_deflang: language } : {}) });
   await page.goto('/');
   await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });

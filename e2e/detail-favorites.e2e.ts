@@ -1,29 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, seedStorage, tabShell, test } from './fixtures';
+import { expect, tabShell, test } from './fixtures';
+import { failOnDialogs, homeRow, openHome } from './journey-helpers';
 
 const home = 'page-home';
 const detail = 'page-itemsinfo';
 const favorites = 'page-favorites';
 const cartBadge = 'ion-tab-button[data-tab=cart] .cart-count';
-
-/** Opens the app past the walkthrough on the home tab and waits for the first category's rows. */
-async function openHome(page: Page, extra: Record<string, string> = {}): Promise<void> {
-  await seedStorage(page, { wt: 'shown', ...extra });
-  await page.goto('/');
-  await expect(page.locator(tabShell)).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator(`${home} product-row`).first()).toBeVisible({ timeout: 15_000 });
-}
-
-/** The home row of a product, scrolling the list (and so loading further pages) until it is there. */
-async function homeRow(page: Page, name: string): Promise<Locator> {
-  const row = page.locator(`${home} product-row`).filter({ has: page.locator('.product-name', { hasText: name }) });
-  for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
-    await page.locator(`${home} ion-content`).evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(700);
-  }
-  await expect(row).toHaveCount(1);
-  return row;
-}
 
 /** Selects a category of the home strip by its name. */
 async function selectCategory(page: Page, name: string): Promise<void> {
@@ -38,15 +20,6 @@ async function openDetail(page: Page, row: Locator, name: string): Promise<Locat
   await expect(screen).toBeVisible();
   await expect(page.locator(tabShell)).toBeHidden();
   return screen;
-}
-
-function failOnDialogs(page: Page): string[] {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  return dialogs;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);

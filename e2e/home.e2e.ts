@@ -1,30 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, seedStorage, tabShell, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { failOnDialogs, openHome } from './journey-helpers';
 
 const home = 'page-home';
 const rows = `${home} product-row`;
 const cartBadge = 'ion-tab-button[data-tab=cart] .cart-count';
 
-/** Opens the app past the walkthrough on the home tab and waits for the first category's rows. */
-async function openHome(page: Page, extra: Record<string, string> = {}): Promise<void> {
-  await seedStorage(page, { wt: 'shown', ...extra });
-  await page.goto('/');
-  await expect(page.locator(tabShell)).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator(rows).first()).toBeVisible({ timeout: 15_000 });
-}
-
 /** Scrolls the home list to its end, where the infinite scroll asks for the next page. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.locator(`${home} ion-content`).evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-}
-
-function failOnDialogs(page: Page): string[] {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  return dialogs;
 }
 
 test.describe('home screen', () => {

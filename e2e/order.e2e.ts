@@ -1,10 +1,11 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { districtAt, toMetres } from '../demo/maps/town';
 import { CurrencyState, currencySymbol, prepareListing, variationToProduct } from '../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Order, Product, Variation, ZoneMethod } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
+import { homeRow, pointAt } from './journey-helpers';
 
 const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'order-screens');
 const CONSUMER_KEY = process.env['TORVANIX_CONSUMER_KEY'] ?? 'ck_demo_torvanix';
@@ -198,30 +199,9 @@ test.describe('the road of an order', () => {
 
 /** Where the phone says it is: the shop's own door, the map's default centre. */
 const HERE = { latitude: 39.9334, longitude: 32.8597 };
-const MAP_ZOOM = 15;
 const picker = 'page-selectarea';
 const editor = 'page-add_address_title';
 const cartBadge = 'ion-tab-button[data-tab=cart] .cart-count';
-
-/** The point a tap at an offset from the centre of the road map falls on (Web Mercator, as the maps API). */
-function pointAt(centre: { lat: number; lng: number }, dx: number, dy: number): { lat: number; lng: number } {
-  const scale = 256 * 2 ** MAP_ZOOM;
-  const x = ((centre.lng + 180) / 360) * scale + dx;
-  const sin = Math.sin((centre.lat * Math.PI) / 180);
-  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale + dy;
-  const n = Math.PI - (2 * Math.PI * y) / scale;
-  return { lat: (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n))), lng: (x / scale) * 360 - 180 };
-}
-
-/** The maps script brings its places library only with a key; a demo config without one gets one here. */
-async function withMapsKey(page: Page): Promise<void> {
-  await page.route('**/config.json', async (route) => {
-    const answer = await route.fetch();
-    const config = (await answer.json()) as Record<string, unknown>;
-    if (!config['googleApiKey']) config['googleApiKey'] = 'demo-maps-key';
-    await route.fulfill({ response: answer, json: config });
-  });
-}
 
 /** Account tab, "Sign in", the country by its name in the picker, number and password. */
 async function signInThroughScreens(page: Page, country: string, number: string, password: string): Promise<void> {
@@ -242,17 +222,6 @@ async function signInThroughScreens(page: Page, country: string, number: string,
   await expect(page.locator(signIn)).toHaveCount(0);
 }
 
-/** The home row of a product, scrolling the list (and so loading further pages) until it is there. */
-async function homeRow(page: Page, name: string): Promise<Locator> {
-  const row = page.locator('page-home product-row').filter({ has: page.locator('.product-name', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
-  for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
-    await page.locator('page-home ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(700);
-  }
-  await expect(row).toHaveCount(1);
-  return row;
-}
-
 test.describe('the road of an order through the screens', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
@@ -266,7 +235,6 @@ test.describe('the road of an order through the screens', () => {
     const zoneOneMethods = (await getJson<ZoneMethod[]>(request, '/wp-json/wc/v2/shipping/zones/1/methods')).filter((m) => m.enabled !== false);
     const before = new Set((await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).map((o) => o.id));
 
-    await withMapsKey(page);
     await seedStorage(page, { wt: 'shown' });
     await page.goto('/');
     await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });

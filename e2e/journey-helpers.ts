@@ -1,0 +1,49 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, seedStorage, tabShell } from './fixtures';
+
+/** The store's REST key pair of the demo stack, for reading what the store holds. */
+export function storeAuthorization(): Record<string, string> {
+  const key = process.env['TORVANIX_CONSUMER_KEY'] ?? 'ck_demo_torvanix';
+  const secret = process.env['TORVANIX_CONSUMER_SECRET'] ?? 'cs_demo_torvanix';
+  return { Authorization: 'Basic ' + Buffer.from(`${key}:${secret}`).toString('base64') };
+}
+
+/** Opens the app past the walkthrough on the home tab and waits for the first category's rows. */
+export async function openHome(page: Page, extra: Record<string, string> = {}): Promise<void> {
+  await seedStorage(page, { wt: 'shown', ...extra });
+  await page.goto('/');
+  await expect(page.locator(tabShell)).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('page-home product-row').first()).toBeVisible({ timeout: 15_000 });
+}
+
+/** The home row of a product (by its exact name), scrolling the list (and so loading further pages) until it is there. */
+export async function homeRow(page: Page, name: string): Promise<Locator> {
+  const exact = new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  const row = page.locator('page-home product-row').filter({ has: page.locator('.product-name', { hasText: exact }) });
+  for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
+    await page.locator('page-home ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(700);
+  }
+  await expect(row).toHaveCount(1);
+  return row;
+}
+
+/** Records (and dismisses) every dialog a page opens: a store text that runs script would open one. */
+export function failOnDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
+/** The point a tap at an offset from the centre of a road map falls on (Web Mercator, as the maps API). */
+export function pointAt(centre: { lat: number; lng: number }, dx: number, dy: number, zoom = 15): { lat: number; lng: number } {
+  const scale = 256 * 2 ** zoom;
+  const x = ((centre.lng + 180) / 360) * scale + dx;
+  const sin = Math.sin((centre.lat * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale + dy;
+  const n = Math.PI - (2 * Math.PI * y) / scale;
+  return { lat: (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n))), lng: (x / scale) * 360 - 180 };
+}
