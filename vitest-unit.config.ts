@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 // The unit and page tests (`ng test`): each test file in an environment of its own, so a
 // file that starts the real Ionic elements cannot change another file's inert stand-ins.
+// The app's log lines show for failing tests only.
 export default defineConfig({
-  test: { isolate: true },
+  test: { isolate: true, silent: 'passed-only' },
 });
