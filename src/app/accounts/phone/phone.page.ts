@@ -25,7 +25,7 @@ import { CredentialVault } from '../../core/platform/credential-vault';
 import { Country, RegisterRequest, newRegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { SignInScreens } from '../signin/sign-in-screens';
-import { firstCallingCode, isCallingCodeChosen, storeUsername } from '../signin/sign-in-rules';
+import { countryChoice, isCallingCodeChosen, storeUsername } from '../signin/sign-in-rules';
 import { randomPassword } from './random-password';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
@@ -81,10 +81,9 @@ export class PhonePage implements OnInit {
   }
 
   chooseCountry(index: unknown): void {
-    const i = typeof index === 'number' ? index : Number(index);
-    const country = Number.isInteger(i) ? this.countries()[i] : undefined;
-    this.countryIndex.set(country ? i : null);
-    this.countryCode.set(country ? firstCallingCode(country) : null);
+    const choice = countryChoice(this.countries(), index);
+    this.countryIndex.set(choice.index);
+    this.countryCode.set(choice.code);
   }
 
   setNumber(value: unknown): void {

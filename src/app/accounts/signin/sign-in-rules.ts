@@ -31,6 +31,17 @@ export function firstCallingCode(country: Pick<Country, 'callingCodes'> | null |
 }
 
 /**
+ * A country picker's choice by position in the list (several countries share a calling
+ * code): the position kept and the country's first calling code, or neither when the
+ * position names no country.
+ */
+export function countryChoice(countries: readonly Country[], index: unknown): { index: number | null; code: string | null } {
+  const i = typeof index === 'number' ? index : Number(index);
+  const country = Number.isInteger(i) ? countries[i] : undefined;
+  return country ? { index: i, code: firstCallingCode(country) } : { index: null, code: null };
+}
+
+/**
  * The billing address to seed the address book with at sign-in: a copy marked -100, only
  * when both its lines (the address text and the delivery point) are filled in.
  */

@@ -31,7 +31,7 @@ import { AuthCredentials, Country, Customer, RegisterRequest, newAuthCredentials
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
 import { SignInScreens } from './sign-in-screens';
-import { billingToSelect, firstCallingCode, isCallingCodeChosen, isVerifiedCustomer, storeUsername, withSocialIdentity } from './sign-in-rules';
+import { billingToSelect, countryChoice, isCallingCodeChosen, isVerifiedCustomer, storeUsername, withSocialIdentity } from './sign-in-rules';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
 
@@ -93,10 +93,9 @@ export class SignInPage {
 
   /** The picker's choice: the record's first calling code becomes `countryCode`. */
   chooseCountry(index: unknown): void {
-    const i = typeof index === 'number' ? index : Number(index);
-    const country = Number.isInteger(i) ? this.countries()[i] : undefined;
-    this.countryIndex.set(country ? i : null);
-    this.countryCode.set(country ? firstCallingCode(country) : null);
+    const choice = countryChoice(this.countries(), index);
+    this.countryIndex.set(choice.index);
+    this.countryCode.set(choice.code);
   }
 
   setNumber(value: unknown): void {

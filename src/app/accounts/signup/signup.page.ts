@@ -22,7 +22,7 @@ import { log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
 import { newRegisterRequest, type Country, type RegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { firstCallingCode } from '../signin/sign-in-rules';
+import { countryChoice } from '../signin/sign-in-rules';
 import { signUpProblem } from './signup-rules';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
@@ -76,10 +76,9 @@ export class SignUpPage implements OnInit {
   }
 
   chooseCountry(index: unknown): void {
-    const position = typeof index === 'number' ? index : Number(index);
-    const country = this.countries()[position];
-    this.countryIndex.set(country ? position : null);
-    this.countryCode = country ? firstCallingCode(country) : null;
+    const choice = countryChoice(this.countries(), index);
+    this.countryIndex.set(choice.index);
+    this.countryCode = choice.code;
   }
 
   setName(value: string | null | undefined): void {
