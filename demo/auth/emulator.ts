@@ -102,9 +102,15 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   // The emulator's working directory: its firebase.json, its hub's locator file (kept apart from
   // any other emulator of the same project id) and its configuration directory.
   const runDir = mkdtempSync(join(tmpdir(), 'torvanix-auth-'));
+  // The emulator's hub (it carries the export on exit) and its reserved logging port default to
+  // 4400 and 4500 for every emulator on the machine: two emulators starting at once (the demo
+  // stack's tests, or `npm start` beside them) raced for 4400, and the loser then exported
+  // nothing when it stopped. Each emulator gets free ports of its own instead.
+  const hub = { host: opts.host, port: await freePort(opts.host) };
+  const logging = { host: opts.host, port: await freePort(opts.host) };
   writeFileSync(
     join(runDir, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { host: opts.host, port }, ui: { enabled: false }, singleProjectMode: true } }, null, 2),
+    JSON.stringify({ emulators: { auth: { host: opts.host, port }, hub, logging, ui: { enabled: false }, singleProjectMode: true } }, null, 2),
   );
   const args = ['--require', PRELOAD, FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', opts.projectId];
   args.push('--import', dataDir, '--export-on-exit', dataDir);
