@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { APP_BUILD_ENV } from '../scripts/app-build-env';
 import { loadSeed } from './seed/index';
 import { AUTH_PROJECT_ID, demoSettings, startDemoStack } from './stack';
 
@@ -21,7 +22,7 @@ function buildIfNeeded(root: string, wwwDir: string): void {
   const stale = !existsSync(index) || (existsSync(src) && newestUnder(src) > statSync(index).mtimeMs);
   if (!stale) return;
   console.log(existsSync(index) ? 'The app sources changed: building the app (npx ng build)…' : 'No build of the app yet: building it (npx ng build)…');
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...APP_BUILD_ENV } });
   if (result.status !== 0) {
     console.error('The app build failed; the demo stack was not started.');
     process.exit(1);

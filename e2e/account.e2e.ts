@@ -195,7 +195,7 @@ test.describe('account menu', () => {
     await expect(languages).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await languages.locator('[data-lang=fr]').click();
-    await languages.locator('ion-back-button').click();
+    await languages.locator('.back-control').click();
     await expect(languages).toHaveCount(0);
     await expect(page.locator(`${account} [data-entry=about] ion-label`)).toHaveText('About Us');
     expect(await page.evaluate(() => [document.documentElement.dir, localStorage.getItem('zq_deflang')])).toEqual(['ltr', null]);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { APP_BUILD_ENV } from '../../scripts/app-build-env';
 
 export interface BuildResult {
   /** Directory holding the built index.html. */
@@ -13,7 +14,7 @@ export async function ngBuild(cwd: string, extraArgs: string[], outDir: string, 
   const started = Date.now();
   const args = ['ng', 'build', '--configuration', 'production', ...extraArgs];
   const code = await new Promise<number>((resolve, reject) => {
-    const child = spawn('npx', args, { cwd, env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', args, { cwd, env: { ...process.env, ...APP_BUILD_ENV, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
     const collect = (chunk: Buffer) => logLines.push(...chunk.toString().split('\n').filter((l) => l.trim() !== ''));
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);

@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Result as LighthouseResult } from 'lighthouse';
@@ -165,6 +165,9 @@ export async function runLighthouse(
       ),
     );
     lhr = JSON.parse(await readFile(out, 'utf8')) as LighthouseResult;
+    // The whole report, for a look at its request chains and tasks, when asked for.
+    const keepDir = process.env.TORVANIX_BENCH_KEEP_LHR;
+    if (keepDir) await copyFile(out, join(keepDir, `lhr-${Date.now()}.json`));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

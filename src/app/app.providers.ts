@@ -1,10 +1,10 @@
 import { EnvironmentProviders, Provider, inject, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_CONFIG } from './core/app-config';
 import { BootContext } from './core/boot';
+import { provideIonic } from './core/ionic-providers';
 import { CredentialVault } from './core/platform/credential-vault';
 import { FirebaseAuthLayer, FirebaseWebAuth } from './core/platform/firebase-auth';
 import { NativeFacebookSignIn, NativeGoogleSignIn, nativeFacebookSignInFor, nativeGoogleSignInFor } from './core/platform/native-sign-in';
@@ -18,7 +18,7 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
   return [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideTranslateService({
       fallbackLang: 'en',
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -121,6 +121,7 @@ export class AppRoot implements AfterViewInit {
     void this.readRemoteConfig();
     if (this.runMode.isNative()) this.push.setUp(this.config.oneSignalAppId);
     this.user = readJson<Customer>(Constants.USER_KEY);
+    this.prefetchFirstPage();
     const timer = setTimeout(() => this.afterFirstPageDelay(), FIRST_PAGE_DELAY_MS);
     const problemTimer = setTimeout(() => this.reportStartupProblem(), STARTUP_PROBLEM_MS);
     this.destroyRef.onDestroy(() => {
@@ -128,6 +129,17 @@ export class AppRoot implements AfterViewInit {
       clearTimeout(problemTimer);
     });
     this.globalize(keyValueStore().get(Constants.KEY_DEFAULT_LANGUAGE));
+  }
+
+  /**
+   * Starts loading the code of the page the start will open (the tab shell with the home
+   * screen for a returning customer, the walkthrough on a first run) while the credential and
+   * the categories are still on their way, so that the page is ready when it is chosen. Only
+   * the code is fetched: which page becomes root, and when, stays with `chooseFirstPage`.
+   */
+  private prefetchFirstPage(): void {
+    const shown = keyValueStore().get(Constants.KEY_WALKTHROUGH) === 'shown';
+    (shown ? this.pages.tabs() : this.pages.walkthrough()).catch((err) => log('first page prefetch error', err));
   }
 
   private afterFirstPageDelay(): void {

@@ -14,13 +14,15 @@ import type { ManageLanguagePage } from './manage-language.page';
  * The language screen's own template; the Ionic elements are made inert before the page
  * is loaded, since jsdom cannot run them.
  */
-const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-back-button', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-icon', 'ion-footer', 'ion-button'];
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-icon', 'ion-footer', 'ion-button'];
 let PageClass: Type<ManageLanguagePage>;
 let NavigationServiceClass: Type<NavigationService>;
+let NavToken: Type<unknown>;
 beforeAll(async () => {
   for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
   PageClass = (await import('./manage-language.page')).ManageLanguagePage;
   NavigationServiceClass = (await import('../../shell/navigation.service')).NavigationService;
+  NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });
 
 /** Records every write, in the order of everything else that happens. */
@@ -56,6 +58,7 @@ describe('ManageLanguagePage', () => {
         provideTranslateService(),
         { provide: APP_CONFIG, useFactory: () => config },
         { provide: NavigationServiceClass, useValue: { setTabsRoot: async () => events.push('setTabsRoot') } },
+        { provide: NavToken, useValue: { pop: async () => events.push('pop') } },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, UpperCasePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -116,6 +119,14 @@ describe('ManageLanguagePage', () => {
     await tap('.save-language');
     expect(events).toEqual(['publish ar', `store ${Constants.KEY_DEFAULT_LANGUAGE}=ar`, 'setTabsRoot']);
     expect(kv.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('ar');
+  });
+
+  it('the back control leaves the screen without publishing or storing a language', async () => {
+    await open();
+    await tap('[data-lang="fr"]');
+    await tap('.back-control');
+    expect(events).toEqual(['pop']);
+    expect(kv.get(Constants.KEY_DEFAULT_LANGUAGE)).toBeNull();
   });
 
   it('Save without a tap applies the language marked on opening', async () => {

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UpperCasePipe } from '@angular/common';
@@ -16,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { keyValueStore } from '../../core/platform/key-value-store';
+import { log } from '../../core/logger';
 import { EventBus } from '../../shell/event-bus';
 import { registerAppIcons } from '../../shell/icons';
 import { NavigationService } from '../../shell/navigation.service';
@@ -29,7 +30,6 @@ registerAppIcons();
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -44,7 +44,11 @@ registerAppIcons();
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
+        <ion-buttons slot="start">
+          <ion-button class="back-control" (click)="leave()">
+            <ion-icon slot="icon-only" name="arrow-back" class="flip-rtl" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
         <ion-title>{{ 'change_language' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -68,12 +72,22 @@ registerAppIcons();
 export class ManageLanguagePage {
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(IonNav);
   readonly languages = inject(APP_CONFIG).availableLanguages;
 
   /** The code marked on the screen: the saved choice, else the first configured language. */
   readonly defaultLanguageCode = signal(
     keyValueStore().get(Constants.KEY_DEFAULT_LANGUAGE) || (this.languages[0]?.code ?? 'en'),
   );
+
+  /** Back to the screen below, keeping the saved language. */
+  async leave(): Promise<void> {
+    try {
+      await this.nav.pop();
+    } catch (err) {
+      log('language screen not closed', err);
+    }
+  }
 
   onLanguageClick(code: string): void {
     this.defaultLanguageCode.set(code);
