@@ -25,10 +25,11 @@ import type { HomePage } from './home.page';
  */
 const IONIC_TAGS = ['ion-content', 'ion-icon', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-nav', 'ion-item', 'ion-label', 'ion-thumbnail'];
 let HomePageClass: Type<HomePage>;
+let FIRST_ROWS: number;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
   for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
-  HomePageClass = (await import('./home.page')).HomePage;
+  ({ HomePage: HomePageClass, FIRST_ROWS } = await import('./home.page'));
   IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
 });
 
@@ -223,6 +224,25 @@ describe('HomePage', () => {
       expect(home.products()[1]).toBeNull();
       answer(store.last(), [dish(5), dish(6)]);
       expect(rowIds()).toEqual([5, 6]);
+    });
+
+    it('a fresh list renders its first rows at once and the rest in the next task; rows already shown stay', () => {
+      const page = (from: number) => Array.from({ length: 20 }, (_, k) => dish(from + k));
+      kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([page(1)]));
+      open();
+      expect(rowIds()).toEqual(ids(page(1)).slice(0, FIRST_ROWS));
+      vi.advanceTimersByTime(0);
+      expect(rowIds()).toEqual(ids(page(1)));
+      // The fresh page 1 replaces the stored one without taking rows off the screen.
+      answer(store.last(), page(101));
+      expect(rowIds()).toEqual(ids(page(101)));
+      // Another category's first page starts again from its first rows.
+      render().querySelectorAll<HTMLElement>('.category')[1]!.click();
+      vi.advanceTimersByTime(0);
+      answer(store.last(), page(201));
+      expect(rowIds()).toEqual(ids(page(201)).slice(0, FIRST_ROWS));
+      vi.advanceTimersByTime(0);
+      expect(rowIds()).toEqual(ids(page(201)));
     });
 
     it('without saved lists covers the screen until page 1 is in; an empty page shows the empty state', () => {

@@ -4,6 +4,7 @@ import {
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
+  afterNextRender,
   afterRenderEffect,
   computed,
   inject,
@@ -42,6 +43,12 @@ import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
 export const PACKAGED_BANNER: Banner = { img_src: './assets/imgs/banner-1.png' };
 /** How long each banner stays before the slider moves on. */
 export const BANNER_DELAY_MS = 2000;
+/**
+ * Rows a freshly shown list starts with; the rest of the page follows in the next task. The
+ * first rows fill a phone's screen, and building all twenty rows (with their store HTML) in
+ * the same task as the screen kept the banner and the first rows from painting for as long.
+ */
+export const FIRST_ROWS = 6;
 /** The text under "changed" once this screen has taken in the other screens' cart changes. */
 export const CHANGED_SEEN = 'null';
 const CHANGED_SET = 'changed';
@@ -119,6 +126,14 @@ export class HomePage implements OnDestroy {
 
   /** The selected category's list; empty while it has none. */
   readonly selectedProducts = computed(() => this.products()[this.selectedCategoryIdx()] ?? []);
+  /** How many rows of the selected list are rendered (see FIRST_ROWS). */
+  private readonly rowLimit = signal(FIRST_ROWS);
+  /** The rows rendered now: the selected list, or its first rows while a fresh list is being shown. */
+  readonly shownProducts = computed(() => {
+    const list = this.selectedProducts();
+    const limit = this.rowLimit();
+    return list.length > limit ? list.slice(0, limit) : list;
+  });
   /**
    * The slides as one set: a new set re-creates the whole slider block, so the slider's
    * own moving of slides (looping) never meets the template's updates.
@@ -126,6 +141,7 @@ export class HomePage implements OnDestroy {
   readonly slideSets = computed(() => [this.banners().length > 0 ? this.banners() : [PACKAGED_BANNER]]);
 
   private loading: LoadingHandle | null = null;
+  private revealTimer: ReturnType<typeof setTimeout> | null = null;
   /** Per category: a token that changes with every first-page load, so older next pages are not mixed in. */
   private readonly listGeneration: number[] = [];
   /** Per category: a first-page load is on its way. */
@@ -149,6 +165,8 @@ export class HomePage implements OnDestroy {
     this.loadBanners();
     this.publishCartCount();
 
+    // The screen's first render holds the first rows of a stored list; the rest follow.
+    afterNextRender(() => this.revealAllRows());
     // The slider is (re)built whenever a new slider block was rendered.
     afterRenderEffect(() => this.buildSlider(this.sliderRef()?.nativeElement, this.pagerRef()?.nativeElement));
     const saveOnHide = () => this.saveProducts();
@@ -165,6 +183,7 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    if (this.revealTimer !== null) clearTimeout(this.revealTimer);
     if (this.active) this.saveProducts();
     this.hideLoading();
     this.slider?.destroy(true, false);
@@ -213,6 +232,10 @@ export class HomePage implements OnDestroy {
 
   /** The category button: selects category i and reloads its first page. */
   selectCategory(i: number): void {
+    if (i !== this.selectedCategoryIdx()) {
+      this.rowLimit.set(FIRST_ROWS);
+      this.revealAllRows();
+    }
     this.selectedCategoryIdx.set(i);
     this.loadProducts(i);
   }
@@ -234,6 +257,7 @@ export class HomePage implements OnDestroy {
           if (generation !== this.listGeneration[i]) return;
           this.firstPagePending[i] = false;
           this.hideLoading();
+          if (i === this.selectedCategoryIdx()) this.showFirstRows();
           this.setList(i, prepareListing(records, this.cartItems, this.currency));
         },
         error: (err: unknown) => {
@@ -383,6 +407,23 @@ export class HomePage implements OnDestroy {
   /** Quantities are changed on the records themselves: new lists make the screen show them. */
   private showQuantities(): void {
     this.products.update((lists) => lists.map((list) => (list ? [...list] : list)));
+  }
+
+  /**
+   * A fresh list is about to be shown: render the rows already on screen (at least the first
+   * rows) now, and the rest in the next task.
+   */
+  private showFirstRows(): void {
+    this.rowLimit.set(Math.max(FIRST_ROWS, this.shownProducts().length));
+    this.revealAllRows();
+  }
+
+  private revealAllRows(): void {
+    if (this.revealTimer !== null) return;
+    this.revealTimer = setTimeout(() => {
+      this.revealTimer = null;
+      this.rowLimit.set(Number.POSITIVE_INFINITY);
+    });
   }
 
   private setList(i: number, list: Product[]): void {
