@@ -14,15 +14,9 @@ export interface BootContext {
  * credential vault is opened so that its readers are synchronous.
  */
 export async function loadDeployment(fetchFn: typeof fetch = fetch): Promise<BootContext> {
-  let deployment: unknown = {};
-  try {
-    const res = await fetchFn('./config.json', { cache: 'no-cache' });
-    if (res.ok) deployment = await res.json();
-  } catch (err) {
-    log('config.json not read', err);
-  }
   const vault = new BrowserCredentialVault();
-  await vault.hydrate();
+  // The deployment file and the vault do not wait for each other.
+  const [deployment] = await Promise.all([readDeployment(fetchFn), vault.hydrate()]);
   // The credential must never stay in the plain store, e.g. from an older build.
   try {
     localStorage.removeItem(Constants.ADMIN_API_KEY);
@@ -30,4 +24,25 @@ export async function loadDeployment(fetchFn: typeof fetch = fetch): Promise<Boo
     /* ignore */
   }
   return { config: mergeConfig(DEFAULT_CONFIG, deployment), vault };
+}
+
+async function readDeployment(fetchFn: typeof fetch): Promise<unknown> {
+  try {
+    const res = await fetchFn('./config.json', { cache: 'no-cache' });
+    if (res.ok) return await res.json();
+  } catch (err) {
+    log('config.json not read', err);
+  }
+  return {};
+}
+
+/**
+ * Starts fetching the database SDK, which the ready steps need first (the remote
+ * configuration is read through it), while the deployment file is still on its way.
+ * Only the code is fetched here; Firebase is initialised by the ready steps.
+ */
+export function prefetchStartupCode(): void {
+  for (const load of [() => import('firebase/app'), () => import('firebase/database')]) {
+    load().catch((err) => log('start-up code not prefetched', err));
+  }
 }
