@@ -179,6 +179,33 @@ describe('AppRoot start-up', () => {
     expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot walkthrough']);
   });
 
+  it.each<[string, string | null, string]>([
+    ['the tab shell for a returning customer', 'shown', 'tabs'],
+    ['the walkthrough on a first run', null, 'walkthrough'],
+  ])('fetches the code of %s at ready, before any page is chosen; a failed fetch leaves the choice to start-up', async (_label, wt, page) => {
+    if (wt) h.kv.set('wt', wt);
+    h.kv.set('zq_cat_parent', JSON.stringify([{ id: 7 }]));
+    h.remote = Promise.reject(new Error('Client is offline'));
+    const asked: string[] = [];
+    let failNext = true;
+    const load = (name: string, component: unknown) => async () => {
+      asked.push(name);
+      if (failNext) {
+        failNext = false;
+        throw new Error('chunk not loaded');
+      }
+      return component;
+    };
+    setUp(h, fakeStore(h), [{ provide: PageLoader, useValue: { tabs: load('tabs', FakeTabs), walkthrough: load('walkthrough', FakeWalkthrough) } }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([page]);
+    expect(h.events.some((e) => e.startsWith('setRoot'))).toBe(false);
+    expect(h.logs.some((l) => l.startsWith('first page prefetch error'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+    expect(asked).toEqual([page, page]);
+    expect(h.events.slice(-2)).toEqual(['hideSplash', `setRoot ${page}`]);
+  });
+
   it('opens the tab shell after 3000 ms from cached categories when the database is unreachable', async () => {
     h.kv.set('wt', 'shown');
     h.kv.set('zq_cat_parent', JSON.stringify([{ id: 7 }]));
