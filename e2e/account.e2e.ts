@@ -195,6 +195,8 @@ test.describe('account menu', () => {
     await expect(languages).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await languages.locator('[data-lang=fr]').click();
+    // The back control shows its arrow (the icon is registered with the screen).
+    await expect(languages.locator('.back-control ion-icon svg')).toBeVisible();
     await languages.locator('.back-control').click();
     await expect(languages).toHaveCount(0);
     await expect(page.locator(`${account} [data-entry=about] ion-label`)).toHaveText('About Us');

@@ -13,6 +13,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UpperCasePipe } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { keyValueStore } from '../../core/platform/key-value-store';
@@ -22,6 +24,7 @@ import { registerAppIcons } from '../../shell/icons';
 import { NavigationService } from '../../shell/navigation.service';
 
 registerAppIcons();
+addIcons({ 'arrow-back': arrowBack });
 
 /** The language screen: marks a language and, on Save, applies it to a rebuilt tab shell. */
 @Component({
