@@ -53,6 +53,25 @@ describe('NavigationService.back', () => {
     expect(actions).toEqual(expected);
   });
 
+  it('a screen\'s own handler answers after an open modal and before the stacks, until it is removed', async () => {
+    navigation.attachRoot(fakeNav('root', true, actions));
+    let handles = true;
+    const remove = navigation.handleBack(() => (actions.push('screen'), handles));
+    topModal = modal();
+    await navigation.back();
+    expect(actions).toEqual(['dismiss modal']);
+    topModal = undefined;
+    expect(await navigation.back()).toBe(true);
+    expect(actions).toEqual(['dismiss modal', 'screen']);
+    // A handler that lets the press through leaves it to the stacks.
+    handles = false;
+    await navigation.back();
+    expect(actions.slice(2)).toEqual(['screen', 'pop root']);
+    remove();
+    await navigation.back();
+    expect(actions.slice(4)).toEqual(['pop root']);
+  });
+
   it('answers false without a shell whose tab could pop', async () => {
     navigation.attachRoot(fakeNav('root', false, actions));
     expect(await navigation.back()).toBe(false);

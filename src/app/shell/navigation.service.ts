@@ -19,6 +19,8 @@ export class NavigationService {
   private readonly pages = inject(PageLoader);
   private rootNav: IonNav | null = null;
   private tabs: { owner: object; selected: () => IonNav | null } | null = null;
+  /** Screens that answer the hardware back themselves, the newest last. */
+  private backHandlers: (() => boolean | Promise<boolean>)[] = [];
 
   attachRoot(nav: IonNav): void {
     this.rootNav = nav;
@@ -55,9 +57,22 @@ export class NavigationService {
   }
 
   /**
-   * The hardware back button: closes the top modal first, else pops a covering screen
-   * off the root stack, else pops the selected tab's stack. Returns false when nothing
-   * was left to close.
+   * A screen that answers the hardware back itself while it stands, such as a root screen
+   * with nothing beneath it to go back to. The newest handler is asked after an open modal
+   * and before the stacks; it returns true when it dealt with the press. The returned
+   * function removes the handler (the screen calls it when it goes).
+   */
+  handleBack(handler: () => boolean | Promise<boolean>): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  /**
+   * The hardware back button: closes the top modal first, else lets the screen that
+   * registered a handler last answer it, else pops a covering screen off the root
+   * stack, else pops the selected tab's stack. Returns false when nothing was left to close.
    */
   async back(): Promise<boolean> {
     const modal = await this.modals.getTop();
@@ -65,6 +80,8 @@ export class NavigationService {
       await modal.dismiss();
       return true;
     }
+    const own = this.backHandlers.at(-1);
+    if (own && (await own())) return true;
     if (await this.rootNav?.canGoBack()) {
       await this.rootNav?.pop();
       return true;

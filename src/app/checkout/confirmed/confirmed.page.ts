@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { Component, DestroyRef, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -79,6 +79,12 @@ export class ConfirmedPage {
     const user = readJson<Customer>(Constants.USER_KEY);
     const name = user && typeof user === 'object' ? user.first_name : undefined;
     this.firstName = typeof name === 'string' ? name : '';
+    // The screen is the root, with nothing beneath it: the hardware back does what "Continue" does.
+    const release = this.navigation.handleBack(() => {
+      void this.proceed();
+      return true;
+    });
+    inject(DestroyRef).onDestroy(release);
   }
 
   /** Leaving by the platform's back action lands on the tab shell too. */
