@@ -45,6 +45,58 @@ export abstract class FirebaseAuthLayer {
   abstract signOut(): Promise<void>;
 }
 
+/**
+ * What the customer is told for each failure of the sign-in service, by its error code
+ * without the "auth/" prefix. The service's own message is never shown: it is English
+ * only and names the service's internals.
+ */
+export const SIGN_IN_ERROR_KEYS: Readonly<Record<string, string>> = {
+  'invalid-verification-code': 'auth_err_wrong_code',
+  'missing-verification-code': 'auth_err_wrong_code',
+  'code-expired': 'auth_err_code_expired',
+  'session-expired': 'auth_err_code_expired',
+  'invalid-verification-id': 'auth_err_code_expired',
+  'missing-verification-id': 'auth_err_code_expired',
+  'too-many-requests': 'auth_err_too_many',
+  'network-request-failed': 'auth_err_network',
+  timeout: 'auth_err_network',
+  'invalid-phone-number': 'auth_err_phone_number',
+  'missing-phone-number': 'auth_err_phone_number',
+  'quota-exceeded': 'auth_err_quota',
+  'popup-closed-by-user': 'auth_err_cancelled',
+  'cancelled-popup-request': 'auth_err_cancelled',
+  'user-cancelled': 'auth_err_cancelled',
+  'popup-blocked': 'auth_err_popup_blocked',
+  'user-disabled': 'auth_err_user_disabled',
+  'account-exists-with-different-credential': 'error_social_exists',
+  'credential-already-in-use': 'error_social_exists',
+  'email-already-in-use': 'error_social_exists',
+  'captcha-check-failed': 'auth_err_check_failed',
+  'invalid-app-credential': 'auth_err_check_failed',
+  'missing-app-credential': 'auth_err_check_failed',
+};
+
+/**
+ * The error code of a sign-in failure, in the web form without its prefix: the `code`
+ * member ("auth/code-expired", or the phone's "ERROR_CODE_EXPIRED"), else a code named in
+ * the failure's text ("Firebase: Error (auth/code-expired)."); null when none is found.
+ */
+export function signInErrorCode(err: unknown): string | null {
+  const failure = err as { code?: unknown; message?: unknown } | null | undefined;
+  const code = typeof failure?.code === 'string' ? failure.code.trim() : '';
+  if (code.startsWith('auth/')) return code.slice('auth/'.length);
+  if (/^ERROR_[A-Z0-9_]+$/.test(code)) return code.slice('ERROR_'.length).toLowerCase().replaceAll('_', '-');
+  const text = typeof failure?.message === 'string' ? failure.message : typeof err === 'string' ? err : '';
+  const named = /\bauth\/([a-z0-9-]+)/.exec(text);
+  return named ? named[1] : null;
+}
+
+/** The translation key that tells the customer why signing in failed; `fallback` for anything else. */
+export function signInErrorKey(err: unknown, fallback: string): string {
+  const code = signInErrorCode(err);
+  return code !== null && Object.hasOwn(SIGN_IN_ERROR_KEYS, code) ? SIGN_IN_ERROR_KEYS[code] : fallback;
+}
+
 type AuthSdk = typeof import('firebase/auth');
 
 function identityOf(user: User | null | undefined): FirebaseIdentity {
