@@ -225,9 +225,10 @@ describe('OtpPage', () => {
     });
 
     it.each<[string, unknown, string]>([
-      ['with its own message', new Error('Firebase: Error (auth/too-many-requests).'), 'Firebase: Error (auth/too-many-requests).'],
-      ['without a message', { code: 'auth/internal-error' }, 'otp_err'],
-    ])('a failed code request %s shows it and enables resend at once', async (_label, failure, shown) => {
+      ['with a code we have a text for', Object.assign(new Error('Firebase: Error (auth/too-many-requests).'), { code: 'auth/too-many-requests' }), 'auth_err_too_many'],
+      ['with a number the service refuses', Object.assign(new Error('Firebase: Error (auth/invalid-phone-number).'), { code: 'auth/invalid-phone-number' }), 'auth_err_phone_number'],
+      ['with any other code', Object.assign(new Error('Firebase: Error (auth/internal-error).'), { code: 'auth/internal-error' }), 'otp_err'],
+    ])('a failed code request %s shows our text, never the service message, and enables resend at once', async (_label, failure, shown) => {
       await open({ username: '15550199', userid: '8' });
       codeRequests[0].reject(failure);
       await flush();
@@ -288,8 +289,9 @@ describe('OtpPage', () => {
     });
 
     it.each<[string, unknown, string]>([
-      ['the service message', new Error('Firebase: Error (auth/invalid-verification-code).'), 'Firebase: Error (auth/invalid-verification-code).'],
-      ['the key otp_err1 without one', {}, 'otp_err1'],
+      ['the text for a wrong code', Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), { code: 'auth/invalid-verification-code' }), 'auth_err_wrong_code'],
+      ['the text for an expired code', Object.assign(new Error('Firebase: Error (auth/code-expired).'), { code: 'auth/code-expired' }), 'auth_err_code_expired'],
+      ['the key otp_err1 for a failure without a code', {}, 'otp_err1'],
     ])('a wrong code shows %s and the customer can type again', async (_label, failure, shown) => {
       await open({ username: '15550199', userid: '8' });
       await codeSent();
@@ -482,8 +484,8 @@ describe('OtpPage', () => {
     });
 
     it.each<[string, unknown, string, boolean, string[]]>([
-      ['a native text, the web retry succeeding', new Error('The sms code has expired.'), 'The sms code has expired.', true, ['dismiss', 'toast verifying_otp_success 3000 bottom', 'loading just_a_moment']],
-      ['no native text, the web retry failing', new Error(''), 'verify_otp_err', false, ['toast verifying_otp_fail 3000 bottom', 'dismiss']],
+      ['the phone\'s code for an expired code, the web retry succeeding', Object.assign(new Error('The sms code has expired.'), { code: 'ERROR_SESSION_EXPIRED' }), 'auth_err_code_expired', true, ['dismiss', 'toast verifying_otp_success 3000 bottom', 'loading just_a_moment']],
+      ['a native text without a code, the web retry failing on the code', new Error('The sms code has expired.'), 'verify_otp_err', false, ['toast auth_err_wrong_code 3000 bottom', 'dismiss']],
     ])('a native sign-in failure with %s', async (_label, failure, shown, retryWorks, afterRetry) => {
       nativeSignIn = () => Promise.reject(failure);
       retry = retryWorks ? async () => undefined : () => Promise.reject(new Error('auth/invalid-verification-code'));

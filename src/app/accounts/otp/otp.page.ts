@@ -18,7 +18,7 @@ import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
 import type { PhoneCodeConfirmation, PhoneVerifier } from '../../core/platform/firebase-auth';
-import { FirebaseAuthLayer } from '../../core/platform/firebase-auth';
+import { FirebaseAuthLayer, signInErrorCode, signInErrorKey } from '../../core/platform/firebase-auth';
 import { writeJson } from '../../core/platform/key-value-store';
 import { NativePhoneCredential, NativePhoneVerification, SMS_VERIFICATION_TIMEOUT_SECONDS } from '../../core/platform/native-phone-verification';
 import { RunMode } from '../../core/platform/run-mode';
@@ -38,11 +38,6 @@ const TOAST_MS = 3000;
 /** The mark the sign-in screen looks for on a verified customer. */
 export const OTP_VERIFIED_UPDATE: Partial<Customer> = { meta_data: [{ key: 'otp_verified', value: 'verified' }] };
 
-/** A failure's own message when it has one, else the given key. */
-function messageOr(err: unknown, key: string): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : key;
-}
 
 /**
  * Proves the account's mobile number by a one-time code sent by SMS (the phone's own
@@ -169,10 +164,10 @@ export class OtpPage implements AfterViewInit, OnDestroy {
         }
       },
       (err: unknown) => {
-        log('SMS code request failed', messageOr(err, ''));
+        log('SMS code request failed', signInErrorCode(err) ?? '');
         this.resendCode.set(true);
         this.dismissLoading();
-        this.toast('otp_err');
+        this.toast(signInErrorKey(err, 'otp_err'));
       },
     );
   }
@@ -192,10 +187,10 @@ export class OtpPage implements AfterViewInit, OnDestroy {
           this.createInterval();
         },
         (err: unknown) => {
-          log('SMS code request failed', messageOr(err, ''));
+          log('SMS code request failed', signInErrorCode(err) ?? '');
           this.resendCode.set(true);
           this.dismissLoading();
-          this.toast(messageOr(err, 'otp_err'));
+          this.toast(signInErrorKey(err, 'otp_err'));
         },
       );
   }
@@ -255,7 +250,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
       (err: unknown) => {
         this.dismissLoading();
         this.retryOld(credential.id, credential.code ?? this.otp());
-        this.toast(messageOr(err, 'verify_otp_err'));
+        this.toast(signInErrorKey(err, 'verify_otp_err'));
       },
     );
   }
@@ -269,8 +264,8 @@ export class OtpPage implements AfterViewInit, OnDestroy {
         this.toast('verifying_otp_success');
         this.signIn();
       },
-      () => {
-        this.toast('verifying_otp_fail');
+      (err: unknown) => {
+        this.toast(signInErrorKey(err, 'verifying_otp_fail'));
         this.dismissLoading();
       },
     );
@@ -287,7 +282,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
         this.signIn();
       },
       (err: unknown) => {
-        this.toast(messageOr(err, 'otp_err1'));
+        this.toast(signInErrorKey(err, 'otp_err1'));
         this.dismissLoading();
       },
     );

@@ -463,13 +463,25 @@ describe('SignInPage', () => {
       expect(facebook.login).toHaveBeenCalledTimes(1);
     });
 
+    it.each<[string, boolean, string, () => void, string]>([
+      ['the Google pop-up closed', false, '.google-button', () => auth['signInWithGooglePopup'].mockImplementation(() => reject('Firebase: Error (auth/popup-closed-by-user).')), 'auth_err_cancelled'],
+      ['the Facebook pop-up failing without a network', false, '.facebook-button', () => auth['signInWithFacebookPopup'].mockImplementation(() => reject('Firebase: Error (auth/network-request-failed).')), 'auth_err_network'],
+      ['the Facebook pop-up failing otherwise', false, '.facebook-button', () => auth['signInWithFacebookPopup'].mockImplementation(() => reject('Firebase: Error (auth/internal-error).')), 'auth_err_sign_in'],
+      ['Firebase refusing the Google ID token of a disabled account', true, '.google-button', () => auth['signInWithGoogleIdToken'].mockImplementation(() => reject('Firebase: Error (auth/user-disabled).')), 'auth_err_user_disabled'],
+      ['Firebase refusing the Facebook access token', true, '.facebook-button', () => auth['signInWithFacebookAccessToken'].mockImplementation(() => reject('Firebase: Error (auth/invalid-credential).')), 'auth_err_sign_in'],
+    ])('%s: the indicator goes and our text for the failure shows, never the service message', async (_label, isNative, button, arrange, key) => {
+      native = isNative;
+      arrange();
+      await open();
+      await tap(button);
+      expect(events.filter((e) => !e.startsWith('loading') && !e.startsWith('dismiss'))).toEqual([`toast ${key} 1500 bottom`]);
+      expect(stored()).toEqual(nothingStored);
+      expectIndicatorsClosed();
+    });
+
     it.each<[string, boolean, string, () => void]>([
-      ['the Google pop-up closed', false, '.google-button', () => auth['signInWithGooglePopup'].mockImplementation(() => reject('auth/popup-closed-by-user'))],
-      ['the Facebook pop-up failed', false, '.facebook-button', () => auth['signInWithFacebookPopup'].mockImplementation(() => reject('auth/internal-error'))],
       ['the native Google sign-in cancelled', true, '.google-button', () => google.login.mockImplementation(() => reject('12501'))],
-      ['Firebase refusing the Google ID token', true, '.google-button', () => auth['signInWithGoogleIdToken'].mockImplementation(() => reject('auth/invalid-credential'))],
       ['the native Facebook login cancelled', true, '.facebook-button', () => facebook.login.mockImplementation(() => reject('cancelled'))],
-      ['Firebase refusing the Facebook access token', true, '.facebook-button', () => auth['signInWithFacebookAccessToken'].mockImplementation(() => reject('auth/invalid-credential'))],
       ['no ID token of the Firebase user', false, '.google-button', () => auth['currentIdToken'].mockImplementation(() => reject('nobody is signed in'))],
     ])('%s: the indicator goes and nothing is shown', async (_label, isNative, button, arrange) => {
       native = isNative;

@@ -21,7 +21,7 @@ import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
-import { FirebaseAuthLayer, FirebaseIdentity } from '../../core/platform/firebase-auth';
+import { FirebaseAuthLayer, FirebaseIdentity, signInErrorCode, signInErrorKey } from '../../core/platform/firebase-auth';
 import { writeJson } from '../../core/platform/key-value-store';
 import { NativeFacebookSignIn, NativeGoogleSignIn } from '../../core/platform/native-sign-in';
 import { RunMode } from '../../core/platform/run-mode';
@@ -157,8 +157,7 @@ export class SignInPage {
     try {
       identity = await this.firebaseAuth.signInWithGoogleIdToken(idToken);
     } catch (err) {
-      log('Firebase sign-in with Google failed', err);
-      this.dismissLoading();
+      this.socialSignInFailed('Firebase sign-in with Google failed', err);
       return;
     }
     await this.socialSignedIn(identity, 'google_success_auth2');
@@ -169,8 +168,7 @@ export class SignInPage {
     try {
       identity = await this.firebaseAuth.signInWithGooglePopup();
     } catch (err) {
-      log('Google sign-in not completed', err);
-      this.dismissLoading();
+      this.socialSignInFailed('Google sign-in not completed', err);
       return;
     }
     await this.socialSignedIn(identity, 'google_success_auth2');
@@ -195,8 +193,7 @@ export class SignInPage {
     try {
       identity = await this.firebaseAuth.signInWithFacebookAccessToken(accessToken);
     } catch (err) {
-      log('Firebase sign-in with Facebook failed', err);
-      this.dismissLoading();
+      this.socialSignInFailed('Firebase sign-in with Facebook failed', err);
       return;
     }
     await this.socialSignedIn(identity, 'fb_success_auth2');
@@ -207,11 +204,20 @@ export class SignInPage {
     try {
       identity = await this.firebaseAuth.signInWithFacebookPopup(FACEBOOK_POPUP_SCOPES);
     } catch (err) {
-      log('Facebook sign-in not completed', err);
-      this.dismissLoading();
+      this.socialSignInFailed('Facebook sign-in not completed', err);
       return;
     }
     await this.socialSignedIn(identity, 'fb_success_auth2');
+  }
+
+  /**
+   * Firebase refused the Google or Facebook sign-in: the indicator goes and the customer is
+   * told why in our own words (a closed pop-up, no network, a disabled account...).
+   */
+  private socialSignInFailed(what: string, err: unknown): void {
+    log(what, signInErrorCode(err) ?? '');
+    this.dismissLoading();
+    this.showToast(signInErrorKey(err, 'auth_err_sign_in'));
   }
 
   /** Signed in to Firebase: keep the e-mail and name for a registration, then ask the store. */
