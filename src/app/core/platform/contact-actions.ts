@@ -25,16 +25,37 @@ export function dialAddress(number: unknown): string | null {
   return 'tel:' + compact.replace(/#/g, '%23');
 }
 
+/** The characters a mailbox name may hold besides dots between them (the "atext" of internet mail). */
+const ATEXT = "A-Za-z0-9!#$%&'*+/=?^_`{|}~-";
+const LOCAL_PART = new RegExp(`^[${ATEXT}]+(?:\\.[${ATEXT}]+)*$`);
+/** One label of a domain name: letters and digits, hyphens only inside. */
+const DOMAIN_LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?$/u;
+
 /**
- * The composer address of a shop e-mail: one "@" between two non-empty parts without
- * blanks or the characters that would start a path, query or second address, so the
- * value cannot add a subject, body or copy. The parts are percent-encoded all the same.
+ * Whether a text is an e-mail address as people write them: a mailbox name of the
+ * characters internet mail allows (o'neil, a&b, first.last+shop), with single dots between
+ * them, an "@", and a domain of at least two labels. Quoted names and bracketed hosts,
+ * which no shop writes, are not taken.
+ */
+export function isEmailAddress(email: unknown): email is string {
+  if (typeof email !== 'string' || email.length > 254) return false;
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return false;
+  const local = email.slice(0, at);
+  const labels = email.slice(at + 1).split('.');
+  return local.length <= 64 && LOCAL_PART.test(local) && labels.length >= 2 && labels.every((label) => label.length <= 63 && DOMAIN_LABEL.test(label));
+}
+
+/**
+ * The composer address of a shop e-mail. Both parts are percent-encoded, so characters
+ * such as "?", "&" or "#" of a mailbox name stay in the address and can never add a
+ * subject, body or copy.
  */
 export function mailAddress(email: unknown): string | null {
   if (typeof email !== 'string') return null;
   const value = email.trim();
-  if (!/^[^\s@\/\\?#&:;,<>()"']+@[^\s@\/\\?#&:;,<>()"']+$/.test(value)) return null;
-  const at = value.indexOf('@');
+  if (!isEmailAddress(value)) return null;
+  const at = value.lastIndexOf('@');
   return 'mailto:' + encodeURIComponent(value.slice(0, at)) + '@' + encodeURIComponent(value.slice(at + 1));
 }
 

@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Feedback } from '../../core/feedback';
 import { setLogSink } from '../../core/logger';
 import { BrowserContactActions, ContactActions } from '../../core/platform/contact-actions';
 import type { SettingsRecord } from '../../store/records';
@@ -25,6 +26,8 @@ const SHOP: SettingsRecord = {
 
 describe('ContactPage', () => {
   let handed: string[];
+  let toasts: string[];
+  let canMail: boolean;
   let windowOpens: unknown[];
   let pops: number;
   let fixture: ComponentFixture<ContactPage>;
@@ -34,6 +37,8 @@ describe('ContactPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     handed = [];
+    toasts = [];
+    canMail = true;
     windowOpens = [];
     pops = 0;
     setLogSink(() => undefined);
@@ -45,7 +50,15 @@ describe('ContactPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: ContactActions, useFactory: () => new BrowserContactActions(document) },
+        {
+          provide: ContactActions,
+          useFactory: () => {
+            const actions = new BrowserContactActions(document);
+            actions.canComposeMail = async () => canMail;
+            return actions;
+          },
+        },
+        { provide: Feedback, useValue: { toast: async (key: string) => void toasts.push(key) } },
         { provide: NavToken, useValue: { pop: async () => void pops++ } },
       ],
     });
@@ -117,6 +130,26 @@ describe('ContactPage', () => {
     await tap('.mail-action');
     expect(handed).toEqual([]);
     expect(windowOpens).toEqual([]);
+    // The mail icon says why nothing opens.
+    expect(toasts).toEqual(['mail_address_invalid']);
+  });
+
+  it.each([
+    ["o'neil@example.com", "mailto:o'neil@example.com"],
+    ['a&b@example.com', 'mailto:a%26b@example.com'],
+  ])('the mail icon writes to %s', async (email, address) => {
+    await open({ ...SHOP, drovena_appconfig_email: email });
+    await tap('.mail-action');
+    expect(handed).toEqual([address]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a phone without a mail app tells the customer instead of doing nothing', async () => {
+    canMail = false;
+    await open(SHOP);
+    await tap('.mail-action');
+    expect(handed).toEqual([]);
+    expect(toasts).toEqual(['mail_app_missing']);
   });
 
   it('the back control pops the screen', async () => {

@@ -13,8 +13,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { Feedback } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { ContactActions } from '../../core/platform/contact-actions';
+import { ContactActions, mailAddress } from '../../core/platform/contact-actions';
 import type { SettingsRecord } from '../../store/records';
 import { registerAccountIcons } from '../account/account-icons';
 
@@ -96,6 +97,7 @@ function text(value: unknown): string {
 export class ContactPage {
   private readonly nav = inject(IonNav);
   private readonly actions = inject(ContactActions);
+  private readonly feedback = inject(Feedback);
 
   /** The whole settings record cached under "zq_settings". */
   readonly settings = input<SettingsRecord | null>(null);
@@ -109,9 +111,20 @@ export class ContactPage {
     await this.actions.dial(this.mobileNumber());
   }
 
-  /** Writes to the shop, when the phone can compose e-mail: empty subject and HTML body. */
+  /**
+   * Writes to the shop, when the phone can compose e-mail: empty subject and HTML body.
+   * When the shop's address is none a mail app can take, or no mail app opens, the
+   * customer is told so rather than left with an icon that does nothing.
+   */
   async mail(): Promise<void> {
-    await this.actions.composeMail({ to: this.email(), subject: '', body: '', isHtml: true });
+    if (!mailAddress(this.email())) {
+      log('the shop e-mail is no address a mail app can take');
+      void this.feedback.toast('mail_address_invalid');
+      return;
+    }
+    if (!(await this.actions.composeMail({ to: this.email(), subject: '', body: '', isHtml: true }))) {
+      void this.feedback.toast('mail_app_missing');
+    }
   }
 
   /** Lets the phone's map application find the shop's postal address. */
