@@ -15,6 +15,8 @@ export class Constants {
   static readonly KEY_LOCALE = 'zq_locale';
   static readonly KEY_DEFAULT_LANGUAGE = 'zq_deflang';
   static readonly SELECTED_SHIPPING_METHOD = 'zq_shipping_method_selected';
+  /** The order already created for the cart being checked out (its id and what it was made of), so a retry never places a second one. */
+  static readonly PENDING_ORDER = 'zq_order_pending';
   static readonly SHIPPING_ZONE_LOCATIONS = 'zq_shipping_zone_locations';
   static readonly SETTINGS = 'zq_settings';
 

@@ -58,3 +58,39 @@ describe('Feedback loading indicator', () => {
     expect(calls).toEqual(expected);
   });
 });
+
+describe('Feedback toasts', () => {
+  it('two toasts of one moment stand one after the other, each with its own text', async () => {
+    const shown: string[] = [];
+    const dismissals: (() => void)[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string }) => ({
+              present: async () => void shown.push(options.message),
+              onDidDismiss: () => new Promise<void>((r) => dismissals.push(r)),
+            }),
+          },
+        },
+        { provide: LoadingController, useValue: {} },
+        { provide: AlertController, useValue: {} },
+        { provide: TranslateService, useValue: { instant: (k: string, p?: Record<string, string>) => (p ? `${k} ${JSON.stringify(p)}` : k) } },
+      ],
+    });
+    const feedback = TestBed.inject(Feedback);
+    const first = feedback.toast('coupon_applied');
+    void feedback.toast('processed_cod');
+    void feedback.toast('coupon_removed', 1500, 'bottom', { code: 'save10' });
+    await first;
+    await settle();
+    expect(shown).toEqual(['coupon_applied']);
+    dismissals[0]();
+    await settle();
+    expect(shown).toEqual(['coupon_applied', 'processed_cod']);
+    dismissals[1]();
+    await settle();
+    expect(shown).toEqual(['coupon_applied', 'processed_cod', 'coupon_removed {"code":"save10"}']);
+  });
+});

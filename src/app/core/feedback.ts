@@ -22,17 +22,31 @@ export class Feedback {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
-  private text(key: string): string {
-    return this.translate.instant(key) as string;
+  /** Toasts stand one after the other: the next is presented once the one before has gone. */
+  private toastQueue: Promise<void> = Promise.resolve();
+
+  private text(key: string, params?: Record<string, string>): string {
+    return this.translate.instant(key, params) as string;
   }
 
-  async toast(key: string, durationMs = 1500, position: 'top' | 'bottom' = 'bottom'): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message: this.text(key), duration: durationMs, position });
-      await toast.present();
-    } catch (err) {
-      log('toast not shown', key, err);
-    }
+  /**
+   * Shows a toast once the toasts asked for before it have gone, so two toasts of one
+   * moment are both read. Resolves when this toast is up (or could not be shown).
+   */
+  toast(key: string, durationMs = 1500, position: 'top' | 'bottom' = 'bottom', params?: Record<string, string>): Promise<void> {
+    return new Promise<void>((presented) => {
+      this.toastQueue = this.toastQueue.then(async () => {
+        try {
+          const toast = await this.toasts.create({ message: this.text(key, params), duration: durationMs, position });
+          await toast.present();
+          presented();
+          await toast.onDidDismiss();
+        } catch (err) {
+          presented();
+          log('toast not shown', key, err);
+        }
+      });
+    });
   }
 
   /** Shows a loading indicator at once; the handle dismisses it exactly once, even before it is up. */

@@ -249,6 +249,10 @@ describe('shippingMethodCost', () => {
     expect(shippingMethodCost(method(settings))).toBe(cost);
   });
 
+  it('a free-shipping method costs nothing: its minimum amount is when it is offered, not its price', () => {
+    expect(shippingMethodCost({ id: 2, method_id: 'free_shipping', title: 'Free delivery over $100', settings: { min_amount: { value: '100' } } })).toBe(0);
+  });
+
   it.each<[string, ZoneMethod['settings']]>([
     ['a cost formula', { cost: { value: '1.50 + 0.25 * [qty]' } }],
     ['a minimum that is not a number', { min_amount: { value: 'thirty' } }],

@@ -157,11 +157,13 @@ function settingText(method: ZoneMethod, id: string): string {
 }
 
 /**
- * The cost of a zone's shipping method: its "cost" setting when non-empty, else its
- * "min_amount" setting when non-empty (so free shipping above a minimum costs that
- * minimum), else -1 for no cost known. A text that does not read as a number gives NaN.
+ * The cost of a zone's shipping method: nothing for a free-shipping method (its minimum
+ * amount is a condition of the offer, not a price); otherwise its "cost" setting when
+ * non-empty, else its "min_amount" setting when non-empty, else -1 for no cost known. A
+ * text that does not read as a number gives NaN.
  */
 export function shippingMethodCost(method: ZoneMethod): number {
+  if (method?.method_id === 'free_shipping') return 0;
   const cost = settingText(method, 'cost');
   if (cost !== '') return Number(cost);
   const minAmount = settingText(method, 'min_amount');

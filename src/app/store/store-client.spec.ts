@@ -283,7 +283,7 @@ describe('StoreClient answers', () => {
     ]);
     expect((await answer).map((m) => [m.id, m.cost, m.title])).toEqual([
       [1, 2.5, 'Delivery'],
-      [2, 30, 'Free'],
+      [2, 0, 'Free'],
       [3, -1, 'Pickup'],
     ]);
   });

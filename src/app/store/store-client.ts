@@ -110,6 +110,14 @@ export class StoreClient {
     return this.authorized(credential, (headers) => this.http.post<Order>(this.url('wp-json/wc/v2/orders'), order, { headers }));
   }
 
+  /**
+   * Changes fields of a placed order (its payment method, or its status to "cancelled" for
+   * an order the customer gave up); the answer is the order as the store now has it.
+   */
+  updateOrder(credential: string | null, orderId: string, changes: Partial<Pick<Order, 'status'>> & { payment_method?: string; payment_method_title?: string }): Observable<Order> {
+    return this.authorized(credential, (headers) => this.http.put<Order>(this.url('wp-json/wc/v2/orders/' + part(orderId)), changes, { headers }));
+  }
+
   /** Applies a coupon to a placed order; the answer's creation date comes back as "DD MMM YYYY". */
   applyCouponCode(credential: string | null, orderId: string, code: string): Observable<Order> {
     return this.authorized(credential, (headers) =>

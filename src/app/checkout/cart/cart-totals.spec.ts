@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartItem, Coupon, Product } from '../../store/records';
-import { cartTotals, couponAmountText, couponDiscount, isCouponAdoptable, shortestDecimal, totalAfterCoupon } from './cart-totals';
+import { cartTotals, couponAmountText, shortestDecimal } from './cart-totals';
 
 function line(id: number, sale_price: string, quantity: number, regular_price = sale_price): CartItem {
   const product: Product = { id, name: `P${id}`, type: 'simple', sale_price, regular_price };
@@ -19,8 +19,8 @@ describe('cart totals', () => {
     ['percent 10 takes 2.65 off', CART, coupon('percent', '10'), 23.85, '$ 26.5', '$ 23.85'],
     ['a money coupon larger than the subtotal brings the total to zero, not below', CART, coupon('fixed_cart', '30'), 0, '$ 26.5', '$ 0.00'],
     ['a money coupon equal to the subtotal', CART, coupon('fixed_cart', '26.5'), 0, '$ 26.5', '$ 0.00'],
-    ['fixed_product takes its amount once, not per unit', [line(1, '4', 3)], coupon('fixed_product', '5', [1]), 7, '$ 12', '$ 7.00'],
-    ['a sum stored just off its cents shows in cents', [line(1, '9.5', 2), line(2, '9.99', 1)], coupon('percent', '10'), 26.091, '$ 28.99', '$ 26.09'],
+    ['fixed_product takes its amount off each unit, as the store does', [line(1, '4', 3), line(2, '7', 1)], coupon('fixed_product', '1.5', [1]), 14.5, '$ 19', '$ 14.50'],
+    ['a sum stored just off its cents shows in cents; the store rounds each line\'s discount', [line(1, '9.5', 2), line(2, '9.99', 1)], coupon('percent', '10'), 26.09, '$ 28.99', '$ 26.09'],
     ['a whole subtotal has no decimals', [line(1, '10', 3)], null, 30, '$ 30', '$ 30.00'],
     ['an empty sale price counts at the regular price', [line(1, '', 2, '3.25')], null, 6.5, '$ 6.5', '$ 6.50'],
     ['an empty cart, even with a coupon', [], coupon('fixed_cart', '5'), 0, '$ 0', '$ 0.00'],
@@ -32,13 +32,6 @@ describe('cart totals', () => {
     expect(t.total).toBeCloseTo(total, 10);
     expect(t.total_items_html).toBe(subtotalHtml);
     expect(t.total_html).toBe(totalHtml);
-  });
-
-  it('the exported discount is capped for the checkout screens too', () => {
-    expect(couponDiscount(26.5, coupon('percent', '10'))).toBeCloseTo(2.65, 10);
-    expect(couponDiscount(26.5, coupon('fixed_cart', '30'))).toBe(26.5);
-    expect(couponDiscount(26.5, null)).toBe(0);
-    expect(totalAfterCoupon(3.5, coupon('fixed_product', '5', [1]))).toBe(0);
   });
 
   it('without a currency symbol the texts begin with a blank', () => {
@@ -56,30 +49,13 @@ describe('cart totals', () => {
   });
 });
 
-describe('coupon adoption', () => {
-  const variationLine = line(411, '9', 1);
-  it.each<[string, Coupon, CartItem[], boolean]>([
-    ['percent: always', coupon('percent', '10'), CART, true],
-    ['fixed_cart: always, even on an empty cart', coupon('fixed_cart', '5'), [], true],
-    ['another type: always', coupon('free_gift', '1'), CART, true],
-    ['fixed_product naming a line', coupon('fixed_product', '5', [99, 2]), CART, true],
-    ['fixed_product naming a line by a numeric text', coupon('fixed_product', '5', ['2']), CART, true],
-    ['fixed_product naming a variation line by the variation id', coupon('fixed_product', '2', [411]), [variationLine], true],
-    ['fixed_product whose products are not in the cart', coupon('fixed_product', '5', [3, 4]), CART, false],
-    ['fixed_product without products', coupon('fixed_product', '5'), CART, false],
-    ['fixed_product with a missing product list', { code: 'x', discount_type: 'fixed_product', amount: '5' }, CART, false],
-    ['fixed_product with a null or empty id does not match a line without one', coupon('fixed_product', '5', [null, '']), [{ ...CART[0], product_id: 0 }], false],
-  ])('%s', (_label, c, items, adopted) => {
-    expect(isCouponAdoptable(c, items)).toBe(adopted);
-  });
-});
-
 describe('applied coupon amount text', () => {
   it.each<[string, string, string, string]>([
-    ['percent', '10.00', '$', '$ 10.00%'],
-    ['fixed_cart', '5', '$', '$ 5'],
+    ['percent', '10.00', '$', '10%'],
+    ['percent', '12.5', '$', '12.5%'],
+    ['fixed_cart', '5', '$', '$ 5.00'],
     ['fixed_product', '2.50', '€', '€ 2.50'],
-    ['percent', '10', '', ' 10%'],
+    ['fixed_cart', '5', '', ' 5.00'],
   ])('%s of amount %s under "%s" shows %s', (type, amount, icon, text) => {
     expect(couponAmountText(icon, { discount_type: type, amount })).toBe(text);
   });

@@ -34,6 +34,10 @@ const PERCENT10: Coupon = { code: 'save10', discount_type: 'percent', amount: '1
 const FIXED30: Coupon = { code: 'big', discount_type: 'fixed_cart', amount: '30', product_ids: [] };
 const COLA5: Coupon = { code: 'cola5', discount_type: 'fixed_product', amount: '5', product_ids: [202] };
 const ELSEWHERE: Coupon = { code: 'pizza2', discount_type: 'fixed_product', amount: '2', product_ids: [999] };
+const EXPIRED: Coupon = { code: 'summer15', discount_type: 'percent', amount: '15.00', date_expires_gmt: '2025-01-31T00:00:00' };
+const NOT_A_NUMBER: Coupon = { code: 'save10', discount_type: 'percent', amount: 'abc' };
+const MIN20: Coupon = { code: 'over20', discount_type: 'fixed_cart', amount: '3.00', minimum_amount: '20.00' };
+const ONCE_EACH: Coupon = { code: 'firstorder', discount_type: 'fixed_cart', amount: '3.00', usage_limit_per_user: 1, used_by: ['7'] };
 
 describe('CartPage', () => {
   let previousStore: KeyValueStore;
@@ -58,7 +62,13 @@ describe('CartPage', () => {
       providers: [
         { provide: NavigationService, useValue: { pushRoot: async (component: unknown, params?: unknown) => void rootPushes.push({ component, params }) } },
         provideTranslateService(),
-        { provide: Feedback, useValue: { toast: async (key: string, ms = 1500, position = 'bottom') => void toasts.push(`${key} ${ms} ${position}`) } },
+        {
+          provide: Feedback,
+          useValue: {
+            toast: async (key: string, ms = 1500, position = 'bottom', params?: Record<string, string>) =>
+              void toasts.push(`${key} ${ms} ${position}${params ? ' ' + JSON.stringify(params) : ''}`),
+          },
+        },
         {
           provide: ModalController,
           useValue: {
@@ -101,10 +111,11 @@ describe('CartPage', () => {
   const storedCart = () => JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[];
   /** Opens the promo code box, lets it store what it found, and closes it. */
   async function promoBox(found: Coupon | null, role?: string): Promise<void> {
+    const before = boxes.length;
     await tap('.promo-link');
-    await vi.waitFor(() => expect(boxes).toHaveLength(1));
+    await vi.waitFor(() => expect(boxes).toHaveLength(before + 1));
     if (found) kv.set(Constants.SELECTED_COUPON, JSON.stringify(found));
-    boxes[0].close(role);
+    boxes[before].close(role);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await fixture.whenStable();
   }
@@ -192,10 +203,9 @@ describe('CartPage', () => {
     });
 
     it.each<[string, Coupon | null, string | undefined, string | null, string, string | null]>([
-      ['a percent coupon, box closed after a find', PERCENT10, undefined, '(save10) Coupon applied $ 10.00%', '$ 23.85', 'save10'],
-      ['a money coupon larger than the cart: total 0.00, never negative', FIXED30, undefined, '(big) Coupon applied $ 30', '$ 0.00', 'big'],
-      ['a fixed_product coupon naming a line of quantity 2: taken off once', COLA5, undefined, '(cola5) Coupon applied $ 5', '$ 21.50', 'cola5'],
-      ['a fixed_product coupon naming no line: not adopted, no message', ELSEWHERE, undefined, null, '$ 26.50', null],
+      ['a percent coupon, box closed after a find', PERCENT10, undefined, '(save10) Coupon applied 10%', '$ 23.85', 'save10'],
+      ['a money coupon larger than the cart: total 0.00, never negative', FIXED30, undefined, '(big) Coupon applied $ 30.00', '$ 0.00', 'big'],
+      ['a fixed_product coupon naming a line of quantity 2: off each unit, as the store takes it', COLA5, undefined, '(cola5) Coupon applied $ 5.00', '$ 16.50', 'cola5'],
       ['nothing found, box closed with the back action', null, 'backdrop', null, '$ 26.50', null],
     ])('%s', async (_label, found, role, couponLine, total, adopted) => {
       seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
@@ -210,6 +220,60 @@ describe('CartPage', () => {
       expect(toasts).toEqual([]);
     });
 
+    it.each<[string, Coupon, string]>([
+      ['its products are not in the cart', ELSEWHERE, 'coupon_not_applicable 1500 bottom'],
+      ['it has expired', EXPIRED, 'coupon_expired 1500 bottom'],
+      ['its amount is not a number', NOT_A_NUMBER, 'invalid_coupon 1500 bottom'],
+      ['the cart is below its minimum', { ...MIN20, minimum_amount: '50.00' }, 'coupon_min_spend 1500 bottom {"amount":"$ 50.00"}'],
+    ])('a coupon the store would refuse is not applied, and the customer is told why: %s', async (_label, found, toast) => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      await promoBox(found);
+      expect(page.coupon()).toBeNull();
+      expect(text('.promo-link')).toBe('Have Promocode?');
+      expect(text('.checkout-total')).toBe('$ 26.50');
+      expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
+      expect(toasts).toEqual([toast]);
+    });
+
+    it.each<[string, Coupon, number, string]>([
+      ['its product leaves the cart', COLA5, 1, '$ 12.50'],
+      ['the cart falls below its minimum spend', MIN20, 2, '$ 19.50'],
+    ])('an applied coupon is dropped, with a word to the customer, when %s', async (_label, found, colas, total) => {
+      seedCart([line(MARGHERITA, 1), line(COLA, colas)]);
+      await open();
+      await promoBox(found);
+      expect(page.coupon()?.code).toBe(found.code);
+      await tap('.qty-minus', 1);
+      expect(page.coupon()).toBeNull();
+      expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
+      expect(text('.checkout-total')).toBe(total);
+      expect(toasts).toEqual([`coupon_removed 1500 bottom {"code":"${found.code}"}`]);
+    });
+
+    it('a tab shell rebuilt in the same run (after signing in) finds the coupon applied; one the store now refuses is dropped', async () => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      await promoBox(PERCENT10);
+      // Signing in sets a fresh tab shell as root: a new cart screen, same run.
+      kv.set(Constants.USER_KEY, JSON.stringify({ id: 7, first_name: 'Mara' }));
+      await open();
+      expect(page.coupon()?.code).toBe('save10');
+      expect(text('.checkout-total')).toBe('$ 23.85');
+      expect(toasts).toEqual([]);
+
+      // A coupon each customer may use once, which this customer has used: known only once signed in.
+      kv.set(Constants.USER_KEY, 'null');
+      await open();
+      await tap('.coupon-remove');
+      await promoBox(ONCE_EACH);
+      expect(page.coupon()?.code).toBe('firstorder');
+      kv.set(Constants.USER_KEY, JSON.stringify({ id: 7, first_name: 'Mara' }));
+      await open();
+      expect(page.coupon()).toBeNull();
+      expect(toasts).toEqual(['coupon_used_up 1500 bottom']);
+    });
+
     it('a coupon stays adopted across activations and keeps its discount on the new cart', async () => {
       seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
       await open();
@@ -218,7 +282,7 @@ describe('CartPage', () => {
       page.ionViewWillEnter();
       await fixture.whenStable();
       expect(text('.checkout-total')).toBe('$ 22.50');
-      expect(text('.coupon-amount')).toBe('$ 10.00%');
+      expect(text('.coupon-amount')).toBe('10%');
     });
 
     it('the close mark removes the coupon: key gone, amount "0", totals back, "Have Promocode?" back', async () => {
@@ -265,7 +329,7 @@ describe('CartPage', () => {
 
     it.each<[string, Coupon | null, boolean]>([
       ['an adopted coupon stays stored for the checkout screens', PERCENT10, true],
-      ['a fixed_product coupon that was not adopted is removed', ELSEWHERE, false],
+      ['a coupon that was not adopted is removed', ELSEWHERE, false],
     ])('signed in: %s, and delivery confirmation is pushed on the root navigation with the cart and its totals', async (_label, found, kept) => {
       const { ConAddressPage } = await import('../con-address/con-address.page');
       kv.set(Constants.USER_KEY, JSON.stringify({ id: 7, first_name: 'Mara' }));
@@ -282,7 +346,16 @@ describe('CartPage', () => {
       expect(params.total).toBeCloseTo(kept ? 23.85 : 26.5, 10);
       await vi.waitFor(() => expect(rootPushes).toHaveLength(1));
       expect(rootPushes).toEqual([{ component: ConAddressPage, params: { cart: params.cart, totalItems: params.totalItems, total: params.total } }]);
-      expect(toasts).toEqual([]);
+    });
+
+    it('a double tap on "Proceed to confirm order" pushes one delivery confirmation', async () => {
+      kv.set(Constants.USER_KEY, JSON.stringify({ id: 7, first_name: 'Mara' }));
+      seedCart([line(COLA, 1)]);
+      await open();
+      await Promise.all([page.proceedCheckout(), page.proceedCheckout()]);
+      expect(rootPushes).toHaveLength(1);
+      await page.proceedCheckout();
+      expect(rootPushes).toHaveLength(2);
     });
 
     it('an empty cart goes nowhere', async () => {

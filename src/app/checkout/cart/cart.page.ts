@@ -24,7 +24,9 @@ import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount } from '../../store/pricing';
 import type { CartItem, Coupon, Customer, Product } from '../../store/records';
 import { registerCartIcons } from './cart-icons';
-import { cartTotals, couponAmountText, isCouponAdoptable } from './cart-totals';
+import { CartSession } from './cart-session';
+import { cartTotals, couponAmountText } from './cart-totals';
+import { CouponRefusal, couponRefusal } from './coupon-rules';
 
 registerCartIcons();
 
@@ -56,6 +58,7 @@ export class CartPage {
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
   private readonly navigation = inject(NavigationService);
+  private readonly session = inject(CartSession);
 
   readonly cartItems = signal<CartItem[]>([]);
   /** The subtotal. */
@@ -73,14 +76,23 @@ export class CartPage {
   currencyText = '';
 
   private codeBoxOpen = false;
+  private checkingOut = false;
+  /** The coupon applied in an earlier cart screen of this run, taken up once the lines are loaded. */
+  private carriedCoupon: Coupon | null = null;
 
   constructor() {
     const currency = new CurrencyState();
     currency.fillIfEmpty();
     this.currencyIcon = currency.currencyIcon;
     this.currencyText = currency.currencyText;
-    // A coupon chosen in an earlier run of the shell is forgotten.
-    keyValueStore().remove(Constants.SELECTED_COUPON);
+    if (this.session.firstCartOfRun()) {
+      // A coupon chosen in an earlier run of the app is forgotten.
+      keyValueStore().remove(Constants.SELECTED_COUPON);
+    } else {
+      // A shell rebuilt in this run (after signing in, say) keeps the coupon the customer applied.
+      const carried = readJson<Coupon>(Constants.SELECTED_COUPON);
+      this.carriedCoupon = carried && typeof carried === 'object' ? carried : null;
+    }
   }
 
   ionViewWillEnter(): void {
@@ -91,6 +103,9 @@ export class CartPage {
   activate(): void {
     this.global.refreshCartItems();
     this.cartItems.set([...this.global.getCartItems()]);
+    const carried = this.carriedCoupon;
+    this.carriedCoupon = null;
+    if (carried && !this.coupon()) this.adoptCoupon(carried);
     this.calculateTotal();
   }
 
@@ -106,10 +121,19 @@ export class CartPage {
     this.calculateTotal();
   }
 
-  /** Subtotal, total after the coupon and their texts; tells the home screen and the badge. */
+  /**
+   * Subtotal, total after the coupon and their texts; tells the home screen and the badge.
+   * A coupon whose conditions the changed cart no longer meets (its product gone, the
+   * spend below its minimum) is dropped, and the customer is told.
+   */
   calculateTotal(): void {
     keyValueStore().set(Constants.KEY_CHANGED, 'changed');
     const items = this.cartItems();
+    const adopted = this.coupon();
+    if (adopted && this.refusalOf(adopted) !== null) {
+      this.dropCoupon();
+      void this.feedback.toast('coupon_removed', 1500, 'bottom', { code: adopted.code });
+    }
     const totals = cartTotals(items, this.coupon(), this.currencyIcon);
     this.total_items.set(totals.total_items);
     this.total.set(totals.total);
@@ -138,38 +162,63 @@ export class CartPage {
   }
 
   /**
-   * Adopts the coupon the promo code box stored, if any: a "fixed_product" coupon only
-   * when it names a product of the cart, any other coupon as it is.
+   * Takes up the coupon the promo code box stored, if any, when the store would grant it
+   * for this cart; otherwise it is forgotten and the customer is told why.
    */
   couponBoxClosed(): void {
     const found = readJson<Coupon>(Constants.SELECTED_COUPON);
     if (!found || typeof found !== 'object') return;
-    if (!isCouponAdoptable(found, this.cartItems())) return;
-    this.coupon.set(found);
-    this.couponAmount.set(couponAmountText(this.currencyIcon, found));
+    this.adoptCoupon(found);
     this.calculateTotal();
   }
 
   /** The close mark on the applied coupon: the coupon is dropped and the promo link is back. */
   removeCoupon(): void {
+    this.dropCoupon();
+    this.calculateTotal();
+  }
+
+  private adoptCoupon(found: Coupon): void {
+    const refusal = this.refusalOf(found);
+    if (refusal) {
+      keyValueStore().remove(Constants.SELECTED_COUPON);
+      void this.feedback.toast(refusal.key, 1500, 'bottom', refusal.params);
+      return;
+    }
+    this.coupon.set(found);
+    this.couponAmount.set(couponAmountText(this.currencyIcon, found));
+  }
+
+  private dropCoupon(): void {
     this.coupon.set(null);
     this.couponAmount.set('0');
     keyValueStore().remove(Constants.SELECTED_COUPON);
-    this.calculateTotal();
+  }
+
+  private refusalOf(coupon: Coupon): CouponRefusal | null {
+    const customer = readJson<Customer>(Constants.USER_KEY);
+    const signedIn = customer && typeof customer === 'object' ? customer : null;
+    return couponRefusal(coupon, this.cartItems(), { now: Date.now(), customer: signedIn, currencyIcon: this.currencyIcon });
   }
 
   /** On to delivery confirmation when signed in; a guest is asked to sign in first. */
   async proceedCheckout(): Promise<void> {
     const items = this.cartItems();
-    if (items.length === 0) return;
-    const customer = readJson<Customer>(Constants.USER_KEY);
-    if (customer && typeof customer === 'object') {
-      // A coupon found but not taken by the cart does not travel to checkout.
-      if (!this.coupon()) keyValueStore().remove(Constants.SELECTED_COUPON);
-      await this.openDeliveryConfirmation({ cart: items, totalItems: this.total_items(), total: this.total() });
-    } else {
-      void this.feedback.toast('no_sign_in', 1500, 'bottom');
-      await this.openSignIn();
+    // One screen per tap, however fast the taps come.
+    if (items.length === 0 || this.checkingOut) return;
+    this.checkingOut = true;
+    try {
+      const customer = readJson<Customer>(Constants.USER_KEY);
+      if (customer && typeof customer === 'object') {
+        // A coupon found but not taken by the cart does not travel to checkout.
+        if (!this.coupon()) keyValueStore().remove(Constants.SELECTED_COUPON);
+        await this.openDeliveryConfirmation({ cart: items, totalItems: this.total_items(), total: this.total() });
+      } else {
+        void this.feedback.toast('no_sign_in', 1500, 'bottom');
+        await this.openSignIn();
+      }
+    } finally {
+      this.checkingOut = false;
     }
   }
 

@@ -34,8 +34,17 @@ const LOCATIONS: ZoneLocation[] = [
   { code: '10000...10999', type: 'postcode', zoneId: 2 },
   { code: 'IN', type: 'country', zoneId: 3 },
 ];
-const FLAT: ZoneMethod = { id: 4, method_id: 'flat_rate', title: 'Flat rate', settings: { cost: { value: '30' } }, cost: 30 };
-const PICKUP: ZoneMethod = { id: 6, method_id: 'local_pickup', title: 'Pickup', settings: {}, cost: -1 };
+const FLAT: ZoneMethod = { id: 4, instance_id: 4, method_id: 'flat_rate', title: 'Flat rate', settings: { cost: { value: '30' } }, cost: 30 };
+const PICKUP: ZoneMethod = { id: 6, instance_id: 6, method_id: 'local_pickup', title: 'Pickup', settings: {}, cost: -1 };
+const COLLECT: ZoneMethod = { id: 3, instance_id: 3, method_id: 'local_pickup', title: 'Collect', settings: { cost: { value: '0' } }, cost: 0 };
+const FREE_OVER_100: ZoneMethod = { id: 2, instance_id: 2, method_id: 'free_shipping', title: 'Free delivery over $100', settings: { requires: { value: 'min_amount' }, min_amount: { value: '100' } }, cost: 0 };
+/** The suburbs' zone: two methods of one kind, and one the shop switched off. */
+const SUBURB: ZoneMethod = { id: 7, instance_id: 7, method_id: 'flat_rate', title: 'Suburb delivery', settings: { cost: { value: '45' } }, cost: 45 };
+const EXPRESS: ZoneMethod = { id: 8, instance_id: 8, method_id: 'flat_rate', title: 'Express delivery', settings: { cost: { value: '60' } }, cost: 60 };
+const SWITCHED_OFF: ZoneMethod = { id: 9, instance_id: 9, method_id: 'flat_rate', title: 'Night delivery', enabled: false, settings: { cost: { value: '80' } }, cost: 80 };
+const TOWN = { id: 1, address_1: '1 Quay Street', postcode: 'TB1 1AA' };
+const SUBURBS = { id: 2, address_1: '5 Orchard Lane', postcode: '10500' };
+const NOWHERE = { id: 3, address_1: 'Far away', postcode: 'ZZ9 9ZZ', country: 'GB' };
 
 describe('ConAddressPage', () => {
   let previousStore: KeyValueStore;
@@ -87,7 +96,7 @@ describe('ConAddressPage', () => {
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { cost: 'Cost:', item: 'Item(s)', address_change: 'Change', select: 'Select', address_type_office: 'Office', address_no_selected: 'No address selected' });
+    translate.setTranslation('en', { cost: 'Cost:', shipping_free: 'Free', item: 'Item(s)', address_change: 'Change', select: 'Select', address_type_office: 'Office', address_no_selected: 'No address selected' });
     translate.use('en');
   });
   afterEach(() => {
@@ -95,11 +104,11 @@ describe('ConAddressPage', () => {
     useKeyValueStore(previousStore);
   });
 
-  async function open(address: object | null, coupon = false): Promise<void> {
+  async function open(address: object | null, coupon = false, cart = CART): Promise<void> {
     if (address) kv.set(Constants.SELECTED_ADDRESS, JSON.stringify(address));
     if (coupon) kv.set(Constants.SELECTED_COUPON, JSON.stringify({ code: 'save10', discount_type: 'percent', amount: '10' }));
     fixture = TestBed.createComponent(PageClass);
-    fixture.componentRef.setInput('cart', CART);
+    fixture.componentRef.setInput('cart', cart);
     fixture.componentRef.setInput('totalItems', 32);
     fixture.componentRef.setInput('total', 28.8);
     fixture.componentInstance.ionViewWillEnter();
@@ -112,6 +121,28 @@ describe('ConAddressPage', () => {
     await fixture.whenStable();
   }
   const text = (selector: string) => el().querySelector(selector)?.textContent?.trim();
+  /** Each method row: its title and what it says of its cost. */
+  const rows = () =>
+    [...el().querySelectorAll('.method-row')].map((r) => [r.querySelector('.method-title')?.textContent, r.querySelector('.method-cost')?.textContent?.replace(/\s+/g, ' ').trim() ?? null]);
+  const chosenRows = () => [...el().querySelectorAll('.method-row.chosen .method-title')].map((t) => t.textContent);
+  async function answer(methods: ZoneMethod[]): Promise<void> {
+    const fetch = fetches[fetches.length - 1];
+    fetch.answer.next(methods);
+    fetch.answer.complete();
+    await settle();
+  }
+  async function choose(title: string): Promise<void> {
+    const row = [...el().querySelectorAll('.method-row')].find((r) => r.querySelector('.method-title')?.textContent === title);
+    (row!.querySelector('input') as HTMLInputElement).click();
+    await settle();
+  }
+  /** The customer changes the delivery address in the address book and comes back. */
+  async function returnWith(address: object): Promise<void> {
+    kv.set(Constants.SELECTED_ADDRESS, JSON.stringify(address));
+    fixture.componentInstance.ionViewWillLeave();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+  }
 
   it('fetches the methods of the zone serving the address under one indicator, and lists them with their costs', async () => {
     await open({ id: 1, type: '2', address_1: '1 Quay Street', postcode: 'TB1 1AA' });
@@ -124,9 +155,9 @@ describe('ConAddressPage', () => {
     expect(text('.address-type-label')).toBe('Office');
     expect(text('.address-text')).toBe('1 Quay Street');
     expect(text('.address-link')).toBe('Change');
-    expect([...el().querySelectorAll('.method-row')].map((r) => [r.querySelector('.method-title')?.textContent, r.querySelector('.method-cost')?.textContent])).toEqual([
-      ['Flat rate', 'Cost: 30'],
-      ['Pickup', 'Cost: -1'],
+    expect(rows()).toEqual([
+      ['Flat rate', 'Cost: £ 30.00'],
+      ['Pickup', null],
     ]);
     expect(text('.item-count')).toBe('2 Item(s)');
     expect(text('.amount')).toBe('£ 32.00');
@@ -143,19 +174,87 @@ describe('ConAddressPage', () => {
     expect(el().querySelector('.methods')).toBeNull();
   });
 
-  it('a failed fetch dismisses the indicator once and leaves the list empty; leaving stops a pending fetch', async () => {
-    await open({ id: 1, address_1: 'x', postcode: 'TB1 1AA' });
+  it('a failed fetch says so and offers to try again; proceeding is refused meanwhile; leaving stops a pending fetch', async () => {
+    await open(TOWN);
     fetches[0].answer.error({ status: 500 });
     await settle();
-    fixture.componentInstance.ionViewWillLeave();
     expect(events).toEqual(['loading fetch_shipping_methods', 'loading dismissed']);
     expect(el().querySelector('.methods')).toBeNull();
+    expect(el().querySelector('.methods-failed')).not.toBeNull();
+    await fixture.componentInstance.paymentPage();
+    expect(events.at(-1)).toBe('toast shipping_methods_failed 1500 bottom');
+    expect(pushes).toEqual([]);
+
+    (el().querySelector('.methods-retry') as HTMLElement).click();
+    await answer([FLAT]);
+    expect(el().querySelector('.methods-failed')).toBeNull();
+    expect(rows()).toEqual([['Flat rate', 'Cost: £ 30.00']]);
 
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewWillLeave();
     fixture.componentInstance.ionViewWillLeave();
-    expect(fetches[1].answer.observed).toBe(false);
-    expect(events.filter((e) => e === 'loading dismissed')).toHaveLength(2);
+    expect(fetches.at(-1)!.answer.observed).toBe(false);
+  });
+
+  it('a free-shipping method is offered, as free, only once the cart reaches its minimum; a switched-off method never', async () => {
+    await open(TOWN);
+    await answer([FLAT, FREE_OVER_100, COLLECT, SWITCHED_OFF]);
+    expect(rows()).toEqual([
+      ['Flat rate', 'Cost: £ 30.00'],
+      ['Collect', 'Free'],
+    ]);
+    fixture.destroy();
+    const big: CartItem[] = [{ product_id: 10, quantity: 10, product: { id: 10, name: 'Soup', type: 'simple', sale_price: '12.5' } }];
+    await open(TOWN, false, big);
+    await answer([FLAT, FREE_OVER_100, COLLECT, SWITCHED_OFF]);
+    expect(rows()).toEqual([
+      ['Flat rate', 'Cost: £ 30.00'],
+      ['Free delivery over $100', 'Free'],
+      ['Collect', 'Free'],
+    ]);
+  });
+
+  it('with methods listed, one must be chosen before going on to payment', async () => {
+    await open(TOWN);
+    await answer([FLAT, PICKUP]);
+    kv.set(Constants.SELECTED_SHIPPING_METHOD, JSON.stringify(FLAT));
+    await fixture.componentInstance.paymentPage();
+    expect(events.at(-1)).toBe('toast select_shipping 1500 bottom');
+    expect(kv.get(Constants.SELECTED_SHIPPING_METHOD)).toBeNull();
+    expect(pushes).toEqual([]);
+  });
+
+  it.each<{ label: string; then: object; answer: ZoneMethod[] | 'fails' | null; chosen: string | null; stored: ZoneMethod | null; toast: string | null }>([
+    { label: 'another address of the same zone keeps the method, as the store sends it now', then: { ...TOWN, id: 5, address_1: '2 Quay Street' }, answer: [{ ...FLAT, cost: 32 }, PICKUP], chosen: 'Flat rate', stored: { ...FLAT, cost: 32 }, toast: null },
+    { label: 'an address of another zone: that zone\'s method of the same kind is not the one chosen', then: SUBURBS, answer: [SUBURB, EXPRESS], chosen: null, stored: null, toast: 'toast select_shipping 1500 bottom' },
+    { label: 'an address no zone serves: no method stays chosen', then: NOWHERE, answer: null, chosen: null, stored: null, toast: null },
+    { label: 'the new zone\'s methods fail to load: none chosen', then: SUBURBS, answer: 'fails', chosen: null, stored: null, toast: 'toast shipping_methods_failed 1500 bottom' },
+  ])('the chosen method across an address change: $label', async ({ then, answer: methods, chosen, stored, toast }) => {
+    await open(TOWN);
+    await answer([FLAT, PICKUP]);
+    await choose('Flat rate');
+    await returnWith(then);
+    if (methods === 'fails') {
+      fetches.at(-1)!.answer.error({ status: 500 });
+      await settle();
+    } else if (methods) {
+      await answer(methods);
+    }
+    expect(chosenRows()).toEqual(chosen ? [chosen] : []);
+    await fixture.componentInstance.paymentPage();
+    expect(kv.get(Constants.SELECTED_SHIPPING_METHOD) === null ? null : JSON.parse(kv.get(Constants.SELECTED_SHIPPING_METHOD)!)).toEqual(stored);
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual(toast ? [toast] : []);
+    expect(pushes.filter((p) => p.page === PaymentStandIn)).toHaveLength(toast ? 0 : 1);
+  });
+
+  it('two methods of one kind in a zone are told apart: only the tapped one is chosen and stored', async () => {
+    await open(SUBURBS);
+    await answer([SUBURB, EXPRESS]);
+    await choose('Express delivery');
+    expect(chosenRows()).toEqual(['Express delivery']);
+    expect([...el().querySelectorAll<HTMLInputElement>('.method-row input')].map((i) => i.checked)).toEqual([false, true]);
+    await fixture.componentInstance.paymentPage();
+    expect(JSON.parse(kv.get(Constants.SELECTED_SHIPPING_METHOD)!)).toEqual(EXPRESS);
   });
 
   it('the footer shows the total after the coupon when one is stored', async () => {
@@ -185,15 +284,10 @@ describe('ConAddressPage', () => {
     expect(pushes).toEqual([{ page: PaymentStandIn, params: { cart: CART, totalItems: 32, total: 28.8 } }]);
   });
 
-  it('the chosen method stays chosen across a return from the address book, whose list is fetched again', async () => {
-    await open({ id: 1, address_1: 'x', postcode: 'TB1 1AA' });
-    fixture.componentInstance.setDefaultShipping(FLAT);
+  it('"Change" opens the address book in choosing mode', async () => {
+    await open(TOWN);
     (el().querySelector('.address-link') as HTMLElement).click();
     await settle();
     expect(pushes).toEqual([{ page: AddressBookStandIn, params: { choose: true } }]);
-    kv.set(Constants.SELECTED_ADDRESS, JSON.stringify({ id: 2, address_1: 'y', postcode: '10001' }));
-    fixture.componentInstance.ionViewWillEnter();
-    expect(fetches.map((f) => f.zoneId)).toEqual(['1', '2']);
-    expect(fixture.componentInstance.shippingMethod()).toEqual(FLAT);
   });
 });

@@ -20,6 +20,7 @@ import { keyValueStore, readJson, writeJson } from '../../core/platform/key-valu
 import { CurrencyState, formatMoney } from '../../store/pricing';
 import type { Address, CartItem, Coupon, ZoneLocation, ZoneMethod } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { MethodCost, keptChoice, methodCost, methodInstance, offeredMethods, sameMethod } from './shipping-methods';
 import { matchZone } from './zone-matching';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -71,14 +72,23 @@ export class ConAddressPage {
   readonly total = input<number>(0);
 
   readonly selectedAddress = signal<Address | null>(null);
+  /** The methods offered for the address shown and this cart. */
   readonly shippingMethods = signal<ZoneMethod[]>([]);
-  /** The chosen method; stays chosen across returns from the address book. */
+  /**
+   * The chosen method: always one of the methods offered for the address shown. It stays
+   * chosen across returns from the address book while the new address's zone offers the
+   * same method instance; otherwise none is chosen.
+   */
   readonly shippingMethod = signal<ZoneMethod | null>(null);
   readonly totalToShow = signal('');
+  /** The methods of the address's zone could not be fetched: the customer is told and may try again. */
+  readonly methodsFailed = signal(false);
 
-  private readonly currencyIcon: string;
+  readonly currencyIcon: string;
   private loader: LoadingHandle | null = null;
   private fetch: Subscription | null = null;
+  /** The zone's methods are on their way: the choice is not known yet. */
+  private fetching = false;
   private opening = false;
 
   constructor() {
@@ -97,34 +107,64 @@ export class ConAddressPage {
 
   /** The screen comes into view: the address as selected now and the methods of its zone. */
   activate(): void {
-    const coupon = readJson<Coupon>(Constants.SELECTED_COUPON);
-    const amount = coupon && typeof coupon === 'object' ? this.total() : this.totalItems();
+    const coupon = this.storedCoupon();
+    const amount = coupon ? this.total() : this.totalItems();
     this.totalToShow.set(`${this.currencyIcon} ${formatMoney(amount)}`);
+    this.stopFetch();
+    this.shippingMethods.set([]);
+    this.methodsFailed.set(false);
 
     const stored = readJson<Address>(Constants.SELECTED_ADDRESS);
     if (!stored || typeof stored !== 'object') {
       this.selectedAddress.set(null);
+      this.shippingMethod.set(null);
       return;
     }
     const address = stored.type === undefined || stored.type === null || stored.type === '' ? { ...stored, type: 1 } : stored;
     this.selectedAddress.set(address);
-    this.shippingMethods.set([]);
-    this.stopFetch();
 
     const zone = matchZone(address, readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS));
-    if (!zone) return;
+    if (!zone) {
+      // No zone serves this address: no method of another zone may stay chosen.
+      this.shippingMethod.set(null);
+      return;
+    }
+    this.fetchMethods(String(zone.zoneId), coupon);
+  }
+
+  /** "Try again" after the methods could not be fetched. */
+  retryMethods(): void {
+    this.activate();
+  }
+
+  private fetchMethods(zoneId: string, coupon: Coupon | null): void {
     this.loader = this.feedback.loading('fetch_shipping_methods');
-    this.fetch = this.store.shippingMethods(this.vault.get(Constants.ADMIN_API_KEY), String(zone.zoneId)).subscribe({
+    this.fetching = true;
+    this.fetch = this.store.shippingMethods(this.vault.get(Constants.ADMIN_API_KEY), zoneId).subscribe({
       next: (methods) => {
-        this.shippingMethods.set(Array.isArray(methods) ? methods : []);
+        const offered = offeredMethods(methods, this.cart(), coupon);
+        this.shippingMethods.set(offered);
+        this.shippingMethod.set(keptChoice(this.shippingMethod(), offered));
+        this.fetching = false;
         this.hideLoading();
       },
       error: (err: unknown) => {
         log('shipping methods not fetched', (err as { status?: unknown })?.status ?? String(err));
+        this.shippingMethod.set(null);
+        this.methodsFailed.set(true);
+        this.fetching = false;
         this.hideLoading();
       },
-      complete: () => this.hideLoading(),
+      complete: () => {
+        this.fetching = false;
+        this.hideLoading();
+      },
     });
+  }
+
+  private storedCoupon(): Coupon | null {
+    const coupon = readJson<Coupon>(Constants.SELECTED_COUPON);
+    return coupon && typeof coupon === 'object' ? coupon : null;
   }
 
   /** The type's icon and label, none for a type outside home, office and other. */
@@ -137,7 +177,21 @@ export class ConAddressPage {
   }
 
   isChosen(method: ZoneMethod): boolean {
-    return this.shippingMethod()?.method_id === method.method_id;
+    return sameMethod(this.shippingMethod(), method);
+  }
+
+  /** The radio value of a method's row: its instance in the zone, so two methods of one kind differ. */
+  rowValue(method: ZoneMethod, index: number): string {
+    return String(methodInstance(method) ?? `row-${index}`);
+  }
+
+  /** What a method's row says about its cost. */
+  costOf(method: ZoneMethod): MethodCost {
+    return methodCost(method);
+  }
+
+  formatMoney(amount: number): string {
+    return formatMoney(amount);
   }
 
   /** "Change" or "Select": the address book in choosing mode. */
@@ -145,13 +199,28 @@ export class ConAddressPage {
     await this.open(this.addressBook, { choose: true }, 'address book not opened');
   }
 
-  /** "Proceed to Payment": the chosen method handed on, and payment confirmation with the cart. */
+  /**
+   * "Proceed to Payment": the chosen method handed on, and payment confirmation with the
+   * cart. While the zone's methods are being fetched, could not be fetched, or are listed
+   * with none chosen, the customer is asked to choose first: an order never leaves here
+   * without the delivery its zone charges for.
+   */
   async paymentPage(): Promise<void> {
+    if (this.fetching) return;
     const method = this.shippingMethod();
-    if (method && method.id !== undefined && method.id !== null) writeJson(Constants.SELECTED_SHIPPING_METHOD, method);
+    const chosen = method && this.shippingMethods().some((m) => m === method) ? method : null;
+    if (chosen && chosen.id !== undefined && chosen.id !== null) writeJson(Constants.SELECTED_SHIPPING_METHOD, chosen);
     else keyValueStore().remove(Constants.SELECTED_SHIPPING_METHOD);
     if (!this.selectedAddress()) {
       void this.feedback.toast('select_address', 1500, 'bottom');
+      return;
+    }
+    if (this.methodsFailed()) {
+      void this.feedback.toast('shipping_methods_failed', 1500, 'bottom');
+      return;
+    }
+    if (!chosen && this.shippingMethods().length > 0) {
+      void this.feedback.toast('select_shipping', 1500, 'bottom');
       return;
     }
     await this.open(this.paymentConfirmation, { cart: this.cart(), totalItems: this.totalItems(), total: this.total() }, 'payment confirmation not opened');
@@ -181,6 +250,7 @@ export class ConAddressPage {
   private stopFetch(): void {
     this.fetch?.unsubscribe();
     this.fetch = null;
+    this.fetching = false;
     this.hideLoading();
   }
 

@@ -26,8 +26,26 @@ describe('serviceFee', () => {
 describe('checkShipping and calculateTotal', () => {
   it.each<{ label: string; cart: CartItem[]; method: ZoneMethod | null; fee?: number; coupon?: Coupon; ok: boolean; shipping: number; total: number }>([
     { label: 'a fee of 11 on items of 20', cart: [line(product(1, '10'), 2)], method: null, fee: 11, ok: true, shipping: 0, total: 31 },
-    { label: 'items of 99.40 with nothing else', cart: [line(product(1, '49.70'), 2)], method: null, ok: true, shipping: 0, total: 99 },
-    { label: 'items of 99.50 round away from zero', cart: [line(product(1, '99.50'))], method: null, ok: true, shipping: 0, total: 100 },
+    { label: 'items of 99.40 are charged to the cent, not rounded to 99', cart: [line(product(1, '49.70'), 2)], method: null, ok: true, shipping: 0, total: 99.4 },
+    {
+      label: 'the store\'s total of a demo order: items 31, save10 per line, delivery 30',
+      cart: [line(product(1, '12.50'), 2), line(product(2, '6'))],
+      method: flat(30),
+      coupon: { code: 'save10', discount_type: 'percent', amount: '10.00' },
+      ok: true,
+      shipping: 30,
+      total: 57.9,
+    },
+    {
+      label: 'a coupon and a fee: the fee is charged whole, the rest to the cent',
+      cart: [line(product(1, '9.5'), 2), line(product(2, '9.99'))],
+      method: null,
+      fee: 3,
+      coupon: { code: 'p', discount_type: 'percent', amount: '10' },
+      ok: true,
+      shipping: 0,
+      total: 29.09,
+    },
     {
       label: 'a class cost of 20 on two lines, whatever their quantities, plus the method cost 30',
       cart: [line(bulky(1, '10'), 3), line(bulky(2, '5'), 1)],
@@ -44,7 +62,7 @@ describe('checkShipping and calculateTotal', () => {
       shipping: 0,
       total: 10,
     },
-    { label: 'a free-shipping method charged its minimum amount', cart: [line(product(1, '40'))], method: { method_id: 'free_shipping', title: 'Free', cost: 100 }, ok: true, shipping: 100, total: 140 },
+    { label: 'a free-shipping method costs nothing', cart: [line(product(1, '140'))], method: { id: 2, method_id: 'free_shipping', title: 'Free', cost: 0 }, ok: true, shipping: 0, total: 140 },
     { label: 'a class cost that is empty is refused', cart: [line(bulky(1, '10'))], method: flat(30, { class_cost_7: { value: '' } }), ok: false, shipping: 30, total: 40 },
     { label: 'a class cost of 0 is refused', cart: [line(bulky(1, '10'))], method: flat(30, { class_cost_7: { value: '0' } }), ok: false, shipping: 30, total: 40 },
     { label: 'a class cost that is not a number is refused', cart: [line(bulky(1, '10'))], method: flat(30, { class_cost_7: { value: 'abc' } }), ok: false, shipping: 30, total: 40 },
@@ -69,7 +87,7 @@ describe('checkShipping and calculateTotal', () => {
     const check = checkShipping(cart, method);
     expect(check.ok).toBe(ok);
     expect(shippingAmount(check.cart, check.shippingChargeGlobal)).toBe(shipping);
-    expect(calculateTotal(check.cart, coupon, check.shippingChargeGlobal, fee).total).toBe(total);
+    expect(calculateTotal(check.cart, coupon, check.shippingChargeGlobal, fee).total).toBeCloseTo(total, 10);
   });
 
   it('works on copies: values of an earlier visit never count and the cart keeps its records', () => {

@@ -1,9 +1,11 @@
 /**
  * The arithmetic of payment confirmation: whether every item that needs shipping can be
  * charged for it under the chosen shipping method, the shipping amount (class costs plus
- * the method's own cost), the service fee and the amount payable, a whole number.
+ * the method's own cost), the service fee and the amount payable, to the cent, as the
+ * store will record it.
  */
-import { couponDiscount, itemsSubtotal } from '../cart/cart-totals';
+import { itemsSubtotal } from '../cart/cart-totals';
+import { couponDiscount } from '../cart/coupon-rules';
 import { formatMoney } from '../../store/pricing';
 import type { CartItem, Coupon, ZoneMethod } from '../../store/records';
 
@@ -89,10 +91,12 @@ export function classShipping(cart: readonly CartItem[] | null | undefined): num
   return Math.max(0, sum);
 }
 
-/** The shipping amount: class costs plus the method's own cost when it has one. */
+/** The shipping amount, in cents: class costs plus the method's own cost when it has one. */
 export function shippingAmount(cart: readonly CartItem[] | null | undefined, shippingChargeGlobal: number): number {
-  return classShipping(cart) + (shippingChargeGlobal !== -1 ? shippingChargeGlobal : 0);
+  return round2(classShipping(cart) + (shippingChargeGlobal !== -1 ? shippingChargeGlobal : 0));
 }
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 /** The service fee of the shop's settings. */
 export interface ServiceFee {
@@ -118,18 +122,19 @@ export function serviceFee(setting: string | null | undefined): ServiceFee {
 export interface CheckoutTotals {
   /** The sum of the items. */
   totalItems: number;
-  /** The coupon's discount, never more than the items. */
+  /** The coupon's discount as the store gives it, never more than the items. */
   discount: number;
   /** Class costs plus the method's cost. */
   shipping: number;
-  /** The amount payable, a whole number, never below 0. */
+  /** The amount payable, in cents, never below 0. */
   total: number;
 }
 
 /**
  * The amount payable: items less the coupon's discount, plus the shipping amount and the
- * service fee, rounded to a whole number. The discount is capped at the items, as in the
- * cart, so the amount payable never goes below zero.
+ * service fee, to the cent. This is the total the store records for the order (its lines
+ * at catalogue prices, the coupon's discount, the shipping line and the fee line as sent),
+ * so the customer is told the amount that is charged, not a rounded one.
  */
 export function calculateTotal(
   cart: readonly CartItem[] | null | undefined,
@@ -138,9 +143,9 @@ export function calculateTotal(
   servicefee: number,
 ): CheckoutTotals {
   const totalItems = itemsSubtotal(cart);
-  const discount = couponDiscount(totalItems, coupon);
+  const discount = couponDiscount(cart, coupon);
   const shipping = shippingAmount(cart, shippingChargeGlobal);
-  const total = Math.max(0, roundHalfAway(totalItems - discount + shipping + servicefee));
+  const total = Math.max(0, round2(totalItems - discount + shipping + servicefee));
   return { totalItems, discount, shipping, total: total === 0 ? 0 : total };
 }
 

@@ -47,7 +47,9 @@ describe('ConPaymentPage', () => {
   let events: string[];
   let orders: { credential: string | null; request: OrderRequest; answer: Subject<Order> }[];
   let coupons: { orderId: string; code: string; answer: Subject<Order> }[];
+  let updates: { orderId: string; changes: Record<string, unknown>; answer: Subject<Order> }[];
   let roots: unknown[];
+  let rootFailures: number;
   let fixture: ComponentFixture<ConPaymentPage>;
 
   beforeEach(() => {
@@ -64,7 +66,9 @@ describe('ConPaymentPage', () => {
     events = [];
     orders = [];
     coupons = [];
+    updates = [];
     roots = [];
+    rootFailures = 0;
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
     const bus = new EventBus();
@@ -81,6 +85,12 @@ describe('ConPaymentPage', () => {
               const answer = new Subject<Order>();
               orders.push({ credential, request, answer });
               events.push('create order');
+              return answer;
+            },
+            updateOrder: (_credential: string | null, orderId: string, changes: Record<string, unknown>) => {
+              const answer = new Subject<Order>();
+              updates.push({ orderId, changes, answer });
+              events.push(`update ${orderId} ${changes['status'] ?? changes['payment_method']}`);
               return answer;
             },
             applyCouponCode: (_credential: string | null, orderId: string, code: string) => {
@@ -101,7 +111,19 @@ describe('ConPaymentPage', () => {
             },
           },
         },
-        { provide: NavToken, useValue: { setRoot: async (page: unknown) => void roots.push(page), pop: async () => undefined } },
+        {
+          provide: NavToken,
+          useValue: {
+            setRoot: async (page: unknown) => {
+              if (rootFailures > 0) {
+                rootFailures--;
+                throw new Error('confirmed screen failed to open');
+              }
+              roots.push(page);
+            },
+            pop: async () => undefined,
+          },
+        },
         { provide: mod.ORDER_CONFIRMED_PAGE, useValue: async () => ConfirmedStandIn },
       ],
     });
@@ -140,10 +162,10 @@ describe('ConPaymentPage', () => {
       ['cod', 'assets/imgs/payment_cod.png'],
       ['pumcp', 'assets/imgs/payment_payu.png'],
     ]);
-    // Items 35.4, class cost 20 once plus method 30, fee 2.50 → 3: 88.4 → 88.
+    // Items 35.4, class cost 20 once plus method 30, fee 2.50 → 3: 88.40, to the cent.
     expect(text('.shipping-amount')).toBe('£ 50.00');
     expect(text('.fee-amount')).toBe('£ 3.00');
-    expect(text('.amount')).toBe('£ 88.00');
+    expect(text('.amount')).toBe('£ 88.40');
   });
 
   it('refuses an order whose items cannot be charged for shipping, then one without a gateway', async () => {
@@ -204,7 +226,7 @@ describe('ConPaymentPage', () => {
     page.placedPage();
     orders[0].answer.error({ status: 500 });
     await settle();
-    expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed']);
+    expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed', 'toast order_failed']);
     expect(JSON.parse(kv.get(Constants.CART_ITEMS)!)).toHaveLength(2);
     expect(kv.get(Constants.SELECTED_COUPON)).not.toBeNull();
     expect(roots).toEqual([]);
@@ -217,7 +239,13 @@ describe('ConPaymentPage', () => {
     expect(roots).toEqual([ConfirmedStandIn]);
   });
 
-  it('a refused coupon keeps cart and coupon; confirming again retries the coupon on the same order, never a second order', async () => {
+  /** The store's answer to an update of a remembered order: the order, still waiting unless told otherwise. */
+  async function updated(index: number, id: number, status = 'pending'): Promise<void> {
+    updates[index].answer.next({ ...order(id), status });
+    await settle();
+  }
+
+  it('a refused coupon keeps cart and coupon and says so; confirming again reuses the order and retries only the coupon', async () => {
     kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
     const page = await open();
     await chooseCash();
@@ -225,18 +253,106 @@ describe('ConPaymentPage', () => {
     orders[0].answer.next(order(504));
     coupons[0].answer.error({ status: 400 });
     await settle();
-    expect(events).toEqual(['loading order_create', 'create order', 'apply save10 to 504', 'loading dismissed']);
+    expect(events).toEqual(['loading order_create', 'create order', 'apply save10 to 504', 'loading dismissed', 'toast coupon_not_applied']);
     expect(JSON.parse(kv.get(Constants.CART_ITEMS)!)).toHaveLength(2);
     expect(kv.get(Constants.SELECTED_COUPON)).not.toBeNull();
     expect(roots).toEqual([]);
 
     page.placedPage();
-    expect(orders).toHaveLength(1);
-    expect(coupons.map((c) => c.orderId)).toEqual(['504', '504']);
+    await updated(0, 504);
     coupons[1].answer.next(order(504));
     await settle();
-    expect(events.slice(4)).toEqual(['loading order_create', 'apply save10 to 504', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+    expect(orders).toHaveLength(1);
+    expect(coupons.map((c) => c.orderId)).toEqual(['504', '504']);
+    expect(events.slice(5)).toEqual(['loading order_create', 'update 504 cod', 'apply save10 to 504', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
     expect(roots).toEqual([ConfirmedStandIn]);
+    expect(kv.get(Constants.PENDING_ORDER)).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['without a coupon', false],
+    ['with its coupon applied', true],
+  ])('the confirmed screen fails to open after the order was placed %s: "Confirm" opens it again, no second order, no second coupon call, the indicator never stays', async (_label, withCoupon) => {
+    if (withCoupon) kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    rootFailures = 1;
+    const page = await open();
+    await chooseCash();
+    page.placedPage();
+    orders[0].answer.next(order(505));
+    if (withCoupon) coupons[0].answer.next(order(505));
+    await settle();
+    expect(roots).toEqual([]);
+    expect(page.busy()).toBe(false);
+
+    page.placedPage();
+    await updated(0, 505);
+    expect(orders).toHaveLength(1);
+    expect(coupons).toHaveLength(withCoupon ? 1 : 0);
+    expect(roots).toEqual([ConfirmedStandIn]);
+    expect(events.filter((e) => e === 'loading order_create')).toHaveLength(events.filter((e) => e === 'loading dismissed').length);
+  });
+
+  it('back from a refused coupon and returning: the new screen reuses the order instead of placing a second one', async () => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    let page = await open();
+    await chooseCash();
+    page.placedPage();
+    orders[0].answer.next(order(506));
+    coupons[0].answer.error({ status: 400 });
+    await settle();
+    fixture.destroy();
+
+    page = await open();
+    await chooseCash();
+    page.placedPage();
+    await updated(0, 506);
+    expect(orders).toHaveLength(1);
+    expect(coupons.map((c) => c.orderId)).toEqual(['506', '506']);
+  });
+
+  it('a changed payment choice on the retry goes to the store with the order, and the toast follows it', async () => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    const page = await open();
+    await chooseCash();
+    page.placedPage();
+    orders[0].answer.next(order(507));
+    coupons[0].answer.error({ status: 400 });
+    await settle();
+
+    (el().querySelector('[data-gateway="pumcp"] input') as HTMLInputElement).click();
+    await settle();
+    page.placedPage();
+    expect(updates[0].changes).toEqual({ payment_method: 'pumcp', payment_method_title: 'PayU' });
+    await updated(0, 507);
+    coupons[1].answer.next(order(507));
+    await settle();
+    expect(events).toContain('toast processed_cod');
+    expect(orders).toHaveLength(1);
+  });
+
+  it.each<[string, (page: ConPaymentPage) => Promise<void>, 'pending' | 'cancelled', string[]]>([
+    ['the cart changed since: a new order, the earlier one cancelled', async () => {
+      fixture.destroy();
+      await open([CART[0], { ...CART[1], quantity: 2 }]);
+    }, 'pending', ['update 508 cancelled', 'create order']],
+    ['the shop cancelled the earlier order meanwhile: a new order', async () => undefined, 'cancelled', ['update 508 cod', 'create order']],
+  ])('%s', async (_label, change, status, calls) => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    let page = await open();
+    await chooseCash();
+    page.placedPage();
+    orders[0].answer.next(order(508));
+    coupons[0].answer.error({ status: 400 });
+    await settle();
+    events.length = 0;
+
+    await change(page);
+    page = fixture.componentInstance;
+    await chooseCash();
+    page.placedPage();
+    if (status === 'cancelled') await updated(0, 508, 'cancelled');
+    expect(events.filter((e) => e.startsWith('update') || e === 'create order')).toEqual(calls);
+    expect(orders).toHaveLength(2);
   });
 
   it('leaving while the order is being created stops the call and dismisses the indicator once', async () => {

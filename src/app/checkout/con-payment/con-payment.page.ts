@@ -9,7 +9,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
@@ -18,10 +18,11 @@ import { keyValueStore, readJson, writeJson } from '../../core/platform/key-valu
 import { Util } from '../../core/util';
 import { EventBus } from '../../shell/event-bus';
 import { CurrencyState } from '../../store/pricing';
-import type { Address, CartItem, Coupon, Customer, Order, PaymentGateway, ZoneMethod } from '../../store/records';
+import type { Address, CartItem, Coupon, Customer, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { amountText, calculateTotal, checkShipping, serviceFee } from './checkout-totals';
 import { buildOrderRequest } from './order-request';
+import { PendingOrder, PendingOrderRecord, orderSignature, reusable } from './pending-order';
 
 /** The setting that holds the shop's service fee. */
 export const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
@@ -29,6 +30,12 @@ export const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
 /** The gateways this app knows how to take an order for. */
 const IMPLEMENTED_GATEWAYS = ['pumcp', 'payuindia', 'cod'];
 const CASH_ON_DELIVERY = 'cod';
+/** Statuses of an order that is still waiting to be prepared, so it can stand for the cart again. */
+const OPEN_ORDER_STATUSES = ['pending', 'on-hold'];
+
+function statusOf(err: unknown): unknown {
+  return (err as { status?: unknown })?.status ?? String(err);
+}
 
 /** Loads the order confirmed screen, set as root once the order is placed. */
 export const ORDER_CONFIRMED_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('checkout.order-confirmed', {
@@ -69,6 +76,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private readonly feedback = inject(Feedback);
   private readonly bus = inject(EventBus);
   private readonly confirmedPage = inject(ORDER_CONFIRMED_PAGE);
+  private readonly pending = inject(PendingOrder);
 
   /** The cart entries from delivery confirmation. */
   readonly cart = input<CartItem[]>([]);
@@ -156,15 +164,15 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     return { ok: check.ok, method, shipping: totals.shipping };
   }
 
-  /** "Confirm": the order created on the store, then its coupon applied. */
+  /**
+   * "Confirm": the order placed on the store, then its coupon applied, then the confirmed
+   * screen. An order already created for this cart (a refused coupon, a confirmed screen that
+   * failed to open, a return from the cart) is reused, with its payment method brought up to
+   * the customer's choice: one cart never becomes two orders, and a coupon is applied to an
+   * order once.
+   */
   placedPage(): void {
     if (this.busy()) return;
-    // The order was created but its coupon was refused: only the coupon is tried again.
-    if (this.orderResponse) {
-      this.startLoading();
-      this.applyCoupon(this.orderResponse);
-      return;
-    }
     const shipping = this.calculateTotal();
     if (!shipping.ok) {
       void this.feedback.toast('shipping_setup_required', 1500, 'bottom');
@@ -185,47 +193,119 @@ export class ConPaymentPage implements OnInit, OnDestroy {
       cart: this.cart(),
     });
     this.orderRequest = request;
+    const signature = orderSignature(request);
+    const pending = this.pending.get();
     this.startLoading();
-    let created = false;
-    this.call = this.store.createOrder(this.vault.get(Constants.ADMIN_API_KEY), request).subscribe({
-      next: (order) => {
-        created = true;
-        this.orderResponse = order;
-        if (this.coupon) this.applyCoupon(order);
-        else this.orderPlaced();
+    if (reusable(pending, signature, this.coupon?.code ?? null)) {
+      this.reuseOrder(pending!, request);
+      return;
+    }
+    if (pending) this.abandon(pending);
+    this.createOrder(request, signature);
+  }
+
+  private createOrder(request: OrderRequest, signature: string): void {
+    this.follow(this.store.createOrder(this.credential(), request), (order) => {
+      this.pending.remember({ id: order.id, signature, payment_method: request.payment_method, coupon: null });
+      this.orderReady(order);
+    }, 'order not created');
+  }
+
+  /**
+   * The order created earlier for this cart: its payment method set to the one chosen now.
+   * The store's answer also tells whether the order is still waiting; one the shop has moved
+   * on (cancelled, say) is let go and a new order is placed.
+   */
+  private reuseOrder(pending: PendingOrderRecord, request: OrderRequest): void {
+    const changes = { payment_method: request.payment_method, payment_method_title: request.payment_method_title };
+    this.follow(
+      this.store.updateOrder(this.credential(), String(pending.id), changes),
+      (order) => {
+        if (!OPEN_ORDER_STATUSES.includes(String(order.status))) {
+          log('earlier order no longer open', pending.id, order.status);
+          this.pending.forget();
+          this.createOrder(request, pending.signature);
+          return;
+        }
+        this.pending.remember({ ...pending, payment_method: request.payment_method });
+        this.orderReady(order);
       },
-      error: (err: unknown) => {
-        log('order not created', (err as { status?: unknown })?.status ?? String(err));
-        this.stopLoading();
+      'earlier order not updated',
+      (status) => {
+        // The store no longer has it: the next "Confirm" places a new order.
+        if (status === 404) this.pending.forget();
       },
-      complete: () => {
-        if (!created) this.stopLoading();
-      },
+    );
+  }
+
+  /** An order made of something else than the one confirmed now is given up on the store. */
+  private abandon(pending: PendingOrderRecord): void {
+    this.pending.forget();
+    this.store.updateOrder(this.credential(), String(pending.id), { status: 'cancelled' }).subscribe({
+      next: () => log('earlier order cancelled', pending.id),
+      error: (err: unknown) => log('earlier order not cancelled', pending.id, statusOf(err)),
     });
   }
 
-  private applyCoupon(order: Order): void {
-    const coupon = this.coupon!;
-    let applied = false;
-    this.call = this.store.applyCouponCode(this.vault.get(Constants.ADMIN_API_KEY), String(order.id), coupon.code).subscribe({
-      next: () => {
-        applied = true;
+  /** The order is on the store: its coupon next, unless this order already carries it. */
+  private orderReady(order: Order): void {
+    this.orderResponse = order;
+    const coupon = this.coupon;
+    if (coupon && this.pending.get()?.coupon !== coupon.code) this.applyCoupon(order, coupon);
+    else this.orderPlaced();
+  }
+
+  private applyCoupon(order: Order, coupon: Coupon): void {
+    this.follow(
+      this.store.applyCouponCode(this.credential(), String(order.id), coupon.code),
+      () => {
         this.couponApplied = true;
+        const pending = this.pending.get();
+        if (pending) this.pending.remember({ ...pending, coupon: coupon.code });
         keyValueStore().remove(Constants.SELECTED_COUPON);
         void this.feedback.toast('coupon_applied', 1500, 'bottom');
         this.orderPlaced();
       },
+      'coupon not applied to order',
+      () => void this.feedback.toast('coupon_not_applied', 3000, 'bottom'),
+    );
+  }
+
+  /**
+   * One store call of the placement: the answer goes on to the next step; a failure (or an
+   * answer without an order) takes the indicator down and tells the customer, who can
+   * confirm again.
+   */
+  private follow(call: Observable<Order>, next: (order: Order) => void, failure: string, failed?: (status: unknown) => void): void {
+    let answered = false;
+    this.call = call.subscribe({
+      next: (order) => {
+        answered = true;
+        if (!order || typeof order !== 'object' || typeof order.id !== 'number') {
+          log(failure, 'answer without an order');
+          this.stopLoading();
+          void this.feedback.toast('order_failed', 3000, 'bottom');
+          return;
+        }
+        next(order);
+      },
       error: (err: unknown) => {
-        log('coupon not applied to order', order.id, (err as { status?: unknown })?.status ?? String(err));
+        log(failure, statusOf(err));
         this.stopLoading();
+        if (failed) failed(statusOf(err));
+        else void this.feedback.toast('order_failed', 3000, 'bottom');
       },
       complete: () => {
-        if (!applied) this.stopLoading();
+        if (!answered) this.stopLoading();
       },
     });
   }
 
-  /** The order is on the store: the cart emptied and the confirmed screen as root. */
+  /**
+   * The order is on the store: the cart emptied and the confirmed screen as root. The order
+   * is forgotten only once the confirmed screen stands; until then a "Confirm" comes back
+   * here with the same order.
+   */
   orderPlaced(): void {
     this.stopLoading();
     this.busy.set(true);
@@ -233,6 +313,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     this.clearCart();
     void this.confirmedPage()
       .then((page) => this.nav.setRoot(page))
+      .then(() => this.pending.forget())
       .catch((err: unknown) => {
         log('order confirmed screen not shown', err);
         this.busy.set(false);
@@ -257,6 +338,10 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     this.call?.unsubscribe();
     this.call = null;
     this.stopLoading();
+  }
+
+  private credential(): string | null {
+    return this.vault.get(Constants.ADMIN_API_KEY);
   }
 
   private startLoading(): void {
