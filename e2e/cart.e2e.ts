@@ -92,7 +92,7 @@ test.describe('cart', () => {
     await page.screenshot({ path: join(SHOTS, 'promo-box-en.png') });
     await page.locator(`${codeBox} .promo-submit`).click();
     await expect(page.locator(codeBox)).toHaveCount(0);
-    await expect(page.locator(`${cartScreen} .coupon-applied`)).toHaveText(/^\s*\(save10\)\s+Coupon applied\s+\$ 10\.00%\s*$/);
+    await expect(page.locator(`${cartScreen} .coupon-applied`)).toHaveText(/^\s*\(save10\)\s+Coupon applied\s+10%\s*$/);
     await expect(page.locator(`${cartScreen} .subtotal`)).toHaveText('$ 28.99');
     await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 26.09');
     await expect(page.locator(`${cartScreen} .promo-link`)).toHaveCount(0);
@@ -107,29 +107,55 @@ test.describe('cart', () => {
     expect(await storedCoupon(page)).toBeNull();
   });
 
-  test('pizza2 (fixed_product) takes $2 once when the cart holds a listed pizza, and is not taken otherwise', async ({ page, request }) => {
+  test('pizza2 (fixed_product) takes $2 off each listed pizza, as the store does, and is refused with a reason otherwise', async ({ page, request }) => {
     const pizzas = await openCart(page, request);
     await applyCode(page, 'pizza2');
     await expect(page.locator(codeBox)).toHaveCount(0);
     await expect(page.locator(`${cartScreen} .coupon-amount`)).toHaveText('$ 2.00');
-    await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 26.99');
+    // Two Margheritas and one Pepperoni: three pizzas, $6 off.
+    await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 22.99');
 
-    // A cart of Funghi alone: the coupon is found but not taken, and the link stays.
+    // Both Margheritas leave: $2 off the Pepperoni alone; then the Pepperoni leaves too and the coupon goes, with a word.
+    await line(page, 'Margherita').locator('.qty-minus').click();
+    await line(page, 'Margherita').locator('.qty-minus').click();
+    await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 7.99');
     const funghi = pizza(pizzas, 'Funghi');
     await page.evaluate((l) => {
-      localStorage.setItem('zq_cartitems', JSON.stringify([l]));
-      localStorage.removeItem('zq_coupon_selected');
+      const cart = JSON.parse(localStorage.getItem('zq_cartitems') ?? '[]');
+      localStorage.setItem('zq_cartitems', JSON.stringify([...cart, l]));
     }, { product: funghi, product_id: funghi.id, quantity: 1 });
-    await page.reload();
-    await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+    await page.locator('ion-tab-button[data-tab=home]').click();
     await page.locator('ion-tab-button[data-tab=cart]').click();
-    await expect(page.locator(`${cartScreen} .line-name`)).toHaveText(['Funghi']);
+    await expect(page.locator(`${cartScreen} .line-name`)).toHaveText(['Pepperoni', 'Funghi']);
+    await line(page, 'Pepperoni').locator('.qty-minus').click();
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText('The coupon pizza2 no longer applies to your cart and was removed.');
+    await expect(page.locator(`${cartScreen} .promo-link`)).toHaveText('Have Promocode?');
+    await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 10.50');
+    expect(await storedCoupon(page)).toBeNull();
+
+    // A cart of Funghi alone: the coupon is found but refused, and the customer is told why.
     await applyCode(page, 'pizza2');
     await expect(page.locator(codeBox)).toHaveCount(0);
-    expect(JSON.parse((await storedCoupon(page)) ?? 'null')).toMatchObject({ code: 'pizza2' });
-    await expect(page.locator(`${cartScreen} .promo-link`)).toHaveText('Have Promocode?');
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText('This coupon does not apply to the products in your cart.');
+    expect(await storedCoupon(page)).toBeNull();
     await expect(page.locator(`${cartScreen} .coupon-applied`)).toHaveCount(0);
-    await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 10.50');
+  });
+
+  test('coupons the store would refuse are not shown as applied: each says why', async ({ page, request }) => {
+    await openCart(page, request);
+    for (const [code, reason] of [
+      ['summer15', 'This coupon has expired.'],
+      ['firstorder', 'This coupon has reached its usage limit.'],
+      ['bigorder', 'This coupon needs an order of at least $ 50.00.'],
+    ]) {
+      await applyCode(page, code);
+      await expect(page.locator(codeBox)).toHaveCount(0);
+      await expect(page.locator('ion-toast .toast-message').filter({ hasText: reason })).toBeVisible();
+      await expect(page.locator(`${cartScreen} .coupon-applied`)).toHaveCount(0);
+      await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 28.99');
+      expect(await storedCoupon(page)).toBeNull();
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    }
   });
 
   test('the minus controls empty the cart: "Cart is empty", no footer, the badge shows 0', async ({ page, request }) => {

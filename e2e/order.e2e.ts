@@ -71,13 +71,21 @@ async function shopData(request: APIRequestContext): Promise<Shop> {
   };
 }
 
-/** What the shop charges: items less 10 %, the flat rate's 30 plus each line's class cost once, the 2.50 fee as 3. */
-function expectedAmounts(shop: Shop): { items: number; shipping: number; payable: number } {
-  const items = shop.cart.reduce((sum, l) => sum + Number(l.product.sale_price) * l.quantity, 0);
+/**
+ * What the shop charges: items less 10 % of each line (rounded to the cent, line by line, as
+ * the store does), the flat rate's 30 plus each line's class cost once, the 2.50 fee as 3.
+ */
+function expectedAmounts(shop: Shop): { items: number; discount: number; shipping: number; payable: number } {
+  const lines = shop.cart.map((l) => Math.round(Number(l.product.sale_price) * l.quantity * 100) / 100);
+  const items = lines.reduce((sum, l) => sum + l, 0);
+  const discount = lines.reduce((sum, l) => sum + Math.round(l * 10) / 100, 0);
   const classCost = (p: Product) => (p.shipping_class ? Number(shop.delivery.settings?.[`class_cost_${p.shipping_class_id}`]?.value ?? 0) : 0);
   const shipping = 30 + shop.cart.reduce((sum, l) => sum + classCost(l.product), 0);
-  return { items, shipping, payable: Math.round(items * 0.9 + shipping + 3) };
+  return { items, discount, shipping, payable: Math.round((items - discount + shipping + 3) * 100) / 100 };
 }
+
+/** A method row of delivery confirmation, by its title. */
+const methodRow = (page: Page, title: string) => page.locator(`${conAddress} .method-row`).filter({ has: page.locator('.method-title', { hasText: title }) });
 
 async function openSignedIn(page: Page, shop: Shop, extra: Record<string, string> = {}): Promise<void> {
   await seedStorage(page, {
@@ -135,10 +143,16 @@ test.describe('the road of an order', () => {
     await page.locator('page-address .address-row').first().click();
     await expect(page.locator('page-address')).toHaveCount(0);
     await expect(page.locator(`${conAddress} .address-text`)).toHaveText('1 Harbour Row, Torvan Bay');
-    await expect(methods).toHaveCount(3);
+    // The town centre's delivery and collection; free delivery over $100 is not offered on this cart.
+    await expect(page.locator(`${conAddress} .method-title`)).toHaveText(['Delivery', 'Collect from Harbour Row']);
+    await expect(page.locator(`${conAddress} .method-cost`)).toHaveText(['Cost: $ 30.00', 'Free']);
     await expect(page.locator(`${conAddress} .item-count`)).toHaveText('2 Item(s)');
-    await expect(page.locator(`${conAddress} .amount`)).toHaveText(`$ ${(amounts.items * 0.9).toFixed(2)}`);
-    await page.locator(`${conAddress} .method-row input[value="flat_rate"]`).check();
+    await expect(page.locator(`${conAddress} .amount`)).toHaveText(`$ ${(amounts.items - amounts.discount).toFixed(2)}`);
+    // Going on without a method is refused while the zone lists some.
+    await page.locator(`${conAddress} .proceed-payment`).click();
+    await expect(page.locator('ion-toast .toast-message').filter({ hasText: 'Please choose a shipping method.' })).toBeVisible();
+    await expect(page.locator(conPayment)).toHaveCount(0);
+    await methodRow(page, 'Delivery').locator('input').check();
     await page.screenshot({ path: join(SHOTS, 'conaddress-en.png') });
     await page.locator(`${conAddress} .proceed-payment`).click();
 
@@ -168,7 +182,9 @@ test.describe('the road of an order', () => {
     expect(order.shipping_lines.map((s: any) => [s.method_id, Number(s.total)])).toEqual([['flat_rate', amounts.shipping]]);
     expect(Number(order.shipping_total)).toBe(amounts.shipping);
     expect(order.coupon_lines.map((c: any) => c.code)).toEqual(['save10']);
-    expect(Number(order.discount_total)).toBeCloseTo(amounts.items * 0.1, 2);
+    expect(order.discount_total).toBe(amounts.discount.toFixed(2));
+    // The amount shown before "Confirm" is the amount the store records, to the cent.
+    expect(order.total).toBe(amounts.payable.toFixed(2));
     expect(order.shipping.postcode).toBe('TB1 1AA');
 
     // Continue: back to a fresh tab shell with an empty cart.
@@ -177,6 +193,57 @@ test.describe('the road of an order', () => {
     await expect(page.locator(confirmed)).toHaveCount(0);
     await page.locator('ion-tab-button[data-tab=cart]').click();
     await expect(page.locator('page-cart .cart-empty')).toBeVisible();
+  });
+
+  test('a coupon the store refuses on the order: back to the cart, coupon removed, Confirm again: one order, at the amount shown', async ({ page, request }) => {
+    const shop = await shopData(request);
+    const amounts = expectedAmounts(shop);
+    const before = new Set((await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).map((o) => o.id));
+    await openSignedIn(page, shop);
+    await toDeliveryConfirmation(page);
+    await methodRow(page, 'Delivery').locator('input').check();
+    await page.locator(`${conAddress} .proceed-payment`).click();
+    await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
+
+    // The store refuses the coupon this once, as when its last use went to someone else meanwhile.
+    await page.route(
+      '**/apply-coupon?**',
+      (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 'woocommerce_rest_invalid_coupon', message: 'Coupon usage limit has been reached.', data: { status: 400 } }),
+        }),
+      { times: 1 },
+    );
+    await page.locator(`${conPayment} .confirm-order`).click();
+    await expect(page.locator('ion-toast .toast-message').filter({ hasText: 'The coupon could not be applied to your order.' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(confirmed)).toHaveCount(0);
+
+    // Back to the cart, the coupon removed, and through checkout again.
+    await page.locator(`${conPayment} .back-control`).click();
+    await expect(page.locator(conPayment)).toHaveCount(0);
+    await page.locator(`${conAddress} .back-control`).click();
+    await expect(page.locator(conAddress)).toHaveCount(0);
+    await page.locator('page-cart .coupon-remove').click();
+    await expect(page.locator('page-cart .promo-link')).toBeVisible();
+    await page.locator('page-cart .checkout-button').click();
+    await methodRow(page, 'Delivery').locator('input').check();
+    await page.locator(`${conAddress} .proceed-payment`).click();
+    const payable = Math.round((amounts.items + amounts.shipping + 3) * 100) / 100;
+    await expect(page.locator(`${conPayment} .amount`)).toHaveText(`$ ${payable.toFixed(2)}`);
+    await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
+    await page.locator(`${conPayment} .confirm-order`).click();
+    await expect(page.locator(`${confirmed} .confirmed-hey`)).toHaveText(`Hey ${shop.customer.first_name}`);
+
+    // One order for the cart: the one created at the first "Confirm", without the coupon, at the amount shown.
+    const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id)) as unknown as Record<string, any>[];
+    expect(placed).toHaveLength(1);
+    expect(placed[0].coupon_lines).toEqual([]);
+    expect(placed[0].status).toBe('pending');
+    expect(placed[0].total).toBe(payable.toFixed(2));
+    expect(await page.evaluate(() => localStorage.getItem('zq_order_pending'))).toBeNull();
   });
 
   test('the checkout screens in Arabic', async ({ page, request }) => {
@@ -288,12 +355,14 @@ test.describe('the road of an order through the screens', () => {
     await rows.filter({ has: page.locator('.address-text', { hasText: tappedText }) }).click();
     await expect(page.locator('page-address')).toHaveCount(0);
     await expect(page.locator(`${conAddress} .address-text`)).toHaveText(tappedText);
-    await expect(page.locator(`${conAddress} .method-row input`)).toHaveCount(zoneOneMethods.length);
+    // The zone's methods, each row told apart by its instance; free delivery over $100 is not offered on this cart.
+    const offered = zoneOneMethods.filter((m) => m.method_id !== 'free_shipping');
+    await expect(page.locator(`${conAddress} .method-row input`)).toHaveCount(offered.length);
     expect(await page.locator(`${conAddress} .method-row input`).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(
-      zoneOneMethods.map((m) => m.method_id),
+      offered.map((m) => String(m.instance_id ?? m.id)),
     );
-    await expect(page.locator(`${conAddress} .amount`)).toHaveText(`$ ${(amounts.items * 0.9).toFixed(2)}`);
-    await page.locator(`${conAddress} .method-row input[value="flat_rate"]`).check();
+    await expect(page.locator(`${conAddress} .amount`)).toHaveText(`$ ${(amounts.items - amounts.discount).toFixed(2)}`);
+    await methodRow(page, 'Delivery').locator('input').check();
     await page.locator(`${conAddress} .proceed-payment`).click();
 
     await expect(page.locator(`${conPayment} .shipping-amount`)).toHaveText(`$ ${amounts.shipping.toFixed(2)}`);
@@ -327,8 +396,8 @@ test.describe('the road of an order through the screens', () => {
     expect(order.shipping_lines.map((s: any) => [s.method_id, Number(s.total)])).toEqual([['flat_rate', amounts.shipping]]);
     expect(Number(order.shipping_total)).toBe(amounts.shipping);
     expect(order.coupon_lines.map((c: any) => c.code)).toEqual(['save10']);
-    expect(Number(order.discount_total)).toBeCloseTo(amounts.items * 0.1, 2);
-    expect(Number(order.total)).toBeCloseTo(amounts.items * 0.9 + amounts.shipping + fee, 2);
+    expect(order.discount_total).toBe(amounts.discount.toFixed(2));
+    expect(order.total).toBe(amounts.payable.toFixed(2));
     expect([order.shipping.address_1, order.shipping.postcode]).toEqual([tappedText, postcode]);
     const [lat, lng] = String(order.shipping.address_2).split(',').map(Number);
     expect(Math.abs(lat - tapped.lat)).toBeLessThan(0.0001);

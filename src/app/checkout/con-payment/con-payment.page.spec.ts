@@ -8,6 +8,7 @@ import { Feedback } from '../../core/feedback';
 import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { EventBus } from '../../shell/event-bus';
+import { NavigationService } from '../../shell/navigation.service';
 import type { CartItem, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { ConPaymentPage } from './con-payment.page';
@@ -50,6 +51,7 @@ describe('ConPaymentPage', () => {
   let updates: { orderId: string; changes: Record<string, unknown>; answer: Subject<Order> }[];
   let roots: unknown[];
   let rootFailures: number;
+  let backHandlers: (() => boolean | Promise<boolean>)[];
   let fixture: ComponentFixture<ConPaymentPage>;
 
   beforeEach(() => {
@@ -69,6 +71,7 @@ describe('ConPaymentPage', () => {
     updates = [];
     roots = [];
     rootFailures = 0;
+    backHandlers = [];
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
     const bus = new EventBus();
@@ -125,6 +128,15 @@ describe('ConPaymentPage', () => {
           },
         },
         { provide: mod.ORDER_CONFIRMED_PAGE, useValue: async () => ConfirmedStandIn },
+        {
+          provide: NavigationService,
+          useValue: {
+            handleBack: (handler: () => boolean | Promise<boolean>) => {
+              backHandlers.push(handler);
+              return () => (backHandlers = backHandlers.filter((h) => h !== handler));
+            },
+          },
+        },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -353,6 +365,23 @@ describe('ConPaymentPage', () => {
     if (status === 'cancelled') await updated(0, 508, 'cancelled');
     expect(events.filter((e) => e.startsWith('update') || e === 'create order')).toEqual(calls);
     expect(orders).toHaveLength(2);
+  });
+
+  it('the hardware back is swallowed while the order is being created or its coupon applied, and goes back otherwise', async () => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    const page = await open();
+    await chooseCash();
+    const back = () => backHandlers.at(-1)!();
+    expect(await back()).toBe(false);
+    page.placedPage();
+    expect(await back()).toBe(true);
+    orders[0].answer.next(order(509));
+    expect(await back()).toBe(true);
+    coupons[0].answer.error({ status: 400 });
+    await settle();
+    expect(await back()).toBe(false);
+    fixture.destroy();
+    expect(backHandlers).toEqual([]);
   });
 
   it('leaving while the order is being created stops the call and dismisses the indicator once', async () => {

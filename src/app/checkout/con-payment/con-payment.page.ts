@@ -17,6 +17,7 @@ import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
 import { Util } from '../../core/util';
 import { EventBus } from '../../shell/event-bus';
+import { NavigationService } from '../../shell/navigation.service';
 import { CurrencyState } from '../../store/pricing';
 import type { Address, CartItem, Coupon, Customer, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -77,6 +78,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly confirmedPage = inject(ORDER_CONFIRMED_PAGE);
   private readonly pending = inject(PendingOrder);
+  private readonly navigation = inject(NavigationService);
 
   /** The cart entries from delivery confirmation. */
   readonly cart = input<CartItem[]>([]);
@@ -105,8 +107,12 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private currencyText = '';
   private loader: LoadingHandle | null = null;
   private call: Subscription | null = null;
+  private releaseBack: (() => void) | null = null;
 
   ngOnInit(): void {
+    // While the order is being placed the hardware back is swallowed: leaving would cancel
+    // a call whose order may already stand on the store.
+    this.releaseBack = this.navigation.handleBack(() => this.busy());
     // The confirmed screen's code is fetched now, so placing the order does not wait for it.
     void this.confirmedPage().catch((err: unknown) => log('order confirmed screen not loaded', err));
     const gateways = readJson<PaymentGateway[]>(Constants.PAYMENT_GATEWAYS);
@@ -335,6 +341,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.releaseBack?.();
     this.call?.unsubscribe();
     this.call = null;
     this.stopLoading();
