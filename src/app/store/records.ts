@@ -270,6 +270,8 @@ export interface ShippingLine {
   method_title: string;
   /** The shipping charge as text. */
   total: string;
+  /** The method's instance in its zone, so the shop sees which of two methods of one kind was chosen. */
+  instance_id?: string;
 }
 
 /** Body of WordPress user creation. */

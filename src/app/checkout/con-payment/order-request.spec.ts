@@ -31,7 +31,7 @@ describe('buildOrderRequest', () => {
       shipping: ADDRESS,
       customer_id: '7',
       fee_lines: [{ name: 'Service Fee', total: '3', tax_status: 'none' }],
-      shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '70' }],
+      shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '70', instance_id: '3' }],
       line_items: [
         { product_id: 10, quantity: 2, product: null },
         { product_id: 31, quantity: 1, product: null },

@@ -7,6 +7,7 @@
 import { shortestDecimal } from '../cart/cart-totals';
 import type { Address, CartItem, Customer, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { newShippingLine } from '../../store/records';
+import { methodInstance } from '../con-address/shipping-methods';
 
 /** The name of the service fee line on an order. */
 export const SERVICE_FEE_LINE = 'Service Fee';
@@ -41,7 +42,10 @@ export function buildOrderRequest(input: OrderRequestInput): OrderRequest {
   }
   if (input.method && typeof input.method === 'object') {
     const title = input.method.method_title ?? input.method.title ?? '';
-    request.shipping_lines = [newShippingLine(input.method.method_id, String(title), shortestDecimal(input.shipping))];
+    const line = newShippingLine(input.method.method_id, String(title), shortestDecimal(input.shipping));
+    const instance = methodInstance(input.method);
+    if (instance !== null) line.instance_id = String(instance);
+    request.shipping_lines = [line];
   }
   // Copies: the screen's cart entries keep their product records.
   request.line_items = input.cart.map((item) => ({ product_id: item.product_id, quantity: item.quantity, product: null }));
