@@ -20,9 +20,10 @@ export class RestError extends Error {
 export const noRoute = (): RestError =>
   new RestError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
 
-export const invalidJson = (detail: string): RestError =>
+/** A body that is not JSON (PHP's error 4, a syntax error) or nests too deep (error 1). */
+export const invalidJson = (detail: string, jsonErrorCode = 4): RestError =>
   new RestError(400, 'rest_invalid_json', 'Invalid JSON body passed.', {
-    json_error_code: 4,
+    json_error_code: jsonErrorCode,
     json_error_message: detail,
   });
 

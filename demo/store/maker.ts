@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { missingParams } from './errors';
+import { emailField, isRecord, textField } from './fields';
 import type { StoreContext } from './server';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const SUBSCRIBE_BODY_LIMIT = 2048;
+const MAX_SOURCE = 64;
 
 const SITE = `<!doctype html>
 <html lang="en">
@@ -29,21 +32,18 @@ export function registerMakerRoutes(app: FastifyInstance, context: () => StoreCo
     return { link: `https://wa.me/10000000000?text=${encodeURIComponent(text)}` };
   });
 
-  const subscribe = async (req: { body: unknown }, reply: { code(n: number): unknown }) => {
-    const body = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
-    if (!EMAIL.test(email) || email.length > 70) {
-      reply.code(400);
-      return { status: 'error', message: 'A valid e-mail address is required.' };
-    }
-    const state = context().state;
-    state.subscribers.push({ email, source: String(body.source ?? ''), date: new Date().toISOString() });
-    state.save();
+  const subscribe = async (req: FastifyRequest) => {
+    const body = isRecord(req.body) ? req.body : {};
+    if (body.email === undefined || body.email === '') throw missingParams(['email']);
+    const email = emailField(body.email);
+    const source = body.source === undefined ? '' : textField(body.source, 'source', MAX_SOURCE);
+    context().subscribers.add({ email, source, date: new Date().toISOString() });
     return { status: 'ok' };
   };
   // The app posts to "<subscription endpoint>api/subscribe"; the short form is kept as well.
-  app.post('/maker/api/subscribe', subscribe);
-  app.post('/maker/subscribe', subscribe);
+  // A subscription is an address and a tag: a few hundred bytes at most.
+  app.post('/maker/api/subscribe', { bodyLimit: SUBSCRIBE_BODY_LIMIT }, subscribe);
+  app.post('/maker/subscribe', { bodyLimit: SUBSCRIBE_BODY_LIMIT }, subscribe);
 
   app.get('/maker/site', async (_req, reply) => {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');

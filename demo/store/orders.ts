@@ -1,6 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import type { WcCoupon, WcMeta, WcOrder, WcOrderCouponLine, WcOrderLineItem, WcProduct, WcVariation } from '../seed/types';
-import { RestError } from './errors';
+import { RestError, invalidParams } from './errors';
+import {
+  MAX_NOTE,
+  MAX_QUANTITY,
+  MAX_SHORT_TEXT,
+  addressField,
+  booleanField,
+  enumField,
+  integerField,
+  isRecord,
+  listField,
+  metaListField,
+  moneyField,
+  recordField,
+  textField,
+} from './fields';
 import { StoreState, emptyAddress, gmtIso, localIso } from './state';
 
 const money = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
@@ -8,7 +23,6 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : parseFloat(String(v ?? ''));
   return Number.isFinite(n) ? n : 0;
 };
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The price a customer pays for a product or variation: its active price. */
 function activePrice(p: { price: string; sale_price: string; regular_price: string }): number {
@@ -38,15 +52,25 @@ function findPurchasable(state: StoreState, productId: number, variationId: numb
   return undefined;
 }
 
-function metaList(input: unknown, nextId: () => number): WcMeta[] {
-  if (!Array.isArray(input)) return [];
-  return input.filter((m) => isRecord(m) && typeof m.key === 'string').map((m) => ({ id: nextId(), key: String(m.key), value: m.value }));
+function metaList(input: unknown, path: string, nextId: () => number): WcMeta[] {
+  if (input === undefined) return [];
+  return metaListField(input, path).map((m) => ({ id: nextId(), key: m.key, value: m.value }));
 }
+
+/** An optional field: its default when the request leaves it out. */
+function optional<T>(v: unknown, fallback: T, read: (v: unknown) => T): T {
+  return v === undefined ? fallback : read(v);
+}
+
+const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed'] as const;
+const TAX_STATUSES = ['taxable', 'none'] as const;
 
 /**
  * Creates an order as WooCommerce's orders endpoint does, except that line prices always
  * come from the store's own catalogue: a `total`, `subtotal` or `price` sent by the client
- * is ignored. Fee and shipping lines are taken as sent.
+ * is ignored. Fee and shipping lines are taken as sent when their amounts lie between 0 and
+ * MAX_AMOUNT. Every field is read with its type and bounds (fields.ts): a field of the wrong
+ * type is refused, never read as something else ("2abc" is not 2).
  */
 export function createOrder(state: StoreState, body: unknown): WcOrder {
   const req = isRecord(body) ? body : {};
@@ -55,20 +79,22 @@ export function createOrder(state: StoreState, body: unknown): WcOrder {
   const nextLine = () => lineId++;
   const nextMeta = () => metaId++;
 
-  const customerId = req.customer_id === undefined || req.customer_id === '' ? 0 : Number(req.customer_id);
-  if (!Number.isInteger(customerId) || customerId < 0 || (customerId > 0 && !state.customerOf(customerId))) {
+  // The app sends the customer id as text, and an empty text for a guest.
+  const customerId = req.customer_id === undefined || req.customer_id === '' ? 0 : integerField(req.customer_id, 'customer_id', { min: 0 });
+  if (customerId > 0 && !state.customerOf(customerId)) {
     throw new RestError(400, 'woocommerce_rest_invalid_customer_id', 'Customer ID is invalid.');
   }
 
-  const lines: WcOrderLineItem[] = (Array.isArray(req.line_items) ? req.line_items : []).map((raw: unknown) => {
-    const item = isRecord(raw) ? raw : {};
-    const productId = Number(item.product_id ?? 0);
-    const variationId = Number(item.variation_id ?? 0);
+  const lines: WcOrderLineItem[] = optional(req.line_items, [], (v) => listField(v, 'line_items')).map((raw, i) => {
+    const at = `line_items[${i}]`;
+    const item = recordField(raw, at);
+    const productId = optional(item.product_id, 0, (v) => integerField(v, `${at}[product_id]`, { min: 0 }));
+    const variationId = optional(item.variation_id, 0, (v) => integerField(v, `${at}[variation_id]`, { min: 0 }));
+    const quantity = optional(item.quantity, 1, (v) => integerField(v, `${at}[quantity]`, { max: MAX_QUANTITY }));
     if (!productId && !variationId) throw new RestError(400, 'woocommerce_rest_required_product_reference', 'Product ID or SKU is required.');
+    if (!(quantity > 0)) throw new RestError(400, 'woocommerce_rest_invalid_product_quantity', 'Product quantity must be a positive float.');
     const found = findPurchasable(state, productId, variationId);
     if (!found) throw new RestError(400, 'woocommerce_rest_invalid_product_id', 'Product ID or SKU is invalid.');
-    const quantity = num(item.quantity ?? 1);
-    if (!(quantity > 0)) throw new RestError(400, 'woocommerce_rest_invalid_product_quantity', 'Product quantity must be a positive float.');
     const { product, variation } = found;
     const unit = activePrice(variation ?? product);
     const attrs = variation?.attributes ?? [];
@@ -91,39 +117,56 @@ export function createOrder(state: StoreState, body: unknown): WcOrder {
     };
   });
 
-  const fees = (Array.isArray(req.fee_lines) ? req.fee_lines : []).map((raw: unknown) => {
-    const f = isRecord(raw) ? raw : {};
+  const fees = optional(req.fee_lines, [], (v) => listField(v, 'fee_lines')).map((raw, i) => {
+    const at = `fee_lines[${i}]`;
+    const f = recordField(raw, at);
     return {
       id: nextLine(),
-      name: String(f.name ?? ''),
-      tax_class: String(f.tax_class ?? ''),
-      tax_status: f.tax_status === 'none' ? ('none' as const) : ('taxable' as const),
-      total: money(num(f.total)),
+      name: optional(f.name, '', (v) => textField(v, `${at}[name]`, MAX_SHORT_TEXT)),
+      tax_class: optional(f.tax_class, '', (v) => textField(v, `${at}[tax_class]`, MAX_SHORT_TEXT)),
+      tax_status: optional(f.tax_status, 'taxable' as const, (v) => enumField(v, `${at}[tax_status]`, TAX_STATUSES)),
+      total: money(optional(f.total, 0, (v) => moneyField(v, `${at}[total]`))),
       total_tax: '0.00',
       taxes: [],
-      meta_data: metaList(f.meta_data, nextMeta),
+      meta_data: metaList(f.meta_data, `${at}[meta_data]`, nextMeta),
     };
   });
 
-  const shipping = (Array.isArray(req.shipping_lines) ? req.shipping_lines : []).map((raw: unknown) => {
-    const s = isRecord(raw) ? raw : {};
-    if (!s.method_id) throw new RestError(400, 'woocommerce_rest_invalid_shipping_item', 'Shipping method ID is required.');
+  const shipping = optional(req.shipping_lines, [], (v) => listField(v, 'shipping_lines')).map((raw, i) => {
+    const at = `shipping_lines[${i}]`;
+    const s = recordField(raw, at);
+    const methodId = optional(s.method_id, '', (v) => textField(v, `${at}[method_id]`, MAX_SHORT_TEXT));
+    if (!methodId) throw new RestError(400, 'woocommerce_rest_invalid_shipping_item', 'Shipping method ID is required.');
     return {
       id: nextLine(),
-      method_title: String(s.method_title ?? ''),
-      method_id: String(s.method_id),
-      instance_id: String(s.instance_id ?? ''),
-      total: money(num(s.total)),
+      method_title: optional(s.method_title, '', (v) => textField(v, `${at}[method_title]`, MAX_SHORT_TEXT)),
+      method_id: methodId,
+      instance_id: optional(s.instance_id, '', (v) => textField(v, `${at}[instance_id]`, MAX_SHORT_TEXT, { numbers: true })),
+      total: money(optional(s.total, 0, (v) => moneyField(v, `${at}[total]`))),
       total_tax: '0.00',
       taxes: [],
-      meta_data: metaList(s.meta_data, nextMeta),
+      meta_data: metaList(s.meta_data, `${at}[meta_data]`, nextMeta),
     };
   });
+
+  const codes = optional(req.coupon_lines, [], (v) => listField(v, 'coupon_lines')).map((raw, i) => {
+    const at = `coupon_lines[${i}]`;
+    return optional(recordField(raw, at).code, '', (v) => textField(v, `${at}[code]`, MAX_SHORT_TEXT));
+  });
+  const text = (name: string, max = MAX_SHORT_TEXT) => optional(req[name], '', (v) => textField(v, name, max));
+  const currency = optional(req.currency, '', (v) => textField(v, 'currency', 3));
+  if (currency && !/^[A-Z]{3}$/.test(currency)) throw invalidParams({ currency: 'currency is not a currency code.' });
+  const paid = optional(req.set_paid, false, (v) => booleanField(v, 'set_paid'));
+  const status = optional(req.status, paid ? 'processing' : 'pending', (v) => enumField(v, 'status', ORDER_STATUSES));
+  const customerNote = text('customer_note', MAX_NOTE);
+  const paymentMethod = text('payment_method');
+  const paymentTitle = text('payment_method_title');
+  const transactionId = text('transaction_id');
+  const billing = optional(req.billing, {}, (v) => addressField(v, 'billing'));
+  const shippingAddress = optional(req.shipping, {}, (v) => addressField(v, 'shipping'));
+  const meta = metaList(req.meta_data, 'meta_data', nextMeta);
 
   const now = new Date();
-  const statuses = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed'];
-  const paid = req.set_paid === true;
-  const status = typeof req.status === 'string' && statuses.includes(req.status) ? req.status : paid ? 'processing' : 'pending';
   const id = state.nextOrderId();
   const order: WcOrder = {
     id,
@@ -133,7 +176,7 @@ export function createOrder(state: StoreState, body: unknown): WcOrder {
     created_via: 'rest-api',
     version: '8.9.3',
     status,
-    currency: typeof req.currency === 'string' && req.currency ? req.currency : state.seed.currency.value,
+    currency: currency || state.seed.currency.value,
     date_created: localIso(now),
     date_created_gmt: gmtIso(now),
     date_modified: localIso(now),
@@ -149,18 +192,18 @@ export function createOrder(state: StoreState, body: unknown): WcOrder {
     customer_id: customerId,
     customer_ip_address: '127.0.0.1',
     customer_user_agent: '',
-    customer_note: String(req.customer_note ?? ''),
-    billing: { ...emptyAddress(true), ...pickAddress(req.billing) },
-    shipping: { ...emptyAddress(false), ...pickAddress(req.shipping) },
-    payment_method: String(req.payment_method ?? ''),
-    payment_method_title: String(req.payment_method_title ?? ''),
-    transaction_id: String(req.transaction_id ?? ''),
+    customer_note: customerNote,
+    billing: { ...emptyAddress(true), ...billing },
+    shipping: { ...emptyAddress(false), ...shippingAddress },
+    payment_method: paymentMethod,
+    payment_method_title: paymentTitle,
+    transaction_id: transactionId,
     date_paid: paid ? localIso(now) : null,
     date_paid_gmt: paid ? gmtIso(now) : null,
     date_completed: null,
     date_completed_gmt: null,
     cart_hash: '',
-    meta_data: metaList(req.meta_data, nextMeta),
+    meta_data: meta,
     line_items: lines,
     tax_lines: [],
     shipping_lines: shipping,
@@ -169,15 +212,8 @@ export function createOrder(state: StoreState, body: unknown): WcOrder {
     refunds: [],
   };
   recalculate(order, state);
-
-  const codes = (Array.isArray(req.coupon_lines) ? req.coupon_lines : []).map((c: unknown) => (isRecord(c) ? String(c.code ?? '') : ''));
   for (const code of codes) applyCoupon(state, order, code);
   return order;
-}
-
-function pickAddress(v: unknown): Record<string, string> {
-  if (!isRecord(v)) return {};
-  return Object.fromEntries(Object.entries(v).filter(([, x]) => typeof x === 'string' || typeof x === 'number').map(([k, x]) => [k, String(x)]));
 }
 
 function lineProduct(state: StoreState, line: WcOrderLineItem): Purchasable | undefined {

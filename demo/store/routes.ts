@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoUser, WcCategory, WcCustomer, WcOrder, WcProduct, WcVariation } from '../seed/types';
 import { RestError, invalidId, invalidParams, missingParams } from './errors';
+import { MAX_LIST, MAX_SHORT_TEXT, addressField, emailField, isRecord, listField, metaListField, textField } from './fields';
 import { boolParam, compareBy, enumParam, idListParam, matchesSearch, one, page, type Query } from './listing';
 import { applyCoupon, createOrder } from './orders';
 import { emptyAddress, gmtIso, localIso } from './state';
@@ -8,7 +9,17 @@ import type { StoreContext } from './server';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Query; Body: unknown }>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** WordPress keeps user logins in a column of 60 characters. */
+const MAX_USERNAME = 60;
+const MAX_PASSWORD = 255;
+const MAX_URL = 2048;
+
+/** The roles of a registration: a list of role names, or one text of names separated by commas. */
+function rolesParam(v: unknown): string[] {
+  const names = typeof v === 'string' ? v.split(',').map((r) => r.trim()) : listField(v, 'roles', 10).map((r, i) => textField(r, `roles[${i}]`, 60));
+  if (names.length > 10 || !names.every((r) => /^[a-z0-9_-]{1,60}$/.test(r))) throw invalidParams({ roles: 'roles is not a list of role names.' });
+  return names;
+}
 
 function requestUrl(ctx: StoreContext, req: FastifyRequest): string {
   return new URL(req.url, ctx.storeUrl).toString();
@@ -321,36 +332,34 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
 
     const updateCustomer = r((ctx, req) => {
       ctx.admin(req, 'edit');
-      const c = ctx.state.customerOf(idParam(req));
-      if (!c) throw new RestError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+      const id = idParam(req);
       const body = isRecord(req.body) ? req.body : {};
-      const user = ctx.state.users.find((u) => u.id === c.id);
-      if (typeof body.email === 'string' && body.email.toLowerCase() !== c.email.toLowerCase()) {
-        const taken = ctx.state.users.some((u) => u.id !== c.id && u.email.toLowerCase() === (body.email as string).toLowerCase());
-        if (taken) throw new RestError(400, 'registration-error-email-exists', 'An account is already registered with your email address.');
-        c.email = body.email;
-        if (user) user.email = body.email;
-      }
-      for (const f of ['first_name', 'last_name'] as const) {
-        if (typeof body[f] === 'string') {
-          c[f] = body[f] as string;
-          if (user) user[f] = body[f] as string;
+      // The whole update is read before any of it is applied: a refused field changes nothing.
+      const email = body.email === undefined ? undefined : emailField(body.email);
+      const names = (['first_name', 'last_name'] as const).flatMap((f) => (body[f] === undefined ? [] : [[f, textField(body[f], f, MAX_SHORT_TEXT)] as const]));
+      const password = body.password === undefined ? undefined : textField(body.password, 'password', MAX_PASSWORD);
+      const addresses = (['billing', 'shipping'] as const).flatMap((part) => (body[part] === undefined ? [] : [[part, addressField(body[part], part)] as const]));
+      const meta = body.meta_data === undefined ? [] : metaListField(body.meta_data, 'meta_data');
+      return ctx.state.change(() => {
+        const c = ctx.state.customerOf(id);
+        if (!c) throw new RestError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+        const user = ctx.state.users.find((u) => u.id === c.id);
+        if (email !== undefined && email.toLowerCase() !== c.email.toLowerCase()) {
+          const taken = ctx.state.users.some((u) => u.id !== c.id && u.email.toLowerCase() === email.toLowerCase());
+          if (taken) throw new RestError(400, 'registration-error-email-exists', 'An account is already registered with your email address.');
+          c.email = email;
+          if (user) user.email = email;
         }
-      }
-      if (typeof body.password === 'string' && body.password && user) user.password = body.password;
-      for (const part of ['billing', 'shipping'] as const) {
-        if (isRecord(body[part])) {
-          for (const [k, v] of Object.entries(body[part] as Record<string, unknown>)) {
-            if (typeof v === 'string' || typeof v === 'number') c[part][k] = String(v);
-          }
+        for (const [f, value] of names) {
+          c[f] = value;
+          if (user) user[f] = value;
         }
-      }
-      if (Array.isArray(body.meta_data)) {
+        if (password && user) user.password = password;
+        for (const [part, fields] of addresses) Object.assign(c[part], fields);
         // WooCommerce updates the entry with the given id, else the first one with the key, else adds one.
         let nextId = Math.max(0, ...ctx.state.customers.flatMap((x) => x.meta_data.map((m) => m.id))) + 1;
-        for (const m of body.meta_data) {
-          if (!isRecord(m) || typeof m.key !== 'string') continue;
-          const byId = typeof m.id === 'number' ? c.meta_data.find((x) => x.id === m.id) : undefined;
+        for (const m of meta) {
+          const byId = m.id !== undefined ? c.meta_data.find((x) => x.id === m.id) : undefined;
           const target = byId ?? c.meta_data.find((x) => x.key === m.key);
           if (target) {
             target.key = m.key;
@@ -360,12 +369,12 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
             c.meta_data.push({ id: nextId++, key: m.key, value: m.value });
           }
         }
-      }
-      const now = new Date();
-      c.date_modified = localIso(now);
-      c.date_modified_gmt = gmtIso(now);
-      ctx.state.save();
-      return customerView(ctx, c, ns);
+        if (c.meta_data.length > MAX_LIST) throw invalidParams({ meta_data: `A customer keeps at most ${MAX_LIST} meta entries.` });
+        const now = new Date();
+        c.date_modified = localIso(now);
+        c.date_modified_gmt = gmtIso(now);
+        return customerView(ctx, c, ns);
+      });
     });
     app.put(`${base}/customers/:id`, updateCustomer);
     app.post(`${base}/customers/:id`, updateCustomer);
@@ -373,9 +382,11 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
     // ---- orders ----
     app.post(`${base}/orders`, r((ctx, req, reply) => {
       ctx.admin(req, 'create');
-      const order = createOrder(ctx.state, req.body);
-      ctx.state.orders.push(order);
-      ctx.state.save();
+      const order = ctx.state.change(() => {
+        const created = createOrder(ctx.state, req.body);
+        ctx.state.orders.push(created);
+        return created;
+      });
       reply.code(201);
       return orderView(ctx, order, ns);
     }));
@@ -409,12 +420,16 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
       throw new RestError(caller.kind === 'anonymous' ? 401 : 403, 'rest_cannot_create_user', 'Sorry, you are not allowed to create new users.');
     }
     const body = isRecord(req.body) ? req.body : {};
-    const text = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : typeof body[k] === 'number' ? String(body[k]) : '');
-    const missing = ['username', 'email', 'password'].filter((k) => !text(k));
+    const missing = ['username', 'email', 'password'].filter((k) => body[k] === undefined || body[k] === null || body[k] === '');
     if (missing.length) throw missingParams(missing);
-    const username = text('username').trim();
-    const email = text('email').trim();
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new RestError(400, 'rest_invalid_param', 'Invalid parameter(s): email', { params: { email: 'Invalid email address.' } });
+    // The app sends every field as text; a phone number as a JSON number reads as its digits.
+    const text = (k: string, max: number) => (body[k] === undefined ? '' : textField(body[k], k, max, { numbers: true }));
+    const username = text('username', MAX_USERNAME).trim();
+    const email = emailField(body.email);
+    const password = text('password', MAX_PASSWORD);
+    const firstName = text('first_name', MAX_SHORT_TEXT);
+    const lastName = text('last_name', MAX_SHORT_TEXT);
+    const avatarUrl = text('avatar_url', MAX_URL);
     if (!/^[A-Za-z0-9 _.\-@]+$/.test(username)) throw new RestError(400, 'invalid_username', 'This username is invalid because it uses illegal characters. Please enter a valid username.');
     if (ctx.state.users.some((u) => u.username.toLowerCase() === username.toLowerCase())) {
       throw new RestError(400, 'existing_user_login', 'Sorry, that username already exists!');
@@ -422,23 +437,25 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
     if (ctx.state.users.some((u) => u.email.toLowerCase() === email.toLowerCase())) {
       throw new RestError(400, 'existing_user_email', 'Sorry, that email address is already used!');
     }
-    const rolesIn = Array.isArray(body.roles) ? body.roles.map(String) : text('roles') ? text('roles').split(',') : ['subscriber'];
+    const rolesIn = body.roles === undefined || body.roles === '' ? ['subscriber'] : rolesParam(body.roles);
     if (rolesIn.includes('administrator')) throw new RestError(403, 'rest_user_invalid_role', 'Sorry, you are not allowed to give users that role.');
-    const user: DemoUser = {
-      id: ctx.state.nextUserId(),
-      username,
-      email,
-      password: text('password'),
-      roles: rolesIn,
-      first_name: text('first_name'),
-      last_name: text('last_name'),
-    };
-    ctx.state.users.push(user);
-    const customer = ctx.state.customerOf(user.id)!;
-    customer.avatar_url = text('avatar_url');
-    customer.role = user.roles[0] ?? 'customer';
-    customer.billing = { ...emptyAddress(true), first_name: user.first_name, last_name: user.last_name, email };
-    ctx.state.save();
+    const { user, customer } = ctx.state.change(() => {
+      const user: DemoUser = {
+        id: ctx.state.nextUserId(),
+        username,
+        email,
+        password,
+        roles: rolesIn,
+        first_name: firstName,
+        last_name: lastName,
+      };
+      ctx.state.users.push(user);
+      const customer = ctx.state.customerOf(user.id)!;
+      customer.avatar_url = avatarUrl;
+      customer.role = user.roles[0] ?? 'customer';
+      customer.billing = { ...emptyAddress(true), first_name: user.first_name, last_name: user.last_name, email };
+      return { user, customer };
+    });
     reply.code(201);
     return userView(ctx, user, customer.avatar_url);
   }));
@@ -507,19 +524,20 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
     const id = idParam(req);
     if (!ctx.state.customerOf(id)) throw new RestError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
     const body = isRecord(req.body) ? req.body : {};
-    const playerId = typeof body.player_id === 'string' ? body.player_id : '';
-    if (!playerId) throw missingParams(['player_id']);
-    ctx.state.pushIds[String(id)] = playerId;
-    ctx.state.save();
+    if (body.player_id === undefined || body.player_id === '') throw missingParams(['player_id']);
+    const playerId = textField(body.player_id, 'player_id', MAX_SHORT_TEXT);
+    ctx.state.change(() => (ctx.state.pushIds[String(id)] = playerId));
     return { status: 'ok', message: 'Player id registered.' };
   }));
 
   app.get('/wp-json/mobile-ecommerce/v1/coupon/order/:id/apply-coupon', r((ctx, req) => {
     ctx.admin(req, 'edit');
-    const order = ctx.state.orders.find((o) => o.id === idParam(req));
-    if (!order) throw new RestError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
-    applyCoupon(ctx.state, order, one(req.query, 'code') ?? '');
-    ctx.state.save();
+    const id = idParam(req);
+    const order = ctx.state.change(() => {
+      const found = ctx.state.orders.find((o) => o.id === id);
+      if (!found) throw new RestError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+      return applyCoupon(ctx.state, found, one(req.query, 'code') ?? '');
+    });
     return orderView(ctx, order, 'wc/v2');
   }));
 

@@ -1,6 +1,10 @@
-import { createServer } from 'node:http';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, BASIC, call, makeWww, startStore, tempStateDir, tokenFor } from '../test/harness';
+import { STATE_FILE } from './state';
+import { SUBSCRIBERS_FILE } from './subscribers';
 
 const P = 'wp-json/wc/v2/';
 
@@ -137,6 +141,18 @@ describe('demo store: lists and errors', () => {
     ['a known path with another method', 'DELETE', `${P}products`, undefined, 404, 'rest_no_route'],
     ['a malformed JSON body', 'POST', `${P}orders`, '{"line_items": [', 400, 'rest_invalid_json'],
     ['an unknown zone', 'GET', `${P}shipping/zones/99/methods`, undefined, 404, 'woocommerce_rest_shipping_zone_invalid'],
+    ['a 60 KB search address', 'GET', `${P}products?search=${'a'.repeat(60_000)}`, undefined, 431, 'rest_request_too_large'],
+    ['broken percent-encoding in the address', 'GET', `${P}products/%E0%A4%A`, undefined, 400, 'rest_invalid_request'],
+    ['a method the server does not know', 'FOO', `${P}products`, undefined, 405, 'rest_method_not_allowed'],
+    ['a method no route answers', 'PROPFIND', `${P}products`, undefined, 404, 'rest_no_route'],
+    ['a body over the size limit', 'POST', `${P}orders`, `{"customer_note":"${'x'.repeat(1_100_000)}"}`, 413, 'rest_request_too_large'],
+    ['a body nested deeper than JSON is read', 'POST', `${P}orders`, `${'['.repeat(600)}${']'.repeat(600)}`, 400, 'rest_invalid_json'],
+    ['"__proto__" as a picture', 'GET', 'media/__proto__', undefined, 404, 'not_found'],
+    ['"constructor" as a picture', 'GET', 'media/constructor', undefined, 404, 'not_found'],
+    ['"hasOwnProperty" as a picture', 'GET', 'media/hasOwnProperty', undefined, 404, 'not_found'],
+    ['"constructor" as a payment gateway', 'GET', `${P}payment_gateways/constructor`, undefined, 404, 'woocommerce_rest_payment_gateway_invalid'],
+    ['"__proto__" as a setting', 'GET', `${P}settings/general/__proto__`, undefined, 404, 'rest_setting_setting_invalid'],
+    ['"toString" as a customer id', 'GET', `${P}customers/toString`, undefined, 400, 'rest_invalid_param'],
   ])('answers %s with the error body', async (_name, method, path, raw, status, code) => {
     const a = await call(store.url, method, path, { auth: BASIC, raw });
     expect(a.status).toBe(status);
@@ -307,5 +323,247 @@ describe('demo store: the app, media and maker endpoints', () => {
     expect((await call(store.url, 'GET', 'maker/site')).text).toContain('<h1>');
     const options = await fetch(new URL('wp-json/wc/v2/products', store.url), { method: 'OPTIONS' });
     expect([options.status, options.headers.get('allow')]).toEqual([204, 'GET, POST, PUT, OPTIONS']);
+  });
+});
+
+/** A JSON value nested `depth` levels deep: arrays inside arrays around one number. */
+const nested = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}1${']'.repeat(depth)}`);
+
+describe('demo store: what an order may carry', () => {
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => (store = await startStore()));
+  afterAll(() => store.close());
+
+  const line = (over: Record<string, unknown>) => ({ line_items: [{ product_id: 150, quantity: 1, ...over }] });
+  const ordersOf8 = async () => (await call(store.url, 'GET', `${P}orders?customer=8`, { auth: BASIC })).headers.get('x-wp-total');
+
+  it.each([
+    ['a quantity "2abc"', line({ quantity: '2abc' }), 'line_items'],
+    ['a quantity [5]', line({ quantity: [5] }), 'line_items'],
+    ['a quantity null', line({ quantity: null }), 'line_items'],
+    ['a quantity 1e300', line({ quantity: 1e300 }), 'line_items'],
+    ['a quantity 10000', line({ quantity: 10_000 }), 'line_items'],
+    ['a quantity 1.5', line({ quantity: 1.5 }), 'line_items'],
+    ['a product_id [150]', line({ product_id: [150] }), 'line_items'],
+    ['a product_id "150abc"', line({ product_id: '150abc' }), 'line_items'],
+    ['a customer_id "8abc"', { customer_id: '8abc' }, 'customer_id'],
+    ['a customer_id null', { customer_id: null }, 'customer_id'],
+    ['a fee of -1000', { fee_lines: [{ name: 'Service Fee', total: '-1000' }] }, 'fee_lines'],
+    ['a fee of 1e308', { fee_lines: [{ name: 'Service Fee', total: 1e308 }] }, 'fee_lines'],
+    ['a fee of "1e308"', { fee_lines: [{ name: 'Service Fee', total: '1e308' }] }, 'fee_lines'],
+    ['a fee of "abc"', { fee_lines: [{ name: 'Service Fee', total: 'abc' }] }, 'fee_lines'],
+    ['a fee line that is not a list', { fee_lines: { name: 'Service Fee', total: '1' } }, 'fee_lines'],
+    ['shipping of -50', { shipping_lines: [{ method_id: 'flat_rate', total: '-50' }] }, 'shipping_lines'],
+    ['shipping of 2000000', { shipping_lines: [{ method_id: 'flat_rate', total: 2_000_000 }] }, 'shipping_lines'],
+    ['a meta value 11 levels deep', { meta_data: [{ key: 'note', value: nested(11) }] }, 'meta_data'],
+    ['a meta value of 20 KB', { meta_data: [{ key: 'note', value: 'x'.repeat(20_000) }] }, 'meta_data'],
+    ['a fee line meta value 11 levels deep', { fee_lines: [{ name: 'Fee', total: '1', meta_data: [{ key: 'k', value: nested(11) }] }] }, 'fee_lines'],
+    ['a meta key that is not text', { meta_data: [{ key: 5, value: 'x' }] }, 'meta_data'],
+    ['a billing city that is an object', { billing: { city: { name: 'Torvan' } } }, 'billing'],
+    ['a note of 6000 characters', { customer_note: 'x'.repeat(6000) }, 'customer_note'],
+    ['an unknown status', { status: 'shipped' }, 'status'],
+    ['set_paid "yes"', { set_paid: 'yes' }, 'set_paid'],
+  ])('refuses %s with rest_invalid_param and keeps no order', async (_name, patch, param) => {
+    const before = await ordersOf8();
+    const a = await call(store.url, 'POST', `${P}orders`, { auth: BASIC, body: { customer_id: '8', ...line({}), ...patch } });
+    expect([a.status, a.body]).toEqual([400, { code: 'rest_invalid_param', message: `Invalid parameter(s): ${param}`, data: { status: 400, params: { [param]: expect.any(String) } } }]);
+    expect(await ordersOf8()).toBe(before);
+  });
+
+  it('takes an order as the app sends it: numbers for lines, the customer id as text, amounts as text, its own address fields', async () => {
+    const address = { id: -100, type: '1', first_name: 'Lina', address_1: 'Harbour Road 4', address_2: '33.89,35.50', postcode: '1300', email: 'lina@example.org', phone: '15550101' };
+    const a = await call(store.url, 'POST', `${P}orders`, {
+      auth: BASIC,
+      body: {
+        payment_method: 'cod',
+        payment_method_title: 'Cash on delivery',
+        set_paid: false,
+        billing: address,
+        shipping: address,
+        customer_id: '7',
+        fee_lines: [{ name: 'Service Fee', total: '2', tax_status: 'none' }],
+        shipping_lines: [{ method_id: 'flat_rate', method_title: 'Delivery', total: '2.5' }],
+        line_items: [{ product_id: 150, quantity: 2, product: null }, { product_id: 202, quantity: 1, product: null }],
+      },
+    });
+    expect(a.status).toBe(201);
+    expect([a.body.total, a.body.customer_id, a.body.billing.address_2, a.body.billing.id]).toEqual(['34.50', 7, '33.89,35.50', '-100']);
+  });
+
+  it('counts no use of a coupon when the order naming it is refused for another one', async () => {
+    const a = await call(store.url, 'POST', `${P}orders`, { auth: BASIC, body: { ...line({}), coupon_lines: [{ code: 'once' }, { code: 'nope' }] } });
+    expect([a.status, a.body.code]).toEqual([400, 'woocommerce_rest_invalid_coupon']);
+    expect((await call(store.url, 'GET', `${P}coupons?code=once`, { auth: BASIC })).body[0].usage_count).toBe(0);
+  });
+});
+
+describe('demo store: one bad write never stops the store from writing', () => {
+  const order = (url: string, quantity: number, extra: Record<string, unknown> = {}) =>
+    call(url, 'POST', `${P}orders`, { auth: BASIC, body: { customer_id: '7', line_items: [{ product_id: 150, quantity }], ...extra } });
+  const quantitiesOf7 = async (url: string) =>
+    (await call(url, 'GET', `${P}orders?customer=7`, { auth: BASIC })).body.map((o: { line_items: { quantity: number }[] }) => o.line_items[0].quantity);
+
+  it('refuses a body nested 5000 deep and a meta value too deep, and a restart keeps the orders placed after them', async () => {
+    const stateDir = tempStateDir();
+    const wwwDir = makeWww();
+    let store = await startStore({ stateDir, wwwDir });
+    const deep = `{"customer_id":"7","line_items":[{"product_id":150,"quantity":1}],"meta_data":[{"key":"k","value":${'['.repeat(5000)}${']'.repeat(5000)}}]}`;
+    const refused = [
+      await call(store.url, 'POST', `${P}orders`, { auth: BASIC, raw: deep }),
+      await order(store.url, 1, { meta_data: [{ key: 'k', value: nested(50) }] }),
+      await call(store.url, 'PUT', `wp-json/wc/v3/customers/7`, { auth: BASIC, body: { meta_data: [{ key: 'k', value: nested(50) }] } }),
+    ];
+    expect(refused.map((a) => [a.status, a.body.code])).toEqual([[400, 'rest_invalid_json'], [400, 'rest_invalid_param'], [400, 'rest_invalid_param']]);
+    expect([(await order(store.url, 2)).status, (await order(store.url, 3)).status]).toEqual([201, 201]);
+    await store.close();
+
+    store = await startStore({ stateDir, wwwDir });
+    expect(await quantitiesOf7(store.url)).toEqual([3, 2]);
+    await store.close();
+  });
+
+  it('undoes a change it cannot write, answers 500, and writes the next change', async () => {
+    const stateDir = tempStateDir();
+    const wwwDir = makeWww();
+    let store = await startStore({ stateDir, wwwDir });
+    expect((await order(store.url, 1)).status).toBe(201);
+
+    // The state directory becomes a plain file: nothing can be written under it.
+    renameSync(stateDir, `${stateDir}.away`);
+    writeFileSync(stateDir, '');
+    const failed = await order(store.url, 2);
+    const rename = await call(store.url, 'PUT', 'wp-json/wc/v3/customers/7', { auth: BASIC, body: { first_name: 'Changed' } });
+    expect([failed.status, failed.body, rename.status]).toEqual([500, { code: 'internal_server_error', message: expect.any(String), data: { status: 500 } }, 500]);
+    expect(await quantitiesOf7(store.url)).toEqual([1]);
+    expect((await call(store.url, 'GET', `${P}customers/7`, { auth: BASIC })).body.first_name).toBe('Lina');
+
+    rmSync(stateDir);
+    renameSync(`${stateDir}.away`, stateDir);
+    expect((await order(store.url, 3)).status).toBe(201);
+    await store.close();
+
+    store = await startStore({ stateDir, wwwDir });
+    expect(await quantitiesOf7(store.url)).toEqual([3, 1]);
+    await store.close();
+  });
+});
+
+describe('demo store: customer updates and registrations', () => {
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => (store = await startStore()));
+  afterAll(() => store.close());
+
+  const update = (body: Record<string, unknown>) => call(store.url, 'PUT', 'wp-json/wc/v3/customers/8', { auth: BASIC, body });
+  let n = 0;
+  const register = (email: unknown) =>
+    call(store.url, 'POST', 'wp-json/wp/v2/users', { auth: BASIC, body: { username: `96170000${n++}`, email, password: 'pw-123456', roles: 'customer', first_name: 'New', last_name: 'One', avatar_url: '' } });
+
+  it.each([
+    ['not an email', 400],
+    ['a@b', 400],
+    ['two@@example.org', 400],
+    ['x@example..org', 400],
+    ['lina @example.org', 400],
+    [`${'a'.repeat(95)}@example.org`, 400],
+    [5, 400],
+    ["o'neil@example.org", 200],
+    ['a&b@example.org', 200],
+    ['first+tag@mail.example.org', 200],
+  ])('judges the e-mail %s alike in an update and a registration', async (email, status) => {
+    const updated = await update({ email });
+    if (updated.status === 200) await update({ email: 'omar@example.org' });
+    const registered = await register(email);
+    expect([updated.status, registered.status]).toEqual([status, status === 200 ? 201 : 400]);
+    if (status === 400) {
+      for (const a of [updated, registered]) expect(a.body).toEqual({ code: 'rest_invalid_param', message: 'Invalid parameter(s): email', data: { status: 400, params: { email: expect.any(String) } } });
+    }
+  });
+
+  it.each([
+    ['an e-mail that is not one', { email: 'not an email' }, 'email'],
+    ['a last name that is a number', { last_name: 5 }, 'last_name'],
+    ['a billing address that is text', { billing: 'Harbour Road 4' }, 'billing'],
+    ['a meta value 11 levels deep', { meta_data: [{ key: 'k', value: nested(11) }] }, 'meta_data'],
+    ['101 meta entries', { meta_data: Array.from({ length: 101 }, (_, i) => ({ key: `k${i}`, value: 'v' })) }, 'meta_data'],
+  ])('refuses an update with %s and changes nothing of it', async (_name, bad, param) => {
+    const a = await update({ first_name: 'Changed', billing: { city: 'Elsewhere' }, ...bad });
+    expect([a.status, a.body.code, Object.keys(a.body.data.params)]).toEqual([400, 'rest_invalid_param', [param]]);
+    const c = await call(store.url, 'GET', `${P}customers/8`, { auth: BASIC });
+    expect([c.body.first_name, c.body.billing.city, c.body.email, c.body.meta_data]).toEqual(['Omar', '', 'omar@example.org', []]);
+  });
+});
+
+describe('demo store: the maker news subscription', () => {
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => (store = await startStore()));
+  afterAll(() => store.close());
+  const subscribe = (url: string, body: unknown) => call(url, 'POST', 'maker/api/subscribe', { body });
+
+  it.each([
+    ['no address', { source: 'torvanix' }, 'rest_missing_callback_param'],
+    ['an address without "@"', { email: 'no-at-sign', source: 'torvanix' }, 'rest_invalid_param'],
+    ['an address that is a number', { email: 5, source: 'torvanix' }, 'rest_invalid_param'],
+    ['an address of 101 characters', { email: `${'a'.repeat(89)}@example.org`, source: 'torvanix' }, 'rest_invalid_param'],
+    ['a tag that is an object', { email: 'fan@example.org', source: { app: 'torvanix' } }, 'rest_invalid_param'],
+    ['a tag of 65 characters', { email: 'fan@example.org', source: 'x'.repeat(65) }, 'rest_invalid_param'],
+  ])('refuses %s with the error body', async (_name, body, code) => {
+    const a = await subscribe(store.url, body);
+    expect([a.status, a.body.code, a.body.data.status]).toEqual([400, code, 400]);
+  });
+
+  it("refuses big bodies and keeps subscriptions out of the shop's data file", async () => {
+    const stateDir = tempStateDir();
+    const wwwDir = makeWww();
+    let own = await startStore({ stateDir, wwwDir });
+    expect((await call(own.url, 'POST', `${P}orders`, { auth: BASIC, body: { customer_id: '7', line_items: [{ product_id: 150, quantity: 1 }] } })).status).toBe(201);
+    const shopData = readFileSync(join(stateDir, STATE_FILE), 'utf8');
+
+    for (let i = 0; i < 10; i++) {
+      const big = await subscribe(own.url, { email: `big${i}@example.org`, source: 'x'.repeat(900_000) });
+      expect([big.status, big.body.code]).toEqual([413, 'rest_request_too_large']);
+    }
+    for (let i = 0; i < 30; i++) expect((await subscribe(own.url, { email: `fan${i}@example.org`, source: 'torvanix' })).body).toEqual({ status: 'ok' });
+    expect((await subscribe(own.url, { email: 'FAN0@example.org', source: 'torvanix' })).status).toBe(200);
+    expect(readFileSync(join(stateDir, STATE_FILE), 'utf8')).toBe(shopData);
+    await own.close();
+
+    own = await startStore({ stateDir, wwwDir });
+    const kept = JSON.parse(readFileSync(join(stateDir, SUBSCRIBERS_FILE), 'utf8')) as { email: string }[];
+    expect([kept.length, kept.at(-1)?.email, kept.some((s) => s.email.startsWith('big'))]).toEqual([30, 'FAN0@example.org', false]);
+    await own.close();
+  });
+});
+
+describe('demo store: requests the HTTP parser refuses', () => {
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => (store = await startStore()));
+  afterAll(() => store.close());
+
+  /** One request on a connection of its own; the answer of a CONNECT arrives as a tunnel's first bytes. */
+  const rawCall = (method: string, path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const { hostname, port } = new URL(store.url);
+      const req = httpRequest({ host: hostname, port, method, path, headers, agent: false });
+      const read = (status: number, text: string) => resolve({ status, body: JSON.parse(text) });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => read(res.statusCode!, text));
+      });
+      req.on('connect', (res, socket, head) => {
+        let text = head.toString();
+        socket.on('data', (c) => (text += c));
+        socket.on('end', () => read(res.statusCode!, text));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['headers of 20 KB', 'GET', `/${P}products`, { 'X-Padding': 'x'.repeat(20_000) }, 431],
+    ['a proxy tunnel', 'CONNECT', 'shop.example:443', {}, 405],
+  ])('answers %s with the error body', async (_name, method, path, headers, status) => {
+    const a = await rawCall(method, path, headers);
+    expect(a).toEqual({ status, body: { code: expect.any(String), message: expect.any(String), data: { status } } });
   });
 });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { basename, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -8,10 +9,12 @@ import { loadSeed as loadDemoSeed } from '../seed/index';
 import type { DemoSeed } from '../seed/types';
 import { CANNOT, TokenIssuer, identify, requireAdmin, type Caller } from './auth';
 import { RestError, internalError, invalidJson, noRoute } from './errors';
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './fields';
 import { registerMakerRoutes } from './maker';
 import { registerMapsRoutes } from '../maps/script';
 import { StoreState } from './state';
 import { registerStoreRoutes } from './routes';
+import { SubscriberList } from './subscribers';
 
 export interface StoreServerOptions {
   host: string;
@@ -38,6 +41,8 @@ export interface StoreServer {
 /** Everything a route needs: the data, who is calling, and the store's own address. */
 export interface StoreContext {
   state: StoreState;
+  /** The maker's news subscriptions, kept apart from the shop's data. */
+  subscribers: SubscriberList;
   storeUrl: string;
   tokens: TokenIssuer;
   authEmulatorUrl?: string;
@@ -50,6 +55,33 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
 /** A file name carrying a build hash (main-AB12CD34.js, chunk-5XK2QZ7M.js, media/logo-0F1E2D3C.svg). */
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.[A-Za-z0-9]+$/;
 const NO_CACHE = /^(index\.html|config\.json|ngsw.*|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
+
+const notFound = (): RestError => new RestError(404, 'not_found', 'Not found.');
+
+/** The answer to a request that never reached a route: the HTTP status and the error body. */
+function unreadable(status: number): RestError {
+  switch (status) {
+    case 405:
+      return new RestError(405, 'rest_method_not_allowed', 'The request method is not supported.');
+    case 408:
+      return new RestError(408, 'rest_request_timeout', 'The request took too long to arrive.');
+    case 413:
+      return new RestError(413, 'rest_request_too_large', 'The request body is too large.');
+    case 414:
+    case 431:
+      return new RestError(status, 'rest_request_too_large', 'The request address or its headers are too large.');
+    case 404:
+      return notFound();
+    default:
+      return new RestError(status >= 400 && status < 500 ? status : 400, 'rest_invalid_request', 'The request could not be read.');
+  }
+}
+
+/** A complete HTTP answer with an error body, for a socket the HTTP server gave up on. */
+function rawAnswer(rest: RestError, extraHeaders = ''): string {
+  const body = JSON.stringify(rest.body());
+  return `HTTP/1.1 ${rest.status} ${STATUS_CODES[rest.status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n${extraHeaders}\r\n${body}`;
+}
 
 export function cacheControlFor(filePath: string): string {
   const name = basename(filePath);
@@ -71,6 +103,19 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
     logger: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     bodyLimit: 1024 * 1024,
+    // Requests the HTTP parser refuses (headers or address too large, a method it does not
+    // know, a malformed request line) still get the store's error body.
+    clientErrorHandler(err: NodeJS.ErrnoException, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'HPE_INVALID_METHOD' ? 405 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      if (socket.writable) socket.write(rawAnswer(unreadable(status), status === 405 ? 'Allow: GET, POST, PUT, OPTIONS\r\n' : ''));
+      socket.destroy(err);
+    },
+    // An address with broken percent-encoding never reaches the router.
+    frameworkErrors(_err, _req, res) {
+      const reply = res as FastifyReply;
+      void reply.code(400).header('Cache-Control', 'no-store').send(new RestError(400, 'rest_invalid_request', 'The request address is not valid.').body());
+    },
   });
 
   let ctx: StoreContext | undefined;
@@ -84,11 +129,15 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['application/json', 'application/*+json'], { parseAs: 'string' }, (_req, text: string, done) => {
     if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch (e) {
-      done(invalidJson((e as Error).message), undefined);
+      return done(invalidJson((e as Error).message), undefined);
     }
+    // WordPress's JSON reader refuses a body nested deeper than it reads.
+    if (nestsDeeperThan(value, MAX_BODY_DEPTH)) return done(invalidJson('Maximum nesting depth exceeded', 1), undefined);
+    done(null, value);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text: string, done) => {
     done(null, Object.fromEntries(new URLSearchParams(text)));
@@ -99,7 +148,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
     let rest: RestError;
     if (err instanceof RestError) rest = err;
     else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      rest = new RestError(err.statusCode === 413 ? 413 : 400, err.statusCode === 413 ? 'rest_request_too_large' : 'rest_invalid_request', err.statusCode === 413 ? 'The request body is too large.' : 'The request could not be read.');
+      rest = unreadable(err.statusCode);
     } else {
       console.error(`[store] ${req.method} ${req.url.split('?')[0]} failed: ${err.message}`);
       rest = internalError();
@@ -117,7 +166,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
     if (spaRoute && existsSync(resolve(wwwDir, 'index.html'))) {
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send(new RestError(404, 'not_found', 'Not found.').body());
+    return reply.code(404).send(notFound().body());
   });
 
   await app.register(fastifyCompress, {
@@ -143,8 +192,10 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
     return typeof opts.appConfig === 'function' ? opts.appConfig(c.storeUrl) : opts.appConfig;
   });
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
-    const svg = context().state.seed.media[req.params.name];
-    if (svg === undefined) return reply.code(404).send(new RestError(404, 'not_found', 'Not found.').body());
+    // Own names only: "__proto__" or "constructor" name no picture.
+    const media = context().state.seed.media;
+    const svg = Object.hasOwn(media, req.params.name) ? media[req.params.name] : undefined;
+    if (typeof svg !== 'string') return reply.code(404).send(notFound().body());
     reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400');
     return svg;
   });
@@ -166,6 +217,11 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   registerMakerRoutes(app, context);
   registerMapsRoutes(app);
 
+  // A proxy tunnel request bypasses Fastify; it is refused like any other unknown method.
+  app.server.on('connect', (_req, socket: import('node:stream').Duplex) => {
+    socket.end(rawAnswer(unreadable(405), 'Allow: GET, POST, PUT, OPTIONS\r\n'));
+  });
+
   try {
     await app.listen({ host: opts.host, port: opts.port });
   } catch (e) {
@@ -181,6 +237,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
 
   const seed = (opts.loadSeed ?? loadDemoSeed)({ storeUrl });
   const state = new StoreState(seed, resolve(opts.stateDir), opts.reset, { username: opts.adminUser, password: opts.adminPassword });
+  const subscribers = new SubscriberList(resolve(opts.stateDir), opts.reset);
   const tokens = new TokenIssuer(storeUrl.replace(/\/$/, ''));
   const check = {
     consumerKey: opts.consumerKey,
@@ -191,6 +248,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   };
   ctx = {
     state,
+    subscribers,
     storeUrl,
     tokens,
     authEmulatorUrl: opts.authEmulatorUrl,

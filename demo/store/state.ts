@@ -10,7 +10,6 @@ interface Persisted {
   orders: WcOrder[];
   couponUsage: Record<string, { usage_count: number; used_by: string[] }>;
   pushIds: Record<string, string>;
-  subscribers: { email: string; source: string; date: string }[];
 }
 
 export const STATE_FILE = 'store.json';
@@ -37,7 +36,8 @@ export function gmtIso(d = new Date()): string {
 /**
  * The demo store's data: the seeded catalogue plus what customers changed (orders,
  * customers, users, coupon usage), written as JSON under the state directory after
- * every change so that it survives a restart.
+ * every change so that it survives a restart. What is in memory is always what was last
+ * written: a change that is refused halfway or cannot be written is undone (`change`).
  */
 export class StoreState {
   readonly seed: DemoSeed;
@@ -45,14 +45,15 @@ export class StoreState {
   customers: WcCustomer[];
   orders: WcOrder[];
   pushIds: Record<string, string>;
-  subscribers: Persisted['subscribers'];
   private readonly file: string;
+  /** The data as last written (or as it started): what a failed change goes back to. */
+  private written: string;
 
   constructor(
     seed: DemoSeed,
     private readonly stateDir: string,
     reset: boolean,
-    admin: { username: string; password: string },
+    private readonly adminLogin: { username: string; password: string },
   ) {
     this.file = join(stateDir, STATE_FILE);
     if (reset) rmSync(this.file, { force: true });
@@ -62,17 +63,19 @@ export class StoreState {
     this.customers = saved?.customers ?? structuredClone(seed.customers);
     this.orders = saved?.orders ?? structuredClone(seed.orders);
     this.pushIds = saved?.pushIds ?? {};
-    this.subscribers = saved?.subscribers ?? [];
-    if (saved) {
-      for (const c of seed.coupons) {
-        const u = saved.couponUsage[String(c.id)];
-        if (u) {
-          c.usage_count = u.usage_count;
-          c.used_by = u.used_by;
-        }
+    if (saved) this.takeCouponUsage(saved.couponUsage);
+    this.installAdmin(adminLogin);
+    this.written = JSON.stringify(this.persisted());
+  }
+
+  private takeCouponUsage(usage: Persisted['couponUsage']): void {
+    for (const c of this.seed.coupons) {
+      const u = Object.hasOwn(usage, String(c.id)) ? usage[String(c.id)] : undefined;
+      if (u) {
+        c.usage_count = u.usage_count;
+        c.used_by = u.used_by;
       }
     }
-    this.installAdmin(admin);
   }
 
   /** The administrator login comes from the deployment settings, never from the data. */
@@ -137,8 +140,35 @@ export class StoreState {
     return customer;
   }
 
-  save(): void {
-    const data: Persisted = {
+  /**
+   * Runs one change of the data and writes it. When the change throws (a request refused
+   * halfway) or the data cannot be written, the data goes back to what was last written and
+   * the error goes on to the caller: an answer that is an error never leaves a change behind
+   * that a restart would lose, and the next change is written as usual.
+   */
+  change<T>(apply: () => T): T {
+    try {
+      const result = apply();
+      this.save();
+      return result;
+    } catch (e) {
+      this.restore();
+      throw e;
+    }
+  }
+
+  private restore(): void {
+    const data = JSON.parse(this.written) as Persisted;
+    this.users = data.users;
+    this.customers = data.customers;
+    this.orders = data.orders;
+    this.pushIds = data.pushIds;
+    this.takeCouponUsage(data.couponUsage);
+    this.installAdmin(this.adminLogin);
+  }
+
+  private persisted(): Persisted {
+    return {
       version: 1,
       // The administrator's password is a deployment setting: it is not written to disk.
       users: this.users.map((u) => (u.roles.includes('administrator') ? { ...u, password: '' } : u)),
@@ -146,12 +176,26 @@ export class StoreState {
       orders: this.orders,
       couponUsage: Object.fromEntries(this.coupons.map((c) => [String(c.id), { usage_count: c.usage_count, used_by: c.used_by }])),
       pushIds: this.pushIds,
-      subscribers: this.subscribers,
     };
-    mkdirSync(this.stateDir, { recursive: true });
+  }
+
+  /** Writes the data; throws when it cannot (the file on disk is then the one written before). */
+  private save(): void {
+    const text = JSON.stringify(this.persisted());
     const tmp = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(data));
-    renameSync(tmp, this.file);
+    try {
+      mkdirSync(this.stateDir, { recursive: true });
+      writeFileSync(tmp, text);
+      renameSync(tmp, this.file);
+    } catch (e) {
+      try {
+        rmSync(tmp, { force: true });
+      } catch {
+        // Nothing was written where the directory cannot be reached.
+      }
+      throw e;
+    }
+    this.written = text;
   }
 
   private read(): Persisted | null {
