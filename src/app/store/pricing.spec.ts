@@ -203,6 +203,7 @@ describe('variationToProduct', () => {
       type: 'variable',
       images: [{ src: 'https://shop.example/l.jpg' }],
       categories: [{ id: 12, name: 'Pizza' }],
+      parent_id: 501,
       regular_price: '9',
     });
     keyValueStore().set(Constants.CURRENCY, JSON.stringify(DOLLAR));

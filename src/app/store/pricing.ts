@@ -119,19 +119,22 @@ export function prepareListing(records: readonly Product[] | null | undefined, c
 /**
  * A variation made product-like, so it can be shown, counted and put into the cart:
  * named after its attributes ("Size Large, Crust Thin"), of type "variable", its one
- * picture as the picture list and the parent's categories. Prices are prepared by
+ * picture as the picture list, the parent's categories and the parent's id (a coupon may
+ * name the parent product for all its variations). Prices are prepared by
  * `prepareListing` afterwards.
  */
-export function variationToProduct(variation: Variation, parent: Pick<Product, 'categories'> | null | undefined): Product {
+export function variationToProduct(variation: Variation, parent: (Pick<Product, 'categories'> & { id?: number }) | null | undefined): Product {
   const attributes = Array.isArray(variation.attributes) ? variation.attributes : [];
   const name = attributes.map((a) => `${a?.name ?? ''} ${a?.option ?? ''}`).join(', ');
-  return {
+  const product: Product = {
     ...variation,
     name,
     type: 'variable',
     images: variation.image ? [variation.image] : [],
     categories: parent?.categories ?? [],
   };
+  if (typeof parent?.id === 'number' && (variation['parent_id'] === undefined || variation['parent_id'] === null)) product['parent_id'] = parent.id;
+  return product;
 }
 
 /** The number of cart lines (not the sum of quantities): what the cart badge shows. */
