@@ -240,6 +240,17 @@ describe('PhonePage', () => {
     expect(store.createUser).not.toHaveBeenCalled();
   });
 
+  it('Continue tapped twice asks once and creates one account', async () => {
+    await open();
+    fill('United States', '5550199');
+    (el().querySelector('.continue-button') as HTMLElement).click();
+    await tapContinue();
+    expect(alerts).toHaveLength(1);
+    await alerts[0].choose('Yes');
+    expect(store.createUser).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e === 'push otp')).toHaveLength(1);
+  });
+
   it('closing the alert any other way is a "No" as well', async () => {
     await open();
     fill('United States', '5550199');

@@ -22,6 +22,7 @@ import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { Country, RegisterRequest, newRegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { SignInScreens } from '../signin/sign-in-screens';
@@ -62,6 +63,8 @@ export class PhonePage implements OnInit {
 
   loadingShown = false;
   private loading: LoadingHandle | null = null;
+  /** One question, one account and one verification screen per tap. */
+  private readonly opening = new OneAtATime();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.dismissLoading());
@@ -90,8 +93,12 @@ export class PhonePage implements OnInit {
     this.registerRequest = { ...this.registerRequest, username: typeof value === 'string' ? value : '' };
   }
 
-  /** Validation, the customer's confirmation of the number, then the account. */
+  /** Validation, the customer's confirmation of the number, then the account; a tap while that runs does nothing. */
   async createUser(): Promise<void> {
+    await this.opening.run(() => this.confirmAndCreate());
+  }
+
+  private async confirmAndCreate(): Promise<void> {
     const code = this.countryCode();
     if (!isCallingCodeChosen(code)) {
       this.showToast('country_select');

@@ -186,6 +186,8 @@ describe('SignInPage', () => {
               const name = SCREEN_NAMES.get(component) ?? 'unknown';
               pushes.push({ screen: name, params });
               events.push(`push ${name}`);
+              // A screen takes a moment to slide in.
+              await new Promise((resolve) => setTimeout(resolve, 300));
             },
             pop: async () => void events.push('pop'),
           },
@@ -282,6 +284,20 @@ describe('SignInPage', () => {
       await tap('.register-link');
       await tap('.back-control');
       expect(events).toEqual(['push password', 'push signup', 'pop']);
+    });
+
+    it.each([
+      ['FORGOT tapped twice', '.forgot-link', '.forgot-link', ['push password']],
+      ['Register tapped twice', '.register-link', '.register-link', ['push signup']],
+      ['FORGOT, then Register', '.forgot-link', '.register-link', ['push password']],
+    ])('%s before the first screen stands pushes one screen', async (_label, first, second, pushed) => {
+      await open();
+      (el().querySelector(first) as HTMLElement).click();
+      (el().querySelector(second) as HTMLElement).click();
+      await vi.runAllTimersAsync();
+      expect(events).toEqual(pushed);
+      await tap(second);
+      expect(events).toHaveLength(2);
     });
 
     it('a country list that cannot be loaded leaves the picker empty, and every attempt ends in "Select country"', async () => {

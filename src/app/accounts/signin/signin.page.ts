@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Type, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,6 +27,7 @@ import { NativeFacebookSignIn, NativeGoogleSignIn } from '../../core/platform/na
 import { RunMode } from '../../core/platform/run-mode';
 import { EventBus, TAB_HOME } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { AuthCredentials, Country, Customer, RegisterRequest, newAuthCredentials, newRegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
@@ -78,6 +79,8 @@ export class SignInPage {
 
   loadingShown = false;
   private loading: LoadingHandle | null = null;
+  /** The screens this one pushes open one per tap. */
+  private readonly opening = new OneAtATime();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.dismissLoading());
@@ -254,11 +257,7 @@ export class SignInPage {
 
   /** A social identity the store does not know: on to phone entry with what the account told. */
   async registerPhone(): Promise<void> {
-    try {
-      await this.nav.push(await this.screens.phone(), { registerRequest: this.registerRequest });
-    } catch (err) {
-      log('phone entry not opened', err);
-    }
+    await this.open('phone entry', () => this.screens.phone(), { registerRequest: this.registerRequest });
   }
 
   /** Loads the customer and finishes the sign-in, or sends an unverified customer to verification. */
@@ -274,11 +273,7 @@ export class SignInPage {
     }
     this.dismissLoading();
     if (!this.userOtpVerified(customer)) {
-      try {
-        await this.nav.push(await this.screens.otp(), { username: customer.username, userid: String(customer.id) });
-      } catch (err) {
-        log('verification not opened', err);
-      }
+      await this.open('verification', () => this.screens.otp(), { username: customer.username, userid: String(customer.id) });
       return;
     }
     writeJson(Constants.USER_KEY, customer);
@@ -305,19 +300,22 @@ export class SignInPage {
   }
 
   async passwordPage(): Promise<void> {
-    try {
-      await this.nav.push(await this.screens.password());
-    } catch (err) {
-      log('password reset not opened', err);
-    }
+    await this.open('password reset', () => this.screens.password());
   }
 
   async signupPage(): Promise<void> {
-    try {
-      await this.nav.push(await this.screens.signUp());
-    } catch (err) {
-      log('sign-up not opened', err);
-    }
+    await this.open('sign-up', () => this.screens.signUp());
+  }
+
+  /** Pushes a screen of the sign-in chain above this one; a tap while one is on its way opens nothing more. */
+  private async open(what: string, load: () => Promise<Type<unknown>>, params?: Record<string, unknown>): Promise<void> {
+    await this.opening.run(async () => {
+      try {
+        await this.nav.push(await load(), params);
+      } catch (err) {
+        log(`${what} not opened`, err);
+      }
+    });
   }
 
   async back(): Promise<void> {

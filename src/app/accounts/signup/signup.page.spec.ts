@@ -50,7 +50,7 @@ describe('SignUpPage', () => {
   let previousStore: KeyValueStore;
   let events: string[];
   let indicators: { key: string; dismissals: number }[];
-  let alerts: { header: string; message: string; buttons: AlertButton[] }[];
+  let alerts: { header: string; message: string; buttons: AlertButton[]; close?: () => void }[];
   let pushes: [unknown, Record<string, unknown>][];
   let countriesAnswer: () => Observable<Country[]>;
   let createAnswer: () => Observable<WpUser>;
@@ -112,8 +112,10 @@ describe('SignUpPage', () => {
           provide: AlertController,
           useValue: {
             create: async (options: { header: string; message: string; buttons: AlertButton[] }) => {
-              alerts.push(options);
-              return { present: async () => void events.push(`confirm ${options.header}`) };
+              let close!: () => void;
+              const dismissed = new Promise<void>((resolve) => (close = resolve));
+              alerts.push({ ...options, close });
+              return { present: async () => void events.push(`confirm ${options.header}`), onDidDismiss: () => dismissed };
             },
           },
         },
@@ -171,7 +173,9 @@ describe('SignUpPage', () => {
   }
   const complete = { name: 'Nia Sol', country: US, number: '5550177', email: 'nia.sol@torvan.bay', password: 'secret1' };
   async function answer(button: 'Yes' | 'No'): Promise<void> {
-    alerts[alerts.length - 1].buttons.find((b) => b.text === button)?.handler?.();
+    const alert = alerts[alerts.length - 1];
+    alert.buttons.find((b) => b.text === button)?.handler?.();
+    alert.close?.();
     await flush();
   }
 
@@ -247,6 +251,17 @@ describe('SignUpPage', () => {
       expect(pushes).toEqual([[OtpPageClass, { username: '15550177', password: 'secret1' }]]);
       // The password is held in memory and in the parameters only.
       expect(writes).toEqual([]);
+    });
+
+    it('Register tapped twice asks once; once the question is answered, Register asks again', async () => {
+      await open();
+      await fill(complete);
+      (el().querySelector('.register-button') as HTMLElement).click();
+      await tap('.register-button');
+      expect(alerts).toHaveLength(1);
+      await answer('No');
+      await tap('.register-button');
+      expect(alerts).toHaveLength(2);
     });
 
     it('the calling code with a blank goes into the title and the username as it is', async () => {

@@ -20,6 +20,7 @@ import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { newRegisterRequest, type Country, type RegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { countryChoice } from '../signin/sign-in-rules';
@@ -63,6 +64,8 @@ export class SignUpPage implements OnInit {
 
   loadingShown = false;
   private loading: LoadingHandle | null = null;
+  /** One confirmation question per tap. */
+  private readonly opening = new OneAtATime();
 
   ngOnInit(): void {
     this.getCountries();
@@ -94,8 +97,12 @@ export class SignUpPage implements OnInit {
     this.registerRequest.password = value ?? '';
   }
 
-  /** The form's checks in order, the number confirmed, then the account created. */
+  /** The form's checks in order, the number confirmed, then the account created; a tap while the question stands does nothing. */
   async register(): Promise<void> {
+    await this.opening.run(() => this.confirmAndRegister());
+  }
+
+  private async confirmAndRegister(): Promise<void> {
     const problem = signUpProblem({ ...this.registerRequest, countryCode: this.countryCode });
     if (problem) {
       void this.feedback.toast(problem, 1500, 'bottom');
@@ -113,6 +120,7 @@ export class SignUpPage implements OnInit {
         ],
       });
       await alert.present();
+      await alert.onDidDismiss();
     } catch (err) {
       log('confirmation not shown', err);
     }

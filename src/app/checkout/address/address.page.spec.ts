@@ -35,6 +35,8 @@ describe('AddressPage', () => {
   let events: string[];
   let updates: { credential: string | null; id: string; body: Customer; answer: Subject<Customer> }[];
   let pushes: Array<[unknown, unknown]>;
+  /** How long a push takes to stand. */
+  let pushMs: number;
   let fixture: ComponentFixture<AddressPage>;
 
   beforeEach(() => {
@@ -45,6 +47,7 @@ describe('AddressPage', () => {
     events = [];
     updates = [];
     pushes = [];
+    pushMs = 0;
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
     TestBed.configureTestingModule({
@@ -75,7 +78,7 @@ describe('AddressPage', () => {
         {
           provide: NavToken,
           useValue: {
-            push: async (component: unknown, params: unknown) => void pushes.push([component, params]),
+            push: (component: unknown, params: unknown) => (pushes.push([component, params]), new Promise((resolve) => setTimeout(resolve, pushMs))),
             pop: async () => void events.push('pop'),
           },
         },
@@ -127,9 +130,11 @@ describe('AddressPage', () => {
     }));
   const stored = <T>(key: string): T => JSON.parse(kv.get(key) ?? 'null') as T;
   async function tapRow(i: number): Promise<void> {
-    (el().querySelectorAll('.address-row')[i] as HTMLElement).click();
+    tapRowNow(i);
     await settle();
   }
+  const tapRowNow = (i: number) => (el().querySelectorAll('.address-row')[i] as HTMLElement).click();
+  const addNew = () => (el().querySelector('.address-add') as HTMLElement).click();
 
   describe('the list', () => {
     it.each([
@@ -190,6 +195,23 @@ describe('AddressPage', () => {
       expect(pushes[1]).toEqual([PickerClass, undefined]);
       expect(updates).toEqual([]);
       expect(kv.get(Constants.SELECTED_ADDRESS_LIST)).toBe(before);
+    });
+  });
+
+  describe('one picker per tap', () => {
+    it.each([
+      ['"Add new address" tapped twice', () => [addNew, addNew]],
+      ['a row, then "Add new address"', () => [() => tapRowNow(0), addNew]],
+    ])('%s before the picker stands opens one picker', async (_label, taps) => {
+      store([HARBOUR, MILL]);
+      await open();
+      pushMs = 300;
+      for (const t of taps()) t();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(pushes).toHaveLength(1);
+      addNew();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(pushes).toHaveLength(2);
     });
   });
 

@@ -22,6 +22,7 @@ import { log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
 import { readJson, writeJson } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { sameId } from '../../store/ids';
 import type { Address, Customer } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -66,6 +67,8 @@ export class AddressPage implements OnDestroy {
   private readonly store = inject(StoreClient);
   private readonly vault = inject(CredentialVault);
   private readonly feedback = inject(Feedback);
+  /** The area picker opens once per tap, whether for a row or for a new address. */
+  private readonly opening = new OneAtATime();
 
   /** Choosing mode: a tap picks the delivery address. */
   readonly choose = input<boolean>(false);
@@ -159,12 +162,14 @@ export class AddressPage implements OnDestroy {
   }
 
   private async openPicker(params?: { address: Address }): Promise<void> {
-    try {
-      const { SelectAreaPage } = await import('../select-area/select-area.page');
-      await this.nav.push(SelectAreaPage, params);
-    } catch (err) {
-      log('area picker not opened', err);
-    }
+    await this.opening.run(async () => {
+      try {
+        const { SelectAreaPage } = await import('../select-area/select-area.page');
+        await this.nav.push(SelectAreaPage, params);
+      } catch (err) {
+        log('area picker not opened', err);
+      }
+    });
   }
 
   private hideLoading(): void {

@@ -65,6 +65,9 @@ describe('AccountPage', () => {
   let demoMode: boolean;
   let fixture: ComponentFixture<AccountPage>;
   let page: AccountPage;
+  /** How long a push or an alert takes to stand. */
+  let transitionMs: number;
+  const transition = () => new Promise<void>((resolve) => setTimeout(resolve, transitionMs));
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -74,6 +77,7 @@ describe('AccountPage', () => {
     tabPushes = [];
     rootPushes = [];
     tabRoots = 0;
+    transitionMs = 0;
     alerts = [];
     opened = [];
     firebaseSignOuts = 0;
@@ -83,11 +87,11 @@ describe('AccountPage', () => {
       providers: [
         provideTranslateService(),
         { provide: APP_CONFIG, useFactory: () => ({ ...structuredClone(DEFAULT_CONFIG), demoMode, makerSiteUrl: 'https://maker.example/' }) },
-        { provide: NavToken, useValue: { push: async (component: unknown, params: unknown) => void tabPushes.push([component, params]) } },
+        { provide: NavToken, useValue: { push: (component: unknown, params: unknown) => (tabPushes.push([component, params]), transition()) } },
         {
           provide: NavigationService,
           useValue: {
-            pushRoot: async (component: unknown, params: unknown) => void rootPushes.push([component, params]),
+            pushRoot: (component: unknown, params: unknown) => (rootPushes.push([component, params]), transition()),
             setTabsRoot: async () => void tabRoots++,
           },
         },
@@ -96,7 +100,7 @@ describe('AccountPage', () => {
           useValue: { signIn: async () => SignInScreen, profile: async () => ProfileScreen, tnc: async () => TncScreen, contact: async () => ContactScreen },
         },
         { provide: PageLoader, useValue: { manageLanguage: async () => LanguageScreen } },
-        { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) } },
+        { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: () => transition() }) } },
         { provide: SystemBrowser, useValue: { open: (url: unknown) => (opened.push(url), true) } },
         { provide: FirebaseAuthLayer, useValue: { signOut: async () => void firebaseSignOuts++ } },
       ],
@@ -282,6 +286,35 @@ describe('AccountPage', () => {
       kv.set(Constants.SETTINGS, JSON.stringify(SETTINGS));
       await tap('[data-entry=contact]');
       expect(tabPushes).toEqual([[ContactScreen, { settings: SETTINGS }]]);
+    });
+
+    it.each<[string, string, string, () => unknown[]]>([
+      ['My Profile, tapped twice', '[data-entry=profile]', '[data-entry=profile]', () => tabPushes],
+      ['My Profile, then My Address', '[data-entry=profile]', '[data-entry=addresses]', () => tabPushes],
+      ['About Us, tapped twice', '[data-entry=about]', '[data-entry=about]', () => tabPushes],
+      ['Contact Us, then FAQs', '[data-entry=contact]', '[data-entry=faqs]', () => tabPushes],
+      ['Log out, tapped twice', '.logout-link', '.logout-link', () => alerts],
+    ])('%s while the first screen is on its way: one screen; once it stands the next tap opens again', async (_label, first, second, opened) => {
+      signIn(MARA);
+      kv.set(Constants.SETTINGS, JSON.stringify(SETTINGS));
+      transitionMs = 300;
+      await open();
+      await tap(first);
+      await tap(second);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(opened()).toHaveLength(1);
+      await tap(second);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(opened()).toHaveLength(2);
+    });
+
+    it('"Sign in" tapped twice pushes one sign-in screen', async () => {
+      transitionMs = 300;
+      await open();
+      await tap('.login-link');
+      await tap('.login-link');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(rootPushes).toEqual([[SignInScreen, undefined]]);
     });
 
     it.each([true, false])('with demoMode %s the maker footer is there or not; it opens the maker site in the system browser', async (mode) => {

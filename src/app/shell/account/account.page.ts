@@ -21,6 +21,7 @@ import { Util } from '../../core/util';
 import type { Customer, SettingsRecord } from '../../store/records';
 import { EventBus } from '../event-bus';
 import { NavigationService } from '../navigation.service';
+import { OneAtATime } from '../one-at-a-time';
 import { PageLoader } from '../pages';
 import { registerAccountIcons } from './account-icons';
 import { AccountPages } from './account-pages';
@@ -63,6 +64,8 @@ export class AccountPage {
   readonly user = signal<Customer | null>(storedCustomer());
   readonly demoMode = this.config.demoMode;
   readonly makerLogo = 'assets/imgs/KQ_black_logo.png';
+  /** Every entry, sign-in and the logout question open one screen per tap, all of them together. */
+  private readonly opening = new OneAtATime();
 
   constructor() {
     // A sign-in or logout elsewhere shows here at once.
@@ -129,6 +132,10 @@ export class AccountPage {
 
   /** Asks for confirmation; "Yes" signs the customer out of the app. */
   async logout(): Promise<void> {
+    await this.opening.run(() => this.askLogout());
+  }
+
+  private async askLogout(): Promise<void> {
     try {
       const texts = (await firstValueFrom(this.translate.get(['logout', 'logout_message', 'yes', 'no']))) as Record<string, string>;
       const alert = await this.alerts.create({
@@ -165,18 +172,25 @@ export class AccountPage {
   private async openStorePage(setting: string, headingKey: string): Promise<void> {
     const content = Util.getSetting(setting);
     if (!content) return;
-    const heading = (await firstValueFrom(this.translate.get(headingKey))) as string;
-    await this.push('store page', () => this.accountPages.tnc(), { heading, content });
+    await this.push('store page', () => this.accountPages.tnc(), async () => ({ heading: (await firstValueFrom(this.translate.get(headingKey))) as string, content }));
   }
 
-  /** Pushes a screen on the account tab, or on the root navigation above the tab bar. */
-  private async push(what: string, load: () => Promise<unknown>, params?: Record<string, unknown>, onRoot = false): Promise<void> {
-    try {
-      const component = (await load()) as Parameters<NavigationService['pushRoot']>[0];
-      if (onRoot) await this.navigation.pushRoot(component, params);
-      else await this.nav.push(component, params);
-    } catch (err) {
-      log(`${what} screen not opened`, err);
-    }
+  /** Pushes a screen on the account tab, or on the root navigation above the tab bar; one per tap. */
+  private async push(
+    what: string,
+    load: () => Promise<unknown>,
+    params?: Record<string, unknown> | (() => Promise<Record<string, unknown>>),
+    onRoot = false,
+  ): Promise<void> {
+    await this.opening.run(async () => {
+      try {
+        const component = (await load()) as Parameters<NavigationService['pushRoot']>[0];
+        const given = typeof params === 'function' ? await params() : params;
+        if (onRoot) await this.navigation.pushRoot(component, given);
+        else await this.nav.push(component, given);
+      } catch (err) {
+        log(`${what} screen not opened`, err);
+      }
+    });
   }
 }
