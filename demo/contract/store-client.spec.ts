@@ -16,6 +16,10 @@ import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/databas
 import { firstValueFrom, type Observable } from 'rxjs';
 import { APP_CONFIG, DEFAULT_CONFIG, mergeConfig, type AppConfig } from '../../src/app/core/app-config';
 import { useKeyValueStore, type KeyValueStore } from '../../src/app/core/platform/key-value-store';
+import { itemsSubtotal, totalAfterCoupon } from '../../src/app/checkout/cart/cart-totals';
+import { couponDiscount, couponRefusal } from '../../src/app/checkout/cart/coupon-rules';
+import { CurrencyState, prepareListing, variationToProduct } from '../../src/app/store/pricing';
+import type { CartItem } from '../../src/app/store/records';
 import { StoreClient } from '../../src/app/store/store-client';
 import { CATEGORY, CUSTOMER_ID, DEMO_LOGINS, ZONE } from '../seed/index';
 import { startDemoStack, type DemoStack } from '../stack';
@@ -168,10 +172,44 @@ describe('StoreClient against the demo store', () => {
     const withCoupon = await once(client.applyCouponCode(credential, String(order.id), 'save10'));
     expect(Number(withCoupon.total)).toBeCloseTo(unit * 3 * 0.9 + 5.5, 2);
     expect(withCoupon.date_created).toMatch(/^\d\d \S+ \d{4}$/);
+    const moved = await once(client.updateOrder(credential, String(order.id), { payment_method: 'pumcp', payment_method_title: 'PayU' }));
+    expect([moved.id, moved['payment_method'], moved.status, moved.total]).toEqual([order.id, 'pumcp', 'pending', withCoupon.total]);
     const mine = await once(client.myOrders(credential, id, '1'));
     expect(mine.map((o) => o.id)).toEqual([order.id]);
     expect(await once(client.myOrders(credential, id, '2'))).toEqual([]);
     expect(await once(client.getCouponByCode(credential, 'no-such-code'))).toEqual([]);
+  });
+
+  it.each(['save10', 'fiveoff', 'pizza2'])("the cart's discount under %s is the discount the store grants the order", async (code) => {
+    const currency = new CurrencyState();
+    const pages = await Promise.all(['1', '2', '3'].map((n) => once(client.productsByCategory(credential, String(CATEGORY.pizza), n))));
+    const pizzas = prepareListing(pages.flat(), [], currency);
+    const byName = (name: string) => pizzas.find((p) => p.name === name)!;
+    const builder = byName('Build your Pizza');
+    const variation = variationToProduct((await once(client.productVariations(credential, String(builder.id)))).at(-1)!, builder);
+    const [large] = prepareListing([variation], [], currency);
+    const cart: CartItem[] = [
+      { product: byName('Margherita'), product_id: byName('Margherita').id, quantity: 2 },
+      { product: byName('Pepperoni'), product_id: byName('Pepperoni').id, quantity: 1 },
+      { product: large, product_id: large.id, quantity: 3 },
+    ];
+    const [coupon] = await once(client.getCouponByCode(credential, code));
+    expect(couponRefusal(coupon, cart, { now: Date.now(), customer: null, currencyIcon: '$' })).toBeNull();
+    const order = await once(
+      client.createOrder(credential, {
+        payment_method: 'cod',
+        payment_method_title: 'Cash on delivery',
+        set_paid: false,
+        billing: {},
+        shipping: {},
+        customer_id: String(CUSTOMER_ID.verified),
+        line_items: cart.map((l) => ({ product_id: l.product_id, quantity: l.quantity, product: null })),
+      } as never),
+    );
+    expect(Number(order.total)).toBe(itemsSubtotal(cart));
+    const applied = await once(client.applyCouponCode(credential, String(order.id), code));
+    expect(applied['discount_total']).toBe(couponDiscount(cart, coupon).toFixed(2));
+    expect(applied.total).toBe(totalAfterCoupon(cart, coupon).toFixed(2));
   });
 
   it('fails a wrong credential with 401 and the WooCommerce error body', async () => {

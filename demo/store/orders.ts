@@ -306,6 +306,48 @@ export function applyCoupon(state: StoreState, order: WcOrder, code: string): Wc
   return order;
 }
 
+/** The fields of a placed order this store lets a client change. */
+const UPDATABLE = ['status', 'payment_method', 'payment_method_title', 'customer_note', 'billing', 'shipping'] as const;
+
+/**
+ * Changes a placed order as WooCommerce's orders endpoint does for its status, payment
+ * method, note and addresses. Lines, fees, shipping and coupons of a placed order are not
+ * changed here: such a request is refused, never half applied. An order that goes to
+ * "cancelled" gives its coupons' uses back, as the store does.
+ */
+export function updateOrder(state: StoreState, order: WcOrder, body: unknown): WcOrder {
+  const req = recordField(body, 'body');
+  const unknown = Object.keys(req).filter((k) => !(UPDATABLE as readonly string[]).includes(k));
+  if (unknown.length) throw invalidParams(Object.fromEntries(unknown.map((k) => [k, `${k} cannot be changed on a placed order by this store.`])));
+  const status = optional(req.status, order.status, (v) => enumField(v, 'status', ORDER_STATUSES));
+  const paymentMethod = optional(req.payment_method, order.payment_method, (v) => textField(v, 'payment_method', MAX_SHORT_TEXT));
+  const paymentTitle = optional(req.payment_method_title, order.payment_method_title, (v) => textField(v, 'payment_method_title', MAX_SHORT_TEXT));
+  const note = optional(req.customer_note, order.customer_note, (v) => textField(v, 'customer_note', MAX_NOTE));
+  const billing = optional(req.billing, {}, (v) => addressField(v, 'billing'));
+  const shipping = optional(req.shipping, {}, (v) => addressField(v, 'shipping'));
+
+  if (status === 'cancelled' && order.status !== 'cancelled') {
+    for (const line of order.coupon_lines) {
+      const coupon = state.coupons.find((c) => c.code.toLowerCase() === line.code.toLowerCase());
+      if (!coupon) continue;
+      coupon.usage_count = Math.max(0, coupon.usage_count - 1);
+      const buyer = order.customer_id ? String(order.customer_id) : order.billing.email ?? '';
+      const at = coupon.used_by.lastIndexOf(buyer);
+      if (at >= 0) coupon.used_by.splice(at, 1);
+    }
+  }
+  order.status = status;
+  order.payment_method = paymentMethod;
+  order.payment_method_title = paymentTitle;
+  order.customer_note = note;
+  order.billing = { ...order.billing, ...billing };
+  order.shipping = { ...order.shipping, ...shipping };
+  const now = new Date();
+  order.date_modified = localIso(now);
+  order.date_modified_gmt = gmtIso(now);
+  return order;
+}
+
 /**
  * Recomputes the order's discounts and totals from its lines: each coupon discounts the
  * lines it qualifies for (percent of the line, a fixed amount per unit, or a cart amount

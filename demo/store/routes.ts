@@ -3,7 +3,7 @@ import type { DemoUser, WcCategory, WcCustomer, WcOrder, WcProduct, WcVariation 
 import { RestError, invalidId, invalidParams, missingParams } from './errors';
 import { MAX_LIST, MAX_SHORT_TEXT, addressField, emailField, isRecord, listField, metaListField, textField } from './fields';
 import { boolParam, compareBy, enumParam, idListParam, matchesSearch, one, page, type Query } from './listing';
-import { applyCoupon, createOrder } from './orders';
+import { applyCoupon, createOrder, updateOrder } from './orders';
 import { emptyAddress, gmtIso, localIso } from './state';
 import type { StoreContext } from './server';
 
@@ -411,6 +411,19 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
       if (!o) throw new RestError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
       return orderView(ctx, o, ns);
     }));
+
+    const changeOrder = r((ctx, req) => {
+      ctx.admin(req, 'edit');
+      const id = idParam(req);
+      const order = ctx.state.change(() => {
+        const found = ctx.state.orders.find((x) => x.id === id);
+        if (!found) throw new RestError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+        return updateOrder(ctx.state, found, req.body);
+      });
+      return orderView(ctx, order, ns);
+    });
+    app.put(`${base}/orders/:id`, changeOrder);
+    app.post(`${base}/orders/:id`, changeOrder);
   }
 
   // ---- WordPress users: registration creates the login and its customer record ----

@@ -236,6 +236,26 @@ describe('demo store: orders and coupons', () => {
     expect((await call(store.url, 'GET', `${P}coupons?code=nothing`, { auth: BASIC })).body).toEqual([]);
   });
 
+  it('changes a placed order\'s payment method and status; a cancelled order gives its coupon use back; its lines cannot be changed', async () => {
+    const uses = async () => (await call(store.url, 'GET', `${P}coupons?code=ten`, { auth: BASIC })).body[0].usage_count as number;
+    const before = await uses();
+    const o = await order([{ product_id: 150, quantity: 1 }]);
+    expect((await apply(o.id, 'ten')).status).toBe(200);
+    expect(await uses()).toBe(before + 1);
+    const put = (id: number | string, body: unknown) => call(store.url, 'PUT', `${P}orders/${id}`, { auth: BASIC, body });
+
+    const paid = await put(o.id, { payment_method: 'pumcp', payment_method_title: 'PayU' });
+    expect([paid.status, paid.body.payment_method, paid.body.payment_method_title, paid.body.status]).toEqual([200, 'pumcp', 'PayU', 'pending']);
+    const lines = await put(o.id, { line_items: [{ product_id: 150, quantity: 5 }] });
+    expect([lines.status, lines.body.code]).toEqual([400, 'rest_invalid_param']);
+    expect((await call(store.url, 'GET', `${P}orders/${o.id}`, { auth: BASIC })).body.line_items[0].quantity).toBe(1);
+    expect([(await put(o.id, { status: 'lost' })).status, (await put(999999, { status: 'cancelled' })).status, (await call(store.url, 'PUT', `${P}orders/${o.id}`, { body: { status: 'cancelled' } })).status]).toEqual([400, 404, 401]);
+
+    const cancelled = await put(o.id, { status: 'cancelled' });
+    expect(cancelled.body.status).toBe('cancelled');
+    expect(await uses()).toBe(before);
+  });
+
   it("lists a customer's orders newest first, ten per page", async () => {
     const mine = await call(store.url, 'GET', `${P}orders?customer=8&page=1`, { auth: BASIC });
     expect(mine.body).toEqual([]);
