@@ -153,6 +153,61 @@ describe('MapsLoader', () => {
   });
 });
 
+describe('MapsLoader listeners', () => {
+  let connects: Subject<void>;
+  let disconnects: Subject<void>;
+  let fake: FakeMaps;
+  let loader: MapsLoader;
+  let overlay: HTMLElement;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    connects = new Subject();
+    disconnects = new Subject();
+    fake = new FakeMaps();
+    fake.install();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_CONFIG, useValue: structuredClone(DEFAULT_CONFIG) },
+        { provide: ConnectivityService, useValue: { isOnline: () => true, isOffline: () => false, watchOnline: () => connects, watchOffline: () => disconnects } },
+      ],
+    });
+    loader = TestBed.inject(MapsLoader);
+    overlay = document.createElement('div');
+  });
+  afterEach(() => {
+    FakeMaps.uninstall();
+    vi.useRealTimers();
+  });
+  const listening = () => [connects.observers.length, disconnects.observers.length];
+
+  it('each map element holds one pair of connect and disconnect listeners until it is released; a released element gets no map on a connect', async () => {
+    const screens = [document.createElement('div'), document.createElement('div'), document.createElement('div')];
+    for (const element of screens) {
+      await loader.init(element, overlay);
+      // The area picker opened again for the same element asks once more.
+      await loader.init(element, overlay);
+    }
+    expect(listening()).toEqual([3, 3]);
+    const maps = fake.maps.length;
+
+    loader.release(screens[2]);
+    loader.release(screens[1]);
+    expect(listening()).toEqual([1, 1]);
+    connects.next();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.maps.slice(maps).map((m) => m.element)).toEqual([]);
+
+    // A connect whose wait is running when the screen goes makes nothing afterwards.
+    connects.next();
+    loader.release(screens[0]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(listening()).toEqual([0, 0]);
+    expect(fake.maps.length).toBe(maps);
+    expect(loader.mapElement).toBeNull();
+  });
+});
+
 describe('ConnectivityService', () => {
   let native: boolean;
   let type: string | null;

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { log } from '../../core/logger';
 import { ConnectivityService } from './connectivity.service';
@@ -43,6 +44,8 @@ export class MapsLoader {
   private mapHolder: HTMLElement | null = null;
   /** Waiters for a map in a given element: `init` results and `mapIn` calls. */
   private waiters: { element: HTMLElement | null; done: (map: GoogleMap) => void }[] = [];
+  /** The connect and disconnect listeners, one pair per map element that asked for a map. */
+  private readonly listeners = new Map<HTMLElement | null, Subscription>();
 
   /** Remembers the elements and loads the API; true once a map stands in `mapElement`. */
   init(mapElement: HTMLElement, pleaseConnect: HTMLElement): Promise<boolean> {
@@ -106,10 +109,36 @@ export class MapsLoader {
     if (this.pleaseConnect) this.pleaseConnect.style.display = 'block';
   }
 
-  /** Each call adds one more pair of connect and disconnect listeners, for the app's lifetime. */
+  /**
+   * The screen whose map stands in `element` is gone: its connect and disconnect listeners
+   * are removed, its waiters dropped, and the loader forgets the element when it is the
+   * remembered one, so a later connect makes no map for it.
+   */
+  release(element: HTMLElement): void {
+    this.listeners.get(element)?.unsubscribe();
+    this.listeners.delete(element);
+    this.waiters = this.waiters.filter((w) => w.element !== element);
+    if (this.mapElement === element) {
+      this.mapElement = null;
+      this.pleaseConnect = null;
+    }
+    if (this.mapHolder === element) {
+      this.mapHolder = null;
+      this.map = null;
+    }
+  }
+
+  /**
+   * One pair of connect and disconnect listeners for the remembered element, until
+   * `release`; asking again for the same element replaces its pair.
+   */
   addConnectivityListeners(): void {
-    this.connectivity.watchOnline().subscribe(() => {
-      setTimeout(() => {
+    const element = this.mapElement;
+    this.listeners.get(element)?.unsubscribe();
+    const pair = new Subscription();
+    this.listeners.set(element, pair);
+    pair.add(this.connectivity.watchOnline().subscribe(() => {
+      const wait = setTimeout(() => {
         if (!googleMaps()) {
           if (this.connectivity.isOnline()) this.addScript();
         } else if (!this.mapInitialised || this.mapHolder !== this.mapElement) {
@@ -118,8 +147,9 @@ export class MapsLoader {
         }
         this.enableMap();
       }, RECONNECT_WAIT_MS);
-    });
-    this.connectivity.watchOffline().subscribe(() => this.disableMap());
+      pair.add(() => clearTimeout(wait));
+    }));
+    pair.add(this.connectivity.watchOffline().subscribe(() => this.disableMap()));
   }
 
   /** Adds the maps script once; a script that failed to load is removed so a later connect tries again. */

@@ -9,7 +9,7 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import { PositionService, type DevicePosition } from '../../core/platform/position';
 import type { Address, Customer } from '../../store/records';
 import type { GoogleMap } from '../maps/google-maps';
-import { MapsLoader } from '../maps/maps-loader';
+import { MAP_CENTRE, MapsLoader } from '../maps/maps-loader';
 import { FakeMaps, component } from '../maps/testing/fake-google-maps';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
 import type { SelectAreaPage } from './select-area.page';
@@ -54,6 +54,8 @@ describe('address point helpers', () => {
   });
 });
 
+/** How long map taps rest after a search result was chosen. */
+const TAP_GUARD_MS = 2000;
 const MARA: Customer = { id: 7, username: '15550101', first_name: 'Mara', email: 'mara@torvanbay.example' };
 const HERE: DevicePosition = { lat: 39.9301, lng: 32.8611 };
 const HARBOUR_RESULT = { formatted_address: '14 Harbour Row, Torvan Bay', address_components: [component('14', 'street_number'), component('TB1 1AA', 'postal_code')] };
@@ -68,6 +70,8 @@ describe('SelectAreaPage', () => {
   let editors: { props: { address: Address }; close: (data?: Address) => void; dismissed: boolean }[];
   let fixture: ComponentFixture<SelectAreaPage>;
   let page: SelectAreaPage;
+  /** Map elements whose loader listeners the screen gave back. */
+  let released: HTMLElement[];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -78,6 +82,7 @@ describe('SelectAreaPage', () => {
     events = [];
     editors = [];
     withPlaces = true;
+    released = [];
     position = async () => HERE;
     let map: GoogleMap | null = null;
     TestBed.configureTestingModule({
@@ -93,6 +98,7 @@ describe('SelectAreaPage', () => {
               return true;
             },
             mapIn: async () => map,
+            release: (element: HTMLElement) => void released.push(element),
           },
         },
         { provide: PositionService, useValue: { currentPosition: () => position() } },
@@ -180,7 +186,9 @@ describe('SelectAreaPage', () => {
       };
       await open();
       expect(events).toEqual(['toast Location detection failed']);
-      expect(fake.markers).toEqual([]);
+      // The marker stands at the map's centre from the start.
+      expect(markerAt()).toEqual([MAP_CENTRE.lat, MAP_CENTRE.lng]);
+      expect(fake.geocodes).toEqual([]);
       fake.tapMap(39.94, 32.85);
       expect(markerAt()).toEqual([39.94, 32.85]);
       expect(fake.geocodes).toHaveLength(1);
@@ -277,6 +285,163 @@ describe('SelectAreaPage', () => {
       fake.details[0].answer(null, 'NOT_FOUND');
       await settle();
       expect(page.location()).toBe(before);
+    });
+  });
+
+  describe('answers that arrive late', () => {
+    /** A position request the test answers itself. */
+    function heldPosition(): { answer: (p: DevicePosition) => Promise<void>; fail: () => Promise<void>; reject: () => void } {
+      let resolve!: (p: DevicePosition) => void;
+      let reject!: (err: Error) => void;
+      position = () => new Promise<DevicePosition>((res, rej) => ((resolve = res), (reject = rej)));
+      return {
+        answer: async (p) => (resolve(p), await settle()),
+        fail: async () => (reject(new Error('timeout')), await settle()),
+        reject: () => reject(new Error('timeout')),
+      };
+    }
+    const geocodeAt = async (i: number, name: string) => {
+      fake.geocodes[i].answer([{ formatted_address: name, address_components: [component('TB1 2CD', 'postal_code')] }] as never, 'OK');
+      await settle();
+    };
+    const QUAY = [39.935, 32.862] as const;
+    const MARKET = [39.936, 32.86] as const;
+
+    it('a new address shows its marker at the map\'s centre while the phone looks for its position', async () => {
+      heldPosition();
+      await open();
+      expect(markerAt()).toEqual([MAP_CENTRE.lat, MAP_CENTRE.lng]);
+      expect(fake.geocodes).toEqual([]);
+      await page.save();
+      expect(events).toEqual(['toast select_location']);
+    });
+
+    it('a position that arrives after a tap leaves the tapped point', async () => {
+      const device = heldPosition();
+      await open();
+      fake.tapMap(...QUAY);
+      await device.answer(HERE);
+      expect(markerAt()).toEqual([...QUAY]);
+      expect(fake.geocodes.map((g) => [g.location.lat(), g.location.lng()])).toEqual([[...QUAY]]);
+      // A refused position after a tap says nothing either.
+      const again = heldPosition();
+      page.detect();
+      fake.tapMap(...MARKET);
+      await again.fail();
+      expect(events).toEqual([]);
+    });
+
+    it.each([
+      ['the later tap answering first', [1, 0]],
+      ['the earlier tap answering first', [0, 1]],
+    ])('two taps, %s: the address is the later point\'s, and Continue saves the marker\'s point', async (_label, order) => {
+      await open();
+      await geocodeAnswers([HARBOUR_RESULT]);
+      fake.tapMap(...QUAY);
+      fake.tapMap(...MARKET);
+      const names = ['Quay Street', 'Market Street'];
+      await geocodeAt(order[0] + 1, names[order[0]]);
+      await geocodeAt(order[1] + 1, names[order[1]]);
+      expect(markerAt()).toEqual([...MARKET]);
+      expect(page.location()).toEqual({ name: 'Market Street', lat: String(MARKET[0]), lng: String(MARKET[1]), postal_code: 'TB1 2CD' });
+      expect(events.filter((e) => e.includes('Quay'))).toEqual([]);
+      void page.save();
+      await settle();
+      expect(editors[0].props.address.address_2).toBe(`${MARKET[0]},${MARKET[1]}`);
+    });
+
+    it('while the tapped point waits for its address, Continue saves nothing of the earlier point', async () => {
+      await open();
+      await geocodeAnswers([HARBOUR_RESULT]);
+      fake.tapMap(...QUAY);
+      await page.save();
+      expect(events.at(-1)).toBe('toast select_location');
+      expect(editors).toEqual([]);
+    });
+
+    it('a searched place stands against the late address of an earlier tap, and a late place against a later tap', async () => {
+      await open();
+      await geocodeAnswers([HARBOUR_RESULT]);
+      fake.tapMap(...QUAY);
+      page.selectPlace({ description: 'Mill Lane', place_id: 'mill-1' });
+      fake.details[0].answer({ formatted_address: '3 Mill Lane', geometry: { location: { lat: () => 39.95, lng: () => 32.84 } }, address_components: [] }, 'OK');
+      await settle();
+      await geocodeAt(1, 'Quay Street');
+      expect(page.location()?.name).toBe('3 Mill Lane');
+      expect(markerAt()).toEqual([39.95, 32.84]);
+
+      page.selectPlace({ description: 'Harbour Market', place_id: 'market-1' });
+      await settle(TAP_GUARD_MS);
+      fake.tapMap(...MARKET);
+      fake.details[1].answer({ formatted_address: 'Harbour Market', geometry: { location: { lat: () => 39.9, lng: () => 32.9 } }, address_components: [] }, 'OK');
+      await settle();
+      await geocodeAt(2, 'Market Street');
+      expect(markerAt()).toEqual([...MARKET]);
+      expect(page.location()?.name).toBe('Market Street');
+    });
+
+    it('a place chosen after asking for the position wins over the position, and the position asked after a place wins over it', async () => {
+      const device = heldPosition();
+      await open();
+      page.selectPlace({ description: 'Mill Lane', place_id: 'mill-1' });
+      await device.answer(HERE);
+      expect(fake.geocodes).toEqual([]);
+      fake.details[0].answer({ formatted_address: '3 Mill Lane', geometry: { location: { lat: () => 39.95, lng: () => 32.84 } }, address_components: [] }, 'OK');
+      await settle();
+      expect(page.location()?.name).toBe('3 Mill Lane');
+
+      page.selectPlace({ description: 'Harbour Market', place_id: 'market-1' });
+      const again = heldPosition();
+      page.detect();
+      fake.details[1].answer({ formatted_address: 'Harbour Market', geometry: { location: { lat: () => 39.9, lng: () => 32.9 } }, address_components: [] }, 'OK');
+      await settle();
+      expect(page.location()?.name).toBe('3 Mill Lane');
+      await settle(TAP_GUARD_MS);
+      await again.answer(HERE);
+      expect(markerAt()).toEqual([HERE.lat, HERE.lng]);
+    });
+
+    it('late predictions never refill the list: for an earlier text, after the field was cleared, after a place was chosen', async () => {
+      await open();
+      const rows = () => [...el().querySelectorAll('.place-prediction')].map((r) => r.textContent?.trim());
+      const answer = async (i: number, ...names: string[]) => {
+        fake.predictions[i].answer(names.map((n) => ({ description: n, place_id: n })), 'OK');
+        await settle();
+      };
+      await search('mil');
+      await search('mill');
+      await answer(1, 'Mill Lane');
+      await answer(0, 'Milestone Park', 'Mill Lane');
+      expect(rows()).toEqual(['Mill Lane']);
+
+      await search('harb');
+      await search('');
+      await answer(2, 'Harbour Row');
+      expect(rows()).toEqual([]);
+
+      await search('quay');
+      (el().querySelector('.place-search') as HTMLElement).dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'quay s' } }));
+      page.selectPlace({ description: 'Mill Lane', place_id: 'mill-1' });
+      await answer(3, 'Quay Street');
+      await answer(4, 'Quay Street');
+      expect(rows()).toEqual([]);
+    });
+
+    it('after the screen is left nothing is applied or toasted, and its connectivity listeners are given back', async () => {
+      const device = heldPosition();
+      await open();
+      fake.tapMap(...QUAY);
+      page.selectPlace({ description: 'Mill Lane', place_id: 'mill-1' });
+      page.ionViewWillLeave();
+      const mapElement = el().querySelector('#map');
+      fixture.destroy();
+      expect(released).toEqual([mapElement]);
+      fake.geocodes[0].answer([HARBOUR_RESULT] as never, 'OK');
+      fake.details[0].answer({ formatted_address: '3 Mill Lane', geometry: { location: { lat: () => 39.95, lng: () => 32.84 } }, address_components: [] }, 'OK');
+      device.reject();
+      await vi.advanceTimersByTimeAsync(TAP_GUARD_MS);
+      expect(events).toEqual([]);
+      expect(page.location()).toBeNull();
     });
   });
 

@@ -27,7 +27,7 @@ import { ADDRESS_EDITOR_MODAL_CLASS, AddAddressTitlePage } from '../add-address-
 import type { AutocompletePrediction, GoogleMap, GoogleMapsNamespace, LatLng, Marker } from '../maps/google-maps';
 import { googleMaps } from '../maps/google-maps';
 import type { MapLocation } from '../maps/map-location';
-import { MapsLoader } from '../maps/maps-loader';
+import { MAP_CENTRE, MapsLoader } from '../maps/maps-loader';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
 
 addIcons({ locate });
@@ -81,7 +81,25 @@ export class SelectAreaPage implements OnDestroy {
   private placesService: PlacesService | null = null;
   private setUpStarted = false;
   private editor: { dismiss(): Promise<boolean> } | null = null;
+  /** The screen is being left or is gone: no late answer is applied or toasted any more. */
   private left = false;
+  private mapElement: HTMLElement | null = null;
+
+  // Answers arrive late and in any order; each kind of request counts its generations, and
+  // an answer that is not of the newest generation is dropped.
+  /** The marker's point: each new point starts a generation; a geocode answer belongs to one. */
+  private pointGeneration = 0;
+  /** The phone's position requests. */
+  private positionGeneration = 0;
+  /** Place detail requests (a chosen prediction). */
+  private placeGeneration = 0;
+  /** Place predictions for the search text. */
+  private searchGeneration = 0;
+
+  /** Coming back into view (a swipe back that was given up) takes answers again. */
+  ionViewWillEnter(): void {
+    this.left = false;
+  }
 
   /** The map is set up once, the first time the screen is shown. */
   ionViewDidEnter(): void {
@@ -90,19 +108,23 @@ export class SelectAreaPage implements OnDestroy {
     void this.setUpMap();
   }
 
-  /** Leaving the screen closes the editor sheet if it is open. */
+  /** Leaving the screen closes the editor sheet if it is open; answers still on their way are dropped. */
   ionViewWillLeave(): void {
+    this.left = true;
     this.editor?.dismiss().catch(() => undefined);
   }
 
   ngOnDestroy(): void {
     this.left = true;
     if (this.ignoreTimer) clearTimeout(this.ignoreTimer);
+    // The loader's connect and disconnect listeners for this screen's map go with it.
+    if (this.mapElement) this.maps.release(this.mapElement);
   }
 
   private async setUpMap(): Promise<void> {
     try {
       const element = this.mapArea().nativeElement;
+      this.mapElement = element;
       await this.maps.init(element, this.overlay().nativeElement);
       // Ready while offline after another screen's map: this screen waits for its own.
       const map = await this.maps.mapIn(element);
@@ -123,6 +145,8 @@ export class SelectAreaPage implements OnDestroy {
         this.location.set({ name: String(record.address_1 ?? ''), lat: point.lat, lng: point.lng, postal_code: String(record.postcode ?? '') });
         this.onMapClick(new g.LatLng(point.lat, point.lng));
       } else {
+        // A new address shows its marker at the map's centre until a point is found.
+        this.placeMarker(new g.LatLng(MAP_CENTRE.lat, MAP_CENTRE.lng));
         this.detect();
       }
     } catch (err) {
@@ -131,43 +155,74 @@ export class SelectAreaPage implements OnDestroy {
     }
   }
 
-  /** The phone's position, as if tapped; a refusal only tells the customer. */
+  /**
+   * The phone's position, as if tapped; a refusal only tells the customer. A position that
+   * arrives after a newer request, or after the customer tapped the map or chose a place,
+   * is dropped.
+   */
   detect(): void {
+    const asked = ++this.positionGeneration;
+    const pointThen = this.pointGeneration;
+    // The customer asks for the position now: a place still being looked up is not wanted any more.
+    this.placeGeneration++;
+    const current = () => !this.left && asked === this.positionGeneration && pointThen === this.pointGeneration;
     this.position
       .currentPosition()
       .then((p) => {
         const g = googleMaps();
-        if (g && !this.left) this.onMapClick(new g.LatLng(p.lat, p.lng));
+        if (!current()) {
+          log('a late position dropped');
+          return;
+        }
+        if (g) this.onMapClick(new g.LatLng(p.lat, p.lng));
       })
       .catch((err) => {
         log('position not available', err);
-        void this.feedback.toast(POSITION_FAILED);
+        if (current()) void this.feedback.toast(POSITION_FAILED);
       });
   }
 
-  /** A point on the map: the marker goes there, and its address is looked up unless it is the current one. */
-  onMapClick(point: LatLng): void {
-    if (this.ignoreClick) return;
+  /** The marker at a point, made on first use: clickable, a tap shows the current location's text. */
+  private placeMarker(point: LatLng): void {
     const g = googleMaps();
     const map = this.map;
     if (!g || !map) return;
-    if (!this.marker) {
-      this.marker = new g.Marker({ position: point, map, clickable: true });
-      g.event.addListener(this.marker, 'click', () => {
-        const name = this.location()?.name;
-        if (name) void this.feedback.toast(name);
-      });
-    } else {
+    if (this.marker) {
       this.marker.setPosition(point);
+      return;
     }
+    this.marker = new g.Marker({ position: point, map, clickable: true });
+    g.event.addListener(this.marker, 'click', () => {
+      const name = this.location()?.name;
+      if (name && !this.left) void this.feedback.toast(name);
+    });
+  }
+
+  /**
+   * A point on the map: the marker goes there, and its address is looked up unless it is
+   * the current one. Until the address arrives there is no current location, so what
+   * "Continue" saves is always the marker's point; an answer for an earlier point is dropped.
+   */
+  onMapClick(point: LatLng): void {
+    if (this.ignoreClick || this.left) return;
+    const g = googleMaps();
+    const map = this.map;
+    if (!g || !map) return;
+    const generation = ++this.pointGeneration;
+    this.placeMarker(point);
     map.panTo(point);
     const current = this.location();
     if (current && Number(current.lat) === point.lat() && Number(current.lng) === point.lng()) {
       void this.feedback.toast(current.name);
       return;
     }
+    this.location.set(null);
     try {
       new g.Geocoder().geocode({ location: point }, (results, status) => {
+        if (this.left || generation !== this.pointGeneration) {
+          log('an address for an earlier point dropped');
+          return;
+        }
         if (status !== 'OK' || !Array.isArray(results) || results.length === 0) {
           log('no address for the point', status);
           return;
@@ -197,12 +252,15 @@ export class SelectAreaPage implements OnDestroy {
   searchPlace(): void {
     const query = this.query();
     const service = this.autocomplete;
+    // Predictions for an earlier text, or for a text since cleared or chosen from, are not shown.
+    const generation = ++this.searchGeneration;
     if (query === '' || this.searchDisabled() || !service) {
       this.places.set([]);
       return;
     }
     try {
       service.getPlacePredictions({ input: query }, (predictions, status) => {
+        if (this.left || generation !== this.searchGeneration) return;
         if (status === 'OK' && Array.isArray(predictions) && predictions.length > 0) this.places.set([...predictions]);
         else log('no place predictions', status);
       });
@@ -215,6 +273,11 @@ export class SelectAreaPage implements OnDestroy {
   selectPlace(prediction: AutocompletePrediction): void {
     this.query.set(prediction.description);
     this.places.set([]);
+    this.searchGeneration++;
+    const asked = ++this.placeGeneration;
+    const pointThen = this.pointGeneration;
+    // The customer chose a place now: a position still on its way is not wanted any more.
+    this.positionGeneration++;
     this.ignoreClick = true;
     if (this.ignoreTimer) clearTimeout(this.ignoreTimer);
     this.ignoreTimer = setTimeout(() => {
@@ -225,12 +288,17 @@ export class SelectAreaPage implements OnDestroy {
     if (!service) return;
     try {
       service.getDetails({ placeId: prediction.place_id }, (place, status) => {
+        if (this.left || asked !== this.placeGeneration || pointThen !== this.pointGeneration) {
+          log('details of an earlier place dropped');
+          return;
+        }
         const point = place?.geometry?.location;
         const g = googleMaps();
         if (status !== 'OK' || !place || !point || !g || !this.map) {
           log('no details for the place', status);
           return;
         }
+        this.pointGeneration++;
         const found: MapLocation = {
           name: place.formatted_address ? place.formatted_address : String(place.name ?? ''),
           lat: point.lat(),
