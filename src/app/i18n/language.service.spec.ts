@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../core/app-config';
 import { Constants } from '../core/constants';
@@ -94,6 +94,22 @@ describe('LanguageService', () => {
       expect(kv.get(Constants.KEY_LOCALE)).toBe('de');
       expect(logs.some((l) => l.startsWith('translations not loaded de'))).toBe(true);
     });
+  });
+
+  it('the language being applied and its direction hold at once, before its table has arrived', () => {
+    const language = TestBed.inject(LanguageService);
+    const translate = TestBed.inject(TranslateService);
+    language.globalize('en');
+    // The Arabic table is still on its way: the translation service stays on English until then.
+    const arriving = new Subject<TranslationObject>();
+    vi.spyOn(TestBed.inject(TranslateLoader), 'getTranslation').mockReturnValue(arriving);
+    language.globalize('ar');
+    expect(translate.getCurrentLang()).toBe('en');
+    expect([language.current(), language.direction(), html.dir]).toEqual(['ar', 'rtl', 'rtl']);
+    arriving.next(TABLES['ar']);
+    arriving.complete();
+    expect(translate.getCurrentLang()).toBe('ar');
+    expect(language.direction()).toBe('rtl');
   });
 
   it('current() is the first configured language before any was applied', () => {

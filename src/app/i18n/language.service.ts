@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from '../core/app-config';
 import { Constants } from '../core/constants';
@@ -18,6 +18,15 @@ export class LanguageService {
   private readonly document = inject(DOCUMENT);
 
   /**
+   * The language being applied: set by `globalize` at once, while the translation service
+   * switches only once the new table has loaded. The writing direction follows this one,
+   * so sliders and the document never disagree.
+   */
+  private readonly applied = signal<string | null>(null);
+  /** The writing direction of the language being applied. */
+  readonly direction = computed(() => directionOf(this.current()));
+
+  /**
    * English is the fallback for keys a table lacks; an empty code means the first
    * configured language; the document direction follows; the code in force is
    * stored under "zq_locale" for date formatting.
@@ -25,6 +34,7 @@ export class LanguageService {
   globalize(code?: string | null): void {
     this.translate.setFallbackLang('en').subscribe({ error: (err) => log('translations en not loaded', err) });
     const lang = code ? code : (this.config.availableLanguages[0]?.code ?? 'en');
+    this.applied.set(lang);
     this.translate.use(lang).subscribe({ error: (err) => log('translations not loaded', lang, err) });
     const html = this.document.documentElement;
     html.dir = directionOf(lang);
@@ -32,8 +42,8 @@ export class LanguageService {
     keyValueStore().set(Constants.KEY_LOCALE, lang);
   }
 
-  /** The language the translation service is using now. */
+  /** The language being applied (its table may still be on its way); the first configured one before any. */
   current(): string {
-    return this.translate.getCurrentLang() ?? this.config.availableLanguages[0]?.code ?? 'en';
+    return this.applied() ?? this.config.availableLanguages[0]?.code ?? 'en';
   }
 }
