@@ -1,5 +1,8 @@
+/// <reference types="node" />
 // The five translation tables are read as raw text: JSON.parse silently keeps the
 // last of two equal keys, so a duplicate can only be seen in the text itself.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import arText from '../../assets/i18n/ar.json' with { loader: 'text' };
 import enText from '../../assets/i18n/en.json' with { loader: 'text' };
 import esText from '../../assets/i18n/es.json' with { loader: 'text' };
@@ -21,18 +24,40 @@ const TABLES: Record<string, Table> = Object.fromEntries(
 const en = TABLES['en'];
 const OTHERS = ['ar', 'es', 'fr', 'pt'];
 
-/** Keys some screens ask for that no table holds, so the key text itself shows. */
-const ABSENT_KEYS = [
-  'please_connect_to_the_internet',
-  'select_location',
-  'otp_err',
-  'otp_err1',
-  'verifying_otp_success',
-  'verifying_otp_fail',
-  'just_a_moment',
-  'login_err',
-  'login_countrycode_empty',
+const KEY = `'([a-z][a-zA-Z0-9_-]*)'`;
+/**
+ * Where the app's code names a translation key outright: a template's translate pipe, the
+ * first argument of the translation service's and the feedback calls (and the screens'
+ * small wrappers of them), the fallback key of an error-to-text lookup, and the keys a
+ * screen's rules return. Keys made up at run time (order states, address types) are not seen.
+ */
+const KEY_USES: Array<{ pattern: RegExp; files?: RegExp }> = [
+  { pattern: new RegExp(`${KEY}\\s*\\|\\s*translate\\b`, 'g') },
+  { pattern: new RegExp(`\\b(?:instant|toast|showToast|loading|showLoading|presentLoading|errorAlert|presentErrorAlert)\\(\\s*${KEY}`, 'g') },
+  { pattern: new RegExp(`\\btranslate\\.(?:get|stream)\\(\\s*${KEY}`, 'g') },
+  { pattern: new RegExp(`\\b(?:messageOr|signInErrorKey)\\([^,()]*,\\s*${KEY}`, 'g') },
+  { pattern: new RegExp(`(?:\\breturn|\\bkey:)\\s*${KEY}`, 'g'), files: /-rules\.ts$/ },
 ];
+/** A list of keys asked for at once: `translate.get(['logout', 'yes'])`. */
+const KEY_LISTS = /\btranslate\.(?:get|stream)\(\s*\[([^\]]*)\]/g;
+
+/** Every key the app's source names, with the files that name it. */
+function keysUsedInSource(): Map<string, string[]> {
+  const root = join(process.cwd(), 'src/app');
+  const used = new Map<string, string[]>();
+  const add = (key: string, file: string) => used.set(key, [...(used.get(key) ?? []), file]);
+  for (const file of readdirSync(root, { recursive: true }) as string[]) {
+    if (!/\.(ts|html)$/.test(file) || file.endsWith('.spec.ts')) continue;
+    const text = readFileSync(join(root, file), 'utf8');
+    for (const { pattern, files } of KEY_USES) {
+      if (files && !files.test(file)) continue;
+      for (const m of text.matchAll(pattern)) add(m[1], file);
+    }
+    for (const m of text.matchAll(KEY_LISTS)) for (const k of m[1].matchAll(/'([^']+)'/g)) add(k[1], file);
+  }
+  return used;
+}
+const USED_KEYS = keysUsedInSource();
 
 /** The keys as they appear in the text, in order, duplicates included. */
 function keysInText(text: string): string[] {
@@ -67,8 +92,9 @@ describe('translation tables', () => {
       expect(keys).toEqual(Object.keys(table));
     });
 
-    it('lacks the keys that screens show as the key itself', () => {
-      expect(ABSENT_KEYS.filter((key) => Object.hasOwn(table, key))).toEqual([]);
+    it('holds every key the app asks for, so none shows as the key itself', () => {
+      const missing = [...USED_KEYS].filter(([key]) => !Object.hasOwn(table, key)).map(([key, files]) => `${key} (${files.join(', ')})`);
+      expect(missing).toEqual([]);
     });
   });
 
@@ -128,6 +154,14 @@ describe('translation tables', () => {
     ['trash', 'Trash'],
   ])('English %s reads %j', (key, text) => {
     expect(en[key]).toBe(text);
+  });
+
+  it('the source scan sees the keys of templates, feedback calls, error lookups and rules', () => {
+    // One of each way of naming a key, so a scan that stopped seeing one of them shows here.
+    for (const key of ['skip', 'loading', 'searching', 'logout_message', 'otp_err1', 'login_countrycode_empty', 'coupon_expired', 'list_load_failed']) {
+      expect(USED_KEYS.has(key), key).toBe(true);
+    }
+    expect(USED_KEYS.size).toBeGreaterThan(100);
   });
 
   it('begins with the walkthrough texts and ends with the demonstration button texts', () => {
