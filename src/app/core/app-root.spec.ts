@@ -4,7 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { NEVER, Observable, Subject, map, of, throwError, timer } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
@@ -19,7 +19,7 @@ import { BrowserKeyValueStore, KeyValueStore, useKeyValueStore } from './platfor
 import { PushService } from './platform/push';
 import { RealtimeDatabase } from './platform/realtime-database';
 import { RunMode } from './platform/run-mode';
-import { SystemUi } from './platform/system-ui';
+import { StartupRetry, SystemUi } from './platform/system-ui';
 
 @Component({ selector: 'fake-tabs', template: '' })
 class FakeTabs {}
@@ -50,12 +50,24 @@ class Harness {
     },
     back: async () => false,
   };
+  /** The control of the failed-start notice shown last, if it offered one. */
+  retry: (() => void) | null = null;
   systemUi: SystemUi = {
     statusBarDefault: () => this.events.push('statusBar'),
     keepSplash: () => this.events.push('keepSplash'),
     hideSplash: () => this.events.push('hideSplash'),
-    showStartupProblem: (message: string) => this.events.push(`problem ${message}`),
+    showStartupNotice: (message: string, retry?: StartupRetry) => {
+      this.retry = retry?.onRetry ?? null;
+      this.events.push(`notice ${message}${retry ? ` [${retry.label}]` : ''}`);
+    },
+    clearStartupNotice: () => {
+      this.retry = null;
+      this.events.push('notice cleared');
+    },
   };
+  notices(): string[] {
+    return this.events.filter((e) => e.startsWith('notice'));
+  }
   database: Partial<RealtimeDatabase> = {
     readOnce: (path: string) => {
       this.events.push(`read ${path}`);
@@ -158,8 +170,8 @@ describe('AppRoot start-up', () => {
       'paymentGateways with credential',
       'shippingZones with credential',
       'getSettings with credential',
-      'hideSplash',
       'setRoot walkthrough',
+      'hideSplash',
     ]);
     expect(h.config.apiBase).toBe('http://store.test/');
     expect(h.vault.get('zq_admin')).toBe('Bearer admin.jwt.token');
@@ -203,7 +215,7 @@ describe('AppRoot start-up', () => {
     expect(h.logs.some((l) => l.startsWith('first page prefetch error'))).toBe(true);
     await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
     expect(asked).toEqual([page, page]);
-    expect(h.events.slice(-2)).toEqual(['hideSplash', `setRoot ${page}`]);
+    expect(h.events.slice(-2)).toEqual([`setRoot ${page}`, 'hideSplash']);
   });
 
   it('opens the tab shell after 3000 ms from cached categories when the database is unreachable', async () => {
@@ -217,17 +229,7 @@ describe('AppRoot start-up', () => {
     expect(h.events).toContain('globalize ar');
     expect(h.logs.some((l) => l.startsWith('firebase.database: '))).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.events.slice(-2)).toEqual(['hideSplash', 'setRoot tabs']);
-  });
-
-  it('says so on the splash screen when a first start can choose no first page', async () => {
-    h.remote = Promise.reject(new Error('Client is offline'));
-    setUp(h, fakeStore(h));
-    await vi.advanceTimersByTimeAsync(STARTUP_PROBLEM_MS - 1);
-    expect(h.events.some((e) => e.startsWith('problem'))).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(h.events).toContain('problem something_wrong');
-    expect(h.events.some((e) => e.startsWith('setRoot'))).toBe(false);
+    expect(h.events.slice(-2)).toEqual(['setRoot tabs', 'hideSplash']);
   });
 
   it('sets the first page once: what the app shows by the second trigger stays', async () => {
@@ -249,6 +251,113 @@ describe('AppRoot start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.events.filter((e) => e.startsWith('setRoot'))).toEqual(['setRoot tabs']);
     expect(h.active).toBe(FakeOther);
+  });
+
+  it('a first page whose code failed to load is opened by the next trigger; the splash stays until it stands', async () => {
+    h.kv.set('wt', 'shown');
+    h.kv.set('zq_cat_parent', JSON.stringify([{ id: 7 }]));
+    h.remote = Promise.resolve(HTTP_DEMO);
+    const categories = new Subject<unknown[]>();
+    let loads = 0;
+    // The prefetch at ready and the choice at 3000 ms both fail to load the tab shell's code.
+    const tabs = async () => {
+      loads++;
+      if (loads <= 2) throw new Error('chunk not loaded');
+      return FakeTabs;
+    };
+    setUp(h, fakeStore(h, { categoriesParent: () => categories }), [{ provide: PageLoader, useValue: { tabs, walkthrough: async () => FakeWalkthrough } }]);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+    expect(loads).toBe(2);
+    expect(h.events).not.toContain('hideSplash');
+    expect(h.logs.some((l) => l.startsWith('first page error'))).toBe(true);
+
+    categories.next([{ id: 8 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events.slice(-2)).toEqual(['setRoot tabs', 'hideSplash']);
+    await vi.advanceTimersByTimeAsync(STARTUP_PROBLEM_MS);
+    expect(h.notices()).toEqual([]);
+  });
+
+  it('a slow shop is said to be slow and the first page opens the moment the categories arrive', async () => {
+    const reloaded = vi.fn();
+    vi.stubGlobal('location', { reload: reloaded });
+    h.remote = Promise.resolve(HTTP_DEMO);
+    const late = <T>(ms: number, value: T) => timer(ms).pipe(map(() => value));
+    setUp(
+      h,
+      fakeStore(h, {
+        getAuthToken: () => late(18_000, { token: 'admin.jwt.token' }),
+        categoriesParent: () => late(19_000, [{ id: 7, name: 'Pizza', parent: 0, count: 40 }]),
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(STARTUP_PROBLEM_MS - 1);
+    expect(h.notices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.notices()).toEqual(['notice startup_slow']);
+    expect(h.retry).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(37_000 - STARTUP_PROBLEM_MS);
+    expect(h.events.slice(-2)).toEqual(['setRoot walkthrough', 'hideSplash']);
+    expect(h.notices()).toEqual(['notice startup_slow']);
+    expect(reloaded).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+
+  describe('a start that failed with nothing cached', () => {
+    let broken: boolean;
+    const refused = () => throwError(() => new HttpErrorResponse({ status: 401 }));
+    const categories = () => of([{ id: 7, name: 'Pizza', parent: 0, count: 40 }]);
+
+    it.each<[string, (h: Harness) => { store?: Record<string, unknown>; pages?: unknown }]>([
+      ['the database is unreachable', (h) => {
+        h.database.readOnce = () => (broken ? Promise.reject(new Error('Client is offline')) : Promise.resolve(HTTP_DEMO));
+        return {};
+      }],
+      ['the administrator login is refused', () => ({ store: { getAuthToken: () => (broken ? refused() : of({ token: 't' })) } })],
+      ['the categories are refused', () => ({ store: { categoriesParent: () => (broken ? refused() : categories()) } })],
+      ['the categories never come', () => ({ store: { categoriesParent: () => (broken ? NEVER : categories()) } })],
+      ['the first page\'s code does not load', () => ({
+        pages: {
+          tabs: async () => FakeTabs,
+          walkthrough: async () => {
+            if (broken) throw new Error('chunk not loaded');
+            return FakeWalkthrough;
+          },
+        },
+      })],
+    ])('when %s, offers to try again, and trying again starts in place', async (_name, arrange) => {
+      broken = true;
+      h.remote = Promise.resolve(HTTP_DEMO);
+      const { store, pages } = arrange(h);
+      const reloaded = vi.fn();
+      vi.stubGlobal('location', { reload: reloaded });
+      setUp(h, fakeStore(h, store), pages ? [{ provide: PageLoader, useValue: pages }] : []);
+      await vi.advanceTimersByTimeAsync(Math.max(LOADER_TIMEOUT_MS, STARTUP_PROBLEM_MS));
+      expect(h.notices().at(-1)).toBe('notice startup_failed [retry]');
+      expect(h.events.some((e) => e.startsWith('setRoot'))).toBe(false);
+
+      broken = false;
+      h.retry!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.events.slice(-2)).toEqual(['setRoot walkthrough', 'hideSplash']);
+      expect(reloaded).not.toHaveBeenCalled();
+      vi.unstubAllGlobals();
+    });
+
+    it('says nothing before the notice mark, and says at once when a retry fails too', async () => {
+      broken = true;
+      h.remote = Promise.resolve(HTTP_DEMO);
+      const logins: string[] = [];
+      setUp(h, fakeStore(h, { getAuthToken: () => (logins.push('login'), refused()) }));
+      await vi.advanceTimersByTimeAsync(STARTUP_PROBLEM_MS - 1);
+      expect(h.notices()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.notices()).toEqual(['notice startup_failed [retry]']);
+      h.retry!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(logins).toEqual(['login', 'login']);
+      expect(h.notices()).toEqual(['notice startup_failed [retry]', 'notice cleared', 'notice startup_failed [retry]']);
+    });
   });
 
   it.each([

@@ -27,10 +27,19 @@ import { mergeZoneLocations } from './startup/zone-locations';
 export const FIRST_PAGE_DELAY_MS = 3000;
 /** Delay after creation before the demonstration build's subscription popup. */
 export const DEMO_POPUP_DELAY_MS = 15000;
-/** A start-up store request that has not answered by then counts as failed. */
-export const LOADER_TIMEOUT_MS = 15000;
-/** With no first screen by then (no network on a first start, no usable configuration), the splash says so. */
+/**
+ * A start-up request (the remote record, a store request) that has not answered by then
+ * counts as failed. A slow shop answers well within it: only a silent one is given up on.
+ */
+export const LOADER_TIMEOUT_MS = 30000;
+/**
+ * With no first screen by then, the splash says why: that the shop is slow to answer while
+ * the start is still on its way, or that the start failed, with a control to try again.
+ */
 export const STARTUP_PROBLEM_MS = 20000;
+
+/** Where the start-up chain (remote record, credential, categories) stands. */
+type ChainState = 'running' | 'done' | 'failed';
 
 /**
  * An answer of the wrong shape (a record where a list belongs, a bare text) fails like
@@ -79,7 +88,21 @@ export class AppRoot implements AfterViewInit {
 
   /** First-page choices run one after the other, so each sees the root the last one set. */
   private firstPageChain: Promise<void> = Promise.resolve();
-  private firstPageChosen = false;
+  /** A first root page stands; set only once it does, so a failed choice leaves the next trigger free. */
+  private rootStands = false;
+  /** First-page choices asked for and not yet ended. */
+  private choicesPending = 0;
+  /** The 3000 ms mark has passed (cached categories have had their chance). */
+  private firstPageDelayPassed = false;
+  private chain: ChainState = 'running';
+  /** Each run of the chain (the start, each retry) has its number; a late answer of an older run is dropped. */
+  private chainRun = 0;
+  /** From the first notice mark on, a failed start is said at once. */
+  private failureNoticeDue = false;
+  /** The notice mark of the start or of the latest retry has passed: a slow start is said. */
+  private slowNoticeDue = false;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private noticeShown: 'slow' | 'failed' | null = null;
 
   constructor() {
     this.bus.subscribe('language:selection', (code) => this.globalize(code), this.destroyRef);
@@ -118,15 +141,15 @@ export class AppRoot implements AfterViewInit {
   private onReady(): void {
     this.systemUi.statusBarDefault();
     this.systemUi.keepSplash();
-    void this.readRemoteConfig();
+    this.runChain();
     if (this.runMode.isNative()) this.push.setUp(this.config.oneSignalAppId);
     this.user = readJson<Customer>(Constants.USER_KEY);
     this.prefetchFirstPage();
     const timer = setTimeout(() => this.afterFirstPageDelay(), FIRST_PAGE_DELAY_MS);
-    const problemTimer = setTimeout(() => this.reportStartupProblem(), STARTUP_PROBLEM_MS);
+    this.startNoticeTimer();
     this.destroyRef.onDestroy(() => {
       clearTimeout(timer);
-      clearTimeout(problemTimer);
+      if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     });
     this.globalize(keyValueStore().get(Constants.KEY_DEFAULT_LANGUAGE));
   }
@@ -143,8 +166,8 @@ export class AppRoot implements AfterViewInit {
   }
 
   private afterFirstPageDelay(): void {
-    const cached = readJson<unknown[]>(Constants.PRODUCT_CATEGORIES_PARENT);
-    if (Array.isArray(cached) && cached.length > 0) this.chooseFirstPage();
+    this.firstPageDelayPassed = true;
+    if (this.categoriesCached()) this.chooseFirstPage();
     if (this.runMode.isNative() && this.user) void this.registerPushId();
     const stop = this.database.watchValue(
       Constants.REF_ADMIN_USER,
@@ -157,41 +180,121 @@ export class AppRoot implements AfterViewInit {
     this.destroyRef.onDestroy(stop);
   }
 
+  private categoriesCached(): boolean {
+    const cached = readJson<unknown[]>(Constants.PRODUCT_CATEGORIES_PARENT);
+    return Array.isArray(cached) && cached.length > 0;
+  }
+
+  /** (Re)starts the mark after which a start still on its way is said to be slow. */
+  private startNoticeTimer(): void {
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.slowNoticeDue = false;
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.failureNoticeDue = true;
+      this.slowNoticeDue = true;
+      this.updateNotice();
+    }, STARTUP_PROBLEM_MS);
+  }
+
   /**
-   * Nothing to show yet (first start without network, or no usable configuration):
-   * rather than a splash screen that never ends, say so and offer to start again.
+   * Still on its way: the chain is running, a first page is being opened, or cached
+   * categories will open it at the 3000 ms mark. Otherwise, with no root page standing,
+   * the start has failed (no credential, categories refused or timed out with none cached,
+   * or the first page's code could not be loaded).
    */
-  private reportStartupProblem(): void {
-    if (this.firstPageChosen) return;
-    log('no first page could be chosen');
-    this.systemUi.showStartupProblem(this.translate.instant('something_wrong'), this.translate.instant('continue'), () =>
-      globalThis.location?.reload(),
-    );
+  private startFailed(): boolean {
+    if (this.rootStands || this.chain === 'running' || this.choicesPending > 0) return false;
+    return this.firstPageDelayPassed || !this.categoriesCached();
+  }
+
+  /**
+   * The splash screen's notice follows the start: nothing before the notice mark, then
+   * "slow" while the start is on its way (the first page still opens the moment it can),
+   * and "failed" with a control to try again once nothing is left on its way.
+   */
+  private updateNotice(): void {
+    if (this.rootStands) return;
+    const failed = this.startFailed();
+    const wanted = failed && this.failureNoticeDue ? 'failed' : !failed && this.slowNoticeDue ? 'slow' : null;
+    if (wanted === this.noticeShown) return;
+    this.noticeShown = wanted;
+    if (wanted === 'failed') {
+      log('start-up failed: no first page');
+      this.systemUi.showStartupNotice(this.translate.instant('startup_failed'), {
+        label: this.translate.instant('retry'),
+        onRetry: () => this.retryStart(),
+      });
+    } else if (wanted === 'slow') {
+      log('start-up slow: still waiting for the shop');
+      this.systemUi.showStartupNotice(this.translate.instant('startup_slow'));
+    } else {
+      this.systemUi.clearStartupNotice();
+    }
+  }
+
+  /**
+   * "Try again" after a failed start: the chain runs again in place where it failed, and
+   * cached categories (an earlier run's, or this start's own) open the first page again.
+   */
+  private retryStart(): void {
+    if (!this.startFailed()) return;
+    log('start-up tried again');
+    this.noticeShown = null;
+    this.systemUi.clearStartupNotice();
+    this.startNoticeTimer();
+    if (this.chain === 'failed') this.runChain();
+    if (this.categoriesCached()) void this.chooseFirstPage();
+    this.updateNotice();
+  }
+
+  private runChain(): void {
+    const run = ++this.chainRun;
+    this.chain = 'running';
+    void this.readRemoteConfig(run);
+  }
+
+  /** The chain of run `run` has ended; an older run's end changes nothing. */
+  private chainEnded(run: number, state: Exclude<ChainState, 'running'>): void {
+    if (run !== this.chainRun) return;
+    this.chain = state;
+    this.updateNotice();
   }
 
   /** Reads "fire_app/config" once; its non-empty fields replace the configuration in place. */
-  private async readRemoteConfig(): Promise<void> {
+  private async readRemoteConfig(run: number): Promise<void> {
     let record: unknown;
+    let limit: ReturnType<typeof setTimeout> | undefined;
     try {
-      record = await this.database.readOnce(Constants.REF_CONFIG);
+      record = await Promise.race([
+        this.database.readOnce(Constants.REF_CONFIG),
+        new Promise((_, reject) => (limit = setTimeout(() => reject(new Error('no answer in time')), LOADER_TIMEOUT_MS))),
+      ]);
     } catch (err) {
       log('firebase.database: ', err);
+      this.chainEnded(run, 'failed');
+      return;
+    } finally {
+      clearTimeout(limit);
+    }
+    if (run !== this.chainRun) return;
+    if (!record || typeof record !== 'object') {
+      log('no remote configuration record');
+      this.chainEnded(run, 'failed');
       return;
     }
-    if (!record || typeof record !== 'object') return;
     const remote = record as Record<string, unknown>;
     for (const field of REMOTE_CONFIG_FIELDS) {
       const value = remote[field];
       if (typeof value === 'string' && value !== '') this.config[field] = value;
     }
-    await this.formCredential();
+    await this.formCredential(run);
   }
 
-  private async formCredential(): Promise<void> {
+  private async formCredential(run: number): Promise<void> {
     const form = credentialForm(this.config);
     if (form.kind === 'basic') {
-      await this.vault.set(Constants.ADMIN_API_KEY, basicCredential(form.key, form.secret));
-      this.startLoaders();
+      await this.keepCredential(run, basicCredential(form.key, form.secret));
       return;
     }
     if (form.kind === 'bearer') {
@@ -202,20 +305,37 @@ export class AppRoot implements AfterViewInit {
           next: async (answer) => {
             if (!answer || typeof answer.token !== 'string' || answer.token === '') {
               log('auth setup error');
+              this.chainEnded(run, 'failed');
               return;
             }
-            await this.vault.set(Constants.ADMIN_API_KEY, 'Bearer ' + answer.token);
-            this.startLoaders();
+            await this.keepCredential(run, 'Bearer ' + answer.token);
           },
-          error: (err) => log('auth setup error', err),
+          error: (err) => {
+            log('auth setup error', err);
+            this.chainEnded(run, 'failed');
+          },
         });
       return;
     }
     log('auth setup error');
+    this.chainEnded(run, 'failed');
+  }
+
+  /** Keeps the credential in the vault and starts the loaders with it. */
+  private async keepCredential(run: number, credential: string): Promise<void> {
+    if (run !== this.chainRun) return;
+    try {
+      await this.vault.set(Constants.ADMIN_API_KEY, credential);
+    } catch (err) {
+      log('auth setup error', err);
+      this.chainEnded(run, 'failed');
+      return;
+    }
+    this.startLoaders(run);
   }
 
   /** The five loaders, started together; each leaves the earlier cached value in place on failure. */
-  private startLoaders(): void {
+  private startLoaders(run: number): void {
     log('auth setup success');
     const credential = this.vault.get(Constants.ADMIN_API_KEY);
     const kv = keyValueStore();
@@ -223,8 +343,12 @@ export class AppRoot implements AfterViewInit {
     this.load(this.store.categoriesParent(credential).pipe(ofShape('list')), (categories) => {
       writeJson(Constants.PRODUCT_CATEGORIES_PARENT, categories);
       log('categories setup success');
-      this.chooseFirstPage();
-    }, (err) => log('ErrCategories', err));
+      void this.chooseFirstPage();
+      this.chainEnded(run, 'done');
+    }, (err) => {
+      log('ErrCategories', err);
+      this.chainEnded(run, 'failed');
+    });
 
     if (kv.get(Constants.CURRENCY) === null) {
       this.load(this.store.currencies(credential).pipe(ofShape('record')), (currency) => {
@@ -279,23 +403,29 @@ export class AppRoot implements AfterViewInit {
   }
 
   /**
-   * Hides the splash screen and sets the walkthrough or the tab shell as root, unless it
-   * already is the root. Both triggers of a start (cached categories at 3000 ms, fresh
-   * categories) may call it; only the first one sets a page. By the time the second comes,
-   * the customer may have moved on (a sign-in screen above the shell, an order confirmed as
-   * the new root), and that stays.
+   * Sets the walkthrough or the tab shell as root, unless it already is the root, and then
+   * hides the splash screen. Both triggers of a start (cached categories at 3000 ms, fresh
+   * categories) and a retry may call it; the first that gets a page to stand sets it. A
+   * choice whose page code could not be loaded leaves no root, the splash stays, and the
+   * next trigger tries again. Once a root stands, the customer may move on (a sign-in
+   * screen above the shell, an order confirmed as the new root), and that stays.
    */
   chooseFirstPage(): Promise<void> {
+    this.choicesPending++;
     this.firstPageChain = this.firstPageChain
       .then(async () => {
-        this.systemUi.hideSplash();
-        if (this.firstPageChosen) return;
-        this.firstPageChosen = true;
+        if (this.rootStands) return;
         const shown = keyValueStore().get(Constants.KEY_WALKTHROUGH) === 'shown';
         const page: Type<unknown> = shown ? await this.pages.tabs() : await this.pages.walkthrough();
         if ((await this.navigation.rootComponent()) !== page) await this.navigation.setRoot(page);
+        this.rootStands = true;
+        this.systemUi.hideSplash();
       })
-      .catch((err) => log('first page error', err));
+      .catch((err) => log('first page error', err))
+      .finally(() => {
+        this.choicesPending--;
+        this.updateNotice();
+      });
     return this.firstPageChain;
   }
 

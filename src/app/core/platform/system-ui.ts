@@ -8,8 +8,20 @@ export abstract class SystemUi {
   /** Keeps the splash screen shown until the first page is chosen. */
   abstract keepSplash(): void;
   abstract hideSplash(): void;
-  /** When no first screen can be chosen: a message on the splash screen and a control to try again. */
-  abstract showStartupProblem(message: string, retryLabel: string, onRetry: () => void): void;
+  /**
+   * A line on the splash screen while no first screen stands: that the start is slow, or,
+   * with `retry`, that it failed, beside a control to start again. A new notice replaces
+   * the one shown.
+   */
+  abstract showStartupNotice(message: string, retry?: StartupRetry): void;
+  /** Takes the notice off the splash screen; the splash itself stays. */
+  abstract clearStartupNotice(): void;
+}
+
+/** The control of a failed start: its label (read out, the control shows an icon) and what it does. */
+export interface StartupRetry {
+  label: string;
+  onRetry: () => void;
 }
 
 const RETRY_ICON =
@@ -28,21 +40,33 @@ export class BrowserSystemUi extends SystemUi {
     splash.classList.add('hide');
     setTimeout(() => splash.remove(), 250);
   }
-  showStartupProblem(message: string, retryLabel: string, onRetry: () => void): void {
+  showStartupNotice(message: string, retry?: StartupRetry): void {
     const splash = this.doc.getElementById('splash');
-    if (!splash || splash.classList.contains('hide') || splash.querySelector('.startup-problem')) return;
+    if (!splash || splash.classList.contains('hide')) return;
+    this.clearStartupNotice();
     splash.removeAttribute('role');
     const text = this.doc.createElement('p');
     text.className = 'startup-problem';
-    text.setAttribute('role', 'alert');
+    // A failure interrupts; a slow start is only said politely.
+    text.setAttribute('role', retry ? 'alert' : 'status');
     text.textContent = message;
-    const retry = this.doc.createElement('button');
-    retry.type = 'button';
-    retry.className = 'startup-retry';
-    retry.setAttribute('aria-label', retryLabel);
-    retry.innerHTML = RETRY_ICON;
-    retry.addEventListener('click', onRetry);
-    splash.append(text, retry);
+    splash.append(text);
+    if (!retry) return;
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.className = 'startup-retry';
+    button.setAttribute('aria-label', retry.label);
+    button.innerHTML = RETRY_ICON;
+    // One start per tap: the control goes with the first tap.
+    button.addEventListener('click', () => {
+      this.clearStartupNotice();
+      retry.onRetry();
+    }, { once: true });
+    splash.append(button);
+  }
+  clearStartupNotice(): void {
+    const splash = this.doc.getElementById('splash');
+    splash?.querySelectorAll('.startup-problem, .startup-retry').forEach((el) => el.remove());
   }
 }
 
@@ -70,10 +94,10 @@ export class NativeSystemUi extends BrowserSystemUi {
     super.hideSplash();
     this.splash.hide().catch(() => undefined);
   }
-  override showStartupProblem(message: string, retryLabel: string, onRetry: () => void): void {
-    // The message stands on the web splash screen, so the native one gives way to it.
+  override showStartupNotice(message: string, retry?: StartupRetry): void {
+    // The notice stands on the web splash screen, so the native one gives way to it.
     this.splash.hide().catch(() => undefined);
-    super.showStartupProblem(message, retryLabel, onRetry);
+    super.showStartupNotice(message, retry);
   }
 }
 
