@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG, DEFAULT_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
@@ -11,7 +11,7 @@ import { CredentialVault, MemoryCredentialVault } from '../../core/platform/cred
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { RunMode } from '../../core/platform/run-mode';
 import { LanguageService } from '../../i18n/language.service';
-import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
 import type { Banner, CartItem, Category, MakerContact, Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -23,7 +23,18 @@ import type { HomePage } from './home.page';
  * memory store and the real event bus; the store client, indicators, navigation and
  * language are stood in for. jsdom cannot run Ionic's elements, so they are inert.
  */
-const IONIC_TAGS = ['ion-content', 'ion-icon', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-nav', 'ion-item', 'ion-label', 'ion-thumbnail'];
+const IONIC_TAGS = [
+  'ion-content',
+  'ion-icon',
+  'ion-infinite-scroll',
+  'ion-infinite-scroll-content',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-nav',
+  'ion-item',
+  'ion-label',
+  'ion-thumbnail',
+];
 let HomePageClass: Type<HomePage>;
 let FIRST_ROWS: number;
 let IonNavToken: Type<unknown>;
@@ -99,11 +110,14 @@ describe('HomePage', () => {
   let previousStore: KeyValueStore;
   let store: FakeStore;
   let indicators: Array<{ key: string; dismissed: number }>;
+  let toasts: string[];
   let published: string[];
   let pushes: Array<[unknown, Record<string, unknown>]>;
   let opened: string[];
   let logs: string[];
   let language: string;
+  /** The real language service, when a test applies a language through it. */
+  let languageService: LanguageService | null;
   let demoMode: boolean;
   let fixture: ComponentFixture<HomePage> | undefined;
 
@@ -116,11 +130,13 @@ describe('HomePage', () => {
     kv.set(Constants.CURRENCY, JSON.stringify(CURRENCY));
     store = new FakeStore();
     indicators = [];
+    toasts = [];
     published = [];
     pushes = [];
     opened = [];
     logs = [];
     language = 'en';
+    languageService = null;
     demoMode = true;
     setLogSink((line) => logs.push(line));
     vi.spyOn(window, 'open').mockImplementation((url?: string | URL) => {
@@ -144,16 +160,25 @@ describe('HomePage', () => {
               indicators.push(entry);
               return { dismiss: () => entry.dismissed++ };
             },
+            toast: async (key: string) => void toasts.push(key),
           },
         },
         { provide: RunMode, useValue: { isNative: () => false } },
-        { provide: LanguageService, useValue: { current: () => language } },
+        { provide: LanguageService, useFactory: () => languageService ?? { current: () => language } },
         { provide: IonNavToken, useValue: { push: async (component: unknown, params: Record<string, unknown>) => pushes.push([component, params]) } },
       ],
     });
-    TestBed.overrideComponent(HomePageClass, { set: { imports: [TranslatePipe, EmptyStateComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(HomePageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, LoadFailedComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { skip: 'Skip', loading: 'Loading..', buy_this_app: 'Buy this App', opening_WhatsApp: 'Opening WhatsApp...' });
+    translate.setTranslation('en', {
+      skip: 'Skip',
+      loading: 'Loading..',
+      buy_this_app: 'Buy this App',
+      opening_WhatsApp: 'Opening WhatsApp...',
+      list_load_failed: 'The products could not be loaded.',
+      list_more_failed: 'More products could not be loaded.',
+      retry: 'Try again',
+    });
     translate.use('en');
     const bus = TestBed.inject(EventBus);
     bus.subscribe('cart:count', (n) => published.push(`cart:count ${n}`));
@@ -179,6 +204,12 @@ describe('HomePage', () => {
     return fixture!.nativeElement as HTMLElement;
   }
   const emptyState = () => render().querySelector('empty-state');
+  /** The failure notice shown: its text and its control, or null. */
+  const failure = (selector: string) => {
+    const el = render().querySelector(selector);
+    return el ? [el.querySelector('p')?.textContent?.trim(), el.querySelector('button')?.textContent?.trim()] : null;
+  };
+  const tapRetry = (selector: string) => render().querySelector<HTMLButtonElement>(`${selector} button`)!.click();
   const rowIds = () => [...render().querySelectorAll('product-row')].map((el) => (el as HTMLElement & { product: Product }).product.id);
   const storedCart = () => (JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[]).map((l) => [l.product_id, l.quantity]);
   function seedCart(lines: Array<[number, number]>): void {
@@ -298,17 +329,63 @@ describe('HomePage', () => {
       expect(store.pages()).toEqual(['21:1', '12:1', '17:1']);
     });
 
-    it('a failed first page keeps the list as it was, dismisses the indicator and shows no message', () => {
+    it('a failed first page keeps the rows shown without a message, and without rows says so instead of the empty state', () => {
       kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([[dish(1), dish(2)]]));
       const home = open();
       fail(store.last());
       expect(ids(home.products()[0])).toEqual([1, 2]);
+      expect(rowIds()).toEqual([1, 2]);
+      expect(failure('load-failed')).toBeNull();
       home.selectCategory(1);
       fail(store.last());
       expect(indicators).toEqual([{ key: 'loading', dismissed: 1 }]);
       expect(home.products()[1]).toBeNull();
-      expect(emptyState()).not.toBeNull();
+      expect(emptyState()).toBeNull();
+      expect(failure('.home-failed')).toEqual(['The products could not be loaded.', 'Try again']);
+      expect(toasts).toEqual([]);
       expect(logs.join('\n')).not.toContain(CREDENTIAL);
+    });
+
+    it.each([
+      ['an HTTP 500', (r: Request<Product[]>) => fail(r)],
+      ['an answer that is not a list', (r: Request<Product[]>) => answer(r, { code: 'rest_error' } as unknown as Product[])],
+      ['an empty answer body', (r: Request<Product[]>) => answer(r, null as unknown as Product[])],
+    ])('after %s with nothing shown, "Try again" asks for page 1 again under the indicator', (_label, settle) => {
+      const home = open();
+      settle(store.last());
+      expect(emptyState()).toBeNull();
+      expect(failure('.home-failed')).toEqual(['The products could not be loaded.', 'Try again']);
+      expect(indicators).toEqual([{ key: 'loading', dismissed: 1 }]);
+
+      tapRetry('.home-failed');
+      expect(store.pages()).toEqual(['21:1', '21:1']);
+      expect(indicators.at(-1)).toEqual({ key: 'loading', dismissed: 0 });
+      answer(store.last(), [dish(1), dish(2)]);
+      expect(rowIds()).toEqual([1, 2]);
+      expect(failure('.home-failed')).toBeNull();
+      expect(home.loadingShown()).toBe(false);
+    });
+
+    it('pulling the list down reloads page 1 without the indicator; a failure keeps the rows and says so', () => {
+      const home = open();
+      answer(store.last(), page(1, 20));
+      home.doInfinite(infinite());
+      answer(store.last(), page(21, 20));
+      const pulled = infinite();
+      home.refresh(pulled);
+      expect(indicators).toHaveLength(1);
+      fail(store.last());
+      expect(pulled.completed).toBe(1);
+      expect(home.products()[0]).toHaveLength(40);
+      expect(toasts).toEqual(['list_load_failed']);
+      expect(failure('load-failed')).toBeNull();
+
+      const again = infinite();
+      home.refresh(again);
+      answer(store.last(), [dish(90)]);
+      expect(again.completed).toBe(1);
+      expect(rowIds()).toEqual([90]);
+      expect(store.pages()).toEqual(['21:1', '21:2', '21:1', '21:1']);
     });
 
     it('tapping the selected category again reloads page 1 and drops the pages loaded after it', () => {
@@ -373,6 +450,27 @@ describe('HomePage', () => {
       // The next scroll to the end asks for the page after the last one that was loaded.
       home.doInfinite(infinite());
       expect(store.last().args[2]).toBe(String(pageAfter + 1));
+    });
+
+    it('a failed next page keeps the rows and says so under them; "Try again" asks for that page again', () => {
+      const home = open();
+      answer(store.last(), page(1, 20));
+      vi.advanceTimersByTime(0);
+      const event = infinite();
+      home.doInfinite(event);
+      answer(store.last(), 'Internal Server Error' as unknown as Product[]);
+      expect(event.completed).toBe(1);
+      expect(rowIds()).toHaveLength(20);
+      expect(failure('.home-more-failed')).toEqual(['More products could not be loaded.', 'Try again']);
+
+      tapRetry('.home-more-failed');
+      // The notice goes with the tap, so a second tap cannot ask twice.
+      expect(failure('.home-more-failed')).toBeNull();
+      answer(store.last(), page(21, 20));
+      vi.advanceTimersByTime(0);
+      expect(rowIds()).toHaveLength(40);
+      expect(store.pages()).toEqual(['21:1', '21:2', '21:2']);
+      expect(home.productsPage[0]).toBe(2);
     });
 
     it('at the end of a category each scroll asks for the same page again', () => {
@@ -566,6 +664,26 @@ describe('HomePage', () => {
       // A fresh banner list keeps the direction.
       answer(store.bannerRequests[0], [{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }]);
       expect(slider().classList).toContain('swiper-rtl');
+    });
+
+    it('runs right to left as soon as Arabic is applied, while its table is still on its way', () => {
+      const translate = TestBed.inject(TranslateService);
+      vi.spyOn(translate, 'use').mockReturnValue(NEVER);
+      languageService = TestBed.runInInjectionContext(() => new LanguageService());
+      // Saving Arabic on the language screen: applied, then the tab shell (and this screen) built anew.
+      languageService.globalize('ar');
+      try {
+        const home = open();
+        expect(translate.getCurrentLang()).toBe('en');
+        const slider = render().querySelector('.banner-slider') as HTMLElement;
+        expect(slider.dir).toBe('rtl');
+        expect(slider.classList).toContain('swiper-rtl');
+        home.ionViewWillEnter();
+        expect(slider.classList).toContain('swiper-rtl');
+      } finally {
+        document.documentElement.removeAttribute('dir');
+        document.documentElement.removeAttribute('lang');
+      }
     });
   });
 

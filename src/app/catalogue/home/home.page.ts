@@ -4,6 +4,7 @@ import {
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
+  WritableSignal,
   afterNextRender,
   afterRenderEffect,
   computed,
@@ -12,11 +13,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { finalize } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cart, search } from 'ionicons/icons';
@@ -30,7 +34,7 @@ import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { LanguageService, directionOf } from '../../i18n/language.service';
-import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus, TAB_SEARCH } from '../../shell/event-bus';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
@@ -85,13 +89,27 @@ function savedLists(saved: unknown, categories: number): (Product[] | null)[] {
  * customer scrolls, with plus and minus filling the cart straight from the list.
  *
  * The lists of every category are kept under "productsAll" when the screen is left and
- * shown at once on the next start while page 1 of the first category reloads. Other
+ * shown at once on the next start while page 1 of the first category reloads. A list the
+ * store failed to send is never shown as an empty category: the rows already shown stay,
+ * and without any the screen says the list could not be loaded and offers to try again
+ * (a button, or pulling the list down). Other
  * screens that change the cart store "changed"; this screen then re-reads the cart when
  * it becomes active again.
  */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, ProductRowComponent, EmptyStateComponent, TranslatePipe],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    ProductRowComponent,
+    EmptyStateComponent,
+    LoadFailedComponent,
+    TranslatePipe,
+  ],
   encapsulation: ViewEncapsulation.None,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -123,9 +141,17 @@ export class HomePage implements OnDestroy {
   readonly currency = new CurrencyState();
   readonly loadingShown = signal(false);
   resetCartCountDone = false;
+  /** Per category: its last first-page load failed (shown only while it has no rows). */
+  readonly listFailed = signal<boolean[]>([]);
+  /** Per category: its last next page failed. */
+  readonly moreFailed = signal<boolean[]>([]);
 
   /** The selected category's list; empty while it has none. */
   readonly selectedProducts = computed(() => this.products()[this.selectedCategoryIdx()] ?? []);
+  /** The selected category's first page failed to load. */
+  readonly selectedFailed = computed(() => this.listFailed()[this.selectedCategoryIdx()] === true);
+  /** The selected category's next page failed to load. */
+  readonly selectedMoreFailed = computed(() => this.moreFailed()[this.selectedCategoryIdx()] === true);
   /** How many rows of the selected list are rendered (see FIRST_ROWS). */
   private readonly rowLimit = signal(FIRST_ROWS);
   /** The rows rendered now: the selected list, or its first rows while a fresh list is being shown. */
@@ -240,36 +266,69 @@ export class HomePage implements OnDestroy {
     this.loadProducts(i);
   }
 
-  /** Reloads page 1 of category i; the fresh page replaces whatever the list held. */
-  loadProducts(i: number): void {
+  /**
+   * Reloads page 1 of category i; the fresh page replaces whatever the list held. A failure
+   * (an error, or an answer that is not a list) keeps the list as it was. With `refresher`
+   * (the list pulled down) no indicator covers the screen, the refresher is told when the
+   * answer is in, and a failure with rows on screen is said in a toast.
+   */
+  loadProducts(i: number, refresher?: InfiniteScrollEvent): void {
     const category = this.categoriesAll()[i];
-    if (!category) return;
+    if (!category) {
+      completeInfinite(refresher);
+      return;
+    }
     const list = this.products()[i];
-    if (!list || list.length === 0) this.showLoading();
+    if ((!list || list.length === 0) && !refresher) this.showLoading();
     this.productsPage[i] = 1;
     const generation = ++this.listGeneration[i];
     this.firstPagePending[i] = true;
+    const failed = (err: unknown) => {
+      if (generation !== this.listGeneration[i]) return;
+      this.firstPagePending[i] = false;
+      this.hideLoading();
+      this.setFlag(this.listFailed, i, true);
+      if (refresher && (this.products()[i]?.length ?? 0) > 0) void this.feedback.toast('list_load_failed');
+      log('products of category not loaded', category.id, failureText(err));
+    };
     this.store
       .productsByCategory(this.credential(), String(category.id), '1')
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        takeUntilDestroyed(this.destroyRef),
+        finalize(() => completeInfinite(refresher)),
+      )
       .subscribe({
         next: (records) => {
+          if (!Array.isArray(records)) return failed(new Error('answer is not a list'));
           if (generation !== this.listGeneration[i]) return;
           this.firstPagePending[i] = false;
           this.hideLoading();
+          this.setFlag(this.listFailed, i, false);
+          this.setFlag(this.moreFailed, i, false);
           if (i === this.selectedCategoryIdx()) this.showFirstRows();
           this.setList(i, prepareListing(records, this.cartItems, this.currency));
         },
-        error: (err: unknown) => {
-          if (generation === this.listGeneration[i]) this.firstPagePending[i] = false;
-          this.hideLoading();
-          log('products of category not loaded', category.id, failureText(err));
-        },
+        error: failed,
       });
   }
 
+  /** The list pulled down: page 1 of the selected category again. */
+  refresh(event: InfiniteScrollEvent): void {
+    this.loadProducts(this.selectedCategoryIdx(), event);
+  }
+
+  /** "Try again" on a list that could not be loaded. */
+  retryList(): void {
+    this.loadProducts(this.selectedCategoryIdx());
+  }
+
+  /** "Try again" under the rows after a next page failed: the same page is asked for again. */
+  retryMore(): void {
+    this.doInfinite(null);
+  }
+
   /** The list's end was reached: the next page of the selected category is appended to that category. */
-  doInfinite(event: InfiniteScrollEvent): void {
+  doInfinite(event: InfiniteScrollEvent | null): void {
     const i = this.selectedCategoryIdx();
     const category = this.categoriesAll()[i];
     // While page 1 reloads, the page after it is asked for once it is in.
@@ -279,24 +338,30 @@ export class HomePage implements OnDestroy {
     }
     const page = ++this.productsPage[i];
     const generation = this.listGeneration[i];
+    this.setFlag(this.moreFailed, i, false);
+    const failed = (err: unknown) => {
+      if (generation === this.listGeneration[i]) {
+        this.productsPage[i] = page - 1;
+        this.setFlag(this.moreFailed, i, true);
+      }
+      completeInfinite(event);
+      log('next page of category not loaded', category.id, page, failureText(err));
+    };
     this.store
       .productsByCategory(this.credential(), String(category.id), String(page))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (records) => {
+          if (!Array.isArray(records)) return failed(new Error('answer is not a list'));
           // A page of a list that was reloaded since belongs to no list any more.
           if (generation === this.listGeneration[i]) {
-            if (!Array.isArray(records) || records.length === 0) this.productsPage[i] = page - 1;
+            if (records.length === 0) this.productsPage[i] = page - 1;
             const kept = prepareListing(records, this.cartItems, this.currency);
             this.setList(i, [...(this.products()[i] ?? []), ...kept]);
           }
           completeInfinite(event);
         },
-        error: (err: unknown) => {
-          if (generation === this.listGeneration[i]) this.productsPage[i] = page - 1;
-          completeInfinite(event);
-          log('next page of category not loaded', category.id, page, failureText(err));
-        },
+        error: failed,
       });
   }
 
@@ -423,6 +488,15 @@ export class HomePage implements OnDestroy {
     this.revealTimer = setTimeout(() => {
       this.revealTimer = null;
       this.rowLimit.set(Number.POSITIVE_INFINITY);
+    });
+  }
+
+  private setFlag(flags: WritableSignal<boolean[]>, i: number, value: boolean): void {
+    if ((flags()[i] === true) === value) return;
+    flags.update((all) => {
+      const next = [...all];
+      next[i] = value;
+      return next;
     });
   }
 

@@ -27,6 +27,8 @@ const INERT = [
   'ion-content',
   'ion-infinite-scroll',
   'ion-infinite-scroll-content',
+  'ion-refresher',
+  'ion-refresher-content',
   'ion-item',
   'ion-thumbnail',
   'ion-label',
@@ -40,7 +42,14 @@ beforeAll(async () => {
   SearchPageClass = (await import('./search.page')).SearchPage;
 });
 
-const EN = { search_box: "What'd you like to order", empty_search: 'No results to show', searching: 'Searching..' };
+const EN = {
+  search_box: "What'd you like to order",
+  empty_search: 'No results to show',
+  searching: 'Searching..',
+  list_load_failed: 'The products could not be loaded.',
+  list_more_failed: 'More products could not be loaded.',
+  retry: 'Try again',
+};
 const CREDENTIAL = 'Basic c2VhcmNoLXRlc3Q6c2VjcmV0';
 
 interface Request {
@@ -144,6 +153,13 @@ describe('SearchPage', () => {
 
   const rowNames = () => [...render().querySelectorAll('product-row .product-name')].map((e) => e.textContent?.trim());
   const emptyText = () => render().querySelector('empty-state')?.textContent?.trim() ?? null;
+  /** The failure notice shown: its text and its control, or null. */
+  const failure = (selector: string) => {
+    const el = render().querySelector(selector);
+    return el ? [el.querySelector('p')?.textContent?.trim(), el.querySelector('button')?.textContent?.trim()] : null;
+  };
+  const tapRetry = (selector: string) => render().querySelector<HTMLButtonElement>(`${selector} button`)!.click();
+  const toastKeys = () => toasts.map((t) => t[0]);
   const last = () => requests[requests.length - 1];
   const asked = () => requests.map((r) => `${r.text}#${r.page}`);
 
@@ -214,12 +230,26 @@ describe('SearchPage', () => {
       expect(asked()).toEqual(['zebra#1']);
     });
 
-    it('a failed first page leaves the list empty and shows the empty state', async () => {
+    it.each([
+      ['an HTTP 500', (r: Request) => r.answer.error({ status: 500 })],
+      ['an answer that is not a list', (r: Request) => r.answer.next({ code: 'rest_error' } as unknown as Product[])],
+      ['an empty answer body', (r: Request) => r.answer.next(null as unknown as Product[])],
+    ])('after %s on the first page says so instead of "No results to show"; "Try again" asks for page 1 again', async (_label, settle) => {
       await open();
       vi.useFakeTimers();
-      searchFor('pizza').answer.error({ status: 500 });
+      settle(searchFor('pizza'));
       expect(page.searching()).toBe(false);
-      expect(emptyText()).toBe('No results to show');
+      expect(emptyText()).toBeNull();
+      expect(failure('.search-failed')).toEqual(['The products could not be loaded.', 'Try again']);
+
+      tapRetry('.search-failed');
+      // While the page is on its way, neither the failure nor "nothing found" shows.
+      expect(failure('load-failed')).toBeNull();
+      expect(emptyText()).toBeNull();
+      last().answer.next([product(1, 'Margherita')]);
+      expect(rowNames()).toEqual(['Margherita']);
+      expect(asked()).toEqual(['pizza#1', 'pizza#1']);
+      expect(failure('load-failed')).toBeNull();
     });
 
     it('a page made only of products the list drops adds nothing, yet paging goes on', async () => {
@@ -244,7 +274,7 @@ describe('SearchPage', () => {
       expect(rowNames()).toEqual(['Smash Burger', 'Harbour Fish Burger']);
     });
 
-    it('a failed next page keeps the results and the next trigger asks for the page after it', async () => {
+    it('a failed next page keeps the results and says so under them; "Try again" and the next trigger ask for that page again', async () => {
       await open();
       vi.useFakeTimers();
       searchFor('pizza').answer.next([product(1, 'Margherita'), product(2, 'Diavola')]);
@@ -254,9 +284,44 @@ describe('SearchPage', () => {
       expect(rowNames()).toEqual(['Margherita', 'Diavola']);
       expect(scroll.completed()).toBe(1);
       expect(page.searching()).toBe(false);
+      expect(failure('.search-more-failed')).toEqual(['More products could not be loaded.', 'Try again']);
 
+      tapRetry('.search-more-failed');
+      expect(failure('load-failed')).toBeNull();
+      last().answer.error(new Error('offline'));
       page.doInfinite(scroll);
-      expect(asked()).toEqual(['pizza#1', 'pizza#2', 'pizza#3']);
+      last().answer.next([product(3, 'Quattro Formaggi')]);
+      expect(asked()).toEqual(['pizza#1', 'pizza#2', 'pizza#2', 'pizza#2']);
+      expect(rowNames()).toEqual(['Margherita', 'Diavola', 'Quattro Formaggi']);
+      expect(failure('load-failed')).toBeNull();
+    });
+
+    it('pulling the list down searches page 1 again: the results stay until it is in, and a failure keeps them and says so', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('pizza').answer.next([product(1, 'Margherita')]);
+      page.doInfinite(infiniteEvent());
+      last().answer.next([product(2, 'Diavola')]);
+
+      const pulled = infiniteEvent();
+      page.refresh(pulled);
+      expect(rowNames()).toEqual(['Margherita', 'Diavola']);
+      last().answer.error({ status: 502 });
+      expect(pulled.completed()).toBe(1);
+      expect(rowNames()).toEqual(['Margherita', 'Diavola']);
+      expect(toastKeys()).toEqual(['searching', 'list_load_failed']);
+      expect(failure('load-failed')).toBeNull();
+      // Paging goes on where it was.
+      page.doInfinite(infiniteEvent());
+      expect(asked()).toEqual(['pizza#1', 'pizza#2', 'pizza#1', 'pizza#3']);
+
+      const again = infiniteEvent();
+      page.refresh(again);
+      last().answer.next([product(5, 'Marinara')]);
+      last().answer.complete();
+      expect(again.completed()).toBe(1);
+      expect(rowNames()).toEqual(['Marinara']);
+      expect(page.pageNo).toBe(1);
     });
 
     it('prepares the results: cart quantity, sale price defaulting to the regular one, price texts with the symbol', async () => {

@@ -1,10 +1,13 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { finalize } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -13,7 +16,7 @@ import { Feedback } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
 import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore } from '../../core/platform/key-value-store';
-import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
@@ -50,6 +53,10 @@ function reportedText(report: SearchbarReport | null | undefined): string {
  * for an older generation — an earlier term, or an earlier search of the same term — is
  * dropped before it can touch the list, the paging state or the infinite-scroll area, so
  * answers that arrive out of order never mix two searches.
+ *
+ * "No results to show" is said only for a search the store answered with nothing. A page
+ * the store failed to send (an error, or an answer that is not a list) keeps the results
+ * shown, says so and offers to try again, which asks for that same page.
  */
 @Component({
   selector: 'page-search',
@@ -60,8 +67,11 @@ function reportedText(report: SearchbarReport | null | undefined): string {
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
     ProductRowComponent,
     EmptyStateComponent,
+    LoadFailedComponent,
     TranslatePipe,
   ],
   // This screen's own working copy of the cart.
@@ -95,13 +105,22 @@ export class SearchPage {
   /** The shop's currency code and symbol, filled the first time a price is prepared. */
   readonly currency = new CurrencyState();
 
+  /** The last page asked for `query` failed to load. */
+  readonly failed = signal(false);
+
   /** Nothing found for the term, once its answer is in. */
-  readonly showEmpty = computed(() => !this.searching() && this.query() !== '' && this.products().length === 0);
+  readonly showEmpty = computed(() => !this.searching() && !this.failed() && this.query() !== '' && this.products().length === 0);
+  /** The first page failed: nothing to show but the failure and a way to try again. */
+  readonly showFailed = computed(() => this.failed() && this.products().length === 0);
+  /** A next page failed under results that stay. */
+  readonly showMoreFailed = computed(() => this.failed() && this.products().length > 0);
 
   /** Which search the answers now awaited belong to; every new search moves it on. */
   private generation = 0;
   /** The infinite-scroll area's last trigger, told when the page it asked for has arrived. */
   private infiniteEvent: InfiniteScrollEvent | null = null;
+  /** The last page of `query` whose records are on the list (0 before the first). */
+  private lastShownPage = 0;
 
   get currencyText(): string {
     return this.currency.currencyText;
@@ -128,7 +147,9 @@ export class SearchPage {
     this.generation += 1;
     this.query.set(term);
     this.pageNo = 1;
+    this.lastShownPage = 0;
     this.products.set([]);
+    this.failed.set(false);
     void this.feedback.toast('searching', SEARCHING_TOAST_MS, 'bottom');
     this.searching.set(true);
     this.doSearch();
@@ -136,33 +157,72 @@ export class SearchPage {
 
   /** Fetches page `pageNo` of `query` and appends what the list keeps of it. */
   doSearch(): void {
+    this.fetchPage(this.pageNo, null);
+  }
+
+  /**
+   * The list pulled down: page 1 of the term again. The results shown stay until the fresh
+   * page replaces them; a failure keeps them and their paging, and says so.
+   */
+  refresh(refresher: InfiniteScrollEvent): void {
+    if (this.query() === '') {
+      completeInfinite(refresher);
+      return;
+    }
+    this.generation += 1;
+    this.fetchPage(1, refresher);
+  }
+
+  /** "Try again" after a failed page: that same page again. */
+  retry(): void {
+    this.pageNo = this.lastShownPage + 1;
+    this.doSearch();
+  }
+
+  private fetchPage(page: number, refresher: InfiniteScrollEvent | null): void {
     const generation = this.generation;
     const term = this.query();
-    const page = this.pageNo;
+    this.failed.set(false);
+    if (this.products().length === 0) this.searching.set(true);
+    const failure = (err: unknown) => {
+      if (generation !== this.generation) {
+        log('search failure dropped: it belongs to an earlier search', page, failureText(err));
+        return;
+      }
+      completeInfinite(this.infiniteEvent);
+      this.searching.set(false);
+      // The page is asked for again by the next trigger or "Try again".
+      this.pageNo = this.lastShownPage;
+      if (refresher && this.products().length > 0) void this.feedback.toast('list_load_failed');
+      else this.failed.set(true);
+      log('search failed', page, failureText(err));
+    };
     this.store
       .productsByQuery(this.vault.get(Constants.ADMIN_API_KEY), term, String(page))
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        takeUntilDestroyed(this.destroyRef),
+        finalize(() => completeInfinite(refresher)),
+      )
       .subscribe({
         next: (result) => {
+          if (!Array.isArray(result)) return failure(new Error('answer is not a list'));
           if (generation !== this.generation) {
             log('search page dropped: it belongs to an earlier search', page);
             return;
           }
-          this.allDone.set(!Array.isArray(result) || result.length === 0);
+          this.allDone.set(result.length === 0);
           const kept = prepareListing(result, this.cartItems, this.currency);
-          if (kept.length > 0) this.products.update((list) => [...list, ...kept]);
-          this.searching.set(false);
-          completeInfinite(this.infiniteEvent);
-        },
-        error: (err: unknown) => {
-          if (generation !== this.generation) {
-            log('search failure dropped: it belongs to an earlier search', page, failureText(err));
-            return;
+          if (refresher) {
+            this.pageNo = page;
+            this.products.set(kept);
+          } else if (kept.length > 0) {
+            this.products.update((list) => [...list, ...kept]);
           }
-          completeInfinite(this.infiniteEvent);
+          this.lastShownPage = page;
           this.searching.set(false);
-          log('search failed', page, failureText(err));
+          completeInfinite(this.infiniteEvent);
         },
+        error: failure,
       });
   }
 
