@@ -212,7 +212,7 @@ test.describe('cart', () => {
     await page.locator(`${codeBox} .promo-submit`).click();
     await expect(page.locator(codeBox)).toHaveCount(0);
     await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 26.09');
-    await expect(page.locator(`${cartScreen} .coupon-amount`)).toHaveText('$ 10.00%');
+    await expect(page.locator(`${cartScreen} .coupon-amount`)).toHaveText('10%');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: join(SHOTS, 'cart-coupon-ar.png') });
   });
