@@ -35,9 +35,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, name) });
 }
 
-async function openBook(page: Page, request: APIRequestContext, language?: string): Promise<Customer> {
+async function openBook(page: Page, request: APIRequestContext, language?: string, extra: Record<string, string> = {}): Promise<Customer> {
   const me = await customer(request);
-  await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(me), ...(language ? { zq_deflang: language } : {}) });
+  await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(me), ...(language ? { zq_deflang: language } : {}), ...extra });
   await page.goto('/');
   await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
   await page.locator('ion-tab-button[data-tab=account]').click();
@@ -98,6 +98,30 @@ test.describe('address book', () => {
     expect(Math.abs(lng - tapped.lng)).toBeLessThan(0.0001);
   });
 
+  test('a saved address far from the town opens on open country with its marker at the centre', async ({ page, request }) => {
+    const farm: Address = { id: 1, type: '1', first_name: 'Mara', address_1: '4 Far Field Lane, Upcountry', address_2: '40.3,33.4', postcode: '10450' };
+    await openBook(page, request, undefined, { zq_addes: JSON.stringify([farm]) });
+    await page.locator(`${book} .address-row`).click();
+    const map = page.locator(`${picker} #map`);
+    await expect(map).toBeVisible();
+    // Its own text, with no lookup, and the marker on its point.
+    await expect(page.locator('ion-toast').filter({ hasText: farm.address_1! })).toBeVisible({ timeout: 15_000 });
+    const marker = page.locator(`${picker} .tbm-marker`);
+    await expect(marker).toBeVisible();
+    const box = (await map.boundingBox())!;
+    const pin = (await marker.boundingBox())!;
+    // The pin's foot stands on the map's centre.
+    expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThan(2);
+    // The fields of the open country fill the whole map, so it is never blank.
+    const country = (await page.locator(`${picker} [data-layer="country"]`).boundingBox())!;
+    expect(country.x).toBeLessThanOrEqual(box.x);
+    expect(country.y).toBeLessThanOrEqual(box.y);
+    expect(country.x + country.width).toBeGreaterThanOrEqual(box.x + box.width);
+    expect(country.y + country.height).toBeGreaterThanOrEqual(box.y + box.height);
+    await shot(page, 'picker-beyond-town-en.png');
+  });
+
   test('the screens in Arabic, right to left', async ({ page, request }) => {
     await openBook(page, request, 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -124,7 +148,12 @@ test.describe('address book without the phone position', () => {
     await expect(page.locator('ion-toast').filter({ hasText: 'Location detection failed' })).toBeVisible({ timeout: 15_000 });
     const map = page.locator(`${picker} #map`);
     const box = (await map.boundingBox())!;
-    await map.click({ position: { x: box.width / 2, y: box.height / 2 - 40 } });
+    // Without a position the marker stands at the map's centre.
+    const pin = (await page.locator(`${picker} .tbm-marker`).boundingBox())!;
+    expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThan(2);
+    // A tap beside the marker, which takes the taps on itself.
+    await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 - 40 } });
     await page.locator(`${picker} .picker-continue`).click();
     await expect(page.locator(editor)).toBeVisible();
     await expect(page.locator(`${editor} .full-address-input input`)).toHaveValue(/Torvan Bay/);

@@ -6,7 +6,7 @@
  * `null`; literals are accepted and LatLng objects returned; text coordinates are refused
  * with an InvalidValueError.
  */
-import { drawTown, SVG_NS } from './draw';
+import { drawLand, drawTown, fitLand, SVG_NS } from './draw';
 import {
   findById, findByText, PLACES, reverseGeocode, route, searchGazetteer, toLatLng, toMetres, SHOP_LAT, SHOP_LNG,
   type Address, type Pt, type RouteLeg,
@@ -269,6 +269,8 @@ export class MapView extends MVCObject {
   private readonly root: HTMLDivElement;
   private readonly svg: SVGSVGElement;
   private readonly view: SVGGElement;
+  /** The open country and the land under the town, beneath everything else. */
+  private readonly land: SVGGElement;
   private readonly base: SVGGElement;
   /** Route lines and other vector overlays, in the same pixels as the town. */
   readonly vectors: SVGGElement;
@@ -306,9 +308,10 @@ export class MapView extends MVCObject {
     this.svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
     this.svg.setAttribute('style', 'position:absolute;left:0;top:0;width:100%;height:100%;display:block');
     this.view = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
+    this.land = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
     this.base = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
     this.vectors = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
-    this.view.append(this.base, this.vectors);
+    this.view.append(this.land, this.base, this.vectors);
     this.svg.append(this.view);
     this.pane = doc.createElement('div');
     this.pane.style.cssText = 'position:absolute;inset:0;pointer-events:none';
@@ -410,9 +413,11 @@ export class MapView extends MVCObject {
       this.origin = worldPx({ lat: SHOP_LAT, lng: SHOP_LNG }, this.zoom);
       const z = this.zoom;
       const metresPerPx = (156543.03392 * Math.cos((SHOP_LAT * Math.PI) / 180)) / 2 ** z;
+      drawLand(this.land, (p: Pt) => this.localOf(toLatLng(p)), 1 / metresPerPx, this.ids);
       drawTown(this.base, (p: Pt) => this.localOf(toLatLng(p)), z, 1 / metresPerPx, this.ids);
     }
     const [cx, cy] = worldPx(this.centre.toJSON(), this.zoom);
+    fitLand(this.land, cx - this.origin[0] - w / 2, cy - this.origin[1] - h / 2, w, h);
     this.view.setAttribute('transform', `translate(${(w / 2 - (cx - this.origin[0])).toFixed(2)} ${(h / 2 - (cy - this.origin[1])).toFixed(2)})`);
     for (const o of this.overlays) o.draw(zoomChanged);
     if (resized) event.trigger(this, 'resize');

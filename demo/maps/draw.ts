@@ -2,12 +2,14 @@
  * Draws Torvan Bay into an SVG group for one zoom level: sea, creek, blocks with their
  * buildings, streets with casings, and the labels of streets, districts and places.
  */
-import { BLOCKS, CREEK, DISTRICTS, ISLAND, PLACES, SEA, STREETS, TOWN, type Block, type PlaceKind, type Pt, type StreetKind } from './town';
+import { BLOCKS, CREEK, DISTRICTS, ISLAND, PLACES, SEA, STREETS, TOWN, TOWN_EDGE, type Block, type PlaceKind, type Pt, type StreetKind } from './town';
 
 export const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const COLOURS = {
   land: '#f2efe9',
+  country: '#e9ecdc',
+  fieldEdge: '#d3d8c1',
   water: '#a8d8f0',
   waterLabel: '#3d7fa8',
   block: '#ebe6dd',
@@ -139,6 +141,41 @@ export function drawTown(g: SVGGElement, project: (p: Pt) => [number, number], z
     const [tx, ty] = project({ x: 0, y: 450 });
     text(tx, ty, TOWN, { 'font-size': 15, 'font-weight': 700, fill: '#3c4043', 'text-anchor': 'middle' });
   }
+}
+
+/** The narrowest a field of the open country may be drawn, in pixels. */
+const MIN_FIELD_PX = 40;
+
+/**
+ * The land under the town and beyond it, for one zoom level: open country of square fields
+ * (a grid of hedges every 400 m, coarser when zoomed out so it never turns to a blur)
+ * everywhere, and plain land within the town's edge, under the town's own drawing. The
+ * country's rectangle is fitted to the view at every move (`fitLand`), so a point far from
+ * the town shows land, never a blank map.
+ */
+export function drawLand(g: SVGGElement, project: (p: Pt) => [number, number], pxPerM: number, ids: string): void {
+  g.textContent = '';
+  let field = 400 * pxPerM;
+  while (field < MIN_FIELD_PX) field *= 2;
+  const size = f(field);
+  const defs = el('defs', {}, g);
+  const pattern = el('pattern', { id: `${ids}-fields`, patternUnits: 'userSpaceOnUse', x: 0, y: 0, width: size, height: size }, defs);
+  el('rect', { width: size, height: size, fill: COLOURS.country }, pattern);
+  el('path', { d: `M0 0H${size}M0 0V${size}`, fill: 'none', stroke: COLOURS.fieldEdge, 'stroke-width': 1 }, pattern);
+  el('rect', { x: 0, y: 0, width: 0, height: 0, fill: `url(#${ids}-fields)`, 'data-layer': 'country' }, g);
+  const [ax, ay] = project({ x: TOWN_EDGE.x1, y: TOWN_EDGE.y2 });
+  const [bx, by] = project({ x: TOWN_EDGE.x2, y: TOWN_EDGE.y1 });
+  el('rect', { x: f(ax), y: f(ay), width: f(bx - ax), height: f(by - ay), fill: COLOURS.land, 'data-layer': 'town-land' }, g);
+}
+
+/** Lays the open country over the part of the group's pixels that the view shows (with a screen's margin). */
+export function fitLand(g: SVGGElement, left: number, top: number, width: number, height: number): void {
+  const country = g.querySelector('[data-layer="country"]');
+  if (!country) return;
+  country.setAttribute('x', f(left - width));
+  country.setAttribute('y', f(top - height));
+  country.setAttribute('width', f(width * 3));
+  country.setAttribute('height', f(height * 3));
 }
 
 /** Terraced buildings filling a town block: rows along its long side, a yard between them. */

@@ -297,6 +297,29 @@ describe('map and marker events', () => {
     expect(seen).toEqual(['a1', 'b1', 'once1', 'b2']);
   });
 
+  it.each([
+    { where: 'far beyond the town', center: { lat: 51.5007, lng: -0.1246 }, zoom: 15 },
+    { where: 'just past the town\'s edge', center: toLatLng({ x: 0, y: 4000 }), zoom: 16 },
+    { where: 'zoomed out over the town', center: { lat: SHOP_LAT, lng: SHOP_LNG }, zoom: 3 },
+  ])('$where the open country fills the view, in fields at least 40 px wide, and the marker stands at the centre', ({ center, zoom }) => {
+    const map = sizedMap({ center, zoom });
+    const svg = map.getDiv().querySelector('svg');
+    const [tx, ty] = svg.querySelector('g').getAttribute('transform').match(/-?[\d.]+/g).map(Number);
+    const country = svg.querySelector('[data-layer="country"]');
+    const box = ['x', 'y', 'width', 'height'].map((k) => Number(country.getAttribute(k)));
+    // The view shows the group's pixels from (-tx, -ty), 390 by 600 of them.
+    expect(box[0]).toBeLessThanOrEqual(-tx);
+    expect(box[1]).toBeLessThanOrEqual(-ty);
+    expect(box[0] + box[2]).toBeGreaterThanOrEqual(-tx + 390);
+    expect(box[1] + box[3]).toBeGreaterThanOrEqual(-ty + 600);
+    const pattern = svg.querySelector(country.getAttribute('fill').replace(/^url\((.*)\)$/, '$1'));
+    expect(Number(pattern.getAttribute('width'))).toBeGreaterThanOrEqual(40);
+
+    new page.maps.Marker({ position: center, map });
+    const pin = map.getDiv().querySelector('.tbm-marker');
+    expect([pin.style.display, parseFloat(pin.style.left), parseFloat(pin.style.top)]).toEqual(['', 195, 300]);
+  });
+
   it('panTo and fitBounds move the view; the drawing shows the town', () => {
     const map = sizedMap();
     const target = toLatLng(place('Torvan Bay Station').at);

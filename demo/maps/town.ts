@@ -129,6 +129,12 @@ export const DISTRICTS: District[] = [
   { name: 'Westcliff Heights', postcode: '10280', box: [-2000, 600, -620, 2600], label: P(-1300, 1400) },
 ];
 
+/** Where the drawn town ends: the districts' bounds and a margin of fields. Beyond it the map shows open country. */
+export const TOWN_EDGE = DISTRICTS.reduce(
+  (e, { box: [x1, y1, x2, y2] }) => ({ x1: Math.min(e.x1, x1 - 200), y1: Math.min(e.y1, y1 - 200), x2: Math.max(e.x2, x2 + 200), y2: Math.max(e.y2, y2 + 200) }),
+  { x1: Infinity, y1: Infinity, x2: -Infinity, y2: -Infinity },
+);
+
 export function districtAt(p: Pt): District | undefined {
   return DISTRICTS.find(({ box: [x1, y1, x2, y2] }) => p.x >= x1 && p.x < x2 && p.y >= y1 && p.y < y2);
 }
