@@ -99,9 +99,10 @@ test.describe('sign-up and verification', () => {
     const code = await codeFor('+15550177');
     await shot(page, 'otp-en.png');
 
-    // A wrong code shows the service's message and leaves the screen as it was.
+    // A wrong code is told in our own words, never the service's message, and leaves the screen as it was.
     await verifyCode(page, code === '000000' ? '111111' : '000000');
-    await expect(page.locator(toast).filter({ hasText: 'auth/invalid-verification-code' })).toBeVisible();
+    await expect(page.locator(toast).filter({ hasText: 'That code is not right. Check the SMS and try again.' })).toBeVisible();
+    await expect(page.locator(toast).filter({ hasText: 'auth/' })).toHaveCount(0);
     await expect(page.locator(otp)).toBeVisible();
     expect(await storedUser(page)).toBeNull();
 
