@@ -170,4 +170,17 @@ describe('FavoritesPage', () => {
     expect(component).toBe((await import('../items-info/items-info.page')).ItemsInfoPage);
     expect(params).toEqual({ pro: expect.objectContaining({ id: 1, sale_price_html: '$ 4.00' }) });
   });
+
+  it('a double tap on a favourite opens one detail screen; the next tap opens it again', async () => {
+    setFavorites([dish(1, 'simple'), dish(2, 'simple')]);
+    open();
+    const name = (i: number) => rows()[i].querySelector('.product-name') as HTMLElement;
+    name(0).click();
+    name(1).click();
+    await vi.waitFor(() => expect(pushed.length).toBe(1));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(pushed.map(([, params]) => (params as { pro: { id: number } }).pro.id)).toEqual([1]);
+    name(1).click();
+    await vi.waitFor(() => expect(pushed.length).toBe(2));
+  });
 });

@@ -11,6 +11,7 @@ import { log } from '../../core/logger';
 import { keyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { Global } from '../../store/global';
 import { cartLineCount } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
@@ -32,6 +33,8 @@ export class FavoritesPage {
   private readonly global = inject(Global);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
+  /** One product detail per tap. */
+  private readonly opening = new OneAtATime();
 
   /** The favourites as shown: the saved records, each with its quantity in the cart. */
   readonly products = signal<Product[]>([]);
@@ -51,14 +54,16 @@ export class FavoritesPage {
     this.products.set(this.global.getFavorites().map((p) => this.withCartQuantity(p)));
   }
 
-  /** Opens the product's detail screen on this tab's stack. */
+  /** Opens the product's detail screen on this tab's stack; a tap while one is on its way opens nothing more. */
   async itemsinfo(product: Product): Promise<void> {
-    try {
-      const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
-      await this.nav.push(page, { pro: product });
-    } catch (err) {
-      log('product screen not opened', product?.id, err);
-    }
+    await this.opening.run(async () => {
+      try {
+        const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
+        await this.nav.push(page, { pro: product });
+      } catch (err) {
+        log('product screen not opened', product?.id, err);
+      }
+    });
   }
 
   /** One more of a simple favourite in the cart. */

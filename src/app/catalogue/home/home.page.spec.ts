@@ -688,6 +688,16 @@ describe('HomePage', () => {
   });
 
   describe('navigation', () => {
+    it('a double tap on a product opens one detail; the next tap opens it again', async () => {
+      const home = open();
+      answer(store.last(), [dish(1, { sale_price: '4' }), dish(2, { sale_price: '5' })]);
+      const [first, second] = home.products()[0]!;
+      await Promise.all([home.itemsinfo(first), home.itemsinfo(second)]);
+      expect(pushes.map(([, params]) => params['pro'])).toEqual([first]);
+      await home.itemsinfo(second);
+      expect(pushes.map(([, params]) => params['pro'])).toEqual([first, second]);
+    });
+
     it('a product opens its detail on this tab with the prepared record; the search icon selects the search tab', async () => {
       const home = open();
       answer(store.last(), [dish(1, { sale_price: '4' })]);

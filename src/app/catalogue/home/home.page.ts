@@ -36,6 +36,7 @@ import { SystemBrowser } from '../../core/platform/system-browser';
 import { LanguageService, directionOf } from '../../i18n/language.service';
 import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus, TAB_SEARCH } from '../../shell/event-bus';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
 import type { Banner, CartItem, Category, Product } from '../../store/records';
@@ -124,6 +125,8 @@ export class HomePage implements OnDestroy {
   private readonly browser = inject(SystemBrowser);
   private readonly language = inject(LanguageService);
   private readonly nav = inject(IonNav, { optional: true });
+  /** One product detail per tap. */
+  private readonly opening = new OneAtATime();
   private readonly destroyRef = inject(DestroyRef);
 
   readonly appTitle = this.config.appName;
@@ -392,14 +395,16 @@ export class HomePage implements OnDestroy {
 
   // ------------------------------------------------------------------ navigation
 
-  /** Opens the product detail on this tab's stack. */
+  /** Opens the product detail on this tab's stack; a tap while one is on its way opens nothing more. */
   async itemsinfo(product: Product): Promise<void> {
-    try {
-      const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
-      await this.nav?.push(page, { pro: product });
-    } catch (err) {
-      log('product detail not opened', failureText(err));
-    }
+    await this.opening.run(async () => {
+      try {
+        const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
+        await this.nav?.push(page, { pro: product });
+      } catch (err) {
+        log('product detail not opened', failureText(err));
+      }
+    });
   }
 
   goToSearch(): void {

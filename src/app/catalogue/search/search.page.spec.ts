@@ -435,6 +435,20 @@ describe('SearchPage', () => {
       expect(pushes[0].component).toBe((await import('../items-info/items-info.page')).ItemsInfoPage);
       expect(pushes[0].params).toEqual({ pro: page.products()[0] });
     });
+
+    it('a double tap on a result pushes one product detail', async () => {
+      await open();
+      vi.useFakeTimers();
+      searchFor('fish').answer.next([product(1, 'Fish & Chips')]);
+      const name = render().querySelector('product-row .product-name') as HTMLElement;
+      name.click();
+      name.click();
+      await vi.waitFor(() => expect(pushes).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(pushes).toHaveLength(1);
+      name.click();
+      await vi.waitFor(() => expect(pushes).toHaveLength(2));
+    });
   });
 
   describe('becoming active', () => {

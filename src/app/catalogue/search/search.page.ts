@@ -18,6 +18,7 @@ import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
@@ -86,6 +87,8 @@ export class SearchPage {
   private readonly feedback = inject(Feedback);
   private readonly vault = inject(CredentialVault);
   private readonly nav = inject(IonNav, { optional: true });
+  /** One product detail per tap. */
+  private readonly opening = new OneAtATime();
   private readonly destroyRef = inject(DestroyRef);
 
   readonly debounceMs = SEARCH_DEBOUNCE_MS;
@@ -255,15 +258,18 @@ export class SearchPage {
     this.showQuantities();
   }
 
-  /** Opens the product's detail on this tab's stack. */
+  /** Opens the product's detail on this tab's stack; a tap while one is on its way opens nothing more. */
   async itemsinfo(product: Product): Promise<void> {
-    if (!this.nav) return;
-    try {
-      const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
-      await this.nav.push(page, { pro: product });
-    } catch (err) {
-      log('product detail not opened', failureText(err));
-    }
+    const nav = this.nav;
+    if (!nav) return;
+    await this.opening.run(async () => {
+      try {
+        const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
+        await nav.push(page, { pro: product });
+      } catch (err) {
+        log('product detail not opened', failureText(err));
+      }
+    });
   }
 
   /** Reads the cart again and sets every listed product's quantity from its line (0 without one). */
