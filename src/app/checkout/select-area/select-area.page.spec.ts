@@ -185,7 +185,7 @@ describe('SelectAreaPage', () => {
         throw new Error('User denied Geolocation');
       };
       await open();
-      expect(events).toEqual(['toast Location detection failed']);
+      expect(events).toEqual(['toast location_failed']);
       // The marker stands at the map's centre from the start.
       expect(markerAt()).toEqual([MAP_CENTRE.lat, MAP_CENTRE.lng]);
       expect(fake.geocodes).toEqual([]);

@@ -34,8 +34,8 @@ addIcons({ locate });
 
 /** How long map taps are ignored after a search result was chosen. */
 export const TAP_GUARD_MS = 2000;
-/** The fixed text shown when the phone gives no position. */
-export const POSITION_FAILED = 'Location detection failed';
+/** The text shown when the phone gives no position (in English "Location detection failed"). */
+export const POSITION_FAILED = 'location_failed';
 
 type AutocompleteService = InstanceType<NonNullable<GoogleMapsNamespace['places']>['AutocompleteService']>;
 type PlacesService = InstanceType<NonNullable<GoogleMapsNamespace['places']>['PlacesService']>;
