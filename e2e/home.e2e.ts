@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, seedStorage, test } from './fixtures';
 import { failOnDialogs, openHome } from './journey-helpers';
 
 const home = 'page-home';
@@ -115,6 +115,58 @@ test.describe('home screen', () => {
     await expect(detail.locator('a[href^="javascript:"]')).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(dialogs).toEqual([]);
+  });
+
+  test('a list the store fails to send says so and offers to try again; a failed next page keeps the rows', async ({ page }) => {
+    // The store answers the product list with an HTML page and status 200, as a broken proxy would.
+    let broken = true;
+    await page.route(/\/wp-json\/wc\/v2\/products\?category=/, (route) =>
+      broken ? route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Service unavailable</body></html>' }) : route.fallback(),
+    );
+    await seedStorage(page, { wt: 'shown' });
+    await page.goto('/');
+    const failed = page.locator(`${home} .home-failed`);
+    await expect(failed).toBeVisible({ timeout: 20_000 });
+    await expect(failed.locator('p')).toHaveText('The products could not be loaded.');
+    await expect(page.locator(`${home} empty-state`)).toHaveCount(0);
+    await expect(page.locator(rows)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('home-list-failed-en.png') });
+
+    broken = false;
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator(rows).first()).toBeVisible();
+    await expect(failed).toHaveCount(0);
+    const firstPage = await page.locator(rows).count();
+
+    // The next page drops its connection: the rows stay and the list says so under them.
+    await page.route(/\/wp-json\/wc\/v2\/products\?category=.*&page=2/, (route) => route.abort('connectionreset'));
+    await scrollToEnd(page);
+    const more = page.locator(`${home} .home-more-failed`);
+    await expect(more).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator(rows)).toHaveCount(firstPage);
+    await page.unroute(/\/wp-json\/wc\/v2\/products\?category=.*&page=2/);
+    await more.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => page.locator(rows).count(), { timeout: 10_000 }).toBeGreaterThan(firstPage);
+    await expect(more).toHaveCount(0);
+  });
+
+  test('after Arabic is saved on the language screen, the banner slider runs right to left at once', async ({ page }) => {
+    await openHome(page);
+    // The Arabic table takes its time: the slider must not wait for it to learn the direction.
+    await page.route('**/assets/i18n/ar.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fallback();
+    });
+    await page.locator('ion-tab-button[data-tab=account]').click();
+    await page.locator('page-account [data-entry=language]').click();
+    const languages = page.locator('page-managelanguage');
+    await expect(languages).toBeVisible();
+    await languages.locator('[data-lang=ar]').click();
+    await languages.locator('.save-language').click();
+    const slider = page.locator(`${home} .banner-slider`);
+    await expect(slider).toHaveClass(/swiper-rtl/);
+    await expect(slider).toHaveAttribute('dir', 'rtl');
   });
 
   test('in English the home screen looks like a shop', async ({ page }) => {

@@ -46,6 +46,49 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('zq_cat_parent'))).toContain('Pizza');
   });
 
+  test('a first start the store refuses says so on the splash, and "Try again" starts in place once the store answers', async ({ page }) => {
+    test.setTimeout(90_000);
+    await seedStorage(page, {});
+    let refused = true;
+    await page.route('**/wp-json/**', (route) => (refused ? route.abort('connectionrefused') : route.fallback()));
+    await page.goto('/');
+    const notice = page.locator('#splash .startup-problem');
+    await expect(notice).toHaveText('The shop could not be reached. Check your connection and try again.', { timeout: 30_000 });
+    await expect(page.locator('page-walkthrough')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('startup-failed-en.png') });
+
+    // Trying again runs the start again in this document: no reload.
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    refused = false;
+    await page.locator('#splash .startup-retry').click();
+    await expect(page.locator(walkthroughSlide)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#splash')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zq_cat_parent'))).toContain('"id"');
+  });
+
+  test('a slow shop is said to be slow on the splash, and the walkthrough opens as soon as the categories arrive', async ({ page }) => {
+    test.setTimeout(90_000);
+    await seedStorage(page, {});
+    // Every store answer takes 12 s: the credential, then the categories, arrive after about 24 s.
+    await page.route('**/wp-json/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 12_000));
+      await route.fallback().catch(() => undefined);
+    });
+    let reloads = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) reloads++;
+    });
+    await page.goto('/');
+    const navigations = reloads;
+    await expect(page.locator('#splash .startup-problem')).toHaveText('The shop is slow to answer. Still trying...', { timeout: 25_000 });
+    await expect(page.locator('#splash .startup-retry')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('startup-slow-en.png') });
+    await expect(page.locator(walkthroughSlide)).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('#splash')).toHaveCount(0);
+    expect(reloads).toBe(navigations);
+  });
+
   test('Arabic stored as the language runs right to left from the first screen', async ({ page }) => {
     await seedStorage(page, { zq_deflang: 'ar' });
     await page.goto('/');
