@@ -27,7 +27,7 @@ describe('BrowserSystemUi splash notices', () => {
     const onRetry = vi.fn();
     ui.showStartupNotice('The shop could not be reached', { label: 'Try again', onRetry });
     expect(notice()).toEqual(['alert: The shop could not be reached']);
-    expect(retry()?.getAttribute('aria-label')).toBe('Try again');
+    expect(retry()?.textContent).toBe('Try again');
 
     const button = retry()!;
     button.click();

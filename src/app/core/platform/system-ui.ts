@@ -18,7 +18,7 @@ export abstract class SystemUi {
   abstract clearStartupNotice(): void;
 }
 
-/** The control of a failed start: its label (read out, the control shows an icon) and what it does. */
+/** The control of a failed start: its label (shown beside an icon) and what it does. */
 export interface StartupRetry {
   label: string;
   onRetry: () => void;
@@ -55,8 +55,10 @@ export class BrowserSystemUi extends SystemUi {
     const button = this.doc.createElement('button');
     button.type = 'button';
     button.className = 'startup-retry';
-    button.setAttribute('aria-label', retry.label);
     button.innerHTML = RETRY_ICON;
+    const label = this.doc.createElement('span');
+    label.textContent = retry.label;
+    button.append(label);
     // One start per tap: the control goes with the first tap.
     button.addEventListener('click', () => {
       this.clearStartupNotice();
