@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Feedback } from './feedback';
 
 /** A loading overlay whose creation and presentation finish when the test says so. */
@@ -92,5 +92,31 @@ describe('Feedback toasts', () => {
     dismissals[1]();
     await settle();
     expect(shown).toEqual(['coupon_applied', 'processed_cod', 'coupon_removed {"code":"save10"}']);
+  });
+});
+
+describe('Feedback toasts that never report their end', () => {
+  it('hold the next toast no longer than they are meant to stand', async () => {
+    const shown: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string }) => ({
+              present: async () => void shown.push(options.message),
+              onDidDismiss: () => new Promise<void>(() => undefined),
+            }),
+          },
+        },
+        { provide: LoadingController, useValue: {} },
+        { provide: AlertController, useValue: {} },
+        { provide: TranslateService, useValue: { instant: (k: string) => k } },
+      ],
+    });
+    const feedback = TestBed.inject(Feedback);
+    void feedback.toast('first', 10);
+    void feedback.toast('second', 10);
+    await vi.waitFor(() => expect(shown).toEqual(['first', 'second']), { timeout: 2000 });
   });
 });

@@ -40,7 +40,8 @@ export class Feedback {
           const toast = await this.toasts.create({ message: this.text(key, params), duration: durationMs, position });
           await toast.present();
           presented();
-          await toast.onDidDismiss();
+          // The next toast waits for this one to go, but never longer than it is meant to stand.
+          await Promise.race([toast.onDidDismiss(), new Promise((gone) => setTimeout(gone, durationMs + 500))]);
         } catch (err) {
           presented();
           log('toast not shown', key, err);
