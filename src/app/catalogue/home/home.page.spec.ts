@@ -473,6 +473,25 @@ describe('HomePage', () => {
       expect(home.productsPage[0]).toBe(2);
     });
 
+    it('one next page at a time: a trigger while one is on its way asks for nothing; after a failure the scroll area waits for "Try again"', () => {
+      const home = open();
+      answer(store.last(), page(1, 20));
+      vi.advanceTimersByTime(0);
+      home.doInfinite(infinite());
+      const nudge = infinite();
+      home.doInfinite(nudge);
+      expect(nudge.completed).toBe(1);
+      expect(store.pages()).toEqual(['21:1', '21:2']);
+      const scrollArea = () => render().querySelector('ion-infinite-scroll') as unknown as { disabled?: boolean };
+      expect(scrollArea().disabled).toBe(false);
+      fail(store.last());
+      expect(scrollArea().disabled).toBe(true);
+      tapRetry('.home-more-failed');
+      expect(store.pages()).toEqual(['21:1', '21:2', '21:2']);
+      answer(store.last(), page(21, 20));
+      expect(scrollArea().disabled).toBe(false);
+    });
+
     it('at the end of a category each scroll asks for the same page again', () => {
       const home = open();
       answer(store.last(), page(1, 5));

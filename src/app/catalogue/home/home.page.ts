@@ -175,6 +175,8 @@ export class HomePage implements OnDestroy {
   private readonly listGeneration: number[] = [];
   /** Per category: a first-page load is on its way. */
   private readonly firstPagePending: boolean[] = [];
+  /** Per category: a next page is on its way, so another trigger asks for nothing more. */
+  private readonly nextPagePending: boolean[] = [];
   private active = false;
   private slider: Swiper | null = null;
   private readonly sliderRef = viewChild<ElementRef<HTMLElement>>('slider');
@@ -334,15 +336,17 @@ export class HomePage implements OnDestroy {
   doInfinite(event: InfiniteScrollEvent | null): void {
     const i = this.selectedCategoryIdx();
     const category = this.categoriesAll()[i];
-    // While page 1 reloads, the page after it is asked for once it is in.
-    if (!category || this.firstPagePending[i]) {
+    // While page 1 reloads, the page after it is asked for once it is in; one next page at a time.
+    if (!category || this.firstPagePending[i] || this.nextPagePending[i]) {
       completeInfinite(event);
       return;
     }
     const page = ++this.productsPage[i];
     const generation = this.listGeneration[i];
+    this.nextPagePending[i] = true;
     this.setFlag(this.moreFailed, i, false);
     const failed = (err: unknown) => {
+      this.nextPagePending[i] = false;
       if (generation === this.listGeneration[i]) {
         this.productsPage[i] = page - 1;
         this.setFlag(this.moreFailed, i, true);
@@ -352,10 +356,14 @@ export class HomePage implements OnDestroy {
     };
     this.store
       .productsByCategory(this.credential(), String(category.id), String(page))
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        takeUntilDestroyed(this.destroyRef),
+        finalize(() => (this.nextPagePending[i] = false)),
+      )
       .subscribe({
         next: (records) => {
           if (!Array.isArray(records)) return failed(new Error('answer is not a list'));
+          this.nextPagePending[i] = false;
           // A page of a list that was reloaded since belongs to no list any more.
           if (generation === this.listGeneration[i]) {
             if (records.length === 0) this.productsPage[i] = page - 1;
