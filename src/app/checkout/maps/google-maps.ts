@@ -52,6 +52,35 @@ export interface PlaceResult {
   address_components?: AddressComponent[];
 }
 
+export interface InfoWindow {
+  setContent?(content: string): void;
+  open(map: GoogleMap, anchor?: Marker): void;
+  close(): void;
+}
+
+/** One leg of a route: how far and how long, as texts and as metres and seconds. */
+export interface DirectionsLeg {
+  distance?: { text: string; value: number };
+  duration?: { text: string; value: number };
+  [key: string]: unknown;
+}
+
+export interface DirectionsResult {
+  routes: { legs: DirectionsLeg[]; [key: string]: unknown }[];
+  [key: string]: unknown;
+}
+
+export interface DirectionsRequest {
+  origin: LatLng | LatLngLiteral;
+  destination: LatLng | LatLngLiteral;
+  travelMode: string;
+}
+
+export interface DirectionsRenderer {
+  setMap(map: GoogleMap | null): void;
+  setDirections(result: DirectionsResult): void;
+}
+
 export interface GoogleMapsNamespace {
   Map: new (element: HTMLElement, options: Record<string, unknown>) => GoogleMap;
   Marker: new (options: Record<string, unknown>) => Marker;
@@ -59,6 +88,12 @@ export interface GoogleMapsNamespace {
   Geocoder: new () => {
     geocode(request: { location: LatLng | LatLngLiteral }, callback: (results: GeocoderResult[] | null, status: string) => void): unknown;
   };
+  InfoWindow: new (options: { content?: string }) => InfoWindow;
+  DirectionsService: new () => {
+    route(request: DirectionsRequest, callback: (result: DirectionsResult | null, status: string) => void): unknown;
+  };
+  DirectionsRenderer: new (options: Record<string, unknown>) => DirectionsRenderer;
+  TravelMode: { DRIVING: string };
   event: {
     addListener(instance: object, eventName: string, handler: (...args: never[]) => void): MapsEventListener;
   };

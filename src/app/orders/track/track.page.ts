@@ -1,5 +1,45 @@
-import { Component, input } from '@angular/core';
+import { Component, ElementRef, OnDestroy, ViewEncapsulation, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { log } from '../../core/logger';
+import { RealtimeDatabase, type Unsubscribe } from '../../core/platform/realtime-database';
+import { Util } from '../../core/util';
+import type { DirectionsRenderer, GoogleMap, GoogleMapsNamespace, Marker } from '../../checkout/maps/google-maps';
+import { googleMaps } from '../../checkout/maps/google-maps';
 import type { MapLocation } from '../../checkout/maps/map-location';
+import { MapsLoader } from '../../checkout/maps/maps-loader';
+import {
+  COURIER_ICON,
+  COURIER_POSITIONS,
+  DESTINATION_ICON,
+  PAN_DELAY_MS,
+  type Point,
+  ROUTE_LINE,
+  type Remaining,
+  STEP_DELAY_MS,
+  SUBSCRIBE_DELAY_MS,
+  boundsCentre,
+  courierPoint,
+  deliveryPoint,
+  escapeHtml,
+  remainingOf,
+  samePoint,
+  stepsBetween,
+} from './track-rules';
+
+addIcons({ 'arrow-back': arrowBack });
+
+type DirectionsService = InstanceType<GoogleMapsNamespace['DirectionsService']>;
 
 /**
  * Live delivery tracking: the delivery point and the courier on the map, with the driving
@@ -7,9 +47,17 @@ import type { MapLocation } from '../../checkout/maps/map-location';
  */
 @Component({
   selector: 'page-track',
-  template: '',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, TranslatePipe],
+  templateUrl: './track.page.html',
+  styleUrl: './track.page.scss',
+  encapsulation: ViewEncapsulation.None,
 })
-export class TrackPage {
+export class TrackPage implements OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly maps = inject(MapsLoader);
+  private readonly db = inject(RealtimeDatabase);
+  private readonly translate = inject(TranslateService);
+
   /** The delivery point (only `lat` and `lng`, as text); without them the point is not known. */
   readonly order_from = input<Partial<MapLocation> | null>(null);
   /** The order number, as text. */
@@ -18,4 +66,255 @@ export class TrackPage {
   readonly delivery_user_id = input<string>('');
   /** The courier's display name. */
   readonly delivery_user_name = input<string>('');
+
+  readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
+  readonly overlay = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+
+  /** The map has drawn: the spinner goes. */
+  readonly mapReady = signal(false);
+  /** The delivery point of the order, or none when the order does not say where it goes. */
+  readonly destination = computed(() => deliveryPoint(this.order_from()));
+  /** Time and distance still to drive, from the newest route; none without a current route. */
+  readonly remaining = signal<Remaining | null>(null);
+
+  private setUpStarted = false;
+  /** Counts set-ups, so one that outlived a leave and a return does not run on. */
+  private setUpRun = 0;
+  /** The screen is being left or is gone: nothing runs and no late answer is applied. */
+  private left = false;
+  private mapElement: HTMLElement | null = null;
+  private g: GoogleMapsNamespace | null = null;
+  private map: GoogleMap | null = null;
+  private directions: DirectionsService | null = null;
+  private destinationMarker: Marker | null = null;
+  private courierMarker: Marker | null = null;
+  private route: DirectionsRenderer | null = null;
+  /** Where the courier marker stands now. */
+  private lastTo: Point | null = null;
+  /** Where the running move goes; none while the marker stands. */
+  private heading: Point | null = null;
+
+  private subscribeTimer: ReturnType<typeof setTimeout> | null = null;
+  private panTimer: ReturnType<typeof setTimeout> | null = null;
+  private stepTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsubscribe: Unsubscribe | null = null;
+  /** Each route request starts a generation; an answer of an older one is dropped. */
+  private routeGeneration = 0;
+
+  /** Coming back into view (a swipe back that was given up) follows the courier again. */
+  ionViewWillEnter(): void {
+    if (!this.left) return;
+    this.left = false;
+    if (this.map) this.follow();
+    else this.setUpStarted = false;
+  }
+
+  /** The map is set up once, the first time the screen is shown. */
+  ionViewDidEnter(): void {
+    if (this.setUpStarted) return;
+    this.setUpStarted = true;
+    void this.setUpMap();
+  }
+
+  ionViewWillLeave(): void {
+    this.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+    // The loader's connect and disconnect listeners for this screen's map go with it.
+    if (this.mapElement) this.maps.release(this.mapElement);
+  }
+
+  private async setUpMap(): Promise<void> {
+    const run = ++this.setUpRun;
+    try {
+      const element = this.mapArea().nativeElement;
+      this.mapElement = element;
+      await this.maps.init(element, this.overlay().nativeElement);
+      const map = await this.maps.mapIn(element);
+      if (this.left || run !== this.setUpRun) return;
+      const g = googleMaps();
+      if (!g) throw new Error('maps not loaded');
+      this.g = g;
+      this.map = map;
+      this.directions = new g.DirectionsService();
+      this.plotMarkers();
+      this.mapReady.set(true);
+      this.follow();
+    } catch (err) {
+      log('tracking map not set up', err);
+      await this.leave();
+    }
+  }
+
+  /** The destination marker at the delivery point, made on first use, with its info window. */
+  private plotMarkers(): void {
+    const g = this.g;
+    const map = this.map;
+    const point = this.destination();
+    if (!g || !map || !point || this.destinationMarker) return;
+    const position = new g.LatLng(point.lat, point.lng);
+    const text = this.translate.instant('order_arive_here') as string;
+    this.destinationMarker = this.markerWithInfo(position, DESTINATION_ICON, text);
+    map.setCenter(position);
+  }
+
+  private markerWithInfo(position: InstanceType<GoogleMapsNamespace['LatLng']>, icon: string, title: string): Marker {
+    const g = this.g as GoogleMapsNamespace;
+    const map = this.map as GoogleMap;
+    const marker = new g.Marker({ position, map, icon, title });
+    const info = new g.InfoWindow({ content: `<h4>${escapeHtml(title)}</h4>` });
+    g.event.addListener(marker, 'click', () => {
+      if (!this.left) info.open(map, marker);
+    });
+    return marker;
+  }
+
+  /** A moment after the map is ready, every value of the courier's record comes in. */
+  private follow(): void {
+    if (this.subscribeTimer) clearTimeout(this.subscribeTimer);
+    this.subscribeTimer = setTimeout(() => {
+      this.subscribeTimer = null;
+      if (this.left || this.unsubscribe) return;
+      const id = String(this.delivery_user_id() ?? '').trim();
+      // Without an id the path would name every courier: nothing is followed.
+      if (!id) {
+        log('tracking without a courier id');
+        return;
+      }
+      this.unsubscribe = this.db.watchValue(
+        `${COURIER_POSITIONS}/${id}`,
+        (value) => this.onCourier(value),
+        (err) => log('courier position not followed', err),
+      );
+    }, SUBSCRIBE_DELAY_MS);
+  }
+
+  private onCourier(value: unknown): void {
+    if (this.left) return;
+    const point = courierPoint(value);
+    if (!point) {
+      log('a courier record without a position skipped');
+      return;
+    }
+    this.plotPolyline(point);
+  }
+
+  /**
+   * A courier position: the first one puts the marker and the route there at once; a new
+   * one moves the marker there; the same one moves nothing. The map pans to hold both
+   * points a moment later in every case.
+   */
+  plotPolyline(point: Point): void {
+    const g = this.g;
+    if (!g || !this.map || this.left) return;
+    if (!this.lastTo) {
+      this.lastTo = point;
+      if (this.courierMarker) this.courierMarker.setPosition(new g.LatLng(point.lat, point.lng));
+      else this.courierMarker = this.markerWithInfo(new g.LatLng(point.lat, point.lng), COURIER_ICON, String(this.delivery_user_name() ?? ''));
+      this.requestDirection(point);
+    } else if (!samePoint(point, this.heading ?? this.lastTo)) {
+      this.transitionProvider(point);
+    }
+    this.schedulePan(point);
+  }
+
+  /**
+   * Moves the courier marker to a point in equal steps, then asks for the route from there.
+   * A move still running stops where the marker stands, and the new one starts from there.
+   */
+  private transitionProvider(target: Point): void {
+    const g = this.g;
+    const from = this.lastTo;
+    if (!g || !from) return;
+    if (this.stepTimer) clearTimeout(this.stepTimer);
+    this.heading = target;
+    const steps = stepsBetween(from, target);
+    let next = 0;
+    const step = () => {
+      this.stepTimer = null;
+      if (this.left) return;
+      const p = steps[next++];
+      this.lastTo = p;
+      this.courierMarker?.setPosition(new g.LatLng(p.lat, p.lng));
+      if (next < steps.length) {
+        this.stepTimer = setTimeout(step, STEP_DELAY_MS);
+        return;
+      }
+      this.heading = null;
+      this.requestDirection(target);
+    };
+    this.stepTimer = setTimeout(step, STEP_DELAY_MS);
+  }
+
+  /** One pan at a time, to the newest point. */
+  private schedulePan(point: Point): void {
+    if (this.panTimer) clearTimeout(this.panTimer);
+    this.panTimer = setTimeout(() => {
+      this.panTimer = null;
+      const g = this.g;
+      if (this.left || !g || !this.map) return;
+      const destination = this.destination();
+      const centre = destination ? boundsCentre(destination, point) : point;
+      this.map.panTo(new g.LatLng(centre.lat, centre.lng));
+    }, PAN_DELAY_MS);
+  }
+
+  /** The driving route from a point to the delivery point, in place of the one shown before. */
+  private requestDirection(from: Point): void {
+    const g = this.g;
+    const map = this.map;
+    const destination = this.destination();
+    const service = this.directions;
+    if (!g || !map || !destination || !service) return;
+    const generation = ++this.routeGeneration;
+    this.route?.setMap(null);
+    this.route = null;
+    try {
+      service.route(
+        { origin: new g.LatLng(from.lat, from.lng), destination: new g.LatLng(destination.lat, destination.lng), travelMode: g.TravelMode.DRIVING },
+        (result, status) => {
+          if (this.left || generation !== this.routeGeneration) {
+            log('a route for an earlier position dropped');
+            return;
+          }
+          const leg = result?.routes?.[0]?.legs?.[0];
+          if (status !== 'OK' || !result || !leg) {
+            log('no route to the delivery point', status);
+            // The figures of an earlier route are not the way from here.
+            this.remaining.set(null);
+            return;
+          }
+          const route = new g.DirectionsRenderer({ map, suppressMarkers: true, polylineOptions: { ...ROUTE_LINE, clickable: false } });
+          route.setDirections(result);
+          this.route = route;
+          this.remaining.set(remainingOf(leg, Util.getLocale()));
+        },
+      );
+    } catch (err) {
+      log('route not asked', err);
+      this.remaining.set(null);
+    }
+  }
+
+  /** Everything this screen started stops: the courier record, the move, the pan, the route on its way. */
+  private stop(): void {
+    this.left = true;
+    for (const timer of [this.subscribeTimer, this.panTimer, this.stepTimer]) if (timer) clearTimeout(timer);
+    this.subscribeTimer = this.panTimer = this.stepTimer = null;
+    this.heading = null;
+    this.routeGeneration++;
+    const unsubscribe = this.unsubscribe;
+    this.unsubscribe = null;
+    unsubscribe?.();
+  }
+
+  async leave(): Promise<void> {
+    try {
+      await this.nav.pop();
+    } catch (err) {
+      log('tracking not closed', err);
+    }
+  }
 }

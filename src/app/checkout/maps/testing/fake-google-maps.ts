@@ -1,4 +1,4 @@
-import type { AddressComponent, AutocompletePrediction, GeocoderResult, LatLng, PlaceResult } from '../google-maps';
+import type { AddressComponent, AutocompletePrediction, DirectionsRequest, DirectionsResult, GeocoderResult, LatLng, PlaceResult } from '../google-maps';
 
 /**
  * A stand-in for the loaded maps API in page and service tests: it records what the app
@@ -6,7 +6,12 @@ import type { AddressComponent, AutocompletePrediction, GeocoderResult, LatLng, 
  */
 export class FakeMaps {
   readonly maps: { element: HTMLElement; options: Record<string, unknown>; calls: string[] }[] = [];
-  readonly markers: { options: Record<string, unknown>; positions: LatLng[] }[] = [];
+  readonly markers: { options: Record<string, unknown>; positions: LatLng[]; onMap: boolean }[] = [];
+  readonly infoWindows: { options: Record<string, unknown>; opened: { map: unknown; anchor: unknown }[] }[] = [];
+  /** Route requests in order; the test answers each through `answer`. */
+  readonly routes: { request: DirectionsRequest; answer: (result: DirectionsResult | null, status: string) => void }[] = [];
+  /** Route displays: their options, the route each was given and whether it stands on a map. */
+  readonly renderers: { options: Record<string, unknown>; directions: DirectionsResult | null; onMap: boolean }[] = [];
   readonly listeners: { target: object; event: string; handler: (...args: unknown[]) => void }[] = [];
   readonly geocodes: { location: LatLng; answer: (results: GeocoderResult[] | null, status: string) => void }[] = [];
   readonly predictions: { input: string; answer: (predictions: AutocompletePrediction[] | null, status: string) => void }[] = [];
@@ -44,11 +49,38 @@ export class FakeMaps {
     class FakeMarker {
       readonly record: (typeof fake.markers)[number];
       constructor(options: Record<string, unknown>) {
-        this.record = { options, positions: [options['position'] as LatLng] };
+        this.record = { options, positions: [options['position'] as LatLng], onMap: !!options['map'] };
         fake.markers.push(this.record);
       }
       setPosition(p: LatLng): void {
         this.record.positions.push(p);
+      }
+      setMap(map: unknown): void {
+        this.record.onMap = !!map;
+      }
+    }
+    class FakeInfoWindow {
+      readonly record: (typeof fake.infoWindows)[number];
+      constructor(options: Record<string, unknown>) {
+        this.record = { options, opened: [] };
+        fake.infoWindows.push(this.record);
+      }
+      open(map: unknown, anchor?: unknown): void {
+        this.record.opened.push({ map, anchor });
+      }
+      close(): void {}
+    }
+    class FakeDirectionsRenderer {
+      readonly record: (typeof fake.renderers)[number];
+      constructor(options: Record<string, unknown>) {
+        this.record = { options, directions: null, onMap: !!options['map'] };
+        fake.renderers.push(this.record);
+      }
+      setMap(map: unknown): void {
+        this.record.onMap = !!map;
+      }
+      setDirections(result: DirectionsResult): void {
+        this.record.directions = result;
       }
     }
     const places = {
@@ -66,6 +98,14 @@ export class FakeMaps {
     return {
       Map: FakeMap,
       Marker: FakeMarker,
+      InfoWindow: FakeInfoWindow,
+      DirectionsRenderer: FakeDirectionsRenderer,
+      DirectionsService: class {
+        route(request: DirectionsRequest, answer: (typeof fake.routes)[number]['answer']): void {
+          fake.routes.push({ request, answer });
+        }
+      },
+      TravelMode: { DRIVING: 'DRIVING', WALKING: 'WALKING' },
       LatLng: FakeLatLng,
       Geocoder: class {
         geocode(request: { location: LatLng }, answer: (typeof fake.geocodes)[number]['answer']): void {
@@ -98,9 +138,12 @@ export class FakeMaps {
     map?.handler({ latLng, stop: () => undefined });
   }
 
-  /** A tap on the marker. */
-  tapMarker(): void {
-    this.listeners.find((l) => l.event === 'click' && this.isMarker(l.target))?.handler();
+  /** A tap on the marker (the first one made, or the one at `index`). */
+  tapMarker(index?: number): void {
+    const marker = index === undefined ? undefined : this.markers[index];
+    this.listeners
+      .find((l) => l.event === 'click' && (marker ? (l.target as { record?: unknown }).record === marker : this.isMarker(l.target)))
+      ?.handler();
   }
 
   private isMarker(target: object): boolean {
@@ -110,4 +153,20 @@ export class FakeMaps {
 
 export function component(long_name: string, ...types: string[]): AddressComponent {
   return { long_name, short_name: long_name, types };
+}
+
+/** A directions answer with one leg of the given metres and seconds (and the service's own texts). */
+export function routeOf(metres: number, seconds: number, texts: { distance?: string; duration?: string } = {}): DirectionsResult {
+  return {
+    routes: [
+      {
+        legs: [
+          {
+            distance: { text: texts.distance ?? `${(metres / 1000).toFixed(1)} km`, value: metres },
+            duration: { text: texts.duration ?? `${Math.round(seconds / 60)} mins`, value: seconds },
+          },
+        ],
+      },
+    ],
+  };
 }

@@ -1,0 +1,306 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GoogleMap } from '../../checkout/maps/google-maps';
+import type { MapLocation } from '../../checkout/maps/map-location';
+import { MapsLoader } from '../../checkout/maps/maps-loader';
+import { FakeMaps, routeOf } from '../../checkout/maps/testing/fake-google-maps';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { RealtimeDatabase } from '../../core/platform/realtime-database';
+import type { TrackPage } from './track.page';
+
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-spinner'];
+let PageClass: Type<TrackPage>;
+let NavToken: Type<unknown>;
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  PageClass = (await import('./track.page')).TrackPage;
+  NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
+});
+
+const DOOR: Partial<MapLocation> = { lat: '39.9400', lng: '32.8600' };
+const A = { lat: 39.93, lng: 32.85 };
+/** About a kilometre north-east of A. */
+const B = { lat: 39.937, lng: 32.858 };
+const C = { lat: 39.92, lng: 32.84 };
+
+describe('TrackPage', () => {
+  let previousStore: KeyValueStore;
+  let fake: FakeMaps;
+  let events: string[];
+  let initFails: boolean;
+  let watches: { path: string; push: (value: unknown) => void; active: boolean }[];
+  let fixture: ComponentFixture<TrackPage>;
+  let page: TrackPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    previousStore = keyValueStore();
+    useKeyValueStore(new BrowserKeyValueStore(null));
+    fake = new FakeMaps();
+    events = [];
+    watches = [];
+    initFails = false;
+    let map: GoogleMap | null = null;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: MapsLoader,
+          useValue: {
+            init: async (element: HTMLElement) => {
+              if (initFails) throw new Error('maps script refused');
+              fake.install(false);
+              const g = (globalThis as unknown as { google: { maps: { Map: new (e: HTMLElement, o: object) => GoogleMap } } }).google.maps;
+              map = new g.Map(element, {});
+              return true;
+            },
+            mapIn: async () => map,
+            release: () => void events.push('released'),
+          },
+        },
+        {
+          provide: RealtimeDatabase,
+          useValue: {
+            watchValue: (path: string, onValue: (value: unknown) => void) => {
+              const watch = { path, push: (value: unknown) => watch.active && onValue(value), active: true };
+              watches.push(watch);
+              return () => (watch.active = false);
+            },
+          },
+        },
+        { provide: NavToken, useValue: { pop: async () => void events.push('pop') } },
+      ],
+    });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { order_track: 'Track Order', track_remaining: '{{time}} to go · {{distance}}', track_point_unknown: 'The delivery point is not known' });
+    translate.use('en');
+  });
+  afterEach(() => {
+    fixture?.destroy();
+    FakeMaps.uninstall();
+    useKeyValueStore(previousStore);
+    vi.useRealTimers();
+  });
+
+  /** Opens tracking and lets the map come up and the courier record be followed. */
+  async function open(orderFrom: Partial<MapLocation> | null = DOOR, wait = 200): Promise<void> {
+    fixture = TestBed.createComponent(PageClass);
+    page = fixture.componentInstance;
+    fixture.componentRef.setInput('order_from', orderFrom);
+    fixture.componentRef.setInput('order_id', '1042');
+    fixture.componentRef.setInput('delivery_user_id', 'c7');
+    fixture.componentRef.setInput('delivery_user_name', 'Sam <Fast>');
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await settle(wait);
+  }
+  async function settle(ms = 0): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const courier = () => fake.markers.find((m) => m.options['icon'] === 'assets/imgs/track_delivery.png');
+  const destination = () => fake.markers.find((m) => m.options['icon'] === 'assets/imgs/track_user.png');
+  const positions = () => courier()?.positions.map((p) => ({ lat: p.lat(), lng: p.lng() })) ?? [];
+  const pans = () => fake.maps[0].calls.filter((c) => c.startsWith('pan'));
+  const origins = () => fake.routes.map((r) => [r.request.origin as unknown as { lat(): number }].map((o) => o.lat())[0]);
+  function send(value: unknown): void {
+    watches[watches.length - 1].push(value);
+  }
+
+  it('follows the courier record 200 ms after the map is ready; the first position puts marker and route there without a move', async () => {
+    await open(DOOR, 199);
+    expect(el().querySelector('.track-title')?.textContent).toBe('Track Order #1042');
+    expect(destination()?.options['title']).toBe('order_arive_here');
+    expect(watches).toEqual([]);
+    await settle(1);
+    expect(watches.map((w) => w.path)).toEqual(['fire_app/delivery_user/c7']);
+
+    send({ lat: A.lat, lng: String(A.lng) });
+    expect(positions()).toEqual([A]);
+    expect(courier()?.options['title']).toBe('Sam <Fast>');
+    expect(fake.routes).toHaveLength(1);
+    const request = fake.routes[0].request;
+    expect([request.origin, request.destination].map((p) => [(p as { lat(): number }).lat(), (p as { lng(): number }).lng()])).toEqual([[A.lat, A.lng], [39.94, 32.86]]);
+    expect(request.travelMode).toBe('DRIVING');
+    expect(vi.getTimerCount()).toBe(1);
+
+    await settle(199);
+    expect(pans()).toEqual([]);
+    await settle(1);
+    expect(pans()).toEqual([`pan ${(A.lat + 39.94) / 2},${(A.lng + 32.86) / 2}`]);
+
+    fake.routes[0].answer(routeOf(2345, 420), 'OK');
+    await settle();
+    expect(fake.renderers).toHaveLength(1);
+    expect(fake.renderers[0]).toMatchObject({
+      onMap: true,
+      options: { suppressMarkers: true, polylineOptions: { strokeColor: '#7E54C6', strokeOpacity: 1, strokeWeight: 6 } },
+    });
+    expect(el().querySelector('.track-remaining')?.textContent).toBe('7 min to go · 2.3 km');
+    expect(positions()).toEqual([A]);
+  });
+
+  it('a new position moves the marker there in 100 steps of 10 ms, then asks for a new route that replaces the old one and its figures', async () => {
+    await open();
+    send(A);
+    fake.routes[0].answer(routeOf(2345, 420), 'OK');
+    await settle(300);
+    send(B);
+    await settle(10);
+    expect(positions()).toHaveLength(2);
+    expect(positions()[1].lat).toBeCloseTo(A.lat + (B.lat - A.lat) / 100, 10);
+    await settle(980);
+    expect(positions()).toHaveLength(100);
+    expect(fake.routes).toHaveLength(1);
+    await settle(10);
+    expect(positions()).toHaveLength(101);
+    expect(positions()[100]).toEqual(B);
+    expect(origins()).toEqual([A.lat, B.lat]);
+    expect(fake.renderers[0].onMap).toBe(false);
+    expect(pans()).toHaveLength(2);
+
+    fake.routes[1].answer(routeOf(900, 130), 'OK');
+    await settle();
+    expect(fake.renderers.map((r) => r.onMap)).toEqual([false, true]);
+    expect(el().querySelector('.track-remaining')?.textContent).toBe('2 min to go · 900 m');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the same position twice moves nothing and asks no route, but pans again', async () => {
+    await open();
+    send(A);
+    await settle(300);
+    send({ lat: String(A.lat), lng: String(A.lng) });
+    await settle(300);
+    expect(positions()).toEqual([A]);
+    expect(fake.routes).toHaveLength(1);
+    expect(pans()).toHaveLength(2);
+    expect(pans()[1]).toBe(pans()[0]);
+  });
+
+  it('a position during a move redirects the marker from where it stands; only the last target gets a route', async () => {
+    await open();
+    send(A);
+    await settle(300);
+    send(B);
+    await settle(500);
+    const halfway = positions()[50];
+    expect(halfway.lat).toBeCloseTo(A.lat + (B.lat - A.lat) / 2, 10);
+    send(C);
+    // The target of the running move again changes nothing.
+    await settle(10);
+    expect(positions()).toHaveLength(52);
+    expect(positions()[51].lat).toBeCloseTo(halfway.lat + (C.lat - halfway.lat) / 100, 10);
+    send(C);
+    await settle(990);
+    expect(positions()).toHaveLength(151);
+    expect(positions()[150]).toEqual(C);
+    expect(origins()).toEqual([A.lat, C.lat]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaving stops everything: the record, the move, the pan and a late route answer', async () => {
+    await open();
+    send(A);
+    await settle(300);
+    send(B);
+    await settle(50);
+    const moved = positions().length;
+    page.ionViewWillLeave();
+    fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(watches[0].active).toBe(false);
+    expect(events).toEqual(['released']);
+
+    fake.routes[0].answer(routeOf(2345, 420), 'OK');
+    send(C);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.renderers).toEqual([]);
+    expect(positions()).toHaveLength(moved);
+    expect(pans()).toHaveLength(1);
+  });
+
+  it('leaving before the record is followed never follows it; reopening starts afresh', async () => {
+    await open(DOOR, 100);
+    page.ionViewWillLeave();
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(watches).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await open();
+    expect(watches).toHaveLength(1);
+    send(B);
+    expect(positions()).toEqual([B]);
+  });
+
+  it.each<[string, unknown]>([
+    ['text that is not a number', { lat: 'on the way', lng: 32.85 }],
+    ['a zero', { lat: 0, lng: 0 }],
+    ['no coordinates', { name: 'Sam' }],
+    ['no record', null],
+  ])('a courier record with %s is skipped: the destination alone, no route', async (_label, record) => {
+    await open();
+    send(record);
+    await settle(300);
+    expect(courier()).toBeUndefined();
+    expect(destination()).toBeDefined();
+    expect(fake.routes).toEqual([]);
+    send(A);
+    expect(positions()).toEqual([A]);
+  });
+
+  it('without a delivery point: the courier alone, no route, and a line saying the point is not known', async () => {
+    await open({ lat: '', lng: 'n/a' });
+    expect(el().querySelector('.point-unknown')?.textContent).toBe('The delivery point is not known');
+    expect(destination()).toBeUndefined();
+    send(A);
+    await settle(300);
+    send(B);
+    await settle(1100);
+    expect(positions()[100]).toEqual(B);
+    expect(fake.routes).toEqual([]);
+    expect(pans()).toEqual([`pan ${A.lat},${A.lng}`, `pan ${B.lat},${B.lng}`]);
+    expect(fake.markers.every((m) => m.positions.every((p) => p.lat() !== 0 || p.lng() !== 0))).toBe(true);
+    expect(el().querySelector('.track-remaining')).toBeNull();
+  });
+
+  it('a failed route leaves the markers without a route and hides the earlier figures; the next move asks again', async () => {
+    await open();
+    send(A);
+    fake.routes[0].answer(routeOf(2345, 420), 'OK');
+    await settle(300);
+    send(B);
+    await settle(1000);
+    fake.routes[1].answer(null, 'ZERO_RESULTS');
+    await settle();
+    expect(fake.renderers.map((r) => r.onMap)).toEqual([false]);
+    expect(el().querySelector('.track-remaining')).toBeNull();
+    send(C);
+    await settle(1000);
+    expect(fake.routes).toHaveLength(3);
+  });
+
+  it('tapping a marker opens its info window with its text as a heading', async () => {
+    await open();
+    send(A);
+    fake.tapMarker(fake.markers.indexOf(destination()!));
+    fake.tapMarker(fake.markers.indexOf(courier()!));
+    expect(fake.infoWindows.map((w) => [w.options['content'], w.opened.length])).toEqual([
+      ['<h4>order_arive_here</h4>', 1],
+      ['<h4>Sam &lt;Fast&gt;</h4>', 1],
+    ]);
+  });
+
+  it('a map that cannot be set up closes the screen', async () => {
+    initFails = true;
+    await open();
+    expect(events).toEqual(['pop']);
+    expect(watches).toEqual([]);
+  });
+});
