@@ -138,6 +138,13 @@ const CASES: Case[] = [
     headers: 'json+credential',
   },
   {
+    name: 'productById',
+    call: (c, cred) => c.productById(cred, '501'),
+    method: 'GET',
+    url: 'wp-json/wc/v2/products/501',
+    headers: 'json+credential',
+  },
+  {
     name: 'productVariations',
     call: (c, cred) => c.productVariations(cred, '501'),
     method: 'GET',

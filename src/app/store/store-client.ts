@@ -165,6 +165,11 @@ export class StoreClient {
     );
   }
 
+  /** One product by its id (a product no longer in the shop answers 404). */
+  productById(credential: string | null, id: string): Observable<Product> {
+    return this.authorized(credential, (headers) => this.http.get<Product>(this.url('wp-json/wc/v2/products/' + part(id)), { headers }));
+  }
+
   /** The first page of a product's variations, at the store's default page size. */
   productVariations(credential: string | null, productId: string): Observable<Variation[]> {
     return this.authorized(credential, (headers) =>

@@ -15,6 +15,10 @@ export class AccountPages {
     return import('../tnc/tnc.page').then((m) => m.TncPage);
   }
 
+  orders(): Promise<Type<unknown>> {
+    return import('../../orders/orders/orders.page').then((m) => m.OrdersPage);
+  }
+
   contact(): Promise<Type<unknown>> {
     return import('../contact/contact.page').then((m) => m.ContactPage);
   }

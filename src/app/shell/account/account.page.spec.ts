@@ -30,6 +30,7 @@ class SignInScreen {}
 class ProfileScreen {}
 class TncScreen {}
 class ContactScreen {}
+class OrdersScreen {}
 class LanguageScreen {}
 
 const MARA: Customer = { id: 7, username: '15550101', first_name: 'Mara', last_name: 'Quill', email: 'mara.quill@torvanbay.example' };
@@ -97,7 +98,7 @@ describe('AccountPage', () => {
         },
         {
           provide: AccountPages,
-          useValue: { signIn: async () => SignInScreen, profile: async () => ProfileScreen, tnc: async () => TncScreen, contact: async () => ContactScreen },
+          useValue: { signIn: async () => SignInScreen, profile: async () => ProfileScreen, orders: async () => OrdersScreen, tnc: async () => TncScreen, contact: async () => ContactScreen },
         },
         { provide: PageLoader, useValue: { manageLanguage: async () => LanguageScreen } },
         { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: () => transition() }) } },
@@ -240,19 +241,20 @@ describe('AccountPage', () => {
       expect(tabPushes).toEqual([]);
     });
 
-    it('My Profile, Change Language and My Address (for managing) go on the account tab; My Orders and Chat with us open nothing yet', async () => {
+    it('My Profile, Change Language, My Address (for managing) and My Orders go on the account tab; Chat with us opens nothing yet', async () => {
       const { AddressPage } = await import('../../checkout/address/address.page');
       signIn(MARA);
       await open();
       await tap('[data-entry=profile]');
       await tap('[data-entry=language]');
-      await tap('[data-entry=addresses]');
       await tap('[data-entry=orders]');
+      await tap('[data-entry=addresses]');
       await tap('[data-entry=chat]');
-      await vi.waitFor(() => expect(tabPushes).toHaveLength(3));
+      await vi.waitFor(() => expect(tabPushes).toHaveLength(4));
       expect(tabPushes).toEqual([
         [ProfileScreen, undefined],
         [LanguageScreen, undefined],
+        [OrdersScreen, undefined],
         [AddressPage, { choose: false }],
       ]);
       expect(rootPushes).toEqual([]);
@@ -291,6 +293,7 @@ describe('AccountPage', () => {
     it.each<[string, string, string, () => unknown[]]>([
       ['My Profile, tapped twice', '[data-entry=profile]', '[data-entry=profile]', () => tabPushes],
       ['My Profile, then My Address', '[data-entry=profile]', '[data-entry=addresses]', () => tabPushes],
+      ['My Orders, tapped twice', '[data-entry=orders]', '[data-entry=orders]', () => tabPushes],
       ['About Us, tapped twice', '[data-entry=about]', '[data-entry=about]', () => tabPushes],
       ['Contact Us, then FAQs', '[data-entry=contact]', '[data-entry=faqs]', () => tabPushes],
       ['Log out, tapped twice', '.logout-link', '.logout-link', () => alerts],

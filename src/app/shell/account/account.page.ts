@@ -91,9 +91,9 @@ export class AccountPage {
     await this.push('address book', () => import('../../checkout/address/address.page').then((m) => m.AddressPage), { choose: false });
   }
 
-  /** My Orders: the order history is pushed here. That screen is not in the app yet, so nothing opens. */
+  /** My Orders: the order history, pushed on the account tab. */
   async openOrders(): Promise<void> {
-    // The push of the order history goes here.
+    await this.push('order history', () => this.accountPages.orders());
   }
 
   /** About Us: the store's page under the translated heading, when the settings hold one. */
