@@ -144,7 +144,8 @@ export class TrackPage implements OnDestroy {
       this.follow();
     } catch (err) {
       log('tracking map not set up', err);
-      await this.leave();
+      // Once the screen is being left, a pop would close the screen beneath it.
+      if (!this.left && run === this.setUpRun) await this.leave();
     }
   }
 
