@@ -5,6 +5,7 @@ import { freePort, startAuthEmulator, type AuthEmulator } from './auth/emulator'
 import { createDatabaseServer, type DatabaseServer } from './database/server';
 import { loadSeed as loadDemoSeed } from './seed/index';
 import { createStoreServer, type StoreServer, type StoreServerOptions } from './store/server';
+import { COURIER_DEFAULTS, seededPositions } from './store/courier';
 
 export interface DemoStackOptions {
   host: string;
@@ -17,6 +18,12 @@ export interface DemoStackOptions {
   wwwDir: string;
   /** The shop's data in place of the demo seed (the bench's larger catalogue, for one). */
   loadSeed?: StoreServerOptions['loadSeed'];
+  /** From an order placed to a courier taking it, in milliseconds. */
+  courierDelayMs?: number;
+  /** Between two courier positions, in milliseconds. */
+  courierStepMs?: number;
+  /** The courier's speed along the streets, in metres per second. */
+  courierSpeedMps?: number;
 }
 
 export interface DemoStack {
@@ -38,6 +45,13 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not "${raw}"`);
     return n;
   };
+  const amount = (name: string, fallback: number, min: number) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number of at least ${min}, not "${raw}"`);
+    return n;
+  };
   return {
     host: env.TORVANIX_HOST || '127.0.0.1',
     storePort: port('TORVANIX_STORE_PORT', 8100),
@@ -51,6 +65,9 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     consumerSecret: env.TORVANIX_CONSUMER_SECRET || 'cs_demo_torvanix',
     /** A Firebase Auth emulator already running elsewhere (e.g. http://127.0.0.1:9099): the stack then starts none. */
     authEmulatorUrl: env.TORVANIX_AUTH_EMULATOR_URL || undefined,
+    courierDelayMs: amount('TORVANIX_COURIER_DELAY_MS', COURIER_DEFAULTS.delayMs, 0),
+    courierStepMs: amount('TORVANIX_COURIER_STEP_MS', COURIER_DEFAULTS.stepMs, 10),
+    courierSpeedMps: amount('TORVANIX_COURIER_SPEED_MPS', COURIER_DEFAULTS.speedMps, 0.1),
   };
 }
 
@@ -141,15 +158,24 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       consumerSecret: settings.consumerSecret,
       authEmulatorUrl: authUrl,
       loadSeed: options.loadSeed,
+      courier: {
+        delayMs: options.courierDelayMs ?? settings.courierDelayMs,
+        stepMs: options.courierStepMs ?? settings.courierStepMs,
+        speedMps: options.courierSpeedMps ?? settings.courierSpeedMps,
+        // Reported through the database the app follows; nothing is placed before it runs.
+        write: (courierId, at) => database?.setValue(`fire_app/delivery_user/${courierId}`, at),
+      },
     });
     const storeUrl = store.url;
     const supportId = await adminId(storeUrl, settings.adminUser, settings.adminPassword);
     const remoteConfig = { apiBase: storeUrl, adminUsername: settings.adminUser, adminPassword: settings.adminPassword };
     const supportAdmin = { id: supportId, avatar_url: '', first_name: 'Torvanix', last_name: 'Support', username: settings.adminUser, email: '' };
+    // The couriers of the seeded deliveries stand part of the way to their customers.
+    const couriers = seededPositions((options.loadSeed ?? loadDemoSeed)({ storeUrl }).orders);
     database = await createDatabaseServer({
       host,
       port: dbPortWanted,
-      seed: { fire_app: { config: remoteConfig, duza: { adminuser: supportAdmin } } },
+      seed: { fire_app: { config: remoteConfig, duza: { adminuser: supportAdmin }, delivery_user: couriers } },
       snapshotFile,
       namespace: DATABASE_NAMESPACE,
     });
@@ -157,6 +183,9 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     // A resumed database still gets this run's store address and administrator login.
     database.setValue('fire_app/config', remoteConfig);
     if (!database.getValue('fire_app/duza/adminuser')) database.setValue('fire_app/duza/adminuser', supportAdmin);
+    for (const [id, at] of Object.entries(couriers)) {
+      if (!database.getValue(`fire_app/delivery_user/${id}`)) database.setValue(`fire_app/delivery_user/${id}`, at);
+    }
 
     auth = await authStarting;
     // Accounts imported from an earlier run are kept as they are, with those added since.

@@ -12,7 +12,7 @@ import type { DemoSeed, LoadSeedOptions } from './types';
 export type * from './types';
 export { ATTRIBUTE_CRUST, ATTRIBUTE_SIZE, CATEGORY, HOSTILE_DESCRIPTION, SHIPPING_CLASSES } from './catalogue';
 export { SHOP_ADDRESS, SHOP_EMAIL, SHOP_PHONE, ZONE } from './checkout';
-export { ADMIN_PASSWORD_PLACEHOLDER, ADMIN_USERNAME, COURIER, CUSTOMER_ID, DEMO_LOGINS, TOWN_CENTRE } from './people';
+export { ADMIN_PASSWORD_PLACEHOLDER, ADMIN_USERNAME, COURIER, CUSTOMER_ID, DEMO_LOGINS, PICKUP_COURIER, TOWN_CENTRE } from './people';
 
 export interface SeedOptions extends LoadSeedOptions {
   /** The administrator's password, from the store server's environment setting. */

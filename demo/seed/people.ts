@@ -7,6 +7,7 @@
  */
 import { avatarSvg, paletteFor } from './media';
 import { money, siteDate } from './format';
+import { districtAt, toLatLng, type Pt } from '../maps/town';
 import type {
   DemoUser,
   WcAddress,
@@ -36,6 +37,8 @@ export const DEMO_LOGINS = {
 
 export const CUSTOMER_ID = { verified: 7, unverified: 8, pending: 9 } as const;
 export const COURIER = { id: '21', name: 'Rafi Okoye' } as const;
+/** The courier who picked up the order still waiting at the door. */
+export const PICKUP_COURIER = { id: '25', name: 'Jonas Pike' } as const;
 
 const PEOPLE_EPOCH = '2025-06-01T12:00:00';
 
@@ -197,6 +200,39 @@ export function buildPeople(base: string): { customers: WcCustomer[]; users: Dem
 
 // ---------------------------------------------------------------- orders
 
+/**
+ * Doorsteps in Torvan Bay the orders went to, a few metres off their street, in metres east and
+ * north of the shop's door as the maps stand-in lays the town out.
+ */
+const DOORSTEPS = {
+  market: { line: '22 Market Street', at: { x: 226, y: 328 } },
+  chapel: { line: '9 Chapel Street', at: { x: -380, y: 488 } },
+  castle: { line: '31 Castle Street', at: { x: 310, y: 632 } },
+  quay: { line: '5 Quay Street', at: { x: -250, y: 168 } },
+  harbour: { line: '30 Harbour Row', at: { x: 420, y: 8 } },
+  orchard: { line: '12 Orchard Way', at: { x: 210, y: 1608 } },
+  station: { line: '40 Station Road', at: { x: 1310, y: 408 } },
+  kiln: { line: '7 Kiln Street', at: { x: 908, y: 1040 } },
+  saltmarsh: { line: '18 Saltmarsh Lane', at: { x: 1360, y: -98 } },
+  gorse: { line: '3 Gorse Lane', at: { x: -1142, y: 300 } },
+} satisfies Record<string, { line: string; at: Pt }>;
+type Doorstep = keyof typeof DOORSTEPS;
+
+/** A doorstep's point as address_2 holds it: "lat,lng". */
+export function doorstepPoint(name: Doorstep): string {
+  const ll = toLatLng(DOORSTEPS[name].at);
+  return `${ll.lat.toFixed(6)},${ll.lng.toFixed(6)}`;
+}
+
+const DELIVERY = { method_id: 'flat_rate', instance_id: '1', method_title: 'Delivery', total: '30' };
+const SUBURB_DELIVERY = { method_id: 'flat_rate', instance_id: '4', method_title: 'Suburb delivery', total: '45' };
+const PICKUP = { method_id: 'local_pickup', instance_id: '3', method_title: 'Collect from Harbour Row', total: '0' };
+const COD = { paymentMethod: 'cod', paymentTitle: 'Cash on delivery' } as const;
+const courierMeta = (c: { id: string; name: string }) => [
+  { key: 'drovena_delivery_user_id', value: c.id },
+  { key: 'drovena_delivery_user_name', value: c.name },
+];
+
 interface OrderSpec {
   id: number;
   status: string;
@@ -204,13 +240,43 @@ interface OrderSpec {
   lines: Array<{ name: string; quantity: number; variation?: number }>;
   shipping?: { method_id: string; instance_id: string; method_title: string; total: string };
   serviceFee?: string;
+  /** Fee lines besides the service fee. */
+  fees?: Array<{ name: string; total: string }>;
   coupon?: { code: string; type: 'percent' | 'fixed_cart'; amount: number };
   meta?: Array<{ key: string; value: string }>;
   paymentMethod: string;
   paymentTitle: string;
+  /** Where it went; both addresses carry its point unless `address2` says otherwise. */
+  to: Doorstep;
+  address2?: { billing?: string; shipping?: string };
 }
 
+/** Oldest first; the store answers newest first. */
 const ORDERS: readonly OrderSpec[] = [
+  {
+    id: 3092,
+    status: 'completed',
+    created: '2025-09-06T20:14:00',
+    lines: [{ name: 'Diavola', quantity: 1 }, { name: 'Garlic Bread', quantity: 1 }, { name: 'Cola', quantity: 1 }],
+    shipping: DELIVERY,
+    // The fee's name as an older version of the shop's plugin wrote it.
+    fees: [{ name: 'service fee', total: '2.50' }],
+    to: 'chapel',
+    // Typed by hand into the address's second line: no delivery point at all.
+    address2: { billing: 'Blue door, ring twice', shipping: '' },
+    ...COD,
+  },
+  {
+    id: 3095,
+    status: 'cancelled',
+    created: '2025-10-12T18:20:00',
+    lines: [{ name: 'Party Pizza 18 inch', quantity: 1 }, { name: 'Chicken Wings', quantity: 2 }],
+    shipping: SUBURB_DELIVERY,
+    // No service fee line, only the packaging.
+    fees: [{ name: 'Packaging', total: '0.50' }],
+    to: 'gorse',
+    ...COD,
+  },
   {
     id: 3101,
     status: 'completed',
@@ -218,8 +284,8 @@ const ORDERS: readonly OrderSpec[] = [
     lines: [{ name: 'Margherita', quantity: 2 }, { name: 'Cola', quantity: 2 }, { name: 'Tiramisu', quantity: 1 }],
     shipping: { method_id: 'flat_rate', instance_id: '1', method_title: 'Flat rate', total: '35' },
     serviceFee: '3',
-    paymentMethod: 'cod',
-    paymentTitle: 'Cash on delivery',
+    to: 'market',
+    ...COD,
   },
   {
     id: 3102,
@@ -229,8 +295,8 @@ const ORDERS: readonly OrderSpec[] = [
     shipping: { method_id: 'local_pickup', instance_id: '3', method_title: 'Local pickup', total: '0' },
     serviceFee: '3',
     coupon: { code: 'fiveoff', type: 'fixed_cart', amount: 5 },
-    paymentMethod: 'cod',
-    paymentTitle: 'Cash on delivery',
+    to: 'harbour',
+    ...COD,
   },
   {
     id: 3103,
@@ -239,12 +305,9 @@ const ORDERS: readonly OrderSpec[] = [
     lines: [{ name: 'Pepperoni', quantity: 1 }, { name: 'Salmon Nigiri Set', quantity: 2 }, { name: 'Lemonade', quantity: 1 }],
     shipping: { method_id: 'flat_rate', instance_id: '1', method_title: 'Flat rate', total: '35' },
     serviceFee: '3',
-    meta: [
-      { key: 'drovena_delivery_user_id', value: COURIER.id },
-      { key: 'drovena_delivery_user_name', value: COURIER.name },
-    ],
-    paymentMethod: 'cod',
-    paymentTitle: 'Cash on delivery',
+    meta: courierMeta(COURIER),
+    to: 'kiln',
+    ...COD,
   },
   {
     id: 3104,
@@ -254,8 +317,43 @@ const ORDERS: readonly OrderSpec[] = [
     shipping: { method_id: 'flat_rate', instance_id: '1', method_title: 'Flat rate', total: '35' },
     serviceFee: '3',
     coupon: { code: 'save10', type: 'percent', amount: 10 },
+    to: 'castle',
     paymentMethod: 'pumcp',
     paymentTitle: 'PayUmoney',
+  },
+  {
+    id: 3105,
+    status: 'on-hold',
+    created: '2025-12-03T11:15:00',
+    lines: [{ name: 'Ramen Bowl', quantity: 2 }, { name: 'Edamame', quantity: 1 }],
+    shipping: DELIVERY,
+    serviceFee: '2.50',
+    to: 'chapel',
+    paymentMethod: 'paypal',
+    paymentTitle: 'PayPal',
+  },
+  {
+    id: 3106,
+    status: 'pickedup',
+    created: '2025-12-03T12:40:00',
+    lines: [{ name: 'Cheeseburger', quantity: 1 }, { name: 'Sweet Potato Fries', quantity: 1 }, { name: 'Iced Tea', quantity: 1 }],
+    shipping: SUBURB_DELIVERY,
+    serviceFee: '2.50',
+    meta: courierMeta(PICKUP_COURIER),
+    to: 'saltmarsh',
+    ...COD,
+  },
+  {
+    id: 3107,
+    status: 'processing',
+    created: '2025-12-03T13:05:00',
+    lines: [{ name: 'Four Cheese', quantity: 1 }, { name: 'Build your Pizza', quantity: 1, variation: 0 }, { name: 'Brownie', quantity: 2 }],
+    shipping: DELIVERY,
+    serviceFee: '2.50',
+    // Being cooked: no courier yet. The point is on the shipping address only.
+    to: 'quay',
+    address2: { billing: '' },
+    ...COD,
   },
 ];
 
@@ -315,9 +413,18 @@ export function buildOrders(
         parent_name: l.v ? l.p.name : null,
       };
     });
-    const feeLines: WcOrderFeeLine[] = o.serviceFee
-      ? [{ id: itemId++, name: 'Service Fee', tax_class: '', tax_status: 'none', amount: o.serviceFee, total: money(Number(o.serviceFee)), total_tax: '0.00', taxes: [], meta_data: [] }]
-      : [];
+    const fees = [...(o.serviceFee ? [{ name: 'Service Fee', total: o.serviceFee }] : []), ...(o.fees ?? [])];
+    const feeLines: WcOrderFeeLine[] = fees.map((f) => ({
+      id: itemId++,
+      name: f.name,
+      tax_class: '',
+      tax_status: 'none',
+      amount: f.total,
+      total: money(Number(f.total)),
+      total_tax: '0.00',
+      taxes: [],
+      meta_data: [],
+    }));
     const shippingLines: WcOrderShippingLine[] = o.shipping
       ? [{ id: itemId++, method_title: o.shipping.method_title, method_id: o.shipping.method_id, instance_id: o.shipping.instance_id, total: money(Number(o.shipping.total)), total_tax: '0.00', taxes: [], meta_data: [] }]
       : [];
@@ -329,7 +436,11 @@ export function buildOrders(
     const linesTotal = lineItems.reduce((s, l) => s + Number(l.total), 0);
     const done = o.status === 'completed';
     const paidAt = done ? siteDate(o.created, 45) : null;
-    const { billing, shipping } = customer;
+    const doorstep = DOORSTEPS[o.to];
+    const point = doorstepPoint(o.to);
+    const at = { address_1: `${doorstep.line}, Torvan Bay`, postcode: districtAt(doorstep.at)?.postcode ?? '' };
+    const billing = { ...customer.billing, ...at, address_2: o.address2?.billing ?? point };
+    const shipping = { ...customer.shipping, ...at, address_2: o.address2?.shipping ?? point };
     return {
       id: o.id,
       parent_id: 0,
@@ -355,8 +466,8 @@ export function buildOrders(
       customer_ip_address: '127.0.0.1',
       customer_user_agent: '',
       customer_note: '',
-      billing: { ...billing },
-      shipping: { ...shipping },
+      billing,
+      shipping,
       payment_method: o.paymentMethod,
       payment_method_title: o.paymentTitle,
       transaction_id: '',

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY, CUSTOMER_ID, loadSeed, SHIPPING_CLASSES, type DemoSeed, type WcProduct } from './index';
+import { districtAt, toMetres } from '../maps/town';
+import { deliveryPoint, rideFromShop } from '../store/courier';
+import { CATEGORY, COURIER, CUSTOMER_ID, loadSeed, SHIPPING_CLASSES, type DemoSeed, type WcProduct } from './index';
 
 const STORE = 'http://127.0.0.1:8100/';
 const seed: DemoSeed = loadSeed({ storeUrl: STORE });
@@ -311,12 +313,34 @@ describe('customers and orders', () => {
     }
   });
 
-  it('covers the order statuses the history shows, with a courier on the processing one', () => {
-    expect(new Set(seed.orders.map((o) => o.status))).toEqual(new Set(['completed', 'processing', 'pending']));
-    const processing = seed.orders.find((o) => o.status === 'processing')!;
-    const keys = processing.meta_data.map((m) => m.key);
-    expect(keys).toEqual(expect.arrayContaining(['drovena_delivery_user_id', 'drovena_delivery_user_name']));
+  it('gives the verified customer orders in every status the history tells apart', () => {
+    const mine = seed.orders.filter((o) => o.customer_id === CUSTOMER_ID.verified);
+    expect(new Set(mine.map((o) => o.status))).toEqual(new Set(['completed', 'processing', 'pending', 'on-hold', 'cancelled', 'pickedup']));
+    const courierOf = (o: (typeof mine)[number]) => o.meta_data.find((m) => m.key === 'drovena_delivery_user_id')?.value;
+    const processing = mine.filter((o) => o.status === 'processing');
+    expect(processing.map((o) => courierOf(o) ?? null).sort()).toEqual([COURIER.id, null].sort());
+    const withCourier = processing.find((o) => courierOf(o))!;
+    expect(withCourier.meta_data.find((m) => m.key === 'drovena_delivery_user_name')?.value).toBe(COURIER.name);
     expect(seed.orders.some((o) => o.coupon_lines.length > 0 && o.fee_lines.some((f) => /service/i.test(f.name)))).toBe(true);
+    // Fee lines the detail must tell apart: "Service Fee", the same in other letter case, and none at all.
+    expect(new Set(mine.flatMap((o) => o.fee_lines.map((f) => f.name)))).toEqual(new Set(['Service Fee', 'service fee', 'Packaging']));
+    expect(mine.some((o) => !o.fee_lines.some((f) => /service/i.test(f.name)))).toBe(true);
+    // Numbers grow with the dates, so the newest first is also the highest number first.
+    const byDate = [...mine].sort((a, b) => a.date_created_gmt.localeCompare(b.date_created_gmt));
+    expect(byDate.map((o) => o.id)).toEqual([...mine].map((o) => o.id).sort((a, b) => a - b));
+  });
+
+  it('sends every order to a doorstep in the town the streets reach, but one whose second line is junk', () => {
+    const points = seed.orders.map((o) => ({ o, at: deliveryPoint(o) }));
+    const lost = points.filter((p) => !p.at);
+    expect(lost.map(({ o }) => [o.billing.address_2.split(',').length, o.shipping.address_2])).toEqual([[2, '']]);
+    for (const { o, at } of points.filter((p) => p.at)) {
+      expect(rideFromShop(at!), String(o.id)).toBeDefined();
+      expect(districtAt(toMetres(at!))?.postcode, String(o.id)).toBe(o.shipping.postcode);
+      expect(o.shipping.address_1, String(o.id)).toMatch(/^\d+ .+, Torvan Bay$/);
+    }
+    // One takes its point from the shipping address, the billing line left empty.
+    expect(seed.orders.some((o) => o.billing.address_2 === '' && deliveryPoint(o))).toBe(true);
   });
 });
 

@@ -387,6 +387,7 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
         ctx.state.orders.push(created);
         return created;
       });
+      ctx.orderPlaced(order.id);
       reply.code(201);
       return orderView(ctx, order, ns);
     }));

@@ -15,6 +15,7 @@ import { registerMapsRoutes } from '../maps/script';
 import { StoreState } from './state';
 import { registerStoreRoutes } from './routes';
 import { SubscriberList } from './subscribers';
+import { CourierSimulator, type CourierSettings, type PositionWriter } from './courier';
 
 export interface StoreServerOptions {
   host: string;
@@ -31,6 +32,8 @@ export interface StoreServerOptions {
   authEmulatorUrl?: string;
   /** The shop's data; the demo seed unless a test hands in its own. */
   loadSeed?: (o: { storeUrl: string }) => DemoSeed;
+  /** The shop's delivery side: couriers take placed orders and report where they are. None without it. */
+  courier?: CourierSettings & { write: PositionWriter };
 }
 
 export interface StoreServer {
@@ -48,6 +51,8 @@ export interface StoreContext {
   authEmulatorUrl?: string;
   caller(req: FastifyRequest): Caller;
   admin(req: FastifyRequest, what: keyof typeof CANNOT): Caller;
+  /** Hands a newly placed order to the delivery side. */
+  orderPlaced(orderId: number): void;
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
@@ -239,6 +244,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   const state = new StoreState(seed, resolve(opts.stateDir), opts.reset, { username: opts.adminUser, password: opts.adminPassword });
   const subscribers = new SubscriberList(resolve(opts.stateDir), opts.reset);
   const tokens = new TokenIssuer(storeUrl.replace(/\/$/, ''));
+  const couriers = opts.courier ? new CourierSimulator(state, opts.courier.write, opts.courier) : undefined;
   const check = {
     consumerKey: opts.consumerKey,
     consumerSecret: opts.consumerSecret,
@@ -259,12 +265,15 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
       requireAdmin(caller, code, message);
       return caller;
     },
+    orderPlaced: (orderId) => couriers?.orderPlaced(orderId),
   };
   resolveReady();
 
   return {
     url: storeUrl,
     close: async () => {
+      // The couriers stop first, before the database they report to closes.
+      couriers?.stop();
       await app.close();
     },
   };
