@@ -239,6 +239,21 @@ describe('TrackPage', () => {
     expect(positions()).toEqual([B]);
   });
 
+  it('coming back after a given-up swipe back follows the record again from where the marker stands', async () => {
+    await open();
+    send(A);
+    await settle(300);
+    page.ionViewWillLeave();
+    expect(watches[0].active).toBe(false);
+    page.ionViewWillEnter();
+    await settle(200);
+    expect(watches.map((w) => w.active)).toEqual([false, true]);
+    send(B);
+    await settle(1000);
+    expect(positions()).toHaveLength(101);
+    expect(positions()[1].lat).toBeCloseTo(A.lat + (B.lat - A.lat) / 100, 10);
+  });
+
   it.each<[string, unknown]>([
     ['text that is not a number', { lat: 'on the way', lng: 32.85 }],
     ['a zero', { lat: 0, lng: 0 }],
