@@ -199,5 +199,19 @@ describe('stopping the delivery side', () => {
     const saved = JSON.parse(readFileSync(join(stateDir, STATE_FILE), 'utf8')) as { orders: { id: number; status: string }[] };
     const status = (id: number) => saved.orders.find((o) => o.id === id)?.status;
     expect([status(riding.body.id), status(waiting.body.id)]).toEqual(['processing', 'pending']);
+
+    // Started again on the same data, the delivery on the road sets out again with its courier and arrives.
+    const again = await startStore({ stateDir, wwwDir: makeWww(), courier: { delayMs: 100, stepMs: 20, speedMps: 2000, write: (id, at) => written.push({ id, at }) } });
+    try {
+      const done = await until(async () => {
+        const o = (await call(again.url, 'GET', `${P}orders/${riding.body.id}`, { auth: BASIC })).body;
+        return o.status === 'completed' ? o : undefined;
+      });
+      const courierId = done.meta_data.find((m: { key: string }) => m.key === 'drovena_delivery_user_id').value;
+      expect(written.slice(count).every((w) => w.id === courierId)).toBe(true);
+      expect(dist(toMetres(written[written.length - 1].at), toMetres(point(doorstepPoint('orchard'))))).toBeLessThan(0.5);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -138,6 +138,17 @@ export class CourierSimulator {
     this.later(this.settings.delayMs, () => this.take(orderId));
   }
 
+  /**
+   * After a restart: the deliveries this side had on the road set out again from the door
+   * (positions are not kept across a restart; the orders are).
+   */
+  resume(): void {
+    for (const o of this.state.orders) {
+      const id = String(metaValue(o, COURIER_ID_KEY) ?? '');
+      if (o.status === 'processing' && COURIERS.some((c) => c.id === id)) this.later(0, () => this.take(o.id, id));
+    }
+  }
+
   /** How many waits and rides are still to run. */
   get running(): number {
     return this.timers.size;
@@ -173,8 +184,8 @@ export class CourierSimulator {
     return COURIERS[this.nextCourier++ % COURIERS.length];
   }
 
-  private take(orderId: number): void {
-    const courier = this.pickCourier();
+  private take(orderId: number, courierId?: string): void {
+    const courier = COURIERS.find((c) => c.id === courierId) ?? this.pickCourier();
     const to = this.state.change(() => {
       const order = this.state.orders.find((o) => o.id === orderId);
       if (!order || !TAKEN_FROM.includes(order.status)) return null;

@@ -245,6 +245,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   const subscribers = new SubscriberList(resolve(opts.stateDir), opts.reset);
   const tokens = new TokenIssuer(storeUrl.replace(/\/$/, ''));
   const couriers = opts.courier ? new CourierSimulator(state, opts.courier.write, opts.courier) : undefined;
+  couriers?.resume();
   const check = {
     consumerKey: opts.consumerKey,
     consumerSecret: opts.consumerSecret,
