@@ -249,6 +249,33 @@ describe('OrdersPage', () => {
     expect(page.pageNo).toBe(4);
   });
 
+  it('rows that do not fill the screen ask for the next page themselves, until a page comes back empty', async () => {
+    let height = 300;
+    const measured = () => {
+      const content = render().querySelector('ion-content') as HTMLElement & { getScrollElement?: () => Promise<unknown> };
+      content.getScrollElement = async () => ({ scrollHeight: height, clientHeight: 788 });
+    };
+    open();
+    measured();
+    answer(store.last(), orders(1, 5));
+    await vi.waitFor(() => (render(), expect(store.pages()).toEqual(['1', '2'])));
+    answer(store.last(), []);
+    render();
+    await vi.advanceTimersByTimeAsync(0);
+    render();
+    expect(store.pages()).toEqual(['1', '2']);
+    // A screen the rows fill is left to the customer's scrolling.
+    height = 1200;
+    fixture!.destroy();
+    open();
+    measured();
+    answer(store.last(), orders(1, 10));
+    render();
+    await vi.advanceTimersByTimeAsync(0);
+    render();
+    expect(store.pages()).toEqual(['1', '2', '1']);
+  });
+
   it('a failed next page keeps the rows and offers Try again, which asks for the same page', () => {
     const page = open();
     answer(store.last(), orders(1, 10));

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, InjectionToken, OnDestroy, Type, ViewEncapsulation, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, InjectionToken, Injector, OnDestroy, Type, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,6 +79,8 @@ export class OrdersPage implements OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly detailPage = inject(ORDER_DETAIL_PAGE);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild('content', { read: ElementRef<HTMLElement> });
   /** One order detail per tap. */
   private readonly opening = new OneAtATime();
 
@@ -160,8 +162,10 @@ export class OrdersPage implements OnDestroy {
           this.hideLoading();
           this.listFailed.set(false);
           this.moreFailed.set(false);
-          this.orders.set(prepareOrders(page, this.currency));
+          const list = prepareOrders(page, this.currency);
+          this.orders.set(list);
           completeInfinite(refresher);
+          if (list.length > 0) this.fillScreen();
         },
         error: failed,
       });
@@ -219,6 +223,9 @@ export class OrdersPage implements OnDestroy {
             this.nextPagePending = false;
             const more = prepareOrders(answer, this.currency);
             if (more.length > 0) this.orders.update((list) => [...list, ...more]);
+            completeInfinite(event);
+            if (more.length > 0) this.fillScreen();
+            return;
           }
           completeInfinite(event);
         },
@@ -243,6 +250,27 @@ export class OrdersPage implements OnDestroy {
     } catch (err) {
       log('order history not closed', err);
     }
+  }
+
+  /**
+   * The endless-scroll loader asks for more only when the list is scrolled. When the rows
+   * shown do not fill the screen there is nothing to scroll, so the next page is asked for
+   * here instead; an empty page ends this, as it ends scrolling on.
+   */
+  private fillScreen(): void {
+    afterNextRender(
+      () => {
+        const content = this.content()?.nativeElement as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
+        if (typeof content?.getScrollElement !== 'function') return;
+        content
+          .getScrollElement()
+          .then((el) => {
+            if (el.scrollHeight <= el.clientHeight && !this.moreFailed()) this.doInfinite(null);
+          })
+          .catch((err: unknown) => log('order list size not read', err));
+      },
+      { injector: this.injector },
+    );
   }
 
   private credential(): string | null {
