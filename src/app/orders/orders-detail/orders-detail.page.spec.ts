@@ -279,12 +279,25 @@ describe('OrdersDetailPage', () => {
     });
 
     it('when nothing is sold any more it says so, adds nothing and stays', async () => {
-      open(prepareOrder(storeOrder({ line_items: [{ name: 'Old', quantity: 1, price: 3, product_id: 502 }, { name: 'No id', quantity: 1, price: 3 }] }), DOLLAR));
+      open(
+        prepareOrder(
+          storeOrder({
+            line_items: [
+              { name: 'Old', quantity: 1, price: 3, product_id: 502 },
+              { name: 'No id', quantity: 1, price: 3 },
+              { name: 'Pizza', quantity: 1, price: 3, product_id: 520 },
+            ],
+          }),
+          DOLLAR,
+        ),
+      );
       tap();
       store.answer('product 502', dish(502, { purchasable: false }));
+      // A line of a product sold in variations that names none of them.
+      store.answer('product 520', dish(520, { type: 'variable' }));
       await vi.advanceTimersByTimeAsync(0);
       expect(cart()).toEqual([]);
-      expect(toasts).toEqual([['order_again_none', { count: '2' }]]);
+      expect(toasts).toEqual([['order_again_none', { count: '3' }]]);
       expect(published).toEqual([]);
     });
 

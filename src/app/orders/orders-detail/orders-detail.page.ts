@@ -183,7 +183,13 @@ export class OrdersDetailPage implements OnDestroy {
     const gone = (err: unknown) => (notFound(err) ? of(null) : throwError(() => err));
     const product$ = this.store.productById(credential, productId).pipe(catchError(gone));
     if (variationId === null) {
-      return product$.pipe(map((product) => (product && typeof product === 'object' ? (prepareListing([product], [], currency)[0] ?? null) : null)));
+      return product$.pipe(
+        map((product) => {
+          // A product sold in variations goes into the cart only as one of them.
+          if (!product || typeof product !== 'object' || product.type === 'variable') return null;
+          return prepareListing([product], [], currency)[0] ?? null;
+        }),
+      );
     }
     return forkJoin([product$, this.store.productVariations(credential, productId).pipe(catchError(gone))]).pipe(
       map(([parent, variations]) => {
