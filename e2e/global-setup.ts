@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoStack } from '../demo/stack';
-import { E2E_AUTH_PORT, E2E_DB_PORT, E2E_HOST, E2E_STORE_PORT } from './settings';
+import { E2E_AUTH_PORT, E2E_COURIER, E2E_DB_PORT, E2E_HOST, E2E_STORE_PORT } from './settings';
 
 /** Starts the demo stack from its seed for the journeys and stops it afterwards. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -15,6 +15,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stateDir,
     reset: true,
     wwwDir: process.env['TORVANIX_WWW_DIR'] || 'www',
+    courierDelayMs: E2E_COURIER.delayMs,
+    courierStepMs: E2E_COURIER.stepMs,
+    courierSpeedMps: E2E_COURIER.speedMps,
   });
   return async () => {
     await stack.stop();

@@ -4,6 +4,15 @@ export const E2E_STORE_PORT = Number(process.env['TORVANIX_E2E_STORE_PORT'] ?? 8
 export const E2E_DB_PORT = Number(process.env['TORVANIX_E2E_DB_PORT'] ?? 9010);
 export const E2E_AUTH_PORT = Number(process.env['TORVANIX_E2E_AUTH_PORT'] ?? 9110);
 export const E2E_BASE_URL = `http://${E2E_HOST}:${E2E_STORE_PORT}`;
+/**
+ * The demo couriers of the journeys' stack: an order placed is taken after 4 s, and its
+ * courier rides 60 m a second, so a delivery across Torvan Bay is followed within a journey.
+ */
+export const E2E_COURIER = {
+  delayMs: Number(process.env['TORVANIX_E2E_COURIER_DELAY_MS'] ?? 4000),
+  stepMs: Number(process.env['TORVANIX_E2E_COURIER_STEP_MS'] ?? 1000),
+  speedMps: Number(process.env['TORVANIX_E2E_COURIER_SPEED_MPS'] ?? 60),
+};
 
 /** Debian's Chromium, or the one a setting names. */
 export function chromiumPath(): string {

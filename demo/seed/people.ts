@@ -254,17 +254,60 @@ interface OrderSpec {
 /** Oldest first; the store answers newest first. */
 const ORDERS: readonly OrderSpec[] = [
   {
+    id: 3090,
+    status: 'completed',
+    created: '2025-08-14T19:32:00',
+    lines: [{ name: 'Classic Beef Burger', quantity: 2 }, { name: 'Fries', quantity: 2 }, { name: 'Ginger Beer', quantity: 2 }],
+    shipping: DELIVERY,
+    serviceFee: '2.50',
+    to: 'market',
+    ...COD,
+  },
+  {
+    id: 3091,
+    status: 'cancelled',
+    created: '2025-08-29T13:05:00',
+    lines: [{ name: 'Sushi Family Box', quantity: 1 }, { name: 'Miso Soup', quantity: 2 }],
+    shipping: SUBURB_DELIVERY,
+    serviceFee: '2.50',
+    to: 'orchard',
+    paymentMethod: 'paypal',
+    paymentTitle: 'PayPal',
+  },
+  {
     id: 3092,
     status: 'completed',
     created: '2025-09-06T20:14:00',
     lines: [{ name: 'Diavola', quantity: 1 }, { name: 'Garlic Bread', quantity: 1 }, { name: 'Cola', quantity: 1 }],
     shipping: DELIVERY,
-    // The fee's name as an older version of the shop's plugin wrote it.
-    fees: [{ name: 'service fee', total: '2.50' }],
+    serviceFee: '2.50',
     to: 'chapel',
     // Typed by hand into the address's second line: no delivery point at all.
     address2: { billing: 'Blue door, ring twice', shipping: '' },
     ...COD,
+  },
+  {
+    id: 3093,
+    status: 'completed',
+    created: '2025-09-21T12:48:00',
+    lines: [{ name: 'Teriyaki Chicken Bowl', quantity: 1 }, { name: 'Falafel Bowl', quantity: 1 }, { name: 'Mango Lassi', quantity: 2 }],
+    shipping: SUBURB_DELIVERY,
+    serviceFee: '2.50',
+    coupon: { code: 'fiveoff', type: 'fixed_cart', amount: 5 },
+    to: 'station',
+    ...COD,
+  },
+  {
+    id: 3094,
+    status: 'completed',
+    created: '2025-10-03T08:55:00',
+    lines: [{ name: 'Pancake Stack', quantity: 2 }, { name: 'Avocado Toast', quantity: 1 }, { name: 'Cold Brew Coffee', quantity: 3 }],
+    shipping: DELIVERY,
+    // No service fee line, only the packaging.
+    fees: [{ name: 'Packaging', total: '0.50' }],
+    to: 'castle',
+    paymentMethod: 'pumcp',
+    paymentTitle: 'PayUmoney',
   },
   {
     id: 3095,
@@ -272,9 +315,20 @@ const ORDERS: readonly OrderSpec[] = [
     created: '2025-10-12T18:20:00',
     lines: [{ name: 'Party Pizza 18 inch', quantity: 1 }, { name: 'Chicken Wings', quantity: 2 }],
     shipping: SUBURB_DELIVERY,
-    // No service fee line, only the packaging.
     fees: [{ name: 'Packaging', total: '0.50' }],
+    serviceFee: '2.50',
     to: 'gorse',
+    ...COD,
+  },
+  {
+    id: 3096,
+    status: 'completed',
+    created: '2025-10-25T17:40:00',
+    lines: [{ name: 'Fish & Chips', quantity: 2 }, { name: 'Onion Rings', quantity: 1 }],
+    shipping: PICKUP,
+    // The fee's name as an older version of the shop's plugin wrote it.
+    fees: [{ name: 'service fee', total: '2.50' }],
+    to: 'quay',
     ...COD,
   },
   {

@@ -313,8 +313,9 @@ describe('customers and orders', () => {
     }
   });
 
-  it('gives the verified customer orders in every status the history tells apart', () => {
+  it('gives the verified customer more than a page of orders in every status the history tells apart', () => {
     const mine = seed.orders.filter((o) => o.customer_id === CUSTOMER_ID.verified);
+    expect(mine.length).toBeGreaterThanOrEqual(13);
     expect(new Set(mine.map((o) => o.status))).toEqual(new Set(['completed', 'processing', 'pending', 'on-hold', 'cancelled', 'pickedup']));
     const courierOf = (o: (typeof mine)[number]) => o.meta_data.find((m) => m.key === 'drovena_delivery_user_id')?.value;
     const processing = mine.filter((o) => o.status === 'processing');

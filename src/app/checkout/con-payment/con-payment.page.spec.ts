@@ -342,12 +342,13 @@ describe('ConPaymentPage', () => {
     expect(orders).toHaveLength(1);
   });
 
-  it.each<[string, (page: ConPaymentPage) => Promise<void>, 'pending' | 'cancelled', string[]]>([
+  it.each<[string, (page: ConPaymentPage) => Promise<void>, 'pending' | 'cancelled' | 'processing', string[]]>([
     ['the cart changed since: a new order, the earlier one cancelled', async () => {
       fixture.destroy();
       await open([CART[0], { ...CART[1], quantity: 2 }]);
     }, 'pending', ['update 508 cancelled', 'create order']],
     ['the shop cancelled the earlier order meanwhile: a new order', async () => undefined, 'cancelled', ['update 508 cod', 'create order']],
+    ['the shop is already preparing the earlier order: it stands, no second one', async () => undefined, 'processing', ['update 508 cod']],
   ])('%s', async (_label, change, status, calls) => {
     kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
     let page = await open();
@@ -362,9 +363,9 @@ describe('ConPaymentPage', () => {
     page = fixture.componentInstance;
     await chooseCash();
     page.placedPage();
-    if (status === 'cancelled') await updated(0, 508, 'cancelled');
+    if (status !== 'pending') await updated(0, 508, status);
     expect(events.filter((e) => e.startsWith('update') || e === 'create order')).toEqual(calls);
-    expect(orders).toHaveLength(2);
+    expect(orders).toHaveLength(calls.includes('create order') ? 2 : 1);
   });
 
   it('the hardware back is swallowed while the order is being created or its coupon applied, and goes back otherwise', async () => {

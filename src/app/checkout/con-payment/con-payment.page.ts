@@ -31,8 +31,12 @@ export const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
 /** The gateways this app knows how to take an order for. */
 const IMPLEMENTED_GATEWAYS = ['pumcp', 'payuindia', 'cod'];
 const CASH_ON_DELIVERY = 'cod';
-/** Statuses of an order that is still waiting to be prepared, so it can stand for the cart again. */
-const OPEN_ORDER_STATUSES = ['pending', 'on-hold'];
+/**
+ * Statuses of an order the shop will not fulfil. Any other status (waiting, already being
+ * prepared or on its way) means the order stands for the cart, and a second one would be a
+ * duplicate.
+ */
+const GIVEN_UP_STATUSES = ['cancelled', 'failed', 'refunded', 'trash'];
 
 function statusOf(err: unknown): unknown {
   return (err as { status?: unknown })?.status ?? String(err);
@@ -219,16 +223,16 @@ export class ConPaymentPage implements OnInit, OnDestroy {
 
   /**
    * The order created earlier for this cart: its payment method set to the one chosen now.
-   * The store's answer also tells whether the order is still waiting; one the shop has moved
-   * on (cancelled, say) is let go and a new order is placed.
+   * The store's answer also tells whether the shop still means to fulfil it; one it gave up
+   * (cancelled, say) is let go and a new order is placed.
    */
   private reuseOrder(pending: PendingOrderRecord, request: OrderRequest): void {
     const changes = { payment_method: request.payment_method, payment_method_title: request.payment_method_title };
     this.follow(
       this.store.updateOrder(this.credential(), String(pending.id), changes),
       (order) => {
-        if (!OPEN_ORDER_STATUSES.includes(String(order.status))) {
-          log('earlier order no longer open', pending.id, order.status);
+        if (GIVEN_UP_STATUSES.includes(String(order.status))) {
+          log('earlier order given up by the shop', pending.id, order.status);
           this.pending.forget();
           this.createOrder(request, pending.signature);
           return;
