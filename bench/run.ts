@@ -16,9 +16,13 @@
  *  6. Checkout: the click on "Confirm" on payment confirmation until the order confirmed screen
  *     shows, against the same two store calls (create the order, apply the coupon) made back to
  *     back from a bare page of the same origin; medians of fresh contexts; ratio app / bare.
+ *  7. Order history: a customer's 200 orders scrolled until all 20 pages are in: main-thread
+ *     tasks over 50 ms.
+ *  8. Tracking: the tracking screen with the CPU slowed 4x while the courier moves: the longest
+ *     main-thread task.
  *
- * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout` (or the groups
- * `foundation`, `catalogue` and `checkout`) measures only some of them.
+ * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking`
+ * (or the groups `foundation`, `catalogue`, `checkout` and `orders`) measures only some of them.
  *
  * Prints a table and writes bench/results/<date>.json. Exit code 0 when every figure was
  * measured and meets its target, 2 when a figure misses its target, 1 when a measurement failed.
@@ -38,6 +42,8 @@ import { loadDemoStack, serveStatic, serveWithDemoStack, type Served } from './l
 import { redactUrl } from './lib/redact';
 import { COUPON, checkoutStorage, measureCheckout, missingCheckoutScreens, replayCheckoutCalls, type CheckoutCall, type CheckoutRun } from './lib/checkout';
 import { kB, median, medianIndex } from './lib/stats';
+import { loadSeed } from '../demo/seed/index';
+import { courierMoves, courierWriter, measureOrdersScroll, measureTracking, seededDelivery, seedWithOrders, signedInStorage, type OrdersScrollRun, type TrackingRun } from './lib/orders';
 
 const REPO = resolve(__dirname, '..');
 const RESULTS = join(__dirname, 'results');
@@ -55,6 +61,11 @@ const CHECKOUT_TARGET = 1.2;
 const CONFERENCE_APP = { score: '57-65', lcp: 'about 5 s', js: '473 KiB' };
 const SCROLL_ROWS = 200;
 const BIG_CATEGORY_SIZE = 220;
+const ORDER_ROWS = 200;
+const TRACKING_TARGET_MS = 16;
+const TRACKING_CPU_SLOWDOWN = 4;
+/** Courier positions written per tracking run, each a twentieth of the ride further on, 3 s apart. */
+const TRACKING_MOVES = { count: 4, fromShare: 0.4, stepShare: 0.05, gapMs: 3000, settleMs: 2000 };
 
 const BLANK_SCREEN: ScreenSelectors = { primary: 'page-blank-home ion-title', fallback: null };
 const WALKTHROUGH: ScreenSelectors = { primary: 'page-walkthrough .swiper-slide-active', fallback: 'page-walkthrough' };
@@ -313,6 +324,83 @@ async function scrollRuns(browser: Browser, appUrl: string, opts: Options): Prom
   return { runs, medianLongTasks, longestMs, loadAverage: loadavg()[0], met: runs.every((r) => r.tasks.length <= LONG_TASK_TARGET) };
 }
 
+interface OrdersScrollFigure {
+  runs: OrdersScrollRun[];
+  medianLongTasks: number;
+  longestMs: number;
+  loadAverage: number;
+  met: boolean;
+}
+
+/** The signed-in customer's order history of 200 orders, on a demo stack of its own. */
+async function ordersScrollRuns(browser: Browser, appUrl: string, opts: Options): Promise<OrdersScrollFigure> {
+  const storage = await signedInStorage(appUrl);
+  const runs = await repeat(opts.scrollRuns, () =>
+    measureOrdersScroll(browser, appUrl, new URL(BARE_PAGE, appUrl).toString(), storage, {
+      want: ORDER_ROWS,
+      stepPx: 100,
+      stallMs: 10_000,
+      cpuSlowdown: opts.scrollCpuSlowdown,
+      timeoutMs: opts.timeoutMs,
+    }),
+  );
+  const short = runs.find((r) => r.rows < ORDER_ROWS);
+  if (short) throw new Error(`the order history stopped at ${short.rows} rows (${short.pages} pages asked for), not ${ORDER_ROWS}`);
+  return {
+    runs,
+    medianLongTasks: median(runs.map((r) => r.tasks.length)),
+    longestMs: Math.max(0, ...runs.map((r) => r.longestMs)),
+    loadAverage: loadavg()[0],
+    met: runs.every((r) => r.tasks.length <= LONG_TASK_TARGET),
+  };
+}
+
+interface TrackingFigure {
+  runs: TrackingRun[];
+  orderId: number;
+  courierId: string;
+  medianLongestMs: number;
+  longestMs: number;
+  loadAverage: number;
+  met: boolean;
+}
+
+/**
+ * The tracking screen of the seeded delivery on the road, on a demo stack of its own: the
+ * courier's positions are written into its database from here, a few per run.
+ */
+async function trackingRuns(browser: Browser, appUrl: string, databaseUrl: string, opts: Options): Promise<TrackingFigure> {
+  const storage = await signedInStorage(appUrl);
+  const { order, courierId, ride } = seededDelivery(loadSeed({ storeUrl: appUrl }));
+  const m = TRACKING_MOVES;
+  const courier = courierWriter(databaseUrl, courierId);
+  try {
+    const runs = await repeat(opts.scrollRuns, async () => {
+      // Each run starts the courier where the seed has him and moves him on from there.
+      const [start] = courierMoves(ride, m.fromShare, 1, 0);
+      await courier.moveTo(start);
+      return measureTracking(browser, appUrl, new URL(BARE_PAGE, appUrl).toString(), storage, order.id, courierMoves(ride, m.fromShare, m.count, m.stepShare), courier.moveTo, {
+        gapMs: m.gapMs,
+        settleMs: m.settleMs,
+        cpuSlowdown: TRACKING_CPU_SLOWDOWN,
+        timeoutMs: opts.timeoutMs,
+      });
+    });
+    const medianLongestMs = median(runs.map((r) => r.longestMs));
+    return {
+      runs,
+      orderId: order.id,
+      courierId,
+      medianLongestMs,
+      longestMs: Math.max(...runs.map((r) => r.longestMs)),
+      loadAverage: loadavg()[0],
+      met: runs.every((r) => r.longestMs < TRACKING_TARGET_MS),
+    };
+  } finally {
+    await courier.close();
+  }
+}
+
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
@@ -449,6 +537,37 @@ function printCheckout(co: Outcome<CheckoutFigure>, runs: number): void {
   say(`  order confirmed screen visible at ${ms(f.appMs[medianIndex(f.appMs)])}, ${ms(f.appMs[medianIndex(f.appMs)] - lastCall)} after the last store answer`);
 }
 
+function printOrdersScroll(f0: Outcome<OrdersScrollFigure>, runs: number, slowdown: number): void {
+  say();
+  say(`Order history: a signed-in customer's ${ORDER_ROWS} orders scrolled until every page of 10 is in, 100 px per frame;`);
+  say(`main-thread tasks over 50 ms; CPU ${slowdown > 1 ? `slowed ${slowdown}x` : 'not throttled'}; ${runs} run(s)`);
+  if (!f0.ok) return say(`FAILED: ${f0.error.split('\n')[0]}`);
+  const f = f0.value;
+  for (const [i, r] of f.runs.entries()) {
+    const list = r.tasks.length ? `: ${r.tasks.map((t) => `${t.duration} ms at ${(t.start / 1000).toFixed(1)} s`).join(', ')}` : '';
+    say(`  run ${i + 1}: ${r.rows} rows in ${(r.ms / 1000).toFixed(1)} s, ${r.pages} pages asked for, ${r.bottoms} stops at the end, ${r.tasks.length} long task(s)${list}`);
+    if (r.scriptTime.length) say(`    script time in long frames: ${r.scriptTime.map((x) => `${x.script} ${x.ms} ms`).join(', ')}`);
+  }
+  say(`long tasks: ${f.medianLongTasks} (median), longest ${f.longestMs} ms  (target ${LONG_TASK_TARGET})  ${verdict(f.met)}`);
+  say(`  machine load (1-minute average) when the scrolling ended: ${f.loadAverage.toFixed(2)} on ${cpus().length} cores`);
+}
+
+function printTracking(f0: Outcome<TrackingFigure>, runs: number): void {
+  const m = TRACKING_MOVES;
+  say();
+  say(`Tracking: the tracking screen with the CPU slowed ${TRACKING_CPU_SLOWDOWN}x while the courier moves ${m.count} times (${m.gapMs / 1000} s apart, each`);
+  say(`${m.stepShare * 100}% of the ride further on); the longest main-thread task (CDP trace) until ${m.settleMs / 1000} s after the last move; ${runs} run(s)`);
+  if (!f0.ok) return say(`FAILED: ${f0.error.split('\n')[0]}`);
+  const f = f0.value;
+  say(`  order #${f.orderId}, courier ${f.courierId}`);
+  for (const [i, r] of f.runs.entries()) {
+    const over = r.tasks.filter((t) => t.duration >= TRACKING_TARGET_MS).length;
+    say(`  run ${i + 1}: ${r.tasks.length} tasks, ${over} of ${TRACKING_TARGET_MS} ms or more, longest ${r.longestMs} ms; longest five: ${r.top.map((t) => `${t.duration} ms at ${(t.start / 1000).toFixed(2)} s`).join(', ')}${r.marked ? '' : ' (no marks in the trace: the whole trace counted)'}`);
+  }
+  say(`longest task: ${f.longestMs} ms (median of the runs' longest ${f.medianLongestMs} ms)  (target < ${TRACKING_TARGET_MS} ms in every run)  ${verdict(f.met)}`);
+  say(`  machine load (1-minute average) when the tracking ended: ${f.loadAverage.toFixed(2)} on ${cpus().length} cores`);
+}
+
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
   if (opts.help) {
@@ -497,6 +616,8 @@ async function main(): Promise<number> {
   let secondStart: Outcome<SecondStartFigure> = notMeasured;
   let scrolling: Outcome<ScrollFigure> = notMeasured;
   let checkout: Outcome<CheckoutFigure> = notMeasured;
+  let ordersScroll: Outcome<OrdersScrollFigure> = notMeasured;
+  let tracking: Outcome<TrackingFigure> = notMeasured;
   try {
     if (needBlank && blankBuild.ok) {
       const served = await attempt('serving the blank Ionic app', async () =>
@@ -577,8 +698,34 @@ async function main(): Promise<number> {
                 }
               });
       }
+      if (want('orders-scroll')) {
+        // A customer with a long order history, on a stack of its own.
+        ordersScroll = !startDemo
+          ? { ok: false, error: NEEDS_STACK }
+          : await attempt('order history', async () => {
+              const own = await serveWithDemoStack(startDemo, appBuild.value.dir, seedWithOrders(ORDER_ROWS));
+              try {
+                return await ordersScrollRuns(browser, own.url, opts);
+              } finally {
+                await own.stop();
+              }
+            });
+      }
+      if (want('tracking')) {
+        // The demo shop's delivery on the road; its courier is moved from here.
+        tracking = !startDemo
+          ? { ok: false, error: NEEDS_STACK }
+          : await attempt('tracking', async () => {
+              const own = await serveWithDemoStack(startDemo, appBuild.value.dir);
+              try {
+                return await trackingRuns(browser, own.url, own.databaseUrl, opts);
+              } finally {
+                await own.stop();
+              }
+            });
+      }
     } else {
-      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = { ok: false, error: appBuild.error };
+      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = ordersScroll = tracking = { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
@@ -590,6 +737,8 @@ async function main(): Promise<number> {
   if (want('second-start')) printSecondStart(secondStart, opts.runs);
   if (want('scrolling')) printScrolling(scrolling, opts.scrollRuns, opts.scrollCpuSlowdown);
   if (want('checkout')) printCheckout(checkout, opts.runs);
+  if (want('orders-scroll')) printOrdersScroll(ordersScroll, opts.scrollRuns, opts.scrollCpuSlowdown);
+  if (want('tracking')) printTracking(tracking, opts.scrollRuns);
 
   const transferRatio = blank.ok && app.ok ? app.value.median.initial / blank.value.median.initial : null;
   const failed = <T>(o: Outcome<T>) => (o.ok ? o.value : { failed: o.error });
@@ -625,6 +774,10 @@ async function main(): Promise<number> {
       ? { scrolling: { target: LONG_TASK_TARGET, rows: SCROLL_ROWS, categorySize: BIG_CATEGORY_SIZE, cpuSlowdown: opts.scrollCpuSlowdown, ...failed(scrolling) } }
       : {}),
     ...(want('checkout') ? { checkout: { target: CHECKOUT_TARGET, ...failed(checkout) } } : {}),
+    ...(want('orders-scroll') ? { ordersScroll: { target: LONG_TASK_TARGET, rows: ORDER_ROWS, cpuSlowdown: opts.scrollCpuSlowdown, ...failed(ordersScroll) } } : {}),
+    ...(want('tracking')
+      ? { tracking: { targetBelowMs: TRACKING_TARGET_MS, cpuSlowdown: TRACKING_CPU_SLOWDOWN, moves: TRACKING_MOVES, ...failed(tracking) } }
+      : {}),
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(report, redactReport, 2) + '\n');
@@ -639,6 +792,8 @@ async function main(): Promise<number> {
   if (want('second-start')) outcomes.push([secondStart.ok, secondStart.ok && secondStart.value.met]);
   if (want('scrolling')) outcomes.push([scrolling.ok, scrolling.ok && scrolling.value.met]);
   if (want('checkout')) outcomes.push([checkout.ok, checkout.ok && checkout.value.met]);
+  if (want('orders-scroll')) outcomes.push([ordersScroll.ok, ordersScroll.ok && ordersScroll.value.met]);
+  if (want('tracking')) outcomes.push([tracking.ok, tracking.ok && tracking.value.met]);
   if (outcomes.some(([measured]) => !measured)) return 1;
   if (outcomes.some(([, met]) => !met)) return 2;
   return 0;

@@ -51,13 +51,13 @@ const COUPON_CALL = /\/coupon\/order\/[^/]+\/apply-coupon(\?|$)/;
 const REPLAYED_HEADERS = /^(authorization|content-type|accept)$/i;
 
 /** The store credential the demo store knows, read from the environment as the demo stack reads it. */
-function demoCredential(): string {
+export function demoCredential(): string {
   const key = process.env['TORVANIX_CONSUMER_KEY'] || 'ck_demo_torvanix';
   const secret = process.env['TORVANIX_CONSUMER_SECRET'] || 'cs_demo_torvanix';
   return 'Basic ' + Buffer.from(`${key}:${secret}`).toString('base64');
 }
 
-async function storeJson<T>(storeUrl: string, path: string, authorization: string): Promise<T> {
+export async function storeJson<T>(storeUrl: string, path: string, authorization: string): Promise<T> {
   const res = await fetch(new URL(path, storeUrl), { headers: { Authorization: authorization, Accept: 'application/json' } });
   // The path only: the credential never goes into a message.
   if (!res.ok) throw new Error(`the demo store answered ${res.status} to GET /${path.replace(/\?.*$/, '')}`);

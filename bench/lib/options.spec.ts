@@ -3,10 +3,12 @@ import { parseArgs } from './options';
 
 describe('bench command line', () => {
   it.each([
-    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout']],
+    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking']],
     [['--only', 'checkout'], ['checkout']],
     [['--only', 'catalogue'], ['lighthouse', 'second-start', 'scrolling']],
     [['--only=foundation'], ['transfer', 'first-run']],
+    [['--only', 'orders-scroll,tracking'], ['orders-scroll', 'tracking']],
+    [['--only', 'tracking,orders'], ['tracking', 'orders-scroll']],
     [['--only', 'transfer, scrolling'], ['transfer', 'scrolling']],
     [['--only', 'lighthouse', '--only', 'lighthouse,first-run'], ['lighthouse', 'first-run']],
   ])('%j measures %j', (argv, figures) => {

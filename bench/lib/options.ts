@@ -1,10 +1,11 @@
 /** The bench's command line: which figures, how many runs. */
-export const FIGURES = ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout'] as const;
+export const FIGURES = ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking'] as const;
 export type Figure = (typeof FIGURES)[number];
 export const GROUPS: Record<string, Figure[]> = {
   foundation: ['transfer', 'first-run'],
   catalogue: ['lighthouse', 'second-start', 'scrolling'],
   checkout: ['checkout'],
+  orders: ['orders-scroll', 'tracking'],
 };
 
 export interface Options {
