@@ -384,6 +384,7 @@ async function trackingRuns(browser: Browser, appUrl: string, databaseUrl: strin
         settleMs: m.settleMs,
         cpuSlowdown: TRACKING_CPU_SLOWDOWN,
         timeoutMs: opts.timeoutMs,
+        explainFromMs: TRACKING_TARGET_MS,
       });
     });
     const medianLongestMs = median(runs.map((r) => r.longestMs));
@@ -563,6 +564,8 @@ function printTracking(f0: Outcome<TrackingFigure>, runs: number): void {
   for (const [i, r] of f.runs.entries()) {
     const over = r.tasks.filter((t) => t.duration >= TRACKING_TARGET_MS).length;
     say(`  run ${i + 1}: ${r.tasks.length} tasks, ${over} of ${TRACKING_TARGET_MS} ms or more, longest ${r.longestMs} ms; longest five: ${r.top.map((t) => `${t.duration} ms at ${(t.start / 1000).toFixed(2)} s`).join(', ')}${r.marked ? '' : ' (no marks in the trace: the whole trace counted)'}`);
+    say(`    positions written at ${r.movedAt.map((t) => `${(t / 1000).toFixed(2)} s`).join(', ')}`);
+    for (const t of r.top.filter((x) => x.inside?.length)) say(`    ${t.duration} ms at ${(t.start / 1000).toFixed(2)} s: ${t.inside!.join(', ')}`);
   }
   say(`longest task: ${f.longestMs} ms (median of the runs' longest ${f.medianLongestMs} ms)  (target < ${TRACKING_TARGET_MS} ms in every run)  ${verdict(f.met)}`);
   say(`  machine load (1-minute average) when the tracking ended: ${f.loadAverage.toFixed(2)} on ${cpus().length} cores`);

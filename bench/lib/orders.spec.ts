@@ -62,6 +62,10 @@ describe("the page's main-thread tasks in a trace", () => {
     task(2, 1, 99_000, 3_000), // running when the start mark came
     task(2, 1, 110_000, 12_500),
     task(2, 1, 111_000, 2_000), // nested in the one before
+    { name: 'TimerFire', ph: 'X', pid: 2, tid: 1, ts: 112_000, dur: 6_000 },
+    { name: 'FunctionCall', ph: 'X', pid: 2, tid: 1, ts: 112_500, dur: 5_000, args: { data: { functionName: 'step', url: 'http://127.0.0.1:9000/chunk-AB12.js' } } },
+    { name: 'Layout', ph: 'X', pid: 2, tid: 1, ts: 119_000, dur: 1_000 },
+    { name: 'Layout', ph: 'X', pid: 2, tid: 1, ts: 121_000, dur: 1_500 },
     task(2, 5, 120_000, 90_000), // the compositor thread
     task(3, 1, 130_000, 90_000), // another page's renderer
     task(2, 1, 150_000, 20_000),
@@ -69,13 +73,13 @@ describe("the page's main-thread tasks in a trace", () => {
     task(2, 1, 250_000, 60_000), // after the end mark
   ];
 
-  it('keeps the top-level tasks of the page renderer’s main thread between the marks, ms after the start mark', () => {
-    expect(mainThreadTasks(events, PAGE, 'start', 'end')).toEqual({
+  it('keeps the top-level tasks of the page renderer’s main thread between the marks, ms after the start mark, naming the work inside the long ones', () => {
+    expect(mainThreadTasks(events, PAGE, 'start', 'end', 10)).toEqual({
       marked: true,
       tasks: [
         { start: -1, duration: 3 },
-        { start: 10, duration: 12.5 },
-        { start: 50, duration: 20 },
+        { start: 10, duration: 12.5, inside: ['TimerFire > step chunk-AB12.js 6.0 ms', 'Layout 2.5 ms'] },
+        { start: 50, duration: 20, inside: [] },
       ],
     });
   });

@@ -95,13 +95,25 @@ export interface TraceEvent {
   ts: number;
   dur?: number;
   cat?: string;
-  args?: { name?: string; data?: { frames?: Array<{ url?: string; processId?: number }> } };
+  args?: { name?: string; data?: { frames?: Array<{ url?: string; processId?: number }>; functionName?: string; url?: string; type?: string } };
 }
 
 /** A main-thread task of the page in a trace: ms after the window's start, and its length in ms. */
 export interface TraceTask {
   start: number;
   duration: number;
+  /** For a task of `explainFromMs` or more: the work inside it, summed per kind, longest first (at most three). */
+  inside?: string[];
+}
+
+/** Work inside a task worth naming: script entry points, style and layout, garbage collection. */
+const WORK = /^(FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks|EvaluateScript|v8\.compile|UpdateLayoutTree|Layout|Paint|PrePaint|MajorGC|MinorGC|V8\.GC.*|ParseHTML|XHRReadyStateChange|HitTest)$/;
+
+function workLabel(e: TraceEvent): string {
+  const d = e.args?.data;
+  const file = d?.url ? d.url.replace(/^.*\//, '').replace(/\?.*$/, '') : '';
+  const detail = [d?.functionName || d?.type, file].filter(Boolean).join(' ');
+  return detail ? `${e.name} ${detail}` : e.name;
 }
 
 /**
@@ -110,7 +122,7 @@ export interface TraceTask {
  * trace names for a frame whose address starts with `pageUrl`; tasks nested in another task
  * (a nested run loop) count as part of it.
  */
-export function mainThreadTasks(events: TraceEvent[], pageUrl: string, startMark: string, endMark: string): { tasks: TraceTask[]; marked: boolean } {
+export function mainThreadTasks(events: TraceEvent[], pageUrl: string, startMark: string, endMark: string, explainFromMs = Infinity): { tasks: TraceTask[]; marked: boolean } {
   const frames = events.flatMap((e) => (e.name === 'TracingStartedInBrowser' ? (e.args?.data?.frames ?? []) : []));
   const pids = new Set(frames.filter((f) => f.url?.startsWith(pageUrl) && typeof f.processId === 'number').map((f) => f.processId!));
   const main = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pids.size === 0 || pids.has(e.pid)));
@@ -131,9 +143,33 @@ export function mainThreadTasks(events: TraceEvent[], pageUrl: string, startMark
     if (e.ts < openUntil) continue; // nested in the task before
     openUntil = e.ts + e.dur!;
     if (marked && (e.ts + e.dur! < from! || e.ts > to!)) continue;
-    tasks.push({ start: Math.round((e.ts - origin) / 100) / 10, duration: Math.round(e.dur! / 100) / 10 });
+    const t: TraceTask = { start: Math.round((e.ts - origin) / 100) / 10, duration: Math.round(e.dur! / 100) / 10 };
+    if (t.duration >= explainFromMs) t.inside = workInside(events.filter(onMain), e);
+    tasks.push(t);
   }
   return { tasks, marked };
+}
+
+/** The named work inside one task, summed per label (outermost events only), longest first. */
+function workInside(onThread: TraceEvent[], task: TraceEvent): string[] {
+  const end = task.ts + task.dur!;
+  const inner = onThread
+    .filter((e) => e !== task && e.ph === 'X' && typeof e.dur === 'number' && e.ts >= task.ts && e.ts + e.dur <= end && WORK.test(e.name))
+    .sort((a, b) => a.ts - b.ts);
+  const sums = new Map<string, number>();
+  let until = -Infinity;
+  for (const e of inner) {
+    if (e.ts < until) continue; // counted in the event around it
+    until = e.ts + e.dur!;
+    // A timer or event names no code itself: the first script call inside it does.
+    const call = e.name === 'FunctionCall' ? undefined : inner.find((x) => x.name === 'FunctionCall' && x.ts >= e.ts && x.ts < until);
+    const label = call ? `${e.name} > ${workLabel(call).replace(/^FunctionCall /, '')}` : workLabel(e);
+    sums.set(label, (sums.get(label) ?? 0) + e.dur!);
+  }
+  return [...sums.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([label, us]) => `${label} ${(us / 1000).toFixed(1)} ms`);
 }
 
 /**
@@ -258,6 +294,8 @@ export interface TrackingRun {
   /** The longest few tasks, longest first. */
   top: TraceTask[];
   moves: number;
+  /** When each position was written, ms after the first mark. */
+  movedAt: number[];
   /** Whether the window was bounded by the page's own marks (else the whole trace). */
   marked: boolean;
   cpuSlowdown: number;
@@ -293,7 +331,7 @@ export async function measureTracking(
   orderId: number,
   moves: LatLngLiteral[],
   moveTo: (at: LatLngLiteral) => Promise<void>,
-  opts: { gapMs: number; settleMs: number; cpuSlowdown: number; timeoutMs: number },
+  opts: { gapMs: number; settleMs: number; cpuSlowdown: number; timeoutMs: number; explainFromMs: number },
 ): Promise<TrackingRun> {
   const { context, page } = await openOrderHistory(browser, appUrl, bareUrl, storage, opts.timeoutMs);
   try {
@@ -310,10 +348,12 @@ export async function measureTracking(
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
+    const movedAt: number[] = [];
     const events = await traceDuring(cdp, async () => {
       await page.waitForTimeout(300);
-      await page.evaluate(() => performance.mark('bench-moves-start'));
+      const origin = await page.evaluate(() => performance.mark('bench-moves-start').startTime);
       for (const at of moves) {
+        movedAt.push(Math.round((await page.evaluate(() => performance.now())) - origin));
         await moveTo(at);
         await page.waitForTimeout(opts.gapMs);
       }
@@ -321,9 +361,9 @@ export async function measureTracking(
       await page.evaluate(() => performance.mark('bench-moves-end'));
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const { tasks, marked } = mainThreadTasks(events, new URL(appUrl).origin, 'bench-moves-start', 'bench-moves-end');
+    const { tasks, marked } = mainThreadTasks(events, new URL(appUrl).origin, 'bench-moves-start', 'bench-moves-end', opts.explainFromMs);
     const top = [...tasks].sort((a, b) => b.duration - a.duration).slice(0, 5);
-    return { tasks, longestMs: top[0]?.duration ?? 0, top, moves: moves.length, marked, cpuSlowdown: opts.cpuSlowdown };
+    return { tasks, longestMs: top[0]?.duration ?? 0, top, moves: moves.length, movedAt, marked, cpuSlowdown: opts.cpuSlowdown };
   } finally {
     await closeQuietly(context);
   }
