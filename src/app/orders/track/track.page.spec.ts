@@ -167,6 +167,8 @@ describe('TrackPage', () => {
     fake.routes[1].answer(routeOf(900, 130), 'OK');
     await settle();
     expect(fake.renderers.map((r) => r.onMap)).toEqual([false, true]);
+    // Only the first route frames the map; the later ones keep the view the pans give it.
+    expect(fake.renderers.map((r) => r.options['preserveViewport'])).toEqual([false, true]);
     expect(el().querySelector('.track-remaining')?.textContent).toBe('2 min to go · 900 m');
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -89,6 +89,8 @@ export class TrackPage implements OnDestroy {
   private destinationMarker: Marker | null = null;
   private courierMarker: Marker | null = null;
   private route: DirectionsRenderer | null = null;
+  /** How many routes this screen has drawn. */
+  private routesShown = 0;
   /** Where the courier marker stands now. */
   private lastTo: Point | null = null;
   /** Where the running move goes; none while the marker stands. */
@@ -287,9 +289,17 @@ export class TrackPage implements OnDestroy {
             this.remaining.set(null);
             return;
           }
-          const route = new g.DirectionsRenderer({ map, suppressMarkers: true, polylineOptions: { ...ROUTE_LINE, clickable: false } });
+          // The first route frames the map; later ones leave the view to the pan that follows each
+          // position, so the map is not refitted (and redrawn at another zoom) at every move.
+          const route = new g.DirectionsRenderer({
+            map,
+            suppressMarkers: true,
+            preserveViewport: this.routesShown > 0,
+            polylineOptions: { ...ROUTE_LINE, clickable: false },
+          });
           route.setDirections(result);
           this.route = route;
+          this.routesShown += 1;
           this.remaining.set(remainingOf(leg, Util.getLocale()));
         },
       );
