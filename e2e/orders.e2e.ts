@@ -1,0 +1,268 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { toLatLng } from '../demo/maps/town';
+import { CurrencyState, currencySymbol, prepareListing } from '../src/app/store/pricing';
+import type { Address, CartItem, CurrencySetting, Customer, Order, Product } from '../src/app/store/records';
+import { expect, seedStorage, tabShell, test } from './fixtures';
+import { storeAuthorization } from './journey-helpers';
+import { E2E_COURIER } from './settings';
+
+const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'orders-screens');
+
+const history = 'page-orders';
+const detail = 'page-ordersdetail';
+const track = 'page-track';
+const badge = 'ion-tab-button[data-tab=cart] .cart-count';
+const toast = 'ion-toast .toast-message';
+
+/** A completed order of the seed: Margherita × 2, Cola × 2, Tiramisu × 1, a $3 service fee. */
+const COMPLETED = 3101;
+
+/** What the history calls each status in English, and the progress icon it shows. */
+const STATUS: Record<string, { text: string; icon: string }> = {
+  pending: { text: 'Pending', icon: 'order-restaurant' },
+  'on-hold': { text: 'On hold', icon: 'order-restaurant' },
+  pickedup: { text: 'Picked up', icon: 'order-restaurant' },
+  cancelled: { text: 'Cancelled', icon: 'order-restaurant' },
+  processing: { text: 'Processing', icon: 'order-bicycle' },
+  completed: { text: 'Completed', icon: 'order-home' },
+};
+
+async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
+  const answer = await request.get(path, { headers: storeAuthorization() });
+  expect(answer.ok(), path).toBe(true);
+  return (await answer.json()) as T;
+}
+
+/** Every order of the verified customer, newest first, page by page as the store sends them. */
+async function allOrders(request: APIRequestContext): Promise<Order[]> {
+  const all: Order[] = [];
+  for (let page = 1; page < 20; page++) {
+    const rows = await getJson<Order[]>(request, `/wp-json/wc/v2/orders?customer=7&page=${page}`);
+    if (rows.length === 0) break;
+    all.push(...rows);
+  }
+  return all;
+}
+
+async function shopBasics(request: APIRequestContext): Promise<{ customer: Customer; currency: CurrencySetting }> {
+  return {
+    customer: await getJson<Customer>(request, '/wp-json/wc/v2/customers/7'),
+    currency: await getJson<CurrencySetting>(request, '/wp-json/wc/v2/settings/general/woocommerce_currency'),
+  };
+}
+
+/** Mara signed in through the app's storage, on a settled tab shell. */
+async function openSignedIn(page: Page, request: APIRequestContext, extra: Record<string, string> = {}): Promise<void> {
+  const { customer, currency } = await shopBasics(request);
+  await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(customer), zq_currency: JSON.stringify(currency), zq_cartitems: '[]', ...extra });
+  await page.goto('/');
+  await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => page.evaluate(() => ['zq_shipping_zone_locations', 'zq_payment_gateways', 'zq_settings'].every((k) => localStorage.getItem(k) !== null)))
+    .toBe(true);
+  // Start-up's second choice of the first page, 3 s after it is ready, replaces any other root.
+  await page.waitForTimeout(3500);
+}
+
+async function openMyOrders(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab=account]').click();
+  await page.locator('page-account [data-entry=orders]').click();
+  await expect(page.locator(`${history} .order-row`).first()).toBeVisible({ timeout: 10_000 });
+}
+
+/** Scrolls the history to its end until it shows as many rows as asked for. */
+async function scrollHistoryTo(page: Page, count: number): Promise<void> {
+  const rows = page.locator(`${history} .order-row`);
+  for (let i = 0; i < 8 && (await rows.count()) < count; i++) {
+    await page.locator(`${history} ion-content`).evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(600);
+  }
+  await expect(rows).toHaveCount(count);
+}
+
+const row = (page: Page, id: number): Locator => page.locator(`${history} .order-row[data-order="${id}"]`);
+const money = (v: unknown) => `$ ${Number(v).toFixed(2)}`;
+
+test.describe('order history and tracking', () => {
+  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+  test('My Orders lists every order newest first with its status and item count, page after page; a completed order shows its detail and has no tracking', async ({ page, request }) => {
+    await openSignedIn(page, request);
+    const orders = await allOrders(request);
+    expect(orders.length).toBeGreaterThan(10);
+    await openMyOrders(page);
+    await scrollHistoryTo(page, orders.length);
+    expect(await page.locator(`${history} .order-row`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-order'))))).toEqual(orders.map((o) => o.id));
+
+    // Orders placed by other journeys may move on meanwhile: those whose status held between two reads are compared.
+    const again = new Map((await allOrders(request)).map((o) => [o.id, o.status]));
+    const settled = orders.filter((o) => again.get(o.id) === o.status);
+    expect(new Set(settled.map((o) => o.status))).toEqual(new Set(Object.keys(STATUS)));
+    const shown = await page.locator(`${history} .order-row`).evaluateAll((els) =>
+      els.map((e) => ({
+        id: Number(e.getAttribute('data-order')),
+        status: e.querySelector('.order-status')?.textContent?.trim(),
+        items: e.querySelector('.order-items')?.textContent?.trim(),
+        icon: e.querySelector('.order-progress')?.getAttribute('data-icon'),
+      })),
+    );
+    const byId = new Map(shown.map((s) => [s.id, s]));
+    for (const o of settled) {
+      expect(byId.get(o.id), `order ${o.id}`).toEqual({ id: o.id, status: STATUS[o.status].text, items: `${o.line_items.length} Items`, icon: STATUS[o.status].icon });
+    }
+
+    const completed = orders.find((o) => o.id === COMPLETED)!;
+    await row(page, COMPLETED).click();
+    await expect(page.locator(`${detail} .detail-title`)).toHaveText(`Order #${COMPLETED}`);
+    await expect(page.locator(`${detail} .status-value`)).toHaveText('Completed');
+    await expect(page.locator(`${detail} .progress-icon`)).toHaveCount(3);
+    expect(await page.locator(`${detail} .progress-icon`).evaluateAll((els) => els.map((e) => [e.getAttribute('data-icon'), e.getAttribute('data-active')]))).toEqual([
+      ['order-restaurant', 'true'],
+      ['order-bicycle', 'true'],
+      ['order-home', 'true'],
+    ]);
+    await expect(page.locator(`${detail} .line-name`)).toHaveText(['Margherita', 'Cola', 'Tiramisu']);
+    await expect(page.locator(`${detail} .line-quantity`)).toHaveText(['Quantity 2', 'Quantity 2', 'Quantity 1']);
+    await expect(page.locator(`${detail} .line-price`)).toHaveText(completed.line_items.map((l) => money(l.price)));
+    await expect(page.locator(`${detail} .fee-amount`)).toHaveText('$ 3');
+    await expect(page.locator(`${detail} .paid-method`)).toHaveText('Cash on delivery');
+    await expect(page.locator(`${detail} .order-total`)).toHaveText(money(completed.total));
+
+    await page.locator(`${detail} .track-order`).click();
+    await expect(page.locator(toast).filter({ hasText: 'Tracking data currently unavailable' })).toBeVisible();
+    await expect(page.locator(track)).toHaveCount(0);
+  });
+
+  test('Order again on a completed order fills the cart with its lines and the cart tab shows them', async ({ page, request }) => {
+    await openSignedIn(page, request);
+    await openMyOrders(page);
+    await scrollHistoryTo(page, (await allOrders(request)).length);
+    await row(page, COMPLETED).click();
+    await expect(page.locator(`${detail} .line-name`)).toHaveCount(3);
+    await page.locator(`${detail} .order-again`).click();
+
+    // The cart tab comes forward with the three lines at their quantities; the badge counts the lines.
+    const lines = page.locator('page-cart .cart-line');
+    await expect(lines).toHaveCount(3, { timeout: 10_000 });
+    await expect(page.locator('page-cart .line-name')).toHaveText(['Margherita', 'Cola', 'Tiramisu']);
+    await expect(page.locator('page-cart .qty-value')).toHaveText(['2', '2', '1']);
+    await expect(page.locator(badge)).toHaveText('3');
+    const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('zq_cartitems') ?? '[]') as CartItem[]);
+    expect(cart.map((l) => [l.product.name, l.quantity])).toEqual([
+      ['Margherita', 2],
+      ['Cola', 2],
+      ['Tiramisu', 1],
+    ]);
+  });
+
+  test('an order placed through the screens is taken by a courier and followed on the map to the door', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const { currency, customer } = await shopBasics(request);
+    const state = new CurrencyState();
+    Object.assign(state, currencySymbol(currency));
+    const pizzas = await getJson<Product[]>(request, '/wp-json/wc/v2/products?search=Margherita&per_page=100&page=1');
+    const margherita = prepareListing(pizzas.filter((p) => p.name === 'Margherita'), [], state)[0];
+    expect(margherita, 'Margherita').toBeTruthy();
+    // A doorstep at the far corner of the Market district, close to a kilometre of streets from the shop's door.
+    const point = toLatLng({ x: 600, y: 380 });
+    const address: Address = {
+      ...customer.billing,
+      id: -100,
+      type: 1,
+      first_name: customer.first_name,
+      address_1: 'Market corner, Torvan Bay',
+      address_2: `${point.lat.toFixed(6)},${point.lng.toFixed(6)}`,
+      postcode: 'TB1 2CD',
+    };
+    const before = new Set((await allOrders(request)).map((o) => o.id));
+    await openSignedIn(page, request, {
+      zq_cartitems: JSON.stringify([{ product: margherita, product_id: margherita.id, quantity: 1 }]),
+      zq_addes: JSON.stringify([address]),
+      zq_add_selected: JSON.stringify(address),
+    });
+
+    await page.locator('ion-tab-button[data-tab=cart]').click();
+    await page.locator('page-cart .checkout-button').click();
+    await page
+      .locator('page-conaddress .method-row')
+      .filter({ has: page.locator('.method-title', { hasText: /^\s*Delivery\s*$/ }) })
+      .locator('input')
+      .check();
+    await page.locator('page-conaddress .proceed-payment').click();
+    await page.locator('page-conpayment [data-gateway="cod"] input').check();
+    await page.locator('page-conpayment .confirm-order').click();
+    await expect(page.locator('page-confirmed .confirmed-text')).toHaveText('Your order is confirmed !');
+    const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id));
+    expect(placed).toHaveLength(1);
+    const id = placed[0].id;
+    await page.locator('page-confirmed .confirmed-continue').click();
+    await expect(page.locator(tabShell)).toBeVisible();
+
+    // A courier takes it after the set delay.
+    await expect
+      .poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: E2E_COURIER.delayMs + 10_000 })
+      .toBe('processing');
+    await openMyOrders(page);
+    await expect(page.locator(`${history} .order-row`).first()).toHaveAttribute('data-order', String(id));
+    await expect(row(page, id).locator('.order-status')).toHaveText('Processing');
+    await row(page, id).click();
+    await expect(page.locator(`${detail} .status-value`)).toHaveText('Processing');
+    await page.locator(`${detail} .track-order`).click();
+    await expect(page.locator(`${track} .track-title`)).toHaveText(`Track Order #${id}`);
+
+    // The courier's marker, read against the doorstep's, so that a pan of the map does not count as a move.
+    const courier = page.locator(`${track} .tbm-marker:has(img[src*="track_delivery"])`);
+    const doorstep = page.locator(`${track} .tbm-marker:has(img[src*="track_user"])`);
+    await expect(courier).toHaveCount(1, { timeout: 15_000 });
+    await expect(doorstep).toHaveCount(1);
+    const offset = () =>
+      page.evaluate(
+        ([c, d]) => {
+          const at = (sel: string) => {
+            const el = document.querySelector(sel) as HTMLElement;
+            return [parseFloat(el.style.left), parseFloat(el.style.top)];
+          };
+          const [cx, cy] = at(c);
+          const [dx, dy] = at(d);
+          return `${(cx - dx).toFixed(1)},${(cy - dy).toFixed(1)}`;
+        },
+        [`${track} .tbm-marker:has(img[src*="track_delivery"])`, `${track} .tbm-marker:has(img[src*="track_user"])`],
+      );
+    const route = page.locator(`${track} path[data-layer=polyline]`);
+    await expect(route).toHaveCount(1);
+    await expect(route).toHaveAttribute('d', /L.*L/);
+    const remaining = page.locator(`${track} .track-remaining`);
+    await expect(remaining).toHaveText(/to go · /);
+    const firstOffset = await offset();
+    const firstRemaining = await remaining.textContent();
+    await page.screenshot({ path: join(SHOTS, 'track-en.png') });
+    await expect.poll(offset, { timeout: 10_000 }).not.toBe(firstOffset);
+
+    // At the door the store completes it; the way still to go is worked out again from where the courier stands.
+    await expect.poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: 60_000 }).toBe('completed');
+    await expect(remaining).not.toHaveText(firstRemaining ?? '', { timeout: 10_000 });
+    await expect(route).toHaveCount(1);
+    await page.screenshot({ path: join(SHOTS, 'track-at-door-en.png') });
+  });
+
+  test('history, detail and tracking in Arabic, right to left', async ({ page, request }) => {
+    await openSignedIn(page, request, { zq_deflang: 'ar' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await openMyOrders(page);
+    await expect(page.locator(`${history} ion-title`)).toHaveText('طلباتي');
+    await page.screenshot({ path: join(SHOTS, 'orders-ar.png') });
+
+    // The seeded delivery on its way, with its courier's position in the database.
+    await scrollHistoryTo(page, (await allOrders(request)).length);
+    await row(page, 3103).click();
+    await expect(page.locator(`${detail} .status-value`)).toHaveText('قيد التحضير');
+    await expect(page.locator(`${detail} .order-again`)).toContainText('اطلب مرة أخرى');
+    await page.screenshot({ path: join(SHOTS, 'orders-detail-ar.png') });
+    await page.locator(`${detail} .track-order`).click();
+    await expect(page.locator(`${track} .tbm-marker:has(img[src*="track_delivery"])`)).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.locator(`${track} .track-remaining`)).toContainText('متبقٍّ');
+    await page.screenshot({ path: join(SHOTS, 'track-ar.png') });
+  });
+});
