@@ -185,7 +185,7 @@ describe('TrackPage', () => {
     expect(pans()[1]).toBe(pans()[0]);
   });
 
-  it('a position during a move redirects the marker from where it stands; only the last target gets a route', async () => {
+  it('a position during a move redirects the marker from where it stands, and its route is asked for at once, not when the move ends', async () => {
     await open();
     send(A);
     await settle(300);
@@ -194,6 +194,8 @@ describe('TrackPage', () => {
     const halfway = positions()[50];
     expect(halfway.lat).toBeCloseTo(A.lat + (B.lat - A.lat) / 2, 10);
     send(C);
+    // A courier reporting faster than a move lasts still has its route and time to go redrawn.
+    expect(origins()).toEqual([A.lat, C.lat]);
     // The target of the running move again changes nothing.
     await settle(10);
     expect(positions()).toHaveLength(52);

@@ -225,14 +225,18 @@ export class TrackPage implements OnDestroy {
 
   /**
    * Moves the courier marker to a point in equal steps, then asks for the route from there.
-   * A move still running stops where the marker stands, and the new one starts from there.
+   * A move still running stops where the marker stands, and the new one starts from there;
+   * the route is then asked for at once from the new point, since a courier that reports
+   * faster than a move lasts would otherwise never have its route or its time to go redrawn.
    */
   private transitionProvider(target: Point): void {
     const g = this.g;
     const from = this.lastTo;
     if (!g || !from) return;
+    const redirected = this.stepTimer !== null;
     if (this.stepTimer) clearTimeout(this.stepTimer);
     this.heading = target;
+    if (redirected) this.requestDirection(target);
     const steps = stepsBetween(from, target);
     let next = 0;
     const step = () => {
@@ -246,7 +250,8 @@ export class TrackPage implements OnDestroy {
         return;
       }
       this.heading = null;
-      this.requestDirection(target);
+      // A redirected move asked for its route when it began.
+      if (!redirected) this.requestDirection(target);
     };
     this.stepTimer = setTimeout(step, STEP_DELAY_MS);
   }
