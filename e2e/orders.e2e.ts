@@ -85,6 +85,12 @@ async function scrollHistoryTo(page: Page, count: number): Promise<void> {
 const row = (page: Page, id: number): Locator => page.locator(`${history} .order-row[data-order="${id}"]`);
 const money = (v: unknown) => `$ ${Number(v).toFixed(2)}`;
 
+/** A screenshot waits for the loading indicator to go and the page transition to end. */
+async function settleScreen(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(600);
+}
+
 test.describe('order history and tracking', () => {
   test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
@@ -252,6 +258,7 @@ test.describe('order history and tracking', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await openMyOrders(page);
     await expect(page.locator(`${history} ion-title`)).toHaveText('طلباتي');
+    await settleScreen(page);
     await page.screenshot({ path: join(SHOTS, 'orders-ar.png') });
 
     // The seeded delivery on its way, with its courier's position in the database.
@@ -259,10 +266,12 @@ test.describe('order history and tracking', () => {
     await row(page, 3103).click();
     await expect(page.locator(`${detail} .status-value`)).toHaveText('قيد التحضير');
     await expect(page.locator(`${detail} .order-again`)).toContainText('اطلب مرة أخرى');
+    await settleScreen(page);
     await page.screenshot({ path: join(SHOTS, 'orders-detail-ar.png') });
     await page.locator(`${detail} .track-order`).click();
     await expect(page.locator(`${track} .tbm-marker:has(img[src*="track_delivery"])`)).toHaveCount(1, { timeout: 15_000 });
     await expect(page.locator(`${track} .track-remaining`)).toContainText('متبقٍّ');
+    await settleScreen(page);
     await page.screenshot({ path: join(SHOTS, 'track-ar.png') });
   });
 });
