@@ -180,6 +180,43 @@ export interface ScrollOptions {
 }
 
 /**
+ * A list on the screen scrolled to its end again and again until `want` rows are in, once the
+ * page's first requests are done, with the CPU slowed as asked: the rows, the time, the
+ * main-thread tasks over 50 ms, the page requests the list made and where script time went.
+ * The home list and the order history are measured the same way.
+ */
+export async function scrollList(
+  context: BrowserContext,
+  page: Page,
+  list: { content: string; row: string; request: RegExp },
+  opts: Pick<ScrollOptions, 'want' | 'stepPx' | 'stallMs' | 'cpuSlowdown'>,
+): Promise<ScrollRun> {
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+  await page.waitForTimeout(500);
+  if (opts.cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
+  }
+  const r = (await page.evaluate(
+    inPage('scrollToLoad', { content: list.content, row: list.row, want: opts.want, stepPx: opts.stepPx, stallMs: opts.stallMs }),
+  )) as { rows: number; ms: number; tasks: LongTask[]; bottoms: number; scriptTime: Array<{ script: string; ms: number }> };
+  const pages = await page.evaluate(
+    (source) => performance.getEntriesByType('resource').filter((e) => new RegExp(source).test(e.name)).length,
+    list.request.source,
+  );
+  return {
+    rows: r.rows,
+    ms: r.ms,
+    tasks: r.tasks,
+    longestMs: r.tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    pages,
+    bottoms: r.bottoms,
+    cpuSlowdown: opts.cpuSlowdown,
+    scriptTime: r.scriptTime,
+  };
+}
+
+/**
  * The home list scrolled to its end again and again in a fresh context (walkthrough marked
  * as seen) until `want` rows are loaded by the infinite scroll, counting main-thread tasks
  * over 50 ms on the way.
@@ -190,29 +227,7 @@ export async function measureScrolling(browser: Browser, url: string, home: Home
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     await waitShown(page, { primary: home.row, fallback: null }, opts.timeoutMs, 'home list');
     // The first page's pictures and the start-up requests are done before the scrolling starts.
-    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-    await page.waitForTimeout(500);
-    if (opts.cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
-    }
-    const r = (await page.evaluate(
-      inPage('scrollToLoad', { content: home.content, row: home.row, want: opts.want, stepPx: opts.stepPx, stallMs: opts.stallMs }),
-    )) as { rows: number; ms: number; tasks: LongTask[]; bottoms: number; scriptTime: Array<{ script: string; ms: number }> };
-    const pages = await page.evaluate(
-      (source) => performance.getEntriesByType('resource').filter((e) => new RegExp(source).test(e.name)).length,
-      LIST_REQUEST.source,
-    );
-    return {
-      rows: r.rows,
-      ms: r.ms,
-      tasks: r.tasks,
-      longestMs: r.tasks.reduce((m, t) => Math.max(m, t.duration), 0),
-      pages,
-      bottoms: r.bottoms,
-      cpuSlowdown: opts.cpuSlowdown,
-      scriptTime: r.scriptTime,
-    };
+    return await scrollList(context, page, { content: home.content, row: home.row, request: LIST_REQUEST }, opts);
   } finally {
     await closeQuietly(context);
   }

@@ -7,7 +7,7 @@ import type { DemoSeed, LoadSeedOptions, WcOrder } from '../../demo/seed/types';
 import { COURIER_ID_KEY, deliveryPoint, pathLength, pointAlong, positionOf, rideFromShop } from '../../demo/store/courier';
 import type { LatLngLiteral } from '../../demo/maps/town';
 import { inPage, phoneContext } from './browser';
-import type { LongTask } from './catalogue';
+import { scrollList, type LongTask } from './catalogue';
 import { demoCredential, storeJson } from './checkout';
 
 /** Where the pieces of the road to the order history and the tracking screen are found. */
@@ -259,29 +259,7 @@ export async function measureOrdersScroll(
 ): Promise<OrdersScrollRun> {
   const { context, page } = await openOrderHistory(browser, appUrl, bareUrl, storage, opts.timeoutMs);
   try {
-    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-    await page.waitForTimeout(500);
-    if (opts.cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
-    }
-    const r = (await page.evaluate(
-      inPage('scrollToLoad', { content: ORDERS.content, row: ORDERS.row, want: opts.want, stepPx: opts.stepPx, stallMs: opts.stallMs }),
-    )) as { rows: number; ms: number; tasks: LongTask[]; bottoms: number; scriptTime: Array<{ script: string; ms: number }> };
-    const pages = await page.evaluate(
-      (source) => performance.getEntriesByType('resource').filter((e) => new RegExp(source).test(e.name)).length,
-      ORDERS_REQUEST.source,
-    );
-    return {
-      rows: r.rows,
-      ms: r.ms,
-      tasks: r.tasks,
-      longestMs: r.tasks.reduce((m, t) => Math.max(m, t.duration), 0),
-      pages,
-      bottoms: r.bottoms,
-      cpuSlowdown: opts.cpuSlowdown,
-      scriptTime: r.scriptTime,
-    };
+    return await scrollList(context, page, { content: ORDERS.content, row: ORDERS.row, request: ORDERS_REQUEST }, opts);
   } finally {
     await closeQuietly(context);
   }
