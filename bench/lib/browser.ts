@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { NetworkLog, type NetEntry, type ResourceKind } from './network';
 
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -40,8 +40,20 @@ async function freshPage(browser: Browser) {
   return { context, page, net };
 }
 
-async function closeQuietly(context: BrowserContext): Promise<void> {
+/** Closes a browser context, whatever state it is in. */
+export async function closeQuietly(context: BrowserContext): Promise<void> {
   await context.close().catch(() => undefined);
+}
+
+/** Waits for the first element of `selector` to show, failing with what was awaited. */
+export async function visible(page: Page, selector: string, what: string, timeoutMs: number): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .waitFor({ state: 'visible', timeout: timeoutMs })
+    .catch(() => {
+      throw new Error(`${what} (${selector}) was not shown within ${timeoutMs} ms`);
+    });
 }
 
 const IN_PAGE = readFileSync(join(__dirname, 'in-page.js'), 'utf8');

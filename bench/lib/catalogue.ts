@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { inPage, phoneContext, type ScreenSelectors } from './browser';
+import { closeQuietly, inPage, phoneContext, type ScreenSelectors } from './browser';
 
 /** Where the home screen's pieces are found. */
 export interface HomeSelectors {
@@ -13,10 +13,6 @@ export interface HomeSelectors {
 
 /** A page-of-products request of the home list, as its address reads. */
 export const LIST_REQUEST = /\/wp-json\/wc\/v[0-9]\/products\?(.*&)?category=/;
-
-async function closeQuietly(context: BrowserContext): Promise<void> {
-  await context.close().catch(() => undefined);
-}
 
 /** A page in a fresh phone-sized context whose storage says the walkthrough has been seen. */
 async function returningPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import { CurrencyState, currencySymbol, prepareListing } from '../../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Product } from '../../src/app/store/records';
-import { inPage, phoneContext } from './browser';
+import { closeQuietly, inPage, phoneContext, visible } from './browser';
 
 const REPO = resolve(__dirname, '..', '..');
 
@@ -134,20 +134,6 @@ export interface CheckoutRun {
   /** Scripts loaded between the click and the screen: file name, start and end after the click. */
   scripts: Array<{ file: string; startMs: number; endMs: number }>;
   steps: CheckoutStep[];
-}
-
-async function closeQuietly(context: BrowserContext): Promise<void> {
-  await context.close().catch(() => undefined);
-}
-
-async function visible(page: Page, selector: string, what: string, timeoutMs: number): Promise<void> {
-  await page
-    .locator(selector)
-    .first()
-    .waitFor({ state: 'visible', timeout: timeoutMs })
-    .catch(() => {
-      throw new Error(`${what} (${selector}) was not shown within ${timeoutMs} ms`);
-    });
 }
 
 /**

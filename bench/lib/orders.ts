@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { loadSeed } from '../../demo/seed/index';
@@ -6,7 +6,7 @@ import { COURIER, CUSTOMER_ID } from '../../demo/seed/people';
 import type { DemoSeed, LoadSeedOptions, WcOrder } from '../../demo/seed/types';
 import { COURIER_ID_KEY, deliveryPoint, pathLength, pointAlong, positionOf, rideFromShop } from '../../demo/store/courier';
 import type { LatLngLiteral } from '../../demo/maps/town';
-import { inPage, phoneContext } from './browser';
+import { closeQuietly, phoneContext, visible } from './browser';
 import { scrollList, type LongTask } from './catalogue';
 import { demoCredential, storeJson } from './checkout';
 
@@ -188,20 +188,6 @@ export function courierWriter(databaseUrl: string, courierId: string): { moveTo(
       await deleteApp(app);
     },
   };
-}
-
-async function closeQuietly(context: BrowserContext): Promise<void> {
-  await context.close().catch(() => undefined);
-}
-
-async function visible(page: Page, selector: string, what: string, timeoutMs: number): Promise<void> {
-  await page
-    .locator(selector)
-    .first()
-    .waitFor({ state: 'visible', timeout: timeoutMs })
-    .catch(() => {
-      throw new Error(`${what} (${selector}) was not shown within ${timeoutMs} ms`);
-    });
 }
 
 /** What a signed-in customer's phone holds: the walkthrough seen, customer 7 as the store returns her. */
