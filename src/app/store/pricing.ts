@@ -142,16 +142,19 @@ export function cartLineCount(items: readonly CartItem[] | null | undefined): nu
   return Array.isArray(items) ? items.length : 0;
 }
 
-/** The sum over cart lines of the price to pay (sale price, else regular price) times quantity. */
+/** A line's price to pay (sale price, else regular price) times its quantity, in cents as the store writes it. */
+export function lineSubtotal(item: CartItem | null | undefined): number {
+  const product = item?.product;
+  if (!product) return 0;
+  const price = isEmptyText(product.sale_price) ? product.regular_price : product.sale_price;
+  const n = toAmount(price) * toAmount(item?.quantity);
+  return Number.isFinite(n) ? Math.round(n * 100) / 100 : 0;
+}
+
+/** The sum over cart lines of their subtotals, in cents. */
 export function cartSubtotal(items: readonly CartItem[] | null | undefined): number {
   if (!Array.isArray(items)) return 0;
-  let total = 0;
-  for (const item of items) {
-    const product = item?.product;
-    const price = product ? (isEmptyText(product.sale_price) ? product.regular_price : product.sale_price) : 0;
-    total += toAmount(price) * toAmount(item?.quantity);
-  }
-  return total;
+  return Math.round(items.reduce((sum, item) => sum + lineSubtotal(item), 0) * 100) / 100;
 }
 
 function settingText(method: ZoneMethod, id: string): string {

@@ -4,14 +4,13 @@
  * checkout screens compute with the same rules, so a total never differs between the cart,
  * the order summary and the order the store records.
  */
-import { formatMoney } from '../../store/pricing';
+import { cartSubtotal, formatMoney } from '../../store/pricing';
 import type { CartItem, Coupon } from '../../store/records';
-import { PERCENT_COUPON, couponAmount, couponDiscount, lineSubtotal } from './coupon-rules';
+import { PERCENT_COUPON, couponAmount, couponDiscount } from './coupon-rules';
 
 /** The sum over the lines of the price to pay times the quantity, each line in cents as the store records it. */
 export function itemsSubtotal(items: readonly CartItem[] | null | undefined): number {
-  const lines = Array.isArray(items) ? items : [];
-  return Math.round(lines.reduce((s, item) => s + lineSubtotal(item), 0) * 100) / 100;
+  return cartSubtotal(items);
 }
 
 /** The subtotal less the coupon's discount as the store gives it: never below zero. */

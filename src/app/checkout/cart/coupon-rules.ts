@@ -8,7 +8,7 @@
  * the cent, a fixed amount for each unit of the line, or a cart amount shared out over the
  * lines. A discount never takes a line below zero.
  */
-import { formatMoney, toAmount } from '../../store/pricing';
+import { cartSubtotal, formatMoney, lineSubtotal, toAmount } from '../../store/pricing';
 import type { CartItem, Coupon, Product } from '../../store/records';
 
 /** The coupon type whose amount is a percentage of each line. */
@@ -71,15 +71,6 @@ function lineCategories(item: CartItem): number[] {
 
 function onSale(item: CartItem): boolean {
   return item?.product?.['on_sale'] === true;
-}
-
-/** A line's price to pay times its quantity, in cents as the store writes it. */
-export function lineSubtotal(item: CartItem | null | undefined): number {
-  const product = item?.product;
-  if (!product) return 0;
-  const price = product.sale_price === undefined || product.sale_price === null || product.sale_price === '' ? product.regular_price : product.sale_price;
-  const n = toAmount(price) * toAmount(item?.quantity as number);
-  return Number.isFinite(n) ? round2(n) : 0;
 }
 
 /** Whether the coupon's product rules let it discount this line. */
@@ -155,7 +146,7 @@ export function couponRefusal(coupon: Coupon | null | undefined, cart: readonly 
   const restrictions = Array.isArray(coupon['email_restrictions']) ? (coupon['email_restrictions'] as unknown[]).filter((r): r is string => typeof r === 'string' && r !== '') : [];
   if (restrictions.length && email !== '' && !restrictions.some((r) => emailAllowed(r, email))) return { key: 'coupon_not_for_you' };
 
-  const subtotal = round2(lines.reduce((s, item) => s + lineSubtotal(item), 0));
+  const subtotal = cartSubtotal(lines);
   const min = toAmount(coupon['minimum_amount'] as string);
   const max = toAmount(coupon['maximum_amount'] as string);
   if (Number.isFinite(min) && min > 0 && subtotal < min) return { key: 'coupon_min_spend', params: { amount: `${context.currencyIcon} ${formatMoney(min)}` } };
