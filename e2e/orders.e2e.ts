@@ -228,7 +228,7 @@ test.describe('order history and tracking', () => {
         ([c, d]) => {
           const at = (sel: string) => {
             const el = document.querySelector(sel) as HTMLElement;
-            return [parseFloat(el.style.left), parseFloat(el.style.top)];
+            return [Number(el.dataset['x']), Number(el.dataset['y'])];
           };
           const [cx, cy] = at(c);
           const [dx, dy] = at(d);
@@ -243,8 +243,12 @@ test.describe('order history and tracking', () => {
     await expect(remaining).toHaveText(/to go · /);
     const firstOffset = await offset();
     const firstRemaining = await remaining.textContent();
+    const firstRoute = await route.getAttribute('d');
     await page.screenshot({ path: join(SHOTS, 'track-en.png') });
     await expect.poll(offset, { timeout: 10_000 }).not.toBe(firstOffset);
+    // On the road, each new position brings a new route and a new time and distance to go.
+    await expect.poll(() => route.getAttribute('d'), { timeout: 10_000 }).not.toBe(firstRoute);
+    await expect.poll(() => remaining.textContent(), { timeout: 10_000 }).not.toBe(firstRemaining);
 
     // At the door the store completes it; the way still to go is worked out again from where the courier stands.
     await expect.poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: 60_000 }).toBe('completed');

@@ -26,9 +26,13 @@ export async function launchChromium(say: (line: string) => void, waitMs = 10 * 
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
-/** A fresh phone-sized context with the HTTP cache working as on a phone (no network log attached). */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(CONTEXT);
+/**
+ * A fresh phone-sized context with the HTTP cache working as on a phone (no network log
+ * attached); with `touch`, a touch screen, tapped instead of clicked, so that no mouse pointer
+ * rests over the page and makes the browser hit test it after every change.
+ */
+export async function phoneContext(browser: Browser, opts: { touch?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext(opts.touch ? { ...CONTEXT, hasTouch: true } : CONTEXT);
 }
 
 async function freshPage(browser: Browser) {

@@ -200,8 +200,8 @@ export async function signedInStorage(storeUrl: string, auth = demoCredential())
  * A fresh context with the customer's storage written from the bare page of the same origin,
  * the app started and the order history opened from the account tab's "My Orders".
  */
-async function openOrderHistory(browser: Browser, appUrl: string, bareUrl: string, storage: Record<string, string>, timeoutMs: number) {
-  const context = await phoneContext(browser);
+async function openOrderHistory(browser: Browser, appUrl: string, bareUrl: string, storage: Record<string, string>, timeoutMs: number, touch = false) {
+  const context = await phoneContext(browser, { touch });
   await context.addInitScript(() => performance.setResourceTimingBufferSize(5000));
   const page = await context.newPage();
   await page.goto(bareUrl, { waitUntil: 'load', timeout: 60_000 });
@@ -214,8 +214,9 @@ async function openOrderHistory(browser: Browser, appUrl: string, bareUrl: strin
   // Start-up makes its second choice of the first page 3 s after it is ready; that choice
   // replaces any root but the tab shell, so the customer goes on after it.
   await page.waitForTimeout(3500);
-  await page.locator(ORDERS.accountTab).click({ timeout: 10_000 });
-  await page.locator(ORDERS.myOrders).click({ timeout: 10_000 });
+  const press = (selector: string) => (touch ? page.locator(selector).tap({ timeout: 10_000 }) : page.locator(selector).click({ timeout: 10_000 }));
+  await press(ORDERS.accountTab);
+  await press(ORDERS.myOrders);
   await visible(page, ORDERS.row, 'the order history', timeoutMs);
   return { context, page };
 }
@@ -297,10 +298,11 @@ export async function measureTracking(
   moveTo: (at: LatLngLiteral) => Promise<void>,
   opts: { gapMs: number; settleMs: number; cpuSlowdown: number; timeoutMs: number; explainFromMs: number },
 ): Promise<TrackingRun> {
-  const { context, page } = await openOrderHistory(browser, appUrl, bareUrl, storage, opts.timeoutMs);
+  // A phone's touch screen: the taps leave no pointer over the map.
+  const { context, page } = await openOrderHistory(browser, appUrl, bareUrl, storage, opts.timeoutMs, true);
   try {
-    await page.locator(`${ORDERS.row}[data-order="${orderId}"]`).click({ timeout: 10_000 });
-    await page.locator(ORDERS.trackOrder).click({ timeout: opts.timeoutMs });
+    await page.locator(`${ORDERS.row}[data-order="${orderId}"]`).tap({ timeout: 10_000 });
+    await page.locator(ORDERS.trackOrder).tap({ timeout: opts.timeoutMs });
     await visible(page, ORDERS.track, 'the tracking screen', opts.timeoutMs);
     await page
       .waitForFunction((s) => document.querySelector(s) === null, ORDERS.mapSpinner, { timeout: opts.timeoutMs })

@@ -267,8 +267,11 @@ function mouseEvent(latLng: LatLng, domEvent: Event, pixel?: Point): MapMouseEve
 export class MapView extends MVCObject {
   private readonly div: HTMLElement;
   private readonly root: HTMLDivElement;
+  /** The town, drawn once per zoom. */
   private readonly svg: SVGSVGElement;
   private readonly view: SVGGElement;
+  /** The vector overlays, above the town on a layer of their own, so that a new route paints only itself. */
+  private readonly lines: SVGSVGElement;
   /** The open country and the land under the town, beneath everything else. */
   private readonly land: SVGGElement;
   private readonly base: SVGGElement;
@@ -281,6 +284,12 @@ export class MapView extends MVCObject {
   private zoom: number;
   private drawnZoom = -1;
   private origin: [number, number] = [0, 0];
+  /**
+   * The view centre (in the town group's pixels) that the drawing was last laid out around. The
+   * drawing covers three screens each way around it, on a layer of its own, so a pan moves that
+   * layer instead of painting the town again; a pan that goes further lays it out afresh.
+   */
+  private frame: { x: number; y: number } | null = null;
   private width = 0;
   private height = 0;
   private opts: Record<string, any>;
@@ -306,16 +315,22 @@ export class MapView extends MVCObject {
     this.root.setAttribute('aria-label', 'Map');
     this.root.style.cssText = 'position:absolute;inset:0;overflow:hidden;background:#f2efe9;touch-action:none;user-select:none;-webkit-user-select:none;cursor:grab;font-family:Roboto,Arial,sans-serif';
     this.svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
-    this.svg.setAttribute('style', 'position:absolute;left:0;top:0;width:100%;height:100%;display:block');
+    // The streets take no pointer: gestures belong to the map, and hit testing thousands of
+    // shapes under a resting pointer would cost a frame whenever something moves above them.
+    const layer = 'position:absolute;left:0;top:0;width:100%;height:100%;display:block;pointer-events:none;will-change:transform';
+    this.svg.setAttribute('style', layer);
     this.view = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
     this.land = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
     this.base = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
-    this.vectors = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
-    this.view.append(this.land, this.base, this.vectors);
+    this.view.append(this.land, this.base);
     this.svg.append(this.view);
+    this.lines = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
+    this.lines.setAttribute('style', layer);
+    this.vectors = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
+    this.lines.append(this.vectors);
     this.pane = doc.createElement('div');
     this.pane.style.cssText = 'position:absolute;inset:0;pointer-events:none';
-    this.root.append(this.svg, this.pane);
+    this.root.append(this.svg, this.lines, this.pane);
     this.addControls(doc);
     div.appendChild(this.root);
     this.wireGestures();
@@ -417,8 +432,20 @@ export class MapView extends MVCObject {
       drawTown(this.base, (p: Pt) => this.localOf(toLatLng(p)), z, 1 / metresPerPx, this.ids);
     }
     const [cx, cy] = worldPx(this.centre.toJSON(), this.zoom);
-    fitLand(this.land, cx - this.origin[0] - w / 2, cy - this.origin[1] - h / 2, w, h);
-    this.view.setAttribute('transform', `translate(${(w / 2 - (cx - this.origin[0])).toFixed(2)} ${(h / 2 - (cy - this.origin[1])).toFixed(2)})`);
+    const lx = cx - this.origin[0];
+    const ly = cy - this.origin[1];
+    let frame = this.frame;
+    if (zoomChanged || resized || !frame || Math.abs(lx - frame.x) > 0.8 * w || Math.abs(ly - frame.y) > 0.8 * h) {
+      frame = this.frame = { x: lx, y: ly };
+      fitLand(this.land, lx - w / 2, ly - h / 2, w, h);
+      const offset = `translate(${(1.5 * w - lx).toFixed(2)} ${(1.5 * h - ly).toFixed(2)})`;
+      for (const svg of [this.svg, this.lines]) Object.assign(svg.style, { left: `${-w}px`, top: `${-h}px`, width: `${3 * w}px`, height: `${3 * h}px` });
+      this.view.setAttribute('transform', offset);
+      this.vectors.setAttribute('transform', offset);
+    }
+    const moved = `translate(${(frame.x - lx).toFixed(2)}px,${(frame.y - ly).toFixed(2)}px)`;
+    this.svg.style.transform = moved;
+    this.lines.style.transform = moved;
     for (const o of this.overlays) o.draw(zoomChanged);
     if (resized) event.trigger(this, 'resize');
     if (!this.loaded) {
@@ -532,6 +559,8 @@ export class Marker extends MVCObject {
   private node: HTMLDivElement | null = null;
   private o: Record<string, any>;
   private readonly overlay: Overlay = { draw: () => this.place() };
+  /** The point of the marker's image that stands on its position, in image pixels. */
+  private anchorPx: [number, number] = [13.5, 43];
 
   constructor(opts: Record<string, any> = {}) {
     super();
@@ -587,7 +616,9 @@ export class Marker extends MVCObject {
     node.setAttribute(OVERLAY, 'marker');
     node.className = 'tbm-marker';
     const clickable = this.o.clickable !== false;
-    node.style.cssText = `position:absolute;left:0;top:0;pointer-events:${clickable ? 'auto' : 'none'};cursor:${clickable ? 'pointer' : 'default'}`;
+    // Placed by a transform on a layer of its own, as the map's own markers are, so that a marker
+    // moved many times a second is only recomposited, never laid out or painted again.
+    node.style.cssText = `position:absolute;left:0;top:0;will-change:transform;pointer-events:${clickable ? 'auto' : 'none'};cursor:${clickable ? 'pointer' : 'default'}`;
     if (this.o.title) node.title = this.o.title;
     if (clickable) node.setAttribute('role', 'button');
     if (this.o.title) node.setAttribute('aria-label', this.o.title);
@@ -607,8 +638,9 @@ export class Marker extends MVCObject {
     const setAnchor = () => {
       const w = img.width || img.naturalWidth || 27;
       const h = img.height || img.naturalHeight || 43;
-      node.style.transform = anchor ? `translate(${-anchor.x}px,${-anchor.y}px)` : `translate(${-w / 2}px,${-h}px)`;
+      this.anchorPx = anchor ? [anchor.x, anchor.y] : [w / 2, h];
       node.dataset['height'] = String(h);
+      if (this.node === node) this.place();
     };
     img.addEventListener('load', setAnchor);
     setAnchor();
@@ -640,9 +672,11 @@ export class Marker extends MVCObject {
       map.pane.append(this.node);
     }
     const [x, y] = map.pixelOf(this.position);
+    const [ax, ay] = this.anchorPx;
     this.node.style.display = '';
-    this.node.style.left = `${x.toFixed(1)}px`;
-    this.node.style.top = `${y.toFixed(1)}px`;
+    this.node.style.transform = `translate(${(x - ax).toFixed(1)}px,${(y - ay).toFixed(1)}px)`;
+    this.node.dataset['x'] = x.toFixed(1);
+    this.node.dataset['y'] = y.toFixed(1);
     this.node.style.zIndex = String(this.o.zIndex ?? Math.round(10000 - this.position.lat() * 100));
     event.trigger(this, '__placed');
   }

@@ -259,6 +259,16 @@ describe('map and marker events', () => {
     page.window.document.body.appendChild(div);
     return new page.maps.Map(div, { center: { lat: SHOP_LAT, lng: SHOP_LNG }, zoom: 15, ...opts });
   }
+  /**
+   * The town group's pixel at the view's top left corner: the drawing's own offset, where its
+   * layer stands in the view and how far a pan has moved that layer since.
+   */
+  function shownFrom(svg: Element): [number, number] {
+    const [tx, ty] = svg.querySelector('g').getAttribute('transform').match(/-?[\d.]+/g).map(Number);
+    const style = (svg as SVGSVGElement).style;
+    const [mx, my] = style.transform.match(/-?[\d.]+/g).map(Number);
+    return [-(parseFloat(style.left) + mx + tx), -(parseFloat(style.top) + my + ty)];
+  }
   const click = (target: Element, x: number, y: number) =>
     target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
 
@@ -304,20 +314,47 @@ describe('map and marker events', () => {
   ])('$where the open country fills the view, in fields at least 40 px wide, and the marker stands at the centre', ({ center, zoom }) => {
     const map = sizedMap({ center, zoom });
     const svg = map.getDiv().querySelector('svg');
-    const [tx, ty] = svg.querySelector('g').getAttribute('transform').match(/-?[\d.]+/g).map(Number);
     const country = svg.querySelector('[data-layer="country"]');
     const box = ['x', 'y', 'width', 'height'].map((k) => Number(country.getAttribute(k)));
-    // The view shows the group's pixels from (-tx, -ty), 390 by 600 of them.
-    expect(box[0]).toBeLessThanOrEqual(-tx);
-    expect(box[1]).toBeLessThanOrEqual(-ty);
-    expect(box[0] + box[2]).toBeGreaterThanOrEqual(-tx + 390);
-    expect(box[1] + box[3]).toBeGreaterThanOrEqual(-ty + 600);
+    const [left, top] = shownFrom(svg);
+    expect(box[0]).toBeLessThanOrEqual(left);
+    expect(box[1]).toBeLessThanOrEqual(top);
+    expect(box[0] + box[2]).toBeGreaterThanOrEqual(left + 390);
+    expect(box[1] + box[3]).toBeGreaterThanOrEqual(top + 600);
     const pattern = svg.querySelector(country.getAttribute('fill').replace(/^url\((.*)\)$/, '$1'));
     expect(Number(pattern.getAttribute('width'))).toBeGreaterThanOrEqual(40);
 
     new page.maps.Marker({ position: center, map });
     const pin = map.getDiv().querySelector('.tbm-marker');
-    expect([pin.style.display, parseFloat(pin.style.left), parseFloat(pin.style.top)]).toEqual(['', 195, 300]);
+    expect([pin.style.display, Number(pin.dataset.x), Number(pin.dataset.y)]).toEqual(['', 195, 300]);
+    // The pin's tip (the middle of its foot) stands on the point.
+    expect(pin.style.transform).toBe('translate(181.5px,257.0px)');
+  });
+
+  it.each([
+    { pan: 'a short pan', by: [300, 200], laidOutAgain: false },
+    { pan: 'a pan of more than a screen', by: [3000, 0], laidOutAgain: true },
+  ])('$pan: the drawing shows the new centre in the middle, the open country covers the view', ({ by, laidOutAgain }) => {
+    const map = sizedMap();
+    const svg = map.getDiv().querySelector('svg');
+    const drawnAt = svg.querySelector('g').getAttribute('transform');
+    const pin = new page.maps.Marker({ position: at(0, 0), map });
+    map.panTo(at(by[0], by[1]));
+    // Moved within the drawing, its layer is moved; further, the drawing is laid out around the new centre.
+    expect(svg.querySelector('g').getAttribute('transform') !== drawnAt).toBe(laidOutAgain);
+    const [left, top] = shownFrom(svg);
+    const [x, y] = map.localOf(map.getCenter());
+    expect(left + 195).toBeCloseTo(x, 1);
+    expect(top + 300).toBeCloseTo(y, 1);
+    const country = svg.querySelector('[data-layer="country"]');
+    const box = ['x', 'y', 'width', 'height'].map((k) => Number(country.getAttribute(k)));
+    expect(box[0] <= left && box[1] <= top && box[0] + box[2] >= left + 390 && box[1] + box[3] >= top + 600).toBe(true);
+    // The shop's pin is where the drawing has the shop.
+    const [sx, sy] = map.localOf(at(0, 0));
+    const el = map.getDiv().querySelector('.tbm-marker') as HTMLElement;
+    expect(Number(el.dataset.x)).toBeCloseTo(sx - left, 0);
+    expect(Number(el.dataset.y)).toBeCloseTo(sy - top, 0);
+    pin.setMap(null);
   });
 
   it('panTo and fitBounds move the view; the drawing shows the town', () => {
