@@ -145,7 +145,7 @@ describe('TrackPage', () => {
     expect(positions()).toEqual([A]);
   });
 
-  it('a new position moves the marker there in 100 steps of 10 ms, then asks for a new route that replaces the old one and its figures', async () => {
+  it('a new position moves the marker there in 100 steps of 10 ms, then asks for a new route that replaces the old one and its figures when it comes', async () => {
     await open();
     send(A);
     fake.routes[0].answer(routeOf(2345, 420), 'OK');
@@ -161,7 +161,8 @@ describe('TrackPage', () => {
     expect(positions()).toHaveLength(101);
     expect(positions()[100]).toEqual(B);
     expect(origins()).toEqual([A.lat, B.lat]);
-    expect(fake.renderers[0].onMap).toBe(false);
+    // The old route stays shown while the new one is on its way.
+    expect(fake.renderers.map((r) => r.onMap)).toEqual([true]);
     expect(pans()).toHaveLength(2);
 
     fake.routes[1].answer(routeOf(900, 130), 'OK');

@@ -277,8 +277,12 @@ export class TrackPage implements OnDestroy {
     const service = this.directions;
     if (!g || !map || !destination || !service) return;
     const generation = ++this.routeGeneration;
-    this.route?.setMap(null);
-    this.route = null;
+    // The route shown stays until the new one is in, then gives way to it in the same moment,
+    // so the line never blinks out between two positions.
+    const dropShown = () => {
+      this.route?.setMap(null);
+      this.route = null;
+    };
     try {
       service.route(
         { origin: new g.LatLng(from.lat, from.lng), destination: new g.LatLng(destination.lat, destination.lng), travelMode: g.TravelMode.DRIVING },
@@ -290,7 +294,8 @@ export class TrackPage implements OnDestroy {
           const leg = result?.routes?.[0]?.legs?.[0];
           if (status !== 'OK' || !result || !leg) {
             log('no route to the delivery point', status);
-            // The figures of an earlier route are not the way from here.
+            // Neither the line nor the figures of an earlier route are the way from here.
+            dropShown();
             this.remaining.set(null);
             return;
           }
@@ -303,6 +308,7 @@ export class TrackPage implements OnDestroy {
             polylineOptions: { ...ROUTE_LINE, clickable: false },
           });
           route.setDirections(result);
+          dropShown();
           this.route = route;
           this.routesShown += 1;
           this.remaining.set(remainingOf(leg, Util.getLocale()));
@@ -310,6 +316,7 @@ export class TrackPage implements OnDestroy {
       );
     } catch (err) {
       log('route not asked', err);
+      dropShown();
       this.remaining.set(null);
     }
   }
