@@ -67,6 +67,19 @@ describe('demo realtime database with the Firebase SDK', () => {
     expect(server.getValue('fire_app/duza/adminuser')).toEqual({ id: 1, avatar_url: 'b.png' });
   });
 
+  it('tells a server-side watcher of the children there and of each one a client adds, until it stops', async () => {
+    const server = await start();
+    server.setValue('fire_app/duza/chats/c1', { m1: { body: 'first' } });
+    const seen: string[] = [];
+    const stop = server.watchChildren('fire_app/duza/chats/c1', (key, value) => seen.push(`${key}:${(value as { body: string }).body}`));
+    await set(ref(connect(server), 'fire_app/duza/chats/c1/m2'), { body: 'second' });
+    await until(() => seen.length === 2);
+    stop();
+    server.setValue('fire_app/duza/chats/c1/m3', { body: 'third' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual(['m1:first', 'm2:second']);
+  });
+
   it('keeps a watcher of a query informed after another watcher of the same path stopped', async () => {
     const server = await start();
     const db = connect(server);

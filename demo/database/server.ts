@@ -27,6 +27,7 @@ interface LegacyRef {
   off(event: string, cb: (snap: LegacySnap) => void): void;
 }
 interface LegacySnap {
+  key: string | null;
   val(): unknown;
   exportVal(): unknown;
 }
@@ -57,6 +58,11 @@ export interface DatabaseServer {
   close(): Promise<void>;
   getValue(path: string): unknown;
   setValue(path: string, value: unknown): void;
+  /**
+   * Calls `onChild` with the key and value of each child under a path, those there now first,
+   * then each one added later, as the server applies the writes; the returned function stops it.
+   */
+  watchChildren(path: string, onChild: (key: string, value: unknown) => void): () => void;
 }
 
 interface Frame {
@@ -142,6 +148,13 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     setValue: (path, value) => {
       const p = clean(path);
       void (p ? base.child(p) : base).set(value);
+    },
+    watchChildren: (path, onChild) => {
+      const p = clean(path);
+      const ref = p ? base.child(p) : base;
+      const cb = (snap: LegacySnap) => onChild(snap.key as string, snap.val());
+      ref.on('child_added', cb);
+      return () => ref.off('child_added', cb);
     },
     close: async () => {
       if (closed) return;
