@@ -22,4 +22,8 @@ export class AccountPages {
   contact(): Promise<Type<unknown>> {
     return import('../contact/contact.page').then((m) => m.ContactPage);
   }
+
+  contactUs(): Promise<Type<unknown>> {
+    return import('../../support/contact-us/contact-us.page').then((m) => m.ContactUsPage);
+  }
 }

@@ -30,6 +30,7 @@ class SignInScreen {}
 class ProfileScreen {}
 class TncScreen {}
 class ContactScreen {}
+class ContactUsScreen {}
 class OrdersScreen {}
 class LanguageScreen {}
 
@@ -98,7 +99,7 @@ describe('AccountPage', () => {
         },
         {
           provide: AccountPages,
-          useValue: { signIn: async () => SignInScreen, profile: async () => ProfileScreen, orders: async () => OrdersScreen, tnc: async () => TncScreen, contact: async () => ContactScreen },
+          useValue: { signIn: async () => SignInScreen, profile: async () => ProfileScreen, orders: async () => OrdersScreen, tnc: async () => TncScreen, contact: async () => ContactScreen, contactUs: async () => ContactUsScreen },
         },
         { provide: PageLoader, useValue: { manageLanguage: async () => LanguageScreen } },
         { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: () => transition() }) } },
@@ -241,7 +242,7 @@ describe('AccountPage', () => {
       expect(tabPushes).toEqual([]);
     });
 
-    it('My Profile, Change Language, My Address (for managing) and My Orders go on the account tab; Chat with us opens nothing yet', async () => {
+    it('My Profile, Change Language, My Orders, My Address (for managing) and Chat with us go on the account tab', async () => {
       const { AddressPage } = await import('../../checkout/address/address.page');
       signIn(MARA);
       await open();
@@ -250,12 +251,13 @@ describe('AccountPage', () => {
       await tap('[data-entry=orders]');
       await tap('[data-entry=addresses]');
       await tap('[data-entry=chat]');
-      await vi.waitFor(() => expect(tabPushes).toHaveLength(4));
+      await vi.waitFor(() => expect(tabPushes).toHaveLength(5));
       expect(tabPushes).toEqual([
         [ProfileScreen, undefined],
         [LanguageScreen, undefined],
         [OrdersScreen, undefined],
         [AddressPage, { choose: false }],
+        [ContactUsScreen, undefined],
       ]);
       expect(rootPushes).toEqual([]);
     });

@@ -113,12 +113,9 @@ export class AccountPage {
     await this.push('contact', () => this.accountPages.contact(), { settings });
   }
 
-  /**
-   * Chat with us: the contact-us screen of the support chat is pushed here, for guests
-   * too. That screen is not in the app yet, so the entry does nothing for now.
-   */
+  /** Chat with us: the contact-us screen of the support chat, for guests too (it tells them to sign in). */
   async openChat(): Promise<void> {
-    // The push of the contact-us screen goes here.
+    await this.push('contact-us', () => this.accountPages.contactUs());
   }
 
   async openLanguage(): Promise<void> {

@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Constants } from '../core/constants';
+import { log } from '../core/logger';
+import { PushService } from '../core/platform/push';
+import { RealtimeDatabase, type Unsubscribe } from '../core/platform/realtime-database';
+import type { Message } from './chat-records';
+
+/**
+ * The support chat's reads and writes in the realtime database: a conversation's newest
+ * messages and every later one, sending in the order the other side relies on, delivery
+ * marks, and the push to the recipient's device.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChatService {
+  private readonly db = inject(RealtimeDatabase);
+  private readonly push = inject(PushService);
+  private readonly translate = inject(TranslateService);
+
+  /** The newest 20 messages of a conversation in key order, then each one added later. */
+  listen(chatChild: string, onMessage: (key: string, value: unknown) => void, onError: (err: unknown) => void): Unsubscribe {
+    return this.db.childrenAdded(`${Constants.REF_CHAT}/${chatChild}`, onMessage, onError);
+  }
+
+  /** A new message key under a conversation, made on the device; later keys sort after earlier ones. */
+  newMessageId(chatChild: string): Promise<string> {
+    return this.db.newKey(`${Constants.REF_CHAT}/${chatChild}`);
+  }
+
+  /**
+   * Sends a message under its key: the message written under the conversation, and only
+   * once the database confirmed that write, the two inbox copies (started one after the
+   * other, not awaited). Rejects, having written nothing else, when the message write fails.
+   */
+  async send(message: Message): Promise<Message> {
+    await this.db.set(`${Constants.REF_CHAT}/${message.chatId}/${message.id}`, message);
+    for (const [owner, other] of [[message.recipientId, message.senderId], [message.senderId, message.recipientId]]) {
+      this.db.set(`${Constants.REF_INBOX}/${owner}/${other}`, message).catch((err) => log('inbox copy not written', err));
+    }
+    return message;
+  }
+
+  /** Marks a message of the other participant as having reached this device. */
+  markDelivered(chatChild: string, id: string): void {
+    this.db.set(`${Constants.REF_CHAT}/${chatChild}/${id}/delivered`, true).catch((err) => log('delivery mark not written', err));
+  }
+
+  /** A participant's push player id, or none when none is stored or it cannot be read. */
+  async playerId(participant: string): Promise<string | null> {
+    try {
+      const value = await this.db.readOnce(`${Constants.REF_USERS_FCM_IDS}/${participant}`);
+      return typeof value === 'string' && value !== '' ? value : null;
+    } catch (err) {
+      log('player id not read', err);
+      return null;
+    }
+  }
+
+  /** Tells the recipient's device of a new message, in the sender's interface language. */
+  notify(playerId: string | null, message: Message, senderFirstName: string): void {
+    if (!playerId) {
+      log('no player id for the recipient: no notification');
+      return;
+    }
+    this.push.post({
+      include_player_ids: [playerId],
+      headings: { en: this.translate.instant('new_msg') as string },
+      contents: { en: `${this.translate.instant('new_msg_from') as string} ${senderFirstName}` },
+      data: { msg: message },
+    });
+  }
+}

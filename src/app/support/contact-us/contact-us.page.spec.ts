@@ -1,0 +1,73 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../../core/app-config';
+import { Feedback } from '../../core/feedback';
+import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
+import { EMPTY_PICTURE } from '../chat-records';
+import type { ContactUsPage } from './contact-us.page';
+
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-footer'];
+let PageClass: Type<ContactUsPage>;
+let NavToken: Type<unknown>;
+let Conversation: Type<unknown>;
+beforeAll(async () => {
+  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  PageClass = (await import('./contact-us.page')).ContactUsPage;
+  NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
+  Conversation = (await import('../conversation/conversation.page')).ConversationPage;
+});
+
+describe('ContactUsPage', () => {
+  let previousStore: KeyValueStore;
+  let steps: unknown[];
+
+  beforeEach(() => {
+    previousStore = keyValueStore();
+    useKeyValueStore(new BrowserKeyValueStore(null));
+    steps = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: APP_CONFIG, useValue: { ...structuredClone(DEFAULT_CONFIG), appName: 'TORVANIX' } },
+        { provide: Feedback, useValue: { toast: async (key: string, ms: number, where: string) => void steps.push(['toast', key, ms, where]) } },
+        {
+          provide: NavToken,
+          useValue: {
+            pop: async () => void steps.push('pop'),
+            push: async (component: unknown, params: unknown) => void steps.push(['push', component, params]),
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  });
+  afterEach(() => useKeyValueStore(previousStore));
+
+  /** The screen as made with what the store holds then; "Chat Now" tapped, twice when asked. */
+  async function chatNow(stored: Record<string, unknown>, taps = 1): Promise<void> {
+    for (const [key, value] of Object.entries(stored)) keyValueStore().set(key, JSON.stringify(value));
+    const fixture = TestBed.createComponent(PageClass);
+    fixture.detectChanges();
+    // What is stored after the screen was made does not count.
+    keyValueStore().set('zq_user', JSON.stringify({ id: 99 }));
+    await Promise.all(Array.from({ length: taps }, () => fixture.componentInstance.conversation()));
+  }
+
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    ['a guest is told to sign in, at the top for 2 s', { zq_admin_user: { id: 1, avatar_url: '' } }, ['pop', ['toast', 'auth_required', 2000, 'top']]],
+    ['without the shop\'s record the screen just closes', { zq_user: { id: 7, first_name: 'Mara' } }, ['pop']],
+  ])('%s', async (_label, stored, expected) => {
+    await chatNow(stored);
+    expect(steps).toEqual(expected);
+  });
+
+  it('closes itself, then opens one conversation with the shop, however often "Chat Now" is tapped', async () => {
+    await chatNow({ zq_user: { id: 7, first_name: 'Mara' }, zq_admin_user: { id: 1, avatar_url: '' } }, 2);
+    expect(steps).toEqual([
+      'pop',
+      ['push', Conversation, { chat: { chatId: '1admin', myId: '7customer', chatName: 'TORVANIX', chatImage: EMPTY_PICTURE, chatStatus: 'TORVANIX', dateTimeStamp: '', timeDiff: '', lastMessage: '' } }],
+    ]);
+  });
+});
