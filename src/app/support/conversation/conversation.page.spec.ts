@@ -10,7 +10,7 @@ import { RealtimeDatabase } from '../../core/platform/realtime-database';
 import { type Chat, EMPTY_PICTURE } from '../chat-records';
 import type { ConversationPage } from './conversation.page';
 
-const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-footer', 'ion-textarea'];
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-footer'];
 let PageClass: Type<ConversationPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
@@ -98,7 +98,11 @@ describe('ConversationPage', () => {
   }
   const el = () => fixture.nativeElement as HTMLElement;
   const bubbles = () => [...el().querySelectorAll('.bubble-row')].map((b) => `${b.classList.contains('sent') ? 'sent' : 'received'}:${b.querySelector('.bubble-body')?.textContent}`);
-  const type = (text: string) => page.typed(new CustomEvent('ionInput', { detail: { value: text } }));
+  const type = (text: string) => {
+    const input = el().querySelector('textarea.composer-input') as HTMLTextAreaElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  };
   const pathsWritten = () => writes.map((w) => w.path);
   /** The database shows the customer's own message as soon as it is written locally. */
   const echo = () => {

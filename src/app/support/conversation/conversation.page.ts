@@ -6,7 +6,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -38,7 +37,7 @@ type ScrollHost = HTMLElement & { scrollToBottom?: (ms?: number) => Promise<void
  */
 @Component({
   selector: 'page-conversation',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonTextarea, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
   templateUrl: './conversation.page.html',
   styleUrl: './conversation.page.scss',
   encapsulation: ViewEncapsulation.None,
@@ -160,8 +159,7 @@ export class ConversationPage implements OnInit, OnDestroy {
   }
 
   typed(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.newMessageText.set(value ?? '');
+    this.newMessageText.set((event.target as HTMLTextAreaElement | null)?.value ?? '');
   }
 
   /**
