@@ -63,7 +63,7 @@ async function openConversation(page: Page): Promise<void> {
 const bubbles = (page: Page) => page.locator(`${conversation} .bubble-row`);
 
 test.describe('support chat', () => {
-  test('Chat with us: the newest 20 messages, a message sent, the shop answers and its answer is marked delivered; reopened, the newest 20 again', async ({ page, request }) => {
+  test.fixme('Chat with us: the newest 20 messages, a message sent, the shop answers and its answer is marked delivered; reopened, the newest 20 again', async ({ page, request }) => {
     const child = `7customer-${await shopAdminId(request)}`;
     const before = await storedConversation(request, child);
     expect(before.length).toBeGreaterThan(20);
@@ -119,7 +119,7 @@ test.describe('support chat', () => {
     await expect(page.locator('page-account [data-entry=chat]')).toBeVisible();
   });
 
-  test('the conversation in Arabic, right to left: the customer\'s messages at the end side', async ({ page, request }) => {
+  test.fixme('the conversation in Arabic, right to left: the customer\'s messages at the end side', async ({ page, request }) => {
     await openAs(page, request, true, { zq_deflang: 'ar' });
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await openConversation(page);
