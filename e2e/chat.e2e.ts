@@ -53,10 +53,16 @@ async function openAs(page: Page, request: APIRequestContext, signedIn: boolean,
   await page.waitForTimeout(1000);
 }
 
-async function openConversation(page: Page): Promise<void> {
+async function openConversation(page: Page, shot?: string): Promise<void> {
   await page.locator('ion-tab-button[data-tab=account]').click();
   await page.locator('page-account [data-entry=chat]').click();
   await expect(page.locator(`${contactUs} .contact-us-heading`)).toBeVisible();
+  // The heading's line break is markup of the translation, shown as a break, not as text.
+  await expect(page.locator(`${contactUs} .contact-us-heading br`)).toHaveCount(1);
+  if (shot) {
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(SHOTS, shot) });
+  }
   await page.locator(`${contactUs} .chat-now`).click();
 }
 
@@ -113,7 +119,7 @@ test.describe('support chat', () => {
 
   test('a guest who taps Chat Now is told to sign in and is back on the account menu', async ({ page, request }) => {
     await openAs(page, request, false);
-    await openConversation(page);
+    await openConversation(page, 'contact-us-en.png');
     await expect(page.locator('ion-toast .toast-message').filter({ hasText: 'Login to continue' })).toBeVisible();
     await expect(page.locator(conversation)).toHaveCount(0);
     await expect(page.locator('page-account [data-entry=chat]')).toBeVisible();
