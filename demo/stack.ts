@@ -6,6 +6,10 @@ import { createDatabaseServer, type DatabaseServer } from './database/server';
 import { loadSeed as loadDemoSeed } from './seed/index';
 import { createStoreServer, type StoreServer, type StoreServerOptions } from './store/server';
 import { COURIER_DEFAULTS, seededPositions } from './store/courier';
+import { CUSTOMER_ID } from './seed/people';
+import { supportConversation } from './seed/chat';
+import { adminParticipant } from './support/messages';
+import { SUPPORT_DEFAULTS, startSupportResponder, type SupportResponder } from './support/responder';
 
 export interface DemoStackOptions {
   host: string;
@@ -24,6 +28,8 @@ export interface DemoStackOptions {
   courierStepMs?: number;
   /** The courier's speed along the streets, in metres per second. */
   courierSpeedMps?: number;
+  /** From a customer's chat message to the shop's answer, in milliseconds. */
+  supportReplyMs?: number;
 }
 
 export interface DemoStack {
@@ -68,6 +74,7 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     courierDelayMs: amount('TORVANIX_COURIER_DELAY_MS', COURIER_DEFAULTS.delayMs, 0),
     courierStepMs: amount('TORVANIX_COURIER_STEP_MS', COURIER_DEFAULTS.stepMs, 10),
     courierSpeedMps: amount('TORVANIX_COURIER_SPEED_MPS', COURIER_DEFAULTS.speedMps, 0.1),
+    supportReplyMs: amount('TORVANIX_SUPPORT_REPLY_MS', SUPPORT_DEFAULTS.replyMs, 0),
   };
 }
 
@@ -144,6 +151,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
   let store: StoreServer | undefined;
   let database: DatabaseServer | undefined;
   let auth: AuthEmulator | undefined;
+  let support: SupportResponder | undefined;
   try {
     store = await createStoreServer({
       host,
@@ -170,8 +178,9 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     const supportId = await adminId(storeUrl, settings.adminUser, settings.adminPassword);
     const remoteConfig = { apiBase: storeUrl, adminUsername: settings.adminUser, adminPassword: settings.adminPassword };
     const supportAdmin = { id: supportId, avatar_url: '', first_name: 'Torvanix', last_name: 'Support', username: settings.adminUser, email: '' };
+    const shop = (options.loadSeed ?? loadDemoSeed)({ storeUrl });
     // The couriers of the seeded deliveries stand part of the way to their customers.
-    const couriers = seededPositions((options.loadSeed ?? loadDemoSeed)({ storeUrl }).orders);
+    const couriers = seededPositions(shop.orders);
     database = await createDatabaseServer({
       host,
       port: dbPortWanted,
@@ -186,6 +195,15 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     for (const [id, at] of Object.entries(couriers)) {
       if (!database.getValue(`fire_app/delivery_user/${id}`)) database.setValue(`fire_app/delivery_user/${id}`, at);
     }
+    // The verified customer's talk with the support administrator, keyed by the administrator's store id.
+    const verified = shop.customers.find((c) => c.id === CUSTOMER_ID.verified);
+    const admin = adminParticipant(database.getValue('fire_app/duza/adminuser'));
+    if (verified && admin) {
+      const talk = supportConversation(verified, admin, Date.now());
+      if (!database.getValue(`fire_app/duza/chats/${talk.chatChild}`)) for (const [path, value] of talk.writes) database.setValue(path, value);
+    }
+    // After the seed: what is there now is history and gets no answer.
+    support = startSupportResponder({ database, replyMs: options.supportReplyMs ?? settings.supportReplyMs });
 
     auth = await authStarting;
     // Accounts imported from an earlier run are kept as they are, with those added since.
@@ -194,16 +212,20 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     }
 
     let stopping: Promise<void> | undefined;
-    const running = { store, database, auth };
+    const running = { store, database, auth, support };
     return {
       storeUrl,
       databaseUrl: database.url,
       authUrl,
       config: appConfig(storeUrl),
-      stop: () =>
-        (stopping ??= Promise.all([running.store.close(), running.database.close(), running.auth?.stop()]).then(() => undefined)),
+      stop: () => {
+        // No answer is written into a database that is closing.
+        running.support.stop();
+        return (stopping ??= Promise.all([running.store.close(), running.database.close(), running.auth?.stop()]).then(() => undefined));
+      },
     };
   } catch (e) {
+    support?.stop();
     auth ??= await authStarting.catch(() => undefined);
     await Promise.all([store?.close(), database?.close(), auth?.stop()].map((p) => p?.catch(() => undefined)));
     throw e;
