@@ -143,6 +143,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     makerContactUrl: `${storeUrl}maker/`,
     makerSubscribeUrl: `${storeUrl}maker/`,
     makerSiteUrl: `${storeUrl}maker/site`,
+    makerPopupImageUrl: `${storeUrl}maker/news.svg`,
     mapsScriptBase: `${storeUrl}maps/api/js`,
     // The maps stand-in wants no key; any text makes the app ask for the places library, as with a real key.
     googleApiKey: 'demo-maps-key',

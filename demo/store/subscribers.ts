@@ -33,6 +33,12 @@ export class SubscriberList {
     return this.list;
   }
 
+  /** The subscription of one address (in any case), if there is one. */
+  find(email: string): Subscription | undefined {
+    const wanted = email.toLowerCase();
+    return this.list.find((s) => s.email.toLowerCase() === wanted);
+  }
+
   /** Adds a subscription; the same address again only moves it to the newest. */
   add(entry: Subscription): void {
     const email = entry.email.toLowerCase();

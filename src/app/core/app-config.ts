@@ -48,6 +48,8 @@ export interface AppConfig {
   makerSubscribeUrl: string;
   /** The tag that names this application to the maker's subscription endpoint. */
   makerSource: string;
+  /** Address of the subscription popup's header picture (demonstration build); empty shows none. */
+  makerPopupImageUrl: string;
   /** The maker's web site, opened from the account screen's footer. */
   makerSiteUrl: string;
   /** Base address of the maps script; the Google Maps address unless a deployment points elsewhere. */
@@ -96,6 +98,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   makerContactUrl: '',
   makerSubscribeUrl: '',
   makerSource: 'torvanix',
+  makerPopupImageUrl: '',
   makerSiteUrl: '',
   mapsScriptBase: 'https://maps.googleapis.com/maps/api/js',
 };
