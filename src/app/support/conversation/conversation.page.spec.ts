@@ -183,6 +183,32 @@ describe('ConversationPage', () => {
     await first;
   });
 
+  it('follows the newest message while the customer is at the end, keeps the place while the customer reads older ones', async () => {
+    await open();
+    const content = el().querySelector('ion-content') as unknown as Record<string, unknown>;
+    const scroller = { scrollHeight: 2000, clientHeight: 600, scrollTop: 1400 };
+    const scrolls: number[] = [];
+    content['scrollToBottom'] = async (ms: number) => void scrolls.push(ms);
+    content['getScrollElement'] = async () => scroller;
+    listeners[0].add('-A1', fromShop('-A1', 'First'));
+    listeners[0].add('-A2', fromShop('-A2', 'Second'));
+    await settle(500);
+    // The newest messages arriving together scroll the list once.
+    expect(scrolls).toEqual([300]);
+
+    scroller.scrollTop = 200;
+    page.onScroll();
+    await settle();
+    listeners[0].add('-A3', fromShop('-A3', 'Third'));
+    await settle(500);
+    expect(scrolls).toEqual([300]);
+
+    // The customer's own message brings the list to its end wherever it stood.
+    listeners[0].add('-A4', { ...fromShop('-A4', 'Mine'), senderId: '7customer', recipientId: '1admin' });
+    await settle(500);
+    expect(scrolls).toEqual([300, 300]);
+  });
+
   it('left, the screen stops listening: a later message is neither shown nor marked; back in view it listens again', async () => {
     await open();
     page.ionViewWillLeave();

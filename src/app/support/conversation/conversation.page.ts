@@ -52,7 +52,7 @@ export class ConversationPage implements OnInit, OnDestroy {
   /** Who the customer talks to and as whom; given by the screen that opens this one. */
   readonly chat = input<Chat | null>(null);
 
-  readonly content = viewChild<ElementRef<ScrollHost>>('content');
+  readonly content = viewChild('content', { read: ElementRef<ScrollHost> });
 
   /** The messages shown, in arrival order. */
   readonly messages = signal<ShownMessage[]>([]);
