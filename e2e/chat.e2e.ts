@@ -69,7 +69,7 @@ async function openConversation(page: Page, shot?: string): Promise<void> {
 const bubbles = (page: Page) => page.locator(`${conversation} .bubble-row`);
 
 test.describe('support chat', () => {
-  test.fixme('Chat with us: the newest 20 messages, a message sent, the shop answers and its answer is marked delivered; reopened, the newest 20 again', async ({ page, request }) => {
+  test('Chat with us: the newest 20 messages, a message sent, the shop answers and its answer is marked delivered; reopened, the newest 20 again', async ({ page, request }) => {
     const child = `7customer-${await shopAdminId(request)}`;
     const before = await storedConversation(request, child);
     expect(before.length).toBeGreaterThan(20);
@@ -81,6 +81,8 @@ test.describe('support chat', () => {
     await expect(bubbles(page)).toHaveCount(20);
     await expect(bubbles(page).last().locator('.bubble-body')).toHaveText(before[before.length - 1].body);
     await expect(bubbles(page).first().locator('.bubble-body')).toHaveText(before[before.length - 20].body);
+    // Opened at its end: the newest message is in view.
+    await expect(bubbles(page).last()).toBeInViewport();
     await page.screenshot({ path: join(SHOTS, 'conversation-en.png') });
 
     // Blanks alone are refused; the text is sent exactly as typed.
@@ -106,6 +108,7 @@ test.describe('support chat', () => {
       }, { timeout: 10_000 })
       .toEqual([true, true, true]);
     const after = await storedConversation(request, child);
+    await expect(bubbles(page).last()).toBeInViewport();
     await page.screenshot({ path: join(SHOTS, 'conversation-answered-en.png') });
 
     // Back on the account menu, and in again: the newest 20, the new ones at the end.
@@ -125,7 +128,7 @@ test.describe('support chat', () => {
     await expect(page.locator('page-account [data-entry=chat]')).toBeVisible();
   });
 
-  test.fixme('the conversation in Arabic, right to left: the customer\'s messages at the end side', async ({ page, request }) => {
+  test('the conversation in Arabic, right to left: the customer\'s messages at the end side', async ({ page, request }) => {
     await openAs(page, request, true, { zq_deflang: 'ar' });
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await openConversation(page);
