@@ -1,4 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Customer, CurrencySetting } from '../src/app/store/records';
@@ -118,6 +120,51 @@ test.describe('support chat', () => {
     await expect(bubbles(page)).toHaveCount(20);
     await expect(bubbles(page).last().locator('.bubble-body')).toHaveText(after[after.length - 1].body);
     await expect(bubbles(page).nth(18).locator('.bubble-body')).toHaveText(after[after.length - 2].body);
+  });
+
+  test("a message from the shop while the customer reads older ones keeps the place; at the end, the list follows it", async ({ page, request }) => {
+    const admin = await shopAdminId(request);
+    const child = `7customer-${admin}`;
+    // The shop's administrator app, writing as a client of the same database.
+    const app = initializeApp({ databaseURL: `${DB}?ns=demo-torvanix`, projectId: 'demo-torvanix', apiKey: 'journey' }, `shop-${Date.now()}`);
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, E2E_HOST, E2E_DB_PORT);
+    const fromShop = async (body: string) => {
+      const key = push(ref(db, `fire_app/duza/chats/${child}`)).key!;
+      await set(ref(db, `fire_app/duza/chats/${child}/${key}`), {
+        id: key, chatId: child, body, dateTimeStamp: String(Date.now()), delivered: false, sent: true,
+        senderId: admin, senderName: 'Torvanix Support', senderImage: 'assets/imgs/empty_dp.png', senderStatus: 'TORVANIX',
+        recipientId: '7customer', recipientName: 'Mara', recipientImage: 'assets/imgs/empty_dp.png', recipientStatus: 'TORVANIX',
+      });
+      return key;
+    };
+    try {
+      await openAs(page, request, true);
+      await openConversation(page);
+      await expect(bubbles(page)).toHaveCount(20);
+      await expect(bubbles(page).last()).toBeInViewport();
+      // The customer goes up to older messages once the screen has come in and scrolled itself to the end.
+      await page.waitForTimeout(1000);
+      const content = page.locator(`${conversation} ion-content`);
+      await content.evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+      await page.waitForTimeout(500);
+      await expect(bubbles(page).first()).toBeInViewport();
+
+      const first = await fromShop('A courier is on the way to you now.');
+      await expect(page.locator(`${conversation} [data-message="${first}"]`)).toHaveCount(1);
+      await page.waitForTimeout(600);
+      await expect(bubbles(page).first()).toBeInViewport();
+      await expect(bubbles(page).last()).not.toBeInViewport();
+      // Shown to the customer: marked delivered.
+      await expect.poll(async () => (await storedConversation(request, child)).find((m) => m.id === first)?.delivered).toBe(true);
+
+      await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await page.waitForTimeout(500);
+      const second = await fromShop('He is two streets away.');
+      await expect(page.locator(`${conversation} [data-message="${second}"]`)).toBeInViewport();
+    } finally {
+      await deleteApp(app);
+    }
   });
 
   test('a guest who taps Chat Now is told to sign in and is back on the account menu', async ({ page, request }) => {
