@@ -174,13 +174,14 @@ function workInside(onThread: TraceEvent[], task: TraceEvent): string[] {
 
 /**
  * Writes a courier's positions into the stack's realtime database from Node, as a courier's
- * phone would, through the Firebase SDK; `close` ends the connection.
+ * phone would, through the Firebase SDK, signed in as shop staff (the database rules let only
+ * staff move a courier); `close` ends the connection.
  */
 export function courierWriter(databaseUrl: string, courierId: string): { moveTo(at: LatLngLiteral): Promise<void>; close(): Promise<void> } {
   const app = initializeApp({ databaseURL: databaseUrl, projectId: 'demo-torvanix', apiKey: 'bench' }, `bench-courier-${Date.now()}`);
   const db = getDatabase(app);
   const { hostname, port } = new URL(databaseUrl);
-  connectDatabaseEmulator(db, hostname, Number(port));
+  connectDatabaseEmulator(db, hostname, Number(port), { mockUserToken: { sub: `courier-${courierId}`, staff: true } });
   return {
     moveTo: (at) => set(ref(db, `fire_app/delivery_user/${courierId}`), at),
     close: async () => {

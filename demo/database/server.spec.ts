@@ -22,8 +22,11 @@ function connect(server: DatabaseServer) {
   return db;
 }
 
+/** The wire protocol is tested here with every read and write allowed; the shop's rules have tests of their own. */
+const OPEN = { rules: { '.read': true, '.write': true } };
+
 async function start(snapshotFile?: string) {
-  const server = await createDatabaseServer({ host: '127.0.0.1', port: 0, seed: SEED, snapshotFile, snapshotIntervalMs: 100 });
+  const server = await createDatabaseServer({ host: '127.0.0.1', port: 0, seed: SEED, snapshotFile, snapshotIntervalMs: 100, rules: OPEN });
   servers.push(server);
   return server;
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import FirebaseServerModule from 'firebase-server';
 
 /** The parts of the ws 7 server and socket that firebase-server exposes. */
@@ -31,8 +31,21 @@ interface LegacySnap {
   val(): unknown;
   exportVal(): unknown;
 }
+/** The parts of targaryen 3 (firebase-server's rules engine) used here. */
+interface RulesEngine {
+  readonly rules: unknown;
+  readonly auth: unknown;
+  as(auth: unknown): RulesEngine;
+  read(path: string): { allowed: boolean };
+  write(path: string, value: unknown): { allowed: boolean };
+  update(path: string, patch: unknown): { allowed: boolean };
+}
 interface FirebaseServerInstance {
   baseRef: LegacyRef;
+  /** Judges the clients' reads and writes; its copy of the data changes only with the clients' writes. */
+  targaryen: RulesEngine;
+  tokenValidator: { decode(token: string): Record<string, unknown> };
+  setRules(rules: object): void;
   wss: WebSocketServer;
   app: { delete(): Promise<void> };
   close(): Promise<void>;
@@ -50,7 +63,15 @@ export interface DatabaseServerOptions {
   namespace?: string;
   /** How often a changed content is written to the snapshot file. */
   snapshotIntervalMs?: number;
+  /**
+   * The security rules the clients' reads and writes are judged by, as a rules file holds them
+   * ({ rules: {...} }); the shop's database.rules.json at the repository root without it.
+   */
+  rules?: object;
 }
+
+/** The rules file a shop deploys to its Firebase project. */
+export const RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
 
 export interface DatabaseServer {
   /** The databaseURL for the SDK, e.g. http://127.0.0.1:9000?ns=demo-torvanix. */
@@ -67,7 +88,7 @@ export interface DatabaseServer {
 
 interface Frame {
   t?: string;
-  d?: { r?: number; a?: string; b?: { p?: string; d?: unknown; q?: unknown } };
+  d?: { r?: number; a?: string; b?: { p?: string; d?: unknown; q?: unknown; cred?: string } };
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
@@ -79,8 +100,10 @@ const clean = (path: string | undefined): string => (path ?? '').replace(/^\/+|\
  * Firebase SDK connects with connectDatabaseEmulator), plus what that server leaves out:
  * it answers the SDK's one-time reads (get()), keeps onDisconnect writes and carries them
  * out when the client goes away, and drops a client's listeners when the client stops
- * listening or disconnects. The content is snapshotted to disk every few seconds when it
- * changed and on close.
+ * listening or disconnects. Clients are held to the security rules (reads, listens, writes,
+ * onDisconnect writes when they are set up); the server side's own writes (seed, snapshot,
+ * setValue) are the shop's and are not. The content is snapshotted to disk every few seconds
+ * when it changed and on close.
  */
 export async function createDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
   if (!LOOPBACK.test(opts.host)) throw new Error(`The demo database listens on loopback only, not on ${opts.host}`);
@@ -120,7 +143,8 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
   const server = fb;
   const base = server.baseRef;
 
-  trackListeners(server);
+  server.setRules(opts.rules ?? (JSON.parse(readFileSync(RULES_FILE, 'utf8')) as object));
+  trackListeners(server, rulesOverServerData(server));
 
   let dirty = false;
   let loaded = false;
@@ -200,6 +224,44 @@ function reply(ws: WebSocket, requestId: number | undefined, data: unknown): voi
   ws.send(JSON.stringify({ t: 'd', d: { r: requestId, b: { s: 'ok', d: data } } }));
 }
 
+/** The refusal the real server sends for a request the rules do not allow. */
+function refuse(ws: WebSocket, requestId: number | undefined): void {
+  if (ws.readyState !== ws.OPEN) return;
+  ws.send(JSON.stringify({ t: 'd', d: { r: requestId, b: { s: 'permission_denied', d: 'Permission denied' } } }));
+}
+
+/**
+ * The rules engine, brought up to date with the server's data before it judges a client's
+ * request: its own copy follows the clients' writes only, so a server-side write would
+ * otherwise be judged against what was there before. A fresh engine also forgets the
+ * sign-in of the last client that wrote, which firebase-server leaves in it.
+ */
+function rulesOverServerData(server: FirebaseServerInstance): () => RulesEngine {
+  let stale = true;
+  server.baseRef.on('value', () => (stale = true));
+  return () => {
+    if (stale || server.targaryen.auth !== null) {
+      stale = false;
+      let data: unknown = null;
+      server.baseRef.once('value', (s) => (data = s.exportVal()));
+      const Engine = server.targaryen.constructor as new (opts: { rules: unknown; data: unknown }) => RulesEngine;
+      server.targaryen = new Engine({ rules: server.targaryen.rules, data: data ?? {} });
+    }
+    return server.targaryen;
+  };
+}
+
+/** The client's sign-in as the rules see it (auth), read from its token as firebase-server does. */
+function authOf(server: FirebaseServerInstance, credential: string | undefined): unknown {
+  if (!credential) return null;
+  try {
+    const token = server.tokenValidator.decode(credential);
+    return 'd' in token ? token['d'] : { provider: token['provider_id'], token, uid: token['user_id'] ?? token['sub'] };
+  } catch {
+    return null;
+  }
+}
+
 /** One value listener installed for a client's listen, by path and query. */
 type Captured = { path: string; query: string; ref: LegacyRef; cb: (s: LegacySnap) => void };
 let capturing: { path: string; query: string; into: Captured[] } | null = null;
@@ -224,16 +286,20 @@ function patchListen(base: LegacyRef): void {
  * Hooks into each connection beside firebase-server's own message handler: answers
  * get ("g") and the onDisconnect requests ("o", "om", "oc"), and records the value
  * listeners that firebase-server installs for a listen ("l"/"q") so that they can be
- * removed on unlisten ("n") or when the client goes away.
+ * removed on unlisten ("n") or when the client goes away. Before each request the rules
+ * engine is brought up to date, so firebase-server's own checks and those here see the
+ * server's data.
  */
-function trackListeners(server: FirebaseServerInstance): void {
+function trackListeners(server: FirebaseServerInstance, rules: () => RulesEngine): void {
   const base = server.baseRef;
   patchListen(base);
   server.wss.on('connection', (ws: WebSocket) => {
     const listeners: Captured[] = [];
     const onDisconnect: { action: string; path: string; data: unknown }[] = [];
+    let credential: string | undefined;
 
     ws.prependListener('message', (data: unknown) => {
+      const judge = rules();
       const frame = parseFrame(data);
       const req = frame?.t === 'd' ? frame.d : undefined;
       if (!req) return;
@@ -254,14 +320,27 @@ function trackListeners(server: FirebaseServerInstance): void {
           }
           reply(ws, req.r, {});
           break;
+        case 'auth':
+        case 'gauth':
+          credential = req.b?.cred;
+          break;
         case 'g':
-          ref.once('value', (snap) => reply(ws, req.r, snap.exportVal()));
+          if (!judge.as(authOf(server, credential)).read(path).allowed) refuse(ws, req.r);
+          else ref.once('value', (snap) => reply(ws, req.r, snap.exportVal()));
           break;
         case 'o':
-        case 'om':
+        case 'om': {
+          // The real server judges an onDisconnect write when it is set up, as if made then.
+          const as = judge.as(authOf(server, credential));
+          const allowed = req.a === 'om' ? as.update(path, req.b?.d ?? {}).allowed : as.write(path, req.b?.d ?? null).allowed;
+          if (!allowed) {
+            refuse(ws, req.r);
+            break;
+          }
           onDisconnect.push({ action: req.a, path, data: req.b?.d });
           reply(ws, req.r, {});
           break;
+        }
         case 'oc':
           for (let i = onDisconnect.length - 1; i >= 0; i--) {
             if (onDisconnect[i].path === path || onDisconnect[i].path.startsWith(`${path}/`) || path === '') onDisconnect.splice(i, 1);
