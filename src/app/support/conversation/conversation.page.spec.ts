@@ -39,6 +39,7 @@ describe('ConversationPage', () => {
   let fixture: ComponentFixture<ConversationPage>;
   let page: ConversationPage;
   let keys: number;
+  let playerIds: Record<string, unknown>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -50,6 +51,7 @@ describe('ConversationPage', () => {
     toasts = [];
     posted = [];
     keys = 0;
+    playerIds = { 'fire_app/duza/user_fcm_ids/1admin': 'player-admin' };
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -65,7 +67,7 @@ describe('ConversationPage', () => {
             newKey: async () => `-Nk${++keys}`,
             set: (path: string, value: unknown) =>
               new Promise<void>((resolve, reject) => writes.push({ path, value, settle: (ok) => (ok ? resolve() : reject(new Error('PERMISSION_DENIED: raw'))) })),
-            readOnce: async (path: string) => (path === 'fire_app/duza/user_fcm_ids/1admin' ? 'player-admin' : null),
+            readOnce: async (path: string) => playerIds[path] ?? null,
           },
         },
         { provide: PushService, useValue: { post: (n: OutgoingNotification) => void posted.push(n) } },
@@ -146,6 +148,18 @@ describe('ConversationPage', () => {
     expect(writes[1].value).toEqual(message);
     expect(page.newMessageText()).toBe('');
     expect(posted).toEqual([{ include_player_ids: ['player-admin'], headings: { en: 'New Message' }, contents: { en: 'You have a new message from Mara' }, data: { msg: message } }]);
+  });
+
+  it('without a player id for the shop, the message and both inbox copies are written and no push is tried', async () => {
+    playerIds = {};
+    await open();
+    type('Anyone there?');
+    const sending = page.send();
+    await settle();
+    writes[0].settle(true);
+    await sending;
+    expect(pathsWritten()).toEqual([`${CHILD}/-Nk1`, 'fire_app/duza/inbox/1admin/7customer', 'fire_app/duza/inbox/7customer/1admin']);
+    expect([page.newMessageText(), posted]).toEqual(['', []]);
   });
 
   it('a refused message write keeps the text, takes the message off the list and writes nothing else', async () => {
