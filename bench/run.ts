@@ -20,8 +20,11 @@
  *     tasks over 50 ms.
  *  8. Tracking: the tracking screen with the CPU slowed 4x while the courier moves: the longest
  *     main-thread task.
+ *  9. Chat: the tap on "Chat Now" until the newest message of a 500-message conversation shows,
+ *     against the same last-20 query made with the database SDK alone from a bare page, over an
+ *     already open connection in both; medians of fresh contexts; ratio app / bare.
  *
- * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking`
+ * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking,chat`
  * (or the groups `foundation`, `catalogue`, `checkout` and `orders`) measures only some of them.
  *
  * Prints a table and writes bench/results/<date>.json. Exit code 0 when every figure was
@@ -43,12 +46,15 @@ import { redactUrl } from './lib/redact';
 import { COUPON, checkoutStorage, measureCheckout, missingCheckoutScreens, replayCheckoutCalls, type CheckoutCall, type CheckoutRun } from './lib/checkout';
 import { kB, median, medianIndex } from './lib/stats';
 import { loadSeed } from '../demo/seed/index';
+import { BARE_CHAT_PAGE, WINDOW, bareChatScript, bareLastTwenty, measureChat, writeConversation, type ChatRun, type WrittenConversation } from './lib/chat';
+import { DEFAULT_CONFIG } from '../src/app/core/app-config';
 import { courierMoves, courierWriter, measureOrdersScroll, measureTracking, seededDelivery, seedWithOrders, signedInStorage, type OrdersScrollRun, type TrackingRun } from './lib/orders';
 
 const REPO = resolve(__dirname, '..');
 const RESULTS = join(__dirname, 'results');
 const BLANK_OUT = join(RESULTS, 'blank-www');
-const APP_OUT = join(RESULTS, 'app-www');
+// Another directory for the app's build keeps a second bench on the same checkout from building over this one's.
+const APP_OUT = resolve(process.env['TORVANIX_BENCH_APP_DIR'] || join(RESULTS, 'app-www'));
 const BARE_PAGE = 'bench-bare.html';
 
 const TRANSFER_TARGET = 1.5;
@@ -66,6 +72,11 @@ const TRACKING_TARGET_MS = 16;
 const TRACKING_CPU_SLOWDOWN = 4;
 /** Courier positions written per tracking run, each a twentieth of the ride further on, 3 s apart. */
 const TRACKING_MOVES = { count: 4, fromShare: 0.4, stepShare: 0.05, gapMs: 3000, settleMs: 2000 };
+const CHAT_TARGET = 1.5;
+const CHAT_MESSAGES = 500;
+/** The demo shop's answer to a customer's message comes a day later: never within the chat figure. */
+const CHAT_SUPPORT_REPLY_MS = 24 * 60 * 60_000;
+const BARE_CHAT = 'bench-chat.html';
 
 const BLANK_SCREEN: ScreenSelectors = { primary: 'page-blank-home ion-title', fallback: null };
 const WALKTHROUGH: ScreenSelectors = { primary: 'page-walkthrough .swiper-slide-active', fallback: 'page-walkthrough' };
@@ -402,6 +413,81 @@ async function trackingRuns(browser: Browser, appUrl: string, databaseUrl: strin
   }
 }
 
+interface ChatFigure {
+  appMs: number[];
+  bareMs: number[];
+  medianApp: number;
+  medianBare: number;
+  ratio: number;
+  met: boolean;
+  conversation: Omit<WrittenConversation, 'admin' | 'newestBody'> & { adminId: string };
+  /** The app run closest to the median, its parts. */
+  parts: ChatRun;
+  bareConnectMs: number[];
+}
+
+/**
+ * The customer's conversation grown to 500 messages on a demo stack of the figure's own
+ * (its support answers held back), then per run, in fresh contexts: "Chat Now" to the newest
+ * message in the app, and the same last-20 query from the bare page with the SDK alone.
+ */
+async function chatRuns(browser: Browser, appUrl: string, databaseUrl: string, runs: number, timeoutMs: number): Promise<ChatFigure> {
+  const storage = await signedInStorage(appUrl);
+  const customer = JSON.parse(storage['zq_user']) as { id: number; first_name?: string; avatar_url?: string };
+  const served = (await (await fetch(new URL('config.json', appUrl))).json().catch(() => ({}))) as { appName?: unknown };
+  const appName = typeof served.appName === 'string' && served.appName ? served.appName : DEFAULT_CONFIG.appName;
+  const written = await writeConversation(databaseUrl, customer, CHAT_MESSAGES, appName);
+  const conversation = { chatChild: written.chatChild, newestId: written.newestId };
+  const bareUrl = new URL(BARE_PAGE, appUrl).toString();
+  const bareChatUrl = new URL(BARE_CHAT, appUrl).toString();
+  const appMs: number[] = [];
+  const bareMs: number[] = [];
+  const bareConnectMs: number[] = [];
+  const list: ChatRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    const run = await measureChat(browser, appUrl, bareUrl, storage, conversation, timeoutMs).catch((err) => {
+      throw new Error(`run ${i + 1}: ${String((err as Error)?.message ?? err).split('\n')[0]}`);
+    });
+    const bare = await bareLastTwenty(browser, bareChatUrl, conversation, timeoutMs);
+    appMs.push(run.ms);
+    bareMs.push(bare.ms);
+    bareConnectMs.push(bare.connectMs);
+    list.push(run);
+  }
+  const medianApp = median(appMs);
+  const medianBare = median(bareMs);
+  const ratio = medianApp / medianBare;
+  const { admin, newestBody: _body, ...counts } = written;
+  return { appMs, bareMs, medianApp, medianBare, ratio, met: ratio <= CHAT_TARGET, conversation: { ...counts, adminId: admin.id }, parts: list[medianIndex(appMs)], bareConnectMs };
+}
+
+function printChat(f0: Outcome<ChatFigure>, runs: number): void {
+  say();
+  say(`Chat: the tap on "Chat Now" until the newest of ${CHAT_MESSAGES} messages is visible in the conversation, against the same`);
+  say(`last-${WINDOW} query with the database SDK alone from a bare page; open connections in both; fresh context per run, median of ${runs}`);
+  if (!f0.ok) return say(`FAILED: ${f0.error.split('\n')[0]}`);
+  const f = f0.value;
+  const c = f.conversation;
+  say(`  conversation ${c.chatChild}: ${c.total} messages (${c.before} seeded, ${c.written} written now), newest ${c.newestId}`);
+  say(`${pad('app, Chat Now to newest', 28)} ${f.medianApp.toFixed(0).padStart(6)} ms   runs: ${f.appMs.map((v) => v.toFixed(0)).join(', ')}`);
+  say(`${pad(`bare page, last ${WINDOW} query`, 28)} ${f.medianBare.toFixed(0).padStart(6)} ms   runs: ${f.bareMs.map((v) => v.toFixed(0)).join(', ')}`);
+  say(`${pad('  its connection first', 28)} runs: ${f.bareConnectMs.map((v) => v.toFixed(0)).join(', ')} ms (not counted)`);
+  say(`ratio app / bare: ${f.ratio.toFixed(2)}  (target <= ${CHAT_TARGET})  ${verdict(f.met)}`);
+  const p = f.parts;
+  say(`the run closest to the median (ms after the tap):`);
+  for (const x of p.scripts) say(`  ${ms(x.startMs).padStart(7)} to ${ms(x.endMs).padStart(7)}  script ${x.file}`);
+  if (p.insertedMs !== null) say(`  ${ms(p.insertedMs).padStart(7)}  conversation screen in the document`);
+  const s = p.socket;
+  if (s.querySentMs !== null) say(`  ${ms(s.querySentMs).padStart(7)}  listen for the last ${WINDOW} sent on the database socket`);
+  else say(`  no listen for the conversation seen on the database socket after the tap`);
+  if (s.dataInMs !== null)
+    say(`  ${ms(s.dataInMs).padStart(7)}  the conversation's data in: ${kB(s.receivedChars)} of socket text before the answer (as JSON the newest ${WINDOW} are ${kB(c.windowChars)}, all ${c.total} ${kB(c.wholeChars)})`);
+  if (s.answeredMs !== null) say(`  ${ms(s.answeredMs).padStart(7)}  the listen answered`);
+  if (p.firstRowMs !== null) say(`  ${ms(p.firstRowMs).padStart(7)}  first message row in the document`);
+  if (p.newestInMs !== null) say(`  ${ms(p.newestInMs).padStart(7)}  newest message row in the document`);
+  say(`  ${ms(p.ms).padStart(7)}  newest message visible in the conversation (${p.rowsShown} rows)`);
+}
+
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
@@ -621,6 +707,7 @@ async function main(): Promise<number> {
   let checkout: Outcome<CheckoutFigure> = notMeasured;
   let ordersScroll: Outcome<OrdersScrollFigure> = notMeasured;
   let tracking: Outcome<TrackingFigure> = notMeasured;
+  let chat: Outcome<ChatFigure> = notMeasured;
   try {
     if (needBlank && blankBuild.ok) {
       const served = await attempt('serving the blank Ionic app', async () =>
@@ -727,8 +814,23 @@ async function main(): Promise<number> {
               }
             });
       }
+      if (want('chat')) {
+        // A long conversation of the figure's own; the demo shop answers nothing while it runs.
+        chat = !startDemo
+          ? { ok: false, error: NEEDS_STACK }
+          : await attempt('chat', async () => {
+              writeFileSync(join(appBuild.value.dir, 'bench-chat-bare.js'), await bareChatScript());
+              writeFileSync(join(appBuild.value.dir, BARE_CHAT), BARE_CHAT_PAGE);
+              const own = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { supportReplyMs: CHAT_SUPPORT_REPLY_MS });
+              try {
+                return await chatRuns(browser, own.url, own.databaseUrl, opts.runs, opts.timeoutMs);
+              } finally {
+                await own.stop();
+              }
+            });
+      }
     } else {
-      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = ordersScroll = tracking = { ok: false, error: appBuild.error };
+      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = ordersScroll = tracking = chat = { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
@@ -742,6 +844,7 @@ async function main(): Promise<number> {
   if (want('checkout')) printCheckout(checkout, opts.runs);
   if (want('orders-scroll')) printOrdersScroll(ordersScroll, opts.scrollRuns, opts.scrollCpuSlowdown);
   if (want('tracking')) printTracking(tracking, opts.scrollRuns);
+  if (want('chat')) printChat(chat, opts.runs);
 
   const transferRatio = blank.ok && app.ok ? app.value.median.initial / blank.value.median.initial : null;
   const failed = <T>(o: Outcome<T>) => (o.ok ? o.value : { failed: o.error });
@@ -781,6 +884,7 @@ async function main(): Promise<number> {
     ...(want('tracking')
       ? { tracking: { targetBelowMs: TRACKING_TARGET_MS, cpuSlowdown: TRACKING_CPU_SLOWDOWN, moves: TRACKING_MOVES, ...failed(tracking) } }
       : {}),
+    ...(want('chat') ? { chat: { target: CHAT_TARGET, messages: CHAT_MESSAGES, window: WINDOW, ...failed(chat) } } : {}),
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(report, redactReport, 2) + '\n');
@@ -797,6 +901,7 @@ async function main(): Promise<number> {
   if (want('checkout')) outcomes.push([checkout.ok, checkout.ok && checkout.value.met]);
   if (want('orders-scroll')) outcomes.push([ordersScroll.ok, ordersScroll.ok && ordersScroll.value.met]);
   if (want('tracking')) outcomes.push([tracking.ok, tracking.ok && tracking.value.met]);
+  if (want('chat')) outcomes.push([chat.ok, chat.ok && chat.value.met]);
   if (outcomes.some(([measured]) => !measured)) return 1;
   if (outcomes.some(([, met]) => !met)) return 2;
   return 0;

@@ -5,7 +5,9 @@
  * The first moment a screen counts as shown: the primary selector visible (boxed, inside
  * the window, no hidden or transparent ancestor) with the splash screen gone or fading; the
  * fallback selector counts once it has been shown that way for `graceMs` without the primary
- * one appearing. Returns {at, via} (milliseconds after navigation start) or false.
+ * one appearing. With `within`, the primary element must also lie whole inside that element's
+ * box (a row inside its list's visible area, not scrolled out of it). Returns {at, via}
+ * (milliseconds after navigation start) or false.
  */
 function shownProbe(arg) {
   var state = (window.__benchShown = window.__benchShown || {});
@@ -21,10 +23,17 @@ function shownProbe(arg) {
     }
     return true;
   }
+  function inside(el, box) {
+    if (!box) return false;
+    var r = el.getBoundingClientRect();
+    var b = box.getBoundingClientRect();
+    return r.top >= b.top - 1 && r.bottom <= b.bottom + 1 && r.left >= b.left - 1 && r.right <= b.right + 1 && r.right <= innerWidth + 1 && r.left >= -1;
+  }
   var splash = document.getElementById('splash');
   if (splash && !splash.classList.contains('hide') && visible(splash)) return false;
   var now = performance.now();
-  if (visible(document.querySelector(arg.primary))) return { at: now, via: arg.primary };
+  var primary = document.querySelector(arg.primary);
+  if (visible(primary) && (!arg.within || inside(primary, document.querySelector(arg.within)))) return { at: now, via: arg.primary };
   if (arg.fallback && visible(document.querySelector(arg.fallback))) {
     if (state.fallbackAt === undefined) state.fallbackAt = now;
     if (now - state.fallbackAt >= arg.graceMs) return { at: state.fallbackAt, via: arg.fallback };

@@ -3,7 +3,8 @@ import { parseArgs } from './options';
 
 describe('bench command line', () => {
   it.each([
-    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking']],
+    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat']],
+    [['--only', 'chat'], ['chat']],
     [['--only', 'checkout'], ['checkout']],
     [['--only', 'catalogue'], ['lighthouse', 'second-start', 'scrolling']],
     [['--only=foundation'], ['transfer', 'first-run']],

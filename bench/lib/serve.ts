@@ -34,6 +34,8 @@ type StartDemoStack = (opts?: {
   reset?: boolean;
   wwwDir?: string;
   loadSeed?: (o: { storeUrl: string }) => DemoSeed;
+  /** From a customer's chat message to the demo shop's answer, where the stack answers. */
+  supportReplyMs?: number;
 }) => Promise<DemoStackHandle>;
 
 export async function freePort(host = '127.0.0.1'): Promise<number> {
@@ -57,16 +59,18 @@ export async function loadDemoStack(): Promise<StartDemoStack | null> {
 
 /**
  * Serves `wwwDir` through the demo stack on free loopback ports with fresh state; `loadSeed`
- * replaces the demo shop's data (the scrolling figure's larger catalogue).
+ * replaces the demo shop's data (the scrolling figure's larger catalogue); `more` passes
+ * further stack settings (the chat figure's late support answers).
  */
 export async function serveWithDemoStack(
   start: StartDemoStack,
   wwwDir: string,
   loadSeed?: (o: { storeUrl: string }) => DemoSeed,
+  more: { supportReplyMs?: number } = {},
 ): Promise<Served & { databaseUrl: string }> {
   const host = '127.0.0.1';
   const stateDir = await mkdtemp(join(tmpdir(), 'torvanix-bench-state-'));
-  const stack = await start({ host, storePort: await freePort(host), dbPort: await freePort(host), authPort: 0, stateDir, reset: true, wwwDir, ...(loadSeed ? { loadSeed } : {}) });
+  const stack = await start({ host, storePort: await freePort(host), dbPort: await freePort(host), authPort: 0, stateDir, reset: true, wwwDir, ...(loadSeed ? { loadSeed } : {}), ...more });
   return {
     url: stack.storeUrl.replace(/\/?$/, '/'),
     databaseUrl: stack.databaseUrl,
