@@ -474,18 +474,24 @@ function printChat(f0: Outcome<ChatFigure>, runs: number): void {
   say(`${pad('  its connection first', 28)} runs: ${f.bareConnectMs.map((v) => v.toFixed(0)).join(', ')} ms (not counted)`);
   say(`ratio app / bare: ${f.ratio.toFixed(2)}  (target <= ${CHAT_TARGET})  ${verdict(f.met)}`);
   const p = f.parts;
-  say(`the run closest to the median (ms after the tap):`);
-  for (const x of p.scripts) say(`  ${ms(x.startMs).padStart(7)} to ${ms(x.endMs).padStart(7)}  script ${x.file}`);
-  if (p.insertedMs !== null) say(`  ${ms(p.insertedMs).padStart(7)}  conversation screen in the document`);
   const s = p.socket;
-  if (s.querySentMs !== null) say(`  ${ms(s.querySentMs).padStart(7)}  listen for the last ${WINDOW} sent on the database socket`);
-  else say(`  no listen for the conversation seen on the database socket after the tap`);
-  if (s.dataInMs !== null)
-    say(`  ${ms(s.dataInMs).padStart(7)}  the conversation's data in: ${kB(s.receivedChars)} of socket text before the answer (as JSON the newest ${WINDOW} are ${kB(c.windowChars)}, all ${c.total} ${kB(c.wholeChars)})`);
-  if (s.answeredMs !== null) say(`  ${ms(s.answeredMs).padStart(7)}  the listen answered`);
-  if (p.firstRowMs !== null) say(`  ${ms(p.firstRowMs).padStart(7)}  first message row in the document`);
-  if (p.newestInMs !== null) say(`  ${ms(p.newestInMs).padStart(7)}  newest message row in the document`);
-  say(`  ${ms(p.ms).padStart(7)}  newest message visible in the conversation (${p.rowsShown} rows)`);
+  say(`the run closest to the median (ms after the tap, in order):`);
+  const parts: Array<[number | null, string]> = [
+    ...p.scripts.map((x): [number, string] => [x.startMs, `script ${x.file} (in at ${ms(x.endMs)})`]),
+    [p.contactGoneMs, 'contact-us screen gone from the document'],
+    [p.insertedMs, 'conversation screen in the document'],
+    [s.querySentMs, `listen for the last ${WINDOW} sent on the database socket`],
+    [s.dataInMs, `the conversation's data in: ${kB(s.receivedChars)} of socket text before the answer (as JSON the newest ${WINDOW} are ${kB(c.windowChars)}, all ${c.total} ${kB(c.wholeChars)})`],
+    [s.answeredMs, 'the listen answered'],
+    [p.firstRowMs, 'first message row in the document'],
+    [p.newestInMs, 'newest message row in the document'],
+    [p.scrolledMs, 'the list starts scrolling to its end'],
+    [p.ms, `newest message visible in the conversation (${p.rowsShown} rows)`],
+    [p.settledMs, "conversation screen's transition over (drawn opaque, in place)"],
+  ];
+  for (const [at, what] of parts.filter((x): x is [number, string] => x[0] !== null).sort((a, b) => a[0] - b[0])) say(`  ${ms(at).padStart(7)}  ${what}`);
+  if (s.querySentMs === null) say(`  no listen for the conversation seen on the database socket after the tap`);
+  if (p.settledMs === null) say(`  the conversation screen's transition was not seen to end within 2 s of the newest message`);
 }
 
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);

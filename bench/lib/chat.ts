@@ -247,8 +247,14 @@ export function socketParts(frames: SocketFrame[], chatPath: string): SocketPart
 export interface ChatRun {
   /** Tap on "Chat Now" until the newest message is visible. */
   ms: number;
-  /** ms after the tap: the conversation screen in the document, its first row, its newest row in the document. */
+  /**
+   * ms after the tap: the contact-us screen gone from the document, the conversation screen in
+   * it, its page transition over, its list leaving its top, its first and newest row in it.
+   */
+  contactGoneMs: number | null;
   insertedMs: number | null;
+  settledMs: number | null;
+  scrolledMs: number | null;
   firstRowMs: number | null;
   newestInMs: number | null;
   rowsShown: number;
@@ -323,29 +329,13 @@ export async function measureChat(
     await page.evaluate(() => fetch('./bench-bare.html', { cache: 'no-store' }).then((r) => r.text()));
     const newest = `${CHAT.row}[data-message="${conversation.newestId}"]`;
     await page.evaluate(
-      ({ button, screen, row, newest }) => {
-        const w = window as unknown as { __benchTapAt?: number; __benchIn?: Record<string, number> };
-        w.__benchIn = {};
-        document.addEventListener(
-          'click',
-          (e) => {
-            if (w.__benchTapAt === undefined && e.target instanceof Element && e.target.closest(button)) w.__benchTapAt = e.timeStamp;
-          },
-          true,
-        );
-        const noted = w.__benchIn;
-        const watch = new MutationObserver(() => {
-          const now = performance.now();
-          if (noted['screen'] === undefined && document.querySelector(screen)) noted['screen'] = now;
-          if (noted['row'] === undefined && document.querySelector(row)) noted['row'] = now;
-          if (noted['newest'] === undefined && document.querySelector(newest)) {
-            noted['newest'] = now;
-            watch.disconnect();
-          }
-        });
-        watch.observe(document.body, { childList: true, subtree: true });
-      },
-      { button: CHAT.chatNow, screen: CHAT.conversation, row: CHAT.row, newest },
+      inPage('tapTimeline', {
+        button: CHAT.chatNow,
+        inserted: { screen: CHAT.conversation, row: CHAT.row, newest },
+        removed: { contactGone: CHAT.contactUs },
+        screen: CHAT.conversation,
+        content: CHAT.content,
+      }),
     );
     await page.locator(CHAT.chatNow).tap({ timeout: 10_000 });
     const handle = await page
@@ -355,9 +345,11 @@ export async function measureChat(
         throw new Error(`the newest message (${newest}) was not shown within ${timeoutMs} ms of "Chat Now" (${rows} rows in the conversation)`);
       });
     const shownAt = ((await handle.jsonValue()) as { at: number }).at;
+    // The screen's transition may end after the newest message already shows: noted beside it.
+    await page.waitForFunction(() => (window as unknown as { __benchTap?: Record<string, number> }).__benchTap?.['settled'] !== undefined, undefined, { timeout: 2000 }).catch(() => undefined);
     const noted = await page.evaluate(() => {
-      const w = window as unknown as { __benchTapAt?: number; __benchIn?: Record<string, number> };
-      return { tapAt: w.__benchTapAt ?? null, seen: w.__benchIn ?? {}, origin: performance.timeOrigin };
+      const tap = (window as unknown as { __benchTap?: Record<string, number> }).__benchTap ?? {};
+      return { tapAt: tap['tapAt'] ?? null, seen: tap, origin: performance.timeOrigin };
     });
     const tapAt = noted.tapAt;
     if (tapAt === null) throw new Error('the tap on "Chat Now" was not seen in the page');
@@ -375,7 +367,10 @@ export async function measureChat(
     await cdp.detach().catch(() => undefined);
     return {
       ms: shownAt - tapAt,
+      contactGoneMs: after(noted.seen['contactGone']),
       insertedMs: after(noted.seen['screen']),
+      settledMs: after(noted.seen['settled']),
+      scrolledMs: after(noted.seen['scrolled']),
       firstRowMs: after(noted.seen['row']),
       newestInMs: after(noted.seen['newest']),
       rowsShown,

@@ -194,3 +194,50 @@ async function scrollToLoad(arg) {
     .slice(0, 5);
   return { rows: rows, ms: Math.round(ended - started), tasks: tasks, bottoms: bottoms, scrollHeight: el.scrollHeight, scriptTime: scriptTime };
 }
+
+/**
+ * Notes, in window.__benchTap, what follows a tap on `arg.button` (ms after navigation start):
+ * `tapAt`, the click event's own time; for each name of `arg.inserted` the first moment an
+ * element of its selector was in the document; for each of `arg.removed` the first moment after
+ * the tap none was; `settled`, the first animation frame in which `arg.screen` is drawn fully
+ * opaque and untransformed (its page transition over); `scrolled`, the first frame in which the
+ * scroll element of `arg.content` (an ion-content) has left its top.
+ */
+function tapTimeline(arg) {
+  var noted = (window.__benchTap = {});
+  function check() {
+    var now = performance.now();
+    Object.keys(arg.inserted).forEach(function (name) {
+      if (noted[name] === undefined && document.querySelector(arg.inserted[name])) noted[name] = now;
+    });
+    if (noted.tapAt === undefined) return;
+    Object.keys(arg.removed).forEach(function (name) {
+      if (noted[name] === undefined && !document.querySelector(arg.removed[name])) noted[name] = now;
+    });
+  }
+  var watch = new MutationObserver(check);
+  watch.observe(document.body, { childList: true, subtree: true });
+  function frame() {
+    var now = performance.now();
+    var screen = document.querySelector(arg.screen);
+    if (screen && noted.settled === undefined) {
+      var s = getComputedStyle(screen);
+      if (Number(s.opacity) === 1 && (s.transform === 'none' || s.transform === 'matrix(1, 0, 0, 1, 0, 0)') && !screen.classList.contains('ion-page-invisible')) noted.settled = now;
+    }
+    var content = document.querySelector(arg.content);
+    var scroller = content && content.shadowRoot && content.shadowRoot.querySelector('.inner-scroll');
+    if (scroller && noted.scrolled === undefined && scroller.scrollTop > 0) noted.scrolled = now;
+    if ((noted.settled === undefined || noted.scrolled === undefined) && now - noted.tapAt < 20000) requestAnimationFrame(frame);
+    else watch.disconnect();
+  }
+  document.addEventListener(
+    'click',
+    function (e) {
+      if (noted.tapAt !== undefined || !(e.target instanceof Element) || !e.target.closest(arg.button)) return;
+      noted.tapAt = e.timeStamp;
+      requestAnimationFrame(frame);
+    },
+    true,
+  );
+  return true;
+}
