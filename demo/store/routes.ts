@@ -474,6 +474,15 @@ export function registerStoreRoutes(app: FastifyInstance, context: () => StoreCo
     return userView(ctx, user, customer.avatar_url);
   }));
 
+  // ---- WordPress's own account of the caller: who a login token belongs to, as the store checks it ----
+  app.get('/wp-json/wp/v2/users/me', r((ctx, req) => {
+    const caller = ctx.caller(req);
+    if (caller.kind === 'anonymous') throw new RestError(401, 'rest_not_logged_in', 'You are not currently logged in.');
+    const user = ctx.state.users.find((u) => u.id === caller.userId);
+    if (!user) throw new RestError(401, 'rest_not_logged_in', 'You are not currently logged in.');
+    return userView(ctx, user, ctx.state.customerOf(user.id)?.avatar_url ?? '');
+  }));
+
   // ---- companion plugin ----
   const loginAnswer = (ctx: StoreContext, u: DemoUser) => ({
     token: ctx.tokens.issue(u.id),

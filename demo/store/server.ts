@@ -38,6 +38,8 @@ export interface StoreServerOptions {
 
 export interface StoreServer {
   url: string;
+  /** Signs a login token as the store's login endpoint does, issued at the given time (an old time gives an expired token). */
+  issueToken(userId: number, issuedAtMs?: number): string;
   close(): Promise<void>;
 }
 
@@ -272,6 +274,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
 
   return {
     url: storeUrl,
+    issueToken: (userId, issuedAtMs) => tokens.issue(userId, issuedAtMs),
     close: async () => {
       // The couriers stop first, before the database they report to closes.
       couriers?.stop();

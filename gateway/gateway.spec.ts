@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BASIC, KEY, SECRET, call, startStore, tokenFor, type Answer } from '../demo/test/harness';
+import { createGateway, type Gateway } from './server';
+import { gatewaySettings, type GatewaySettings } from './settings';
+
+const V2 = 'wp-json/wc/v2/';
+const LINA = 7;
+const OMAR = 8;
+
+type Store = Awaited<ReturnType<typeof startStore>>;
+
+function settingsFor(store: Store, over: Partial<GatewaySettings> = {}): GatewaySettings {
+  return { ...gatewaySettings({}), port: 0, storeUrl: store.url, consumerKey: KEY, consumerSecret: SECRET, signInLimit: 1000, ...over };
+}
+
+/** Every answer the gateway gave, to show that none carries the store's key pair. */
+const answers: Answer[] = [];
+async function ask(gateway: Gateway, method: string, path: string, opts: Parameters<typeof call>[3] = {}): Promise<Answer> {
+  const a = await call(gateway.url, method, path, opts);
+  answers.push(a);
+  return a;
+}
+
+/** A token the store signed for one customer, with its payload rewritten to name another. */
+function withUser(token: string, userId: number): string {
+  const [header, body, signature] = token.split('.');
+  const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+  payload.data.user.id = String(userId);
+  return `${header}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${signature}`;
+}
+
+function unsigned(userId: number): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ typ: 'JWT', alg: 'none' })}.${part({ exp: Math.floor(Date.now() / 1000) + 3600, data: { user: { id: String(userId) } } })}.`;
+}
+
+describe('store gateway', () => {
+  let store: Store;
+  let gateway: Gateway;
+  let tokens: Record<'own' | 'other' | 'forged' | 'unsigned' | 'expired', string>;
+  let linaOrder: number;
+  let omarOrder: number;
+
+  beforeAll(async () => {
+    store = await startStore();
+    gateway = await createGateway(settingsFor(store));
+    const lina = await tokenFor(store.url, 'lina', 'lina-pass');
+    const omar = await tokenFor(store.url, 'omar', 'omar-pass');
+    tokens = {
+      own: `Bearer ${lina}`,
+      other: `Bearer ${omar}`,
+      forged: `Bearer ${withUser(omar, LINA)}`,
+      unsigned: `Bearer ${unsigned(LINA)}`,
+      expired: `Bearer ${store.issueToken(LINA, Date.now() - 8 * 24 * 3600 * 1000)}`,
+    };
+    const place = async (customer: number) =>
+      (await call(store.url, 'POST', `${V2}orders`, { auth: BASIC, body: { customer_id: customer, line_items: [{ product_id: 100, quantity: 1 }] } })).body.id as number;
+    linaOrder = await place(LINA);
+    omarOrder = await place(OMAR);
+  });
+  afterAll(async () => {
+    await gateway?.close();
+    await store?.close();
+  });
+
+  // Each path bound to one customer, asked as Lina (7): what her token gets, and the store's
+  // code for a caller without the right.
+  const bound = () => [
+    { name: 'her record', method: 'GET', path: `${V2}customers/${LINA}`, code: 'woocommerce_rest_cannot_view', own: 200 },
+    { name: 'its update', method: 'PUT', path: `wp-json/wc/v3/customers/${LINA}`, body: { first_name: 'Lina' }, code: 'woocommerce_rest_cannot_edit', own: 200 },
+    { name: 'her orders', method: 'GET', path: `${V2}orders?customer=${LINA}&page=1`, code: 'woocommerce_rest_cannot_view', own: 200 },
+    { name: 'a change of her order', method: 'PUT', path: `${V2}orders/${linaOrder}`, body: { payment_method: 'cod' }, code: 'woocommerce_rest_cannot_edit', own: 200 },
+    { name: 'a coupon on her order', method: 'GET', path: `wp-json/mobile-ecommerce/v1/coupon/order/${linaOrder}/apply-coupon?code=ten`, code: 'woocommerce_rest_cannot_edit', own: 200 },
+    { name: 'her push id', method: 'POST', path: `wp-json/mobile-ecommerce/v1/notification/register/${LINA}`, body: { player_id: 'p-7' }, code: 'woocommerce_rest_cannot_edit', own: 200 },
+    // Another customer's token places that customer's own order: see the order test below.
+    { name: 'an order', method: 'POST', path: `${V2}orders`, body: { line_items: [{ product_id: 100, quantity: 1 }] }, code: 'woocommerce_rest_cannot_create', own: 201, other: 201 },
+  ];
+
+  it.each([
+    ['no token', undefined, 401, 'path'],
+    ['another customer', 'other', 403, 'path'],
+    ['a token re-signed for her by nobody', 'unsigned', 401, 'jwt_auth_invalid_token'],
+    ['another customer\'s token rewritten to name her', 'forged', 401, 'jwt_auth_invalid_token'],
+    ['her expired token', 'expired', 401, 'jwt_auth_invalid_token'],
+    ['the store\'s own key pair', 'basic', 403, 'jwt_auth_bad_auth_header'],
+    ['her own token', 'own', 0, ''],
+  ] as const)('customer paths with %s', async (_who, which, status, code) => {
+    const auth = which === undefined ? undefined : which === 'basic' ? BASIC : tokens[which];
+    for (const row of bound()) {
+      const a = await ask(gateway, row.method, row.path, { auth, body: row.body });
+      const want: number = which === 'own' ? row.own : which === 'other' && row.other !== undefined ? row.other : status;
+      expect([row.name, a.status]).toEqual([row.name, want]);
+      if (want >= 400) expect(a.body).toEqual({ code: code === 'path' ? row.code : code, message: expect.any(String), data: expect.objectContaining({ status: want }) });
+    }
+  });
+
+  it('gives her own data only, with the store\'s paging headers', async () => {
+    const orders = await ask(gateway, 'GET', `${V2}orders?customer=${LINA}&page=1`, { auth: tokens.own, headers: { Origin: 'http://app.test' } });
+    expect(orders.body.length).toBeGreaterThan(0);
+    expect(orders.body.every((o: { customer_id: number }) => o.customer_id === LINA)).toBe(true);
+    expect(orders.headers.get('x-wp-total')).toBe(String(orders.body.length));
+    expect(orders.headers.get('x-wp-totalpages')).toBe('1');
+    expect(orders.headers.get('access-control-allow-origin')).toBe('*');
+    expect(orders.headers.get('access-control-expose-headers')).toContain('X-WP-TotalPages');
+    // Another customer's orders, asked with her token: refused, not her own list instead.
+    expect((await ask(gateway, 'GET', `${V2}orders?customer=${OMAR}`, { auth: tokens.own })).status).toBe(403);
+    expect((await ask(gateway, 'GET', `${V2}orders`, { auth: tokens.own })).status).toBe(403);
+    for (const path of [`${V2}orders/${omarOrder}`, `wp-json/mobile-ecommerce/v1/coupon/order/${omarOrder}/apply-coupon?code=ten`]) {
+      const method = path.includes('apply-coupon') ? 'GET' : 'PUT';
+      expect((await ask(gateway, method, path, { auth: tokens.own, body: method === 'PUT' ? { status: 'cancelled' } : undefined })).status).toBe(403);
+    }
+    const untouched = await call(store.url, 'GET', `${V2}orders/${omarOrder}`, { auth: BASIC });
+    expect([untouched.body.status, untouched.body.coupon_lines]).toEqual(['pending', []]);
+  });
+
+  it('places an order for the token\'s customer at the store\'s prices, whatever the request says', async () => {
+    const a = await ask(gateway, 'POST', `${V2}orders`, {
+      auth: tokens.own,
+      body: {
+        payment_method: 'cod',
+        payment_method_title: 'Cash on delivery',
+        set_paid: true,
+        status: 'completed',
+        customer_id: String(OMAR),
+        total: '0.01',
+        billing: { first_name: 'Lina', email: 'lina@example.org' },
+        fee_lines: [{ name: 'Service Fee', total: '0', tax_status: 'none' }],
+        shipping_lines: [{ method_id: 'flat_rate', method_title: 'Delivery', instance_id: '1', total: '0.00' }],
+        line_items: [
+          { product_id: 150, quantity: 2, price: 0.01, subtotal: '0.02', total: '0.02' },
+          { product_id: 202, quantity: 1, total: '0' },
+        ],
+      },
+    });
+    expect(a.status).toBe(201);
+    const order = a.body;
+    expect(order.customer_id).toBe(LINA);
+    expect(order.line_items.map((l: { total: string }) => l.total)).toEqual(['19.00', '11.00']);
+    // The shop's service fee setting (1.5) as the app charges it, whole; the method's own cost.
+    expect(order.fee_lines.map((f: { total: string }) => f.total)).toEqual(['2.00']);
+    expect(order.shipping_lines.map((s: { total: string }) => s.total)).toEqual(['2.50']);
+    expect([order.total, order.status, order.date_paid]).toEqual(['34.50', 'pending', null]);
+    const shippingUnknown = await ask(gateway, 'POST', `${V2}orders`, {
+      auth: tokens.own,
+      body: { shipping_lines: [{ method_id: 'flat_rate', instance_id: '99', total: '0' }], line_items: [{ product_id: 100, quantity: 1 }] },
+    });
+    expect([shippingUnknown.status, shippingUnknown.body.code]).toEqual([400, 'woocommerce_rest_invalid_shipping_item']);
+  });
+
+  it('lets her give up a pending order only, never set another status', async () => {
+    const order = await ask(gateway, 'POST', `${V2}orders`, { auth: tokens.own, body: { line_items: [{ product_id: 100, quantity: 1 }] } });
+    const completed = await ask(gateway, 'PUT', `${V2}orders/${order.body.id}`, { auth: tokens.own, body: { status: 'completed' } });
+    const cancelled = await ask(gateway, 'PUT', `${V2}orders/${order.body.id}`, { auth: tokens.own, body: { status: 'cancelled' } });
+    const again = await ask(gateway, 'PUT', `${V2}orders/${order.body.id}`, { auth: tokens.own, body: { status: 'pending' } });
+    expect([completed.status, cancelled.status, cancelled.body.status, again.status]).toEqual([403, 200, 'cancelled', 403]);
+  });
+
+  it.each([
+    ['categories', `${V2}products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed`, (b: any) => b.length > 0],
+    ['a category\'s products, published only', `${V2}products?category=10&per_page=20&page=3&_embed`, (b: any) => b.length === 5 && b.every((p: any) => p.status === 'publish')],
+    ['a search', `${V2}products?search=${encodeURIComponent('Fish & Chips')}&per_page=20&page=1&_embed`, (b: any) => b[0]?.name === 'Fish & Chips'],
+    ['a product', `${V2}products/150`, (b: any) => b.id === 150],
+    ['variations', `${V2}products/200/variations`, (b: any) => b.length === 2],
+    ['the currency', `${V2}settings/general/woocommerce_currency`, (b: any) => b.value === 'USD'],
+    ['payment gateways, without their settings', `${V2}payment_gateways`, (b: any) => b[0].id === 'cod' && !('settings' in b[0])],
+    ['shipping zones', `${V2}shipping/zones`, (b: any) => b.length === 3],
+    ['zone locations', `${V2}shipping/zones/1/locations`, (b: any) => b.length === 2],
+    ['zone methods', `${V2}shipping/zones/1/methods`, (b: any) => b[0].method_id === 'flat_rate'],
+    ['a coupon by code', `${V2}coupons?code=ten`, (b: any) => b.length === 1 && b[0].code === 'ten'],
+    ['the shop settings', 'wp-json/drovena/v1/settings/list', (b: any) => b.drovena_appconfig_servicefee === '1.5'],
+    ['banners', 'wp-json/mobile-ecommerce/v1/banners/list', (b: any) => b.length === 1],
+  ])('serves %s to everyone', async (_what, path, check) => {
+    const a = await ask(gateway, 'GET', path);
+    expect(a.status).toBe(200);
+    expect(check(a.body)).toBe(true);
+    if (path.includes('per_page=20')) expect(a.headers.get('x-wp-totalpages')).not.toBeNull();
+  });
+
+  it('lets everyone sign in, register as a customer and reset a password', async () => {
+    const signIn = await ask(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' } });
+    const wrong = await ask(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'nope' } });
+    const firebase = await ask(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', { body: { token: 'x.y.' } });
+    const reset = await ask(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: 'omar' } });
+    const body = { email: 'new@example.org', username: '15550199', password: 'new-pass', roles: ['administrator'], first_name: 'New', last_name: 'One', avatar_url: '' };
+    const registered = await ask(gateway, 'POST', 'wp-json/wp/v2/users', { body });
+    expect([signIn.status, wrong.status, firebase.body.code, reset.status, registered.status]).toEqual([200, 403, 'firebase_user_not_found', 200, 201]);
+    expect(registered.body.roles).toEqual(['customer']);
+    // The new customer's token opens her record at once.
+    const token = (await ask(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: '15550199', password: 'new-pass' } })).body.token;
+    expect((await ask(gateway, 'GET', `${V2}customers/${registered.body.id}`, { auth: `Bearer ${token}` })).body.email).toBe('new@example.org');
+  });
+
+  it.each([
+    ['GET', `${V2}customers`],
+    ['GET', `${V2}orders/1`],
+    ['GET', 'wp-json/wc/v3/customers/7'],
+    ['PUT', `${V2}customers/7`],
+    ['POST', `${V2}products`],
+    ['GET', `${V2}products/151`],
+    ['GET', 'wp-json/wp/v2/users/me'],
+    ['GET', 'wp-json/wc/v2/system_status'],
+    ['DELETE', `${V2}orders/1`],
+    ['GET', 'wp-json'],
+  ])('answers %s %s with the store\'s not-found body', async (method, path) => {
+    const a = await ask(gateway, method, path, { auth: tokens.own });
+    expect(a.status).toBe(404);
+    expect(a.body.code).toMatch(/^(rest_no_route|woocommerce_rest_product_invalid_id)$/);
+  });
+
+  it('refuses a list of every coupon, and a path id that is not a number', async () => {
+    expect((await ask(gateway, 'GET', `${V2}coupons`)).status).toBe(400);
+    expect((await ask(gateway, 'GET', `${V2}products/..%2F..%2Fcustomers`)).status).toBe(400);
+  });
+
+  it('answers the app\'s preflight from another origin', async () => {
+    const res = await fetch(new URL(`${V2}orders`, gateway.url), { method: 'OPTIONS', headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' } });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/PUT/);
+  });
+
+  it('limits sign-in, registration and password reset per client address', async () => {
+    const limited = await createGateway(settingsFor(store, { signInLimit: 3, trustProxy: true }));
+    try {
+      const from = (address: string) => ({ 'X-Forwarded-For': address });
+      const tries = [
+        await ask(limited, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'guess-1' }, headers: from('10.0.0.1') }),
+        await ask(limited, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: 'lina' }, headers: from('10.0.0.1') }),
+        await ask(limited, 'POST', 'wp-json/wp/v2/users', { body: { email: 'x@example.org' }, headers: from('10.0.0.1') }),
+        await ask(limited, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' }, headers: from('10.0.0.1') }),
+      ];
+      expect(tries.map((t) => t.status)).toEqual([403, 200, 400, 429]);
+      expect(tries[3].body).toEqual({ code: 'rest_too_many_requests', message: expect.any(String), data: { status: 429 } });
+      expect(Number(tries[3].headers.get('retry-after'))).toBeGreaterThan(0);
+      const elsewhere = await ask(limited, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' }, headers: from('10.0.0.2') });
+      const browsing = await ask(limited, 'GET', `${V2}products/150`, { headers: from('10.0.0.1') });
+      expect([elsewhere.status, browsing.status]).toEqual([200, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers without the store\'s reason when the store cannot be reached', async () => {
+    const closed = await startStore();
+    const url = closed.url;
+    await closed.close();
+    const orphan = await createGateway({ ...gatewaySettings({}), port: 0, storeUrl: url, consumerKey: KEY, consumerSecret: SECRET });
+    try {
+      const a = await ask(orphan, 'GET', `${V2}shipping/zones`);
+      expect([a.status, a.body.code]).toEqual([502, 'gateway_store_unavailable']);
+      expect(a.text).not.toMatch(/ECONNREFUSED|fetch failed|127\.0\.0\.1/);
+    } finally {
+      await orphan.close();
+    }
+  });
+
+  it('never hands out the store\'s key pair', () => {
+    expect(answers.length).toBeGreaterThan(0);
+    const basic = BASIC.slice('Basic '.length);
+    for (const a of answers) {
+      const seen = a.text + JSON.stringify([...a.headers.entries()]);
+      for (const secret of [KEY, SECRET, basic]) expect(seen).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,32 @@
+/**
+ * `npm run gateway`: starts the store gateway with the settings of the environment
+ * (see gateway/settings.ts) and stops it on Ctrl+C or SIGTERM.
+ */
+import { createGateway } from './server';
+import { gatewaySettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = gatewaySettings();
+  const gateway = await createGateway(settings);
+  console.log(`TORVANIX store gateway: ${gateway.url}`);
+  console.log(`  store: ${settings.storeUrl}`);
+  console.log(`  app origins: ${settings.allowedOrigins.join(', ')}`);
+  console.log(`  sign-in, registration and password reset: ${settings.signInLimit} per ${settings.signInWindowMs / 1000} s and client address`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the gateway…`);
+    gateway.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: Error) => {
+  console.error(`The gateway could not start: ${e.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,134 @@
+/**
+ * What the gateway sends the store for a customer's order, a customer's record and a
+ * registration: only the fields a customer may set, with the customer taken from the
+ * sign-in token and every amount taken from the store.
+ *
+ * Line prices are left to the store (it prices product ids and quantities from its
+ * catalogue). The store takes fee and shipping amounts as sent, so the gateway works them
+ * out itself from the store's own records, with the same rules the app shows the customer
+ * before "Confirm": the service fee of the shop's settings, and the chosen shipping method's
+ * cost plus the class costs of the products that need shipping.
+ */
+import { checkShipping, serviceFee, shippingAmount } from '../src/app/checkout/con-payment/checkout-totals';
+import { shortestDecimal } from '../src/app/checkout/cart/cart-totals';
+import { shippingMethodCost } from '../src/app/store/pricing';
+import type { CartItem, ZoneMethod } from '../src/app/store/records';
+import { GatewayError, Store, isRecord } from './store';
+
+/** The shop setting that holds the service fee, and the name of its line on an order. */
+const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
+const SERVICE_FEE_LINE = 'Service Fee';
+
+const TEXT_FIELDS = ['payment_method', 'payment_method_title', 'customer_note'] as const;
+
+function pick(source: Record<string, unknown>, names: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of names) if (source[name] !== undefined) out[name] = source[name];
+  return out;
+}
+
+const invalid = (param: string, message: string) =>
+  new GatewayError(400, 'rest_invalid_param', `Invalid parameter(s): ${param}`, { params: { [param]: message } });
+
+/** The order's lines: product, variation and quantity only; any price or total sent is dropped. */
+function lineItems(raw: unknown): Record<string, unknown>[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalid('line_items', 'line_items is not of type array.');
+  return raw.map((item, i) => {
+    if (!isRecord(item)) throw invalid('line_items', `line_items[${i}] is not of type object.`);
+    return pick(item, ['product_id', 'variation_id', 'quantity']);
+  });
+}
+
+/** The store's records a shipping line is worked out from. */
+async function storeJson(store: Store, path: string): Promise<unknown> {
+  const { status, body } = await store.json({ method: 'GET', path, auth: { kind: 'key' } });
+  return status === 200 ? body : undefined;
+}
+
+async function zoneMethod(store: Store, instanceId: number, methodId: unknown): Promise<ZoneMethod | undefined> {
+  const zones = await storeJson(store, 'wp-json/wc/v2/shipping/zones');
+  if (!Array.isArray(zones)) return undefined;
+  const lists = await Promise.all(
+    zones.filter(isRecord).map((z) => storeJson(store, `wp-json/wc/v2/shipping/zones/${encodeURIComponent(String(z.id))}/methods`)),
+  );
+  for (const list of lists) {
+    if (!Array.isArray(list)) continue;
+    const found = list.find((m) => isRecord(m) && Number(m.instance_id ?? m.id) === instanceId && m.enabled !== false);
+    if (found && (methodId === undefined || found.method_id === methodId)) return found as ZoneMethod;
+  }
+  return undefined;
+}
+
+/** The shipping line of the chosen method, its total worked out from the store's method and products. */
+async function shippingLine(store: Store, raw: unknown, lines: Record<string, unknown>[]): Promise<Record<string, unknown>> {
+  if (!isRecord(raw)) throw invalid('shipping_lines', 'shipping_lines[0] is not of type object.');
+  const instanceId = Number(raw.instance_id);
+  if (raw.instance_id === undefined || raw.instance_id === '' || !Number.isInteger(instanceId)) {
+    throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'The shipping method instance is required.');
+  }
+  const method = await zoneMethod(store, instanceId, raw.method_id);
+  if (!method) throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'This shipping method is not offered.');
+  const products = await Promise.all(
+    lines.map((l) => (l.product_id === undefined ? undefined : storeJson(store, `wp-json/wc/v2/products/${encodeURIComponent(String(l.product_id))}`))),
+  );
+  const cart = lines.map((l, i) => ({ product_id: Number(l.product_id), quantity: Number(l.quantity ?? 1), product: isRecord(products[i]) ? products[i] : null }));
+  const check = checkShipping(cart as unknown as CartItem[], { ...method, cost: shippingMethodCost(method) });
+  if (!check.ok) throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'This shipping method cannot deliver these products.');
+  const title = method.method_title ?? method.title ?? '';
+  return { method_id: method.method_id, method_title: String(title), instance_id: String(instanceId), total: shortestDecimal(shippingAmount(check.cart, check.shippingChargeGlobal)) };
+}
+
+/** The order the store is asked to create for this customer. */
+export async function storeOrderRequest(store: Store, body: unknown, customerId: number): Promise<Record<string, unknown>> {
+  const req = isRecord(body) ? body : {};
+  const order: Record<string, unknown> = { ...pick(req, TEXT_FIELDS), set_paid: false };
+  if (req.billing !== undefined) order.billing = req.billing;
+  if (req.shipping !== undefined) order.shipping = req.shipping;
+  order.customer_id = customerId;
+
+  const settings = await storeJson(store, 'wp-json/drovena/v1/settings/list');
+  const fee = serviceFee(isRecord(settings) ? (settings[SERVICE_FEE_SETTING] as string | undefined) : undefined).servicefee;
+  if (fee > 0) order.fee_lines = [{ name: SERVICE_FEE_LINE, total: String(fee), tax_status: 'none' }];
+
+  const lines = lineItems(req.line_items);
+  if (req.shipping_lines !== undefined) {
+    if (!Array.isArray(req.shipping_lines)) throw invalid('shipping_lines', 'shipping_lines is not of type array.');
+    if (req.shipping_lines.length > 1) throw invalid('shipping_lines', 'An order has one shipping line.');
+    if (req.shipping_lines.length === 1) order.shipping_lines = [await shippingLine(store, req.shipping_lines[0], lines)];
+  }
+  order.line_items = lines;
+  if (Array.isArray(req.coupon_lines)) order.coupon_lines = req.coupon_lines.filter(isRecord).map((c) => pick(c, ['code']));
+  return order;
+}
+
+/** The changes a customer may make to a placed order of theirs: its payment method, or giving it up. */
+export function orderChanges(body: unknown, currentStatus: unknown): Record<string, unknown> {
+  const req = isRecord(body) ? body : {};
+  const changes = pick(req, ['payment_method', 'payment_method_title']);
+  if (req.status !== undefined) {
+    if (req.status !== 'cancelled') throw new GatewayError(403, 'woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.');
+    // As on the shop's own account pages: only an order not yet paid for or failed can be given up.
+    if (currentStatus !== 'cancelled' && currentStatus !== 'pending' && currentStatus !== 'failed') {
+      throw new GatewayError(400, 'woocommerce_rest_cannot_cancel', 'This order can no longer be cancelled.');
+    }
+    changes.status = 'cancelled';
+  }
+  return changes;
+}
+
+/** The fields of a customer's own record a customer may change; protected meta entries ("_...") are not among them. */
+export function customerChanges(body: unknown): Record<string, unknown> {
+  const req = isRecord(body) ? body : {};
+  const changes = pick(req, ['first_name', 'last_name', 'email', 'password', 'billing', 'shipping']);
+  if (Array.isArray(req.meta_data)) {
+    changes.meta_data = req.meta_data.filter((m) => isRecord(m) && typeof m.key === 'string' && !m.key.startsWith('_')).map((m) => pick(m as Record<string, unknown>, ['key', 'value']));
+  }
+  return changes;
+}
+
+/** A registration: a customer account, whatever role the request names. */
+export function registration(body: unknown): Record<string, unknown> {
+  const req = isRecord(body) ? body : {};
+  return { ...pick(req, ['email', 'username', 'password', 'first_name', 'last_name', 'avatar_url']), roles: 'customer' };
+}

@@ -1,0 +1,343 @@
+/**
+ * The store gateway: a small server a shop runs beside its WooCommerce store, so that the
+ * app holds no store credential. It answers exactly the store paths the app calls and
+ * forwards each to the store with the store's REST key pair, which never leaves it:
+ *
+ * - the catalogue and shop data, the sign-in token endpoints, registration and password
+ *   reset are open to everyone (sign-in, registration and reset limited per client address);
+ * - a customer's record, orders, order creation, coupon and push registration are answered
+ *   only with that customer's own sign-in token, which the store itself confirms;
+ * - every other path is answered 404, as the store answers a route it does not have.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
+import type { GatewaySettings } from './settings';
+import { GatewayError, Store, isRecord, type StoreAnswer, type StoreCall } from './store';
+
+export interface Gateway {
+  url: string;
+  close(): Promise<void>;
+}
+
+type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
+
+/** What the store answers a caller without the right to an action: 401 without a login, 403 with another one. */
+const CANNOT = {
+  list: ['woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.'],
+  view: ['woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.'],
+  create: ['woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.'],
+  edit: ['woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.'],
+} as const;
+type Action = keyof typeof CANNOT;
+
+const cannot = (action: Action, status: 401 | 403) => new GatewayError(status, CANNOT[action][0], CANNOT[action][1]);
+const noRoute = () => new GatewayError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
+const tooMany = () => new GatewayError(429, 'rest_too_many_requests', 'Too many attempts from this address. Please wait a minute and try again.');
+
+/** The query text of a request, as it came ("" when none). */
+function queryOf(req: FastifyRequest): string {
+  const at = req.url.indexOf('?');
+  return at < 0 ? '' : req.url.slice(at + 1);
+}
+
+function withQuery(path: string, params: URLSearchParams): string {
+  const q = params.toString();
+  return q ? `${path}?${q}` : path;
+}
+
+const digits = (v: string | null | undefined): v is string => typeof v === 'string' && /^\d{1,9}$/.test(v);
+
+/** Fixed windows of sign-in attempts per client address. */
+class AttemptCounter {
+  private readonly seen = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts an attempt; false when the address has used up its window. */
+  allow(address: string, now = Date.now()): boolean {
+    if (this.seen.size > 10000) for (const [k, v] of this.seen) if (now - v.start >= this.windowMs) this.seen.delete(k);
+    const entry = this.seen.get(address);
+    if (!entry || now - entry.start >= this.windowMs) {
+      this.seen.set(address, { start: now, count: 1 });
+      return true;
+    }
+    entry.count += 1;
+    return entry.count <= this.limit;
+  }
+
+  /** Seconds until the address's window ends. */
+  retryAfter(address: string, now = Date.now()): number {
+    const entry = this.seen.get(address);
+    return entry ? Math.max(1, Math.ceil((entry.start + this.windowMs - now) / 1000)) : 1;
+  }
+}
+
+/** The expiry of a token as it states it (only ever used to forget a confirmation sooner). */
+function statedExpiry(token: string): number {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return typeof payload?.exp === 'number' ? payload.exp * 1000 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export async function createGateway(settings: GatewaySettings): Promise<Gateway> {
+  const store = new Store(settings.storeUrl, settings.consumerKey, settings.consumerSecret, settings.storeTimeoutMs);
+  const attempts = new AttemptCounter(settings.signInLimit, settings.signInWindowMs);
+  const confirmed = new Map<string, { customerId: number; until: number }>();
+  const anyOrigin = settings.allowedOrigins.includes('*');
+
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 256 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(['application/json', 'application/*+json'], { parseAs: 'string' }, (_req, text: string, done) => {
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new GatewayError(400, 'rest_invalid_json', 'Invalid JSON body passed.'), undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _text, done) => done(null, undefined));
+
+  // The app is served from another origin: it may call, and read the paging headers.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin) return;
+    if (anyOrigin) reply.header('Access-Control-Allow-Origin', '*');
+    else if (settings.allowedOrigins.includes(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    else return;
+    reply.header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages');
+  });
+  app.options('/*', async (_req, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+      .header('Access-Control-Max-Age', '600');
+    return reply.send();
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    let answer: GatewayError;
+    if (err instanceof GatewayError) answer = err;
+    else if (err.statusCode === 413) answer = new GatewayError(413, 'rest_request_too_large', 'The request body is too large.');
+    else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) answer = new GatewayError(err.statusCode, 'rest_invalid_request', 'The request could not be read.');
+    else {
+      console.error(`[gateway] ${req.method} ${req.url.split('?')[0]} failed: ${err.name}`);
+      answer = new GatewayError(500, 'internal_server_error', 'There has been a critical error on this website.');
+    }
+    reply.code(answer.status).header('Cache-Control', 'no-store').send(answer.body());
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send(noRoute().body()));
+
+  /** The store's answer handed to the client: status, body and paging headers. */
+  const relay = (reply: FastifyReply, answer: StoreAnswer) => {
+    for (const [name, value] of Object.entries(answer.paging)) reply.header(name, value);
+    return reply.code(answer.status).header('Cache-Control', 'no-store').type(answer.contentType).send(answer.text);
+  };
+  const forward = async (reply: FastifyReply, call: StoreCall) => relay(reply, await store.send(call));
+
+  /** Sign-in, registration and reset: a few per client address and window. */
+  const limited = (req: FastifyRequest, reply: FastifyReply) => {
+    if (attempts.allow(req.ip)) return;
+    reply.header('Retry-After', String(attempts.retryAfter(req.ip)));
+    throw tooMany();
+  };
+
+  /**
+   * The customer a request speaks for: the store confirms its Bearer token (the store's
+   * refusal of a forged or expired one is the answer); without a token the answer is the
+   * store's to a caller who is not logged in.
+   */
+  const customerOf = async (req: FastifyRequest, action: Action): Promise<number> => {
+    const header = req.headers.authorization;
+    if (!header) throw cannot(action, 401);
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) throw new GatewayError(403, 'jwt_auth_bad_auth_header', 'Authorization header malformed.');
+    const token = match[1];
+    const now = Date.now();
+    const known = confirmed.get(token);
+    if (known && known.until > now) return known.customerId;
+    confirmed.delete(token);
+    const { status, body, answer } = await store.json({ method: 'GET', path: 'wp-json/wp/v2/users/me', auth: { kind: 'bearer', token } });
+    const id = isRecord(body) ? Number(body.id) : NaN;
+    if (status !== 200 || !Number.isInteger(id) || id <= 0) {
+      if (status === 401 || status === 403) throw new ForwardedRefusal(answer);
+      throw cannot(action, 401);
+    }
+    if (settings.tokenCacheMs > 0) {
+      if (confirmed.size > 5000) for (const [k, v] of confirmed) if (v.until <= now) confirmed.delete(k);
+      const until = Math.min(now + settings.tokenCacheMs, statedExpiry(token));
+      if (until > now && confirmed.size < 10000) confirmed.set(token, { customerId: id, until });
+    }
+    return id;
+  };
+
+  /** The path's id, when the route has one: a number, as the store's routes want it. */
+  const idParam = (req: Req): string => {
+    const id = req.params.id;
+    if (id === undefined) return '';
+    if (!digits(id)) throw new GatewayError(400, 'rest_invalid_param', 'Invalid parameter(s): id', { params: { id: 'id is not of type integer.' } });
+    return id;
+  };
+
+  /** The request's path id must be the token's customer. */
+  const sameCustomer = (req: Req, customerId: number, action: Action) => {
+    if (req.params.id !== String(customerId)) throw cannot(action, 403);
+  };
+
+  /** A placed order of this customer, read with the key pair; another's order is refused. */
+  const ownOrder = async (req: Req, customerId: number, action: Action): Promise<Record<string, unknown> | StoreAnswer> => {
+    const { status, body, answer } = await store.json({ method: 'GET', path: `wp-json/wc/v2/orders/${idParam(req)}`, auth: { kind: 'key' } });
+    if (status !== 200) return answer;
+    if (!isRecord(body) || Number(body.customer_id) !== customerId) throw cannot(action, 403);
+    return body;
+  };
+
+  const route = (handler: (req: Req, reply: FastifyReply) => Promise<unknown>) => async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(req as Req, reply);
+    } catch (e) {
+      if (e instanceof ForwardedRefusal) return relay(reply, e.answer);
+      throw e;
+    }
+  };
+
+  const v2 = 'wp-json/wc/v2';
+
+  // ---- open to everyone: the catalogue and the shop's data ----
+  for (const path of ['products/categories', 'products/:id/variations', 'shipping/zones', 'shipping/zones/:id/locations', 'shipping/zones/:id/methods', 'settings/general/woocommerce_currency']) {
+    app.get(`/${v2}/${path}`, route(async (req, reply) => {
+      // The store is asked for the path this route names, with a number for its id and nothing else.
+      const storePath = `${v2}/${path.replace(':id', idParam(req))}`;
+      return forward(reply, { method: 'GET', path: withQuery(storePath, new URLSearchParams(queryOf(req))), auth: { kind: 'key' } });
+    }));
+  }
+  // Lists of products show published ones only (the store's default would include drafts and private ones).
+  app.get(`/${v2}/products`, route(async (req, reply) => {
+    const params = new URLSearchParams(queryOf(req));
+    params.set('status', 'publish');
+    return forward(reply, { method: 'GET', path: withQuery(`${v2}/products`, params), auth: { kind: 'key' } });
+  }));
+  app.get(`/${v2}/products/:id`, route(async (req, reply) => {
+    const answer = await store.send({ method: 'GET', path: `${v2}/products/${idParam(req)}`, auth: { kind: 'key' } });
+    if (answer.status === 200) {
+      let published = false;
+      try {
+        published = JSON.parse(answer.text)?.status === 'publish';
+      } catch {
+        published = false;
+      }
+      if (!published) throw new GatewayError(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.');
+    }
+    return relay(reply, answer);
+  }));
+  // A coupon is looked up by its code only: no code, no list of the shop's coupons.
+  app.get(`/${v2}/coupons`, route(async (req, reply) => {
+    const code = new URLSearchParams(queryOf(req)).get('code')?.trim();
+    if (!code) throw new GatewayError(400, 'rest_missing_callback_param', 'Missing parameter(s): code', { params: ['code'] });
+    return forward(reply, { method: 'GET', path: withQuery(`${v2}/coupons`, new URLSearchParams({ code })), auth: { kind: 'key' } });
+  }));
+  // The gateways' own settings may hold the shop's payment credentials: they stay here.
+  app.get(`/${v2}/payment_gateways`, route(async (_req, reply) => {
+    const { status, body, answer } = await store.json({ method: 'GET', path: `${v2}/payment_gateways`, auth: { kind: 'key' } });
+    if (status !== 200 || !Array.isArray(body)) return relay(reply, answer);
+    const fields = ['id', 'title', 'description', 'order', 'enabled', 'method_title', 'method_description', 'method_supports'];
+    return reply.header('Cache-Control', 'no-store').send(body.filter(isRecord).map((g) => Object.fromEntries(fields.filter((f) => f in g).map((f) => [f, g[f]]))));
+  }));
+  app.get('/wp-json/drovena/v1/settings/list', route(async (_req, reply) => forward(reply, { method: 'GET', path: 'wp-json/drovena/v1/settings/list', auth: { kind: 'key' } })));
+  app.get('/wp-json/mobile-ecommerce/v1/banners/list', route(async (_req, reply) => forward(reply, { method: 'GET', path: 'wp-json/mobile-ecommerce/v1/banners/list', auth: { kind: 'none' } })));
+
+  // ---- open to everyone, a few times per client address: sign-in, registration, reset ----
+  const text = (body: unknown, name: string) => (isRecord(body) && typeof body[name] === 'string' ? body[name] : undefined);
+  app.post('/wp-json/mobile-ecommerce/v1/jwt/token', route(async (req, reply) => {
+    limited(req, reply);
+    return forward(reply, { method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token', auth: { kind: 'none' }, body: { username: text(req.body, 'username'), password: text(req.body, 'password') } });
+  }));
+  app.post('/wp-json/mobile-ecommerce/v1/jwt/token/firebase', route(async (req, reply) => {
+    limited(req, reply);
+    return forward(reply, { method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', auth: { kind: 'key' }, body: { token: text(req.body, 'token') } });
+  }));
+  app.post('/wp-json/mobile-ecommerce/v1/password/forgot', route(async (req, reply) => {
+    limited(req, reply);
+    return forward(reply, { method: 'POST', path: 'wp-json/mobile-ecommerce/v1/password/forgot', auth: { kind: 'none' }, body: { user_login: text(req.body, 'user_login') } });
+  }));
+  app.post('/wp-json/wp/v2/users', route(async (req, reply) => {
+    limited(req, reply);
+    return forward(reply, { method: 'POST', path: 'wp-json/wp/v2/users', auth: { kind: 'key' }, body: registration(req.body) });
+  }));
+
+  // ---- one customer's own, with that customer's sign-in token ----
+  app.get(`/${v2}/customers/:id`, route(async (req, reply) => {
+    sameCustomer(req, await customerOf(req, 'view'), 'view');
+    return forward(reply, { method: 'GET', path: `${v2}/customers/${req.params.id}`, auth: { kind: 'key' } });
+  }));
+  app.put('/wp-json/wc/v3/customers/:id', route(async (req, reply) => {
+    sameCustomer(req, await customerOf(req, 'edit'), 'edit');
+    return forward(reply, { method: 'PUT', path: `wp-json/wc/v3/customers/${req.params.id}`, auth: { kind: 'key' }, body: customerChanges(req.body) });
+  }));
+  app.post('/wp-json/mobile-ecommerce/v1/notification/register/:id', route(async (req, reply) => {
+    sameCustomer(req, await customerOf(req, 'edit'), 'edit');
+    const body = isRecord(req.body) ? { player_id: req.body.player_id } : {};
+    return forward(reply, { method: 'POST', path: `wp-json/mobile-ecommerce/v1/notification/register/${req.params.id}`, auth: { kind: 'key' }, body });
+  }));
+  app.get(`/${v2}/orders`, route(async (req, reply) => {
+    const customerId = await customerOf(req, 'list');
+    const asked = new URLSearchParams(queryOf(req));
+    if (asked.get('customer') !== String(customerId)) throw cannot('list', 403);
+    const params = new URLSearchParams({ customer: String(customerId) });
+    for (const name of ['page', 'per_page']) {
+      const v = asked.get(name);
+      if (digits(v)) params.set(name, v);
+    }
+    return forward(reply, { method: 'GET', path: withQuery(`${v2}/orders`, params), auth: { kind: 'key' } });
+  }));
+  app.post(`/${v2}/orders`, route(async (req, reply) => {
+    const customerId = await customerOf(req, 'create');
+    return forward(reply, { method: 'POST', path: `${v2}/orders`, auth: { kind: 'key' }, body: await storeOrderRequest(store, req.body, customerId) });
+  }));
+  app.put(`/${v2}/orders/:id`, route(async (req, reply) => {
+    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit');
+    if (!isOrder(order)) return relay(reply, order);
+    return forward(reply, { method: 'PUT', path: `${v2}/orders/${req.params.id}`, auth: { kind: 'key' }, body: orderChanges(req.body, order.status) });
+  }));
+  app.get('/wp-json/mobile-ecommerce/v1/coupon/order/:id/apply-coupon', route(async (req, reply) => {
+    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit');
+    if (!isOrder(order)) return relay(reply, order);
+    const code = new URLSearchParams(queryOf(req)).get('code') ?? '';
+    return forward(reply, { method: 'GET', path: withQuery(`wp-json/mobile-ecommerce/v1/coupon/order/${req.params.id}/apply-coupon`, new URLSearchParams({ code })), auth: { kind: 'key' } });
+  }));
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(`Gateway: port ${settings.port} on ${settings.host} is already in use`);
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return { url: `http://${hostPart}:${port}/`, close: () => app.close() };
+}
+
+/** The store's refusal of a token, handed to the client as the store gave it. */
+class ForwardedRefusal extends Error {
+  constructor(readonly answer: StoreAnswer) {
+    super('refused by the store');
+  }
+}
+
+function isOrder(v: Record<string, unknown> | StoreAnswer): v is Record<string, unknown> {
+  return !('paging' in v && 'contentType' in v && 'text' in v);
+}

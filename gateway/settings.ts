@@ -1,0 +1,70 @@
+/**
+ * The gateway's settings, read from the environment. Every setting has a default that
+ * fits the demo stack on one machine; a shop sets at least the store's address and its
+ * REST key pair.
+ */
+export interface GatewaySettings {
+  /** Address the gateway listens on. */
+  host: string;
+  /** Port the gateway listens on (0: any free port). */
+  port: number;
+  /** The store's site address, ending in "/": the REST paths follow it ("wp-json/..."). */
+  storeUrl: string;
+  /** The store's REST key pair: sent to the store only, never to a client. */
+  consumerKey: string;
+  consumerSecret: string;
+  /** Origins the app is served from; "*" lets any origin call (the gateway uses no cookies). */
+  allowedOrigins: string[];
+  /** Sign-in, registration and password-reset requests one client address may make per window. */
+  signInLimit: number;
+  signInWindowMs: number;
+  /** Whether the client address is read from X-Forwarded-For (behind the shop's own reverse proxy). */
+  trustProxy: boolean;
+  /** How long a sign-in token the store confirmed is taken as confirmed (never beyond its expiry). */
+  tokenCacheMs: number;
+  /** How long the gateway waits for the store. */
+  storeTimeoutMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]?.trim();
+  return v ? v : fallback;
+}
+
+function count(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  return n;
+}
+
+function flag(env: Env, name: string): boolean {
+  return /^(1|true|yes|on)$/i.test(env[name]?.trim() ?? '');
+}
+
+export function gatewaySettings(env: Env = process.env): GatewaySettings {
+  const store = text(env, 'TORVANIX_GATEWAY_STORE_URL', 'http://127.0.0.1:8100/');
+  let storeUrl: URL;
+  try {
+    storeUrl = new URL(store);
+  } catch {
+    throw new Error(`TORVANIX_GATEWAY_STORE_URL is not an address: "${store}"`);
+  }
+  if (!/^https?:$/.test(storeUrl.protocol)) throw new Error('TORVANIX_GATEWAY_STORE_URL must be an http or https address');
+  return {
+    host: text(env, 'TORVANIX_GATEWAY_HOST', '127.0.0.1'),
+    port: count(env, 'TORVANIX_GATEWAY_PORT', 8200),
+    storeUrl: storeUrl.toString().replace(/\/?$/, '/'),
+    consumerKey: text(env, 'TORVANIX_GATEWAY_CONSUMER_KEY', 'ck_demo_torvanix'),
+    consumerSecret: text(env, 'TORVANIX_GATEWAY_CONSUMER_SECRET', 'cs_demo_torvanix'),
+    allowedOrigins: text(env, 'TORVANIX_GATEWAY_ORIGINS', '*').split(',').map((o) => o.trim().replace(/\/$/, '')).filter(Boolean),
+    signInLimit: count(env, 'TORVANIX_GATEWAY_SIGNIN_LIMIT', 10, 1),
+    signInWindowMs: count(env, 'TORVANIX_GATEWAY_SIGNIN_WINDOW_S', 60, 1) * 1000,
+    trustProxy: flag(env, 'TORVANIX_GATEWAY_TRUST_PROXY'),
+    tokenCacheMs: count(env, 'TORVANIX_GATEWAY_TOKEN_CACHE_S', 30) * 1000,
+    storeTimeoutMs: count(env, 'TORVANIX_GATEWAY_STORE_TIMEOUT_MS', 15000, 1),
+  };
+}
