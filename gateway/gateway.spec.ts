@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASIC, KEY, SECRET, call, startStore, tokenFor, type Answer } from '../demo/test/harness';
+import { coupon, fixtureSeed } from '../demo/test/fixture';
 import { createGateway, type Gateway } from './server';
 import { gatewaySettings, type GatewaySettings } from './settings';
 
@@ -42,7 +43,13 @@ describe('store gateway', () => {
   let omarOrder: number;
 
   beforeAll(async () => {
-    store = await startStore();
+    store = await startStore({
+      loadSeed: (o) => {
+        const seed = fixtureSeed(o);
+        seed.coupons.push(coupon(8, 'staff', { email_restrictions: ['*@example.org', 'boss@shop.test'] }));
+        return seed;
+      },
+    });
     gateway = await createGateway(settingsFor(store));
     const lina = await tokenFor(store.url, 'lina', 'lina-pass');
     const omar = await tokenFor(store.url, 'omar', 'omar-pass');
@@ -147,6 +154,19 @@ describe('store gateway', () => {
     expect([shippingUnknown.status, shippingUnknown.body.code]).toEqual([400, 'woocommerce_rest_invalid_shipping_item']);
   });
 
+  it('tells who used a coupon and whom it is for only as far as the signed-in customer is concerned', async () => {
+    for (const customer of [LINA, OMAR]) {
+      const order = await call(store.url, 'POST', `${V2}orders`, { auth: BASIC, body: { customer_id: customer, line_items: [{ product_id: 100, quantity: 1 }] } });
+      await call(store.url, 'GET', `wp-json/mobile-ecommerce/v1/coupon/order/${order.body.id}/apply-coupon?code=fivecart`, { auth: BASIC });
+    }
+    const look = async (code: string, auth?: string) => (await ask(gateway, 'GET', `${V2}coupons?code=${code}`, { auth })).body[0];
+    expect((await look('fivecart')).used_by).toEqual([]);
+    expect((await look('fivecart', tokens.own)).used_by).toEqual([String(LINA)]);
+    expect((await look('staff')).email_restrictions).toEqual(['restricted@customers.invalid']);
+    expect((await look('staff', tokens.own)).email_restrictions).toEqual(['*@example.org']);
+    expect((await look('staff', tokens.forged)).email_restrictions).toEqual(['restricted@customers.invalid']);
+  });
+
   it('lets her give up a pending order only, never set another status', async () => {
     const order = await ask(gateway, 'POST', `${V2}orders`, { auth: tokens.own, body: { line_items: [{ product_id: 100, quantity: 1 }] } });
     const completed = await ask(gateway, 'PUT', `${V2}orders/${order.body.id}`, { auth: tokens.own, body: { status: 'completed' } });
@@ -221,7 +241,7 @@ describe('store gateway', () => {
   });
 
   it('limits sign-in, registration and password reset per client address', async () => {
-    const limited = await createGateway(settingsFor(store, { signInLimit: 3, trustProxy: true }));
+    const limited = await createGateway(settingsFor(store, { signInLimit: 3, trustProxy: 1 }));
     try {
       const from = (address: string) => ({ 'X-Forwarded-For': address });
       const tries = [

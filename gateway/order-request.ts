@@ -67,11 +67,12 @@ async function shippingLine(store: Store, raw: unknown, lines: Record<string, un
   if (raw.instance_id === undefined || raw.instance_id === '' || !Number.isInteger(instanceId)) {
     throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'The shipping method instance is required.');
   }
-  const method = await zoneMethod(store, instanceId, raw.method_id);
+  // The method and the products are read together: one wait for the store, not two.
+  const [method, products] = await Promise.all([
+    zoneMethod(store, instanceId, raw.method_id),
+    Promise.all(lines.map((l) => (/^\d{1,9}$/.test(String(l.product_id)) ? storeJson(store, `wp-json/wc/v2/products/${String(l.product_id)}`) : undefined))),
+  ]);
   if (!method) throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'This shipping method is not offered.');
-  const products = await Promise.all(
-    lines.map((l) => (l.product_id === undefined ? undefined : storeJson(store, `wp-json/wc/v2/products/${encodeURIComponent(String(l.product_id))}`))),
-  );
   const cart = lines.map((l, i) => ({ product_id: Number(l.product_id), quantity: Number(l.quantity ?? 1), product: isRecord(products[i]) ? products[i] : null }));
   const check = checkShipping(cart as unknown as CartItem[], { ...method, cost: shippingMethodCost(method) });
   if (!check.ok) throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'This shipping method cannot deliver these products.');
@@ -87,16 +88,17 @@ export async function storeOrderRequest(store: Store, body: unknown, customerId:
   if (req.shipping !== undefined) order.shipping = req.shipping;
   order.customer_id = customerId;
 
-  const settings = await storeJson(store, 'wp-json/drovena/v1/settings/list');
+  const lines = lineItems(req.line_items);
+  const asked = req.shipping_lines;
+  if (asked !== undefined && !Array.isArray(asked)) throw invalid('shipping_lines', 'shipping_lines is not of type array.');
+  if (Array.isArray(asked) && asked.length > 1) throw invalid('shipping_lines', 'An order has one shipping line.');
+  const [settings, shipping] = await Promise.all([
+    storeJson(store, 'wp-json/drovena/v1/settings/list'),
+    Array.isArray(asked) && asked.length === 1 ? shippingLine(store, asked[0], lines) : undefined,
+  ]);
   const fee = serviceFee(isRecord(settings) ? (settings[SERVICE_FEE_SETTING] as string | undefined) : undefined).servicefee;
   if (fee > 0) order.fee_lines = [{ name: SERVICE_FEE_LINE, total: String(fee), tax_status: 'none' }];
-
-  const lines = lineItems(req.line_items);
-  if (req.shipping_lines !== undefined) {
-    if (!Array.isArray(req.shipping_lines)) throw invalid('shipping_lines', 'shipping_lines is not of type array.');
-    if (req.shipping_lines.length > 1) throw invalid('shipping_lines', 'An order has one shipping line.');
-    if (req.shipping_lines.length === 1) order.shipping_lines = [await shippingLine(store, req.shipping_lines[0], lines)];
-  }
+  if (shipping) order.shipping_lines = [shipping];
   order.line_items = lines;
   if (Array.isArray(req.coupon_lines)) order.coupon_lines = req.coupon_lines.filter(isRecord).map((c) => pick(c, ['code']));
   return order;

@@ -93,7 +93,8 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
 
   const app: FastifyInstance = Fastify({
     logger: false,
-    trustProxy: settings.trustProxy,
+    // A number of hops trusts that many proxies in front of the gateway.
+    trustProxy: typeof settings.trustProxy === 'number' ? (_address: string, hop: number) => hop < (settings.trustProxy as number) : settings.trustProxy,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
@@ -242,11 +243,31 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     }
     return relay(reply, answer);
   }));
-  // A coupon is looked up by its code only: no code, no list of the shop's coupons.
+  // A coupon is looked up by its code only: no code, no list of the shop's coupons. Who used
+  // it and whom it is restricted to are the shop's customers' ids and e-mail addresses: the
+  // answer keeps only what concerns the signed-in customer (the app checks the coupon for her
+  // with them), and without one only that such a restriction exists.
   app.get(`/${v2}/coupons`, route(async (req, reply) => {
     const code = new URLSearchParams(queryOf(req)).get('code')?.trim();
     if (!code) throw new GatewayError(400, 'rest_missing_callback_param', 'Missing parameter(s): code', { params: ['code'] });
-    return forward(reply, { method: 'GET', path: withQuery(`${v2}/coupons`, new URLSearchParams({ code })), auth: { kind: 'key' } });
+    const { status, body, answer } = await store.json({ method: 'GET', path: withQuery(`${v2}/coupons`, new URLSearchParams({ code })), auth: { kind: 'key' } });
+    if (status !== 200 || !Array.isArray(body)) return relay(reply, answer);
+    const customer = req.headers.authorization ? await customerOf(req, 'view').catch(() => null) : null;
+    let email = '';
+    if (customer !== null) {
+      const record = await store.json({ method: 'GET', path: `${v2}/customers/${customer}`, auth: { kind: 'key' } });
+      email = isRecord(record.body) && typeof record.body.email === 'string' ? record.body.email.trim().toLowerCase() : '';
+    }
+    const mine = (entry: unknown) => customer !== null && (String(entry).toLowerCase() === String(customer) || (email !== '' && String(entry).toLowerCase() === email));
+    for (const coupon of body.filter(isRecord)) {
+      if (Array.isArray(coupon.used_by)) coupon.used_by = coupon.used_by.filter(mine);
+      if (Array.isArray(coupon.email_restrictions) && coupon.email_restrictions.length) {
+        const allowed = coupon.email_restrictions.filter((r) => typeof r === 'string' && email !== '' && emailMatches(r, email));
+        coupon.email_restrictions = allowed.length ? allowed : [RESTRICTED];
+      }
+    }
+    for (const [name, value] of Object.entries(answer.paging)) reply.header(name, value);
+    return reply.header('Cache-Control', 'no-store').send(body);
   }));
   // The gateways' own settings may hold the shop's payment credentials: they stay here.
   app.get(`/${v2}/payment_gateways`, route(async (_req, reply) => {
@@ -329,6 +350,15 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return { url: `http://${hostPart}:${port}/`, close: () => app.close() };
+}
+
+/** A coupon restriction that matches no customer: the coupon is restricted, to someone else. */
+const RESTRICTED = 'restricted@customers.invalid';
+
+/** Whether an e-mail address is one a coupon restriction names ("*" stands for any text, as the store reads it). */
+function emailMatches(restriction: string, email: string): boolean {
+  const pattern = restriction.trim().toLowerCase().split('*').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*');
+  return new RegExp(`^${pattern}$`).test(email);
 }
 
 /** The store's refusal of a token, handed to the client as the store gave it. */

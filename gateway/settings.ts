@@ -18,8 +18,11 @@ export interface GatewaySettings {
   /** Sign-in, registration and password-reset requests one client address may make per window. */
   signInLimit: number;
   signInWindowMs: number;
-  /** Whether the client address is read from X-Forwarded-For (behind the shop's own reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Whether the client address is read from X-Forwarded-For, for a gateway behind the shop's
+   * own reverse proxy: false, true (any proxy), a number of proxy hops, or the proxies' addresses.
+   */
+  trustProxy: boolean | number | string;
   /** How long a sign-in token the store confirmed is taken as confirmed (never beyond its expiry). */
   tokenCacheMs: number;
   /** How long the gateway waits for the store. */
@@ -41,8 +44,12 @@ function count(env: Env, name: string, fallback: number, min = 0): number {
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
-  return /^(1|true|yes|on)$/i.test(env[name]?.trim() ?? '');
+function proxies(env: Env, name: string): boolean | number | string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || /^(false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
 }
 
 export function gatewaySettings(env: Env = process.env): GatewaySettings {
@@ -63,7 +70,7 @@ export function gatewaySettings(env: Env = process.env): GatewaySettings {
     allowedOrigins: text(env, 'TORVANIX_GATEWAY_ORIGINS', '*').split(',').map((o) => o.trim().replace(/\/$/, '')).filter(Boolean),
     signInLimit: count(env, 'TORVANIX_GATEWAY_SIGNIN_LIMIT', 10, 1),
     signInWindowMs: count(env, 'TORVANIX_GATEWAY_SIGNIN_WINDOW_S', 60, 1) * 1000,
-    trustProxy: flag(env, 'TORVANIX_GATEWAY_TRUST_PROXY'),
+    trustProxy: proxies(env, 'TORVANIX_GATEWAY_TRUST_PROXY'),
     tokenCacheMs: count(env, 'TORVANIX_GATEWAY_TOKEN_CACHE_S', 30) * 1000,
     storeTimeoutMs: count(env, 'TORVANIX_GATEWAY_STORE_TIMEOUT_MS', 15000, 1),
   };
