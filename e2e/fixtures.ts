@@ -19,7 +19,12 @@ interface Watch {
  * recorded, and the test checks the record at its end. Console lines are kept for
  * the tests that look for leaked secrets.
  */
-export const test = base.extend<{ watch: Watch }>({
+export const test = base.extend<{ watch: Watch; closeDemoPopup: boolean }>({
+  /**
+   * The demo stack is a demonstration build: its subscription popup covers the screen 15 s into
+   * every journey. Journeys close it whenever it shows, except those about the popup itself.
+   */
+  closeDemoPopup: [true, { option: true }],
   watch: async ({ context }, use) => {
     const watch: Watch = { consoleLines: [], outside: [] };
     await context.route(
@@ -34,11 +39,13 @@ export const test = base.extend<{ watch: Watch }>({
     await use(watch);
     expect(watch.outside, 'requests that left loopback').toEqual([]);
   },
-  page: async ({ page, watch }, use) => {
+  page: async ({ page, watch, closeDemoPopup }, use) => {
     attach(page, watch);
     page.on('websocket', (ws) => {
       if (!isLoopback(ws.url())) watch.outside.push(ws.url());
     });
+    // Closed through its modal rather than a tap: while a slow start keeps the splash up, the popup waits beneath it.
+    if (closeDemoPopup) await page.addLocatorHandler(page.locator(demoPopup), (popup) => popup.evaluate((el) => el.closest('ion-modal')?.dismiss()));
     await use(page);
   },
 });
@@ -62,4 +69,6 @@ export async function seedStorage(page: Page, values: Record<string, string>): P
 }
 
 export const walkthroughSlide = 'page-walkthrough .swiper-slide-active';
+/** The demonstration build's subscription popup. */
+export const demoPopup = 'ion-modal.kq-popup-modal page-kq-popup';
 export const tabShell = 'page-tabs ion-tab-bar';

@@ -2,17 +2,18 @@ import { Component, Type } from '@angular/core';
 import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { NEVER, Observable, Subject, map, of, throwError, timer } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
 import { PageLoader } from '../shell/pages';
 import { StoreClient } from '../store/store-client';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from './app-config';
-import { AppRoot, FIRST_PAGE_DELAY_MS, LOADER_TIMEOUT_MS, STARTUP_PROBLEM_MS } from './app-root';
+import { AppRoot, DEMO_POPUP_DELAY_MS, FIRST_PAGE_DELAY_MS, LOADER_TIMEOUT_MS, STARTUP_PROBLEM_MS } from './app-root';
 import { setLogSink } from './logger';
 import { CredentialVault, MemoryCredentialVault } from './platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, useKeyValueStore } from './platform/key-value-store';
@@ -20,6 +21,9 @@ import { PushService } from './platform/push';
 import { RealtimeDatabase } from './platform/realtime-database';
 import { RunMode } from './platform/run-mode';
 import { StartupRetry, SystemUi } from './platform/system-ui';
+
+/** The subscription popup's page, once loaded. */
+let popupPage: Type<unknown> | undefined;
 
 @Component({ selector: 'fake-tabs', template: '' })
 class FakeTabs {}
@@ -40,6 +44,14 @@ class Harness {
   adminValues = new Subject<unknown>();
   watched: string[] = [];
   config: AppConfig = structuredClone(DEFAULT_CONFIG);
+  /** What was asked of the modal controller (the subscription popup), apart from the start-up events. */
+  modals: string[] = [];
+  modalController = {
+    create: async (options: { component: Type<unknown>; id?: string; cssClass?: string }) => {
+      this.modals.push(`create ${options.component === popupPage ? 'popup' : 'other'} ${options.id} ${options.cssClass}`);
+      return { present: async () => void this.modals.push('present') };
+    },
+  };
 
   navigation = {
     attachRoot: () => undefined,
@@ -123,6 +135,7 @@ function setUp(h: Harness, store: unknown, extra: unknown[] = []) {
       { provide: RealtimeDatabase, useValue: h.database },
       { provide: PushService, useValue: { setUp: () => h.events.push('push setUp'), playerId: async () => 'player-1', post: () => undefined } },
       { provide: SystemUi, useValue: h.systemUi },
+      { provide: ModalController, useValue: h.modalController },
       { provide: TranslateService, useValue: { instant: (key: string) => key } },
       { provide: CredentialVault, useValue: h.vault },
       { provide: RunMode, useValue: { isNative: () => false } },
@@ -438,6 +451,57 @@ describe('AppRoot start-up', () => {
     expect(root.user?.id).toBe(42);
     bus.publish('user:login', null);
     expect(root.user).toBeNull();
+  });
+
+  describe('the subscription popup of the demonstration build', () => {
+    const PRESENTED = ['create popup kq-popup kq-popup-modal', 'present'];
+    // Loaded once beforehand, so that the root's lazy load of it settles within the fake clock.
+    beforeAll(async () => {
+      popupPage = (await import('../promo/kq-popup/kq-popup.page')).KqPopupPage;
+    });
+    const platformNeverReady = { provide: Platform, useValue: { ready: () => new Promise(() => undefined), backButton: undefined } };
+
+    it.each<[string, unknown[]]>([
+      ['over the first page of a start that went well', []],
+      ['while the platform is still not ready', [platformNeverReady]],
+    ])('is presented 15000 ms after creation and not before, and only once: %s', async (_label, extra) => {
+      h.remote = Promise.resolve(HTTP_DEMO);
+      setUp(h, fakeStore(h), extra);
+      await vi.advanceTimersByTimeAsync(DEMO_POPUP_DELAY_MS - 1);
+      expect(h.modals).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.modals).toEqual(PRESENTED);
+      await vi.advanceTimersByTimeAsync(DEMO_POPUP_DELAY_MS * 4);
+      expect(h.modals).toEqual(PRESENTED);
+    });
+
+    it('is never presented in a build with demoMode false', async () => {
+      h.config.demoMode = false;
+      h.remote = Promise.resolve(HTTP_DEMO);
+      setUp(h, fakeStore(h));
+      await vi.advanceTimersByTimeAsync(DEMO_POPUP_DELAY_MS * 5);
+      expect(h.modals).toEqual([]);
+    });
+
+    it('is not presented once the root is gone', async () => {
+      h.remote = Promise.resolve(HTTP_DEMO);
+      const fixture = setUp(h, fakeStore(h));
+      await vi.advanceTimersByTimeAsync(DEMO_POPUP_DELAY_MS - 1000);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(DEMO_POPUP_DELAY_MS);
+      expect(h.modals).toEqual([]);
+    });
+
+    it('a popup that cannot be made is logged, and the app goes on', async () => {
+      h.remote = Promise.resolve(HTTP_DEMO);
+      h.modalController.create = async () => {
+        throw new Error('no overlay host');
+      };
+      setUp(h, fakeStore(h));
+      await vi.advanceTimersByTimeAsync(DEMO_POPUP_DELAY_MS);
+      expect(h.logs.some((l) => l.startsWith('subscription popup not shown'))).toBe(true);
+      expect(h.events).toContain('hideSplash');
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, DestroyRef, Type, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, forkJoin, map, of, timeout } from 'rxjs';
@@ -78,6 +79,7 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly modals = inject(ModalController);
 
   @ViewChild('rootNav', { static: true }) rootNav?: IonNav;
 
@@ -128,13 +130,36 @@ export class AppRoot implements AfterViewInit {
     void this.platform.ready().then(() => this.onReady());
   }
 
+  /** The subscription popup has been asked for: it is presented once for the app's lifetime. */
+  private demoPopupAsked = false;
+
   /**
-   * The demonstration build presents the subscription popup 15000 ms after creation,
-   * above whatever is shown then. The popup screen arrives with the promotion feature;
-   * this is where it is scheduled.
+   * The demonstration build presents the subscription popup 15000 ms after creation
+   * (whether or not the platform is ready by then), above whatever is shown then: the
+   * walkthrough, the tab shell or a screen over it. Closing it has no further effect. A start
+   * still on its way keeps the splash screen over everything, the popup included, until the
+   * first page stands (or the splash's "Try again" is used).
    */
   private scheduleDemoPopup(): void {
-    // Scheduled with DEMO_POPUP_DELAY_MS once the subscription popup exists.
+    let destroyed = false;
+    const timer = setTimeout(() => void this.presentDemoPopup(() => destroyed), DEMO_POPUP_DELAY_MS);
+    this.destroyRef.onDestroy(() => {
+      destroyed = true;
+      clearTimeout(timer);
+    });
+  }
+
+  private async presentDemoPopup(destroyed: () => boolean): Promise<void> {
+    if (this.demoPopupAsked) return;
+    this.demoPopupAsked = true;
+    try {
+      const { KqPopupPage, KQ_POPUP_ID, KQ_POPUP_MODAL_CLASS } = await import('../promo/kq-popup/kq-popup.page');
+      if (destroyed()) return;
+      const popup = await this.modals.create({ component: KqPopupPage, id: KQ_POPUP_ID, cssClass: KQ_POPUP_MODAL_CLASS });
+      await popup.present();
+    } catch (err) {
+      log('subscription popup not shown', err);
+    }
   }
 
   /** The ready steps, in order. */
