@@ -47,6 +47,10 @@ describe('store gateway', () => {
       loadSeed: (o) => {
         const seed = fixtureSeed(o);
         seed.coupons.push(coupon(8, 'staff', { email_restrictions: ['*@example.org', 'boss@shop.test'] }));
+        // Fish & Chips travels in a class of its own, which the town's delivery charges extra for.
+        Object.assign(seed.products.find((p) => p.id === 150)!, { shipping_class: 'hot-box', shipping_class_id: 5 });
+        const delivery = seed.zones[0].methods[0];
+        delivery.settings.class_cost_5 = { ...delivery.settings.cost, id: 'class_cost_5', value: '1.25' };
         return seed;
       },
     });
@@ -143,10 +147,11 @@ describe('store gateway', () => {
     const order = a.body;
     expect(order.customer_id).toBe(LINA);
     expect(order.line_items.map((l: { total: string }) => l.total)).toEqual(['19.00', '11.00']);
-    // The shop's service fee setting (1.5) as the app charges it, whole; the method's own cost.
+    // The shop's service fee setting (1.5) as the app charges it, whole; the method's own cost
+    // and the class cost of Fish & Chips, once for its line.
     expect(order.fee_lines.map((f: { total: string }) => f.total)).toEqual(['2.00']);
-    expect(order.shipping_lines.map((s: { total: string }) => s.total)).toEqual(['2.50']);
-    expect([order.total, order.status, order.date_paid]).toEqual(['34.50', 'pending', null]);
+    expect(order.shipping_lines.map((s: { total: string }) => s.total)).toEqual(['3.75']);
+    expect([order.total, order.status, order.date_paid]).toEqual(['35.75', 'pending', null]);
     const shippingUnknown = await ask(gateway, 'POST', `${V2}orders`, {
       auth: tokens.own,
       body: { shipping_lines: [{ method_id: 'flat_rate', instance_id: '99', total: '0' }], line_items: [{ product_id: 100, quantity: 1 }] },

@@ -46,11 +46,39 @@ async function storeJson(store: Store, path: string): Promise<unknown> {
   return status === 200 ? body : undefined;
 }
 
-async function zoneMethod(store: Store, instanceId: number, methodId: unknown): Promise<ZoneMethod | undefined> {
-  const zones = await storeJson(store, 'wp-json/wc/v2/shipping/zones');
+/**
+ * The shop's pricing records (the service fee setting, the shipping zones and their methods),
+ * read again once they are older than a while: the shop changes them seldom, and an order
+ * should not wait for them each time.
+ */
+export class ShopRecords {
+  private readonly kept = new Map<string, { until: number; value: Promise<unknown> }>();
+
+  constructor(
+    readonly store: Store,
+    private readonly keepMs: number,
+  ) {}
+
+  read(path: string): Promise<unknown> {
+    const now = Date.now();
+    const hit = this.kept.get(path);
+    if (hit && hit.until > now) return hit.value;
+    const value = storeJson(this.store, path);
+    if (this.keepMs > 0) {
+      this.kept.set(path, { until: now + this.keepMs, value });
+      // A failed read is not kept: the next order asks again.
+      const forget = () => this.kept.get(path)?.value === value && this.kept.delete(path);
+      value.then((v) => v === undefined && forget(), forget);
+    }
+    return value;
+  }
+}
+
+async function zoneMethod(shop: ShopRecords, instanceId: number, methodId: unknown): Promise<ZoneMethod | undefined> {
+  const zones = await shop.read('wp-json/wc/v2/shipping/zones');
   if (!Array.isArray(zones)) return undefined;
   const lists = await Promise.all(
-    zones.filter(isRecord).map((z) => storeJson(store, `wp-json/wc/v2/shipping/zones/${encodeURIComponent(String(z.id))}/methods`)),
+    zones.filter(isRecord).map((z) => shop.read(`wp-json/wc/v2/shipping/zones/${encodeURIComponent(String(z.id))}/methods`)),
   );
   for (const list of lists) {
     if (!Array.isArray(list)) continue;
@@ -61,7 +89,7 @@ async function zoneMethod(store: Store, instanceId: number, methodId: unknown): 
 }
 
 /** The shipping line of the chosen method, its total worked out from the store's method and products. */
-async function shippingLine(store: Store, raw: unknown, lines: Record<string, unknown>[]): Promise<Record<string, unknown>> {
+async function shippingLine(shop: ShopRecords, raw: unknown, lines: Record<string, unknown>[]): Promise<Record<string, unknown>> {
   if (!isRecord(raw)) throw invalid('shipping_lines', 'shipping_lines[0] is not of type object.');
   const instanceId = Number(raw.instance_id);
   if (raw.instance_id === undefined || raw.instance_id === '' || !Number.isInteger(instanceId)) {
@@ -69,8 +97,8 @@ async function shippingLine(store: Store, raw: unknown, lines: Record<string, un
   }
   // The method and the products are read together: one wait for the store, not two.
   const [method, products] = await Promise.all([
-    zoneMethod(store, instanceId, raw.method_id),
-    Promise.all(lines.map((l) => (/^\d{1,9}$/.test(String(l.product_id)) ? storeJson(store, `wp-json/wc/v2/products/${String(l.product_id)}`) : undefined))),
+    zoneMethod(shop, instanceId, raw.method_id),
+    Promise.all(lines.map((l) => (/^\d{1,9}$/.test(String(l.product_id)) ? storeJson(shop.store, `wp-json/wc/v2/products/${String(l.product_id)}`) : undefined))),
   ]);
   if (!method) throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'This shipping method is not offered.');
   const cart = lines.map((l, i) => ({ product_id: Number(l.product_id), quantity: Number(l.quantity ?? 1), product: isRecord(products[i]) ? products[i] : null }));
@@ -81,7 +109,7 @@ async function shippingLine(store: Store, raw: unknown, lines: Record<string, un
 }
 
 /** The order the store is asked to create for this customer. */
-export async function storeOrderRequest(store: Store, body: unknown, customerId: number): Promise<Record<string, unknown>> {
+export async function storeOrderRequest(shop: ShopRecords, body: unknown, customerId: number): Promise<Record<string, unknown>> {
   const req = isRecord(body) ? body : {};
   const order: Record<string, unknown> = { ...pick(req, TEXT_FIELDS), set_paid: false };
   if (req.billing !== undefined) order.billing = req.billing;
@@ -93,8 +121,8 @@ export async function storeOrderRequest(store: Store, body: unknown, customerId:
   if (asked !== undefined && !Array.isArray(asked)) throw invalid('shipping_lines', 'shipping_lines is not of type array.');
   if (Array.isArray(asked) && asked.length > 1) throw invalid('shipping_lines', 'An order has one shipping line.');
   const [settings, shipping] = await Promise.all([
-    storeJson(store, 'wp-json/drovena/v1/settings/list'),
-    Array.isArray(asked) && asked.length === 1 ? shippingLine(store, asked[0], lines) : undefined,
+    shop.read('wp-json/drovena/v1/settings/list'),
+    Array.isArray(asked) && asked.length === 1 ? shippingLine(shop, asked[0], lines) : undefined,
   ]);
   const fee = serviceFee(isRecord(settings) ? (settings[SERVICE_FEE_SETTING] as string | undefined) : undefined).servicefee;
   if (fee > 0) order.fee_lines = [{ name: SERVICE_FEE_LINE, total: String(fee), tax_status: 'none' }];

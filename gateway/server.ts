@@ -10,7 +10,7 @@
  * - every other path is answered 404, as the store answers a route it does not have.
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
+import { ShopRecords, customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
 import type { GatewaySettings } from './settings';
 import { GatewayError, Store, isRecord, type StoreAnswer, type StoreCall } from './store';
 
@@ -90,6 +90,15 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const attempts = new AttemptCounter(settings.signInLimit, settings.signInWindowMs);
   const confirmed = new Map<string, { customerId: number; until: number }>();
   const anyOrigin = settings.allowedOrigins.includes('*');
+  const shop = new ShopRecords(store, settings.shopCacheMs);
+  /** Orders placed or read through the gateway and their customer: a change of payment needs no second read. */
+  const owners = new Map<number, number>();
+  const remember = (orderId: unknown, customerId: unknown) => {
+    if (typeof orderId !== 'number' || typeof customerId !== 'number') return;
+    owners.delete(orderId);
+    owners.set(orderId, customerId);
+    if (owners.size > 10000) owners.delete(owners.keys().next().value!);
+  };
 
   const app: FastifyInstance = Fastify({
     logger: false,
@@ -197,11 +206,17 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     if (req.params.id !== String(customerId)) throw cannot(action, 403);
   };
 
-  /** A placed order of this customer, read with the key pair; another's order is refused. */
-  const ownOrder = async (req: Req, customerId: number, action: Action): Promise<Record<string, unknown> | StoreAnswer> => {
-    const { status, body, answer } = await store.json({ method: 'GET', path: `wp-json/wc/v2/orders/${idParam(req)}`, auth: { kind: 'key' } });
+  /**
+   * A placed order of this customer, read with the key pair (or, when its status does not
+   * matter, known from its placing); another's order is refused.
+   */
+  const ownOrder = async (req: Req, customerId: number, action: Action, statusNeeded: boolean): Promise<Record<string, unknown> | StoreAnswer> => {
+    const id = idParam(req);
+    if (!statusNeeded && owners.get(Number(id)) === customerId) return { id: Number(id), customer_id: customerId };
+    const { status, body, answer } = await store.json({ method: 'GET', path: `wp-json/wc/v2/orders/${id}`, auth: { kind: 'key' } });
     if (status !== 200) return answer;
     if (!isRecord(body) || Number(body.customer_id) !== customerId) throw cannot(action, 403);
+    remember(body.id, body.customer_id);
     return body;
   };
 
@@ -325,15 +340,23 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   }));
   app.post(`/${v2}/orders`, route(async (req, reply) => {
     const customerId = await customerOf(req, 'create');
-    return forward(reply, { method: 'POST', path: `${v2}/orders`, auth: { kind: 'key' }, body: await storeOrderRequest(store, req.body, customerId) });
+    const answer = await store.send({ method: 'POST', path: `${v2}/orders`, auth: { kind: 'key' }, body: await storeOrderRequest(shop, req.body, customerId) });
+    if (answer.status === 201) {
+      try {
+        remember(JSON.parse(answer.text)?.id, customerId);
+      } catch {
+        // An answer that is not an order is handed on as it is.
+      }
+    }
+    return relay(reply, answer);
   }));
   app.put(`/${v2}/orders/:id`, route(async (req, reply) => {
-    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit');
+    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit', isRecord(req.body) && req.body.status !== undefined);
     if (!isOrder(order)) return relay(reply, order);
     return forward(reply, { method: 'PUT', path: `${v2}/orders/${req.params.id}`, auth: { kind: 'key' }, body: orderChanges(req.body, order.status) });
   }));
   app.get('/wp-json/mobile-ecommerce/v1/coupon/order/:id/apply-coupon', route(async (req, reply) => {
-    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit');
+    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit', false);
     if (!isOrder(order)) return relay(reply, order);
     const code = new URLSearchParams(queryOf(req)).get('code') ?? '';
     return forward(reply, { method: 'GET', path: withQuery(`wp-json/mobile-ecommerce/v1/coupon/order/${req.params.id}/apply-coupon`, new URLSearchParams({ code })), auth: { kind: 'key' } });

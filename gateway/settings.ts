@@ -25,6 +25,8 @@ export interface GatewaySettings {
   trustProxy: boolean | number | string;
   /** How long a sign-in token the store confirmed is taken as confirmed (never beyond its expiry). */
   tokenCacheMs: number;
+  /** How long the shop's pricing records (service fee, shipping zones and methods) are kept before they are read again. */
+  shopCacheMs: number;
   /** How long the gateway waits for the store. */
   storeTimeoutMs: number;
 }
@@ -72,6 +74,7 @@ export function gatewaySettings(env: Env = process.env): GatewaySettings {
     signInWindowMs: count(env, 'TORVANIX_GATEWAY_SIGNIN_WINDOW_S', 60, 1) * 1000,
     trustProxy: proxies(env, 'TORVANIX_GATEWAY_TRUST_PROXY'),
     tokenCacheMs: count(env, 'TORVANIX_GATEWAY_TOKEN_CACHE_S', 30) * 1000,
+    shopCacheMs: count(env, 'TORVANIX_GATEWAY_SHOP_CACHE_S', 30) * 1000,
     storeTimeoutMs: count(env, 'TORVANIX_GATEWAY_STORE_TIMEOUT_MS', 15000, 1),
   };
 }
