@@ -172,6 +172,15 @@ describe('store gateway', () => {
     expect((await look('staff', tokens.forged)).email_restrictions).toEqual(['restricted@customers.invalid']);
   });
 
+  it('changes her record in the fields a customer may change only', async () => {
+    const a = await ask(gateway, 'PUT', `wp-json/wc/v3/customers/${LINA}`, {
+      auth: tokens.own,
+      body: { id: OMAR, role: 'administrator', last_name: 'Quay', meta_data: [{ key: '_order_count', value: '99' }, { key: 'otp_verified', value: 'verified' }] },
+    });
+    expect([a.status, a.body.id, a.body.role, a.body.last_name]).toEqual([200, LINA, 'customer', 'Quay']);
+    expect(a.body.meta_data.map((m: { key: string }) => m.key)).toEqual(['otp_verified']);
+  });
+
   it('lets her give up a pending order only, never set another status', async () => {
     const order = await ask(gateway, 'POST', `${V2}orders`, { auth: tokens.own, body: { line_items: [{ product_id: 100, quantity: 1 }] } });
     const completed = await ask(gateway, 'PUT', `${V2}orders/${order.body.id}`, { auth: tokens.own, body: { status: 'completed' } });
