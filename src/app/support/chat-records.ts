@@ -3,6 +3,9 @@ import { Util } from '../core/util';
 /** The picture of a participant who has none. */
 export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
 
+/** How many of a conversation's newest messages a screen listens to. */
+export const CHAT_WINDOW = 20;
+
 /** The role words that end a participant id. */
 export const CUSTOMER_ROLE = 'customer';
 export const ADMIN_ROLE = 'admin';

@@ -117,12 +117,26 @@ describe('ConversationPage', () => {
     expect(toasts).toEqual(['just_moment']);
     listeners[0].add('-A1', fromShop('-A1', '<b>Hello</b> Mara'));
     listeners[0].add('-A2', { ...fromShop('-A2', 'Thanks!'), senderId: '7customer', recipientId: '1admin' });
-    listeners[0].add('-A1', fromShop('-A1', '<b>Hello</b> Mara'));
     await settle();
-    // Bodies are text, never markup; a message seen again is not shown twice.
+    // Bodies are text, never markup.
     expect(bubbles()).toEqual(['received:<b>Hello</b> Mara', 'sent:Thanks!']);
     expect(el().querySelector('.bubble-body b')).toBeNull();
     expect(writes.map((w) => [w.path, w.value])).toEqual([[`${CHILD}/-A1/delivered`, true]]);
+  });
+
+  it('opened with the newest messages fetched ahead, shows them at once; the listener brings them again without doubling them and marks the shop\'s', async () => {
+    const ahead = [fromShop('-A1', 'Hello Mara'), { ...fromShop('-A2', 'Hi!'), senderId: '7customer', recipientId: '1admin' }].map((m) => ({ ...m, timeDiff: '19 Dec, 01:12' }));
+    fixture = TestBed.createComponent(PageClass);
+    page = fixture.componentInstance;
+    fixture.componentRef.setInput('chat', CHAT);
+    fixture.componentRef.setInput('ahead', ahead);
+    fixture.detectChanges();
+    expect(bubbles()).toEqual(['received:Hello Mara', 'sent:Hi!']);
+    for (const m of ahead) listeners[0].add(m.id, m);
+    listeners[0].add('-A3', fromShop('-A3', 'Anything else?'));
+    await settle();
+    expect(bubbles()).toEqual(['received:Hello Mara', 'sent:Hi!', 'received:Anything else?']);
+    expect(pathsWritten()).toEqual([`${CHILD}/-A1/delivered`, `${CHILD}/-A3/delivered`]);
   });
 
   it('writes the message first, and only once the database confirmed it the two inbox copies, the cleared input and the push', async () => {
@@ -207,20 +221,20 @@ describe('ConversationPage', () => {
     listeners[0].add('-A1', fromShop('-A1', 'First'));
     listeners[0].add('-A2', fromShop('-A2', 'Second'));
     await settle(500);
-    // The newest messages arriving together scroll the list once.
-    expect(scrolls).toEqual([300]);
+    // The newest messages arriving together put the list at its end once, at once.
+    expect(scrolls).toEqual([0]);
 
     scroller.scrollTop = 200;
     page.onScroll();
     await settle();
     listeners[0].add('-A3', fromShop('-A3', 'Third'));
     await settle(500);
-    expect(scrolls).toEqual([300]);
+    expect(scrolls).toEqual([0]);
 
     // The customer's own message brings the list to its end wherever it stood.
     listeners[0].add('-A4', { ...fromShop('-A4', 'Mine'), senderId: '7customer', recipientId: '1admin' });
     await settle(500);
-    expect(scrolls).toEqual([300, 300]);
+    expect(scrolls).toEqual([0, 300]);
   });
 
   it('left, the screen stops listening: a later message is neither shown nor marked; back in view it listens again', async () => {

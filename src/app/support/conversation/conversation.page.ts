@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, OnDestroy, OnInit, ViewEncapsulation, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, OnDestroy, OnInit, ViewEncapsulation, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -42,7 +42,7 @@ type ScrollHost = HTMLElement & { scrollToBottom?: (ms?: number) => Promise<void
   styleUrl: './conversation.page.scss',
   encapsulation: ViewEncapsulation.None,
 })
-export class ConversationPage implements OnInit, OnDestroy {
+export class ConversationPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly chats = inject(ChatService);
   private readonly feedback = inject(Feedback);
@@ -51,6 +51,8 @@ export class ConversationPage implements OnInit, OnDestroy {
 
   /** Who the customer talks to and as whom; given by the screen that opens this one. */
   readonly chat = input<Chat | null>(null);
+  /** The newest messages the opening screen already had, oldest first: shown at once. */
+  readonly ahead = input<ShownMessage[] | null>(null);
 
   readonly content = viewChild('content', { read: ElementRef<ScrollHost> });
 
@@ -75,8 +77,21 @@ export class ConversationPage implements OnInit, OnDestroy {
   /** The list shows its newest message: a new one is followed there. */
   private atEnd = true;
   private scrollPending = false;
+  /** The first messages have been shown at the end of the list. */
+  private openedAtEnd = false;
   /** Until then the list is scrolling to its end by itself. */
   private autoScrollUntil = 0;
+
+  /** The content's scrolling element, once known. */
+  private scroller: HTMLElement | null = null;
+
+  ngAfterViewInit(): void {
+    const host = this.content()?.nativeElement as (ScrollHost & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
+    host
+      ?.getScrollElement?.()
+      .then((el) => (this.scroller = el))
+      .catch(() => undefined);
+  }
 
   /** The own participant id, for telling sent from received. */
   myId(): string {
@@ -92,6 +107,11 @@ export class ConversationPage implements OnInit, OnDestroy {
     this.current = { ...chat };
     this.chatChild = Util.getChatChild(chat.myId, chat.chatId);
     this.started = true;
+    const ahead = this.ahead();
+    if (Array.isArray(ahead) && ahead.length > 0) {
+      for (const message of ahead) if (message && typeof message.id === 'string' && message.id) this.addMessage(message);
+      this.scrollList();
+    }
     this.listen();
     void this.chats.playerId(chat.chatId).then((id) => (this.userPlayerId = id));
     void this.feedback.toast('just_moment', 2000);
@@ -100,6 +120,23 @@ export class ConversationPage implements OnInit, OnDestroy {
   /** Back in view after another screen or a swipe back that was given up: listening again. */
   ionViewWillEnter(): void {
     if (this.started && !this.unsubscribe) this.listen();
+    // Just before the screen comes in, its content can scroll: the messages already in it
+    // are put at their end for the first frame.
+    if (!this.openedAtEnd && this.messages().length > 0) this.endNow();
+  }
+
+  /** Puts the list at its end without a scroll the customer would see. */
+  private endNow(): void {
+    const host = this.content()?.nativeElement as (ScrollHost & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
+    host
+      ?.getScrollElement?.()
+      .then((el) => {
+        this.scroller = el;
+        el.scrollTop = el.scrollHeight;
+        this.openedAtEnd = true;
+        this.atEnd = true;
+      })
+      .catch(() => undefined);
   }
 
   ionViewDidEnter(): void {
@@ -136,11 +173,12 @@ export class ConversationPage implements OnInit, OnDestroy {
       log('a chat record that is no message skipped');
       return;
     }
-    // Listening again brings the newest messages again: those shown already stay as they are.
-    if (this.messages().some((m) => m.id === message.id)) return;
-    this.addMessage(message);
-    this.markDelivered();
-    if (this.atEnd || message.senderId === this.myId()) this.scrollList();
+    // Those shown already (fetched ahead, or listened to before) stay as they are, and are
+    // marked again like every message of the other side that reaches a listening screen.
+    const known = this.messages().some((m) => m.id === message.id);
+    if (!known) this.addMessage(message);
+    this.markDelivered(message);
+    if (!known && (this.atEnd || message.senderId === this.myId())) this.scrollList();
   }
 
   /** Appends a message and takes the other participant's name, picture and status from it. */
@@ -149,13 +187,11 @@ export class ConversationPage implements OnInit, OnDestroy {
     if (this.current) this.current = chatAfter(this.current, message);
   }
 
-  /** The newest message, when the other participant sent it, is marked as having reached the customer. */
-  markDelivered(): void {
-    const list = this.messages();
-    const last = list[list.length - 1];
-    if (!last || last.senderId === this.myId()) return;
-    if (!last.delivered) this.messages.update((all) => all.map((m) => (m === last ? { ...m, delivered: true } : m)));
-    this.chats.markDelivered(this.chatChild, last.id);
+  /** A message that reached this listening screen, when the other participant sent it, is marked as having reached the customer. */
+  markDelivered(message: ShownMessage): void {
+    if (message.senderId === this.myId()) return;
+    this.messages.update((all) => all.map((m) => (m.id === message.id && !m.delivered ? { ...m, delivered: true } : m)));
+    this.chats.markDelivered(this.chatChild, message.id);
   }
 
   typed(event: Event): void {
@@ -212,9 +248,14 @@ export class ConversationPage implements OnInit, OnDestroy {
       () => {
         this.scrollPending = false;
         this.atEnd = true;
-        this.autoScrollUntil = Date.now() + SCROLL_MS + 100;
+        // The conversation opens at its end at once; later messages are scrolled to.
+        const ms = this.openedAtEnd ? SCROLL_MS : 0;
+        if (this.messages().length > 0) this.openedAtEnd = true;
+        this.autoScrollUntil = Date.now() + ms + 100;
         const host = this.content()?.nativeElement;
-        host?.scrollToBottom?.(SCROLL_MS).catch((err: unknown) => log('conversation not scrolled', err));
+        // Put at its end before the frame is drawn, when the list's scrolling element is known.
+        if (ms === 0 && this.scroller) this.scroller.scrollTop = this.scroller.scrollHeight;
+        else host?.scrollToBottom?.(ms).catch((err: unknown) => log('conversation not scrolled', err));
       },
       { injector: this.injector },
     );
