@@ -29,10 +29,29 @@ export async function launchChromium(say: (line: string) => void, waitMs = 10 * 
 /**
  * A fresh phone-sized context with the HTTP cache working as on a phone (no network log
  * attached); with `touch`, a touch screen, tapped instead of clicked, so that no mouse pointer
- * rests over the page and makes the browser hit test it after every change.
+ * rests over the page and makes the browser hit test it after every change; with
+ * `withoutDemoPopup`, the app without the demonstration build's popup.
  */
-export async function phoneContext(browser: Browser, opts: { touch?: boolean } = {}): Promise<BrowserContext> {
-  return browser.newContext(opts.touch ? { ...CONTEXT, hasTouch: true } : CONTEXT);
+export async function phoneContext(browser: Browser, opts: { touch?: boolean; withoutDemoPopup?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(opts.touch ? { ...CONTEXT, hasTouch: true } : CONTEXT);
+  if (opts.withoutDemoPopup) await asShopBuild(context);
+  return context;
+}
+
+/**
+ * The app as a shop ships it: its deployment file served with `demoMode` off, so that the
+ * demonstration build's subscription popup, 15 s after start, does not cover a screen being
+ * measured for longer than that.
+ */
+async function asShopBuild(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.pathname === '/config.json',
+    async (route) => {
+      const response = await route.fetch();
+      const config = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...config, demoMode: false } });
+    },
+  );
 }
 
 async function freshPage(browser: Browser) {

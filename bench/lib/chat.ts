@@ -300,7 +300,7 @@ export async function measureChat(
   conversation: { chatChild: string; newestId: string },
   timeoutMs: number,
 ): Promise<ChatRun> {
-  const context = await phoneContext(browser, { touch: true });
+  const context = await phoneContext(browser, { touch: true, withoutDemoPopup: true });
   await context.addInitScript(() => performance.setResourceTimingBufferSize(5000));
   const page = await context.newPage();
   try {

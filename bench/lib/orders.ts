@@ -202,7 +202,8 @@ export async function signedInStorage(storeUrl: string, auth = demoCredential())
  * the app started and the order history opened from the account tab's "My Orders".
  */
 async function openOrderHistory(browser: Browser, appUrl: string, bareUrl: string, storage: Record<string, string>, timeoutMs: number, touch = false) {
-  const context = await phoneContext(browser, { touch });
+  // Both order figures last longer than the demonstration popup's 15 s.
+  const context = await phoneContext(browser, { touch, withoutDemoPopup: true });
   await context.addInitScript(() => performance.setResourceTimingBufferSize(5000));
   const page = await context.newPage();
   await page.goto(bareUrl, { waitUntil: 'load', timeout: 60_000 });
