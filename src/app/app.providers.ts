@@ -13,6 +13,8 @@ import { PushService, PushServiceFactory } from './core/platform/push';
 import { FirebaseRealtimeDatabase, RealtimeDatabase } from './core/platform/realtime-database';
 import { CapacitorRunMode, RunMode } from './core/platform/run-mode';
 import { SystemUi, systemUiFor } from './core/platform/system-ui';
+import { StoreAuthorization } from './store/store-authorization';
+import { CUSTOMER_REFUSAL } from './store/store-client';
 
 export function appProviders(boot: BootContext): Array<Provider | EnvironmentProviders> {
   return [
@@ -33,5 +35,7 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
     { provide: NativePhoneVerification, useFactory: () => nativePhoneVerificationFor(inject(RunMode)) },
     { provide: PushService, useFactory: () => inject(PushServiceFactory).create() },
     { provide: SystemUi, useFactory: () => systemUiFor(inject(RunMode)) },
+    // A customer token the store gateway refuses ends in the sign-in screen.
+    { provide: CUSTOMER_REFUSAL, useExisting: StoreAuthorization },
   ];
 }

@@ -36,6 +36,14 @@ export interface AppConfig {
   consumerSecret: string;
   adminUsername: string;
   adminPassword: string;
+  /**
+   * How the app is authorized at the store address: "store" (the default) holds a store
+   * credential, Basic or Bearer as the address's scheme decides; "gateway" holds none, the
+   * address being the shop's store gateway: calls open to everyone go without Authorization
+   * and a customer's own calls carry that customer's sign-in token. Any other value forms
+   * no credential at all.
+   */
+  credentialForm: string;
   googleApiKey: string;
   oneSignalAppId: string;
   demoMode: boolean;
@@ -59,7 +67,7 @@ export interface AppConfig {
 }
 
 /** The fields that the remote record "fire_app/config" may override. */
-export const REMOTE_CONFIG_FIELDS = ['apiBase', 'consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'] as const;
+export const REMOTE_CONFIG_FIELDS = ['apiBase', 'consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword', 'credentialForm'] as const;
 export type RemoteConfigField = (typeof REMOTE_CONFIG_FIELDS)[number];
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');
@@ -75,6 +83,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   consumerSecret: '',
   adminUsername: '',
   adminPassword: '',
+  credentialForm: 'store',
   googleApiKey: '',
   oneSignalAppId: '',
   demoMode: true,

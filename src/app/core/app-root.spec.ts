@@ -386,6 +386,31 @@ describe('AppRoot start-up', () => {
     expect(h.vault.get('zq_admin')).toBeNull();
   });
 
+  it('through the store gateway holds no store credential: no administrator token is asked for, an earlier one goes, and the loaders call without Authorization', async () => {
+    await h.vault.set('zq_admin', 'Bearer earlier.admin.token');
+    // The remote record names the gateway and, left over from before, an administrator login.
+    h.remote = Promise.resolve({ apiBase: 'http://gateway.test/', credentialForm: 'gateway', adminUsername: 'shopadmin', adminPassword: 'pw' });
+    setUp(h, 'real');
+    const http = TestBed.inject(HttpTestingController);
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectNone('http://gateway.test/wp-json/mobile-ecommerce/v1/jwt/token');
+    const sent = http.match(() => true);
+    expect(sent.map((r) => r.request.url.split('?')[0].replace('http://gateway.test/wp-json/', ''))).toEqual([
+      'wc/v2/products/categories',
+      'wc/v2/settings/general/woocommerce_currency',
+      'wc/v2/payment_gateways',
+      'wc/v2/shipping/zones',
+      'drovena/v1/settings/list',
+    ]);
+    for (const r of sent) expect(r.request.headers.has('Authorization'), r.request.url).toBe(false);
+    sent[0].flush([{ id: 7, name: 'Pizza', parent: 0, count: 40 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.config.credentialForm).toBe('gateway');
+    expect(h.vault.get('zq_admin')).toBeNull();
+    expect(h.logs).toContain('auth setup success');
+    expect(h.events).toContain('setRoot walkthrough');
+  });
+
   it('forms the Basic credential over https with a key pair; an empty remote field leaves the built-in one', async () => {
     h.config.apiBase = 'https://built-in.test/';
     h.remote = Promise.resolve({ apiBase: '', consumerKey: 'ck_key', consumerSecret: 'cs_secret' });

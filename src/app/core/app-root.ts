@@ -10,6 +10,7 @@ import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
 import { PageLoader } from '../shell/pages';
 import type { Customer, ZoneLocation } from '../store/records';
+import { StoreAuthorization } from '../store/store-authorization';
 import { StoreClient } from '../store/store-client';
 import { basicCredential } from '../store/token';
 import { APP_CONFIG, AppConfig, REMOTE_CONFIG_FIELDS } from './app-config';
@@ -75,6 +76,7 @@ export class AppRoot implements AfterViewInit {
   private readonly push = inject(PushService);
   private readonly systemUi = inject(SystemUi);
   private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly runMode = inject(RunMode);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
@@ -318,6 +320,20 @@ export class AppRoot implements AfterViewInit {
 
   private async formCredential(run: number): Promise<void> {
     const form = credentialForm(this.config);
+    if (form.kind === 'gateway') {
+      // The shop's store gateway holds the store's keys: the app keeps none, not even one an
+      // earlier start formed in another form, and asks for no administrator token.
+      if (run !== this.chainRun) return;
+      try {
+        await this.vault.remove(Constants.ADMIN_API_KEY);
+      } catch (err) {
+        log('auth setup error', err);
+        this.chainEnded(run, 'failed');
+        return;
+      }
+      this.startLoaders(run);
+      return;
+    }
     if (form.kind === 'basic') {
       await this.keepCredential(run, basicCredential(form.key, form.secret));
       return;
@@ -362,7 +378,7 @@ export class AppRoot implements AfterViewInit {
   /** The five loaders, started together; each leaves the earlier cached value in place on failure. */
   private startLoaders(run: number): void {
     log('auth setup success');
-    const credential = this.vault.get(Constants.ADMIN_API_KEY);
+    const credential = this.authorization.open();
     const kv = keyValueStore();
 
     this.load(this.store.categoriesParent(credential).pipe(ofShape('list')), (categories) => {
@@ -460,10 +476,16 @@ export class AppRoot implements AfterViewInit {
     if (!customer) return;
     const playerId = await this.push.playerId();
     if (!playerId) return;
+    const authorization = this.authorization.customer();
+    if (!authorization && this.authorization.throughGateway()) {
+      // Through the gateway a customer signed in before it has no token yet: the next sign-in registers.
+      log('push registration skipped: not signed in to the store');
+      return;
+    }
     const customerKey = String(customer.id) + Constants.ROLE_CUSTOMER;
     this.database.set(`${Constants.REF_USERS_FCM_IDS}/${customerKey}`, playerId).catch((err) => log('push id write error', err));
     this.store
-      .registerForPushNotification(this.vault.get(Constants.ADMIN_API_KEY), String(customer.id), playerId)
+      .registerForPushNotification(authorization, String(customer.id), playerId)
       .subscribe({ next: (r) => log('push registration', r), error: (err) => log('push registration error', err) });
   }
 

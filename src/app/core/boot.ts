@@ -17,9 +17,10 @@ export async function loadDeployment(fetchFn: typeof fetch = fetch): Promise<Boo
   const vault = new BrowserCredentialVault();
   // The deployment file and the vault do not wait for each other.
   const [deployment] = await Promise.all([readDeployment(fetchFn), vault.hydrate()]);
-  // The credential must never stay in the plain store, e.g. from an older build.
+  // The credentials must never stay in the plain store, e.g. from an older build.
   try {
     localStorage.removeItem(Constants.ADMIN_API_KEY);
+    localStorage.removeItem(Constants.CUSTOMER_TOKEN);
   } catch {
     /* ignore */
   }

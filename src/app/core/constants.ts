@@ -4,6 +4,11 @@ export class Constants {
   static readonly USER_KEY = 'zq_user';
   /** The store service credential. Held by the credential vault, never in the plain store. */
   static readonly ADMIN_API_KEY = 'zq_admin';
+  /**
+   * The signed-in customer's own sign-in token, as the store's token endpoint issued it, when
+   * the app talks to the shop's store gateway. Held by the credential vault, never in the plain store.
+   */
+  static readonly CUSTOMER_TOKEN = 'zq_customer_token';
   static readonly USER_ADMIN_KEY = 'zq_admin_user';
   static readonly PRODUCT_CATEGORIES_PARENT = 'zq_cat_parent';
   static readonly PAYMENT_GATEWAYS = 'zq_payment_gateways';

@@ -24,6 +24,11 @@ describe('credentialForm', () => {
     ['another scheme', { apiBase: 'ftp://shop.example/', ...keys, ...admin }, none],
     ['"http" without the colon', { apiBase: 'httpx://shop.example/', ...keys, ...admin }, none],
     ['no base address', { apiBase: '', ...keys, ...admin }, none],
+    ['the store form named', { apiBase: 'https://shop.example/', credentialForm: 'store', ...keys, ...admin }, basic],
+    ['the gateway over https, keys and login ignored', { apiBase: 'https://gateway.shop.example/', credentialForm: 'gateway', ...keys, ...admin }, { kind: 'gateway' }],
+    ['the gateway over plain http', { apiBase: 'http://127.0.0.1:8200/', credentialForm: 'gateway', ...noKeys, ...noAdmin }, { kind: 'gateway' }],
+    ['the gateway without a base address', { apiBase: '', credentialForm: 'gateway', ...keys, ...admin }, none],
+    ['a form no build knows', { apiBase: 'https://shop.example/', credentialForm: 'Gateway', ...keys, ...admin }, none],
   ])('%s', (_label, config, expected) => {
     expect(credentialForm(config)).toEqual(expected);
   });

@@ -4,15 +4,23 @@ import { AppConfig } from './app-config';
 export type CredentialForm =
   | { kind: 'basic'; key: string; secret: string }
   | { kind: 'bearer'; username: string; password: string }
+  /** Through the shop's store gateway: no store credential at all. */
+  | { kind: 'gateway' }
   | { kind: 'none' };
 
 /**
- * Basic over https with the store's REST key pair; Bearer over plain http with an
- * administrator login; otherwise none. An https base without a key pair gives none,
- * even when an administrator login is configured.
+ * The gateway form when the configuration names it (with any http or https address);
+ * otherwise Basic over https with the store's REST key pair, Bearer over plain http with an
+ * administrator login, or none. An https base without a key pair gives none, even when an
+ * administrator login is configured; so does a form the configuration names but no build knows.
  */
-export function credentialForm(config: Pick<AppConfig, 'apiBase' | 'consumerKey' | 'consumerSecret' | 'adminUsername' | 'adminPassword'>): CredentialForm {
+export function credentialForm(
+  config: Pick<AppConfig, 'apiBase' | 'consumerKey' | 'consumerSecret' | 'adminUsername' | 'adminPassword'> & { credentialForm?: string },
+): CredentialForm {
   const base = config.apiBase ?? '';
+  const named = config.credentialForm ?? 'store';
+  if (named === 'gateway') return base.startsWith('https://') || base.startsWith('http://') ? { kind: 'gateway' } : { kind: 'none' };
+  if (named !== 'store' && named !== '') return { kind: 'none' };
   if (base.startsWith('https')) {
     return config.consumerKey && config.consumerSecret ? { kind: 'basic', key: config.consumerKey, secret: config.consumerSecret } : { kind: 'none' };
   }

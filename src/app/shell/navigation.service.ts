@@ -42,6 +42,12 @@ export class NavigationService {
     return view?.component ?? null;
   }
 
+  /** The component class of the page on top of the root navigation (a covering screen, else the root page). */
+  async activeRootComponent(): Promise<unknown> {
+    const view = await this.rootNav?.getActive();
+    return view?.component ?? null;
+  }
+
   async setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
     await this.rootNav?.setRoot(component, params);
   }

@@ -7,7 +7,7 @@ import { Constants } from '../core/constants';
 import { BrowserKeyValueStore, keyValueStore, useKeyValueStore } from '../core/platform/key-value-store';
 import { Util } from '../core/util';
 import { newAuthCredentials, newRegisterRequest, newShippingLine, OrderRequest } from './records';
-import { StoreClient } from './store-client';
+import { CUSTOMER_REFUSAL, StoreClient } from './store-client';
 
 const BASE = 'https://shop.test/';
 const CRED = 'Basic Y2tfMTpjc18y';
@@ -15,12 +15,20 @@ const CRED = 'Basic Y2tfMTpjc18y';
 let config: AppConfig;
 let client: StoreClient;
 let http: HttpTestingController;
+/** What the refusal handler was told: the Authorization each refused call carried. */
+let refusals: Array<string | null>;
 
 beforeEach(() => {
   useKeyValueStore(new BrowserKeyValueStore(null));
   config = { ...DEFAULT_CONFIG, apiBase: BASE, makerContactUrl: 'https://maker.test/api/' };
+  refusals = [];
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: config }],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_CONFIG, useValue: config },
+      { provide: CUSTOMER_REFUSAL, useValue: { refused: (sent: string | null) => void refusals.push(sent) } },
+    ],
   });
   client = TestBed.inject(StoreClient);
   http = TestBed.inject(HttpTestingController);
@@ -101,6 +109,14 @@ const CASES: Case[] = [
     body: { meta_data: [{ key: 'otp_verified', value: 'verified' }] },
   },
   { name: 'createOrder', call: (c, cred) => c.createOrder(cred, order), method: 'POST', url: 'wp-json/wc/v2/orders', headers: 'json+credential', body: order },
+  {
+    name: 'updateOrder',
+    call: (c, cred) => c.updateOrder(cred, '55', { payment_method: 'cod', payment_method_title: 'Cash on delivery' }),
+    method: 'PUT',
+    url: 'wp-json/wc/v2/orders/55',
+    headers: 'json+credential',
+    body: { payment_method: 'cod', payment_method_title: 'Cash on delivery' },
+  },
   {
     name: 'applyCouponCode with a code holding spaces',
     call: (c, cred) => c.applyCouponCode(cred, '55', 'SUMMER 10 OFF'),
@@ -245,6 +261,54 @@ describe('StoreClient without a credential', () => {
       http.expectNone(() => true);
     },
   );
+});
+
+describe('StoreClient through the store gateway', () => {
+  const TOKEN = 'Bearer cust.sign-in.token';
+  /** The customer's own calls; the coupon lookup carries the token when there is one. */
+  const BOUND = ['registerForPushNotification', 'getUser', 'updateUser', 'createOrder', 'updateOrder', 'applyCouponCode', 'myOrders'];
+  const kindOf = (name: string) => (BOUND.includes(name.split(' ')[0]) ? 'customer' : name.startsWith('getCouponByCode') ? 'coupon' : 'open');
+  /** Operation × what the caller has × form → the Authorization sent ('fails': nothing is sent). */
+  const EXPECTED: Record<'open' | 'customer' | 'coupon', { signedIn: string | null; guest: string | null | 'fails' }> = {
+    open: { signedIn: null, guest: null },
+    customer: { signedIn: TOKEN, guest: 'fails' },
+    coupon: { signedIn: TOKEN, guest: null },
+  };
+  const rows = CASES.filter((c) => c.headers === 'json+credential').flatMap((c) =>
+    (['signedIn', 'guest'] as const).map((who) => ({ ...c, who, kind: kindOf(c.name), expected: EXPECTED[kindOf(c.name)][who] })),
+  );
+
+  beforeEach(() => (config.credentialForm = 'gateway'));
+
+  it.each(rows)('$name ($kind call, $who) sends Authorization $expected', async ({ call, url, who, expected }) => {
+    const answer = firstValueFrom(call(client, who === 'signedIn' ? TOKEN : null)).catch((e: unknown) => e);
+    if (expected === 'fails') {
+      http.expectNone(() => true);
+      expect(await answer).toBeInstanceOf(Error);
+      // No token to carry: the customer is sent to sign in.
+      expect(refusals).toEqual([null]);
+      return;
+    }
+    const req = http.expectOne(BASE + url);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.get('Authorization')).toBe(expected);
+    req.flush([]);
+    await answer;
+    expect(refusals).toEqual([]);
+  });
+
+  it.each<[string, string, (c: StoreClient) => Observable<unknown>, number, Array<string | null>]>([
+    ['the customer\'s call refused with 401', 'gateway', (c) => c.myOrders(TOKEN, '7', '1'), 401, [TOKEN]],
+    ['the customer\'s call refused with 403 (another customer\'s record)', 'gateway', (c) => c.getUser(TOKEN, '8'), 403, []],
+    ['an open call refused with 401', 'gateway', (c) => c.productsByCategory(TOKEN, '12', '1'), 401, []],
+    ['the customer\'s call refused with 401 with a store credential', 'store', (c) => c.myOrders(CRED, '7', '1'), 401, []],
+  ])('%s (%s form): the refusal handler is told %j, and the failure reaches the caller', async (_label, form, call, status, told) => {
+    config.credentialForm = form;
+    const answer = firstValueFrom(call(client)).catch((e: unknown) => e);
+    http.expectOne(() => true).flush({ code: 'jwt_auth_invalid_token', message: 'Expired token', data: { status } }, { status, statusText: 'Refused' });
+    expect(((await answer) as HttpErrorResponse).status).toBe(status);
+    expect(refusals).toEqual(told);
+  });
 });
 
 describe('StoreClient answers', () => {

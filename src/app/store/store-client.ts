@@ -1,7 +1,8 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { Observable, map, throwError } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Observable, defer, map, tap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
+import { credentialForm } from '../core/credential';
 import { Util } from '../core/util';
 import { shippingMethodCost } from './pricing';
 import {
@@ -39,13 +40,23 @@ function zoneIdValue(zoneId: string): number | string {
   return zoneId.trim() !== '' && Number.isFinite(n) ? n : zoneId;
 }
 
+/** Told when the shop's store gateway refuses a customer's own call, with the Authorization it carried (null: none). */
+export interface CustomerRefusalHandler {
+  refused(sent: string | null): void | Promise<void>;
+}
+export const CUSTOMER_REFUSAL = new InjectionToken<CustomerRefusalHandler>('store.customer-refusal');
+
 /**
  * The only way the application talks to the shop's store server (WooCommerce REST API,
  * WordPress users, the companion plugin and the settings endpoint), plus the packaged
  * country list and the maker's contact endpoint.
  *
  * Holds no state: every caller passes the Authorization value (the store service
- * credential). The store address is read at each call, so a base address replaced
+ * credential). Through the shop's store gateway (the gateway credential form) there is
+ * none: calls open to everyone go without Authorization whatever they are given, and a
+ * customer's own calls carry the customer's sign-in token the caller passes; a refusal of
+ * that token (401), or such a call with no token to carry, is told to the refusal handler
+ * before it fails as any failure does. The store address is read at each call, so a base address replaced
  * after start applies to every later request. Failures reach the caller unchanged and
  * nothing is retried.
  */
@@ -53,6 +64,7 @@ function zoneIdValue(zoneId: string): number | string {
 export class StoreClient {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
+  private readonly injector = inject(Injector);
 
   private url(path: string): string {
     return this.config.apiBase + path;
@@ -71,13 +83,55 @@ export class StoreClient {
     return send(this.jsonHeaders().set('Authorization', credential));
   }
 
+  private throughGateway(): boolean {
+    return credentialForm(this.config).kind === 'gateway';
+  }
+
+  /** A call open to everyone: through the gateway it carries no Authorization at all. */
+  private open<T>(credential: string | null, send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
+    return defer(() => (this.throughGateway() ? send(this.jsonHeaders()) : this.authorized(credential, send)));
+  }
+
+  /**
+   * A call bound to the signed-in customer: through the gateway it carries the customer's
+   * token, and the gateway's refusal of it (or no token to carry) goes to the refusal handler.
+   */
+  private customerBound<T>(credential: string | null, send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
+    return defer(() => {
+      if (!this.throughGateway()) return this.authorized(credential, send);
+      if (!credential) {
+        this.tellRefusal(null);
+        return throwError(() => new Error('not signed in'));
+      }
+      return send(this.jsonHeaders().set('Authorization', credential)).pipe(
+        tap({
+          error: (err: unknown) => {
+            if (err instanceof HttpErrorResponse && err.status === 401) this.tellRefusal(credential);
+          },
+        }),
+      );
+    });
+  }
+
+  /** A coupon looked up by code: through the gateway with the customer's token when one signed in, else with none. */
+  private customerIfAny<T>(credential: string | null, send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
+    return defer(() => {
+      if (!this.throughGateway()) return this.authorized(credential, send);
+      return send(credential ? this.jsonHeaders().set('Authorization', credential) : this.jsonHeaders());
+    });
+  }
+
+  private tellRefusal(sent: string | null): void {
+    void this.injector.get(CUSTOMER_REFUSAL, null)?.refused(sent);
+  }
+
   getAuthToken(credentials: AuthCredentials): Observable<TokenAnswer> {
     return this.http.post<TokenAnswer>(this.url('wp-json/mobile-ecommerce/v1/jwt/token'), credentials, { headers: this.jsonHeaders() });
   }
 
   /** Finds the store customer of a Firebase user; a failure means no customer matches. */
   checkToken(credential: string | null, idToken: string): Observable<TokenAnswer> {
-    return this.authorized(credential, (headers) =>
+    return this.open(credential, (headers) =>
       this.http.post<TokenAnswer>(this.url('wp-json/mobile-ecommerce/v1/jwt/token/firebase'), { token: idToken }, { headers }),
     );
   }
@@ -87,27 +141,27 @@ export class StoreClient {
   }
 
   registerForPushNotification(credential: string | null, customerId: string, playerId: string): Observable<unknown> {
-    return this.authorized(credential, (headers) =>
+    return this.customerBound(credential, (headers) =>
       this.http.post<unknown>(this.url('wp-json/mobile-ecommerce/v1/notification/register/' + part(customerId)), { player_id: playerId }, { headers }),
     );
   }
 
   getUser(credential: string | null, id: string): Observable<Customer> {
-    return this.authorized(credential, (headers) => this.http.get<Customer>(this.url('wp-json/wc/v2/customers/' + part(id)), { headers }));
+    return this.customerBound(credential, (headers) => this.http.get<Customer>(this.url('wp-json/wc/v2/customers/' + part(id)), { headers }));
   }
 
   /** Creates the WordPress user; the calling-code prefix goes in front of the user name. */
   createUser(credential: string | null, prefix: string, request: RegisterRequest): Observable<WpUser> {
     const body = newRegisterRequest(request.email, prefix + request.username, request.password, request.first_name, request.last_name, request.avatar_url);
-    return this.authorized(credential, (headers) => this.http.post<WpUser>(this.url('wp-json/wp/v2/users'), body, { headers }));
+    return this.open(credential, (headers) => this.http.post<WpUser>(this.url('wp-json/wp/v2/users'), body, { headers }));
   }
 
   updateUser(credential: string | null, id: string, partial: Partial<Customer>): Observable<Customer> {
-    return this.authorized(credential, (headers) => this.http.put<Customer>(this.url('wp-json/wc/v3/customers/' + part(id)), partial, { headers }));
+    return this.customerBound(credential, (headers) => this.http.put<Customer>(this.url('wp-json/wc/v3/customers/' + part(id)), partial, { headers }));
   }
 
   createOrder(credential: string | null, order: OrderRequest): Observable<Order> {
-    return this.authorized(credential, (headers) => this.http.post<Order>(this.url('wp-json/wc/v2/orders'), order, { headers }));
+    return this.customerBound(credential, (headers) => this.http.post<Order>(this.url('wp-json/wc/v2/orders'), order, { headers }));
   }
 
   /**
@@ -115,12 +169,12 @@ export class StoreClient {
    * an order the customer gave up); the answer is the order as the store now has it.
    */
   updateOrder(credential: string | null, orderId: string, changes: Partial<Pick<Order, 'status'>> & { payment_method?: string; payment_method_title?: string }): Observable<Order> {
-    return this.authorized(credential, (headers) => this.http.put<Order>(this.url('wp-json/wc/v2/orders/' + part(orderId)), changes, { headers }));
+    return this.customerBound(credential, (headers) => this.http.put<Order>(this.url('wp-json/wc/v2/orders/' + part(orderId)), changes, { headers }));
   }
 
   /** Applies a coupon to a placed order; the answer's creation date comes back as "DD MMM YYYY". */
   applyCouponCode(credential: string | null, orderId: string, code: string): Observable<Order> {
-    return this.authorized(credential, (headers) =>
+    return this.customerBound(credential, (headers) =>
       this.http
         .get<Order>(this.url('wp-json/mobile-ecommerce/v1/coupon/order/' + part(orderId) + '/apply-coupon?code=' + part(code)), { headers })
         .pipe(map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDate(text, locale)))),
@@ -129,7 +183,7 @@ export class StoreClient {
 
   /** One page of the customer's orders; each creation date comes back as "DD MMM, HH:mm". */
   myOrders(credential: string | null, customerId: string, page: string): Observable<Order[]> {
-    return this.authorized(credential, (headers) =>
+    return this.customerBound(credential, (headers) =>
       this.http.get<Order[]>(this.url('wp-json/wc/v2/orders?customer=' + part(customerId) + '&page=' + part(page)), { headers }).pipe(
         map((orders) => {
           if (!Array.isArray(orders)) return orders;
@@ -141,38 +195,38 @@ export class StoreClient {
 
   /** The coupons with that code: an empty list when none has it. */
   getCouponByCode(credential: string | null, code: string): Observable<Coupon[]> {
-    return this.authorized(credential, (headers) => this.http.get<Coupon[]>(this.url('wp-json/wc/v2/coupons?code=' + part(code)), { headers }));
+    return this.customerIfAny(credential, (headers) => this.http.get<Coupon[]>(this.url('wp-json/wc/v2/coupons?code=' + part(code)), { headers }));
   }
 
   /** The top-level categories, most products first, at most 20. */
   categoriesParent(credential: string | null): Observable<Category[]> {
-    return this.authorized(credential, (headers) =>
+    return this.open(credential, (headers) =>
       this.http.get<Category[]>(this.url('wp-json/wc/v2/products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed'), { headers }),
     );
   }
 
   /** One page of 20 products of a category, pages from 1. */
   productsByCategory(credential: string | null, id: string, page: string): Observable<Product[]> {
-    return this.authorized(credential, (headers) =>
+    return this.open(credential, (headers) =>
       this.http.get<Product[]>(this.url('wp-json/wc/v2/products?category=' + part(id) + '&per_page=20&page=' + part(page) + '&_embed'), { headers }),
     );
   }
 
   /** One page of 20 products matching a search text, pages from 1. */
   productsByQuery(credential: string | null, text: string, page: string): Observable<Product[]> {
-    return this.authorized(credential, (headers) =>
+    return this.open(credential, (headers) =>
       this.http.get<Product[]>(this.url('wp-json/wc/v2/products?search=' + part(text) + '&per_page=20&page=' + part(page) + '&_embed'), { headers }),
     );
   }
 
   /** One product by its id (a product no longer in the shop answers 404). */
   productById(credential: string | null, id: string): Observable<Product> {
-    return this.authorized(credential, (headers) => this.http.get<Product>(this.url('wp-json/wc/v2/products/' + part(id)), { headers }));
+    return this.open(credential, (headers) => this.http.get<Product>(this.url('wp-json/wc/v2/products/' + part(id)), { headers }));
   }
 
   /** The first page of a product's variations, at the store's default page size. */
   productVariations(credential: string | null, productId: string): Observable<Variation[]> {
-    return this.authorized(credential, (headers) =>
+    return this.open(credential, (headers) =>
       this.http.get<Variation[]>(this.url('wp-json/wc/v2/products/' + part(productId) + '/variations'), { headers }),
     );
   }
@@ -182,23 +236,23 @@ export class StoreClient {
   }
 
   currencies(credential: string | null): Observable<CurrencySetting> {
-    return this.authorized(credential, (headers) =>
+    return this.open(credential, (headers) =>
       this.http.get<CurrencySetting>(this.url('wp-json/wc/v2/settings/general/woocommerce_currency'), { headers }),
     );
   }
 
   paymentGateways(credential: string | null): Observable<PaymentGateway[]> {
-    return this.authorized(credential, (headers) => this.http.get<PaymentGateway[]>(this.url('wp-json/wc/v2/payment_gateways'), { headers }));
+    return this.open(credential, (headers) => this.http.get<PaymentGateway[]>(this.url('wp-json/wc/v2/payment_gateways'), { headers }));
   }
 
   shippingZones(credential: string | null): Observable<ShippingZone[]> {
-    return this.authorized(credential, (headers) => this.http.get<ShippingZone[]>(this.url('wp-json/wc/v2/shipping/zones'), { headers }));
+    return this.open(credential, (headers) => this.http.get<ShippingZone[]>(this.url('wp-json/wc/v2/shipping/zones'), { headers }));
   }
 
   /** A zone's locations, each tagged with the zone id as `zoneId`. */
   shippingZoneLocations(credential: string | null, zoneId: string): Observable<ZoneLocation[]> {
     const tag = zoneIdValue(String(zoneId));
-    return this.authorized(credential, (headers) =>
+    return this.open(credential, (headers) =>
       this.http.get<ZoneLocation[]>(this.url('wp-json/wc/v2/shipping/zones/' + part(zoneId) + '/locations'), { headers }).pipe(
         map((locations) => (Array.isArray(locations) ? locations.map((location) => ({ ...location, zoneId: tag })) : locations)),
       ),
@@ -207,7 +261,7 @@ export class StoreClient {
 
   /** A zone's shipping methods, each with its `cost` (-1 when none is known). */
   shippingMethods(credential: string | null, zoneId: string): Observable<ZoneMethod[]> {
-    return this.authorized(credential, (headers) =>
+    return this.open(credential, (headers) =>
       this.http.get<ZoneMethod[]>(this.url('wp-json/wc/v2/shipping/zones/' + part(zoneId) + '/methods'), { headers }).pipe(
         map((methods) => (Array.isArray(methods) ? methods.map((method) => ({ ...method, cost: shippingMethodCost(method) })) : methods)),
       ),
@@ -215,7 +269,7 @@ export class StoreClient {
   }
 
   getSettings(credential: string | null): Observable<SettingsRecord> {
-    return this.authorized(credential, (headers) => this.http.get<SettingsRecord>(this.url('wp-json/drovena/v1/settings/list'), { headers }));
+    return this.open(credential, (headers) => this.http.get<SettingsRecord>(this.url('wp-json/drovena/v1/settings/list'), { headers }));
   }
 
   /** The packaged country list (not the store). */

@@ -16,7 +16,6 @@ import { arrowBack } from 'ionicons/icons';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import type { PhoneCodeConfirmation, PhoneVerifier } from '../../core/platform/firebase-auth';
 import { FirebaseAuthLayer, signInErrorCode, signInErrorKey } from '../../core/platform/firebase-auth';
 import { writeJson } from '../../core/platform/key-value-store';
@@ -25,6 +24,7 @@ import { RunMode } from '../../core/platform/run-mode';
 import { EventBus } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import { newAuthCredentials, type Customer } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
 
@@ -64,7 +64,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
   private readonly firebaseAuth = inject(FirebaseAuthLayer);
   private readonly nativeVerification = inject(NativePhoneVerification);
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(NavigationService);
@@ -303,7 +303,11 @@ export class OtpPage implements AfterViewInit, OnDestroy {
           this.loginFailed('store token without a customer id');
           return;
         }
-        this.getUser(id);
+        // Through the store gateway the customer's own calls carry this token: kept before the update.
+        this.authorization.keepCustomerToken(answer.token).then(
+          () => this.getUser(id),
+          () => this.loginFailed('store token not kept'),
+        );
       },
       error: () => this.loginFailed('store token request failed'),
     });
@@ -311,7 +315,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
 
   /** Marks the customer verified, stores the store's answer and signs the customer in. */
   getUser(id: string): void {
-    this.store.updateUser(this.vault.get(Constants.ADMIN_API_KEY), id, OTP_VERIFIED_UPDATE).subscribe({
+    this.store.updateUser(this.authorization.customer(), id, OTP_VERIFIED_UPDATE).subscribe({
       next: (customer) => void this.signedIn(customer),
       error: () => this.loginFailed('marking the customer verified failed'),
     });

@@ -18,12 +18,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
-import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { Country, RegisterRequest, newRegisterRequest } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { SignInScreens } from '../signin/sign-in-screens';
 import { countryChoice, isCallingCodeChosen, storeUsername } from '../signin/sign-in-rules';
@@ -47,7 +46,7 @@ export class PhonePage implements OnInit {
   readonly registerRequestParam = input<RegisterRequest | null | undefined>(undefined, { alias: 'registerRequest' });
 
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
@@ -140,7 +139,7 @@ export class PhonePage implements OnInit {
     this.registerRequest = { ...this.registerRequest, username: number, password };
     this.presentLoading('checking_phone');
     try {
-      await firstValueFrom(this.store.createUser(this.vault.get(Constants.ADMIN_API_KEY), code, this.registerRequest));
+      await firstValueFrom(this.store.createUser(this.authorization.open(), code, this.registerRequest));
     } catch (err) {
       log('customer not created', err);
       this.dismissLoading();

@@ -558,6 +558,32 @@ describe('SignInPage', () => {
     });
   });
 
+  describe('through the store gateway', () => {
+    it.each<[string, () => Promise<void>, string | null]>([
+      ['number and password', async () => {
+        fill('United States', '5550101', 'harbour-101');
+        await tap('.signin-button');
+      }, null],
+      ['Google, after the token exchange', () => tap('.google-button'), 'check id-token-of-mara without credential'],
+    ])('%s: the customer\'s own token is kept in the vault only, and the customer is loaded with it', async (_label, signIn, exchange) => {
+      TestBed.inject(APP_CONFIG).credentialForm = 'gateway';
+      const vault = TestBed.inject(CredentialVault);
+      await vault.remove(Constants.ADMIN_API_KEY);
+      localStorage.clear();
+      await open();
+      await signIn();
+      const token = tokenFor(7);
+      expect(vault.get(Constants.CUSTOMER_TOKEN)).toBe(token);
+      expect(store.getUser).toHaveBeenCalledWith('Bearer ' + token, '7');
+      if (exchange) expect(events).toContain(exchange);
+      expect(events).toContain('user:login 7');
+      // Neither the plain store nor the browser's storage holds it, nor its payload.
+      const payload = token.split('.')[1];
+      const kept = [...[Constants.USER_KEY, Constants.SELECTED_ADDRESS, Constants.SELECTED_ADDRESS_LIST, Constants.CUSTOMER_TOKEN].map((k) => kv.get(k)), ...Object.values(localStorage)];
+      for (const value of kept) expect(value ?? '').not.toContain(payload);
+    });
+  });
+
   it('leaving the screen while a request runs takes its indicator down once', async () => {
     await open();
     fill('United States', '5550101', 'harbour-101');

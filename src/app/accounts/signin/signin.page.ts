@@ -20,7 +20,6 @@ import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { FirebaseAuthLayer, FirebaseIdentity, signInErrorCode, signInErrorKey } from '../../core/platform/firebase-auth';
 import { writeJson } from '../../core/platform/key-value-store';
 import { NativeFacebookSignIn, NativeGoogleSignIn } from '../../core/platform/native-sign-in';
@@ -29,6 +28,7 @@ import { EventBus, TAB_HOME } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { AuthCredentials, Country, Customer, RegisterRequest, newAuthCredentials, newRegisterRequest } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
 import { SignInScreens } from './sign-in-screens';
@@ -55,7 +55,7 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 })
 export class SignInPage {
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(NavigationService);
@@ -137,7 +137,26 @@ export class SignInPage {
       this.presentErrorAlert('login_error');
       return;
     }
+    if (!(await this.keepToken(token))) {
+      this.dismissLoading();
+      this.presentErrorAlert('login_error');
+      return;
+    }
     await this.getUser(id);
+  }
+
+  /**
+   * Through the store gateway the customer's own calls carry the store token: it is kept
+   * (in the credential vault) before the customer is loaded. Elsewhere nothing is kept.
+   */
+  private async keepToken(token: string): Promise<boolean> {
+    try {
+      await this.authorization.keepCustomerToken(token);
+      return true;
+    } catch (err) {
+      log('sign-in token not kept', err);
+      return false;
+    }
   }
 
   async loginGoogle(): Promise<void> {
@@ -242,14 +261,20 @@ export class SignInPage {
       return;
     }
     let id: string | null = null;
+    let token: unknown;
     try {
-      id = this.getUserIdFromToken((await firstValueFrom(this.store.checkToken(this.credential(), idToken))).token);
+      token = (await firstValueFrom(this.store.checkToken(this.authorization.open(), idToken))).token;
+      id = this.getUserIdFromToken(token);
     } catch (err) {
       log('no store customer for this account', err);
     }
     this.dismissLoading();
     if (id === null) {
       await this.registerPhone();
+      return;
+    }
+    if (!(await this.keepToken(token as string))) {
+      this.presentErrorAlert('login_error');
       return;
     }
     await this.getUser(id);
@@ -264,7 +289,7 @@ export class SignInPage {
   async getUser(id: string): Promise<void> {
     let customer: Customer;
     try {
-      customer = await firstValueFrom(this.store.getUser(this.credential(), id));
+      customer = await firstValueFrom(this.store.getUser(this.authorization.customer(), id));
     } catch (err) {
       log('customer not loaded', err);
       this.dismissLoading();
@@ -330,9 +355,6 @@ export class SignInPage {
     void this.feedback.toast(key, 1500, 'bottom');
   }
 
-  private credential(): string | null {
-    return this.vault.get(Constants.ADMIN_API_KEY);
-  }
 
   /** Takes down the indicator shown, if any, and shows one with the given text. */
   private presentLoading(key: string): void {

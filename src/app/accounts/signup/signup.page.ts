@@ -16,12 +16,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { newRegisterRequest, type Country, type RegisterRequest } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { countryChoice } from '../signin/sign-in-rules';
 import { signUpProblem } from './signup-rules';
@@ -49,7 +48,7 @@ export interface NewAccountParams {
 })
 export class SignUpPage implements OnInit {
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
@@ -130,7 +129,7 @@ export class SignUpPage implements OnInit {
   createAccount(code: string): void {
     const request: RegisterRequest = { ...this.registerRequest };
     this.showLoading('loading_sign_up');
-    this.store.createUser(this.vault.get(Constants.ADMIN_API_KEY), code, request).subscribe({
+    this.store.createUser(this.authorization.open(), code, request).subscribe({
       next: () => {
         this.dismissLoading();
         void this.feedback.toast('signup_success', 1500, 'bottom');

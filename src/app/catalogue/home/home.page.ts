@@ -30,7 +30,6 @@ import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { LanguageService, directionOf } from '../../i18n/language.service';
@@ -40,6 +39,7 @@ import { OneAtATime } from '../../shell/one-at-a-time';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
 import type { Banner, CartItem, Category, Product } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { ProductRowComponent } from '../product-row/product-row.component';
 import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
@@ -121,7 +121,7 @@ export class HomePage implements OnDestroy {
   private readonly global = inject(Global);
   private readonly bus = inject(EventBus);
   private readonly feedback = inject(Feedback);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly browser = inject(SystemBrowser);
   private readonly language = inject(LanguageService);
   private readonly nav = inject(IonNav, { optional: true });
@@ -470,7 +470,7 @@ export class HomePage implements OnDestroy {
   // ------------------------------------------------------------------ helpers
 
   private credential(): string | null {
-    return this.vault.get(Constants.ADMIN_API_KEY);
+    return this.authorization.open();
   }
 
   private cartQuantity(product: Product): number {

@@ -14,7 +14,6 @@ import type { Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
@@ -22,6 +21,7 @@ import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, cartSubtotal, formatMoney } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { PRODUCT_PLACEHOLDER, thumbnailOf } from '../product-row/product-row.component';
 import { prepareVariations } from './variations';
@@ -66,7 +66,7 @@ export class ItemsInfoPage implements OnInit {
 
   private readonly global = inject(Global);
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
@@ -164,7 +164,7 @@ export class ItemsInfoPage implements OnInit {
     if (!pro) return;
     this.loadingHandle = this.feedback.loading('loading_versions');
     this.variationsRequest?.unsubscribe();
-    this.variationsRequest = this.store.productVariations(this.vault.get(Constants.ADMIN_API_KEY), String(pro.id)).subscribe({
+    this.variationsRequest = this.store.productVariations(this.authorization.open(), String(pro.id)).subscribe({
       next: (records) => {
         this.productVariations.set(prepareVariations(records, pro, this.cartItems, this.currency));
         this.closeIndicator();

@@ -14,7 +14,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
@@ -22,6 +21,7 @@ import { OneAtATime } from '../../shell/one-at-a-time';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { ProductRowComponent } from '../product-row/product-row.component';
 import { sameId } from '../../store/ids';
@@ -85,7 +85,7 @@ export class SearchPage {
   private readonly global = inject(Global);
   private readonly bus = inject(EventBus);
   private readonly feedback = inject(Feedback);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly nav = inject(IonNav, { optional: true });
   /** One product detail per tap. */
   private readonly opening = new OneAtATime();
@@ -201,7 +201,7 @@ export class SearchPage {
       log('search failed', page, failureText(err));
     };
     this.store
-      .productsByQuery(this.vault.get(Constants.ADMIN_API_KEY), term, String(page))
+      .productsByQuery(this.authorization.open(), term, String(page))
       .pipe(
         takeUntilDestroyed(this.destroyRef),
         finalize(() => completeInfinite(refresher)),

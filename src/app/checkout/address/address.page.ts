@@ -19,12 +19,12 @@ import type { Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, type LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { readJson, writeJson } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { sameId } from '../../store/ids';
 import type { Address, Customer } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { addressTypeView, withDefaultTypes } from './address-types';
 
@@ -65,7 +65,7 @@ export function markAccountAddress(list: Address[], chosen: Address): Address[] 
 export class AddressPage implements OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   /** The area picker opens once per tap, whether for a row or for a new address. */
   private readonly opening = new OneAtATime();
@@ -132,7 +132,7 @@ export class AddressPage implements OnDestroy {
       done();
       return;
     }
-    this.update = this.store.updateUser(this.vault.get(Constants.ADMIN_API_KEY), String(customer.id), customer).subscribe({
+    this.update = this.store.updateUser(this.authorization.customer(), String(customer.id), customer).subscribe({
       next: () => undefined,
       error: (err: unknown) => {
         // The local choice stands; the store account keeps its address until the next update.

@@ -7,9 +7,9 @@ import type { Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { writeJson } from '../../core/platform/key-value-store';
 import type { Coupon } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 
 /** The css class of the modal that shows the promo code box. */
@@ -30,7 +30,7 @@ export const CODE_MODAL_CLASS = 'promo-code-modal';
 })
 export class CodePage implements OnDestroy {
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
 
@@ -57,7 +57,7 @@ export class CodePage implements OnDestroy {
     if (this.loadingShown()) return;
     this.showLoading();
     let answered = false;
-    this.lookup = this.store.getCouponByCode(this.vault.get(Constants.ADMIN_API_KEY), code).subscribe({
+    this.lookup = this.store.getCouponByCode(this.authorization.customer(), code).subscribe({
       next: (coupons) => {
         answered = true;
         this.found(coupons);

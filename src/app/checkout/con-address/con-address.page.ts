@@ -15,10 +15,10 @@ import type { Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
 import { CurrencyState, formatMoney } from '../../store/pricing';
 import type { Address, CartItem, Coupon, ZoneLocation, ZoneMethod } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { MethodCost, keptChoice, methodCost, methodInstance, offeredMethods, sameMethod } from './shipping-methods';
 import { matchZone } from './zone-matching';
@@ -59,7 +59,7 @@ export const ADDRESS_TYPES: Readonly<Record<string, { icon: string; label: strin
 export class ConAddressPage {
   private readonly nav = inject(IonNav);
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly addressBook = inject(ADDRESS_BOOK_PAGE);
   private readonly paymentConfirmation = inject(PAYMENT_CONFIRMATION_PAGE);
@@ -140,7 +140,7 @@ export class ConAddressPage {
   private fetchMethods(zoneId: string, coupon: Coupon | null): void {
     this.loader = this.feedback.loading('fetch_shipping_methods');
     this.fetching = true;
-    this.fetch = this.store.shippingMethods(this.vault.get(Constants.ADMIN_API_KEY), zoneId).subscribe({
+    this.fetch = this.store.shippingMethods(this.authorization.open(), zoneId).subscribe({
       next: (methods) => {
         const offered = offeredMethods(methods, this.cart(), coupon);
         this.shippingMethods.set(offered);

@@ -13,13 +13,13 @@ import type { Observable, Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
 import { Util } from '../../core/util';
 import { EventBus } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import { CurrencyState } from '../../store/pricing';
 import type { Address, CartItem, Coupon, Customer, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { amountText, calculateTotal, checkShipping, serviceFee } from './checkout-totals';
 import { buildOrderRequest } from './order-request';
@@ -77,7 +77,7 @@ export function gatewayIcon(id: string | null | undefined): string {
 export class ConPaymentPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly bus = inject(EventBus);
   private readonly confirmedPage = inject(ORDER_CONFIRMED_PAGE);
@@ -352,7 +352,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   }
 
   private credential(): string | null {
-    return this.vault.get(Constants.ADMIN_API_KEY);
+    return this.authorization.customer();
   }
 
   private startLoading(): void {

@@ -21,13 +21,13 @@ import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { keyValueStore, readJson } from '../../core/platform/key-value-store';
 import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, prepareListing, variationToProduct } from '../../store/pricing';
 import type { CurrencySetting, Order, OrderLineItem, Product, Variation } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { lineQuantity, progressSteps, serviceFeeText, skippedKey, statusKey, statusText, trackDecision } from '../order-rules';
 
@@ -73,7 +73,7 @@ export class OrdersDetailPage implements OnDestroy {
   private readonly config = inject(APP_CONFIG);
   private readonly nav = inject(IonNav);
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly translate = inject(TranslateService);
   private readonly global = inject(Global);
@@ -179,7 +179,7 @@ export class OrdersDetailPage implements OnDestroy {
     const productId = positiveId(line.product_id);
     if (productId === null) return of(null);
     const variationId = positiveId(line['variation_id']);
-    const credential = this.vault.get(Constants.ADMIN_API_KEY);
+    const credential = this.authorization.open();
     const gone = (err: unknown) => (notFound(err) ? of(null) : throwError(() => err));
     const product$ = this.store.productById(credential, productId).pipe(catchError(gone));
     if (variationId === null) {

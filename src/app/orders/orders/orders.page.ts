@@ -22,12 +22,12 @@ import { InfiniteScrollEvent, completeInfinite } from '../../catalogue/infinite-
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
-import { CredentialVault } from '../../core/platform/credential-vault';
 import { readJson } from '../../core/platform/key-value-store';
 import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { CurrencyState } from '../../store/pricing';
 import type { Customer, Order } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { prepareOrders, progressIcon, statusKey, statusText } from '../order-rules';
 
@@ -73,7 +73,7 @@ export const ORDER_DETAIL_PAGE = new InjectionToken<() => Promise<Type<unknown>>
 })
 export class OrdersPage implements OnDestroy {
   private readonly store = inject(StoreClient);
-  private readonly vault = inject(CredentialVault);
+  private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
@@ -274,7 +274,7 @@ export class OrdersPage implements OnDestroy {
   }
 
   private credential(): string | null {
-    return this.vault.get(Constants.ADMIN_API_KEY);
+    return this.authorization.customer();
   }
 
   private hideLoading(): void {

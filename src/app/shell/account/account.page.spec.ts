@@ -5,6 +5,7 @@ import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-t
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG, DEFAULT_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
+import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
 import { FirebaseAuthLayer } from '../../core/platform/firebase-auth';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
@@ -65,6 +66,7 @@ describe('AccountPage', () => {
   let firebaseSignOuts: number;
   let logins: unknown[];
   let demoMode: boolean;
+  let vault: MemoryCredentialVault;
   let fixture: ComponentFixture<AccountPage>;
   let page: AccountPage;
   /** How long a push or an alert takes to stand. */
@@ -85,6 +87,7 @@ describe('AccountPage', () => {
     firebaseSignOuts = 0;
     logins = [];
     demoMode = true;
+    vault = new MemoryCredentialVault();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -105,6 +108,7 @@ describe('AccountPage', () => {
         { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: () => transition() }) } },
         { provide: SystemBrowser, useValue: { open: (url: unknown) => (opened.push(url), true) } },
         { provide: FirebaseAuthLayer, useValue: { signOut: async () => void firebaseSignOuts++ } },
+        { provide: CredentialVault, useValue: vault },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -380,10 +384,14 @@ describe('AccountPage', () => {
       ]);
     });
 
-    it('"Yes" removes exactly "zq_user", "zq_add_selected" and "zq_addes", tells the app and rebuilds the tabs', async () => {
+    it('"Yes" removes exactly "zq_user", "zq_add_selected" and "zq_addes" and the sign-in token, tells the app and rebuilds the tabs', async () => {
+      await vault.set(Constants.CUSTOMER_TOKEN, 'mara.sign-in.token');
+      await vault.set(Constants.ADMIN_API_KEY, 'Basic c3RvcmU6a2V5');
       const alert = await askToLogout();
       alert.buttons[0].handler!();
       await settle();
+      expect(vault.get(Constants.CUSTOMER_TOKEN)).toBeNull();
+      expect(vault.get(Constants.ADMIN_API_KEY)).toBe('Basic c3RvcmU6a2V5');
       for (const key of REMOVED) expect(kv.get(key), key).toBeNull();
       for (const [key, value] of KEPT) expect(kv.get(key), key).toBe(value);
       expect(logins).toEqual([null]);

@@ -19,6 +19,7 @@ import { keyValueStore, readJson } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { Util } from '../../core/util';
 import type { Customer, SettingsRecord } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
 import { EventBus } from '../event-bus';
 import { NavigationService } from '../navigation.service';
 import { OneAtATime } from '../one-at-a-time';
@@ -59,6 +60,7 @@ export class AccountPage {
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(SystemBrowser);
   private readonly config = inject(APP_CONFIG);
+  private readonly authorization = inject(StoreAuthorization);
 
   /** The signed-in customer, or none for a guest. */
   readonly user = signal<Customer | null>(storedCustomer());
@@ -151,13 +153,15 @@ export class AccountPage {
   }
 
   /**
-   * The customer and the address book go; cart, favourites, coupon, language and the
+   * The customer, the customer's sign-in token and the address book go; cart, favourites, coupon, language and the
    * cached store data stay. Every tab is rebuilt from what is left.
    */
   async signOut(): Promise<void> {
     this.user.set(null);
     const store = keyValueStore();
     for (const key of LOGOUT_KEYS) store.remove(key);
+    // The customer's own sign-in token (held when the app talks to the store gateway) goes too.
+    await this.authorization.forgetCustomerToken().catch((err) => log('sign-in token not removed', err));
     this.bus.publish('user:login', null);
     try {
       await this.navigation.setTabsRoot();
