@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { createEmulatorAccounts, demoAuthAccounts } from './auth/accounts';
 import { freePort, startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { createDatabaseServer, type DatabaseServer } from './database/server';
+import { createGateway, type Gateway } from '../gateway/server';
+import { gatewaySettings } from '../gateway/settings';
 import { loadSeed as loadDemoSeed } from './seed/index';
 import { createStoreServer, type StoreServer, type StoreServerOptions } from './store/server';
 import { COURIER_DEFAULTS, seededPositions } from './store/courier';
@@ -30,6 +32,15 @@ export interface DemoStackOptions {
   courierSpeedMps?: number;
   /** From a customer's chat message to the shop's answer, in milliseconds. */
   supportReplyMs?: number;
+  /**
+   * Runs the store gateway between the app and the store: the app's configuration and the
+   * remote record then name the gateway and hold no store credential.
+   */
+  gateway?: boolean;
+  /** The gateway's port (0: a free one). */
+  gatewayPort?: number;
+  /** Sign-in, registration and password-reset requests one client address may make per window of the gateway. */
+  gatewaySignInLimit?: number;
 }
 
 export interface DemoStack {
@@ -37,6 +48,8 @@ export interface DemoStack {
   databaseUrl: string;
   /** The Firebase Auth emulator the app and the store's Firebase sign-in use. */
   authUrl: string;
+  /** The store gateway the app talks to, when the stack runs one. */
+  gatewayUrl?: string;
   /** The deployment config the app reads as /config.json. */
   config: Record<string, unknown>;
   stop(): Promise<void>;
@@ -50,6 +63,12 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     const n = Number(raw);
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not "${raw}"`);
     return n;
+  };
+  const flag = (name: string) => {
+    const raw = env[name]?.trim() ?? '';
+    if (/^(1|true|yes|on)$/i.test(raw)) return true;
+    if (/^(|0|false|no|off)$/i.test(raw)) return false;
+    throw new Error(`${name} must be on or off, not "${raw}"`);
   };
   const amount = (name: string, fallback: number, min: number) => {
     const raw = env[name];
@@ -75,6 +94,8 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     courierStepMs: amount('TORVANIX_COURIER_STEP_MS', COURIER_DEFAULTS.stepMs, 10),
     courierSpeedMps: amount('TORVANIX_COURIER_SPEED_MPS', COURIER_DEFAULTS.speedMps, 0.1),
     supportReplyMs: amount('TORVANIX_SUPPORT_REPLY_MS', SUPPORT_DEFAULTS.replyMs, 0),
+    /** Whether the app talks to the store through the store gateway (`npm start -- --gateway` sets it too). */
+    gateway: flag('TORVANIX_GATEWAY'),
   };
 }
 
@@ -105,6 +126,10 @@ async function adminId(storeUrl: string, username: string, password: string): Pr
  * support administrator, and the Firebase Auth emulator holding the verified demo customer's
  * e-mail and phone accounts. The store credential reaches the app only through the database's
  * "fire_app/config" record, as in production; the served config.json holds none.
+ *
+ * With `gateway`, the store gateway runs beside the store with the store's REST key pair, and
+ * the app is sent to it: config.json and "fire_app/config" name the gateway and the gateway
+ * form, and hold no store credential at all.
  */
 export async function startDemoStack(options: Partial<DemoStackOptions> = {}): Promise<DemoStack> {
   const settings = demoSettings();
@@ -115,6 +140,12 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
   const stateDir = resolve(options.stateDir ?? settings.stateDir);
   const reset = options.reset ?? false;
   const wwwDir = resolve(options.wwwDir ?? settings.wwwDir);
+  const withGateway = options.gateway ?? settings.gateway;
+  // The gateway's own settings, but for where it listens and the store it stands in front of.
+  const gatewayWanted = withGateway ? gatewaySettings() : undefined;
+  const gatewayPort = gatewayWanted ? (options.gatewayPort ?? gatewayWanted.port) || (await freePort(host)) : 0;
+  // Known before the store starts: the config.json it serves names it.
+  const gatewayUrl = gatewayWanted ? `http://${withHost(host)}:${gatewayPort}/` : undefined;
   const snapshotFile = join(stateDir, DATABASE_SNAPSHOT);
   if (reset) rmSync(snapshotFile, { force: true });
 
@@ -128,7 +159,8 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
   // Awaited below; a failed start is reported there, after the other servers are closed again.
   authStarting.catch(() => undefined);
   const appConfig = (storeUrl: string): Record<string, unknown> => ({
-    apiBase: storeUrl,
+    apiBase: gatewayUrl ?? storeUrl,
+    ...(gatewayUrl ? { credentialForm: 'gateway' } : {}),
     demoMode: true,
     firebaseConfig: {
       apiKey: 'demo-api-key',
@@ -153,6 +185,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
   let database: DatabaseServer | undefined;
   let auth: AuthEmulator | undefined;
   let support: SupportResponder | undefined;
+  let gateway: Gateway | undefined;
   try {
     store = await createStoreServer({
       host,
@@ -176,8 +209,22 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       },
     });
     const storeUrl = store.url;
+    if (gatewayWanted) {
+      gateway = await createGateway({
+        ...gatewayWanted,
+        host,
+        port: gatewayPort,
+        storeUrl,
+        consumerKey: settings.consumerKey,
+        consumerSecret: settings.consumerSecret,
+        signInLimit: options.gatewaySignInLimit ?? gatewayWanted.signInLimit,
+      });
+    }
     const supportId = await adminId(storeUrl, settings.adminUser, settings.adminPassword);
-    const remoteConfig = { apiBase: storeUrl, adminUsername: settings.adminUser, adminPassword: settings.adminPassword };
+    // Through the gateway the record names it and its form only: the key pair stays in the gateway.
+    const remoteConfig = gatewayUrl
+      ? { apiBase: gatewayUrl, credentialForm: 'gateway' }
+      : { apiBase: storeUrl, adminUsername: settings.adminUser, adminPassword: settings.adminPassword };
     const supportAdmin = { id: supportId, avatar_url: '', first_name: 'Torvanix', last_name: 'Support', username: settings.adminUser, email: '' };
     const shop = (options.loadSeed ?? loadDemoSeed)({ storeUrl });
     // The couriers of the seeded deliveries stand part of the way to their customers.
@@ -190,7 +237,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       namespace: DATABASE_NAMESPACE,
     });
     databaseHostPort = new URL(database.url).host;
-    // A resumed database still gets this run's store address and administrator login.
+    // A resumed database still gets this run's store address and credential form, and nothing of an earlier one.
     database.setValue('fire_app/config', remoteConfig);
     if (!database.getValue('fire_app/duza/adminuser')) database.setValue('fire_app/duza/adminuser', supportAdmin);
     for (const [id, at] of Object.entries(couriers)) {
@@ -213,22 +260,23 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     }
 
     let stopping: Promise<void> | undefined;
-    const running = { store, database, auth, support };
+    const running = { store, database, auth, support, gateway };
     return {
       storeUrl,
       databaseUrl: database.url,
       authUrl,
+      gatewayUrl: gateway?.url,
       config: appConfig(storeUrl),
       stop: () => {
         // No answer is written into a database that is closing.
         running.support.stop();
-        return (stopping ??= Promise.all([running.store.close(), running.database.close(), running.auth?.stop()]).then(() => undefined));
+        return (stopping ??= Promise.all([running.gateway?.close(), running.store.close(), running.database.close(), running.auth?.stop()]).then(() => undefined));
       },
     };
   } catch (e) {
     support?.stop();
     auth ??= await authStarting.catch(() => undefined);
-    await Promise.all([store?.close(), database?.close(), auth?.stop()].map((p) => p?.catch(() => undefined)));
+    await Promise.all([gateway?.close(), store?.close(), database?.close(), auth?.stop()].map((p) => p?.catch(() => undefined)));
     throw e;
   }
 }

@@ -31,18 +31,24 @@ function buildIfNeeded(root: string, wwwDir: string): void {
 
 async function main(): Promise<void> {
   const root = process.cwd();
-  const reset = process.argv.slice(2).includes('--reset');
+  const args = process.argv.slice(2);
+  const reset = args.includes('--reset');
   const settings = demoSettings();
+  // `--gateway` or TORVANIX_GATEWAY: the app talks to the store through the store gateway.
+  const gateway = args.includes('--gateway') || settings.gateway;
   const wwwDir = resolve(root, settings.wwwDir);
   buildIfNeeded(root, wwwDir);
 
-  const stack = await startDemoStack({ reset, wwwDir });
+  const stack = await startDemoStack({ reset, wwwDir, gateway });
   const logins = loadSeed({ storeUrl: stack.storeUrl }).users.filter((u) => !u.roles.includes('administrator'));
   console.log('');
   console.log(`TORVANIX demo shop: ${stack.storeUrl}`);
   console.log(`  realtime database: ${stack.databaseUrl}`);
   console.log(`  Firebase Auth emulator: ${stack.authUrl} (project ${AUTH_PROJECT_ID})`);
   console.log(`  state: ${resolve(root, settings.stateDir)}${reset ? ' (started from the seed)' : ''}`);
+  if (stack.gatewayUrl) {
+    console.log(`  store gateway: ${stack.gatewayUrl} (the app's store address; the store's key pair stays in the gateway)`);
+  }
   console.log(`  store administrator: ${settings.adminUser} (password: TORVANIX_ADMIN_PASSWORD or its documented default)`);
   if (logins.length) {
     console.log('  demo customer logins (passwords as documented with the demo seed):');

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './auth/emulator';
+import { DEMO_LOGINS, CUSTOMER_ID } from './seed/index';
+import { demoSettings, startDemoStack, type DemoStack } from './stack';
+import { call, makeWww, type Answer } from './test/harness';
+
+const HOST = '127.0.0.1';
+const settings = demoSettings({});
+/** What must never leave the store's side: the administrator's password and the REST key pair, as such and as Basic. */
+const SECRETS = [
+  settings.adminPassword,
+  settings.consumerKey,
+  settings.consumerSecret,
+  Buffer.from(`${settings.consumerKey}:${settings.consumerSecret}`).toString('base64'),
+];
+const leaks = (text: string) => SECRETS.filter((s) => text.includes(s));
+const answerText = (a: Answer) => `${[...a.headers.entries()].map(([k, v]) => `${k}: ${v}`).join('\n')}\n${a.text}`;
+
+describe('TORVANIX_GATEWAY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['on', true],
+    ['1', true],
+    ['TRUE', true],
+  ])('%j runs the gateway: %s', (raw, expected) => {
+    expect(demoSettings({ TORVANIX_GATEWAY: raw }).gateway).toBe(expected);
+  });
+
+  it('refuses a value that is neither on nor off', () => {
+    expect(() => demoSettings({ TORVANIX_GATEWAY: 'gateway' })).toThrow('TORVANIX_GATEWAY must be on or off');
+  });
+});
+
+describe('demo stack with the store gateway', () => {
+  let stack: DemoStack;
+  let stateDir: string;
+  let wwwDir: string;
+  const start = async (gateway: boolean) =>
+    startDemoStack({ host: HOST, storePort: 0, dbPort: 0, authPort: await freePort(HOST), gatewayPort: 0, stateDir, reset: !gateway, wwwDir, gateway });
+
+  beforeAll(async () => {
+    stateDir = mkdtempSync(join(tmpdir(), 'torvanix-stack-gateway-'));
+    wwwDir = makeWww();
+    // A run with the store credential first: the gateway run resumes its database.
+    const before = await start(false);
+    await before.stop();
+    stack = await start(true);
+  }, 60_000);
+  afterAll(async () => {
+    await stack?.stop();
+    rmSync(stateDir, { recursive: true, force: true });
+    rmSync(wwwDir, { recursive: true, force: true });
+  });
+
+  it('serves a config.json that names the gateway and its form, and holds no credential', async () => {
+    expect(stack.gatewayUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(stack.gatewayUrl).not.toBe(stack.storeUrl);
+    const served = await call(stack.storeUrl, 'GET', 'config.json');
+    expect(served.body).toMatchObject({ apiBase: stack.gatewayUrl, credentialForm: 'gateway' });
+    for (const field of ['consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword']) expect(served.body).not.toHaveProperty(field);
+    expect(leaks(served.text)).toEqual([]);
+  });
+
+  it('keeps no credential in the database, not even one an earlier run put in the configuration record', async () => {
+    const base = new URL(stack.databaseUrl);
+    const record = await call(`http://${base.host}/`, 'GET', 'fire_app/config.json');
+    expect(record.body).toEqual({ apiBase: stack.gatewayUrl, credentialForm: 'gateway' });
+    const everything = await call(`http://${base.host}/`, 'GET', '.json');
+    expect(everything.body.fire_app.duza.adminuser).toBeTruthy();
+    expect(leaks(everything.text)).toEqual([]);
+  });
+
+  it('answers on its address: the catalogue to anyone, the customer her own record with her sign-in token, no other path', async () => {
+    const gateway = stack.gatewayUrl!;
+    const categories = await call(gateway, 'GET', 'wp-json/wc/v2/products/categories?per_page=100');
+    expect(categories.status).toBe(200);
+    expect(categories.body.length).toBeGreaterThan(0);
+
+    const signIn = await call(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: DEMO_LOGINS.verified });
+    expect(signIn.status).toBe(200);
+    const own = `Bearer ${signIn.body.token}`;
+    const record = await call(gateway, 'GET', `wp-json/wc/v2/customers/${CUSTOMER_ID.verified}`, { auth: own });
+    expect(record.status).toBe(200);
+    expect(record.body.id).toBe(CUSTOMER_ID.verified);
+    expect((await call(gateway, 'GET', `wp-json/wc/v2/customers/${CUSTOMER_ID.verified}`)).status).toBe(401);
+    // The store's own listing of every customer is no route of the gateway's.
+    const list = await call(gateway, 'GET', 'wp-json/wc/v2/customers', { auth: own });
+    expect([list.status, list.body.code]).toEqual([404, 'rest_no_route']);
+  });
+
+  it('puts the store’s key pair in none of its answers, refusals and errors included', async () => {
+    const gateway = stack.gatewayUrl!;
+    const origin = { Origin: stack.storeUrl.replace(/\/$/, '') };
+    const answers = await Promise.all([
+      call(gateway, 'GET', 'wp-json/wc/v2/products/categories', { headers: origin }),
+      call(gateway, 'GET', 'wp-json/wc/v2/payment_gateways', { headers: origin }),
+      call(gateway, 'GET', 'wp-json/drovena/v1/settings/list'),
+      call(gateway, 'GET', 'wp-json/wc/v2/coupons?code=save10'),
+      call(gateway, 'GET', 'wp-json/wc/v2/coupons'),
+      call(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: DEMO_LOGINS.verified.username, password: 'wrong' } }),
+      call(gateway, 'GET', `wp-json/wc/v2/orders?customer=${CUSTOMER_ID.verified}`, { auth: 'Bearer not.a.token' }),
+      call(gateway, 'POST', 'wp-json/wc/v2/orders', { raw: '{"line_items":' }),
+      call(gateway, 'GET', 'wp-json/wc/v3/system_status'),
+      call(gateway, 'OPTIONS', 'wp-json/wc/v2/orders', { headers: { ...origin, 'Access-Control-Request-Method': 'POST' } }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 400, 403, 401, 400, 404, 204]);
+    for (const a of answers) expect(leaks(answerText(a))).toEqual([]);
+  });
+});
