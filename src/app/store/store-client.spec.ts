@@ -297,15 +297,16 @@ describe('StoreClient through the store gateway', () => {
     expect(refusals).toEqual([]);
   });
 
-  it.each<[string, string, (c: StoreClient) => Observable<unknown>, number, Array<string | null>]>([
-    ['the customer\'s call refused with 401', 'gateway', (c) => c.myOrders(TOKEN, '7', '1'), 401, [TOKEN]],
-    ['the customer\'s call refused with 403 (another customer\'s record)', 'gateway', (c) => c.getUser(TOKEN, '8'), 403, []],
-    ['an open call refused with 401', 'gateway', (c) => c.productsByCategory(TOKEN, '12', '1'), 401, []],
-    ['the customer\'s call refused with 401 with a store credential', 'store', (c) => c.myOrders(CRED, '7', '1'), 401, []],
-  ])('%s (%s form): the refusal handler is told %j, and the failure reaches the caller', async (_label, form, call, status, told) => {
+  it.each<[string, string, (c: StoreClient) => Observable<unknown>, number, string, Array<string | null>]>([
+    ['the customer\'s call refused with 401', 'gateway', (c) => c.myOrders(TOKEN, '7', '1'), 401, 'jwt_auth_invalid_token', [TOKEN]],
+    ['the customer\'s call, its token unreadable (403 of a token plugin)', 'gateway', (c) => c.createOrder(TOKEN, order), 403, 'jwt_auth_bad_auth_header', [TOKEN]],
+    ['the customer\'s call for another customer\'s record (403)', 'gateway', (c) => c.getUser(TOKEN, '8'), 403, 'woocommerce_rest_cannot_view', []],
+    ['an open call refused with 401', 'gateway', (c) => c.productsByCategory(TOKEN, '12', '1'), 401, 'jwt_auth_invalid_token', []],
+    ['the customer\'s call refused with 401 with a store credential', 'store', (c) => c.myOrders(CRED, '7', '1'), 401, 'jwt_auth_invalid_token', []],
+  ])('%s (%s form): the refusal handler is told, and the failure reaches the caller', async (_label, form, call, status, code, told) => {
     config.credentialForm = form;
     const answer = firstValueFrom(call(client)).catch((e: unknown) => e);
-    http.expectOne(() => true).flush({ code: 'jwt_auth_invalid_token', message: 'Expired token', data: { status } }, { status, statusText: 'Refused' });
+    http.expectOne(() => true).flush({ code, message: 'Refused', data: { status } }, { status, statusText: 'Refused' });
     expect(((await answer) as HttpErrorResponse).status).toBe(status);
     expect(refusals).toEqual(told);
   });

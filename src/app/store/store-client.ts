@@ -106,7 +106,7 @@ export class StoreClient {
       return send(this.jsonHeaders().set('Authorization', credential)).pipe(
         tap({
           error: (err: unknown) => {
-            if (err instanceof HttpErrorResponse && err.status === 401) this.tellRefusal(credential);
+            if (tokenRefused(err)) this.tellRefusal(credential);
           },
         }),
       );
@@ -282,6 +282,18 @@ export class StoreClient {
     const headers = new HttpHeaders({ Accept: JSON_TYPE, 'Content-Type': JSON_TYPE });
     return this.http.get<MakerContact>(this.config.makerContactUrl + 'whatsapp.php?product_name=torvanix', { headers });
   }
+}
+
+/**
+ * The gateway's answer that the token itself is no good: 401, or the 403 some token plugins
+ * give a token they cannot read (their codes begin with "jwt_auth_"). A 403 for another
+ * customer's record is no such refusal.
+ */
+function tokenRefused(err: unknown): boolean {
+  if (!(err instanceof HttpErrorResponse)) return false;
+  if (err.status === 401) return true;
+  const code = (err.error as { code?: unknown } | null)?.code;
+  return err.status === 403 && typeof code === 'string' && code.startsWith('jwt_auth_');
 }
 
 /** Replaces an order's machine-readable creation date by its display text, in the locale in force now. */
