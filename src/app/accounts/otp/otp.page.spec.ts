@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
 import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
@@ -45,6 +46,7 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: 
 
 describe('OtpPage', () => {
   let kv: KeyValueStore;
+  let config: AppConfig;
   let previousStore: KeyValueStore;
   let native: boolean;
   let events: string[];
@@ -82,6 +84,7 @@ describe('OtpPage', () => {
     updateAnswer = () => of(structuredClone(MARKED));
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, 'Basic secret');
+    config = structuredClone(DEFAULT_CONFIG);
 
     const firebaseAuth: Partial<FirebaseAuthLayer> = {
       signInWithPhoneCredential: async (id: string, code: string) => {
@@ -137,6 +140,7 @@ describe('OtpPage', () => {
           },
         },
         { provide: CredentialVault, useValue: vault },
+        { provide: APP_CONFIG, useValue: config },
         {
           provide: Feedback,
           useValue: {
@@ -330,7 +334,11 @@ describe('OtpPage', () => {
       expect(events.some((e) => e.startsWith('tab:index'))).toBe(false);
     });
 
-    it('a new account first gets a store token with its password and takes the customer id from it', async () => {
+    it.each<[string, string, () => string, string | null]>([
+      ['with the store credential', 'store', () => 'Basic secret', null],
+      ['through the store gateway, with its own token, kept in the vault', 'gateway', () => 'Bearer ' + tokenFor(42), tokenFor(42)],
+    ])('a new account first gets a store token with its password and takes the customer id from it; marked verified %s', async (_label, form, credential, kept) => {
+      config.credentialForm = form;
       updateAnswer = () => of({ ...structuredClone(MARKED), id: 42 });
       await open({ username: '15550199', password: 'pw-123456' });
       await codeSent();
@@ -338,12 +346,13 @@ describe('OtpPage', () => {
       await tap('.verify-button');
       expect(since('loading just_a_moment')).toEqual([
         'token for 15550199 / pw-123456',
-        'update 42 with Basic secret {"meta_data":[{"key":"otp_verified","value":"verified"}]}',
+        `update 42 with ${credential()} {"meta_data":[{"key":"otp_verified","value":"verified"}]}`,
         'dismiss',
         'tabs root',
         'user:login 42',
       ]);
       expect(JSON.parse(kv.get(Constants.USER_KEY)!).id).toBe(42);
+      expect(TestBed.inject(CredentialVault).get(Constants.CUSTOMER_TOKEN)).toBe(kept);
     });
 
     it.each<[string, Record<string, string>, () => void, string[]]>([
