@@ -23,8 +23,12 @@
  *  9. Chat: the tap on "Chat Now" until the newest message of a 500-message conversation shows,
  *     against the same last-20 query made with the database SDK alone from a bare page, over an
  *     already open connection in both; medians of fresh contexts; ratio app / bare.
+ * 10. Store gateway: the checkout figure's click on "Confirm" until the order confirmed screen
+ *     shows, with the customer signed in through the sign-in screen, on a demo stack whose app
+ *     talks to the store through the store gateway against one whose app talks to the store
+ *     straight; runs alternate between the two; medians; ratio gateway / straight.
  *
- * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking,chat`
+ * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking,chat,gateway`
  * (or the groups `foundation`, `catalogue`, `checkout` and `orders`) measures only some of them.
  *
  * Prints a table and writes bench/results/<date>.json. Exit code 0 when every figure was
@@ -43,7 +47,7 @@ import { runLighthouse, seedReturningCustomer, startDebuggableChromium, type Lig
 import { launchChromium, measureFirstRun, measureTransfer, replayOnBarePage, type FirstRun, type RecordedRequest, type ScreenSelectors, type TransferSummary } from './lib/browser';
 import { loadDemoStack, serveStatic, serveWithDemoStack, type Served } from './lib/serve';
 import { redactUrl } from './lib/redact';
-import { COUPON, checkoutStorage, measureCheckout, missingCheckoutScreens, replayCheckoutCalls, type CheckoutCall, type CheckoutRun } from './lib/checkout';
+import { COUPON, checkoutStorage, measureCheckout, missingCheckoutScreens, replayCheckoutCalls, signInThroughScreen, type CheckoutCall, type CheckoutRun } from './lib/checkout';
 import { kB, median, medianIndex } from './lib/stats';
 import { loadSeed } from '../demo/seed/index';
 import { BARE_CHAT_PAGE, WINDOW, bareChatScript, bareLastTwenty, measureChat, writeConversation, type ChatRun, type WrittenConversation } from './lib/chat';
@@ -63,6 +67,7 @@ const LIGHTHOUSE_TARGET = { score: 95, lcpMs: 2000, cls: 0.05, tbtMs: 150 };
 const SECOND_START_TARGET = 2;
 const LONG_TASK_TARGET = 0;
 const CHECKOUT_TARGET = 1.2;
+const GATEWAY_TARGET = 1.1;
 /** Measured elsewhere with Lighthouse's mobile preset on loopback (the project's architecture notes). */
 const CONFERENCE_APP = { score: '57-65', lcp: 'about 5 s', js: '473 KiB' };
 const SCROLL_ROWS = 200;
@@ -611,6 +616,86 @@ async function checkoutRuns(browser: Browser, appUrl: string, runs: number, time
   return { appMs, bareMs, medianApp, medianBare, ratio, met: ratio <= CHECKOUT_TARGET, product, shippingMethod, calls: lists[medianIndex(appMs)], insertedMs: inserted[medianIndex(appMs)], scripts: scriptLists[medianIndex(appMs)] };
 }
 
+interface GatewayFigure {
+  gatewayMs: number[];
+  straightMs: number[];
+  medianGateway: number;
+  medianStraight: number;
+  ratio: number;
+  met: boolean;
+  product: string;
+  shippingMethod: string;
+  /** The store calls of each form's run closest to its median: addresses masked, no header values, no bodies. */
+  gatewayCalls: CheckoutCall[];
+  straightCalls: CheckoutCall[];
+}
+
+/**
+ * The same checkout on two demo stacks of the figure's own, one with the store gateway between
+ * the app and the store and one without: each run signs the customer in through the sign-in
+ * screen and checks out once on each stack, straight first, then through the gateway.
+ */
+async function gatewayRuns(browser: Browser, straightUrl: string, gatewayUrl: string, runs: number, timeoutMs: number, latencyMs: number): Promise<GatewayFigure> {
+  // The phone's storage as the checkout figure seeds it, but signed out: the sign-in screen signs her in.
+  const seeded = async (url: string) => {
+    const { values, product } = await checkoutStorage(url);
+    delete values['zq_user'];
+    return { values, product };
+  };
+  const straight = await seeded(straightUrl);
+  const through = await seeded(gatewayUrl);
+  const signIn = signInThroughScreen(timeoutMs);
+  const once = async (url: string, values: Record<string, string>, form: string, i: number) => {
+    const run = await measureCheckout(browser, url, new URL(BARE_PAGE, url).toString(), values, timeoutMs, { signIn, latencyMs }).catch((err) => {
+      throw new Error(`${form}, run ${i + 1}: ${String((err as Error)?.message ?? err).split('\n')[0]}`);
+    });
+    run.steps.length = 0; // the captured header values go out of scope here
+    return run;
+  };
+  const straightRuns: CheckoutRun[] = [];
+  const gatewayRunsMade: CheckoutRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    straightRuns.push(await once(straightUrl, straight.values, 'straight to the store', i));
+    gatewayRunsMade.push(await once(gatewayUrl, through.values, 'through the gateway', i));
+  }
+  const straightMs = straightRuns.map((r) => r.ms);
+  const gatewayMs = gatewayRunsMade.map((r) => r.ms);
+  const medianStraight = median(straightMs);
+  const medianGateway = median(gatewayMs);
+  const ratio = medianGateway / medianStraight;
+  const masked = (calls: CheckoutCall[]) => calls.map((c) => ({ ...c, url: redactUrl(c.url) }));
+  return {
+    gatewayMs,
+    straightMs,
+    medianGateway,
+    medianStraight,
+    ratio,
+    met: ratio <= GATEWAY_TARGET,
+    product: through.product,
+    shippingMethod: gatewayRunsMade[0]?.method ?? '',
+    gatewayCalls: masked(gatewayRunsMade[medianIndex(gatewayMs)].calls),
+    straightCalls: masked(straightRuns[medianIndex(straightMs)].calls),
+  };
+}
+
+function printGateway(g: Outcome<GatewayFigure>, runs: number, latencyMs: number): void {
+  say();
+  say(`Store gateway: the click on "Confirm" (payment confirmation) until the order confirmed screen is visible, the customer`);
+  say(`signed in through the sign-in screen, through the store gateway against straight to the store; a demo stack each,`);
+  say(`fresh context per run, runs alternating, median of ${runs}; loopback, ${latencyMs ? `${latencyMs} ms added to every request from the click on "Confirm"` : 'no added store latency'}`);
+  if (!g.ok) return say(`FAILED: ${g.error.split('\n')[0]}`);
+  const f = g.value;
+  say(`  cart: 1 x ${f.product}, coupon "${COUPON}", postcode TB1 1AA, shipping method ${f.shippingMethod || 'n/a'} (the first listed), cash on delivery`);
+  say(`${pad('through the gateway', 28)} ${f.medianGateway.toFixed(0).padStart(6)} ms   runs: ${f.gatewayMs.map((v) => v.toFixed(0)).join(', ')}`);
+  say(`${pad('straight to the store', 28)} ${f.medianStraight.toFixed(0).padStart(6)} ms   runs: ${f.straightMs.map((v) => v.toFixed(0)).join(', ')}`);
+  say(`ratio gateway / straight: ${f.ratio.toFixed(2)}  (target <= ${GATEWAY_TARGET})  ${verdict(f.met)}`);
+  for (const [form, calls] of [['through the gateway', f.gatewayCalls], ['straight to the store', f.straightCalls]] as const) {
+    say(`store calls ${form}, run closest to the median (ms after the click):`);
+    for (const c of calls)
+      say(`  ${ms(c.startMs).padStart(7)} to ${ms(c.endMs).padStart(7)}  ${pad(c.method, 5)} ${c.url}  [${[c.status ?? 'no answer', c.authorized ? 'authorized' : ''].filter(Boolean).join(' ')}]`);
+  }
+}
+
 function printCheckout(co: Outcome<CheckoutFigure>, runs: number): void {
   say();
   say(`Checkout: the click on "Confirm" (payment confirmation) until the order confirmed screen is visible, against the two`);
@@ -714,6 +799,7 @@ async function main(): Promise<number> {
   let ordersScroll: Outcome<OrdersScrollFigure> = notMeasured;
   let tracking: Outcome<TrackingFigure> = notMeasured;
   let chat: Outcome<ChatFigure> = notMeasured;
+  let gateway: Outcome<GatewayFigure> = notMeasured;
   try {
     if (needBlank && blankBuild.ok) {
       const served = await attempt('serving the blank Ionic app', async () =>
@@ -794,6 +880,27 @@ async function main(): Promise<number> {
                 }
               });
       }
+      if (want('gateway')) {
+        // Two stores of the figure's own, fresh state each: one behind the store gateway, one not.
+        const missing = missingCheckoutScreens();
+        gateway = !startDemo
+          ? { ok: false, error: NEEDS_STACK }
+          : missing.length
+            ? { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` }
+            : await attempt('gateway', async () => {
+                const straight = await serveWithDemoStack(startDemo, appBuild.value.dir);
+                try {
+                  const behind = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { gateway: true });
+                  try {
+                    return await gatewayRuns(browser, straight.url, behind.url, opts.runs, opts.timeoutMs, opts.storeLatencyMs);
+                  } finally {
+                    await behind.stop();
+                  }
+                } finally {
+                  await straight.stop();
+                }
+              });
+      }
       if (want('orders-scroll')) {
         // A customer with a long order history, on a stack of its own.
         ordersScroll = !startDemo
@@ -836,7 +943,7 @@ async function main(): Promise<number> {
             });
       }
     } else {
-      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = ordersScroll = tracking = chat = { ok: false, error: appBuild.error };
+      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
@@ -851,6 +958,7 @@ async function main(): Promise<number> {
   if (want('orders-scroll')) printOrdersScroll(ordersScroll, opts.scrollRuns, opts.scrollCpuSlowdown);
   if (want('tracking')) printTracking(tracking, opts.scrollRuns);
   if (want('chat')) printChat(chat, opts.runs);
+  if (want('gateway')) printGateway(gateway, opts.runs, opts.storeLatencyMs);
 
   const transferRatio = blank.ok && app.ok ? app.value.median.initial / blank.value.median.initial : null;
   const failed = <T>(o: Outcome<T>) => (o.ok ? o.value : { failed: o.error });
@@ -891,6 +999,7 @@ async function main(): Promise<number> {
       ? { tracking: { targetBelowMs: TRACKING_TARGET_MS, cpuSlowdown: TRACKING_CPU_SLOWDOWN, moves: TRACKING_MOVES, ...failed(tracking) } }
       : {}),
     ...(want('chat') ? { chat: { target: CHAT_TARGET, messages: CHAT_MESSAGES, window: WINDOW, ...failed(chat) } } : {}),
+    ...(want('gateway') ? { gateway: { target: GATEWAY_TARGET, storeLatencyMs: opts.storeLatencyMs, ...failed(gateway) } } : {}),
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(report, redactReport, 2) + '\n');
@@ -908,6 +1017,7 @@ async function main(): Promise<number> {
   if (want('orders-scroll')) outcomes.push([ordersScroll.ok, ordersScroll.ok && ordersScroll.value.met]);
   if (want('tracking')) outcomes.push([tracking.ok, tracking.ok && tracking.value.met]);
   if (want('chat')) outcomes.push([chat.ok, chat.ok && chat.value.met]);
+  if (want('gateway')) outcomes.push([gateway.ok, gateway.ok && gateway.value.met]);
   if (outcomes.some(([measured]) => !measured)) return 1;
   if (outcomes.some(([, met]) => !met)) return 2;
   return 0;

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page, Request } from '@playwright/test';
 import { CurrencyState, currencySymbol, prepareListing } from '../../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Product } from '../../src/app/store/records';
+import { DEMO_LOGINS } from '../../demo/seed/people';
 import { closeQuietly, inPage, phoneContext, visible } from './browser';
 
 const REPO = resolve(__dirname, '..', '..');
@@ -144,7 +145,20 @@ export interface CheckoutRun {
  * which the order confirmed screen is visible. The two store calls made meanwhile are kept
  * with their headers and bodies for the replay.
  */
-export async function measureCheckout(browser: Browser, appUrl: string, bareUrl: string, storage: Record<string, string>, timeoutMs: number): Promise<CheckoutRun> {
+export async function measureCheckout(
+  browser: Browser,
+  appUrl: string,
+  bareUrl: string,
+  storage: Record<string, string>,
+  timeoutMs: number,
+  more: {
+    /** Signs the customer in once start-up has settled, where the storage holds no signed-in customer. */
+    signIn?: (page: Page) => Promise<void>;
+    /** Added by the browser's network emulation to every request from the click on "Confirm" on (ms). */
+    latencyMs?: number;
+  } = {},
+): Promise<CheckoutRun> {
+  const { signIn, latencyMs = 0 } = more;
   const context = await phoneContext(browser);
   const page = await context.newPage();
   let watching = false;
@@ -174,6 +188,7 @@ export async function measureCheckout(browser: Browser, appUrl: string, bareUrl:
     // Start-up makes its second choice of the first page 3 s after it is ready; that choice
     // replaces any root but the tab shell, so checkout starts after it.
     await page.waitForTimeout(3500);
+    if (signIn) await signIn(page);
 
     await page.locator(CHECKOUT.cartTab).click({ timeout: 10_000 });
     await visible(page, CHECKOUT.cartLine, 'the cart line', 10_000);
@@ -220,6 +235,12 @@ export async function measureCheckout(browser: Browser, appUrl: string, bareUrl:
       },
       { button: CHECKOUT.confirm, screen: CHECKOUT.confirmed.split(' ')[0] },
     );
+    if (latencyMs > 0) {
+      // The phone's distance from the shop's host: the same for the store and for a gateway beside it.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+    }
     watching = true;
     await page.locator(CHECKOUT.confirm).click({ timeout: 10_000 });
     const handle = await page
@@ -283,6 +304,48 @@ export async function measureCheckout(browser: Browser, appUrl: string, bareUrl:
   } finally {
     await closeQuietly(context);
   }
+}
+
+/** Where the pieces of the sign-in road from the account tab are found. */
+const SIGN_IN = {
+  accountTab: 'ion-tab-button[data-tab=account]',
+  loginLink: 'page-account .login-link',
+  screen: 'page-signin',
+  country: 'page-signin ion-select.country-select',
+  phone: 'page-signin ion-input.phone-input input',
+  password: 'page-signin ion-input.password-input input',
+  submit: 'page-signin .signin-button',
+} as const;
+
+/**
+ * The verified demo customer signs in as a customer does: the account tab, "Login", United
+ * States (+1) in the country list, her number and password, "Sign in", until the sign-in
+ * screen is gone. The app keeps whatever sign-in state its store form keeps (through the
+ * gateway, the customer's token in the credential vault).
+ */
+export function signInThroughScreen(timeoutMs: number): (page: Page) => Promise<void> {
+  const { username, password } = DEMO_LOGINS.verified;
+  return async (page) => {
+    await page.locator(SIGN_IN.accountTab).click({ timeout: 10_000 });
+    await page.locator(SIGN_IN.loginLink).click({ timeout: 10_000 });
+    // The country list is filled from the store; the choice waits for it.
+    await page.locator(`${SIGN_IN.screen} ion-select-option`).nth(1).waitFor({ state: 'attached', timeout: timeoutMs });
+    await page.locator(SIGN_IN.country).click({ timeout: 10_000 });
+    const alert = page.locator('ion-alert');
+    await alert.locator('button.alert-radio-button', { has: page.locator('.alert-radio-label', { hasText: /^\s*United States\s*$/ }) }).click({ timeout: 10_000 });
+    await alert.locator('button.alert-button', { hasText: /^Okay$/ }).click({ timeout: 10_000 });
+    await alert.waitFor({ state: 'hidden', timeout: 10_000 });
+    // The number without the country's +1, as the customer types it.
+    await page.locator(SIGN_IN.phone).fill(username.replace(/^1/, ''), { timeout: 10_000 });
+    await page.locator(SIGN_IN.password).fill(password, { timeout: 10_000 });
+    await page.locator(SIGN_IN.submit).click({ timeout: 10_000 });
+    await page
+      .locator(SIGN_IN.screen)
+      .waitFor({ state: 'detached', timeout: timeoutMs })
+      .catch(() => {
+        throw new Error('the sign-in screen did not close after "Sign in"');
+      });
+  };
 }
 
 /** Which checkout screen was showing when the order confirmed screen did not come. */

@@ -3,8 +3,9 @@ import { parseArgs } from './options';
 
 describe('bench command line', () => {
   it.each([
-    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat']],
+    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway']],
     [['--only', 'chat'], ['chat']],
+    [['--only', 'gateway,checkout'], ['gateway', 'checkout']],
     [['--only', 'checkout'], ['checkout']],
     [['--only', 'catalogue'], ['lighthouse', 'second-start', 'scrolling']],
     [['--only=foundation'], ['transfer', 'first-run']],
@@ -28,5 +29,14 @@ describe('bench command line', () => {
   it('takes run counts as whole numbers of at least one, falling back on nonsense', () => {
     const o = parseArgs(['--runs', '0', '--lighthouse-runs', '2.7', '--scroll-runs', 'x', '--scroll-cpu-slowdown', '4']);
     expect([o.runs, o.lighthouseRuns, o.scrollRuns, o.scrollCpuSlowdown]).toEqual([5, 2, 3, 4]);
+  });
+
+  it.each([
+    [[], 0],
+    [['--store-latency', '80'], 80],
+    [['--store-latency', '-5'], 0],
+    [['--store-latency', 'far'], 0],
+  ])('%j adds a store latency of %d ms', (argv, ms) => {
+    expect(parseArgs(argv).storeLatencyMs).toBe(ms);
   });
 });

@@ -36,6 +36,10 @@ type StartDemoStack = (opts?: {
   loadSeed?: (o: { storeUrl: string }) => DemoSeed;
   /** From a customer's chat message to the demo shop's answer, where the stack answers. */
   supportReplyMs?: number;
+  /** Runs the store gateway between the app and the store, where the stack has one. */
+  gateway?: boolean;
+  /** The gateway's port (0: a free one). */
+  gatewayPort?: number;
 }) => Promise<DemoStackHandle>;
 
 export async function freePort(host = '127.0.0.1'): Promise<number> {
@@ -60,17 +64,17 @@ export async function loadDemoStack(): Promise<StartDemoStack | null> {
 /**
  * Serves `wwwDir` through the demo stack on free loopback ports with fresh state; `loadSeed`
  * replaces the demo shop's data (the scrolling figure's larger catalogue); `more` passes
- * further stack settings (the chat figure's late support answers).
+ * further stack settings (the chat figure's late support answers, the gateway figure's store gateway).
  */
 export async function serveWithDemoStack(
   start: StartDemoStack,
   wwwDir: string,
   loadSeed?: (o: { storeUrl: string }) => DemoSeed,
-  more: { supportReplyMs?: number } = {},
+  more: { supportReplyMs?: number; gateway?: boolean } = {},
 ): Promise<Served & { databaseUrl: string }> {
   const host = '127.0.0.1';
   const stateDir = await mkdtemp(join(tmpdir(), 'torvanix-bench-state-'));
-  const stack = await start({ host, storePort: await freePort(host), dbPort: await freePort(host), authPort: 0, stateDir, reset: true, wwwDir, ...(loadSeed ? { loadSeed } : {}), ...more });
+  const stack = await start({ host, storePort: await freePort(host), dbPort: await freePort(host), authPort: 0, stateDir, reset: true, wwwDir, ...(loadSeed ? { loadSeed } : {}), ...more, ...(more.gateway ? { gatewayPort: 0 } : {}) });
   return {
     url: stack.storeUrl.replace(/\/?$/, '/'),
     databaseUrl: stack.databaseUrl,
