@@ -1,4 +1,6 @@
 import { Page, expect, test as base } from '@playwright/test';
+import { DEMO_LOGINS } from '../demo/seed/people';
+import { E2E_BASE_URL, E2E_GATEWAY } from './settings';
 
 /** Whether an address stays on this machine. */
 export function isLoopback(url: string): boolean {
@@ -59,13 +61,54 @@ function attach(page: Page, watch: Watch): void {
 
 export { expect };
 
-/** Writes keys into the app's storage before the app itself first loads. */
+/**
+ * Writes keys into the app's storage before the app itself first loads. In the gateway form a
+ * customer stored as signed in (`zq_user` of a demo login) also gets her own sign-in token in
+ * the credential vault, as her sign-in would have left it.
+ */
 export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
   await page.goto('/config.json');
   await page.evaluate((entries) => {
     localStorage.clear();
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, values);
+  if (!E2E_GATEWAY || !values['zq_user']) return;
+  const username = (JSON.parse(values['zq_user']) as { username?: string }).username;
+  const login = Object.values(DEMO_LOGINS).find((l) => l.username === username);
+  if (!login) return;
+  const answer = await fetch(`${E2E_BASE_URL}/wp-json/mobile-ecommerce/v1/jwt/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(login),
+  });
+  expect(answer.ok, `the store's sign-in of ${username}`).toBe(true);
+  await sealInVault(page, 'zq_customer_token', ((await answer.json()) as { token: string }).token);
+}
+
+/**
+ * Puts one entry into the browser's credential vault as the vault seals it: AES-GCM under a
+ * non-extractable key kept beside the entries in its IndexedDB store.
+ */
+async function sealInVault(page: Page, name: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([entryName, plain]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('torvanix-vault', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain));
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').put(key, '__key__');
+      tx.objectStore('entries').put({ iv, data }, entryName);
+      await new Promise<void>((resolve, reject) => ((tx.oncomplete = () => resolve()), (tx.onerror = () => reject(tx.error))));
+      db.close();
+    },
+    [name, value] as const,
+  );
 }
 
 export const walkthroughSlide = 'page-walkthrough .swiper-slide-active';

@@ -1,7 +1,8 @@
 /**
  * `npm test`: every test of the project, in order — unit and page tests, the demo
  * stack's own and contract tests, the measuring script's helpers, then the browser
- * journeys against a freshly built app on the demo stack.
+ * journeys against a freshly built app on the demo stack, and those of the gateway form
+ * against a demo stack that runs the store gateway.
  *
  * On a machine without Chromium it installs Debian's package when it runs as root,
  * and otherwise stops with the instruction.
@@ -12,10 +13,10 @@ import { APP_BUILD_ENV } from './app-build-env';
 
 const chromium = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 
-function run(title: string, command: string, args: string[]): boolean {
+function run(title: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...APP_BUILD_ENV } });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...APP_BUILD_ENV, ...env } });
   const ok = result.status === 0;
   console.log(`=== ${title}: ${ok ? 'passed' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   return ok;
@@ -37,17 +38,19 @@ function ensureChromium(): void {
 ensureChromium();
 
 const npx = 'npx';
-const steps: Array<[string, string[]]> = [
+const steps: Array<[string, string[], Record<string, string>?]> = [
   ['unit and page tests', ['ng', 'test', '--watch=false']],
   ['demo stack tests', ['vitest', 'run', '--config', 'demo/vitest.config.ts']],
   ['bench helper tests', ['vitest', 'run', '--config', 'bench/vitest.config.ts']],
   ['app build for the journeys', ['ng', 'build']],
-  ['browser journeys', ['playwright', 'test']],
+  ['browser journeys', ['playwright', 'test'], { TORVANIX_E2E_GATEWAY: 'off' }],
+  // The road of an order, sign-in, sign-up and the address book again, the app talking to the store gateway.
+  ['browser journeys through the store gateway', ['playwright', 'test'], { TORVANIX_E2E_GATEWAY: 'on' }],
 ];
 
 const failed: string[] = [];
-for (const [title, args] of steps) {
-  if (!run(title, npx, args)) failed.push(title);
+for (const [title, args, env] of steps) {
+  if (!run(title, npx, args, env)) failed.push(title);
   // The journeys need the build; without it they cannot say anything.
   if (title === 'app build for the journeys' && failed.includes(title)) break;
 }
