@@ -47,7 +47,7 @@ export const test = base.extend<{ watch: Watch; closeDemoPopup: boolean }>({
       if (!isLoopback(ws.url())) watch.outside.push(ws.url());
     });
     // Closed through its modal rather than a tap: while a slow start keeps the splash up, the popup waits beneath it.
-    if (closeDemoPopup) await page.addLocatorHandler(page.locator(demoPopup), (popup) => popup.evaluate((el) => el.closest('ion-modal')?.dismiss()));
+    if (closeDemoPopup) await page.addLocatorHandler(page.locator(demoPopup), (popup) => popup.evaluate((el) => (el.closest('ion-modal') as (Element & { dismiss(): Promise<boolean> }) | null)?.dismiss()));
     await use(page);
   },
 });
