@@ -4,6 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } from 'firebase/database';
 import { Constants } from '../../src/app/core/constants';
 import { Util } from '../../src/app/core/util';
+import { CHAT_WINDOW, type Message, pictureOr } from '../../src/app/support/chat-records';
 import { closeQuietly, inPage, phoneContext, visible } from './browser';
 
 /** Where the pieces of the road from the account tab to the conversation are found. */
@@ -20,27 +21,10 @@ export const CHAT = {
 } as const;
 
 /** The conversation window the app listens to and the bare page asks for. */
-export const WINDOW = 20;
-/** The picture of a participant who has none. */
-const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+export const WINDOW = CHAT_WINDOW;
 
-/** A chat message as both sides write it, under its conversation. */
-export interface ChatRecord {
-  id: string;
-  chatId: string;
-  body: string;
-  dateTimeStamp: string;
-  delivered: boolean;
-  sent: boolean;
-  senderId: string;
-  senderName: string;
-  senderImage: string;
-  senderStatus: string;
-  recipientId: string;
-  recipientName: string;
-  recipientImage: string;
-  recipientStatus: string;
-}
+/** A chat message as both sides write it, under its conversation: the app's own record. */
+export type ChatRecord = Message;
 
 /** One side of the conversation, as a message names its sender or recipient. */
 export interface Party {
@@ -96,7 +80,6 @@ export function conversationHistory(customer: Party, admin: Party, made: Array<{
   });
 }
 
-const pictureOr = (url: unknown) => (typeof url === 'string' && url.trim() !== '' ? url : EMPTY_PICTURE);
 
 /** The customer and the shop as each names the other in a message, from the store's customer and the database's administrator record. */
 export function chatParties(customer: { id: number; first_name?: string; avatar_url?: string }, adminRecord: unknown, appName: string): { customer: Party; admin: Party } {

@@ -5,33 +5,18 @@
  */
 import { Constants } from '../../src/app/core/constants';
 import { Util } from '../../src/app/core/util';
+import { EMPTY_PICTURE, type Message, pictureOr } from '../../src/app/support/chat-records';
 
 /** The app's name as its built-in configuration gives it (the demo's config.json leaves it). */
 export const APP_NAME = 'TORVANIX';
-/** The picture of a participant who has none. */
-export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+export { EMPTY_PICTURE, pictureOr };
 
 export const CHATS = Constants.REF_CHAT;
 export const INBOX = Constants.REF_INBOX;
 export const ADMIN_RECORD = Constants.REF_ADMIN_USER;
 
-/** A chat message as stored under its conversation and copied into both inboxes. */
-export interface ChatMessage {
-  id: string;
-  chatId: string;
-  body: string;
-  dateTimeStamp: string;
-  delivered: boolean;
-  sent: boolean;
-  senderId: string;
-  senderName: string;
-  senderImage: string;
-  senderStatus: string;
-  recipientId: string;
-  recipientName: string;
-  recipientImage: string;
-  recipientStatus: string;
-}
+/** A chat message as stored under its conversation and copied into both inboxes: the app's own record. */
+export type ChatMessage = Message;
 
 /** One side of a conversation, as a message names its sender or recipient. */
 export interface Participant {
@@ -42,8 +27,6 @@ export interface Participant {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-export const pictureOr = (url: unknown): string => (typeof url === 'string' && url.trim() !== '' ? url : EMPTY_PICTURE);
 
 /** A customer's participant id: the store id followed by "customer". */
 export const customerParticipant = (storeId: number): string => `${storeId}customer`;
