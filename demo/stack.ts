@@ -32,6 +32,8 @@ export interface DemoStackOptions {
   courierSpeedMps?: number;
   /** From a customer's chat message to the shop's answer, in milliseconds. */
   supportReplyMs?: number;
+  /** How long the store takes over each REST request, in milliseconds. */
+  storeLatencyMs?: number;
   /**
    * Runs the store gateway between the app and the store: the app's configuration and the
    * remote record then name the gateway and hold no store credential.
@@ -94,6 +96,7 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     courierStepMs: amount('TORVANIX_COURIER_STEP_MS', COURIER_DEFAULTS.stepMs, 10),
     courierSpeedMps: amount('TORVANIX_COURIER_SPEED_MPS', COURIER_DEFAULTS.speedMps, 0.1),
     supportReplyMs: amount('TORVANIX_SUPPORT_REPLY_MS', SUPPORT_DEFAULTS.replyMs, 0),
+    storeLatencyMs: amount('TORVANIX_STORE_LATENCY_MS', 0, 0),
     /** Whether the app talks to the store through the store gateway (`npm start -- --gateway` sets it too). */
     gateway: flag('TORVANIX_GATEWAY'),
   };
@@ -200,6 +203,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       consumerSecret: settings.consumerSecret,
       authEmulatorUrl: authUrl,
       loadSeed: options.loadSeed,
+      latencyMs: options.storeLatencyMs ?? settings.storeLatencyMs,
       courier: {
         delayMs: options.courierDelayMs ?? settings.courierDelayMs,
         stepMs: options.courierStepMs ?? settings.courierStepMs,

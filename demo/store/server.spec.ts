@@ -346,6 +346,32 @@ describe('demo store: the app, media and maker endpoints', () => {
   });
 });
 
+describe('demo store: a store that takes its time', () => {
+  const LATENCY = 400;
+  let store: Awaited<ReturnType<typeof startStore>>;
+  beforeAll(async () => (store = await startStore({ latencyMs: LATENCY })));
+  afterAll(() => store.close());
+
+  const timed = async (path: string, init: RequestInit = {}) => {
+    const started = performance.now();
+    const res = await fetch(new URL(path, store.url), init);
+    await res.arrayBuffer();
+    return { status: res.status, ms: performance.now() - started };
+  };
+
+  it('answers every REST request, its preflight too, after the latency, and the app and its pictures at once', async () => {
+    const [products, preflight, token, page, picture] = await Promise.all([
+      timed('wp-json/wc/v2/products/categories'),
+      timed('wp-json/wc/v2/orders', { method: 'OPTIONS' }),
+      timed('wp-json/mobile-ecommerce/v1/jwt/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"x","password":"y"}' }),
+      timed('index.html'),
+      timed('media/banner.svg'),
+    ]);
+    for (const delayed of [products, preflight, token]) expect(delayed.ms).toBeGreaterThanOrEqual(LATENCY - 5);
+    for (const prompt of [page, picture]) expect([prompt.status, prompt.ms < LATENCY]).toEqual([200, true]);
+  });
+});
+
 /** A JSON value nested `depth` levels deep: arrays inside arrays around one number. */
 const nested = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}1${']'.repeat(depth)}`);
 

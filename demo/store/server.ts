@@ -34,6 +34,11 @@ export interface StoreServerOptions {
   loadSeed?: (o: { storeUrl: string }) => DemoSeed;
   /** The shop's delivery side: couriers take placed orders and report where they are. None without it. */
   courier?: CourierSettings & { write: PositionWriter };
+  /**
+   * How long the store takes over each REST request before it answers (ms; 0: at once), as a
+   * shop's host running WordPress does. The app's files, pictures and the maps are not delayed.
+   */
+  latencyMs?: number;
 }
 
 export interface StoreServer {
@@ -128,8 +133,10 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   let ctx: StoreContext | undefined;
   let resolveReady!: () => void;
   const ready = new Promise<void>((r) => (resolveReady = r));
-  app.addHook('onRequest', async () => {
+  const latencyMs = Math.max(0, opts.latencyMs ?? 0);
+  app.addHook('onRequest', async (req) => {
     if (!ctx) await ready;
+    if (latencyMs > 0 && /^\/wp-json(\/|\?|$)/.test(req.url)) await new Promise((done) => setTimeout(done, latencyMs));
   });
 
   // WordPress reads JSON bodies itself and answers malformed ones with rest_invalid_json.
