@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASIC, KEY, SECRET, call, startStore, tokenFor, type Answer } from '../demo/test/harness';
 import { coupon, fixtureSeed } from '../demo/test/fixture';
@@ -296,5 +297,78 @@ describe('store gateway', () => {
       const seen = a.text + JSON.stringify([...a.headers.entries()]);
       for (const secret of [KEY, SECRET, basic]) expect(seen).not.toContain(secret);
     }
+  });
+});
+
+/** A pass-through in front of the store that notes each request the gateway makes of it. */
+async function countingProxy(target: string): Promise<{ url: string; seen: string[]; close(): Promise<void> }> {
+  const seen: string[] = [];
+  const server: Server = createServer(async (req, res) => {
+    seen.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'connection', 'content-length'].includes(k))) as Record<string, string>;
+    const upstream = await fetch(new URL((req.url ?? '/').slice(1), target), { method: req.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined });
+    const out = Object.fromEntries([...upstream.headers].filter(([k]) => !['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(k)));
+    res.writeHead(upstream.status, out).end(Buffer.from(await upstream.arrayBuffer()));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}/`, seen, close: () => new Promise((ok) => server.close(() => ok())) };
+}
+
+describe('store gateway: what it asks the store for an order', () => {
+  let store: Store;
+  let proxy: Awaited<ReturnType<typeof countingProxy>>;
+  let gateway: Gateway;
+
+  beforeAll(async () => {
+    store = await startStore({
+      loadSeed: (o) => {
+        const seed = fixtureSeed(o);
+        Object.assign(seed.products.find((p) => p.id === 150)!, { shipping_class: 'hot-box', shipping_class_id: 5 });
+        const delivery = seed.zones[0].methods[0];
+        delivery.settings.class_cost_5 = { ...delivery.settings.cost, id: 'class_cost_5', value: '1.25' };
+        return seed;
+      },
+    });
+    proxy = await countingProxy(store.url);
+    gateway = await createGateway(settingsFor({ url: proxy.url } as Store));
+  });
+  afterAll(async () => {
+    await gateway?.close();
+    await proxy?.close();
+    await store?.close();
+  });
+
+  it('takes a token it has just handed out for its customer, and prices a browsed product from what the store sent', async () => {
+    const signIn = await call(gateway.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' } });
+    expect(signIn.status).toBe(200);
+    const own = `Bearer ${signIn.body.token}`;
+    const listed = await call(gateway.url, 'GET', `${V2}products?search=Fish`);
+    expect(listed.body.map((p: { id: number }) => p.id)).toEqual([150]);
+    await new Promise((ok) => setImmediate(ok));
+    proxy.seen.length = 0;
+
+    // Another customer's token with her id written in: still refused, the store asked.
+    const other = await tokenFor(store.url, 'omar', 'omar-pass');
+    const forged = await call(gateway.url, 'GET', `${V2}customers/${LINA}`, { auth: `Bearer ${withUser(other, LINA)}` });
+    expect([forged.status, forged.body.code]).toEqual([401, 'jwt_auth_invalid_token']);
+    expect(proxy.seen).toEqual(['GET /wp-json/wp/v2/users/me']);
+    proxy.seen.length = 0;
+
+    const order = await call(gateway.url, 'POST', `${V2}orders`, {
+      auth: own,
+      body: { payment_method: 'cod', shipping_lines: [{ method_id: 'flat_rate', instance_id: '1' }], line_items: [{ product_id: 150, quantity: 2 }] },
+    });
+    expect([order.status, order.body.customer_id]).toEqual([201, LINA]);
+    // The method's cost and the class cost of Fish & Chips, from the record the store sent for the list.
+    expect(order.body.shipping_lines.map((l: { total: string }) => l.total)).toEqual(['3.75']);
+    // The shop's settings and zones once, then the order: no confirmation of the token, no product read.
+    expect(proxy.seen.filter((r) => !/settings|shipping\/zones/.test(r))).toEqual([`POST /${V2}orders`]);
+    proxy.seen.length = 0;
+    const again = await call(gateway.url, 'POST', `${V2}orders`, { auth: own, body: { line_items: [{ product_id: 150, quantity: 1 }], shipping_lines: [{ method_id: 'flat_rate', instance_id: '1' }] } });
+    expect(again.status).toBe(201);
+    expect(proxy.seen).toEqual([`POST /${V2}orders`]);
   });
 });

@@ -47,12 +47,16 @@ async function storeJson(store: Store, path: string): Promise<unknown> {
 }
 
 /**
- * The shop's pricing records (the service fee setting, the shipping zones and their methods),
- * read again once they are older than a while: the shop changes them seldom, and an order
- * should not wait for them each time.
+ * The shop's records an order is priced from (the service fee setting, the shipping zones and
+ * their methods, the products' shipping classes), read again once they are older than a while:
+ * the shop changes them seldom, and an order should not wait for them each time. Products the
+ * store has just sent through the gateway to a customer browsing the catalogue are kept as
+ * they came, so the order of a product the customer saw needs no read of its own.
  */
 export class ShopRecords {
   private readonly kept = new Map<string, { until: number; value: Promise<unknown> }>();
+  /** Enough for a large catalogue; beyond it the oldest records go first. */
+  static readonly MOST = 20000;
 
   constructor(
     readonly store: Store,
@@ -65,14 +69,31 @@ export class ShopRecords {
     if (hit && hit.until > now) return hit.value;
     const value = storeJson(this.store, path);
     if (this.keepMs > 0) {
-      this.kept.set(path, { until: now + this.keepMs, value });
+      this.put(path, value, now);
       // A failed read is not kept: the next order asks again.
       const forget = () => this.kept.get(path)?.value === value && this.kept.delete(path);
       value.then((v) => v === undefined && forget(), forget);
     }
     return value;
   }
+
+  /** A record the store has just sent for this path, kept as if it had been read. */
+  keep(path: string, record: unknown): void {
+    if (this.keepMs > 0 && record !== undefined) this.put(path, Promise.resolve(record), Date.now());
+  }
+
+  private put(path: string, value: Promise<unknown>, now: number): void {
+    this.kept.delete(path);
+    this.kept.set(path, { until: now + this.keepMs, value });
+    if (this.kept.size > ShopRecords.MOST) {
+      for (const [k, v] of this.kept) if (v.until <= now) this.kept.delete(k);
+      while (this.kept.size > ShopRecords.MOST) this.kept.delete(this.kept.keys().next().value!);
+    }
+  }
 }
+
+/** Where a product's own record is read from the store. */
+export const productPath = (id: number | string) => `wp-json/wc/v2/products/${String(id)}`;
 
 async function zoneMethod(shop: ShopRecords, instanceId: number, methodId: unknown): Promise<ZoneMethod | undefined> {
   const zones = await shop.read('wp-json/wc/v2/shipping/zones');
@@ -98,7 +119,7 @@ async function shippingLine(shop: ShopRecords, raw: unknown, lines: Record<strin
   // The method and the products are read together: one wait for the store, not two.
   const [method, products] = await Promise.all([
     zoneMethod(shop, instanceId, raw.method_id),
-    Promise.all(lines.map((l) => (/^\d{1,9}$/.test(String(l.product_id)) ? storeJson(shop.store, `wp-json/wc/v2/products/${String(l.product_id)}`) : undefined))),
+    Promise.all(lines.map((l) => (/^\d{1,9}$/.test(String(l.product_id)) ? shop.read(productPath(String(l.product_id))) : undefined))),
   ]);
   if (!method) throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'This shipping method is not offered.');
   const cart = lines.map((l, i) => ({ product_id: Number(l.product_id), quantity: Number(l.quantity ?? 1), product: isRecord(products[i]) ? products[i] : null }));

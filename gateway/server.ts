@@ -10,7 +10,7 @@
  * - every other path is answered 404, as the store answers a route it does not have.
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ShopRecords, customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
+import { ShopRecords, productPath, customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
 import type { GatewaySettings } from './settings';
 import { GatewayError, Store, isRecord, type StoreAnswer, type StoreCall } from './store';
 
@@ -75,14 +75,25 @@ class AttemptCounter {
   }
 }
 
-/** The expiry of a token as it states it (only ever used to forget a confirmation sooner). */
-function statedExpiry(token: string): number {
+/** What a token says of itself; only ever read from a token the store vouched for. */
+function payloadOf(token: string): Record<string, any> | null {
   try {
     const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
-    return typeof payload?.exp === 'number' ? payload.exp * 1000 : 0;
+    return isRecord(payload) ? payload : null;
   } catch {
-    return 0;
+    return null;
   }
+}
+
+/** The expiry of a token as it states it (only ever used to forget a confirmation sooner). */
+function statedExpiry(token: string): number {
+  const exp = payloadOf(token)?.exp;
+  return typeof exp === 'number' ? exp * 1000 : 0;
+}
+
+/** The user a token the store has just issued was issued for. */
+function statedUser(token: string): unknown {
+  return payloadOf(token)?.data?.user?.id;
 }
 
 export async function createGateway(settings: GatewaySettings): Promise<Gateway> {
@@ -164,6 +175,50 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     throw tooMany();
   };
 
+  /** A token the store vouched for, taken as confirmed for a while (never beyond its stated expiry). */
+  const keepConfirmed = (token: string, customerId: number, now = Date.now()) => {
+    if (settings.tokenCacheMs <= 0) return;
+    if (confirmed.size > 5000) for (const [k, v] of confirmed) if (v.until <= now) confirmed.delete(k);
+    const until = Math.min(now + settings.tokenCacheMs, statedExpiry(token));
+    if (until > now && confirmed.size < 10000) confirmed.set(token, { customerId, until });
+  };
+
+  /**
+   * A sign-in the store has just answered with a token: the store itself vouches for it, so the
+   * customer's first own call needs no confirmation of its own. The customer is the one the
+   * store wrote into the token it issued.
+   */
+  const signedIn = (reply: FastifyReply, answer: StoreAnswer) => {
+    if (answer.status === 200) {
+      try {
+        const token = JSON.parse(answer.text)?.token;
+        const id = typeof token === 'string' ? Number(statedUser(token)) : NaN;
+        if (Number.isInteger(id) && id > 0) keepConfirmed(token, id);
+      } catch {
+        // An answer that is no token is handed on as it is.
+      }
+    }
+    return relay(reply, answer);
+  };
+
+  /**
+   * Products the store has just sent in full (no field selection, no other context) are kept
+   * for the pricing of an order, after the answer has gone.
+   */
+  const keepProducts = (query: URLSearchParams, answer: StoreAnswer, one: boolean) => {
+    if (answer.status !== 200 || query.has('_fields') || query.has('context')) return;
+    setImmediate(() => {
+      try {
+        const body = JSON.parse(answer.text);
+        for (const product of one ? [body] : Array.isArray(body) ? body : []) {
+          if (isRecord(product) && Number.isInteger(product.id) && (product.id as number) > 0) shop.keep(productPath(product.id as number), product);
+        }
+      } catch {
+        // Not a list of products: nothing to keep.
+      }
+    });
+  };
+
   /**
    * The customer a request speaks for: the store confirms its Bearer token (the store's
    * refusal of a forged or expired one is the answer); without a token the answer is the
@@ -185,11 +240,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
       if (status === 401 || status === 403) throw new ForwardedRefusal(answer);
       throw cannot(action, 401);
     }
-    if (settings.tokenCacheMs > 0) {
-      if (confirmed.size > 5000) for (const [k, v] of confirmed) if (v.until <= now) confirmed.delete(k);
-      const until = Math.min(now + settings.tokenCacheMs, statedExpiry(token));
-      if (until > now && confirmed.size < 10000) confirmed.set(token, { customerId: id, until });
-    }
+    keepConfirmed(token, id, now);
     return id;
   };
 
@@ -243,7 +294,9 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   app.get(`/${v2}/products`, route(async (req, reply) => {
     const params = new URLSearchParams(queryOf(req));
     params.set('status', 'publish');
-    return forward(reply, { method: 'GET', path: withQuery(`${v2}/products`, params), auth: { kind: 'key' } });
+    const answer = await store.send({ method: 'GET', path: withQuery(`${v2}/products`, params), auth: { kind: 'key' } });
+    keepProducts(params, answer, false);
+    return relay(reply, answer);
   }));
   app.get(`/${v2}/products/:id`, route(async (req, reply) => {
     const answer = await store.send({ method: 'GET', path: `${v2}/products/${idParam(req)}`, auth: { kind: 'key' } });
@@ -255,6 +308,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
         published = false;
       }
       if (!published) throw new GatewayError(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.');
+      keepProducts(new URLSearchParams(), answer, true);
     }
     return relay(reply, answer);
   }));
@@ -298,11 +352,11 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const text = (body: unknown, name: string) => (isRecord(body) && typeof body[name] === 'string' ? body[name] : undefined);
   app.post('/wp-json/mobile-ecommerce/v1/jwt/token', route(async (req, reply) => {
     limited(req, reply);
-    return forward(reply, { method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token', auth: { kind: 'none' }, body: { username: text(req.body, 'username'), password: text(req.body, 'password') } });
+    return signedIn(reply, await store.send({ method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token', auth: { kind: 'none' }, body: { username: text(req.body, 'username'), password: text(req.body, 'password') } }));
   }));
   app.post('/wp-json/mobile-ecommerce/v1/jwt/token/firebase', route(async (req, reply) => {
     limited(req, reply);
-    return forward(reply, { method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', auth: { kind: 'key' }, body: { token: text(req.body, 'token') } });
+    return signedIn(reply, await store.send({ method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', auth: { kind: 'key' }, body: { token: text(req.body, 'token') } }));
   }));
   app.post('/wp-json/mobile-ecommerce/v1/password/forgot', route(async (req, reply) => {
     limited(req, reply);
