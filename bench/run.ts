@@ -635,7 +635,7 @@ interface GatewayFigure {
  * the app and the store and one without: each run signs the customer in through the sign-in
  * screen and checks out once on each stack, straight first, then through the gateway.
  */
-async function gatewayRuns(browser: Browser, straightUrl: string, gatewayUrl: string, runs: number, timeoutMs: number, latencyMs: number): Promise<GatewayFigure> {
+async function gatewayRuns(browser: Browser, straightUrl: string, gatewayUrl: string, runs: number, timeoutMs: number): Promise<GatewayFigure> {
   // The phone's storage as the checkout figure seeds it, but signed out: the sign-in screen signs her in.
   const seeded = async (url: string) => {
     const { values, product } = await checkoutStorage(url);
@@ -646,7 +646,7 @@ async function gatewayRuns(browser: Browser, straightUrl: string, gatewayUrl: st
   const through = await seeded(gatewayUrl);
   const signIn = signInThroughScreen(timeoutMs);
   const once = async (url: string, values: Record<string, string>, form: string, i: number) => {
-    const run = await measureCheckout(browser, url, new URL(BARE_PAGE, url).toString(), values, timeoutMs, { signIn, latencyMs }).catch((err) => {
+    const run = await measureCheckout(browser, url, new URL(BARE_PAGE, url).toString(), values, timeoutMs, { signIn }).catch((err) => {
       throw new Error(`${form}, run ${i + 1}: ${String((err as Error)?.message ?? err).split('\n')[0]}`);
     });
     run.steps.length = 0; // the captured header values go out of scope here
@@ -682,7 +682,7 @@ function printGateway(g: Outcome<GatewayFigure>, runs: number, latencyMs: number
   say();
   say(`Store gateway: the click on "Confirm" (payment confirmation) until the order confirmed screen is visible, the customer`);
   say(`signed in through the sign-in screen, through the store gateway against straight to the store; a demo stack each,`);
-  say(`fresh context per run, runs alternating, median of ${runs}; loopback, ${latencyMs ? `${latencyMs} ms added to every request from the click on "Confirm"` : 'no added store latency'}`);
+  say(`fresh context per run, runs alternating, median of ${runs}; loopback, the store taking ${latencyMs} ms over each REST request (the gateway's own calls to it too)`);
   if (!g.ok) return say(`FAILED: ${g.error.split('\n')[0]}`);
   const f = g.value;
   say(`  cart: 1 x ${f.product}, coupon "${COUPON}", postcode TB1 1AA, shipping method ${f.shippingMethod || 'n/a'} (the first listed), cash on delivery`);
@@ -888,11 +888,12 @@ async function main(): Promise<number> {
           : missing.length
             ? { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` }
             : await attempt('gateway', async () => {
-                const straight = await serveWithDemoStack(startDemo, appBuild.value.dir);
+                const latency = { storeLatencyMs: opts.storeLatencyMs };
+                const straight = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, latency);
                 try {
-                  const behind = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { gateway: true });
+                  const behind = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { ...latency, gateway: true });
                   try {
-                    return await gatewayRuns(browser, straight.url, behind.url, opts.runs, opts.timeoutMs, opts.storeLatencyMs);
+                    return await gatewayRuns(browser, straight.url, behind.url, opts.runs, opts.timeoutMs);
                   } finally {
                     await behind.stop();
                   }

@@ -301,10 +301,13 @@ describe('store gateway', () => {
 });
 
 /** A pass-through in front of the store that notes each request the gateway makes of it. */
-async function countingProxy(target: string): Promise<{ url: string; seen: string[]; close(): Promise<void> }> {
+async function countingProxy(target: string): Promise<{ url: string; seen: string[]; refuseReads: boolean; close(): Promise<void> }> {
   const seen: string[] = [];
+  const proxy = { url: '', seen, refuseReads: false, close: () => Promise.resolve() };
   const server: Server = createServer(async (req, res) => {
     seen.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+    // A store whose reads fail: the connection drops without an answer.
+    if (proxy.refuseReads && req.method === 'GET') return void req.socket.destroy();
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'connection', 'content-length'].includes(k))) as Record<string, string>;
@@ -314,7 +317,9 @@ async function countingProxy(target: string): Promise<{ url: string; seen: strin
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const port = (server.address() as { port: number }).port;
-  return { url: `http://127.0.0.1:${port}/`, seen, close: () => new Promise((ok) => server.close(() => ok())) };
+  proxy.url = `http://127.0.0.1:${port}/`;
+  proxy.close = () => new Promise((ok) => server.close(() => ok()));
+  return proxy;
 }
 
 describe('store gateway: what it asks the store for an order', () => {
@@ -345,8 +350,12 @@ describe('store gateway: what it asks the store for an order', () => {
     const signIn = await call(gateway.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' } });
     expect(signIn.status).toBe(200);
     const own = `Bearer ${signIn.body.token}`;
+    // What the app reads before "Confirm": the product in a list, the shop's settings, the zones and the zone's methods.
     const listed = await call(gateway.url, 'GET', `${V2}products?search=Fish`);
     expect(listed.body.map((p: { id: number }) => p.id)).toEqual([150]);
+    for (const path of ['wp-json/drovena/v1/settings/list', `${V2}shipping/zones`, `${V2}shipping/zones/1/methods`, `${V2}shipping/zones/0/methods`]) {
+      expect([path, (await call(gateway.url, 'GET', path)).status]).toEqual([path, 200]);
+    }
     await new Promise((ok) => setImmediate(ok));
     proxy.seen.length = 0;
 
@@ -364,11 +373,38 @@ describe('store gateway: what it asks the store for an order', () => {
     expect([order.status, order.body.customer_id]).toEqual([201, LINA]);
     // The method's cost and the class cost of Fish & Chips, from the record the store sent for the list.
     expect(order.body.shipping_lines.map((l: { total: string }) => l.total)).toEqual(['3.75']);
-    // The shop's settings and zones once, then the order: no confirmation of the token, no product read.
-    expect(proxy.seen.filter((r) => !/settings|shipping\/zones/.test(r))).toEqual([`POST /${V2}orders`]);
+    // The order alone: no confirmation of the token, no read of the product, the settings or the zones.
+    expect(proxy.seen).toEqual([`POST /${V2}orders`]);
     proxy.seen.length = 0;
     const again = await call(gateway.url, 'POST', `${V2}orders`, { auth: own, body: { line_items: [{ product_id: 150, quantity: 1 }], shipping_lines: [{ method_id: 'flat_rate', instance_id: '1' }] } });
     expect(again.status).toBe(201);
     expect(proxy.seen).toEqual([`POST /${V2}orders`]);
+  });
+
+  it('prices an order with records past their age while the store reads them again, and without any at hand fails as the store does', async () => {
+    const aging = await createGateway(settingsFor({ url: proxy.url } as Store, { shopCacheMs: 100 }));
+    try {
+      const own = `Bearer ${(await call(aging.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' } })).body.token}`;
+      for (const path of [`${V2}products/150`, 'wp-json/drovena/v1/settings/list', `${V2}shipping/zones`, `${V2}shipping/zones/1/methods`]) await call(aging.url, 'GET', path);
+      await new Promise((ok) => setTimeout(ok, 150));
+      proxy.refuseReads = true;
+      const order = { payment_method: 'cod', shipping_lines: [{ method_id: 'flat_rate', instance_id: '1' }], line_items: [{ product_id: 150, quantity: 2 }] };
+      // Twice: a read again that fails keeps the records it was to replace.
+      for (const round of [1, 2]) {
+        const placed = await call(aging.url, 'POST', `${V2}orders`, { auth: own, body: order });
+        expect([round, placed.status, placed.body.shipping_lines?.[0]?.total, placed.body.fee_lines?.[0]?.total]).toEqual([round, 201, '3.75', '2.00']);
+      }
+      const bare = await createGateway(settingsFor({ url: proxy.url } as Store));
+      try {
+        const token = `Bearer ${(await call(bare.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' } })).body.token}`;
+        const refused = await call(bare.url, 'POST', `${V2}orders`, { auth: token, body: order });
+        expect([refused.status, refused.body.code]).toEqual([502, 'gateway_store_unavailable']);
+      } finally {
+        await bare.close();
+      }
+    } finally {
+      proxy.refuseReads = false;
+      await aging.close();
+    }
   });
 });

@@ -49,14 +49,18 @@ async function storeJson(store: Store, path: string): Promise<unknown> {
 /**
  * The shop's records an order is priced from (the service fee setting, the shipping zones and
  * their methods, the products' shipping classes), read again once they are older than a while:
- * the shop changes them seldom, and an order should not wait for them each time. Products the
- * store has just sent through the gateway to a customer browsing the catalogue are kept as
- * they came, so the order of a product the customer saw needs no read of its own.
+ * the shop changes them seldom, and an order should not wait for them each time. A record past
+ * that age is still used for a while longer by the order that finds it so, while a fresh read
+ * runs beside it for the next one. Records the store has just sent through the gateway to a
+ * customer browsing the shop are kept as they came, so the order prices what she was shown.
  */
 export class ShopRecords {
-  private readonly kept = new Map<string, { until: number; value: Promise<unknown> }>();
+  private readonly kept = new Map<string, { at: number; value: Promise<unknown> }>();
+  private readonly reading = new Map<string, Promise<unknown>>();
   /** Enough for a large catalogue; beyond it the oldest records go first. */
   static readonly MOST = 20000;
+  /** How many times its fresh age a record may reach while a read that replaces it runs. */
+  static readonly STALE_FACTOR = 10;
 
   constructor(
     readonly store: Store,
@@ -66,15 +70,18 @@ export class ShopRecords {
   read(path: string): Promise<unknown> {
     const now = Date.now();
     const hit = this.kept.get(path);
-    if (hit && hit.until > now) return hit.value;
-    const value = storeJson(this.store, path);
-    if (this.keepMs > 0) {
-      this.put(path, value, now);
-      // A failed read is not kept: the next order asks again.
-      const forget = () => this.kept.get(path)?.value === value && this.kept.delete(path);
-      value.then((v) => v === undefined && forget(), forget);
+    if (hit && now - hit.at < this.keepMs) return hit.value;
+    if (hit && now - hit.at < this.keepMs * ShopRecords.STALE_FACTOR) {
+      this.fetch(path).catch(() => undefined);
+      return hit.value;
     }
-    return value;
+    return this.fetch(path);
+  }
+
+  /** Whether a record of this path is at hand (fresh, or young enough to be used while it is read again). */
+  holds(path: string): boolean {
+    const hit = this.kept.get(path);
+    return hit !== undefined && Date.now() - hit.at < this.keepMs * ShopRecords.STALE_FACTOR;
   }
 
   /** A record the store has just sent for this path, kept as if it had been read. */
@@ -82,11 +89,34 @@ export class ShopRecords {
     if (this.keepMs > 0 && record !== undefined) this.put(path, Promise.resolve(record), Date.now());
   }
 
-  private put(path: string, value: Promise<unknown>, now: number): void {
+  /**
+   * Reads the record, one read per path at a time. A record the store does not give is not
+   * kept (an older one stays until it is too old); a store that cannot be reached is the
+   * caller's failure.
+   */
+  private fetch(path: string): Promise<unknown> {
+    const running = this.reading.get(path);
+    if (running) return running;
+    const at = Date.now();
+    const value = storeJson(this.store, path);
+    this.reading.set(path, value);
+    const done = () => this.reading.get(path) === value && this.reading.delete(path);
+    value.then(
+      (v) => {
+        done();
+        if (v !== undefined && this.keepMs > 0) this.put(path, Promise.resolve(v), at);
+      },
+      done,
+    );
+    return value;
+  }
+
+  private put(path: string, value: Promise<unknown>, at: number): void {
     this.kept.delete(path);
-    this.kept.set(path, { until: now + this.keepMs, value });
+    this.kept.set(path, { at, value });
     if (this.kept.size > ShopRecords.MOST) {
-      for (const [k, v] of this.kept) if (v.until <= now) this.kept.delete(k);
+      const old = Date.now() - this.keepMs * ShopRecords.STALE_FACTOR;
+      for (const [k, v] of this.kept) if (v.at <= old) this.kept.delete(k);
       while (this.kept.size > ShopRecords.MOST) this.kept.delete(this.kept.keys().next().value!);
     }
   }
@@ -98,13 +128,23 @@ export const productPath = (id: number | string) => `wp-json/wc/v2/products/${St
 async function zoneMethod(shop: ShopRecords, instanceId: number, methodId: unknown): Promise<ZoneMethod | undefined> {
   const zones = await shop.read('wp-json/wc/v2/shipping/zones');
   if (!Array.isArray(zones)) return undefined;
-  const lists = await Promise.all(
-    zones.filter(isRecord).map((z) => shop.read(`wp-json/wc/v2/shipping/zones/${encodeURIComponent(String(z.id))}/methods`)),
-  );
-  for (const list of lists) {
-    if (!Array.isArray(list)) continue;
+  const paths = zones.filter(isRecord).map((z) => `wp-json/wc/v2/shipping/zones/${encodeURIComponent(String(z.id))}/methods`);
+  const chosen = (list: unknown): ZoneMethod | undefined => {
+    if (!Array.isArray(list)) return undefined;
     const found = list.find((m) => isRecord(m) && Number(m.instance_id ?? m.id) === instanceId && m.enabled !== false);
-    if (found && (methodId === undefined || found.method_id === methodId)) return found as ZoneMethod;
+    return found && (methodId === undefined || found.method_id === methodId) ? (found as ZoneMethod) : undefined;
+  };
+  // An instance id names one method of one zone: the lists at hand are searched first (the
+  // customer's own zone, read when she was shown its methods, is among them), the rest only then.
+  const atHand = paths.filter((p) => shop.holds(p));
+  for (const path of atHand) {
+    const found = chosen(await shop.read(path));
+    if (found) return found;
+  }
+  const lists = await Promise.all(paths.filter((p) => !atHand.includes(p)).map((p) => shop.read(p)));
+  for (const list of lists) {
+    const found = chosen(list);
+    if (found) return found;
   }
   return undefined;
 }

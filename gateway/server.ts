@@ -75,6 +75,10 @@ class AttemptCounter {
   }
 }
 
+/** The open paths whose records an order is priced with. */
+const PRICING = new Set(['shipping/zones', 'shipping/zones/:id/methods']);
+const SETTINGS_PATH = 'wp-json/drovena/v1/settings/list';
+
 /** What a token says of itself; only ever read from a token the store vouched for. */
 function payloadOf(token: string): Record<string, any> | null {
   try {
@@ -201,6 +205,18 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     return relay(reply, answer);
   };
 
+  /** A record of the shop the store has just sent in full, kept for the pricing of an order after the answer has gone. */
+  const keepRecord = (path: string, answer: StoreAnswer) => {
+    if (answer.status !== 200) return;
+    setImmediate(() => {
+      try {
+        shop.keep(path, JSON.parse(answer.text));
+      } catch {
+        // Not a record: nothing to keep.
+      }
+    });
+  };
+
   /**
    * Products the store has just sent in full (no field selection, no other context) are kept
    * for the pricing of an order, after the answer has gone.
@@ -287,7 +303,11 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     app.get(`/${v2}/${path}`, route(async (req, reply) => {
       // The store is asked for the path this route names, with a number for its id and nothing else.
       const storePath = `${v2}/${path.replace(':id', idParam(req))}`;
-      return forward(reply, { method: 'GET', path: withQuery(storePath, new URLSearchParams(queryOf(req))), auth: { kind: 'key' } });
+      const query = new URLSearchParams(queryOf(req));
+      const answer = await store.send({ method: 'GET', path: withQuery(storePath, query), auth: { kind: 'key' } });
+      // The zones and their methods the customer is shown are the ones her order is priced with.
+      if (PRICING.has(path) && [...query.keys()].length === 0) keepRecord(storePath, answer);
+      return relay(reply, answer);
     }));
   }
   // Lists of products show published ones only (the store's default would include drafts and private ones).
@@ -345,7 +365,11 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     const fields = ['id', 'title', 'description', 'order', 'enabled', 'method_title', 'method_description', 'method_supports'];
     return reply.header('Cache-Control', 'no-store').send(body.filter(isRecord).map((g) => Object.fromEntries(fields.filter((f) => f in g).map((f) => [f, g[f]]))));
   }));
-  app.get('/wp-json/drovena/v1/settings/list', route(async (_req, reply) => forward(reply, { method: 'GET', path: 'wp-json/drovena/v1/settings/list', auth: { kind: 'key' } })));
+  app.get('/wp-json/drovena/v1/settings/list', route(async (_req, reply) => {
+    const answer = await store.send({ method: 'GET', path: SETTINGS_PATH, auth: { kind: 'key' } });
+    keepRecord(SETTINGS_PATH, answer);
+    return relay(reply, answer);
+  }));
   app.get('/wp-json/mobile-ecommerce/v1/banners/list', route(async (_req, reply) => forward(reply, { method: 'GET', path: 'wp-json/mobile-ecommerce/v1/banners/list', auth: { kind: 'none' } })));
 
   // ---- open to everyone, a few times per client address: sign-in, registration, reset ----

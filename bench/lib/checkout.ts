@@ -154,11 +154,9 @@ export async function measureCheckout(
   more: {
     /** Signs the customer in once start-up has settled, where the storage holds no signed-in customer. */
     signIn?: (page: Page) => Promise<void>;
-    /** Added by the browser's network emulation to every request from the click on "Confirm" on (ms). */
-    latencyMs?: number;
   } = {},
 ): Promise<CheckoutRun> {
-  const { signIn, latencyMs = 0 } = more;
+  const { signIn } = more;
   const context = await phoneContext(browser);
   const page = await context.newPage();
   let watching = false;
@@ -235,12 +233,6 @@ export async function measureCheckout(
       },
       { button: CHECKOUT.confirm, screen: CHECKOUT.confirmed.split(' ')[0] },
     );
-    if (latencyMs > 0) {
-      // The phone's distance from the shop's host: the same for the store and for a gateway beside it.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
-    }
     watching = true;
     await page.locator(CHECKOUT.confirm).click({ timeout: 10_000 });
     const handle = await page

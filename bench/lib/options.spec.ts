@@ -32,11 +32,12 @@ describe('bench command line', () => {
   });
 
   it.each([
-    [[], 0],
+    [[], 150],
     [['--store-latency', '80'], 80],
-    [['--store-latency', '-5'], 0],
-    [['--store-latency', 'far'], 0],
-  ])('%j adds a store latency of %d ms', (argv, ms) => {
+    [['--store-latency', '0'], 0],
+    [['--store-latency', '-5'], 150],
+    [['--store-latency', 'far'], 150],
+  ])('%j gives the store a latency of %d ms', (argv, ms) => {
     expect(parseArgs(argv).storeLatencyMs).toBe(ms);
   });
 });

@@ -16,7 +16,7 @@ export interface Options {
   scrollCpuSlowdown: number;
   skipBuild: boolean;
   timeoutMs: number;
-  /** Added to every request of the gateway figure's timed part, both forms alike (ms). */
+  /** How long the demo store takes over each REST request in the gateway figure, both forms alike (ms). */
   storeLatencyMs: number;
   only: Set<Figure>;
   help: boolean;
@@ -28,7 +28,7 @@ export const HELP = `npm run bench -- [--only FIGURES] [--runs N] [--lighthouse-
 FIGURES: comma-separated, any of ${FIGURES.join(', ')}, or the groups ${Object.keys(GROUPS).join(', ')}`;
 
 export function parseArgs(argv: string[]): Options {
-  const opts: Options = { runs: 5, lighthouseRuns: 3, lighthousePauseMs: 0, scrollRuns: 3, scrollCpuSlowdown: 1, skipBuild: false, timeoutMs: 20_000, storeLatencyMs: 0, only: new Set(FIGURES), help: false };
+  const opts: Options = { runs: 5, lighthouseRuns: 3, lighthousePauseMs: 0, scrollRuns: 3, scrollCpuSlowdown: 1, skipBuild: false, timeoutMs: 20_000, storeLatencyMs: 150, only: new Set(FIGURES), help: false };
   const count = (raw: string | undefined, fallback: number) => Math.max(1, Math.floor(Number(raw)) || fallback);
   let chosen: Set<Figure> | null = null;
   for (let i = 0; i < argv.length; i++) {
@@ -40,7 +40,10 @@ export function parseArgs(argv: string[]): Options {
     else if (a === '--scroll-cpu-slowdown') opts.scrollCpuSlowdown = count(argv[++i], 1);
     else if (a === '--skip-build') opts.skipBuild = true;
     else if (a === '--timeout') opts.timeoutMs = Math.max(1000, Number(argv[++i]) || 20_000);
-    else if (a === '--store-latency') opts.storeLatencyMs = Math.max(0, Math.floor(Number(argv[++i])) || 0);
+    else if (a === '--store-latency') {
+      const v = Math.floor(Number(argv[++i]));
+      opts.storeLatencyMs = Number.isFinite(v) && v >= 0 ? v : 150;
+    }
     else if (a === '--only' || a.startsWith('--only=')) {
       const list = a === '--only' ? argv[++i] : a.slice('--only='.length);
       chosen ??= new Set();

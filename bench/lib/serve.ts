@@ -70,7 +70,7 @@ export async function serveWithDemoStack(
   start: StartDemoStack,
   wwwDir: string,
   loadSeed?: (o: { storeUrl: string }) => DemoSeed,
-  more: { supportReplyMs?: number; gateway?: boolean } = {},
+  more: { supportReplyMs?: number; gateway?: boolean; storeLatencyMs?: number } = {},
 ): Promise<Served & { databaseUrl: string }> {
   const host = '127.0.0.1';
   const stateDir = await mkdtemp(join(tmpdir(), 'torvanix-bench-state-'));
