@@ -222,9 +222,10 @@ function printTransfer(blank: Outcome<TransferFigure>, app: Outcome<TransferFigu
   }
 }
 
-function printFirstRun(fr: Outcome<FirstRunFigure>, blankRef: Outcome<FirstRunFigure>, runs: number): void {
+function printFirstRun(fr: Outcome<FirstRunFigure>, blankRef: Outcome<FirstRunFigure>, runs: number, latencyMs: number): void {
   say();
-  say(`First run: navigation start until the walkthrough is shown, against the same requests back to back from a bare page (median of ${runs})`);
+  say(`First run: navigation start until the walkthrough is shown, against the same requests back to back from a bare page (median of ${runs});`);
+  say(`the store taking ${latencyMs} ms over each REST request`);
   const line = (name: string, ms: number, all: number[], extra = '') =>
     say(`${pad(name, 24)} ${ms.toFixed(0).padStart(6)} ms   runs: ${all.map((v) => v.toFixed(0)).join(', ')}${extra}`);
   if (fr.ok) {
@@ -696,10 +697,11 @@ function printGateway(g: Outcome<GatewayFigure>, runs: number, latencyMs: number
   }
 }
 
-function printCheckout(co: Outcome<CheckoutFigure>, runs: number): void {
+function printCheckout(co: Outcome<CheckoutFigure>, runs: number, latencyMs: number): void {
   say();
   say(`Checkout: the click on "Confirm" (payment confirmation) until the order confirmed screen is visible, against the two`);
-  say(`store calls (create the order, apply the coupon) back to back from a bare page; fresh context per run, median of ${runs}`);
+  say(`store calls (create the order, apply the coupon) back to back from a bare page; fresh context per run, median of ${runs};`);
+  say(`the store taking ${latencyMs} ms over each REST request`);
   if (!co.ok) return say(`FAILED: ${co.error.split('\n')[0]}`);
   const f = co.value;
   say(`  cart: 1 x ${f.product}, coupon "${COUPON}", postcode TB1 1AA, shipping method ${f.shippingMethod || 'n/a'} (the first listed), cash on delivery`);
@@ -831,7 +833,15 @@ async function main(): Promise<number> {
           if (want('transfer')) app = await attempt('app transfer', () => transferRuns(browser, served.value, WALKTHROUGH, opts.runs, opts.timeoutMs));
           if (want('first-run'))
             firstRun = startDemo
-              ? await attempt('first run', () => firstRuns(browser, url, WALKTHROUGH, opts.runs, opts.timeoutMs))
+              ? await attempt('first run', async () => {
+                  // A store of the figure's own that takes its time over each request, as a shop's host does.
+                  const slow = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { storeLatencyMs: opts.storeLatencyMs });
+                  try {
+                    return await firstRuns(browser, slow.url, WALKTHROUGH, opts.runs, opts.timeoutMs);
+                  } finally {
+                    await slow.stop();
+                  }
+                })
               : { ok: false, error: 'needs the demo stack (demo/stack.ts with startDemoStack): without a store the app shows no first screen' };
           if (want('lighthouse'))
             lighthouseFig = startDemo ? await attempt('Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs)) : { ok: false, error: NEEDS_STACK };
@@ -872,7 +882,7 @@ async function main(): Promise<number> {
           : missing.length
             ? { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` }
             : await attempt('checkout', async () => {
-                const own = await serveWithDemoStack(startDemo, appBuild.value.dir);
+                const own = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { storeLatencyMs: opts.storeLatencyMs });
                 try {
                   return await checkoutRuns(browser, own.url, opts.runs, opts.timeoutMs);
                 } finally {
@@ -951,11 +961,11 @@ async function main(): Promise<number> {
   }
 
   if (want('transfer')) printTransfer(blank, app, opts.runs);
-  if (want('first-run')) printFirstRun(firstRun, blankFirstRun, opts.runs);
+  if (want('first-run')) printFirstRun(firstRun, blankFirstRun, opts.runs, opts.storeLatencyMs);
   if (want('lighthouse')) printLighthouse(lighthouseFig, opts.lighthouseRuns);
   if (want('second-start')) printSecondStart(secondStart, opts.runs);
   if (want('scrolling')) printScrolling(scrolling, opts.scrollRuns, opts.scrollCpuSlowdown);
-  if (want('checkout')) printCheckout(checkout, opts.runs);
+  if (want('checkout')) printCheckout(checkout, opts.runs, opts.storeLatencyMs);
   if (want('orders-scroll')) printOrdersScroll(ordersScroll, opts.scrollRuns, opts.scrollCpuSlowdown);
   if (want('tracking')) printTracking(tracking, opts.scrollRuns);
   if (want('chat')) printChat(chat, opts.runs);

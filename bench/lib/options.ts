@@ -16,7 +16,7 @@ export interface Options {
   scrollCpuSlowdown: number;
   skipBuild: boolean;
   timeoutMs: number;
-  /** How long the demo store takes over each REST request in the gateway figure, both forms alike (ms). */
+  /** How long the demo store takes over each REST request in the store-facing figures (first run, checkout, gateway), in ms. */
   storeLatencyMs: number;
   only: Set<Figure>;
   help: boolean;

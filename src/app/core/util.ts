@@ -50,6 +50,13 @@ function parseStoreDate(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** Runs work once the browser has nothing else to do (or a moment later where it cannot tell). */
+export function whenIdle(work: () => void, timeoutMs = 5000): void {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => work(), { timeout: timeoutMs });
+  else setTimeout(work, 1000);
+}
+
 /** Stateless helpers shared by every screen. */
 export class Util {
   /** The value of the first meta entry with the key; undefined when none matches. */
@@ -86,6 +93,15 @@ export class Util {
   static formatTimestampDate(text: string, locale: string): string {
     const date = parseStoreDate(text);
     return date ? render(date, locale, false) : text;
+  }
+
+  /**
+   * Makes the month names of a language ready ahead of the first date shown in it: the first
+   * formatter of a language costs tens of milliseconds, which would otherwise fall on the
+   * answer that brings the first date (a placed order's, say).
+   */
+  static prepareDates(locale: string): void {
+    monthName(new Date(), locale);
   }
 
   /** "DD MMM, HH:mm" of an instant, in the device's local time. */

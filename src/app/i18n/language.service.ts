@@ -4,6 +4,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { Constants } from '../core/constants';
 import { log } from '../core/logger';
 import { keyValueStore } from '../core/platform/key-value-store';
+import { Util, whenIdle } from '../core/util';
 
 /** The writing direction of a language: Arabic runs right to left. */
 export function directionOf(code: string): 'rtl' | 'ltr' {
@@ -40,6 +41,7 @@ export class LanguageService {
     html.dir = directionOf(lang);
     html.lang = lang;
     keyValueStore().set(Constants.KEY_LOCALE, lang);
+    whenIdle(() => Util.prepareDates(lang));
   }
 
   /** The language being applied (its table may still be on its way); the first configured one before any. */
