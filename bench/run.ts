@@ -52,6 +52,7 @@ import { kB, median, medianIndex } from './lib/stats';
 import { loadSeed } from '../demo/seed/index';
 import { BARE_CHAT_PAGE, WINDOW, bareChatScript, bareLastTwenty, measureChat, writeConversation, type ChatRun, type WrittenConversation } from './lib/chat';
 import { DEFAULT_CONFIG } from '../src/app/core/app-config';
+import { TAP_SCREENS, measureTaps, type TapRun, type TapScreen } from './lib/taps';
 import { courierMoves, courierWriter, measureOrdersScroll, measureTracking, seededDelivery, seedWithOrders, signedInStorage, type OrdersScrollRun, type TrackingRun } from './lib/orders';
 
 const REPO = resolve(__dirname, '..');
@@ -78,6 +79,9 @@ const TRACKING_CPU_SLOWDOWN = 4;
 /** Courier positions written per tracking run, each a twentieth of the ride further on, 3 s apart. */
 const TRACKING_MOVES = { count: 4, fromShare: 0.4, stepShare: 0.05, gapMs: 3000, settleMs: 2000 };
 const CHAT_TARGET = 1.5;
+/** From a tap to the first frame of the screen it opens, under the CPU slowdown below (ms, median and worst alike). */
+const TAP_TARGET_MS = 100;
+const TAP_CPU_SLOWDOWN = 4;
 const CHAT_MESSAGES = 500;
 /** The demo shop's answer to a customer's message comes a day later: never within the chat figure. */
 const CHAT_SUPPORT_REPLY_MS = 24 * 60 * 60_000;
@@ -679,6 +683,42 @@ async function gatewayRuns(browser: Browser, straightUrl: string, gatewayUrl: st
   };
 }
 
+interface TapFigure {
+  runs: TapRun[];
+  screens: Array<{ screen: TapScreen; ms: number[]; median: number; worst: number; met: boolean }>;
+  met: boolean;
+}
+
+/** Taps to the five screens in fresh contexts, the CPU slowed; median and worst per screen. */
+async function tapRuns(browser: Browser, appUrl: string, runs: number, timeoutMs: number): Promise<TapFigure> {
+  const { values } = await checkoutStorage(appUrl);
+  const made: TapRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    made.push(
+      await measureTaps(browser, appUrl, new URL(BARE_PAGE, appUrl).toString(), values, { cpuSlowdown: TAP_CPU_SLOWDOWN, timeoutMs }).catch((err) => {
+        throw new Error(`run ${i + 1}: ${String((err as Error)?.message ?? err).split('\n')[0]}`);
+      }),
+    );
+  }
+  const screens = TAP_SCREENS.map((screen) => {
+    const ms = made.map((r) => r.ms[screen]);
+    const worst = Math.max(...ms);
+    const mid = median(ms);
+    return { screen, ms, median: mid, worst, met: mid <= TAP_TARGET_MS && worst <= TAP_TARGET_MS };
+  });
+  return { runs: made, screens, met: screens.every((s) => s.met) };
+}
+
+function printTaps(t: Outcome<TapFigure>, runs: number): void {
+  say();
+  say(`Taps: from the tap (its first touch event) to the first animation frame in which the screen it opens is visible, the`);
+  say(`CPU slowed ${TAP_CPU_SLOWDOWN}x, touch screen, signed-in customer with a cart; fresh context per run, ${runs} run(s)`);
+  if (!t.ok) return say(`FAILED: ${t.error.split('\n')[0]}`);
+  for (const s of t.value.screens)
+    say(`${pad(s.screen, 24)} median ${s.median.toFixed(0).padStart(5)} ms, worst ${s.worst.toFixed(0).padStart(5)} ms   runs: ${s.ms.map((v) => v.toFixed(0)).join(', ')}   ${verdict(s.met)}`);
+  say(`target: median and worst at most ${TAP_TARGET_MS} ms on every screen  ${verdict(t.value.met)}`);
+}
+
 function printGateway(g: Outcome<GatewayFigure>, runs: number, latencyMs: number): void {
   say();
   say(`Store gateway: the click on "Confirm" (payment confirmation) until the order confirmed screen is visible, the customer`);
@@ -802,6 +842,7 @@ async function main(): Promise<number> {
   let tracking: Outcome<TrackingFigure> = notMeasured;
   let chat: Outcome<ChatFigure> = notMeasured;
   let gateway: Outcome<GatewayFigure> = notMeasured;
+  let taps: Outcome<TapFigure> = notMeasured;
   try {
     if (needBlank && blankBuild.ok) {
       const served = await attempt('serving the blank Ionic app', async () =>
@@ -912,6 +953,21 @@ async function main(): Promise<number> {
                 }
               });
       }
+      if (want('taps')) {
+        const missing = missingCheckoutScreens();
+        taps = !startDemo
+          ? { ok: false, error: NEEDS_STACK }
+          : missing.length
+            ? { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` }
+            : await attempt('taps', async () => {
+                const own = await serveWithDemoStack(startDemo, appBuild.value.dir);
+                try {
+                  return await tapRuns(browser, own.url, opts.runs, opts.timeoutMs);
+                } finally {
+                  await own.stop();
+                }
+              });
+      }
       if (want('orders-scroll')) {
         // A customer with a long order history, on a stack of its own.
         ordersScroll = !startDemo
@@ -954,7 +1010,7 @@ async function main(): Promise<number> {
             });
       }
     } else {
-      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = { ok: false, error: appBuild.error };
+      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = taps = { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
@@ -970,6 +1026,7 @@ async function main(): Promise<number> {
   if (want('tracking')) printTracking(tracking, opts.scrollRuns);
   if (want('chat')) printChat(chat, opts.runs);
   if (want('gateway')) printGateway(gateway, opts.runs, opts.storeLatencyMs);
+  if (want('taps')) printTaps(taps, opts.runs);
 
   const transferRatio = blank.ok && app.ok ? app.value.median.initial / blank.value.median.initial : null;
   const failed = <T>(o: Outcome<T>) => (o.ok ? o.value : { failed: o.error });
@@ -1011,6 +1068,7 @@ async function main(): Promise<number> {
       : {}),
     ...(want('chat') ? { chat: { target: CHAT_TARGET, messages: CHAT_MESSAGES, window: WINDOW, ...failed(chat) } } : {}),
     ...(want('gateway') ? { gateway: { target: GATEWAY_TARGET, storeLatencyMs: opts.storeLatencyMs, ...failed(gateway) } } : {}),
+    ...(want('taps') ? { taps: { targetMs: TAP_TARGET_MS, cpuSlowdown: TAP_CPU_SLOWDOWN, ...failed(taps) } } : {}),
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(report, redactReport, 2) + '\n');
@@ -1029,6 +1087,7 @@ async function main(): Promise<number> {
   if (want('tracking')) outcomes.push([tracking.ok, tracking.ok && tracking.value.met]);
   if (want('chat')) outcomes.push([chat.ok, chat.ok && chat.value.met]);
   if (want('gateway')) outcomes.push([gateway.ok, gateway.ok && gateway.value.met]);
+  if (want('taps')) outcomes.push([taps.ok, taps.ok && taps.value.met]);
   if (outcomes.some(([measured]) => !measured)) return 1;
   if (outcomes.some(([, met]) => !met)) return 2;
   return 0;

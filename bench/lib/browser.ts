@@ -82,7 +82,7 @@ export async function visible(page: Page, selector: string, what: string, timeou
 const IN_PAGE = readFileSync(join(__dirname, 'in-page.js'), 'utf8');
 
 /** An expression that calls one function of in-page.js with `arg`, for evaluation in the page. */
-export function inPage(name: 'shownProbe' | 'replayScript' | 'scrollToLoad' | 'tapTimeline', arg: unknown): string {
+export function inPage(name: 'shownProbe' | 'replayScript' | 'scrollToLoad' | 'tapTimeline' | 'tapToScreen', arg: unknown): string {
   return `(() => { ${IN_PAGE}\n return ${name}(${JSON.stringify(arg)}); })()`;
 }
 

@@ -241,3 +241,33 @@ function tapTimeline(arg) {
   );
   return true;
 }
+
+/**
+ * Armed before a tap: from the first touch, pointer or click on `arg.button`, every animation
+ * frame looks for `arg.screen` (shownProbe's test of visible), and notes in window.__benchTap
+ * the event's time and the frame in which the screen was first visible.
+ */
+function tapToScreen(arg) {
+  var state = (window.__benchTap = {});
+  var types = ['touchstart', 'pointerdown', 'mousedown', 'click'];
+  function frame() {
+    if (state.shownAt !== undefined) return;
+    if (shownProbe({ primary: arg.screen, fallback: null, graceMs: 0 })) {
+      state.shownAt = performance.now();
+      return;
+    }
+    if (performance.now() - state.tapAt < 20000) requestAnimationFrame(frame);
+  }
+  function onTap(e) {
+    if (state.tapAt !== undefined || !(e.target instanceof Element) || !e.target.closest(arg.button)) return;
+    state.tapAt = e.timeStamp;
+    types.forEach(function (t) {
+      document.removeEventListener(t, onTap, true);
+    });
+    requestAnimationFrame(frame);
+  }
+  types.forEach(function (t) {
+    document.addEventListener(t, onTap, true);
+  });
+  return true;
+}

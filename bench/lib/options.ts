@@ -1,5 +1,5 @@
 /** The bench's command line: which figures, how many runs. */
-export const FIGURES = ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway'] as const;
+export const FIGURES = ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway', 'taps'] as const;
 export type Figure = (typeof FIGURES)[number];
 export const GROUPS: Record<string, Figure[]> = {
   foundation: ['transfer', 'first-run'],
