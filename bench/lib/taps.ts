@@ -93,6 +93,10 @@ export async function measureTaps(
     // screens' code the app fetches when it has nothing else to do comes in meanwhile.
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
     await page.waitForTimeout(3500);
+    // Playwright puts its own script into the page the first time it waits on a function there:
+    // done now, so that its cost does not fall on a measured tap.
+    await page.waitForFunction(() => true, undefined, { polling: 100 });
+    await page.evaluate(inPage('tapToScreen', { button: '#none', screen: '#none' }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
     const ms = {} as Record<TapScreen, number>;
