@@ -27,8 +27,11 @@
  *     shows, with the customer signed in through the sign-in screen, on a demo stack whose app
  *     talks to the store through the store gateway against one whose app talks to the store
  *     straight; runs alternate between the two; medians; ratio gateway / straight.
+ * 11. Taps: with the CPU slowed 4x on a touch screen, from a tap to the first animation frame in
+ *     which the screen it opens is visible, for product detail, the cart tab, delivery
+ *     confirmation, payment confirmation and the order history; median and worst of the runs.
  *
- * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking,chat,gateway`
+ * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking,chat,gateway,taps`
  * (or the groups `foundation`, `catalogue`, `checkout` and `orders`) measures only some of them.
  *
  * Prints a table and writes bench/results/<date>.json. Exit code 0 when every figure was
