@@ -3,8 +3,9 @@ import { parseArgs } from './options';
 
 describe('bench command line', () => {
   it.each([
-    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway']],
+    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway', 'taps']],
     [['--only', 'chat'], ['chat']],
+    [['--only', 'taps,checkout'], ['taps', 'checkout']],
     [['--only', 'gateway,checkout'], ['gateway', 'checkout']],
     [['--only', 'checkout'], ['checkout']],
     [['--only', 'catalogue'], ['lighthouse', 'second-start', 'scrolling']],
