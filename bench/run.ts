@@ -271,13 +271,13 @@ function medianOf(values: Array<number | null>): number | null {
 }
 
 /** Lighthouse on the home tab as a returning customer arrives, in a Chromium of its own. */
-async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, pauseAfterLoadMs: number): Promise<LighthouseFigure> {
+async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, pauseAfterLoadMs: number, keepCache = false): Promise<LighthouseFigure> {
   const chrome = await startDebuggableChromium();
   try {
     const page = await seedReturningCustomer(chrome, appUrl, HOME_ROWS, ['wt', 'zq_cat_parent', 'zq_currency'], timeoutMs);
     const list: LighthouseRun[] = [];
     for (let i = 0; i < runs; i++) {
-      const run = await runLighthouse(chrome.port, appUrl, new URL(BARE_PAGE, appUrl).toString(), page, LIST_REQUEST, pauseAfterLoadMs);
+      const run = await runLighthouse(chrome.port, appUrl, new URL(BARE_PAGE, appUrl).toString(), page, LIST_REQUEST, pauseAfterLoadMs, keepCache);
       // A trace that ended before the home list loaded measured the splash screen, not the home tab.
       if (run.listResponseMs === null)
         throw new Error(`run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the home list's first page was loaded: the home tab was not measured`);
@@ -510,10 +510,10 @@ function printChat(f0: Outcome<ChatFigure>, runs: number): void {
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
-function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number): void {
+function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number, keepCache = false): void {
   say();
   say(`Lighthouse ${'12.2.3'}, default mobile preset (simulated throttling), home tab with the demo data as a returning customer`);
-  say(`arrives (walkthrough seen, categories and currency cached, storage kept, HTTP cache cleared before each run),`);
+  say(`arrives (walkthrough seen, categories and currency cached, storage kept, ${keepCache ? "HTTP cache kept: the app's code from the load before" : 'HTTP cache cleared before each run'}),`);
   const pause = lh.ok ? lh.value.pauseAfterLoadMs : 0;
   say(`${pause ? `trace kept at least ${pause} ms past the load event` : "Lighthouse's own waiting"}; a run whose trace ends before the home list loaded counts as failed; median of ${runs}`);
   const t = LIGHTHOUSE_TARGET;
@@ -837,6 +837,7 @@ async function main(): Promise<number> {
   let firstRun: Outcome<FirstRunFigure> = notMeasured;
   let blankFirstRun: Outcome<FirstRunFigure> = notMeasured;
   let lighthouseFig: Outcome<LighthouseFigure> = notMeasured;
+  let lighthouseWarm: Outcome<LighthouseFigure> = notMeasured;
   let blankSecond: Outcome<BlankSecondStart[]> = notMeasured;
   let secondStart: Outcome<SecondStartFigure> = notMeasured;
   let scrolling: Outcome<ScrollFigure> = notMeasured;
@@ -887,8 +888,10 @@ async function main(): Promise<number> {
                   }
                 })
               : { ok: false, error: 'needs the demo stack (demo/stack.ts with startDemoStack): without a store the app shows no first screen' };
-          if (want('lighthouse'))
+          if (want('lighthouse')) {
             lighthouseFig = startDemo ? await attempt('Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs)) : { ok: false, error: NEEDS_STACK };
+            lighthouseWarm = startDemo ? await attempt('Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true)) : { ok: false, error: NEEDS_STACK };
+          }
           if (want('second-start')) {
             const appSecond = startDemo
               ? await attempt('second start', () => repeat(opts.runs, () => measureSecondStart(browser, url, HOME, opts.timeoutMs)))
@@ -903,7 +906,7 @@ async function main(): Promise<number> {
           await served.value.stop();
         }
       } else {
-        app = firstRun = lighthouseFig = secondStart = { ok: false, error: served.error };
+        app = firstRun = lighthouseFig = lighthouseWarm = secondStart = { ok: false, error: served.error };
       }
       if (want('scrolling')) {
         // A demo shop with one category far longer than the demo seed's, on a stack of its own.
@@ -1013,7 +1016,7 @@ async function main(): Promise<number> {
             });
       }
     } else {
-      app = firstRun = lighthouseFig = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = taps = { ok: false, error: appBuild.error };
+      app = firstRun = lighthouseFig = lighthouseWarm = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = taps = { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
@@ -1021,7 +1024,10 @@ async function main(): Promise<number> {
 
   if (want('transfer')) printTransfer(blank, app, opts.runs);
   if (want('first-run')) printFirstRun(firstRun, blankFirstRun, opts.runs, opts.storeLatencyMs);
-  if (want('lighthouse')) printLighthouse(lighthouseFig, opts.lighthouseRuns);
+  if (want('lighthouse')) {
+    printLighthouse(lighthouseFig, opts.lighthouseRuns);
+    printLighthouse(lighthouseWarm, opts.lighthouseRuns, true);
+  }
   if (want('second-start')) printSecondStart(secondStart, opts.runs);
   if (want('scrolling')) printScrolling(scrolling, opts.scrollRuns, opts.scrollCpuSlowdown);
   if (want('checkout')) printCheckout(checkout, opts.runs, opts.storeLatencyMs);
@@ -1059,7 +1065,12 @@ async function main(): Promise<number> {
           },
         }
       : {}),
-    ...(want('lighthouse') ? { lighthouse: { target: LIGHTHOUSE_TARGET, conferenceAppMeasuredElsewhere: CONFERENCE_APP, ...failed(lighthouseFig) } } : {}),
+    ...(want('lighthouse')
+      ? {
+          lighthouse: { target: LIGHTHOUSE_TARGET, conferenceAppMeasuredElsewhere: CONFERENCE_APP, ...failed(lighthouseFig) },
+          lighthouseWarmCache: { target: LIGHTHOUSE_TARGET, ...failed(lighthouseWarm) },
+        }
+      : {}),
     ...(want('second-start') ? { secondStart: { target: SECOND_START_TARGET, ...failed(secondStart) } } : {}),
     ...(want('scrolling')
       ? { scrolling: { target: LONG_TASK_TARGET, rows: SCROLL_ROWS, categorySize: BIG_CATEGORY_SIZE, cpuSlowdown: opts.scrollCpuSlowdown, ...failed(scrolling) } }
@@ -1082,7 +1093,10 @@ async function main(): Promise<number> {
   const outcomes: Array<[boolean, boolean]> = [];
   if (want('transfer')) outcomes.push([blank.ok && app.ok, transferRatio !== null && transferRatio <= TRANSFER_TARGET]);
   if (want('first-run')) outcomes.push([firstRun.ok, firstRun.ok && firstRun.value.ratio <= FIRST_RUN_TARGET]);
-  if (want('lighthouse')) outcomes.push([lighthouseFig.ok, lighthouseFig.ok && lighthouseFig.value.met]);
+  if (want('lighthouse')) {
+    outcomes.push([lighthouseFig.ok, lighthouseFig.ok && lighthouseFig.value.met]);
+    outcomes.push([lighthouseWarm.ok, lighthouseWarm.ok && lighthouseWarm.value.met]);
+  }
   if (want('second-start')) outcomes.push([secondStart.ok, secondStart.ok && secondStart.value.met]);
   if (want('scrolling')) outcomes.push([scrolling.ok, scrolling.ok && scrolling.value.met]);
   if (want('checkout')) outcomes.push([checkout.ok, checkout.ok && checkout.value.met]);

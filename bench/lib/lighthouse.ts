@@ -144,10 +144,14 @@ export async function runLighthouse(
   page: Page,
   listRequest: RegExp,
   pauseAfterLoadMs: number,
+  /** Keeps the HTTP cache of the loads before (the app's code, as a returning customer's browser holds it). */
+  keepCache = false,
 ): Promise<LighthouseRun> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.detach().catch(() => undefined);
+  if (!keepCache) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach().catch(() => undefined);
+  }
   // The app's storage read from a bare page of its origin, which runs none of the app.
   await page.goto(barePageUrl, { waitUntil: 'load' });
   const socketNoteBefore = await page.evaluate((key) => localStorage.getItem(key) !== null, SOCKET_FAILURE_KEY);
