@@ -908,112 +908,64 @@ async function main(): Promise<number> {
       } else {
         app = firstRun = lighthouseFig = lighthouseWarm = secondStart = { ok: false, error: served.error };
       }
-      if (want('scrolling')) {
-        // A demo shop with one category far longer than the demo seed's, on a stack of its own.
-        scrolling = !startDemo
-          ? { ok: false, error: NEEDS_STACK }
-          : await attempt('scrolling', async () => {
-              const big = await serveWithDemoStack(startDemo, appBuild.value.dir, seedWithBigCategory(BIG_CATEGORY_SIZE));
-              try {
-                return await scrollRuns(browser, big.url, opts);
-              } finally {
-                await big.stop();
-              }
-            });
-      }
-      if (want('checkout')) {
-        // A store of the figure's own: fresh state, only the figure's orders on it.
-        const missing = missingCheckoutScreens();
-        checkout = !startDemo
-          ? { ok: false, error: NEEDS_STACK }
-          : missing.length
-            ? { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` }
-            : await attempt('checkout', async () => {
-                const own = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { storeLatencyMs: opts.storeLatencyMs });
-                try {
-                  return await checkoutRuns(browser, own.url, opts.runs, opts.timeoutMs);
-                } finally {
-                  await own.stop();
-                }
-              });
-      }
+      const wwwDir = appBuild.value.dir;
+      /**
+       * A figure on a demo stack of its own (fresh state), stopped after it. Without the demo
+       * stack, or without the checkout screens where the figure goes through them, it is not measured.
+       */
+      const onOwnStack = async <T>(
+        what: string,
+        run: (own: Awaited<ReturnType<typeof serveWithDemoStack>>) => Promise<T>,
+        stack: { loadSeed?: Parameters<typeof serveWithDemoStack>[2]; more?: Parameters<typeof serveWithDemoStack>[3]; checkout?: boolean } = {},
+      ): Promise<Outcome<T>> => {
+        if (!startDemo) return { ok: false, error: NEEDS_STACK };
+        const missing = stack.checkout ? missingCheckoutScreens() : [];
+        if (missing.length) return { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` };
+        return attempt(what, async () => {
+          const own = await serveWithDemoStack(startDemo, wwwDir, stack.loadSeed, stack.more);
+          try {
+            return await run(own);
+          } finally {
+            await own.stop();
+          }
+        });
+      };
+      const latency = { storeLatencyMs: opts.storeLatencyMs };
+      // A demo shop with one category far longer than the demo seed's.
+      if (want('scrolling')) scrolling = await onOwnStack('scrolling', (big) => scrollRuns(browser, big.url, opts), { loadSeed: seedWithBigCategory(BIG_CATEGORY_SIZE) });
+      // Only the figure's orders on its store.
+      if (want('checkout')) checkout = await onOwnStack('checkout', (own) => checkoutRuns(browser, own.url, opts.runs, opts.timeoutMs), { more: latency, checkout: true });
       if (want('gateway')) {
-        // Two stores of the figure's own, fresh state each: one behind the store gateway, one not.
-        const missing = missingCheckoutScreens();
-        gateway = !startDemo
-          ? { ok: false, error: NEEDS_STACK }
-          : missing.length
-            ? { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` }
-            : await attempt('gateway', async () => {
-                const latency = { storeLatencyMs: opts.storeLatencyMs };
-                const straight = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, latency);
-                try {
-                  const behind = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { ...latency, gateway: true });
-                  try {
-                    return await gatewayRuns(browser, straight.url, behind.url, opts.runs, opts.timeoutMs);
-                  } finally {
-                    await behind.stop();
-                  }
-                } finally {
-                  await straight.stop();
-                }
-              });
+        // Two stores of the figure's own: one behind the store gateway, one not.
+        gateway = await onOwnStack(
+          'gateway',
+          async (straight) => {
+            const behind = await serveWithDemoStack(startDemo!, wwwDir, undefined, { ...latency, gateway: true });
+            try {
+              return await gatewayRuns(browser, straight.url, behind.url, opts.runs, opts.timeoutMs);
+            } finally {
+              await behind.stop();
+            }
+          },
+          { more: latency, checkout: true },
+        );
       }
-      if (want('taps')) {
-        const missing = missingCheckoutScreens();
-        taps = !startDemo
-          ? { ok: false, error: NEEDS_STACK }
-          : missing.length
-            ? { ok: false, error: `the checkout screens are not all there: ${missing.join(', ')} missing` }
-            : await attempt('taps', async () => {
-                const own = await serveWithDemoStack(startDemo, appBuild.value.dir);
-                try {
-                  return await tapRuns(browser, own.url, opts.runs, opts.timeoutMs);
-                } finally {
-                  await own.stop();
-                }
-              });
-      }
-      if (want('orders-scroll')) {
-        // A customer with a long order history, on a stack of its own.
-        ordersScroll = !startDemo
-          ? { ok: false, error: NEEDS_STACK }
-          : await attempt('order history', async () => {
-              const own = await serveWithDemoStack(startDemo, appBuild.value.dir, seedWithOrders(ORDER_ROWS));
-              try {
-                return await ordersScrollRuns(browser, own.url, opts);
-              } finally {
-                await own.stop();
-              }
-            });
-      }
-      if (want('tracking')) {
-        // The demo shop's delivery on the road; its courier is moved from here.
-        tracking = !startDemo
-          ? { ok: false, error: NEEDS_STACK }
-          : await attempt('tracking', async () => {
-              const own = await serveWithDemoStack(startDemo, appBuild.value.dir);
-              try {
-                return await trackingRuns(browser, own.url, own.databaseUrl, opts);
-              } finally {
-                await own.stop();
-              }
-            });
-      }
+      if (want('taps')) taps = await onOwnStack('taps', (own) => tapRuns(browser, own.url, opts.runs, opts.timeoutMs), { checkout: true });
+      // A customer with a long order history.
+      if (want('orders-scroll')) ordersScroll = await onOwnStack('order history', (own) => ordersScrollRuns(browser, own.url, opts), { loadSeed: seedWithOrders(ORDER_ROWS) });
+      // The demo shop's delivery on the road; its courier is moved from here.
+      if (want('tracking')) tracking = await onOwnStack('tracking', (own) => trackingRuns(browser, own.url, own.databaseUrl, opts));
       if (want('chat')) {
         // A long conversation of the figure's own; the demo shop answers nothing while it runs.
-        chat = !startDemo
-          ? { ok: false, error: NEEDS_STACK }
-          : await attempt('chat', async () => {
-              writeFileSync(join(appBuild.value.dir, 'bench-chat-bare.js'), await bareChatScript());
-              writeFileSync(join(appBuild.value.dir, BARE_CHAT), BARE_CHAT_PAGE);
-              const own = await serveWithDemoStack(startDemo, appBuild.value.dir, undefined, { supportReplyMs: CHAT_SUPPORT_REPLY_MS });
-              try {
-                return await chatRuns(browser, own.url, own.databaseUrl, opts.runs, opts.timeoutMs);
-              } finally {
-                await own.stop();
-              }
-            });
+        chat = await onOwnStack(
+          'chat',
+          async (own) => {
+            writeFileSync(join(wwwDir, 'bench-chat-bare.js'), await bareChatScript());
+            writeFileSync(join(wwwDir, BARE_CHAT), BARE_CHAT_PAGE);
+            return chatRuns(browser, own.url, own.databaseUrl, opts.runs, opts.timeoutMs);
+          },
+          { more: { supportReplyMs: CHAT_SUPPORT_REPLY_MS } },
+        );
       }
     } else {
       app = firstRun = lighthouseFig = lighthouseWarm = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = taps = { ok: false, error: appBuild.error };

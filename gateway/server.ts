@@ -205,34 +205,32 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     return relay(reply, answer);
   };
 
-  /** A record of the shop the store has just sent in full, kept for the pricing of an order after the answer has gone. */
-  const keepRecord = (path: string, answer: StoreAnswer) => {
+  /** What the store has just answered, read once the answer has gone to the client; an answer that is not JSON is left alone. */
+  const afterAnswer = (answer: StoreAnswer, use: (body: unknown) => void) => {
     if (answer.status !== 200) return;
     setImmediate(() => {
+      let body: unknown;
       try {
-        shop.keep(path, JSON.parse(answer.text));
+        body = JSON.parse(answer.text);
       } catch {
-        // Not a record: nothing to keep.
+        return;
       }
+      use(body);
     });
   };
 
-  /**
-   * Products the store has just sent in full (no field selection, no other context) are kept
-   * for the pricing of an order, after the answer has gone.
-   */
-  const keepProducts = (query: URLSearchParams, answer: StoreAnswer, one: boolean) => {
-    if (answer.status !== 200 || query.has('_fields') || query.has('context')) return;
-    setImmediate(() => {
-      try {
-        const body = JSON.parse(answer.text);
-        for (const product of one ? [body] : Array.isArray(body) ? body : []) {
-          if (isRecord(product) && Number.isInteger(product.id) && (product.id as number) > 0) shop.keep(productPath(product.id as number), product);
-        }
-      } catch {
-        // Not a list of products: nothing to keep.
-      }
-    });
+  /** A record of the shop the store has just sent in full, kept for the pricing of an order. */
+  const keepRecord = (path: string, answer: StoreAnswer) => afterAnswer(answer, (body) => shop.keep(path, body));
+
+  /** A product the store has just sent in full, kept for the pricing of an order. */
+  const keepProduct = (product: unknown) => {
+    if (isRecord(product) && Number.isInteger(product.id) && (product.id as number) > 0) shop.keep(productPath(product.id as number), product);
+  };
+
+  /** The products of a list the store has just sent in full (no field selection, no other context). */
+  const keepProducts = (query: URLSearchParams, answer: StoreAnswer) => {
+    if (query.has('_fields') || query.has('context')) return;
+    afterAnswer(answer, (body) => (Array.isArray(body) ? body : []).forEach(keepProduct));
   };
 
   /**
@@ -315,20 +313,20 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     const params = new URLSearchParams(queryOf(req));
     params.set('status', 'publish');
     const answer = await store.send({ method: 'GET', path: withQuery(`${v2}/products`, params), auth: { kind: 'key' } });
-    keepProducts(params, answer, false);
+    keepProducts(params, answer);
     return relay(reply, answer);
   }));
   app.get(`/${v2}/products/:id`, route(async (req, reply) => {
     const answer = await store.send({ method: 'GET', path: `${v2}/products/${idParam(req)}`, auth: { kind: 'key' } });
     if (answer.status === 200) {
-      let published = false;
+      let product: unknown;
       try {
-        published = JSON.parse(answer.text)?.status === 'publish';
+        product = JSON.parse(answer.text);
       } catch {
-        published = false;
+        product = undefined;
       }
-      if (!published) throw new GatewayError(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.');
-      keepProducts(new URLSearchParams(), answer, true);
+      if (!isRecord(product) || product.status !== 'publish') throw new GatewayError(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.');
+      keepProduct(product);
     }
     return relay(reply, answer);
   }));

@@ -69,6 +69,19 @@ export async function closeQuietly(context: BrowserContext): Promise<void> {
 }
 
 /** Waits for the first element of `selector` to show, failing with what was awaited. */
+/**
+ * The phone's storage written from the bare page of the app's origin (which runs none of the
+ * app), then the app opened, as a customer's phone holding that storage would open it.
+ */
+export async function openWithStorage(page: Page, bareUrl: string, appUrl: string, storage: Record<string, string>): Promise<void> {
+  await page.goto(bareUrl, { waitUntil: 'load', timeout: 60_000 });
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  await page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
+}
+
 export async function visible(page: Page, selector: string, what: string, timeoutMs: number): Promise<void> {
   await page
     .locator(selector)

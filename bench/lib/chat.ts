@@ -5,7 +5,8 @@ import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } 
 import { Constants } from '../../src/app/core/constants';
 import { Util } from '../../src/app/core/util';
 import { CHAT_WINDOW, type Message, pictureOr } from '../../src/app/support/chat-records';
-import { closeQuietly, inPage, phoneContext, visible } from './browser';
+import { messageRecord, type Participant } from '../../demo/support/messages';
+import { closeQuietly, inPage, openWithStorage, phoneContext, visible } from './browser';
 
 /** Where the pieces of the road from the account tab to the conversation are found. */
 export const CHAT = {
@@ -27,12 +28,7 @@ export const WINDOW = CHAT_WINDOW;
 export type ChatRecord = Message;
 
 /** One side of the conversation, as a message names its sender or recipient. */
-export interface Party {
-  id: string;
-  name: string;
-  image: string;
-  status: string;
-}
+export type Party = Participant;
 
 const CUSTOMER_LINES = [
   'Hi, is my order on its way?',
@@ -56,30 +52,13 @@ const SHOP_LINES = [
  * message is delivered.
  */
 export function conversationHistory(customer: Party, admin: Party, made: Array<{ key: string; at: number }>, customerFirst = true): ChatRecord[] {
-  const chatId = Util.getChatChild(customer.id, admin.id);
   return made.map(({ key, at }, i) => {
     const fromCustomer = (i % 2 === 0) === customerFirst;
     const [from, to] = fromCustomer ? [customer, admin] : [admin, customer];
     const lines = fromCustomer ? CUSTOMER_LINES : SHOP_LINES;
-    return {
-      id: key,
-      chatId,
-      body: lines[Math.floor(i / 2) % lines.length],
-      dateTimeStamp: String(at),
-      delivered: true,
-      sent: true,
-      senderId: from.id,
-      senderName: from.name,
-      senderImage: from.image,
-      senderStatus: from.status,
-      recipientId: to.id,
-      recipientName: to.name,
-      recipientImage: to.image,
-      recipientStatus: to.status,
-    };
+    return { ...messageRecord(key, from, to, lines[Math.floor(i / 2) % lines.length], at), delivered: true };
   });
 }
-
 
 /** The customer and the shop as each names the other in a message, from the store's customer and the database's administrator record. */
 export function chatParties(customer: { id: number; first_name?: string; avatar_url?: string }, adminRecord: unknown, appName: string): { customer: Party; admin: Party } {
@@ -287,12 +266,7 @@ export async function measureChat(
   await context.addInitScript(() => performance.setResourceTimingBufferSize(5000));
   const page = await context.newPage();
   try {
-    await page.goto(bareUrl, { waitUntil: 'load', timeout: 60_000 });
-    await page.evaluate((entries) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, storage);
-    await page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
+    await openWithStorage(page, bareUrl, appUrl, storage);
     await visible(page, CHAT.tabShell, 'the tab shell', timeoutMs);
     await page.waitForFunction(() => localStorage.getItem('zq_admin_user') !== null, undefined, { timeout: timeoutMs, polling: 100 }).catch(() => {
       throw new Error("start-up did not cache the shop's administrator record (zq_admin_user)");

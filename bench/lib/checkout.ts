@@ -4,7 +4,7 @@ import type { Browser, Page, Request } from '@playwright/test';
 import { CurrencyState, currencySymbol, prepareListing } from '../../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Product } from '../../src/app/store/records';
 import { DEMO_LOGINS } from '../../demo/seed/people';
-import { closeQuietly, inPage, phoneContext, visible } from './browser';
+import { closeQuietly, inPage, openWithStorage, phoneContext, visible } from './browser';
 
 const REPO = resolve(__dirname, '..', '..');
 
@@ -167,12 +167,7 @@ export async function measureCheckout(
     if ((r.method() === 'POST' && ORDER_CALL.test(url)) || (r.method() === 'GET' && COUPON_CALL.test(url))) seen.push(r);
   });
   try {
-    await page.goto(bareUrl, { waitUntil: 'load', timeout: 60_000 });
-    await page.evaluate((entries) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, storage);
-    await page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
+    await openWithStorage(page, bareUrl, appUrl, storage);
     await visible(page, CHECKOUT.tabShell, 'the tab shell', timeoutMs);
     // Start-up caches the zone locations, gateways and settings the checkout screens read.
     await page

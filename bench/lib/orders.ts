@@ -6,7 +6,7 @@ import { COURIER, CUSTOMER_ID } from '../../demo/seed/people';
 import type { DemoSeed, LoadSeedOptions, WcOrder } from '../../demo/seed/types';
 import { COURIER_ID_KEY, deliveryPoint, pathLength, pointAlong, positionOf, rideFromShop } from '../../demo/store/courier';
 import type { LatLngLiteral } from '../../demo/maps/town';
-import { closeQuietly, phoneContext, visible } from './browser';
+import { closeQuietly, openWithStorage, phoneContext, visible } from './browser';
 import { scrollList, type LongTask } from './catalogue';
 import { demoCredential, storeJson } from './checkout';
 
@@ -206,12 +206,7 @@ async function openOrderHistory(browser: Browser, appUrl: string, bareUrl: strin
   const context = await phoneContext(browser, { touch, withoutDemoPopup: true });
   await context.addInitScript(() => performance.setResourceTimingBufferSize(5000));
   const page = await context.newPage();
-  await page.goto(bareUrl, { waitUntil: 'load', timeout: 60_000 });
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
-  await page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
+  await openWithStorage(page, bareUrl, appUrl, storage);
   await visible(page, ORDERS.tabShell, 'the tab shell', timeoutMs);
   // Start-up makes its second choice of the first page 3 s after it is ready; that choice
   // replaces any root but the tab shell, so the customer goes on after it.

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { closeQuietly, inPage, phoneContext, visible } from './browser';
+import { closeQuietly, inPage, openWithStorage, phoneContext, visible } from './browser';
 import { CHECKOUT } from './checkout';
 import { ORDERS } from './orders';
 
@@ -81,12 +81,7 @@ export async function measureTaps(
   const context = await phoneContext(browser, { touch: true, withoutDemoPopup: true });
   try {
     const page = await context.newPage();
-    await page.goto(bareUrl, { waitUntil: 'load', timeout: 60_000 });
-    await page.evaluate((entries) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, storage);
-    await page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
+    await openWithStorage(page, bareUrl, appUrl, storage);
     await visible(page, CHECKOUT.tabShell, 'the tab shell', opts.timeoutMs);
     await visible(page, TAPS.productRow, 'a product row of the home tab', opts.timeoutMs);
     // Start-up makes its second choice of the first page 3 s after it is ready, and the
