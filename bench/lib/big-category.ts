@@ -26,7 +26,7 @@ export function seedWithBigCategory(size: number): (o: LoadSeedOptions) => DemoS
       const model = models[i % models.length];
       const id = FIRST_ID + i;
       const slug = `${BIG_CATEGORY.slug}-${i + 1}`;
-      const file = `${slug}.svg`;
+      const file = `${slug}.png`;
       seed.media[file] = seed.media[fileOf(model.images[0].src)];
       products.push({
         ...structuredClone(model),

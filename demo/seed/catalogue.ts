@@ -256,7 +256,7 @@ export function buildCatalogue(base: string): Catalogue {
       date_modified: when,
       date_modified_gmt: when,
       src: `${base}media/${file}`,
-      name: file.replace(/\.svg$/, ''),
+      name: file.replace(/\.png$/, ''),
       alt,
     };
   };
@@ -340,7 +340,7 @@ export function buildCatalogue(base: string): Catalogue {
       purchase_note: '',
       categories: categoryIds.map(categoryRef),
       tags: [],
-      images: noImage ? [] : [picture(`${slug}.svg`, kind, name, name, when)],
+      images: noImage ? [] : [picture(`${slug}.png`, kind, name, name, when)],
       attributes: [],
       default_attributes: [],
       variations: [],
@@ -433,7 +433,7 @@ export function buildCatalogue(base: string): Catalogue {
         dimensions: { length: '', width: '', height: '' },
         shipping_class: parent.shipping_class,
         shipping_class_id: parent.shipping_class_id,
-        image: picture(`${parent.slug}-${slugify(label)}.svg`, KIND_OF[categoryId], `${name.split(' ')[0]} ${label}`, `${name} ${label}`, parent.date_created),
+        image: picture(`${parent.slug}-${slugify(label)}.png`, KIND_OF[categoryId], `${name.split(' ')[0]} ${label}`, `${name} ${label}`, parent.date_created),
         attributes: attrs,
         menu_order: 0,
         meta_data: [],
@@ -602,7 +602,7 @@ export function buildCatalogue(base: string): Catalogue {
 
   const categories: WcCategory[] = CATEGORY_SPECS.map((c) => {
     const slug = slugify(c.name);
-    const image = c.withImage ? picture(`category-${slug}.svg`, c.kind, c.name.replace('&amp;', '&'), '', CATALOGUE_EPOCH) : null;
+    const image = c.withImage ? picture(`category-${slug}.png`, c.kind, c.name.replace('&amp;', '&'), '', CATALOGUE_EPOCH) : null;
     return {
       id: c.id,
       name: c.name,

@@ -475,9 +475,9 @@ export function buildSettings(): Record<string, string> {
 
 export function buildBanners(base: string): { banners: DemoBanner[]; media: Record<string, string> } {
   const scenes = [
-    { file: 'banner-pizza-night.svg', kind: 'pizza', title: 'Pizza night in Torvan Bay', subtitle: 'Stone-baked, at your door in 30 minutes' },
-    { file: 'banner-sushi-fresh.svg', kind: 'sushi', title: 'Rolled this morning', subtitle: 'Fresh sushi from the harbour' },
-    { file: 'banner-burger-deal.svg', kind: 'burger', title: 'Burger + fries deal', subtitle: 'Use code FIVEOFF for $5 off' },
+    { file: 'banner-pizza-night.png', kind: 'pizza', title: 'Pizza night in Torvan Bay', subtitle: 'Stone-baked, at your door in 30 minutes' },
+    { file: 'banner-sushi-fresh.png', kind: 'sushi', title: 'Rolled this morning', subtitle: 'Fresh sushi from the harbour' },
+    { file: 'banner-burger-deal.png', kind: 'burger', title: 'Burger + fries deal', subtitle: 'Use code FIVEOFF for $5 off' },
   ] as const;
   const media: Record<string, string> = {};
   const banners = scenes.map((s, i) => {

@@ -21,7 +21,7 @@ export interface SeedOptions extends LoadSeedOptions {
 
 /**
  * The demo shop's data. Image and link addresses start with `storeUrl`
- * (pictures at `${storeUrl}media/<name>.svg`, whose SVG texts are in `media`).
+ * (pictures at `${storeUrl}media/<name>.png`, whose drawings are in `media`).
  */
 export function loadSeed(options: SeedOptions): DemoSeed {
   const base = options.storeUrl.endsWith('/') ? options.storeUrl : options.storeUrl + '/';

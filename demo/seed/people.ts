@@ -136,7 +136,7 @@ export function buildPeople(base: string): { customers: WcCustomer[]; users: Dem
   let metaId = 7001;
   const customers = PEOPLE.map((p, i): WcCustomer => {
     const when = siteDate(PEOPLE_EPOCH, i * 4321);
-    const avatarFile = `avatar-${p.first.toLowerCase()}.svg`;
+    const avatarFile = `avatar-${p.first.toLowerCase()}.png`;
     media[avatarFile] = avatarSvg(p.first[0] + p.last[0], paletteFor(i * 2 + 5));
     const avatar = `${base}media/${avatarFile}`;
     const place = {

@@ -346,10 +346,10 @@ describe('customers and orders', () => {
 });
 
 describe('media', () => {
-  it('holds distinct, well-formed SVG pictures of modest total size', () => {
+  it('holds distinct, well-formed drawings of modest total size, named as raster uploads', () => {
     const texts = Object.values(seed.media);
     for (const [name, svg] of Object.entries(seed.media)) {
-      expect(name).toMatch(/^[a-z0-9-]+\.svg$/);
+      expect(name).toMatch(/^[a-z0-9-]+\.png$/);
       expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'), name).toBe(true);
       expect(svg.endsWith('</svg>'), name).toBe(true);
       expect(svg, name).not.toMatch(/&(?!amp;|lt;|gt;|quot;)/);

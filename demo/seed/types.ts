@@ -426,7 +426,7 @@ export interface DemoSeed {
   customers: WcCustomer[];
   orders: WcOrder[];
   users: DemoUser[];
-  /** Media library: file name -> SVG text, served under `${storeUrl}media/<name>`. */
+  /** Media library: file name -> its drawing (SVG text), served under `${storeUrl}media/<name>` (a `.png` name rendered to PNG). */
   media: Record<string, string>;
 }
 

@@ -331,10 +331,16 @@ describe('demo store: the app, media and maker endpoints', () => {
     expect([a.body, a.headers.get('cache-control')]).toEqual([{ apiBase: store.url, demoMode: true }, 'no-cache']);
   });
 
-  it('serves seeded media as SVG and the maker endpoints the demo build calls', async () => {
+  it('serves seeded media (a .png name rendered from its drawing) and the maker endpoints the demo build calls', async () => {
     const svg = await call(store.url, 'GET', 'media/banner.svg');
     expect([svg.status, svg.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
-    expect((await call(store.url, 'GET', 'media/none.svg')).status).toBe(404);
+    for (const name of ['none.svg', 'none.png', '__proto__', 'constructor']) expect((await call(store.url, 'GET', `media/${name}`)).status, name).toBe(404);
+    // A 10 x 10 drawing comes out as a PNG widened to a thumbnail's width, the same bytes each time.
+    const png = await fetch(new URL('media/dot.png', store.url));
+    const bytes = Buffer.from(await png.arrayBuffer());
+    expect([png.status, png.headers.get('content-type'), bytes.subarray(1, 4).toString('ascii')]).toEqual([200, 'image/png', 'PNG']);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([300, 300]);
+    expect(Buffer.from(await (await fetch(new URL('media/dot.png', store.url))).arrayBuffer()).equals(bytes)).toBe(true);
     const wa = await call(store.url, 'GET', 'maker/whatsapp.php?product_name=torvanix', { headers: { Accept: 'application/json' } });
     expect(wa.body.link).toMatch(/^https:\/\/wa\.me\//);
     const sub = await call(store.url, 'POST', 'maker/api/subscribe', { body: { email: 'fan@example.org', source: 'torvanix' } });

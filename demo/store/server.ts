@@ -16,6 +16,7 @@ import { StoreState } from './state';
 import { registerStoreRoutes } from './routes';
 import { SubscriberList } from './subscribers';
 import { CourierSimulator, type CourierSettings, type PositionWriter } from './courier';
+import { PictureLibrary } from './pictures';
 
 export interface StoreServerOptions {
   host: string;
@@ -205,13 +206,12 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
     reply.header('Cache-Control', 'no-cache');
     return typeof opts.appConfig === 'function' ? opts.appConfig(c.storeUrl) : opts.appConfig;
   });
+  const pictures = new PictureLibrary(() => context().state.seed.media);
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
-    // Own names only: "__proto__" or "constructor" name no picture.
-    const media = context().state.seed.media;
-    const svg = Object.hasOwn(media, req.params.name) ? media[req.params.name] : undefined;
-    if (typeof svg !== 'string') return reply.code(404).send(notFound().body());
-    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400');
-    return svg;
+    const picture = pictures.get(req.params.name);
+    if (!picture) return reply.code(404).send(notFound().body());
+    reply.type(picture.type).header('Cache-Control', 'public, max-age=86400');
+    return picture.body;
   });
   app.options('/*', async (req, reply) => {
     const origin = req.headers.origin;

@@ -98,6 +98,9 @@ export function fixtureSeed({ storeUrl }: { storeUrl: string }): DemoSeed {
       { id: 7, username: 'lina', email: 'lina@example.org', password: 'lina-pass', roles: ['customer'], first_name: 'Lina', last_name: 'Test' },
       { id: 8, username: 'omar', email: 'omar@example.org', password: 'omar-pass', roles: ['customer'], first_name: 'Omar', last_name: 'Test' },
     ],
-    media: { 'banner.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>' },
+    media: {
+      'banner.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+      'dot.png': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" width="10" height="10"><circle cx="5" cy="5" r="4" fill="#c00"/></svg>',
+    },
   };
 }
