@@ -54,7 +54,7 @@ function parseStoreDate(text: string): Date | null {
 export function whenIdle(work: () => void, timeoutMs = 5000): void {
   const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
   if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => work(), { timeout: timeoutMs });
-  else setTimeout(work, 1000);
+  else setTimeout(work, Math.min(1000, timeoutMs));
 }
 
 /** Stateless helpers shared by every screen. */

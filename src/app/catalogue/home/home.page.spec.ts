@@ -37,10 +37,11 @@ const IONIC_TAGS = [
 ];
 let HomePageClass: Type<HomePage>;
 let FIRST_ROWS: number;
+let SLIDER_START_MS: number;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
   for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
-  ({ HomePage: HomePageClass, FIRST_ROWS } = await import('./home.page'));
+  ({ HomePage: HomePageClass, FIRST_ROWS, SLIDER_START_MS } = await import('./home.page'));
   IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
 });
 
@@ -621,6 +622,25 @@ describe('HomePage', () => {
 
   describe('banners', () => {
     const slides = () => [...render().querySelectorAll('.banner-slider .swiper-slide img')].map((img) => img.getAttribute('src'));
+    /** The moment a rendered slider block's slider starts (the browser idle, or its time up). */
+    const startSlider = () => {
+      render();
+      vi.advanceTimersByTime(SLIDER_START_MS);
+    };
+
+    it('shows the first banner still until the slider starts; a block replaced before then starts only its successor', () => {
+      kv.set(Constants.KEY_BANNERS, JSON.stringify([{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }]));
+      open();
+      const first = render().querySelector('.banner-slider')!;
+      expect(first.classList).not.toContain('swiper-initialized');
+      vi.advanceTimersByTime(SLIDER_START_MS / 2);
+      answer(store.bannerRequests[0], [{ img_src: 'http://shop/c.svg' }, { img_src: 'http://shop/d.svg' }]);
+      startSlider();
+      const second = render().querySelector('.banner-slider')!;
+      expect(second).not.toBe(first);
+      expect([first.classList.contains('swiper-initialized'), second.classList.contains('swiper-initialized')]).toEqual([false, true]);
+      expect(second.querySelectorAll('.banner-dots .swiper-pagination-bullet')).toHaveLength(2);
+    });
 
     it('shows the cached banners first, then the fresh ones, and stores them', () => {
       kv.set(Constants.KEY_BANNERS, JSON.stringify([{ img_src: 'http://shop/old.svg' }]));
@@ -637,6 +657,7 @@ describe('HomePage', () => {
       const cached = [{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }];
       kv.set(Constants.KEY_BANNERS, JSON.stringify(cached));
       open();
+      startSlider();
       const before = render().querySelector('.banner-slider');
       vi.advanceTimersByTime(2100);
       answer(store.bannerRequests[0], structuredClone(cached));
@@ -659,6 +680,7 @@ describe('HomePage', () => {
     it('moves to the next banner every 2000 ms, with one page dot per banner', () => {
       const home = open();
       answer(store.bannerRequests[0], [{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }, { img_src: 'http://shop/c.svg' }]);
+      startSlider();
       const el = render();
       const active = () => el.querySelector('.banner-slider .swiper-slide-active')?.getAttribute('data-swiper-slide-index');
       expect(el.querySelectorAll('.banner-dots .swiper-pagination-bullet')).toHaveLength(3);
@@ -672,6 +694,7 @@ describe('HomePage', () => {
 
     it('runs right to left when the screen becomes active in Arabic', () => {
       const home = open();
+      startSlider();
       const slider = () => render().querySelector('.banner-slider') as HTMLElement;
       home.ionViewWillEnter();
       expect(slider().dir).toBe('ltr');
@@ -682,6 +705,7 @@ describe('HomePage', () => {
       expect(slider().classList).toContain('swiper-rtl');
       // A fresh banner list keeps the direction.
       answer(store.bannerRequests[0], [{ img_src: 'http://shop/a.svg' }, { img_src: 'http://shop/b.svg' }]);
+      startSlider();
       expect(slider().classList).toContain('swiper-rtl');
     });
 
@@ -693,6 +717,7 @@ describe('HomePage', () => {
       languageService.globalize('ar');
       try {
         const home = open();
+        startSlider();
         expect(translate.getCurrentLang()).toBe('en');
         const slider = render().querySelector('.banner-slider') as HTMLElement;
         expect(slider.dir).toBe('rtl');

@@ -30,6 +30,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
+import { whenIdle } from '../../core/util';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { LanguageService, directionOf } from '../../i18n/language.service';
@@ -48,6 +49,8 @@ import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
 export const PACKAGED_BANNER: Banner = { img_src: './assets/imgs/banner-1.png' };
 /** How long each banner stays before the slider moves on. */
 export const BANNER_DELAY_MS = 2000;
+/** The longest a rendered slider block waits for an idle moment before its slider starts. */
+export const SLIDER_START_MS = 1000;
 /**
  * Rows a freshly shown list starts with; the rest of the page follows in the next task. The
  * first rows fill a phone's screen, and building all twenty rows (with their store HTML) in
@@ -179,6 +182,8 @@ export class HomePage implements OnDestroy {
   private readonly nextPagePending: boolean[] = [];
   private active = false;
   private slider: Swiper | null = null;
+  /** The slider block rendered last, whose slider is started (or about to be). */
+  private sliderBlock: HTMLElement | null = null;
   private readonly sliderRef = viewChild<ElementRef<HTMLElement>>('slider');
   private readonly pagerRef = viewChild<ElementRef<HTMLElement>>('pager');
 
@@ -199,7 +204,7 @@ export class HomePage implements OnDestroy {
     // The screen's first render holds the first rows of a stored list; the rest follow.
     afterNextRender(() => this.revealAllRows());
     // The slider is (re)built whenever a new slider block was rendered.
-    afterRenderEffect(() => this.buildSlider(this.sliderRef()?.nativeElement, this.pagerRef()?.nativeElement));
+    afterRenderEffect(() => this.scheduleSlider(this.sliderRef()?.nativeElement, this.pagerRef()?.nativeElement));
     const saveOnHide = () => this.saveProducts();
     globalThis.addEventListener?.('pagehide', saveOnHide);
     this.destroyRef.onDestroy(() => globalThis.removeEventListener?.('pagehide', saveOnHide));
@@ -214,6 +219,7 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.sliderBlock = null;
     if (this.revealTimer !== null) clearTimeout(this.revealTimer);
     if (this.active) this.saveProducts();
     this.hideLoading();
@@ -531,6 +537,21 @@ export class HomePage implements OnDestroy {
     this.loading?.dismiss();
     this.loading = null;
     this.loadingShown.set(false);
+  }
+
+  /**
+   * Starts the slider of a freshly rendered slider block when the browser is next idle (at
+   * most SLIDER_START_MS later): setting a slider up measures its block, a forced layout
+   * that would otherwise lengthen the task that shows the screen. Until then the first
+   * banner stands still. A block replaced (or a screen closed) before then starts nothing.
+   */
+  private scheduleSlider(el: HTMLElement | undefined, pager: HTMLElement | undefined): void {
+    if (el === this.sliderBlock || (this.slider && this.slider.el === el)) return;
+    this.sliderBlock = el ?? null;
+    if (!el) return this.buildSlider(undefined, undefined);
+    whenIdle(() => {
+      if (this.sliderBlock === el) this.buildSlider(el, pager);
+    }, SLIDER_START_MS);
   }
 
   /** A slider over the rendered slides: every 2000 ms to the next, looping, with page dots. */
