@@ -46,7 +46,7 @@ import { ngBuild, builtIndexDir } from './lib/build';
 import { HELP, parseArgs, type Figure, type Options } from './lib/options';
 import { BIG_CATEGORY, seedWithBigCategory } from './lib/big-category';
 import { LIST_REQUEST, measureBlankSecondStart, measureScrolling, measureSecondStart, type BlankSecondStart, type HomeSelectors, type ScrollRun, type SecondStart } from './lib/catalogue';
-import { runLighthouse, seedReturningCustomer, startDebuggableChromium, type LighthouseRun } from './lib/lighthouse';
+import { runLighthouse, seedBlankReference, seedReturningCustomer, startDebuggableChromium, type LighthouseRun } from './lib/lighthouse';
 import { launchChromium, measureFirstRun, measureTransfer, replayOnBarePage, type FirstRun, type RecordedRequest, type ScreenSelectors, type TransferSummary } from './lib/browser';
 import { loadDemoStack, serveStatic, serveWithDemoStack, type Served } from './lib/serve';
 import { redactUrl } from './lib/redact';
@@ -271,15 +271,17 @@ function medianOf(values: Array<number | null>): number | null {
 }
 
 /** Lighthouse on the home tab as a returning customer arrives, in a Chromium of its own. */
-async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, pauseAfterLoadMs: number, keepCache = false): Promise<LighthouseFigure> {
+async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, pauseAfterLoadMs: number, keepCache = false, blankReference = false): Promise<LighthouseFigure> {
   const chrome = await startDebuggableChromium();
   try {
-    const page = await seedReturningCustomer(chrome, appUrl, HOME_ROWS, ['wt', 'zq_cat_parent', 'zq_currency'], timeoutMs);
+    const page = blankReference
+      ? await seedBlankReference(chrome, appUrl, BLANK_SCREEN, timeoutMs)
+      : await seedReturningCustomer(chrome, appUrl, HOME_ROWS, ['wt', 'zq_cat_parent', 'zq_currency'], timeoutMs);
     const list: LighthouseRun[] = [];
     for (let i = 0; i < runs; i++) {
-      const run = await runLighthouse(chrome.port, appUrl, new URL(BARE_PAGE, appUrl).toString(), page, LIST_REQUEST, pauseAfterLoadMs, keepCache);
+      const run = await runLighthouse(chrome.port, appUrl, new URL(BARE_PAGE, appUrl).toString(), page, blankReference ? null : LIST_REQUEST, pauseAfterLoadMs, keepCache);
       // A trace that ended before the home list loaded measured the splash screen, not the home tab.
-      if (run.listResponseMs === null)
+      if (!blankReference && run.listResponseMs === null)
         throw new Error(`run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the home list's first page was loaded: the home tab was not measured`);
       list.push(run);
     }
@@ -510,7 +512,7 @@ function printChat(f0: Outcome<ChatFigure>, runs: number): void {
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
-function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number, keepCache = false): void {
+function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number, keepCache = false, blankRef?: Outcome<LighthouseFigure>): void {
   say();
   say(`Lighthouse ${'12.2.3'}, default mobile preset (simulated throttling), home tab with the demo data as a returning customer`);
   say(`arrives (walkthrough seen, categories and currency cached, storage kept, ${keepCache ? "HTTP cache kept: the app's code from the load before" : 'HTTP cache cleared before each run'}),`);
@@ -525,6 +527,13 @@ function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number, keepCache 
     say(['  met?', `${verdict(m.score >= t.score)} >=${t.score}`, `${verdict(m.lcpMs <= t.lcpMs)} <=${t.lcpMs / 1000}s`, `${verdict(m.cls <= t.cls)}`, `${verdict(m.tbtMs <= t.tbtMs)}`, ''].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
   } else {
     say(`TORVANIX: FAILED: ${lh.error.split('\n')[0]}`);
+  }
+  if (blankRef?.ok) {
+    const b = blankRef.value.median;
+    say(['blank Ionic app', String(b.score), `${(b.lcpMs / 1000).toFixed(2)} s`, b.cls.toFixed(3), `${b.tbtMs.toFixed(0)} ms`, b.scriptBytes === null ? 'n/a' : `${(b.scriptBytes / 1024).toFixed(0)} KiB`].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
+    if (lh.ok) say(`  LCP app / blank: ${(lh.value.median.lcpMs / b.lcpMs).toFixed(2)} (runs of the blank app: ${blankRef.value.runs.map((r) => `score ${r.score ?? 'n/a'}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)}`).join('; ')})`);
+  } else if (blankRef) {
+    say(`blank Ionic app: FAILED: ${blankRef.error.split('\n')[0]}`);
   }
   say(['conference app *', CONFERENCE_APP.score, CONFERENCE_APP.lcp, '-', '-', CONFERENCE_APP.js].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
   say(`targets: performance >= ${t.score}, LCP <= ${t.lcpMs / 1000} s, CLS <= ${t.cls}, TBT <= ${t.tbtMs} ms`);
@@ -806,7 +815,7 @@ async function main(): Promise<number> {
 
   // Builds: the blank reference from its own workspace, the app from the repository's (to a
   // directory of the bench's own, so a running demo stack's www/ is left alone).
-  const needBlank = want('transfer') || want('first-run') || want('second-start');
+  const needBlank = want('transfer') || want('first-run') || want('second-start') || want('lighthouse');
   const buildLog: string[] = [];
   const notBuilt: Outcome<never> = { ok: false, error: 'not built: no chosen figure needs it' };
   const blankBuild = needBlank
@@ -838,6 +847,8 @@ async function main(): Promise<number> {
   let blankFirstRun: Outcome<FirstRunFigure> = notMeasured;
   let lighthouseFig: Outcome<LighthouseFigure> = notMeasured;
   let lighthouseWarm: Outcome<LighthouseFigure> = notMeasured;
+  let blankLighthouse: Outcome<LighthouseFigure> = notMeasured;
+  let blankLighthouseWarm: Outcome<LighthouseFigure> = notMeasured;
   let blankSecond: Outcome<BlankSecondStart[]> = notMeasured;
   let secondStart: Outcome<SecondStartFigure> = notMeasured;
   let scrolling: Outcome<ScrollFigure> = notMeasured;
@@ -859,14 +870,19 @@ async function main(): Promise<number> {
           if (want('first-run')) blankFirstRun = await attempt('blank Ionic first screen', () => firstRuns(browser, served.value.url, BLANK_SCREEN, opts.runs, opts.timeoutMs));
           if (want('second-start'))
             blankSecond = await attempt('blank Ionic second start', () => repeat(opts.runs, () => measureBlankSecondStart(browser, served.value.url, BLANK_SCREEN, opts.timeoutMs)));
+          if (want('lighthouse') && startDemo) {
+            const url = served.value.url;
+            blankLighthouse = await attempt('blank Ionic Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, false, true));
+            blankLighthouseWarm = await attempt('blank Ionic Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true, true));
+          }
         } finally {
           await served.value.stop();
         }
       } else {
-        blank = blankFirstRun = blankSecond = { ok: false, error: served.error };
+        blank = blankFirstRun = blankSecond = blankLighthouse = blankLighthouseWarm = { ok: false, error: served.error };
       }
     } else if (!blankBuild.ok) {
-      blank = blankFirstRun = blankSecond = { ok: false, error: blankBuild.error };
+      blank = blankFirstRun = blankSecond = blankLighthouse = blankLighthouseWarm = { ok: false, error: blankBuild.error };
     }
     if (appBuild.ok) {
       const served = await attempt('serving the app', async () =>
@@ -977,8 +993,8 @@ async function main(): Promise<number> {
   if (want('transfer')) printTransfer(blank, app, opts.runs);
   if (want('first-run')) printFirstRun(firstRun, blankFirstRun, opts.runs, opts.storeLatencyMs);
   if (want('lighthouse')) {
-    printLighthouse(lighthouseFig, opts.lighthouseRuns);
-    printLighthouse(lighthouseWarm, opts.lighthouseRuns, true);
+    printLighthouse(lighthouseFig, opts.lighthouseRuns, false, blankLighthouse);
+    printLighthouse(lighthouseWarm, opts.lighthouseRuns, true, blankLighthouseWarm);
   }
   if (want('second-start')) printSecondStart(secondStart, opts.runs);
   if (want('scrolling')) printScrolling(scrolling, opts.scrollRuns, opts.scrollCpuSlowdown);
@@ -1019,8 +1035,8 @@ async function main(): Promise<number> {
       : {}),
     ...(want('lighthouse')
       ? {
-          lighthouse: { target: LIGHTHOUSE_TARGET, conferenceAppMeasuredElsewhere: CONFERENCE_APP, ...failed(lighthouseFig) },
-          lighthouseWarmCache: { target: LIGHTHOUSE_TARGET, ...failed(lighthouseWarm) },
+          lighthouse: { target: LIGHTHOUSE_TARGET, conferenceAppMeasuredElsewhere: CONFERENCE_APP, ...failed(lighthouseFig), blankReference: failed(blankLighthouse) },
+          lighthouseWarmCache: { target: LIGHTHOUSE_TARGET, ...failed(lighthouseWarm), blankReference: failed(blankLighthouseWarm) },
         }
       : {}),
     ...(want('second-start') ? { secondStart: { target: SECOND_START_TARGET, ...failed(secondStart) } } : {}),

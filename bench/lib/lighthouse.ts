@@ -104,6 +104,22 @@ export async function seedReturningCustomer(chrome: DebuggableChromium, url: str
   return page;
 }
 
+/**
+ * The blank reference app's loads before Lighthouse: one ordinary start on `url` until
+ * `screen` is shown (so a warm-cache run finds its code in the HTTP cache), then about:blank.
+ */
+export async function seedBlankReference(chrome: DebuggableChromium, url: string, screen: ScreenSelectors, timeoutMs: number): Promise<Page> {
+  const context = chrome.browser.contexts()[0];
+  if (!context) throw new Error('the debuggable Chromium has no default context');
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  await page.waitForFunction(inPage('shownProbe', { ...screen, graceMs: 2000 }), undefined, { polling: 'raf', timeout: timeoutMs }).catch(() => {
+    throw new Error(`the blank app did not show ${screen.primary} within ${timeoutMs} ms`);
+  });
+  await page.goto('about:blank');
+  return page;
+}
+
 export interface LighthouseRun {
   score: number | null;
   lcpMs: number | null;
@@ -142,7 +158,8 @@ export async function runLighthouse(
   url: string,
   barePageUrl: string,
   page: Page,
-  listRequest: RegExp,
+  /** The home list's first-page request; null for a page without one (the blank reference app). */
+  listRequest: RegExp | null,
   pauseAfterLoadMs: number,
   /** Keeps the HTTP cache of the loads before (the app's code, as a returning customer's browser holds it). */
   keepCache = false,
@@ -186,7 +203,7 @@ export async function runLighthouse(
   const score = lhr.categories.performance?.score;
   const observed = (lhr.audits['metrics']?.details as { items?: Array<Record<string, number | undefined>> } | undefined)?.items?.[0] ?? {};
   const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string; networkEndTime?: number }> } | undefined)?.items ?? [];
-  const listEnds = requests.filter((r) => listRequest.test(r.url) && typeof r.networkEndTime === 'number').map((r) => r.networkEndTime!);
+  const listEnds = requests.filter((r) => listRequest?.test(r.url) && typeof r.networkEndTime === 'number').map((r) => r.networkEndTime!);
   return {
     score: typeof score === 'number' ? Math.round(score * 100) : null,
     lcpMs: num('largest-contentful-paint'),
