@@ -9,7 +9,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, basket, heart, heartOutline, remove } from 'ionicons/icons';
+import { arrowBack, basket, heart, heartOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
@@ -27,12 +27,12 @@ import { PRODUCT_PLACEHOLDER, thumbnailOf } from '../product-row/product-row.com
 import { prepareVariations } from './variations';
 import { sameId } from '../../store/ids';
 
+// The steppers draw their signs themselves: a variable product shows many of them, and each
+// icon element costs a component of its own to start.
 addIcons({
   'arrow-back': arrowBack,
   heart,
   'heart-outline': heartOutline,
-  'md-add': add,
-  'md-remove': remove,
   'md-basket': basket,
 });
 
