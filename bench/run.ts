@@ -68,6 +68,10 @@ const BARE_PAGE = 'bench-bare.html';
 const TRANSFER_TARGET = 1.5;
 const FIRST_RUN_TARGET = 1.3;
 const LIGHTHOUSE_TARGET = { score: 95, lcpMs: 2000, cls: 0.05, tbtMs: 150 };
+/** The walkthrough's first slide picture: a first run's trace that holds it measured the walkthrough. */
+const WALKTHROUGH_PICTURE = /\/assets\/imgs\/screen1\.png$/;
+/** The first run to the walkthrough, cold: the performance score it must reach. */
+const FIRST_RUN_LIGHTHOUSE_SCORE = 90;
 const SECOND_START_TARGET = 2;
 const LONG_TASK_TARGET = 0;
 const CHECKOUT_TARGET = 1.2;
@@ -271,17 +275,30 @@ function medianOf(values: Array<number | null>): number | null {
 }
 
 /** Lighthouse on the home tab as a returning customer arrives, in a Chromium of its own. */
-async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, pauseAfterLoadMs: number, keepCache = false, blankReference = false): Promise<LighthouseFigure> {
+/**
+ * What a Lighthouse figure loads: the home tab as a returning customer arrives, the blank
+ * reference app, or the app's first run (storage and cache cleared by Lighthouse: the walkthrough).
+ */
+type LighthouseSubject = 'home' | 'blank' | 'first-run';
+
+async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, pauseAfterLoadMs: number, keepCache = false, subject: LighthouseSubject = 'home'): Promise<LighthouseFigure> {
   const chrome = await startDebuggableChromium();
   try {
-    const page = blankReference
-      ? await seedBlankReference(chrome, appUrl, BLANK_SCREEN, timeoutMs)
-      : await seedReturningCustomer(chrome, appUrl, HOME_ROWS, ['wt', 'zq_cat_parent', 'zq_currency'], timeoutMs);
+    const page =
+      subject === 'blank'
+        ? await seedBlankReference(chrome, appUrl, BLANK_SCREEN, timeoutMs)
+        : subject === 'first-run'
+          ? await chrome.browser.contexts()[0]!.newPage()
+          : await seedReturningCustomer(chrome, appUrl, HOME_ROWS, ['wt', 'zq_cat_parent', 'zq_currency'], timeoutMs);
     const list: LighthouseRun[] = [];
     for (let i = 0; i < runs; i++) {
-      const run = await runLighthouse(chrome.port, appUrl, new URL(BARE_PAGE, appUrl).toString(), page, blankReference ? null : LIST_REQUEST, pauseAfterLoadMs, keepCache);
+      // The request that shows the screen was measured: the home list's first page, the walkthrough's first picture.
+      const listRequest = subject === 'home' ? LIST_REQUEST : subject === 'first-run' ? WALKTHROUGH_PICTURE : null;
+      const run = await runLighthouse(chrome.port, appUrl, new URL(BARE_PAGE, appUrl).toString(), page, listRequest, pauseAfterLoadMs, keepCache, subject === 'first-run');
+      if (subject === 'first-run' && run.listResponseMs === null)
+        throw new Error(`run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the walkthrough's first picture was loaded: the walkthrough was not measured`);
       // A trace that ended before the home list loaded measured the splash screen, not the home tab.
-      if (!blankReference && run.listResponseMs === null)
+      if (subject === 'home' && run.listResponseMs === null)
         throw new Error(`run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the home list's first page was loaded: the home tab was not measured`);
       list.push(run);
     }
@@ -551,6 +568,22 @@ function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number, keepCache 
       say(`  note: the largest paint came at ${ms(m.observedLcpMs)} in the trace itself, later than the simulated ${ms(m.lcpMs)}: the simulation replays requests and script work, not waiting on timers`);
     const errored = [...new Set(lh.value.runs.flatMap((r) => r.erroredAudits))];
     if (errored.length) say(`  note: audits Lighthouse could not compute with this Chromium (not part of the score): ${errored.join(', ')}`);
+  }
+}
+
+/** Lighthouse on the first run: storage and cache cleared, the walkthrough (its score is the figure). */
+function printLighthouseFirstRun(lh: Outcome<LighthouseFigure>, runs: number, blankRef: Outcome<LighthouseFigure>): void {
+  say();
+  say(`Lighthouse 12.2.3, default mobile preset, the app's first run: storage and HTTP cache cleared by Lighthouse, so the`);
+  say(`walkthrough is what loads; a run whose trace ends before the walkthrough's first picture loaded counts as failed; median of ${runs}`);
+  if (!lh.ok) return say(`FAILED: ${lh.error.split('\n')[0]}`);
+  const m = lh.value.median;
+  say(`TORVANIX first run: performance ${m.score}  (target >= ${FIRST_RUN_LIGHTHOUSE_SCORE})  ${verdict(m.score >= FIRST_RUN_LIGHTHOUSE_SCORE)}; LCP ${ms(m.lcpMs)}, TBT ${ms(m.tbtMs)}, CLS ${m.cls.toFixed(3)}, JS ${m.scriptBytes === null ? 'n/a' : `${(m.scriptBytes / 1024).toFixed(0)} KiB`}`);
+  if (blankRef.ok) say(`blank Ionic app, cold: performance ${blankRef.value.median.score}, LCP ${ms(blankRef.value.median.lcpMs)}, TBT ${ms(blankRef.value.median.tbtMs)}`);
+  for (const [i, r] of lh.value.runs.entries()) {
+    say(`  run ${i + 1}: score ${r.score ?? 'n/a'}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)}; in the trace itself: LCP ${ms(r.observedLcpMs)}, last visual change ${ms(r.observedLastVisualChangeMs)}, walkthrough picture in at ${ms(r.listResponseMs)}`);
+    if (i === 0 && r.longTasks.length)
+      say(`    longest tasks (simulated): ${r.longTasks.map((t) => `${t.durationMs} ms at ${t.startMs} ms ${redactUrl(t.url).replace(/^https?:\/\/[^/]+\//, '/')}`).join(', ')}`);
   }
 }
 
@@ -847,6 +880,7 @@ async function main(): Promise<number> {
   let blankFirstRun: Outcome<FirstRunFigure> = notMeasured;
   let lighthouseFig: Outcome<LighthouseFigure> = notMeasured;
   let lighthouseWarm: Outcome<LighthouseFigure> = notMeasured;
+  let lighthouseFirstRun: Outcome<LighthouseFigure> = notMeasured;
   let blankLighthouse: Outcome<LighthouseFigure> = notMeasured;
   let blankLighthouseWarm: Outcome<LighthouseFigure> = notMeasured;
   let blankSecond: Outcome<BlankSecondStart[]> = notMeasured;
@@ -872,8 +906,8 @@ async function main(): Promise<number> {
             blankSecond = await attempt('blank Ionic second start', () => repeat(opts.runs, () => measureBlankSecondStart(browser, served.value.url, BLANK_SCREEN, opts.timeoutMs)));
           if (want('lighthouse') && startDemo) {
             const url = served.value.url;
-            blankLighthouse = await attempt('blank Ionic Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, false, true));
-            blankLighthouseWarm = await attempt('blank Ionic Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true, true));
+            blankLighthouse = await attempt('blank Ionic Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, false, 'blank'));
+            blankLighthouseWarm = await attempt('blank Ionic Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true, 'blank'));
           }
         } finally {
           await served.value.stop();
@@ -907,6 +941,9 @@ async function main(): Promise<number> {
           if (want('lighthouse')) {
             lighthouseFig = startDemo ? await attempt('Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs)) : { ok: false, error: NEEDS_STACK };
             lighthouseWarm = startDemo ? await attempt('Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true)) : { ok: false, error: NEEDS_STACK };
+            lighthouseFirstRun = startDemo
+              ? await attempt('Lighthouse, first run', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, false, 'first-run'))
+              : { ok: false, error: NEEDS_STACK };
           }
           if (want('second-start')) {
             const appSecond = startDemo
@@ -922,7 +959,7 @@ async function main(): Promise<number> {
           await served.value.stop();
         }
       } else {
-        app = firstRun = lighthouseFig = lighthouseWarm = secondStart = { ok: false, error: served.error };
+        app = firstRun = lighthouseFig = lighthouseWarm = lighthouseFirstRun = secondStart = { ok: false, error: served.error };
       }
       const wwwDir = appBuild.value.dir;
       /**
@@ -984,7 +1021,7 @@ async function main(): Promise<number> {
         );
       }
     } else {
-      app = firstRun = lighthouseFig = lighthouseWarm = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = taps = { ok: false, error: appBuild.error };
+      app = firstRun = lighthouseFig = lighthouseWarm = lighthouseFirstRun = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = taps = { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
@@ -995,6 +1032,7 @@ async function main(): Promise<number> {
   if (want('lighthouse')) {
     printLighthouse(lighthouseFig, opts.lighthouseRuns, false, blankLighthouse);
     printLighthouse(lighthouseWarm, opts.lighthouseRuns, true, blankLighthouseWarm);
+    printLighthouseFirstRun(lighthouseFirstRun, opts.lighthouseRuns, blankLighthouse);
   }
   if (want('second-start')) printSecondStart(secondStart, opts.runs);
   if (want('scrolling')) printScrolling(scrolling, opts.scrollRuns, opts.scrollCpuSlowdown);
@@ -1037,6 +1075,7 @@ async function main(): Promise<number> {
       ? {
           lighthouse: { target: LIGHTHOUSE_TARGET, conferenceAppMeasuredElsewhere: CONFERENCE_APP, ...failed(lighthouseFig), blankReference: failed(blankLighthouse) },
           lighthouseWarmCache: { target: LIGHTHOUSE_TARGET, ...failed(lighthouseWarm), blankReference: failed(blankLighthouseWarm) },
+          lighthouseFirstRun: { targetScore: FIRST_RUN_LIGHTHOUSE_SCORE, ...failed(lighthouseFirstRun) },
         }
       : {}),
     ...(want('second-start') ? { secondStart: { target: SECOND_START_TARGET, ...failed(secondStart) } } : {}),
@@ -1064,6 +1103,7 @@ async function main(): Promise<number> {
   if (want('lighthouse')) {
     outcomes.push([lighthouseFig.ok, lighthouseFig.ok && lighthouseFig.value.met]);
     outcomes.push([lighthouseWarm.ok, lighthouseWarm.ok && lighthouseWarm.value.met]);
+    outcomes.push([lighthouseFirstRun.ok, lighthouseFirstRun.ok && lighthouseFirstRun.value.median.score >= FIRST_RUN_LIGHTHOUSE_SCORE]);
   }
   if (want('second-start')) outcomes.push([secondStart.ok, secondStart.ok && secondStart.value.met]);
   if (want('scrolling')) outcomes.push([scrolling.ok, scrolling.ok && scrolling.value.met]);

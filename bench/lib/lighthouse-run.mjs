@@ -6,15 +6,16 @@
 import { writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 
-const { port, url, out, pauseAfterLoadMs } = JSON.parse(process.argv[2] ?? '{}');
+const { port, url, out, pauseAfterLoadMs, resetStorage } = JSON.parse(process.argv[2] ?? '{}');
 const result = await lighthouse(url, {
   port,
   hostname: '127.0.0.1',
   output: 'json',
   logLevel: 'error',
   onlyCategories: ['performance'],
-  // The returning customer's localStorage, seeded beforehand, is what the app starts with.
-  disableStorageReset: true,
+  // The returning customer's localStorage, seeded beforehand, is what the app starts with;
+  // with resetStorage Lighthouse clears the origin's storage first, as on a first run.
+  disableStorageReset: !resetStorage,
   // How long the trace goes on after the load event at least (Lighthouse's own default: 1000 ms).
   ...(pauseAfterLoadMs ? { pauseAfterLoadMs } : {}),
 });

@@ -163,6 +163,8 @@ export async function runLighthouse(
   pauseAfterLoadMs: number,
   /** Keeps the HTTP cache of the loads before (the app's code, as a returning customer's browser holds it). */
   keepCache = false,
+  /** Lets Lighthouse clear the origin's storage first: a first run, with nothing stored. */
+  resetStorage = false,
 ): Promise<LighthouseRun> {
   if (!keepCache) {
     const cdp = await page.context().newCDPSession(page);
@@ -181,7 +183,7 @@ export async function runLighthouse(
     const env = { ...process.env };
     delete env.NODE_OPTIONS;
     await new Promise<void>((ok, fail) =>
-      execFile(process.execPath, [join(__dirname, 'lighthouse-run.mjs'), JSON.stringify({ port, url, out, pauseAfterLoadMs })], { env, timeout: 180_000, maxBuffer: 1 << 20 }, (err, _stdout, stderr) =>
+      execFile(process.execPath, [join(__dirname, 'lighthouse-run.mjs'), JSON.stringify({ port, url, out, pauseAfterLoadMs, resetStorage })], { env, timeout: 180_000, maxBuffer: 1 << 20 }, (err, _stdout, stderr) =>
         err ? fail(new Error(`Lighthouse failed: ${String(stderr || err.message).trim().split('\n').slice(-3).join(' | ')}`)) : ok(),
       ),
     );
