@@ -34,7 +34,7 @@ describe("the scrolling figure's shop", () => {
     expect([seen.size, pictures.size]).toEqual([220, 220]);
     const last = [...pictures].at(-1)!;
     const picture = await fetch(last);
-    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, expect.stringContaining('svg')]);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 
   it('refuses a size that would not put the category first', () => {
