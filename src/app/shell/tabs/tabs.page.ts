@@ -24,6 +24,7 @@ import { EventBus } from '../event-bus';
 import { registerAppIcons } from '../icons';
 import { log } from '../../core/logger';
 import { NavigationService } from '../navigation.service';
+import { prefetchNextScreens } from '../next-screens';
 
 interface TabDef {
   name: string;
@@ -123,6 +124,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.navigation.attachTabs(this, () => this.navFor(this.selectedIndex));
     void this.tabsRef?.nativeElement.select?.(TABS[0].name);
+    prefetchNextScreens();
   }
 
   ngOnDestroy(): void {
