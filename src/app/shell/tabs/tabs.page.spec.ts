@@ -106,6 +106,20 @@ describe('TabsPage', () => {
     expect(attached.map((a) => a.owner)).toEqual([fixture.componentInstance]);
   });
 
+  it('draws every tab\'s sign in the bar, the four filled ones taken from the icon set', () => {
+    const signs = [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((button: Element) => {
+      const svg = button.querySelector('svg.tab-icon');
+      return [button.getAttribute('data-tab'), svg?.querySelectorAll('circle').length ?? 0, /^M[\d.]+ [\d.]+/.test(svg?.querySelector('path')?.getAttribute('d') ?? '')];
+    });
+    expect(signs).toEqual([
+      ['home', 3, true],
+      ['search', 0, true],
+      ['cart', 0, true],
+      ['favorites', 0, true],
+      ['account', 0, true],
+    ]);
+  });
+
   it('shows 0 under the basket until the cart size is published, then follows it', async () => {
     expect(fixture.componentInstance.cartCount()).toBe(0);
     expect(cartLabel()).toBe('0');

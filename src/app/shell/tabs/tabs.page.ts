@@ -12,7 +12,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -22,24 +21,43 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { HomePage } from '../../catalogue/home/home.page';
 import { EventBus } from '../event-bus';
 import { registerAppIcons } from '../icons';
+import { basket, heart, person, search } from 'ionicons/icons';
 import { log } from '../../core/logger';
 import { NavigationService } from '../navigation.service';
 import { prefetchNextScreens } from '../next-screens';
 
 interface TabDef {
   name: string;
-  icon: string;
+  /** The tab's sign as one filled path (viewBox 512 × 512); the home tab's list is drawn in the template. */
+  drawing: string;
   /** The tab's root screen; every tab but the first is loaded when it is first opened. */
   load: () => Promise<Type<unknown>>;
 }
 
+/** The one path of an icon of the icon set (its drawing as a data URL), for drawing it as plain SVG. */
+export function iconPath(dataUrl: string): string {
+  return /\sd=['"]([^'"]+)['"]/.exec(dataUrl)?.[1] ?? '';
+}
+
+/**
+ * The tab bar's signs (the icon set's search, basket, heart and person), drawn as plain SVG:
+ * the bar is built with the first screen, and an icon component each would cost five
+ * components to start, each parsing its drawing, in the task that shows the home tab.
+ */
+const TAB_DRAWINGS = {
+  search: iconPath(search),
+  basket: iconPath(basket),
+  heart: iconPath(heart),
+  person: iconPath(person),
+} as const;
+
 /** The five tabs, in bar order (index 0 to 4). */
 export const TABS: readonly TabDef[] = [
-  { name: 'home', icon: 'md-list-box', load: async () => HomePage },
-  { name: 'search', icon: 'md-search', load: () => import('../../catalogue/search/search.page').then((m) => m.SearchPage) },
-  { name: 'cart', icon: 'md-basket', load: () => import('../../checkout/cart/cart.page').then((m) => m.CartPage) },
-  { name: 'favorites', icon: 'md-heart', load: () => import('../../catalogue/favorites/favorites.page').then((m) => m.FavoritesPage) },
-  { name: 'account', icon: 'md-person', load: () => import('../account/account.page').then((m) => m.AccountPage) },
+  { name: 'home', drawing: '', load: async () => HomePage },
+  { name: 'search', drawing: TAB_DRAWINGS.search, load: () => import('../../catalogue/search/search.page').then((m) => m.SearchPage) },
+  { name: 'cart', drawing: TAB_DRAWINGS.basket, load: () => import('../../checkout/cart/cart.page').then((m) => m.CartPage) },
+  { name: 'favorites', drawing: TAB_DRAWINGS.heart, load: () => import('../../catalogue/favorites/favorites.page').then((m) => m.FavoritesPage) },
+  { name: 'account', drawing: TAB_DRAWINGS.person, load: () => import('../account/account.page').then((m) => m.AccountPage) },
 ];
 
 /** The part of the ion-tabs element the shell drives. */
@@ -57,7 +75,7 @@ registerAppIcons();
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-tabs #tabs (ionTabsWillChange)="onTabChanging($event)" (ionTabsDidChange)="onTabChanged($event)">
@@ -71,7 +89,16 @@ registerAppIcons();
       <ion-tab-bar slot="bottom" [class.tabbar-hidden]="tabBarHidden()">
         @for (tab of tabDefs; track tab.name; let i = $index) {
           <ion-tab-button [tab]="tab.name" [attr.data-tab]="tab.name">
-            <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
+            <svg class="tab-icon" viewBox="0 0 512 512" aria-hidden="true">
+              @if (tab.name === 'home') {
+                <path d="M160 144h288M160 256h288M160 368h288" fill="none" stroke="currentColor" stroke-width="48" stroke-linecap="round" stroke-linejoin="round" />
+                <circle cx="80" cy="144" r="16" fill="none" stroke="currentColor" stroke-width="32" />
+                <circle cx="80" cy="256" r="16" fill="none" stroke="currentColor" stroke-width="32" />
+                <circle cx="80" cy="368" r="16" fill="none" stroke="currentColor" stroke-width="32" />
+              } @else {
+                <path [attr.d]="tab.drawing" fill="currentColor" />
+              }
+            </svg>
             @if (i === cartIndex) {
               <ion-label class="cart-count">{{ cartCount() }}</ion-label>
             }
@@ -86,6 +113,12 @@ registerAppIcons();
     }
     .cart-count {
       font-weight: 600;
+    }
+    .tab-icon {
+      display: block;
+      width: 22px;
+      height: 22px;
+      margin: 2px 0;
     }
   `,
 })
