@@ -1,13 +1,11 @@
 import { addIcons } from 'ionicons';
-import { basket, globe, heart, list, person, search } from 'ionicons/icons';
+import { basket, globe, list, person } from 'ionicons/icons';
 
-/** The icon names the screens use, registered once with their drawings. */
+/** The icon names the screens use, registered once with their drawings (the tab bar draws its own signs). */
 export function registerAppIcons(): void {
   addIcons({
     'md-list-box': list,
-    'md-search': search,
     'md-basket': basket,
-    'md-heart': heart,
     'md-person': person,
     'md-globe': globe,
   });
