@@ -50,10 +50,19 @@ function parseStoreDate(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** Runs work at the browser's next idle moment. */
+export type IdleScheduler = (work: () => void) => void;
+
+/** The browser's idle callbacks, each run at most `timeoutMs` late; null where the browser cannot tell when it is idle. */
+export function browserIdle(timeoutMs = 5000): IdleScheduler | null {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  return typeof w.requestIdleCallback === 'function' ? (work) => void w.requestIdleCallback!(() => work(), { timeout: timeoutMs }) : null;
+}
+
 /** Runs work once the browser has nothing else to do (or a moment later where it cannot tell). */
 export function whenIdle(work: () => void, timeoutMs = 5000): void {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => work(), { timeout: timeoutMs });
+  const idle = browserIdle(timeoutMs);
+  if (idle) idle(work);
   else setTimeout(work, Math.min(1000, timeoutMs));
 }
 

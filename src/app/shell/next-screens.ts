@@ -1,4 +1,5 @@
 import { log } from '../core/logger';
+import { browserIdle, type IdleScheduler } from '../core/util';
 
 /**
  * The code of the screens a customer most often opens from the tab shell: a product, the
@@ -17,14 +18,12 @@ const NEXT_SCREENS: ReadonlyArray<() => Promise<unknown>> = [
   () => import('../catalogue/favorites/favorites.page'),
 ];
 
-type IdleScheduler = (work: () => void) => void;
-
 /**
  * Loads the next screens' code while the browser is idle, one screen per idle moment so that
  * no step holds the main thread for long. Only the code is loaded: no screen is created. A
  * browser that cannot tell when it is idle loads nothing ahead.
  */
-export function prefetchNextScreens(idle: IdleScheduler | null = browserIdle(), screens = NEXT_SCREENS): void {
+export function prefetchNextScreens(idle: IdleScheduler | null = browserIdle(10_000), screens = NEXT_SCREENS): void {
   if (!idle) return;
   const next = (i: number) => {
     if (i >= screens.length) return;
@@ -35,9 +34,4 @@ export function prefetchNextScreens(idle: IdleScheduler | null = browserIdle(), 
     });
   };
   next(0);
-}
-
-function browserIdle(): IdleScheduler | null {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-  return typeof w.requestIdleCallback === 'function' ? (work) => w.requestIdleCallback!(work, { timeout: 10_000 }) : null;
 }

@@ -40,24 +40,17 @@ export function iconPath(dataUrl: string): string {
 }
 
 /**
- * The tab bar's signs (the icon set's search, basket, heart and person), drawn as plain SVG:
- * the bar is built with the first screen, and an icon component each would cost five
- * components to start, each parsing its drawing, in the task that shows the home tab.
+ * The five tabs, in bar order (index 0 to 4). Their signs (the icon set's search, basket,
+ * heart and person) are drawn as plain SVG: the bar is built with the first screen, and an
+ * icon component each would cost five components to start, each parsing its drawing, in the
+ * task that shows the home tab.
  */
-const TAB_DRAWINGS = {
-  search: iconPath(search),
-  basket: iconPath(basket),
-  heart: iconPath(heart),
-  person: iconPath(person),
-} as const;
-
-/** The five tabs, in bar order (index 0 to 4). */
 export const TABS: readonly TabDef[] = [
   { name: 'home', drawing: '', load: async () => HomePage },
-  { name: 'search', drawing: TAB_DRAWINGS.search, load: () => import('../../catalogue/search/search.page').then((m) => m.SearchPage) },
-  { name: 'cart', drawing: TAB_DRAWINGS.basket, load: () => import('../../checkout/cart/cart.page').then((m) => m.CartPage) },
-  { name: 'favorites', drawing: TAB_DRAWINGS.heart, load: () => import('../../catalogue/favorites/favorites.page').then((m) => m.FavoritesPage) },
-  { name: 'account', drawing: TAB_DRAWINGS.person, load: () => import('../account/account.page').then((m) => m.AccountPage) },
+  { name: 'search', drawing: iconPath(search), load: () => import('../../catalogue/search/search.page').then((m) => m.SearchPage) },
+  { name: 'cart', drawing: iconPath(basket), load: () => import('../../checkout/cart/cart.page').then((m) => m.CartPage) },
+  { name: 'favorites', drawing: iconPath(heart), load: () => import('../../catalogue/favorites/favorites.page').then((m) => m.FavoritesPage) },
+  { name: 'account', drawing: iconPath(person), load: () => import('../account/account.page').then((m) => m.AccountPage) },
 ];
 
 /** The part of the ion-tabs element the shell drives. */
