@@ -55,7 +55,7 @@ import { kB, median, medianIndex } from './lib/stats';
 import { loadSeed } from '../demo/seed/index';
 import { BARE_CHAT_PAGE, WINDOW, bareChatScript, bareLastTwenty, measureChat, writeConversation, type ChatRun, type WrittenConversation } from './lib/chat';
 import { DEFAULT_CONFIG } from '../src/app/core/app-config';
-import { TAP_SCREENS, measureTaps, type TapRun, type TapScreen } from './lib/taps';
+import { TAP_SCREENS, measureBlankPush, measureTaps, type BlankPush, type TapRun, type TapScreen } from './lib/taps';
 import { courierMoves, courierWriter, measureOrdersScroll, measureTracking, seededDelivery, seedWithOrders, signedInStorage, type OrdersScrollRun, type TrackingRun } from './lib/orders';
 
 const REPO = resolve(__dirname, '..');
@@ -754,7 +754,7 @@ async function tapRuns(browser: Browser, appUrl: string, runs: number, timeoutMs
   return { runs: made, screens, met: screens.every((s) => s.met) };
 }
 
-function printTaps(t: Outcome<TapFigure>, runs: number): void {
+function printTaps(t: Outcome<TapFigure>, runs: number, blankPush: Outcome<BlankPush[]>): void {
   say();
   say(`Taps: from the tap (its first touch event) to the first animation frame in which the screen it opens is visible, the`);
   say(`CPU slowed ${TAP_CPU_SLOWDOWN}x, touch screen, signed-in customer with a cart; fresh context per run, ${runs} run(s)`);
@@ -762,6 +762,13 @@ function printTaps(t: Outcome<TapFigure>, runs: number): void {
   for (const s of t.value.screens)
     say(`${pad(s.screen, 24)} median ${s.median.toFixed(0).padStart(5)} ms, worst ${s.worst.toFixed(0).padStart(5)} ms   runs: ${s.ms.map((v) => v.toFixed(0)).join(', ')}   ${verdict(s.met)}`);
   say(`target: median and worst at most ${TAP_TARGET_MS} ms on every screen  ${verdict(t.value.met)}`);
+  if (blankPush.ok) {
+    say(`reference: the blank Ionic app's push of a second page (header, back button, title, content), the same way:`);
+    for (const [what, key] of [['first push', 'firstMs'], ['after going back', 'againMs']] as const) {
+      const v = blankPush.value.map((r) => r[key]);
+      say(`  ${pad(what, 22)} median ${median(v).toFixed(0).padStart(5)} ms, worst ${Math.max(...v).toFixed(0).padStart(5)} ms   runs: ${v.map((x) => x.toFixed(0)).join(', ')}`);
+    }
+  } else say(`reference: the blank Ionic app's push: FAILED: ${blankPush.error.split('\n')[0]}`);
 }
 
 function printGateway(g: Outcome<GatewayFigure>, runs: number, latencyMs: number): void {
@@ -848,7 +855,7 @@ async function main(): Promise<number> {
 
   // Builds: the blank reference from its own workspace, the app from the repository's (to a
   // directory of the bench's own, so a running demo stack's www/ is left alone).
-  const needBlank = want('transfer') || want('first-run') || want('second-start') || want('lighthouse');
+  const needBlank = want('transfer') || want('first-run') || want('second-start') || want('lighthouse') || want('taps');
   const buildLog: string[] = [];
   const notBuilt: Outcome<never> = { ok: false, error: 'not built: no chosen figure needs it' };
   const blankBuild = needBlank
@@ -892,6 +899,7 @@ async function main(): Promise<number> {
   let chat: Outcome<ChatFigure> = notMeasured;
   let gateway: Outcome<GatewayFigure> = notMeasured;
   let taps: Outcome<TapFigure> = notMeasured;
+  let blankPush: Outcome<BlankPush[]> = notMeasured;
   try {
     if (needBlank && blankBuild.ok) {
       const served = await attempt('serving the blank Ionic app', async () =>
@@ -909,14 +917,18 @@ async function main(): Promise<number> {
             blankLighthouse = await attempt('blank Ionic Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, false, 'blank'));
             blankLighthouseWarm = await attempt('blank Ionic Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true, 'blank'));
           }
+          if (want('taps'))
+            blankPush = await attempt('blank Ionic push', () =>
+              repeat(opts.runs, () => measureBlankPush(browser, served.value.url, { cpuSlowdown: TAP_CPU_SLOWDOWN, timeoutMs: opts.timeoutMs })),
+            );
         } finally {
           await served.value.stop();
         }
       } else {
-        blank = blankFirstRun = blankSecond = blankLighthouse = blankLighthouseWarm = { ok: false, error: served.error };
+        blank = blankFirstRun = blankSecond = blankLighthouse = blankLighthouseWarm = blankPush = { ok: false, error: served.error };
       }
     } else if (!blankBuild.ok) {
-      blank = blankFirstRun = blankSecond = blankLighthouse = blankLighthouseWarm = { ok: false, error: blankBuild.error };
+      blank = blankFirstRun = blankSecond = blankLighthouse = blankLighthouseWarm = blankPush = { ok: false, error: blankBuild.error };
     }
     if (appBuild.ok) {
       const served = await attempt('serving the app', async () =>
@@ -1041,7 +1053,7 @@ async function main(): Promise<number> {
   if (want('tracking')) printTracking(tracking, opts.scrollRuns);
   if (want('chat')) printChat(chat, opts.runs);
   if (want('gateway')) printGateway(gateway, opts.runs, opts.storeLatencyMs);
-  if (want('taps')) printTaps(taps, opts.runs);
+  if (want('taps')) printTaps(taps, opts.runs, blankPush);
 
   const transferRatio = blank.ok && app.ok ? app.value.median.initial / blank.value.median.initial : null;
   const failed = <T>(o: Outcome<T>) => (o.ok ? o.value : { failed: o.error });
@@ -1089,7 +1101,7 @@ async function main(): Promise<number> {
       : {}),
     ...(want('chat') ? { chat: { target: CHAT_TARGET, messages: CHAT_MESSAGES, window: WINDOW, ...failed(chat) } } : {}),
     ...(want('gateway') ? { gateway: { target: GATEWAY_TARGET, storeLatencyMs: opts.storeLatencyMs, ...failed(gateway) } } : {}),
-    ...(want('taps') ? { taps: { targetMs: TAP_TARGET_MS, cpuSlowdown: TAP_CPU_SLOWDOWN, ...failed(taps) } } : {}),
+    ...(want('taps') ? { taps: { targetMs: TAP_TARGET_MS, cpuSlowdown: TAP_CPU_SLOWDOWN, ...failed(taps), blankPushMs: failed(blankPush) } } : {}),
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(report, redactReport, 2) + '\n');

@@ -23,6 +23,15 @@ export const TAPS = {
   orders: 'page-orders',
 } as const;
 
+/** The blank Ionic app's one push: its button and the page it opens. */
+export const BLANK_PUSH = { button: 'page-blank-home .blank-open', screen: 'page-blank-next', back: 'page-blank-next ion-back-button', title: 'page-blank-home ion-title' } as const;
+
+/** The blank app's push, the first time (its Ionic parts' code may still come in) and again after going back. */
+export interface BlankPush {
+  firstMs: number;
+  againMs: number;
+}
+
 /** The screens of the figure, in the order a run opens them. */
 export const TAP_SCREENS = ['product detail', 'cart tab', 'delivery confirmation', 'payment confirmation', 'order history'] as const;
 export type TapScreen = (typeof TAP_SCREENS)[number];
@@ -124,6 +133,36 @@ export async function measureTaps(
     ms['order history'] = await timedTap(page, TAPS.myOrders, TAPS.orders, opts.timeoutMs);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { ms, cpuSlowdown: opts.cpuSlowdown };
+  } finally {
+    await closeQuietly(context);
+  }
+}
+
+/**
+ * The reference for the figure: in a fresh context on a touch screen, the blank Ionic app
+ * started and settled, then, with the CPU slowed the same way, a tap on its one button, which
+ * pushes a starter's second page (header, back button, title, content) on its ion-nav; then
+ * back, and the same tap again. What Ionic's own push costs before any screen of ours adds to it.
+ */
+export async function measureBlankPush(browser: Browser, blankUrl: string, opts: { cpuSlowdown: number; timeoutMs: number }): Promise<BlankPush> {
+  const context = await phoneContext(browser, { touch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(blankUrl);
+    await visible(page, BLANK_PUSH.title, "the blank app's page", opts.timeoutMs);
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+    await page.waitForTimeout(1500);
+    await page.waitForFunction(() => true, undefined, { polling: 100 });
+    await page.evaluate(inPage('tapToScreen', { button: '#none', screen: '#none' }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
+    const firstMs = await timedTap(page, BLANK_PUSH.button, BLANK_PUSH.screen, opts.timeoutMs);
+    await page.waitForTimeout(800);
+    await page.locator(BLANK_PUSH.back).tap({ timeout: 10_000 });
+    await gone(page, BLANK_PUSH.screen, "the blank app's second page", opts.timeoutMs);
+    const againMs = await timedTap(page, BLANK_PUSH.button, BLANK_PUSH.screen, opts.timeoutMs);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { firstMs, againMs };
   } finally {
     await closeQuietly(context);
   }

@@ -1,8 +1,26 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
+import { IonApp, IonBackButton, IonButtons, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
 
-/** The one page of the blank reference app. */
+/** The page the blank app's one button pushes: a starter's second page, with its back button. */
+@Component({
+  selector: 'page-blank-next',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>Next</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="ion-padding"><p>A second page</p></div>
+    </ion-content>
+  `,
+})
+export class BlankNextPage {}
+
+/** The first page of the blank reference app; its one button pushes the second (the taps figure's reference). */
 @Component({
   selector: 'page-blank-home',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
@@ -14,11 +32,16 @@ import { IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIon
       <div class="ion-padding">
         <strong>Ready to create an app?</strong>
         <p>Start with Ionic UI Components</p>
+        <button type="button" class="blank-open" (click)="open()">Next page</button>
       </div>
     </ion-content>
   `,
 })
-export class BlankHomePage {}
+export class BlankHomePage {
+  open(): void {
+    void document.querySelector('ion-nav')?.push(BlankNextPage);
+  }
+}
 
 @Component({
   selector: 'app-root',
