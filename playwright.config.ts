@@ -16,6 +16,9 @@ export default defineConfig({
   reporter: process.env['CI'] ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: E2E_GATEWAY ? 'playwright-report/gateway-form' : 'playwright-report' }]],
   use: {
     baseURL: E2E_BASE_URL,
+    // The app's service worker would answer the app's own files from its cache, out of the
+    // journeys' sight; only the offline journey lets it run.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',

@@ -1,5 +1,6 @@
 import { Page, expect, test as base } from '@playwright/test';
 import { DEMO_LOGINS } from '../demo/seed/people';
+import { checkScreensOf, failures, keepChecks } from './accessibility';
 import { E2E_BASE_URL, E2E_GATEWAY } from './settings';
 
 /** Whether an address stays on this machine. */
@@ -41,14 +42,18 @@ export const test = base.extend<{ watch: Watch; closeDemoPopup: boolean }>({
     await use(watch);
     expect(watch.outside, 'requests that left loopback').toEqual([]);
   },
-  page: async ({ page, watch, closeDemoPopup }, use) => {
+  page: async ({ page, watch, closeDemoPopup }, use, testInfo) => {
     attach(page, watch);
+    const screens = await checkScreensOf(page);
     page.on('websocket', (ws) => {
       if (!isLoopback(ws.url())) watch.outside.push(ws.url());
     });
     // Closed through its modal rather than a tap: while a slow start keeps the splash up, the popup waits beneath it.
     if (closeDemoPopup) await page.addLocatorHandler(page.locator(demoPopup), (popup) => popup.evaluate((el) => (el.closest('ion-modal') as (Element & { dismiss(): Promise<boolean> }) | null)?.dismiss()));
     await use(page);
+    const checks = await screens.finish();
+    keepChecks(testInfo, checks);
+    expect(failures(checks), 'accessibility of the screens shown (axe-core serious or critical, touch targets)').toEqual([]);
   },
 });
 

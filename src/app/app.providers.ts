@@ -1,5 +1,6 @@
-import { EnvironmentProviders, Provider, inject, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_CONFIG } from './core/app-config';
@@ -37,5 +38,9 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
     { provide: SystemUi, useFactory: () => systemUiFor(inject(RunMode)) },
     // A customer token the store gateway refuses ends in the sign-in screen.
     { provide: CUSTOMER_REFUSAL, useExisting: StoreAuthorization },
+    // The app shell and packaged assets precached for an installed app and a start without a
+    // network; store data is never answered by the worker (the app's own cache rules decide).
+    // Registered once the first page has settled, so that it never competes with it.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:8000' }),
   ];
 }

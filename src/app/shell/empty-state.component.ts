@@ -47,8 +47,8 @@ export class EmptyStateComponent {
     .load-failed p { margin: 0; font-size: 1rem; }
     .load-failed.compact { flex-direction: row; flex-wrap: wrap; gap: 8px 12px; padding: 12px 16px 20px; font-size: 0.9rem; }
     .load-failed.compact p { font-size: 0.9rem; }
-    .retry-button { border: 0; border-radius: 999px; padding: 10px 22px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast, #fff); font: inherit; font-weight: 600; cursor: pointer; }
-    .compact .retry-button { padding: 6px 16px; }
+    .retry-button { border: 0; border-radius: 999px; min-height: 44px; padding: 10px 22px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast, #fff); font: inherit; font-weight: 600; cursor: pointer; }
+    .compact .retry-button { padding: 6px 16px; min-height: 44px; }
   `,
 })
 export class LoadFailedComponent {

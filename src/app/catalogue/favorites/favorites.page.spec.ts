@@ -12,6 +12,7 @@ import type { FavoritesPage } from './favorites.page';
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-icon', 'ion-nav'];
 let PageClass: Type<FavoritesPage>;
+import { QtyStepperComponent } from '../../shell/qty-stepper.component';
 let RowClass: Type<unknown>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
@@ -47,7 +48,7 @@ describe('FavoritesPage', () => {
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, RowClass], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
-    TestBed.overrideComponent(RowClass, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(RowClass, { set: { imports: [QtyStepperComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', { favorite: 'Favorite', favorite_empty: 'No favorite items found' });
     translate.use('en');

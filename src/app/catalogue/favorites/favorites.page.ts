@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -25,7 +24,7 @@ import { sameId } from '../../store/ids';
  */
 @Component({
   selector: 'page-favorites',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, TranslatePipe, ProductRowComponent, EmptyStateComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe, ProductRowComponent, EmptyStateComponent],
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })

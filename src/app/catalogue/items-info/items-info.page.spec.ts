@@ -13,6 +13,8 @@ import { EventBus, TAB_CART } from '../../shell/event-bus';
 import type { CartItem, Product, Variation } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { ItemsInfoPage } from './items-info.page';
+import { QtyStepperComponent } from '../../shell/qty-stepper.component';
+import { PlainTextPipe } from '../../shell/plain-text.pipe';
 
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-footer', 'ion-nav'];
@@ -133,7 +135,7 @@ describe('ItemsInfoPage', () => {
         { provide: SystemBrowser, useValue: { open: (url: unknown) => opened.push(url) } },
       ],
     });
-    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       items: 'Items',
@@ -337,9 +339,21 @@ describe('ItemsInfoPage', () => {
       render();
       expect(card().querySelector('.text')?.innerHTML).toBe('<p>Long</p>');
       expect(text('.read-toggle')).toBe('Read Less');
-      card().click();
+      (card().querySelector('.read-toggle') as HTMLButtonElement).click();
       render();
       expect(text('.read-toggle')).toBe('Read More');
+      expect(card().querySelector('.read-toggle')?.getAttribute('aria-expanded')).toBe('false');
+    });
+
+    it('marks the pictures of the store text as decorative, in both texts, and keeps an alt the store gave', async () => {
+      open(simple(11, '12.5', { short_description: '<p><img src="a.png">Short</p>', description: '<p><img src="b.png" alt="Chilli scale"><img src="c.png">Long</p>' }));
+      await fixture.whenStable();
+      const alts = () => [...fixture.nativeElement.querySelectorAll('.description img')].map((i) => (i as HTMLImageElement).getAttribute('alt'));
+      expect(alts()).toEqual(['']);
+      (fixture.nativeElement.querySelector('.description') as HTMLElement).click();
+      render();
+      await fixture.whenStable();
+      expect(alts()).toEqual(['Chilli scale', '']);
     });
 
     it('is absent when the product has neither text', () => {

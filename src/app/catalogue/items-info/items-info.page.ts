@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, afterRenderEffect, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +26,8 @@ import { StoreClient } from '../../store/store-client';
 import { PRODUCT_PLACEHOLDER, thumbnailOf } from '../product-row/product-row.component';
 import { prepareVariations } from './variations';
 import { sameId } from '../../store/ids';
+import { QtyStepperComponent } from '../../shell/qty-stepper.component';
+import { PlainTextPipe } from '../../shell/plain-text.pipe';
 
 // The steppers draw their signs themselves: a variable product shows many of them, and each
 // icon element costs a component of its own to start.
@@ -56,7 +58,7 @@ export function firstCategory(product: Pick<Product, 'categories'> | null | unde
  */
 @Component({
   selector: 'page-itemsinfo',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, EmptyStateComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe],
   templateUrl: './items-info.page.html',
   styleUrl: './items-info.page.scss',
 })
@@ -105,6 +107,14 @@ export class ItemsInfoPage implements OnInit {
   }
 
   constructor() {
+    // A picture in the store's description carries no text of ours: marked as decorative,
+    // so that a screen reader passes over it instead of reading out its address.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterRenderEffect(() => {
+      this.readMore();
+      this.pro();
+      for (const img of Array.from(host.querySelectorAll('.description .text img:not([alt])'))) img.setAttribute('alt', '');
+    });
     // Leaving the screen stops a pending variation fetch and takes its indicator down.
     inject(DestroyRef).onDestroy(() => {
       this.variationsRequest?.unsubscribe();

@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import type { Product } from '../../store/records';
+import { QtyStepperComponent } from '../../shell/qty-stepper.component';
 
 export const PRODUCT_PLACEHOLDER = 'assets/imgs/confirmorder.png';
 
@@ -29,6 +30,7 @@ export function rowPrice(product: Product): string | null {
  */
 @Component({
   selector: 'product-row',
+  imports: [QtyStepperComponent],
   template: `
     @let p = product();
     <div class="product-row" [attr.data-product]="p.id">
@@ -36,7 +38,8 @@ export function rowPrice(product: Product): string | null {
         <img [src]="thumbnail()" alt="" loading="lazy" decoding="async" width="72" height="72" />
       </button>
       <div class="body">
-        <h2 class="product-name" (click)="open.emit(p)">{{ p.name }}</h2>
+        <!-- The name's button is the row's control for the keyboard and screen readers; a tap anywhere on the name opens the product. -->
+        <h2 class="product-name" (click)="open.emit(p)"><button type="button" class="product-open">{{ p.name }}</button></h2>
         @if (p.short_description) {
           <div class="product-desc" dir="auto" (click)="open.emit(p)" [innerHTML]="p.short_description"></div>
         }
@@ -45,15 +48,7 @@ export function rowPrice(product: Product): string | null {
         }
       </div>
       @if (p.type === 'simple') {
-        <div class="qty">
-          <button type="button" class="qty-minus" [attr.aria-label]="'− ' + p.name" (click)="minus.emit(p)">
-            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M5 11h14v2H5z" fill="currentColor" /></svg>
-          </button>
-          <span class="qty-value">{{ p.quantity ?? 0 }}</span>
-          <button type="button" class="qty-plus" [attr.aria-label]="'+ ' + p.name" (click)="plus.emit(p)">
-            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z" fill="currentColor" /></svg>
-          </button>
-        </div>
+        <qty-stepper class="qty" [name]="p.name" [quantity]="p.quantity ?? 0" (minus)="minus.emit(p)" (plus)="plus.emit(p)" />
       }
     </div>
   `,
@@ -63,17 +58,15 @@ export function rowPrice(product: Product): string | null {
     .thumb { flex: none; padding: 0; border: 0; background: #f4f4f4; border-radius: 10px; overflow: hidden; width: 72px; height: 72px; cursor: pointer; }
     .thumb img { display: block; object-fit: cover; width: 72px; height: 72px; }
     .body { flex: 1; min-width: 0; }
-    .product-name { font-size: 1rem; font-weight: 600; cursor: pointer; margin: 0 0 2px; color: var(--ion-text-color, #222); }
+    .product-name { font-size: 1rem; font-weight: 600; margin: 0 0 2px; color: var(--ion-text-color, #222); }
+    .product-open { position: relative; display: block; width: 100%; padding: 12px 0; margin: -12px 0; min-height: 44px; border: 0; background: none; font: inherit; color: inherit; text-align: start; cursor: pointer; }
+    .product-open:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: 2px; }
     .product-desc { font-size: 0.82rem; color: var(--ion-color-medium-shade); cursor: pointer; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
     .product-desc ::ng-deep p { margin: 0; }
     /* A description finds its own direction, yet lines up with the row it stands in. */
     :host-context([dir='rtl']) .product-desc { text-align: right; }
     .product-price span { unicode-bidi: isolate; }
     .product-price { font-size: 0.9rem; font-weight: 600; color: var(--ion-color-dark); cursor: pointer; margin: 4px 0 0; }
-    .qty { flex: none; display: flex; align-items: center; gap: 8px; }
-    .qty button { width: 30px; height: 30px; border-radius: 50%; border: 1px solid var(--ion-color-medium-tint); background: transparent; color: var(--ion-color-dark); display: flex; align-items: center; justify-content: center; padding: 0; cursor: pointer; }
-    .qty .qty-plus { background: var(--ion-color-primary); border-color: var(--ion-color-primary); color: #fff; }
-    .qty-value { min-width: 1.4em; text-align: center; font-weight: 600; }
   `,
 })
 export class ProductRowComponent {

@@ -11,6 +11,8 @@ import { EventBus } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import type { CartItem, Coupon, Product } from '../../store/records';
 import type { CartPage } from './cart.page';
+import { QtyStepperComponent } from '../../shell/qty-stepper.component';
+import { PlainTextPipe } from '../../shell/plain-text.pipe';
 
 /** Ionic elements are made inert before the page is loaded: jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-icon', 'ion-footer', 'ion-button', 'ion-input'];
@@ -82,7 +84,7 @@ describe('CartPage', () => {
         },
       ],
     });
-    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', { total: 'Total Amount', have_promo: 'Have Promocode?', coupon_applied: 'Coupon applied', cart_proceed: 'Proceed to confirm order', cart_empty: 'Cart is empty' });
     translate.use('en');

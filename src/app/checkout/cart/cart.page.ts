@@ -27,6 +27,8 @@ import { registerCartIcons } from './cart-icons';
 import { CartSession } from './cart-session';
 import { cartTotals, couponAmountText } from './cart-totals';
 import { CouponRefusal, couponRefusal } from './coupon-rules';
+import { QtyStepperComponent } from '../../shell/qty-stepper.component';
+import { PlainTextPipe } from '../../shell/plain-text.pipe';
 
 registerCartIcons();
 
@@ -46,7 +48,7 @@ export interface DeliveryConfirmationParams {
  */
 @Component({
   selector: 'page-cart',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonFooter, IonButton, TranslatePipe, EmptyStateComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonFooter, IonButton, TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe],
   // The screen's own working copy of the cart.
   providers: [Global],
   templateUrl: './cart.page.html',

@@ -13,7 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { Constants } from '../../core/constants';
@@ -58,6 +58,7 @@ export class SelectAreaPage implements OnDestroy {
   private readonly position = inject(PositionService);
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   /** The entry to edit; none for a new address. */
   readonly address = input<Address | null>(null);
@@ -191,7 +192,8 @@ export class SelectAreaPage implements OnDestroy {
       this.marker.setPosition(point);
       return;
     }
-    this.marker = new g.Marker({ position: point, map, clickable: true });
+    // Named, as a control on the map is: a tap on it reads out the address found there.
+    this.marker = new g.Marker({ position: point, map, clickable: true, title: this.translate.instant('address_select') });
     g.event.addListener(this.marker, 'click', () => {
       const name = this.location()?.name;
       if (name && !this.left) void this.feedback.toast(name);
@@ -306,7 +308,7 @@ export class SelectAreaPage implements OnDestroy {
           postal_code: getPostalCode(place.address_components),
         };
         this.map.setCenter(point);
-        if (!this.marker) this.marker = new g.Marker({ position: point, map: this.map });
+        if (!this.marker) this.marker = new g.Marker({ position: point, map: this.map, title: this.translate.instant('address_select') });
         else this.marker.setPosition(point);
         this.map.panTo(point);
         this.location.set(found);

@@ -81,12 +81,26 @@ describe('ManageLanguagePage', () => {
     await fixture.whenStable();
     fixture.detectChanges();
   }
-  const marked = () =>
-    [...fixture.nativeElement.querySelectorAll('[data-lang]')].filter((e) => e.querySelector('ion-icon')).map((e) => (e as HTMLElement).dataset['lang']);
+  /** The languages marked on screen: by the icon, and as a checked radio for assistive technology; both must agree. */
+  const marked = () => {
+    const rows = [...fixture.nativeElement.querySelectorAll('[data-lang]')] as HTMLElement[];
+    const byIcon = rows.filter((e) => e.querySelector('ion-icon')).map((e) => e.dataset['lang']);
+    const byState = rows.filter((e) => e.getAttribute('role') === 'radio' && e.getAttribute('aria-checked') === 'true').map((e) => e.dataset['lang']);
+    expect(byState).toEqual(byIcon);
+    return byIcon;
+  };
 
-  it('lists the configured languages by their own names, in configuration order, under a translated title', async () => {
+  it('lists the configured languages in configuration order, each in its own script with the configured name beside it, under a translated title', async () => {
     const page = await open();
-    expect([...page.querySelectorAll('[data-lang] ion-label')].map((l) => l.textContent)).toEqual(['English', 'Arabic', 'Spanish', 'French', 'Portuguese']);
+    const names = [...page.querySelectorAll('[data-lang]')].map((e) => [e.querySelector('.own-name')?.textContent, e.querySelector('.own-name')?.getAttribute('lang'), e.querySelector('.config-name')?.textContent ?? null]);
+    expect(names).toEqual([
+      ['English', 'en', null],
+      ['العربية', 'ar', 'Arabic'],
+      ['Español', 'es', 'Spanish'],
+      ['Français', 'fr', 'French'],
+      ['Português', 'pt', 'Portuguese'],
+    ]);
+    expect(page.querySelector('[data-lang="ar"] .own-name')?.getAttribute('dir')).toBe('rtl');
     expect(page.querySelector('ion-title')?.textContent).toBe('Change Language');
     expect(page.querySelector('.save-language')?.textContent).toBe('SAVE');
   });

@@ -1,13 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -22,9 +19,24 @@ import { log } from '../../core/logger';
 import { EventBus } from '../../shell/event-bus';
 import { registerAppIcons } from '../../shell/icons';
 import { NavigationService } from '../../shell/navigation.service';
+import { directionOf } from '../language.service';
 
 registerAppIcons();
 addIcons({ 'arrow-back': arrowBack });
+
+/**
+ * A language's name as its own speakers write it, capitalised as they would begin a line
+ * ("Español", "Français", "العربية"); null where the browser does not know the code.
+ */
+export function ownLanguageName(code: string): string | null {
+  try {
+    const name = new Intl.DisplayNames([code], { type: 'language' }).of(code);
+    if (!name || name === code) return null;
+    return name.charAt(0).toLocaleUpperCase(code) + name.slice(1);
+  } catch {
+    return null;
+  }
+}
 
 /** The language screen: marks a language and, on Save, applies it to a rebuilt tab shell. */
 @Component({
@@ -35,9 +47,6 @@ addIcons({ 'arrow-back': arrowBack });
     IonButtons,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     IonIcon,
     IonFooter,
     IonButton,
@@ -48,7 +57,7 @@ addIcons({ 'arrow-back': arrowBack });
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back-control" (click)="leave()">
+          <ion-button class="back-control" [attr.aria-label]="'a11y_back' | translate" (click)="leave()">
             <ion-icon slot="icon-only" name="arrow-back" class="flip-rtl" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -56,21 +65,49 @@ addIcons({ 'arrow-back': arrowBack });
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
+      <div class="language-list" role="radiogroup" [attr.aria-label]="'change_language' | translate">
         @for (lang of languages; track lang.code) {
-          <ion-item button [detail]="false" (click)="onLanguageClick(lang.code)" [attr.data-lang]="lang.code">
-            <ion-label>{{ lang.name }}</ion-label>
+          <button
+            type="button"
+            role="radio"
+            class="language"
+            [class.chosen]="lang.code === defaultLanguageCode()"
+            [attr.aria-checked]="lang.code === defaultLanguageCode()"
+            [attr.data-lang]="lang.code"
+            (click)="onLanguageClick(lang.code)"
+          >
+            <span class="language-names">
+              <span class="own-name" [attr.lang]="lang.code" [attr.dir]="directionOf(lang.code)">{{ ownName(lang) }}</span>
+              @if (ownName(lang) !== lang.name) {
+                <span class="config-name" lang="en" dir="ltr">{{ lang.name }}</span>
+              }
+            </span>
             @if (lang.code === defaultLanguageCode()) {
-              <ion-icon slot="end" name="md-globe" color="primary" aria-hidden="true"></ion-icon>
+              <ion-icon name="md-globe" color="primary" aria-hidden="true"></ion-icon>
             }
-          </ion-item>
+          </button>
         }
-      </ion-list>
+      </div>
     </ion-content>
     <ion-footer>
       <ion-button expand="full" class="save-language" (click)="languageConfirm()">{{ 'save' | translate | uppercase }}</ion-button>
     </ion-footer>
   `,
+  styles: `
+    page-managelanguage .language-list { display: flex; flex-direction: column; }
+    page-managelanguage .language {
+      display: flex; align-items: center; justify-content: space-between; gap: 12px; min-height: 56px; padding: 8px 16px;
+      border: 0; border-bottom: 1px solid var(--ion-color-light-shade, #e6e6e6); background: transparent; color: var(--ion-text-color, #222);
+      font: inherit; text-align: start; cursor: pointer;
+    }
+    page-managelanguage .language:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
+    page-managelanguage .language.chosen .own-name { font-weight: 700; }
+    page-managelanguage .language-names { display: flex; flex-direction: column; }
+    page-managelanguage .own-name { font-size: 1rem; }
+    page-managelanguage .config-name { font-size: 0.82rem; color: var(--ion-color-medium-shade); }
+    page-managelanguage ion-icon { font-size: 22px; flex: none; }
+  `,
+  encapsulation: ViewEncapsulation.None,
 })
 export class ManageLanguagePage {
   private readonly bus = inject(EventBus);
@@ -90,6 +127,13 @@ export class ManageLanguagePage {
     } catch (err) {
       log('language screen not closed', err);
     }
+  }
+
+  readonly directionOf = directionOf;
+
+  /** A language's name in its own script ("العربية", "Español"), else the configured name. */
+  ownName(lang: { code: string; name: string }): string {
+    return ownLanguageName(lang.code) ?? lang.name;
   }
 
   onLanguageClick(code: string): void {

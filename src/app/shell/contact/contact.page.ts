@@ -34,7 +34,7 @@ function text(value: unknown): string {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="back-control" (click)="leave()">
+          <ion-button class="back-control" [attr.aria-label]="'a11y_back' | translate" (click)="leave()">
             <ion-icon slot="icon-only" name="arrow-back" class="flip-rtl" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>

@@ -1,6 +1,7 @@
 import { QueryList, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../event-bus';
 import type { NavigationService } from '../navigation.service';
@@ -87,6 +88,7 @@ describe('TabsPage', () => {
     for (const tab of TABS) vi.spyOn(tab, 'load').mockResolvedValue(TabRoot);
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService(),
         {
           provide: NavigationServiceClass,
           useValue: {
@@ -96,7 +98,10 @@ describe('TabsPage', () => {
         },
       ],
     });
-    TestBed.overrideComponent(TabsPageClass, { set: { imports: [] } });
+    TestBed.overrideComponent(TabsPageClass, { set: { imports: [TranslatePipe] } });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { a11y_tab_home: 'Home', a11y_tab_search: 'Search', a11y_tab_cart: 'Cart', a11y_tab_favorites: 'Favourites', a11y_tab_account: 'Account' });
+    translate.use('en');
     bus = TestBed.inject(EventBus);
     await openShell();
   });
@@ -120,12 +125,16 @@ describe('TabsPage', () => {
     ]);
   });
 
-  it('shows 0 under the basket until the cart size is published, then follows it', async () => {
+  it('shows 0 under the basket until the cart size is published, then follows it, in the cart tab\'s name too', async () => {
+    // A tab's name is its text: the hidden name, and the cart's count beside it.
+    const names = () => [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((b) => (b as HTMLElement).textContent?.replace(/\s+/g, ' ').trim());
     expect(fixture.componentInstance.cartCount()).toBe(0);
     expect(cartLabel()).toBe('0');
+    expect(names()).toEqual(['Home', 'Search', 'Cart 0', 'Favourites', 'Account']);
     bus.publish('cart:count', 3);
     await render();
     expect(cartLabel()).toBe('3');
+    expect(names()[2]).toBe('Cart 3');
     bus.publish('cart:count', 0);
     await render();
     expect(cartLabel()).toBe('0');

@@ -18,6 +18,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { TranslatePipe } from '@ngx-translate/core';
 import { HomePage } from '../../catalogue/home/home.page';
 import { EventBus } from '../event-bus';
 import { registerAppIcons } from '../icons';
@@ -28,6 +29,8 @@ import { prefetchNextScreens } from '../next-screens';
 
 interface TabDef {
   name: string;
+  /** The key of the tab's name, read out by screen readers (the bar shows signs only). */
+  label: string;
   /** The tab's sign as one filled path (viewBox 512 × 512); the home tab's list is drawn in the template. */
   drawing: string;
   /** The tab's root screen; every tab but the first is loaded when it is first opened. */
@@ -46,11 +49,11 @@ export function iconPath(dataUrl: string): string {
  * task that shows the home tab.
  */
 export const TABS: readonly TabDef[] = [
-  { name: 'home', drawing: '', load: async () => HomePage },
-  { name: 'search', drawing: iconPath(search), load: () => import('../../catalogue/search/search.page').then((m) => m.SearchPage) },
-  { name: 'cart', drawing: iconPath(basket), load: () => import('../../checkout/cart/cart.page').then((m) => m.CartPage) },
-  { name: 'favorites', drawing: iconPath(heart), load: () => import('../../catalogue/favorites/favorites.page').then((m) => m.FavoritesPage) },
-  { name: 'account', drawing: iconPath(person), load: () => import('../account/account.page').then((m) => m.AccountPage) },
+  { name: 'home', label: 'a11y_tab_home', drawing: '', load: async () => HomePage },
+  { name: 'search', label: 'a11y_tab_search', drawing: iconPath(search), load: () => import('../../catalogue/search/search.page').then((m) => m.SearchPage) },
+  { name: 'cart', label: 'a11y_tab_cart', drawing: iconPath(basket), load: () => import('../../checkout/cart/cart.page').then((m) => m.CartPage) },
+  { name: 'favorites', label: 'a11y_tab_favorites', drawing: iconPath(heart), load: () => import('../../catalogue/favorites/favorites.page').then((m) => m.FavoritesPage) },
+  { name: 'account', label: 'a11y_tab_account', drawing: iconPath(person), load: () => import('../account/account.page').then((m) => m.AccountPage) },
 ];
 
 /** The part of the ion-tabs element the shell drives. */
@@ -68,7 +71,7 @@ registerAppIcons();
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  imports: [IonTab, IonTabBar, IonTabButton, IonLabel, IonNav, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-tabs #tabs (ionTabsWillChange)="onTabChanging($event)" (ionTabsDidChange)="onTabChanged($event)">
@@ -81,7 +84,8 @@ registerAppIcons();
       }
       <ion-tab-bar slot="bottom" [class.tabbar-hidden]="tabBarHidden()">
         @for (tab of tabDefs; track tab.name; let i = $index) {
-          <ion-tab-button [tab]="tab.name" [attr.data-tab]="tab.name">
+          <!-- The address lets the keyboard reach the tab: Ionic's tab button keeps its own taps from following it. -->
+          <ion-tab-button [tab]="tab.name" href="#" [attr.data-tab]="tab.name">
             <svg class="tab-icon" viewBox="0 0 512 512" aria-hidden="true">
               @if (tab.name === 'home') {
                 <path d="M160 144h288M160 256h288M160 368h288" fill="none" stroke="currentColor" stroke-width="48" stroke-linecap="round" stroke-linejoin="round" />
@@ -92,6 +96,8 @@ registerAppIcons();
                 <path [attr.d]="tab.drawing" fill="currentColor" />
               }
             </svg>
+            <!-- The tab's name from its content: Ionic reads a label attribute once, so a changing count would go stale. -->
+            <span class="tab-name">{{ (tab.label | translate) + ' ' }}</span>
             @if (i === cartIndex) {
               <ion-label class="cart-count">{{ cartCount() }}</ion-label>
             }
@@ -106,6 +112,14 @@ registerAppIcons();
     }
     .cart-count {
       font-weight: 600;
+    }
+    .tab-name {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
     .tab-icon {
       display: block;

@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TncPage } from './tnc.page';
@@ -18,8 +19,8 @@ describe('TncPage', () => {
 
   beforeEach(() => {
     pops = 0;
-    TestBed.configureTestingModule({ providers: [{ provide: NavToken, useValue: { pop: async () => void pops++ } }] });
-    TestBed.overrideComponent(PageClass, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.configureTestingModule({ providers: [provideTranslateService(), { provide: NavToken, useValue: { pop: async () => void pops++ } }] });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   });
   afterEach(() => fixture?.destroy());
 

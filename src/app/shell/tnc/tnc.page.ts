@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
 import { log } from '../../core/logger';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -16,12 +17,12 @@ addIcons({ 'arrow-back': arrowBack });
 /** One of the shop's pages from the store settings (About Us, FAQs) under its heading. */
 @Component({
   selector: 'page-tnc',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="back-control" (click)="leave()">
+          <ion-button class="back-control" [attr.aria-label]="'a11y_back' | translate" (click)="leave()">
             <ion-icon slot="icon-only" name="arrow-back" class="flip-rtl" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
