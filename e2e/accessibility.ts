@@ -40,8 +40,8 @@ export interface ScreenCheck {
 
 /**
  * Runs in the page from its first script: notes when a screen (an Ionic page of the app, or an
- * overlay of Ionic's: alert, action sheet, modal) has been shown and the document has stood still
- * for a moment, and tells the test through the `__a11yScreen` binding, once per screen element
+ * overlay of Ionic's: alert, action sheet, modal) has been shown for 400 ms and the document has
+ * stood still for 250 ms (journeys move on fast: a longer wait would miss screens), and tells the test through the `__a11yScreen` binding, once per screen element
  * and language.
  */
 function watchScreens(): void {
@@ -78,7 +78,7 @@ function watchScreens(): void {
         void w.__a11yScreen({ screen: el.tagName.toLowerCase(), lang });
       }
     };
-    setInterval(() => report(400, 600), 250);
+    setInterval(() => report(250, 400), 150);
     // At a journey's end: what is shown now, once the document has been still for a moment.
     (window as unknown as { __a11yNow?: () => void }).__a11yNow = () => report(150, 0);
   };
@@ -138,7 +138,9 @@ export async function checkScreensOf(page: Page): Promise<{ finish(): Promise<Sc
     queue = queue.then(async () => {
       if (page.isClosed()) return;
       try {
-        const axe = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+        // The indicators that come and go (loading, toasts) are left out: caught while they fade in
+        // or out, axe measures their text against a half-transparent box.
+        const axe = await new AxeBuilder({ page }).withTags(AXE_TAGS).exclude('ion-loading').exclude('ion-toast').analyze();
         const targets = await page.evaluate(smallControls, MIN_TARGET_PX);
         checks.push({
           screen: shown.screen,

@@ -24,6 +24,7 @@ import { RealtimeDatabase } from './platform/realtime-database';
 import { RunMode } from './platform/run-mode';
 import { SystemUi } from './platform/system-ui';
 import { mergeZoneLocations } from './startup/zone-locations';
+import { followScreenFocus } from '../shell/screen-focus';
 
 /** Delay after the platform is ready before cached categories open the first page. */
 export const FIRST_PAGE_DELAY_MS = 3000;
@@ -124,6 +125,7 @@ export class AppRoot implements AfterViewInit {
       });
     });
     this.destroyRef.onDestroy(() => backButton?.unsubscribe());
+    this.destroyRef.onDestroy(followScreenFocus(document));
     if (this.config.demoMode) this.scheduleDemoPopup();
   }
 

@@ -79,6 +79,10 @@ addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
       line-height: 1.8;
     }
     page-password .back-to-signin {
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
+      min-width: 44px;
       color: var(--ion-color-primary);
       font-weight: 700;
       text-decoration: none;

@@ -143,6 +143,24 @@ describe('ManageLanguagePage', () => {
     expect(kv.get(Constants.KEY_DEFAULT_LANGUAGE)).toBeNull();
   });
 
+  it.each<[string, string, 'ltr' | 'rtl', string]>([
+    ['down', 'ArrowDown', 'ltr', 'ar'],
+    ['up, round the list', 'ArrowUp', 'ltr', 'pt'],
+    ['right, left to right', 'ArrowRight', 'ltr', 'ar'],
+    ['left, right to left', 'ArrowLeft', 'rtl', 'ar'],
+    ['a letter', 'a', 'ltr', 'en'],
+  ])('the arrow %s from English marks the language it reaches, focused, and nothing else', async (_label, key, dir, expected) => {
+    const page = await open();
+    page.setAttribute('dir', dir);
+    const from = page.querySelector('[data-lang="en"]') as HTMLElement;
+    from.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    fixture.detectChanges();
+    expect(marked()).toEqual([expected]);
+    expect((page.querySelector(`[data-lang="${expected}"]`) as HTMLElement).getAttribute('tabindex')).toBe('0');
+    if (expected !== 'en') expect(document.activeElement?.getAttribute('data-lang') ?? fixture.nativeElement.ownerDocument.activeElement?.getAttribute('data-lang')).toBe(expected);
+    expect(events).toEqual([]);
+  });
+
   it('Save without a tap applies the language marked on opening', async () => {
     await open();
     await tap('.save-language');

@@ -66,15 +66,17 @@ export function ownLanguageName(code: string): string | null {
     </ion-header>
     <ion-content>
       <div class="language-list" role="radiogroup" [attr.aria-label]="'change_language' | translate">
-        @for (lang of languages; track lang.code) {
+        @for (lang of languages; track lang.code; let i = $index) {
           <button
             type="button"
             role="radio"
             class="language"
             [class.chosen]="lang.code === defaultLanguageCode()"
             [attr.aria-checked]="lang.code === defaultLanguageCode()"
+            [attr.tabindex]="lang.code === defaultLanguageCode() ? 0 : -1"
             [attr.data-lang]="lang.code"
             (click)="onLanguageClick(lang.code)"
+            (keydown)="onLanguageKey($event, i)"
           >
             <span class="language-names">
               <span class="own-name" [attr.lang]="lang.code" [attr.dir]="directionOf(lang.code)">{{ ownName(lang) }}</span>
@@ -138,6 +140,23 @@ export class ManageLanguagePage {
 
   onLanguageClick(code: string): void {
     this.defaultLanguageCode.set(code);
+  }
+
+  /**
+   * The arrows of a group of choices: down (or the reading direction's forward arrow) marks
+   * the next language, up (or back) the one before, round the list; the focus moves with it.
+   */
+  onLanguageKey(event: KeyboardEvent, index: number): void {
+    const rtl = (event.currentTarget as HTMLElement | null)?.closest('[dir="rtl"]') !== null;
+    const forward = ['ArrowDown', rtl ? 'ArrowLeft' : 'ArrowRight'];
+    const back = ['ArrowUp', rtl ? 'ArrowRight' : 'ArrowLeft'];
+    const step = forward.includes(event.key) ? 1 : back.includes(event.key) ? -1 : 0;
+    if (step === 0 || this.languages.length === 0) return;
+    event.preventDefault();
+    const next = (index + step + this.languages.length) % this.languages.length;
+    this.onLanguageClick(this.languages[next].code);
+    const buttons = (event.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('[role="radio"]');
+    buttons?.[next]?.focus();
   }
 
   async languageConfirm(): Promise<void> {
