@@ -59,6 +59,11 @@ function watchScreens(): void {
     const report = (quietMs: number, shownMs: number) => {
       const now = performance.now();
       if (now - lastChange < quietMs || !w.__a11yScreen) return;
+      // Not while something moves (a modal sliding in, a page's transition, the slider): axe would
+      // measure colours through a half-transparent layer and targets under one on its way. Endless
+      // animations (spinners) never stop, so they do not count.
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      if (moving) return;
       const splash = document.getElementById('splash');
       if (splash && !splash.classList.contains('hide') && splash.checkVisibility()) return;
       const lang = document.documentElement.lang || '';
