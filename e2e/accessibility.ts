@@ -7,6 +7,8 @@ import { join } from 'node:path';
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /** Impacts that fail a journey. */
 export const FAILING_IMPACTS = ['serious', 'critical'];
+/** An Ionic modal being shown (Ionic marks the ones that are not with `overlay-hidden`). */
+const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
 /** The smallest touch target a control may have, in CSS pixels, both ways. */
 export const MIN_TARGET_PX = 44;
 
@@ -92,14 +94,18 @@ function watchScreens(): void {
 }
 
 /** In the page: every visible control whose box is smaller than the minimum either way. */
-function smallControls(min: number): { small: SmallTarget[]; smallest: number | null } {
+function smallControls({ min, within }: { min: number; within: string | null }): { small: SmallTarget[]; smallest: number | null } {
   const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=switch], [tabindex]:not([tabindex="-1"])';
   const found: Element[] = [];
   const walk = (root: Document | ShadowRoot) => {
     found.push(...Array.from(root.querySelectorAll(selector)));
     for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
   };
-  walk(document);
+  const scope = within ? document.querySelector(within) : null;
+  if (scope) {
+    found.push(...Array.from(scope.querySelectorAll(selector)));
+    for (const el of Array.from(scope.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
+  } else walk(document);
   const small: SmallTarget[] = [];
   let smallest: number | null = null;
   const counted = new Set<Element>();
@@ -145,8 +151,11 @@ export async function checkScreensOf(page: Page): Promise<{ finish(): Promise<Sc
       try {
         // The indicators that come and go (loading, toasts) are left out: caught while they fade in
         // or out, axe measures their text against a half-transparent box.
-        const axe = await new AxeBuilder({ page }).withTags(AXE_TAGS).exclude('ion-loading').exclude('ion-toast').analyze();
-        const targets = await page.evaluate(smallControls, MIN_TARGET_PX);
+        // With a modal open, the modal is the screen: what lies under its backdrop is out of reach.
+        const modalOpen = (await page.locator(OPEN_MODAL).count()) > 0;
+        const builder = new AxeBuilder({ page }).withTags(AXE_TAGS).exclude('ion-loading').exclude('ion-toast');
+        const axe = await (modalOpen ? builder.include(OPEN_MODAL) : builder).analyze();
+        const targets = await page.evaluate(smallControls, { min: MIN_TARGET_PX, within: modalOpen ? OPEN_MODAL : null });
         checks.push({
           screen: shown.screen,
           lang: shown.lang,
