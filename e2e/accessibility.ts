@@ -97,15 +97,11 @@ function watchScreens(): void {
 function smallControls({ min, within }: { min: number; within: string | null }): { small: SmallTarget[]; smallest: number | null } {
   const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=switch], [tabindex]:not([tabindex="-1"])';
   const found: Element[] = [];
-  const walk = (root: Document | ShadowRoot) => {
+  const walk = (root: ParentNode) => {
     found.push(...Array.from(root.querySelectorAll(selector)));
     for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
   };
-  const scope = within ? document.querySelector(within) : null;
-  if (scope) {
-    found.push(...Array.from(scope.querySelectorAll(selector)));
-    for (const el of Array.from(scope.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
-  } else walk(document);
+  walk((within && document.querySelector(within)) || document);
   const small: SmallTarget[] = [];
   let smallest: number | null = null;
   const counted = new Set<Element>();
