@@ -436,7 +436,9 @@ export class HomePage implements OnDestroy {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (list) => {
-          const banners = Array.isArray(list) ? list.filter((b) => b && typeof b === 'object') : [];
+          // An answer that is no list is no set of banners: the ones shown and cached stay.
+          if (!Array.isArray(list)) return log('banners not loaded', 'answer is not a list');
+          const banners = list.filter((b) => b && typeof b === 'object');
           // The same banners as shown keep the slider where it is.
           if (JSON.stringify(banners) !== JSON.stringify(this.banners())) this.banners.set(banners);
           writeJson(Constants.KEY_BANNERS, list, keyValueStore());
