@@ -158,10 +158,13 @@ export class StoreAnswerHarness {
     ];
   }
 
-  /** Sets up the testing module and the screen's imports (its own pipes and components), with inert Ionic tags. */
-  configure(page: Type<unknown>, imports: unknown[], providers: unknown[], translations: Record<string, string> = {}): void {
+  /**
+   * Sets up the testing module and each screen's imports (its own pipes and components),
+   * with inert Ionic tags for the rest.
+   */
+  configure(pages: Array<[Type<unknown>, unknown[]]>, providers: unknown[], translations: Record<string, string> = {}): void {
     TestBed.configureTestingModule({ providers: providers as never[] });
-    TestBed.overrideComponent(page, { set: { imports: imports as never[], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    for (const [page, imports] of pages) TestBed.overrideComponent(page, { set: { imports: imports as never[], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', translations);
     translate.use('en');
@@ -198,4 +201,71 @@ export class StoreAnswerHarness {
     expect(this.feedback.filter((f) => f.includes(RAW_MARKER)), `${label}: raw service text in a toast or alert`).toEqual([]);
     expect(this.opened.filter((u) => !/^https?:/i.test(u)), `${label}: an address other than the web opened`).toEqual([]);
   }
+}
+
+/** How one screen reads one store path. */
+export interface Reading {
+  path: StorePath;
+  /** Sets off the request of `path`, once the screen is open (none: opening the screen does). */
+  act?: () => void | Promise<void>;
+  /** After an unusable answer: what the screen showed or cached before is still there. */
+  kept(label: string): void;
+  /** After the path answers well again: the customer's way of asking again. */
+  again(): void | Promise<void>;
+  /** The good answer shows and the controls respond. */
+  shown(label: string): void | Promise<void>;
+}
+
+/** A screen and the store paths it reads. */
+export interface Screen {
+  screen: string;
+  /** Every path the screen reads while driven: all answer well except the one under test. */
+  reads: StorePath[];
+  open(): void | Promise<void>;
+  readings: Reading[];
+}
+
+export interface CorpusCase {
+  screen: Screen;
+  reading: Reading;
+  variant: Variant;
+}
+
+/** Every screen × path it reads × variant, named for the failure messages. */
+export function corpusCases(screens: readonly Screen[], variants: readonly Variant[]): Array<readonly [string, CorpusCase]> {
+  return screens.flatMap((screen) =>
+    screen.readings.flatMap((reading) => variants.map((variant) => [`${screen.screen} › ${reading.path.name} › ${variant.name}`, { screen, reading, variant }] as const)),
+  );
+}
+
+/**
+ * One case: the path under test answers the variant while the screen reads it; then what
+ * any answer must leave, and what the screen had before when the answer is unusable; then
+ * the path answers well, the customer asks again, and the screen shows it and responds.
+ * `fixtures` gives the screens' fixtures open now (their elements are checked).
+ */
+export async function runCase(h: StoreAnswerHarness, fixtures: () => ComponentFixture<unknown>[], label: string, { screen, reading, variant }: CorpusCase): Promise<void> {
+  const settleAll = async () => {
+    for (const f of fixtures()) await h.settle(f);
+  };
+  // A screen created after another takes the document's place: each screen's own element is checked too.
+  const clean = (what: string) => {
+    h.expectClean(what, document.body);
+    for (const f of fixtures()) h.expectClean(what, f.nativeElement as HTMLElement);
+  };
+  await h.answerAll(screen.reads, { path: reading.path, variant });
+  await screen.open();
+  await reading.act?.();
+  await settleAll();
+  clean(label);
+  if (variant.unusable) reading.kept(label);
+
+  await h.answerAll(screen.reads);
+  await reading.again();
+  await settleAll();
+  const after = `${label}, then a good answer`;
+  clean(after);
+  await reading.shown(after);
+  await settleAll();
+  clean(`${after} and a tap`);
 }

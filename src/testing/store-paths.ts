@@ -55,3 +55,39 @@ export const PATHS = {
   },
   makerContact: { name: 'maker contact', path: 'maker/whatsapp.php', shape: 'record', good: { link: 'https://wa.me/15550100' } },
 } satisfies Record<string, StorePath>;
+
+const placedOrder = (status: string) => ({
+  id: 9001,
+  number: '9001',
+  status,
+  date_created: '2026-12-24T18:30:00',
+  total: '37.50',
+  payment_method_title: 'Cash on delivery',
+  line_items: [{ id: 1, name: 'Margherita', quantity: 2, price: 8.5, product_id: 501 }],
+  fee_lines: [{ id: 2, name: 'Service Fee', total: '2.50' }],
+  billing: { first_name: 'Ada', address_1: '1 Quay Street', address_2: '51.5,-0.12', postcode: 'TB1 1AA' },
+  shipping: { first_name: 'Ada', address_1: '1 Quay Street', address_2: '51.5,-0.12', postcode: 'TB1 1AA' },
+  meta_data: [],
+});
+
+export const CHECKOUT_PATHS = {
+  couponsByCode: {
+    name: 'coupons by code',
+    path: 'wp-json/wc/v2/coupons',
+    query: { code: 'save10' },
+    shape: 'list',
+    good: [{ id: 11, code: 'save10', discount_type: 'percent', amount: '10.00', product_ids: [], description: 'Ten off', date_expires: null, usage_limit: null, usage_count: 0, minimum_amount: '0.00', maximum_amount: '0.00', email_restrictions: [] }],
+  },
+  shippingMethods: {
+    name: 'shipping methods',
+    path: 'wp-json/wc/v2/shipping/zones/3/methods',
+    shape: 'list',
+    good: [
+      { id: 4, instance_id: 4, title: 'Delivery', order: 1, enabled: true, method_id: 'flat_rate', method_title: 'Flat rate', settings: { cost: { id: 'cost', value: '3' } } },
+      { id: 5, instance_id: 5, title: 'Pick up', order: 2, enabled: true, method_id: 'local_pickup', method_title: 'Local pickup', settings: { cost: { id: 'cost', value: '0' } } },
+    ],
+  },
+  createOrder: { name: 'create order', method: 'POST', path: 'wp-json/wc/v2/orders', shape: 'record', good: placedOrder('pending') },
+  applyCoupon: { name: 'apply coupon', path: 'wp-json/mobile-ecommerce/v1/coupon/order/9001/apply-coupon', query: { code: 'save10' }, shape: 'record', good: placedOrder('pending') },
+  updateOrder: { name: 'update order', method: 'PUT', path: 'wp-json/wc/v2/orders/9001', shape: 'record', good: placedOrder('pending') },
+} satisfies Record<string, StorePath>;

@@ -14,8 +14,8 @@ import { EmptyStateComponent, LoadFailedComponent } from '../shell/empty-state.c
 import { PlainTextPipe } from '../shell/plain-text.pipe';
 import { QtyStepperComponent } from '../shell/qty-stepper.component';
 import type { CartItem, Product } from '../store/records';
-import { StoreAnswerHarness, inertTags } from '../../testing/store-answer-harness';
-import { StorePath, VARIANTS, Variant } from '../../testing/store-corpus';
+import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
+import { VARIANTS } from '../../testing/store-corpus';
 import { PATHS, PIZZA_BUILDER } from '../../testing/store-paths';
 import type { HomePage } from './home/home.page';
 import type { ItemsInfoPage } from './items-info/items-info.page';
@@ -52,28 +52,7 @@ const cartIds = () => (JSON.parse(h.kv.get(Constants.CART_ITEMS) ?? '[]') as Car
 const tapPlus = (scope: string) => render().querySelector<HTMLButtonElement>(`${scope} .qty-plus`)!.click();
 
 function configure(page: Type<unknown>, imports: unknown[]): void {
-  h.configure(page, imports, [...h.providers(), { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => undefined } }], TEXTS);
-}
-
-/** How one screen reads one path: what sets the request off, what must stay, and what a good answer shows. */
-interface Reading {
-  path: StorePath;
-  /** Sets off the request of `path` (after the screen was opened). */
-  act?: () => void | Promise<void>;
-  /** Unusable answer: what the screen showed or cached before is still there. */
-  kept(label: string): void;
-  /** After the path answers well again: sets off the request again. */
-  again(): void | Promise<void>;
-  /** The good answer shows and the controls respond. */
-  shown(label: string): void | Promise<void>;
-}
-
-interface Screen {
-  screen: string;
-  /** Every path the screen reads while driven: all answer well but the one under test. */
-  reads: StorePath[];
-  open(): void;
-  readings: Reading[];
+  h.configure([[page, imports]], [...h.providers(), { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => undefined } }], TEXTS);
 }
 
 let home: () => HomePage;
@@ -187,8 +166,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-const CASES = SCREENS.flatMap((screen) => screen.readings.flatMap((reading) => VARIANTS.map((variant) => ({ screen, reading, variant }))));
-
 describe('catalogue screens and malformed store answers', () => {
   beforeEach(() => h.begin());
   afterEach(() => {
@@ -197,23 +174,5 @@ describe('catalogue screens and malformed store answers', () => {
     h.end();
   });
 
-  it.each(CASES.map((c) => [`${c.screen.screen} › ${c.reading.path.name} › ${c.variant.name}`, c] as const))('%s', async (label, { screen, reading, variant }) => {
-    await run(label, screen, reading, variant);
-  });
+  it.each(corpusCases(SCREENS, VARIANTS))('%s', (label, c) => runCase(h, () => (fixture ? [fixture] : []), label, c));
 });
-
-async function run(label: string, screen: Screen, reading: Reading, variant: Variant): Promise<void> {
-  await h.answerAll(screen.reads, { path: reading.path, variant });
-  screen.open();
-  await reading.act?.();
-  await h.settle(fixture!);
-  h.expectClean(label, render());
-  if (variant.unusable) reading.kept(label);
-
-  await h.answerAll(screen.reads);
-  await reading.again();
-  await h.settle(fixture!);
-  h.expectClean(`${label}, then a good answer`, render());
-  await reading.shown(`${label}, then a good answer`);
-  h.expectClean(`${label}, then a good answer and a tap`, render());
-}

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { Observable, defer, map, tap, throwError } from 'rxjs';
+import { Observable, OperatorFunction, defer, map, tap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { credentialForm } from '../core/credential';
 import { Util } from '../core/util';
@@ -40,6 +40,38 @@ function zoneIdValue(zoneId: string): number | string {
   return zoneId.trim() !== '' && Number.isFinite(n) ? n : zoneId;
 }
 
+/**
+ * A store answer that is not what its path promises (no list where a list belongs, no
+ * record where a record belongs): it fails as an unreachable store does, so no screen
+ * takes it for an empty list or shows or caches it.
+ */
+export class UnusableStoreAnswer extends Error {
+  constructor(readonly expected: 'list' | 'record') {
+    super(`store answer is not a ${expected}`);
+    this.name = 'UnusableStoreAnswer';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A list of records: anything else fails; entries that are no records are left out. */
+function listOfRecords<T>(): OperatorFunction<T[], T[]> {
+  return map((answer: unknown) => {
+    if (!Array.isArray(answer)) throw new UnusableStoreAnswer('list');
+    return answer.filter(isRecord) as T[];
+  });
+}
+
+/** One record: anything else fails. */
+function oneRecord<T>(): OperatorFunction<T, T> {
+  return map((answer: unknown) => {
+    if (!isRecord(answer)) throw new UnusableStoreAnswer('record');
+    return answer as T;
+  });
+}
+
 /** Told when the shop's store gateway refuses a customer's own call, with the Authorization it carried (null: none). */
 export interface CustomerRefusalHandler {
   refused(sent: string | null): void | Promise<void>;
@@ -58,7 +90,8 @@ export const CUSTOMER_REFUSAL = new InjectionToken<CustomerRefusalHandler>('stor
  * that token (401), or such a call with no token to carry, is told to the refusal handler
  * before it fails as any failure does. The store address is read at each call, so a base address replaced
  * after start applies to every later request. Failures reach the caller unchanged and
- * nothing is retried.
+ * nothing is retried. An answer of the wrong shape fails too (`UnusableStoreAnswer`), and a
+ * list keeps only its entries that are records, so callers are handed what the path promises.
  */
 @Injectable({ providedIn: 'root' })
 export class StoreClient {
@@ -126,13 +159,13 @@ export class StoreClient {
   }
 
   getAuthToken(credentials: AuthCredentials): Observable<TokenAnswer> {
-    return this.http.post<TokenAnswer>(this.url('wp-json/mobile-ecommerce/v1/jwt/token'), credentials, { headers: this.jsonHeaders() });
+    return this.http.post<TokenAnswer>(this.url('wp-json/mobile-ecommerce/v1/jwt/token'), credentials, { headers: this.jsonHeaders() }).pipe(oneRecord());
   }
 
   /** Finds the store customer of a Firebase user; a failure means no customer matches. */
   checkToken(credential: string | null, idToken: string): Observable<TokenAnswer> {
     return this.open(credential, (headers) =>
-      this.http.post<TokenAnswer>(this.url('wp-json/mobile-ecommerce/v1/jwt/token/firebase'), { token: idToken }, { headers }),
+      this.http.post<TokenAnswer>(this.url('wp-json/mobile-ecommerce/v1/jwt/token/firebase'), { token: idToken }, { headers }).pipe(oneRecord()),
     );
   }
 
@@ -147,21 +180,21 @@ export class StoreClient {
   }
 
   getUser(credential: string | null, id: string): Observable<Customer> {
-    return this.customerBound(credential, (headers) => this.http.get<Customer>(this.url('wp-json/wc/v2/customers/' + part(id)), { headers }));
+    return this.customerBound(credential, (headers) => this.http.get<Customer>(this.url('wp-json/wc/v2/customers/' + part(id)), { headers }).pipe(oneRecord()));
   }
 
   /** Creates the WordPress user; the calling-code prefix goes in front of the user name. */
   createUser(credential: string | null, prefix: string, request: RegisterRequest): Observable<WpUser> {
     const body = newRegisterRequest(request.email, prefix + request.username, request.password, request.first_name, request.last_name, request.avatar_url);
-    return this.open(credential, (headers) => this.http.post<WpUser>(this.url('wp-json/wp/v2/users'), body, { headers }));
+    return this.open(credential, (headers) => this.http.post<WpUser>(this.url('wp-json/wp/v2/users'), body, { headers }).pipe(oneRecord()));
   }
 
   updateUser(credential: string | null, id: string, partial: Partial<Customer>): Observable<Customer> {
-    return this.customerBound(credential, (headers) => this.http.put<Customer>(this.url('wp-json/wc/v3/customers/' + part(id)), partial, { headers }));
+    return this.customerBound(credential, (headers) => this.http.put<Customer>(this.url('wp-json/wc/v3/customers/' + part(id)), partial, { headers }).pipe(oneRecord()));
   }
 
   createOrder(credential: string | null, order: OrderRequest): Observable<Order> {
-    return this.customerBound(credential, (headers) => this.http.post<Order>(this.url('wp-json/wc/v2/orders'), order, { headers }));
+    return this.customerBound(credential, (headers) => this.http.post<Order>(this.url('wp-json/wc/v2/orders'), order, { headers }).pipe(oneRecord()));
   }
 
   /**
@@ -169,7 +202,7 @@ export class StoreClient {
    * an order the customer gave up); the answer is the order as the store now has it.
    */
   updateOrder(credential: string | null, orderId: string, changes: Partial<Pick<Order, 'status'>> & { payment_method?: string; payment_method_title?: string }): Observable<Order> {
-    return this.customerBound(credential, (headers) => this.http.put<Order>(this.url('wp-json/wc/v2/orders/' + part(orderId)), changes, { headers }));
+    return this.customerBound(credential, (headers) => this.http.put<Order>(this.url('wp-json/wc/v2/orders/' + part(orderId)), changes, { headers }).pipe(oneRecord()));
   }
 
   /** Applies a coupon to a placed order; the answer's creation date comes back as "DD MMM YYYY". */
@@ -177,7 +210,10 @@ export class StoreClient {
     return this.customerBound(credential, (headers) =>
       this.http
         .get<Order>(this.url('wp-json/mobile-ecommerce/v1/coupon/order/' + part(orderId) + '/apply-coupon?code=' + part(code)), { headers })
-        .pipe(map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDate(text, locale)))),
+        .pipe(
+          oneRecord(),
+          map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDate(text, locale))),
+        ),
     );
   }
 
@@ -185,68 +221,66 @@ export class StoreClient {
   myOrders(credential: string | null, customerId: string, page: string): Observable<Order[]> {
     return this.customerBound(credential, (headers) =>
       this.http.get<Order[]>(this.url('wp-json/wc/v2/orders?customer=' + part(customerId) + '&page=' + part(page)), { headers }).pipe(
-        map((orders) => {
-          if (!Array.isArray(orders)) return orders;
-          return orders.map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDateTime(text, locale)));
-        }),
+        listOfRecords(),
+        map((orders) => orders.map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDateTime(text, locale)))),
       ),
     );
   }
 
   /** The coupons with that code: an empty list when none has it. */
   getCouponByCode(credential: string | null, code: string): Observable<Coupon[]> {
-    return this.customerIfAny(credential, (headers) => this.http.get<Coupon[]>(this.url('wp-json/wc/v2/coupons?code=' + part(code)), { headers }));
+    return this.customerIfAny(credential, (headers) => this.http.get<Coupon[]>(this.url('wp-json/wc/v2/coupons?code=' + part(code)), { headers }).pipe(listOfRecords()));
   }
 
   /** The top-level categories, most products first, at most 20. */
   categoriesParent(credential: string | null): Observable<Category[]> {
     return this.open(credential, (headers) =>
-      this.http.get<Category[]>(this.url('wp-json/wc/v2/products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed'), { headers }),
+      this.http.get<Category[]>(this.url('wp-json/wc/v2/products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed'), { headers }).pipe(listOfRecords()),
     );
   }
 
   /** One page of 20 products of a category, pages from 1. */
   productsByCategory(credential: string | null, id: string, page: string): Observable<Product[]> {
     return this.open(credential, (headers) =>
-      this.http.get<Product[]>(this.url('wp-json/wc/v2/products?category=' + part(id) + '&per_page=20&page=' + part(page) + '&_embed'), { headers }),
+      this.http.get<Product[]>(this.url('wp-json/wc/v2/products?category=' + part(id) + '&per_page=20&page=' + part(page) + '&_embed'), { headers }).pipe(listOfRecords()),
     );
   }
 
   /** One page of 20 products matching a search text, pages from 1. */
   productsByQuery(credential: string | null, text: string, page: string): Observable<Product[]> {
     return this.open(credential, (headers) =>
-      this.http.get<Product[]>(this.url('wp-json/wc/v2/products?search=' + part(text) + '&per_page=20&page=' + part(page) + '&_embed'), { headers }),
+      this.http.get<Product[]>(this.url('wp-json/wc/v2/products?search=' + part(text) + '&per_page=20&page=' + part(page) + '&_embed'), { headers }).pipe(listOfRecords()),
     );
   }
 
   /** One product by its id (a product no longer in the shop answers 404). */
   productById(credential: string | null, id: string): Observable<Product> {
-    return this.open(credential, (headers) => this.http.get<Product>(this.url('wp-json/wc/v2/products/' + part(id)), { headers }));
+    return this.open(credential, (headers) => this.http.get<Product>(this.url('wp-json/wc/v2/products/' + part(id)), { headers }).pipe(oneRecord()));
   }
 
   /** The first page of a product's variations, at the store's default page size. */
   productVariations(credential: string | null, productId: string): Observable<Variation[]> {
     return this.open(credential, (headers) =>
-      this.http.get<Variation[]>(this.url('wp-json/wc/v2/products/' + part(productId) + '/variations'), { headers }),
+      this.http.get<Variation[]>(this.url('wp-json/wc/v2/products/' + part(productId) + '/variations'), { headers }).pipe(listOfRecords()),
     );
   }
 
   banners(): Observable<Banner[]> {
-    return this.http.get<Banner[]>(this.url('wp-json/mobile-ecommerce/v1/banners/list'));
+    return this.http.get<Banner[]>(this.url('wp-json/mobile-ecommerce/v1/banners/list')).pipe(listOfRecords());
   }
 
   currencies(credential: string | null): Observable<CurrencySetting> {
     return this.open(credential, (headers) =>
-      this.http.get<CurrencySetting>(this.url('wp-json/wc/v2/settings/general/woocommerce_currency'), { headers }),
+      this.http.get<CurrencySetting>(this.url('wp-json/wc/v2/settings/general/woocommerce_currency'), { headers }).pipe(oneRecord()),
     );
   }
 
   paymentGateways(credential: string | null): Observable<PaymentGateway[]> {
-    return this.open(credential, (headers) => this.http.get<PaymentGateway[]>(this.url('wp-json/wc/v2/payment_gateways'), { headers }));
+    return this.open(credential, (headers) => this.http.get<PaymentGateway[]>(this.url('wp-json/wc/v2/payment_gateways'), { headers }).pipe(listOfRecords()));
   }
 
   shippingZones(credential: string | null): Observable<ShippingZone[]> {
-    return this.open(credential, (headers) => this.http.get<ShippingZone[]>(this.url('wp-json/wc/v2/shipping/zones'), { headers }));
+    return this.open(credential, (headers) => this.http.get<ShippingZone[]>(this.url('wp-json/wc/v2/shipping/zones'), { headers }).pipe(listOfRecords()));
   }
 
   /** A zone's locations, each tagged with the zone id as `zoneId`. */
@@ -254,7 +288,8 @@ export class StoreClient {
     const tag = zoneIdValue(String(zoneId));
     return this.open(credential, (headers) =>
       this.http.get<ZoneLocation[]>(this.url('wp-json/wc/v2/shipping/zones/' + part(zoneId) + '/locations'), { headers }).pipe(
-        map((locations) => (Array.isArray(locations) ? locations.map((location) => ({ ...location, zoneId: tag })) : locations)),
+        listOfRecords(),
+        map((locations) => locations.map((location) => ({ ...location, zoneId: tag }))),
       ),
     );
   }
@@ -263,24 +298,25 @@ export class StoreClient {
   shippingMethods(credential: string | null, zoneId: string): Observable<ZoneMethod[]> {
     return this.open(credential, (headers) =>
       this.http.get<ZoneMethod[]>(this.url('wp-json/wc/v2/shipping/zones/' + part(zoneId) + '/methods'), { headers }).pipe(
-        map((methods) => (Array.isArray(methods) ? methods.map((method) => ({ ...method, cost: shippingMethodCost(method) })) : methods)),
+        listOfRecords(),
+        map((methods) => methods.map((method) => ({ ...method, cost: shippingMethodCost(method) }))),
       ),
     );
   }
 
   getSettings(credential: string | null): Observable<SettingsRecord> {
-    return this.open(credential, (headers) => this.http.get<SettingsRecord>(this.url('wp-json/drovena/v1/settings/list'), { headers }));
+    return this.open(credential, (headers) => this.http.get<SettingsRecord>(this.url('wp-json/drovena/v1/settings/list'), { headers }).pipe(oneRecord()));
   }
 
   /** The packaged country list (not the store). */
   getCountries(): Observable<Country[]> {
-    return this.http.get<Country[]>('./assets/json/countries.json');
+    return this.http.get<Country[]>('./assets/json/countries.json').pipe(listOfRecords());
   }
 
   /** The maker's contact address for the demonstration build (not the store). */
   getWhatsappDetails(): Observable<MakerContact> {
     const headers = new HttpHeaders({ Accept: JSON_TYPE, 'Content-Type': JSON_TYPE });
-    return this.http.get<MakerContact>(this.config.makerContactUrl + 'whatsapp.php?product_name=torvanix', { headers });
+    return this.http.get<MakerContact>(this.config.makerContactUrl + 'whatsapp.php?product_name=torvanix', { headers }).pipe(oneRecord());
   }
 }
 
