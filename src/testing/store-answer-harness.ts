@@ -197,7 +197,10 @@ export class StoreAnswerHarness {
         .map((a) => `${el.tagName.toLowerCase()} ${a.name}="${a.value.slice(0, 40)}"`),
     );
     expect(handlers, `${label}: event handlers or script addresses in the screen`).toEqual([]);
-    expect(root.textContent ?? '', `${label}: raw service text shown`).not.toContain(RAW_MARKER);
+    const shown = root.textContent ?? '';
+    expect(shown, `${label}: raw service text shown`).not.toContain(RAW_MARKER);
+    // An amount worked out from a field of the wrong type, or a field that was not there.
+    expect(shown.match(/NaN|\bundefined\b/g) ?? [], `${label}: an amount or field that is not there shown as text`).toEqual([]);
     expect(this.feedback.filter((f) => f.includes(RAW_MARKER)), `${label}: raw service text in a toast or alert`).toEqual([]);
     expect(this.opened.filter((u) => !/^https?:/i.test(u)), `${label}: an address other than the web opened`).toEqual([]);
   }

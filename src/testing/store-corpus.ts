@@ -40,8 +40,12 @@ const SHOWN_TEXT_KEYS = new Set([
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+/** Fields that decide whether a record is shown at all: kept, so that the others reach the screen. */
+const KIND_KEYS = new Set(['type', 'status', 'purchasable', 'enabled', 'method_id']);
+
 /** Every field of every record replaced by a value of another type, two ways. */
 function wrongTypes(value: Json, way: 0 | 1, key = ''): Json {
+  if (KIND_KEYS.has(key)) return value;
   if (Array.isArray(value)) {
     // The top-level list keeps its records (their fields go wrong); nested lists become other things.
     return key === '' ? value.map((v) => wrongTypes(v, way, '#')) : way === 0 ? 'not-a-list' : { 0: 'not-a-list' };

@@ -80,8 +80,12 @@ describe('priceText', () => {
     [{ currencyText: 'USD', currencyIcon: '' }, '7.5', 'USD 7.50'],
     [{ currencyText: '', currencyIcon: '' }, '7.5', undefined],
     [{ currencyText: 'USD', currencyIcon: '$' }, '', '$ 0.00'],
+    // An amount the store sent as something else than a number or a numeric text shows no price.
+    [{ currencyText: 'USD', currencyIcon: '$' }, 'eight', undefined],
+    [{ currencyText: 'USD', currencyIcon: '$' }, { value: '7.5' }, undefined],
+    [{ currencyText: 'USD', currencyIcon: '$' }, ['7.5'], undefined],
   ])('%j with %j → %j', (currency, amount, text) => {
-    expect(priceText(currency, amount)).toBe(text);
+    expect(priceText(currency, amount as string)).toBe(text);
   });
 });
 

@@ -48,12 +48,15 @@ export function currencySymbol(setting: CurrencySetting | null | undefined): Cur
 
 /**
  * A price for display: the symbol (or, without one, the code), one space and the amount
- * with two decimals. Undefined when neither symbol nor code is known.
+ * with two decimals. Undefined when neither symbol nor code is known, and when the store's
+ * amount does not read as a number (no price shows rather than "NaN").
  */
 export function priceText(currency: CurrencyTexts, amount: number | string | null | undefined): string | undefined {
   const unit = currency.currencyIcon !== '' ? currency.currencyIcon : currency.currencyText;
   if (unit === '') return undefined;
-  return `${unit} ${formatMoney(toAmount(amount))}`;
+  const n = typeof amount === 'number' || typeof amount === 'string' || amount === null || amount === undefined ? toAmount(amount) : Number.NaN;
+  if (!Number.isFinite(n)) return undefined;
+  return `${unit} ${formatMoney(n)}`;
 }
 
 /**
