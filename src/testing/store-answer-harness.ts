@@ -21,7 +21,7 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import { RunMode } from '../app/core/platform/run-mode';
 import { LanguageService } from '../app/i18n/language.service';
 import type { AnswerRoute } from './answer-server';
-import { PWNED_FLAG, RAW_MARKER, RawAnswer, StorePath, Variant, goodRoute, route } from './store-corpus';
+import { PWNED_FLAG, RAW_MARKER, RawAnswer, StorePath, Variant, goodRoute, route, unusable } from './store-corpus';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -261,7 +261,7 @@ export async function runCase(h: StoreAnswerHarness, fixtures: () => ComponentFi
   await reading.act?.();
   await settleAll();
   clean(label);
-  if (variant.unusable) reading.kept(label);
+  if (unusable(variant, reading.path.shape)) reading.kept(label);
 
   await h.answerAll(screen.reads);
   await reading.again();

@@ -85,36 +85,45 @@ export type Shape = 'list' | 'record';
 export interface Variant {
   name: string;
   /**
-   * The answer is not what the path promises at all (no list or record, an error, a
-   * broken body): whatever the screen had shown or cached before stays.
+   * For paths of these shapes the answer is not what the path promises at all (no list or
+   * record, an error, a broken body): whatever the screen had shown or cached before stays.
    */
-  unusable: boolean;
+  unusableFor: readonly Shape[];
   answer(good: Json, shape: Shape): RawAnswer;
+}
+
+const ANY: readonly Shape[] = ['list', 'record'];
+const NONE: readonly Shape[] = [];
+
+/** Whether the variant's answer to a path of this shape is unusable (see `Variant.unusableFor`). */
+export function unusable(variant: Variant, shape: Shape): boolean {
+  return variant.unusableFor.includes(shape);
 }
 
 const json = (value: unknown, status = 200): RawAnswer => ({ status, type: 'application/json; charset=UTF-8', body: JSON.stringify(value) });
 const firstRecord = (good: Json): Json => (Array.isArray(good) ? (good[0] ?? {}) : good);
 
 export const VARIANTS: readonly Variant[] = [
-  { name: 'null', unusable: true, answer: () => json(null) },
-  { name: 'an empty record', unusable: true, answer: () => json({}) },
+  { name: 'null', unusableFor: ANY, answer: () => json(null) },
+  // Where a record belongs it is a record without its fields, which each screen reads as such.
+  { name: 'an empty record', unusableFor: ['list'], answer: () => json({}) },
   // Where a record belongs, an empty list; where a list belongs, one record in its place.
-  { name: 'the other shape', unusable: true, answer: (good, shape) => json(shape === 'list' ? firstRecord(good) : []) },
-  { name: 'entries that are no records', unusable: false, answer: (_g, shape) => json(shape === 'list' ? [null, 7, 'text', [], true] : { 0: null, 1: 7 }) },
-  { name: 'fields of the wrong type', unusable: false, answer: (good) => json(wrongTypes(good, 0)) },
-  { name: 'fields of other wrong types', unusable: false, answer: (good) => json(wrongTypes(good, 1)) },
-  { name: '100 000-character texts', unusable: false, answer: (good) => json(mapTexts(good, (text, key) => (SHOWN_TEXT_KEYS.has(key) || URL_KEYS.has(key) ? LONG_TEXT : text))) },
-  { name: 'hostile HTML in texts', unusable: false, answer: (good) => json(mapTexts(good, hostile)) },
-  { name: 'an HTML error page with status 200', unusable: true, answer: () => ({ status: 200, type: 'text/html; charset=UTF-8', body: HTML_ERROR_PAGE }) },
+  { name: 'the other shape', unusableFor: ANY, answer: (good, shape) => json(shape === 'list' ? firstRecord(good) : []) },
+  { name: 'entries that are no records', unusableFor: NONE, answer: (_g, shape) => json(shape === 'list' ? [null, 7, 'text', [], true] : { 0: null, 1: 7 }) },
+  { name: 'fields of the wrong type', unusableFor: NONE, answer: (good) => json(wrongTypes(good, 0)) },
+  { name: 'fields of other wrong types', unusableFor: NONE, answer: (good) => json(wrongTypes(good, 1)) },
+  { name: '100 000-character texts', unusableFor: NONE, answer: (good) => json(mapTexts(good, (text, key) => (SHOWN_TEXT_KEYS.has(key) || URL_KEYS.has(key) ? LONG_TEXT : text))) },
+  { name: 'hostile HTML in texts', unusableFor: NONE, answer: (good) => json(mapTexts(good, hostile)) },
+  { name: 'an HTML error page with status 200', unusableFor: ANY, answer: () => ({ status: 200, type: 'text/html; charset=UTF-8', body: HTML_ERROR_PAGE }) },
   {
     name: 'truncated JSON',
-    unusable: true,
+    unusableFor: ANY,
     answer: (good) => {
       const text = JSON.stringify(good);
       return { status: 200, type: 'application/json; charset=UTF-8', body: text.slice(0, Math.max(1, Math.floor(text.length / 2))) };
     },
   },
-  { name: 'a 500 with the WooCommerce error body', unusable: true, answer: () => json(SERVICE_ERROR, 500) },
+  { name: 'a 500 with the WooCommerce error body', unusableFor: ANY, answer: () => json(SERVICE_ERROR, 500) },
 ];
 
 /** A store path the app reads: where it is, what shape it answers and a well-formed answer. */

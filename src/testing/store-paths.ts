@@ -91,3 +91,10 @@ export const CHECKOUT_PATHS = {
   applyCoupon: { name: 'apply coupon', path: 'wp-json/mobile-ecommerce/v1/coupon/order/9001/apply-coupon', query: { code: 'save10' }, shape: 'record', good: placedOrder('pending') },
   updateOrder: { name: 'update order', method: 'PUT', path: 'wp-json/wc/v2/orders/9001', shape: 'record', good: placedOrder('pending') },
 } satisfies Record<string, StorePath>;
+
+export const ORDER_PATHS = {
+  myOrders: { name: 'my orders', path: 'wp-json/wc/v2/orders', query: { customer: '7', page: '1' }, shape: 'list', good: [placedOrder('processing')] },
+  simpleProductById: { name: 'product by id (simple)', path: 'wp-json/wc/v2/products/501', shape: 'record', good: GOOD_DISHES[0] },
+  variableProductById: { ...PATHS.productById, name: 'product by id (sold in variations)' },
+  variations: PATHS.variations,
+} satisfies Record<string, StorePath>;
