@@ -98,3 +98,38 @@ export const ORDER_PATHS = {
   variableProductById: { ...PATHS.productById, name: 'product by id (sold in variations)' },
   variations: PATHS.variations,
 } satisfies Record<string, StorePath>;
+
+/** An unsigned token of the shape the store issues, with the customer id in its payload. */
+function storeToken(id: number): string {
+  const part = (v: unknown) => btoa(JSON.stringify(v)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ iss: 'https://shop.example', data: { user: { id } } })}.c2lnbmF0dXJl`;
+}
+
+export const VERIFIED_CUSTOMER = {
+  id: 7,
+  username: '447700900123',
+  email: 'ada@example.org',
+  first_name: 'Ada',
+  last_name: 'Quill',
+  avatar_url: 'https://shop.example/avatar/7.png',
+  billing: { first_name: 'Ada', address_1: '1 Quay Street', address_2: '51.5,-0.12', postcode: 'TB1 1AA', country: 'GB', email: 'ada@example.org', phone: '+447700900123' },
+  shipping: { first_name: 'Ada', address_1: '1 Quay Street', address_2: '51.5,-0.12', postcode: 'TB1 1AA', country: 'GB' },
+  meta_data: [{ id: 2, key: 'otp_verified', value: 'verified' }],
+};
+
+export const ACCOUNT_PATHS = {
+  countries: {
+    name: 'countries',
+    path: 'assets/json/countries.json',
+    shape: 'list',
+    good: [
+      { name: 'United Kingdom', callingCodes: ['44'], alpha2Code: 'GB' },
+      { name: 'Lebanon', callingCodes: ['961'], alpha2Code: 'LB' },
+    ],
+  },
+  token: { name: 'login token', method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token', shape: 'record', good: { token: storeToken(7), user_email: 'ada@example.org' } },
+  tokenCheck: { name: 'token check', method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', shape: 'record', good: { token: storeToken(7) } },
+  customer: { name: 'customer', path: 'wp-json/wc/v2/customers/7', shape: 'record', good: VERIFIED_CUSTOMER },
+  updateCustomer: { name: 'update customer', method: 'PUT', path: 'wp-json/wc/v3/customers/7', shape: 'record', good: VERIFIED_CUSTOMER },
+  createCustomer: { name: 'create customer', method: 'POST', path: 'wp-json/wp/v2/users', shape: 'record', good: { id: 7, username: '447700900123', email: 'ada@example.org' } },
+} satisfies Record<string, StorePath>;
