@@ -109,7 +109,7 @@ export const VARIANTS: readonly Variant[] = [
   { name: 'an empty record', unusableFor: ['list'], answer: () => json({}) },
   // Where a record belongs, an empty list; where a list belongs, one record in its place.
   { name: 'the other shape', unusableFor: ANY, answer: (good, shape) => json(shape === 'list' ? firstRecord(good) : []) },
-  { name: 'entries that are no records', unusableFor: NONE, answer: (_g, shape) => json(shape === 'list' ? [null, 7, 'text', [], true] : { 0: null, 1: 7 }) },
+  { name: 'entries that are no records', unusableFor: ['list'], answer: (_g, shape) => json(shape === 'list' ? [null, 7, 'text', [], true] : { 0: null, 1: 7 }) },
   { name: 'fields of the wrong type', unusableFor: NONE, answer: (good) => json(wrongTypes(good, 0)) },
   { name: 'fields of other wrong types', unusableFor: NONE, answer: (good) => json(wrongTypes(good, 1)) },
   { name: '100 000-character texts', unusableFor: NONE, answer: (good) => json(mapTexts(good, (text, key) => (SHOWN_TEXT_KEYS.has(key) || URL_KEYS.has(key) ? LONG_TEXT : text))) },

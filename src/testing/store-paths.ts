@@ -133,3 +133,47 @@ export const ACCOUNT_PATHS = {
   updateCustomer: { name: 'update customer', method: 'PUT', path: 'wp-json/wc/v3/customers/7', shape: 'record', good: VERIFIED_CUSTOMER },
   createCustomer: { name: 'create customer', method: 'POST', path: 'wp-json/wp/v2/users', shape: 'record', good: { id: 7, username: '447700900123', email: 'ada@example.org' } },
 } satisfies Record<string, StorePath>;
+
+export const STARTUP_PATHS = {
+  adminToken: { ...ACCOUNT_PATHS.token, name: 'administrator token' },
+  categories: {
+    name: 'categories',
+    path: 'wp-json/wc/v2/products/categories',
+    shape: 'list',
+    good: [
+      { id: 21, name: 'Pizza', slug: 'pizza', parent: 0, count: 40, image: { src: 'https://shop.example/media/pizza.png' } },
+      { id: 17, name: 'Burgers &amp; Wraps', slug: 'burgers', parent: 0, count: 9, image: null },
+    ],
+  },
+  currency: {
+    name: 'currency',
+    path: 'wp-json/wc/v2/settings/general/woocommerce_currency',
+    shape: 'record',
+    good: { id: 'woocommerce_currency', label: 'Currency', type: 'select', value: 'GBP', options: { GBP: 'Pound sterling (£)', USD: 'United States (US) dollar ($)' } },
+  },
+  paymentGateways: {
+    name: 'payment gateways',
+    path: 'wp-json/wc/v2/payment_gateways',
+    shape: 'list',
+    good: [
+      { id: 'cod', title: 'Cash on delivery', description: 'Pay with cash upon delivery.', order: 2, enabled: true },
+      { id: 'bacs', title: 'Direct bank transfer', description: '', order: 1, enabled: false },
+    ],
+  },
+  shippingZones: { name: 'shipping zones', path: 'wp-json/wc/v2/shipping/zones', shape: 'list', good: [{ id: 3, name: 'Torvan Bay', order: 0 }] },
+  zoneLocations: {
+    name: 'shipping zone locations',
+    path: 'wp-json/wc/v2/shipping/zones/3/locations',
+    shape: 'list',
+    good: [
+      { code: 'TB1*', type: 'postcode' },
+      { code: 'GB', type: 'country' },
+    ],
+  },
+  settings: {
+    name: 'settings',
+    path: 'wp-json/drovena/v1/settings/list',
+    shape: 'record',
+    good: { drovena_appconfig_servicefee: '2.50', drovena_appconfig_terms: '<p>Terms</p>', drovena_appconfig_faq: '<p>FAQ</p>', drovena_appconfig_mobilenumber: '+441234567', drovena_appconfig_email: 'shop@example.org', drovena_appconfig_address: '1 Harbour Road' },
+  },
+} satisfies Record<string, StorePath>;

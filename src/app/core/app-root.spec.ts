@@ -430,6 +430,21 @@ describe('AppRoot start-up', () => {
     expect(JSON.parse(h.kv.get('zq_currency')!)).toEqual({ value: 'EUR' });
   });
 
+  it.each<[string, string | null, unknown, unknown]>([
+    ['a cached record without a code is replaced', '{}', { value: 'USD' }, { value: 'USD' }],
+    ['a cached code of another type is replaced', '{"value":978}', { value: 'USD' }, { value: 'USD' }],
+    ['unreadable cached text is replaced', '{not json', { value: 'USD' }, { value: 'USD' }],
+    ['an answer without a code is not cached', null, { id: 'woocommerce_currency', options: {} }, null],
+    ['an answer whose code is no text is not cached', '{}', { value: { rendered: 'USD' } }, {}],
+  ])('currency: %s', async (_label, cached, answer, expected) => {
+    if (cached !== null) h.kv.set('zq_currency', cached);
+    h.remote = Promise.resolve(HTTP_DEMO);
+    setUp(h, fakeStore(h, { currencies: () => of(answer) }));
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = h.kv.get('zq_currency');
+    expect(stored === null ? null : JSON.parse(stored)).toEqual(expected);
+  });
+
   it('keeps every zone in zone-list order whatever order the answers come in, and a failed zone keeps its earlier locations', async () => {
     h.kv.set('zq_shipping_zone_locations', JSON.stringify([{ code: 'OLD2', type: 'postcode', zoneId: 2 }, { code: 'OLD3', type: 'postcode', zoneId: 3 }]));
     const answers = new Map<string, Subject<unknown[]>>([['1', new Subject()], ['2', new Subject()], ['3', new Subject()]]);

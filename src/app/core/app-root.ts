@@ -9,7 +9,7 @@ import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
 import { PageLoader } from '../shell/pages';
-import type { Customer, ZoneLocation } from '../store/records';
+import { isCurrencySetting, type Customer, type ZoneLocation } from '../store/records';
 import { StoreAuthorization } from '../store/store-authorization';
 import { StoreClient } from '../store/store-client';
 import { basicCredential } from '../store/token';
@@ -393,8 +393,13 @@ export class AppRoot implements AfterViewInit {
       this.chainEnded(run, 'failed');
     });
 
-    if (kv.get(Constants.CURRENCY) === null) {
+    // Fetched while none is cached, or while the cached one names no currency code.
+    if (!isCurrencySetting(readJson<unknown>(Constants.CURRENCY, kv))) {
       this.load(this.store.currencies(credential).pipe(ofShape('record')), (currency) => {
+        if (!isCurrencySetting(currency)) {
+          log('currency setup error', 'no currency code');
+          return;
+        }
         writeJson(Constants.CURRENCY, currency);
         log('currency setup success');
       }, () => log('currency setup error'));

@@ -104,6 +104,16 @@ export interface CurrencySetting {
   [key: string]: unknown;
 }
 
+/**
+ * A currency setting prices can be shown with: a record whose `value`, the shop's currency
+ * code, is a text. Anything else (an empty record, a code of another type) names no currency.
+ */
+export function isCurrencySetting(value: unknown): value is CurrencySetting {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const code = (value as { value?: unknown }).value;
+  return typeof code === 'string' && code.trim() !== '';
+}
+
 /** A payment method of the store. */
 export interface PaymentGateway {
   id: string;

@@ -56,11 +56,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** A list of records: anything else fails; entries that are no records are left out. */
+/**
+ * A list of records: anything else fails, and so does a list in which nothing is a record;
+ * entries that are no records are left out of the others.
+ */
 function listOfRecords<T>(): OperatorFunction<T[], T[]> {
   return map((answer: unknown) => {
     if (!Array.isArray(answer)) throw new UnusableStoreAnswer('list');
-    return answer.filter(isRecord) as T[];
+    const records = answer.filter(isRecord);
+    if (records.length === 0 && answer.length > 0) throw new UnusableStoreAnswer('list');
+    return records as T[];
   });
 }
 
