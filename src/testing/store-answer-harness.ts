@@ -213,6 +213,8 @@ export interface Reading {
   act?: () => void | Promise<void>;
   /** After an unusable answer: what the screen showed or cached before is still there. */
   kept(label: string): void;
+  /** After any answer: what the screen must never have done with it. */
+  always?(label: string): void;
   /** After the path answers well again: the customer's way of asking again. */
   again(): void | Promise<void>;
   /** The good answer shows and the controls respond. */
@@ -261,6 +263,7 @@ export async function runCase(h: StoreAnswerHarness, fixtures: () => ComponentFi
   await reading.act?.();
   await settleAll();
   clean(label);
+  reading.always?.(label);
   if (unusable(variant, reading.path.shape)) reading.kept(label);
 
   await h.answerAll(screen.reads);

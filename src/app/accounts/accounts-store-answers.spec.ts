@@ -1,44 +1,54 @@
 /**
- * The sign-in screen driven through malformed store answers (see the catalogue's
- * corresponding test): the packaged country list, sign-in with number and password (the
- * token, then the customer), and sign-in with Google (the token check, then the customer).
+ * The account screens driven through malformed store answers (see the catalogue's
+ * corresponding test): sign-in (the packaged country list, number and password: the
+ * token, then the customer; Google: the token check, then the customer), verification
+ * once the code is confirmed (the token, then the customer marked verified) and sign-up
+ * (the country list, the new account).
  */
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe } from '@ngx-translate/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../core/constants';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { FirebaseAuthLayer } from '../core/platform/firebase-auth';
+import { NativePhoneVerification } from '../core/platform/native-phone-verification';
 import { NativeFacebookSignIn, NativeGoogleSignIn } from '../core/platform/native-sign-in';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
-import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
+import { Reading, Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
 import { VARIANTS } from '../../testing/store-corpus';
 import { ACCOUNT_PATHS as PATHS } from '../../testing/store-paths';
 import { SignInScreens } from './signin/sign-in-screens';
+import type { OtpPage } from './otp/otp.page';
 import type { SignInPage } from './signin/signin.page';
+import type { SignUpPage } from './signup/signup.page';
 
 let SignInPageClass: Type<SignInPage>;
+let OtpPageClass: Type<OtpPage>;
+let SignUpPageClass: Type<SignUpPage>;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
   inertTags(['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-select', 'ion-select-option', 'ion-input', 'ion-nav']);
   SignInPageClass = (await import('./signin/signin.page')).SignInPage;
+  OtpPageClass = (await import('./otp/otp.page')).OtpPage;
+  SignUpPageClass = (await import('./signup/signup.page')).SignUpPage;
   IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
 });
 
 class PhoneStandIn {}
 class OtpStandIn {}
-const TEXTS = { login_error: 'The sign-in failed.' };
+const TEXTS = { login_error: 'The sign-in failed.', login_err: 'The sign-in failed.', signup_error: 'The account could not be created.' };
 
 const h = new StoreAnswerHarness();
-let fixture: ComponentFixture<SignInPage> | undefined;
+let fixture: ComponentFixture<any> | undefined;
 let events: string[] = [];
 
 const el = () => {
   fixture!.detectChanges();
   return fixture!.nativeElement as HTMLElement;
 };
-const page = () => fixture!.componentInstance;
+const page = () => fixture!.componentInstance as SignInPage;
 const signedIn = () => (JSON.parse(h.kv.get(Constants.USER_KEY) ?? 'null') as { id?: unknown } | null)?.id;
 const optionTexts = () => [...el().querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
 
@@ -62,19 +72,43 @@ function expectNotSignedIn(label: string): void {
   expect(events, `${label}: the tab shell not set`).toEqual([]);
 }
 
+/** Whatever the store answered, a customer kept as signed in, or taken on to verification, has an id. */
+function expectNoCustomerWithoutId(label: string): void {
+  const kept = h.kv.get(Constants.USER_KEY);
+  if (kept !== null) expect(String((JSON.parse(kept) as { id?: unknown }).id), `${label}: the customer kept`).toMatch(/^[1-9]\d*$/);
+  for (const { params } of h.pushes) {
+    const userid = (params as { userid?: unknown } | undefined)?.userid;
+    if (userid !== undefined) expect(String(userid), `${label}: the customer taken on to verification`).toMatch(/^[1-9]\d*$/);
+  }
+}
+
 function expectSignedIn(label: string): void {
   expect(signedIn(), `${label}: the customer signed in`).toBe(7);
   expect(events, `${label}: the tab shell set`).toContain('tabs as root');
 }
 
-const SCREENS: Screen[] = [
-  {
-    screen: 'sign-in',
-    reads: [PATHS.countries, PATHS.token, PATHS.customer, PATHS.tokenCheck],
-    open: () => {
+/** The code was confirmed: the verification screen signs the customer in. */
+async function verified(): Promise<void> {
+  await h.settle(fixture!);
+  (fixture!.componentInstance as OtpPage).signIn();
+}
+
+/** The sign-up form filled and the number confirmed: the account is created. */
+async function createAccount(): Promise<void> {
+  await h.settle(fixture!);
+  const type = (selector: string, value: string) => el().querySelector(selector)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  type('.name-input', 'Ada');
+  type('.phone-input', '7700900123');
+  type('.email-input', 'ada@example.org');
+  type('.password-input', 'harbour-123');
+  // The number confirmed ("Yes" under the question).
+  (fixture!.componentInstance as SignUpPage).createAccount('44');
+}
+
+function configure(page: Type<unknown>): void {
       events = [];
       const screen = (component: unknown) => async () => component;
-      h.configure([[SignInPageClass, [TranslatePipe]]], [
+      h.configure([[page, [TranslatePipe]]], [
         ...h.providers(),
         { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => undefined } },
         { provide: NavigationService, useValue: { setTabsRoot: async () => void events.push('tabs as root') } },
@@ -84,16 +118,20 @@ const SCREENS: Screen[] = [
           useValue: {
             signInWithGooglePopup: async () => ({ email: 'ada@example.org', displayName: 'Ada Quill', phoneNumber: null }),
             currentIdToken: async () => 'firebase-id-token',
+            invisibleVerifier: async () => ({ clear: () => undefined }),
+            // The code is sent; the customer's confirmation is what the cases then stand in for.
+            sendPhoneCode: () => new Promise(() => undefined),
           },
         },
         { provide: NativeGoogleSignIn, useValue: {} },
         { provide: NativeFacebookSignIn, useValue: {} },
+        { provide: NativePhoneVerification, useValue: {} },
+        { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => ({}) }) } },
       ], TEXTS);
       TestBed.inject(EventBus);
-      fixture = TestBed.createComponent(SignInPageClass);
-      fixture.detectChanges();
-    },
-    readings: [
+}
+
+const SIGN_IN_READINGS: Reading[] = [
       {
         path: PATHS.countries,
         kept: (label) => expect(optionTexts(), `${label}: no countries to pick`).toEqual([]),
@@ -117,6 +155,7 @@ const SCREENS: Screen[] = [
       {
         path: PATHS.customer,
         act: signInWithPassword,
+        always: expectNoCustomerWithoutId,
         kept: (label) => {
           expectNotSignedIn(label);
           expect(h.feedback, `${label}: the customer told`).toContain(JSON.stringify(['alert', 'login_error']));
@@ -135,11 +174,72 @@ const SCREENS: Screen[] = [
         again: tapGoogle,
         shown: expectSignedIn,
       },
+];
+
+const SCREENS: Screen[] = [
+  {
+    screen: 'sign-in',
+    reads: [PATHS.countries, PATHS.token, PATHS.customer, PATHS.tokenCheck],
+    open: () => {
+      configure(SignInPageClass);
+      fixture = TestBed.createComponent(SignInPageClass);
+      fixture.detectChanges();
+    },
+    readings: SIGN_IN_READINGS,
+  },
+  {
+    screen: 'verification',
+    reads: [PATHS.token, PATHS.updateCustomer],
+    open: () => {
+      configure(OtpPageClass);
+      fixture = TestBed.createComponent(OtpPageClass);
+      fixture.componentRef.setInput('username', '447700900123');
+      fixture.componentRef.setInput('password', 'harbour-123');
+      fixture.detectChanges();
+    },
+    // The code confirmed: the customer id from a store token, then the customer marked verified.
+    readings: [PATHS.token, PATHS.updateCustomer].map((path) => ({
+      path,
+      act: verified,
+      always: expectNoCustomerWithoutId,
+      kept: (label: string) => {
+        expectNotSignedIn(label);
+        expect(h.feedback, `${label}: the customer told`).toContain(JSON.stringify(['alert', 'login_err']));
+      },
+      again: verified,
+      shown: expectSignedIn,
+    })),
+  },
+  {
+    screen: 'sign-up',
+    reads: [PATHS.countries, PATHS.createCustomer],
+    open: () => {
+      configure(SignUpPageClass);
+      fixture = TestBed.createComponent(SignUpPageClass);
+      fixture.detectChanges();
+    },
+    readings: [
+      {
+        path: PATHS.countries,
+        kept: (label) => expect(optionTexts(), `${label}: no countries to pick`).toEqual([]),
+        again: () => (fixture!.componentInstance as SignUpPage).getCountries(),
+        shown: (label) => expect(optionTexts(), `${label}: the countries`).toEqual(['United Kingdom', 'Lebanon']),
+      },
+      {
+        path: PATHS.createCustomer,
+        act: createAccount,
+        kept: (label) => {
+          expect(h.pushes, `${label}: no verification opened`).toEqual([]);
+          expect(h.feedback, `${label}: the customer told`).toContain(JSON.stringify(['alert', 'signup_error']));
+        },
+        again: createAccount,
+        shown: (label) => expect(h.pushes.map((p) => p.params), `${label}: verification opened for the new account`).toContainEqual({ username: '447700900123', password: 'harbour-123' }),
+      },
     ],
   },
 ];
 
-describe('sign-in and malformed store answers', () => {
+describe('account screens and malformed store answers', () => {
   beforeEach(() => h.begin());
   afterEach(() => {
     fixture?.destroy();

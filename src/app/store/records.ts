@@ -193,6 +193,18 @@ export interface Address {
   [key: string]: unknown;
 }
 
+/**
+ * A customer record the app can sign in with: a record whose `id` reads as a positive whole
+ * number (the store sends 7; some proxies send "7"). An empty record, or one whose id is
+ * missing or of another kind, is no customer.
+ */
+export function isCustomer(value: unknown): value is Customer {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const id = (value as { id?: unknown }).id;
+  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : Number.NaN;
+  return Number.isInteger(n) && n > 0;
+}
+
 /** Store customer, cached under "zq_user". */
 export interface Customer {
   id: number;

@@ -23,7 +23,7 @@ import { NativePhoneCredential, NativePhoneVerification, SMS_VERIFICATION_TIMEOU
 import { RunMode } from '../../core/platform/run-mode';
 import { EventBus } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
-import { newAuthCredentials, type Customer } from '../../store/records';
+import { isCustomer, newAuthCredentials, type Customer } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
@@ -316,7 +316,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
   /** Marks the customer verified, stores the store's answer and signs the customer in. */
   getUser(id: string): void {
     this.store.updateUser(this.authorization.customer(), id, OTP_VERIFIED_UPDATE).subscribe({
-      next: (customer) => void this.signedIn(customer),
+      next: (customer) => (isCustomer(customer) ? void this.signedIn(customer) : this.loginFailed('answer is no customer record')),
       error: () => this.loginFailed('marking the customer verified failed'),
     });
   }

@@ -27,7 +27,7 @@ import { RunMode } from '../../core/platform/run-mode';
 import { EventBus, TAB_HOME } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import { OneAtATime } from '../../shell/one-at-a-time';
-import { AuthCredentials, Country, Customer, RegisterRequest, newAuthCredentials, newRegisterRequest } from '../../store/records';
+import { AuthCredentials, Country, Customer, RegisterRequest, newAuthCredentials, isCustomer, newRegisterRequest } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
@@ -290,6 +290,7 @@ export class SignInPage {
     let customer: Customer;
     try {
       customer = await firstValueFrom(this.store.getUser(this.authorization.customer(), id));
+      if (!isCustomer(customer)) throw new Error('answer is no customer record');
     } catch (err) {
       log('customer not loaded', err);
       this.dismissLoading();
