@@ -213,8 +213,11 @@ export interface Reading {
   act?: () => void | Promise<void>;
   /** After an unusable answer: what the screen showed or cached before is still there. */
   kept(label: string): void;
-  /** After any answer: what the screen must never have done with it. */
-  always?(label: string): void;
+  /**
+   * After any answer, before the checks every answer gets: what the screen must never have
+   * done with it; may open the screens that show what was cached (they are checked too).
+   */
+  always?(label: string): void | Promise<void>;
   /** After the path answers well again: the customer's way of asking again. */
   again(): void | Promise<void>;
   /** The good answer shows and the controls respond. */
@@ -262,8 +265,9 @@ export async function runCase(h: StoreAnswerHarness, fixtures: () => ComponentFi
   await screen.open();
   await reading.act?.();
   await settleAll();
+  await reading.always?.(label);
+  await settleAll();
   clean(label);
-  reading.always?.(label);
   if (unusable(variant, reading.path.shape)) reading.kept(label);
 
   await h.answerAll(screen.reads);

@@ -3,16 +3,22 @@
  * test): the administrator token and the loaders that cache the top-level categories,
  * currency, payment gateways, shipping-zone locations and settings for the screens. An
  * unusable answer leaves what an earlier start cached; a start with good answers
- * afterwards caches them.
+ * afterwards caches them. Whatever was cached, the screens that show it (the home
+ * screen's category strip, the shop's pages from the settings) are opened on it too.
  */
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TranslatePipe } from '@ngx-translate/core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HomePage } from '../catalogue/home/home.page';
+import { ProductRowComponent } from '../catalogue/product-row/product-row.component';
+import { EmptyStateComponent, LoadFailedComponent } from '../shell/empty-state.component';
+import type { TncPage } from '../shell/tnc/tnc.page';
 import { LanguageService } from '../i18n/language.service';
 import { NavigationService } from '../shell/navigation.service';
 import { PageLoader } from '../shell/pages';
-import { Screen, StoreAnswerHarness, corpusCases, runCase } from '../../testing/store-answer-harness';
+import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
 import { StorePath, VARIANTS } from '../../testing/store-corpus';
 import { STARTUP_PATHS as PATHS } from '../../testing/store-paths';
 import { isCurrencySetting } from '../store/records';
@@ -21,6 +27,17 @@ import { Constants } from './constants';
 import { PushService } from './platform/push';
 import { RealtimeDatabase } from './platform/realtime-database';
 import { SystemUi } from './platform/system-ui';
+import { Util } from './util';
+
+let HomePageClass: Type<HomePage>;
+let TncPageClass: Type<TncPage>;
+let IonNavToken: Type<unknown>;
+beforeAll(async () => {
+  inertTags(['ion-content', 'ion-icon', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-refresher', 'ion-refresher-content', 'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title']);
+  HomePageClass = (await import('../catalogue/home/home.page')).HomePage;
+  TncPageClass = (await import('../shell/tnc/tnc.page')).TncPage;
+  IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
+});
 
 @Component({ selector: 'fake-tabs', template: '' })
 class FakeTabs {}
@@ -44,7 +61,20 @@ const ALL = [PATHS.adminToken, PATHS.categories, PATHS.currency, PATHS.paymentGa
 
 const h = new StoreAnswerHarness();
 let fixture: ComponentFixture<AppRoot> | undefined;
+/** The screens opened on what start-up cached. */
+let shown: ComponentFixture<unknown>[] = [];
 let roots: unknown[] = [];
+
+/** The screens that show what start-up cached, opened on it: the category strip and the shop's terms page. */
+function openCachedScreens(): void {
+  const home = TestBed.createComponent(HomePageClass);
+  home.detectChanges();
+  const terms = TestBed.createComponent(TncPageClass);
+  terms.componentRef.setInput('heading', 'Terms');
+  terms.componentRef.setInput('content', Util.getSetting('drovena_appconfig_terms') ?? '');
+  terms.detectChanges();
+  shown.push(home as ComponentFixture<unknown>, terms as ComponentFixture<unknown>);
+}
 
 const cached = (key: string) => JSON.parse(h.kv.get(key) ?? 'null') as unknown;
 
@@ -74,6 +104,7 @@ const SCREENS: Screen[] = [
           ...(h.providers({ demoMode: false }) as never[]),
           { provide: LanguageService, useValue: { globalize: () => undefined, current: () => 'en' } },
           { provide: NavigationService, useValue: { attachRoot: () => undefined, rootComponent: async () => roots.at(-1) ?? null, setRoot: async (page: unknown) => void roots.push(page), back: async () => false } },
+          { provide: IonNavToken, useValue: { push: async () => undefined, pop: async () => undefined } },
           { provide: PageLoader, useValue: { tabs: async () => FakeTabs, walkthrough: async () => FakeTabs } },
           { provide: RealtimeDatabase, useValue: { readOnce: async () => remote, watchValue: () => () => undefined, set: async () => undefined } },
           { provide: PushService, useValue: { setUp: () => undefined, playerId: async () => null, post: () => undefined } },
@@ -82,10 +113,13 @@ const SCREENS: Screen[] = [
         ],
       });
       TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+      TestBed.overrideComponent(HomePageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, LoadFailedComponent, ProductRowComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+      TestBed.overrideComponent(TncPageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
       start();
     },
     readings: [PATHS.adminToken, PATHS.categories, PATHS.currency, PATHS.paymentGateways, PATHS.shippingZones, PATHS.zoneLocations, PATHS.settings].map((path) => ({
       path,
+      always: openCachedScreens,
       kept: (label: string) => {
         for (const [p, key] of fedBy(path)) {
           const earlier = EARLIER[key] ?? null;
@@ -93,7 +127,10 @@ const SCREENS: Screen[] = [
         }
       },
       // The next start of the app.
-      again: start,
+      again: () => {
+        for (const f of shown.splice(0)) f.destroy();
+        start();
+      },
       shown: (label: string) => {
         for (const [p, key, fresh] of fedBy(path)) {
           // The currency is fetched only while no usable one is cached: a usable one sent before stays.
@@ -101,6 +138,10 @@ const SCREENS: Screen[] = [
           else expect(cached(key), `${label}: the ${p.name} cached`).toEqual(fresh);
         }
         expect(roots, `${label}: the first page set`).toContain(FakeTabs);
+        openCachedScreens();
+        const strip = [...(shown[0].nativeElement as HTMLElement).querySelectorAll('.category')].map((b) => b.textContent);
+        if (path === PATHS.categories) expect(strip, `${label}: the category strip`).toEqual(['Pizza', 'Burgers & Wraps']);
+        if (path === PATHS.settings) expect((shown[1].nativeElement as HTMLElement).querySelector('.tnc-content')?.innerHTML, `${label}: the terms`).toBe('<p>Terms</p>');
       },
     })),
   },
@@ -108,14 +149,16 @@ const SCREENS: Screen[] = [
 
 describe('start-up and malformed store answers', () => {
   beforeEach(() => {
+    shown = [];
     h.begin();
     h.kv.set(Constants.KEY_WALKTHROUGH, 'shown');
   });
   afterEach(() => {
+    for (const f of shown.splice(0)) f.destroy();
     fixture?.destroy();
     fixture = undefined;
     h.end();
   });
 
-  it.each(corpusCases(SCREENS, VARIANTS))('%s', (label, c) => runCase(h, () => (fixture ? [fixture as ComponentFixture<unknown>] : []), label, c));
+  it.each(corpusCases(SCREENS, VARIANTS))('%s', (label, c) => runCase(h, () => [...(fixture ? [fixture as ComponentFixture<unknown>] : []), ...shown], label, c));
 });
