@@ -177,3 +177,7 @@ export const STARTUP_PATHS = {
     good: { drovena_appconfig_servicefee: '2.50', drovena_appconfig_terms: '<p>Terms</p>', drovena_appconfig_faq: '<p>FAQ</p>', drovena_appconfig_mobilenumber: '+441234567', drovena_appconfig_email: 'shop@example.org', drovena_appconfig_address: '1 Harbour Road' },
   },
 } satisfies Record<string, StorePath>;
+
+export const ADDRESS_BOOK_PATHS = {
+  updateCustomer: ACCOUNT_PATHS.updateCustomer,
+} satisfies Record<string, StorePath>;

@@ -2,7 +2,8 @@
  * The cart and checkout screens driven through malformed store answers (see the
  * catalogue's corresponding test): the promo code box and the cart that takes up its
  * coupon, delivery confirmation and the zone's shipping methods, and payment confirmation
- * placing the order, applying its coupon and bringing an earlier order up to date.
+ * placing the order, applying its coupon and bringing an earlier order up to date, and
+ * the address book choosing the delivery address (the customer's store record updated).
  */
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -16,12 +17,14 @@ import { QtyStepperComponent } from '../shell/qty-stepper.component';
 import type { CartItem } from '../store/records';
 import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
 import { VARIANTS } from '../../testing/store-corpus';
-import { CHECKOUT_PATHS as PATHS } from '../../testing/store-paths';
+import { ADDRESS_BOOK_PATHS, CHECKOUT_PATHS as PATHS } from '../../testing/store-paths';
+import type { AddressPage } from './address/address.page';
 import type { CartPage } from './cart/cart.page';
 import type { CodePage } from './code/code.page';
 import type { ConAddressPage } from './con-address/con-address.page';
 import type { ConPaymentPage } from './con-payment/con-payment.page';
 
+let AddressPageClass: Type<AddressPage>;
 let CartPageClass: Type<CartPage>;
 let CodePageClass: Type<CodePage>;
 let ConAddressPageClass: Type<ConAddressPage>;
@@ -30,7 +33,8 @@ let conAddress: typeof import('./con-address/con-address.page');
 let conPayment: typeof import('./con-payment/con-payment.page');
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags(['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-input']);
+  inertTags(['ion-list-header', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-input']);
+  AddressPageClass = (await import('./address/address.page')).AddressPage;
   CartPageClass = (await import('./cart/cart.page')).CartPage;
   CodePageClass = (await import('./code/code.page')).CodePage;
   conAddress = await import('./con-address/con-address.page');
@@ -249,7 +253,44 @@ const SCREENS: Screen[] = [
       },
     ],
   },
+  {
+    screen: 'address book',
+    reads: [ADDRESS_BOOK_PATHS.updateCustomer],
+    open: () => {
+      h.kv.set(Constants.USER_KEY, JSON.stringify(CUSTOMER));
+      h.kv.set(Constants.SELECTED_ADDRESS_LIST, JSON.stringify([ADDRESS, OFFICE]));
+      h.kv.set(Constants.SELECTED_ADDRESS, JSON.stringify(ADDRESS));
+      popped = 0;
+      configure([[AddressPageClass, [TranslatePipe, EmptyStateComponent]]], [
+        { provide: IonNavToken, useValue: { push: async () => undefined, pop: async () => void popped++ } },
+      ]);
+      const f = create(AddressPageClass, { choose: true });
+      (f.componentInstance as AddressPage).ionViewWillEnter?.();
+    },
+    readings: [
+      {
+        path: ADDRESS_BOOK_PATHS.updateCustomer,
+        act: chooseOffice,
+        // The store kept its old address: the local choice stands, and the screen closes as it does.
+        kept: (label) => {
+          expect((JSON.parse(h.kv.get(Constants.SELECTED_ADDRESS) ?? 'null') as { address_1?: string }).address_1, `${label}: the address chosen`).toBe(OFFICE.address_1);
+          expect((JSON.parse(h.kv.get(Constants.USER_KEY) ?? 'null') as { id?: number }).id, `${label}: the customer kept`).toBe(7);
+        },
+        again: chooseOffice,
+        shown: (label) => expect(popped, `${label}: the address book closed`).toBeGreaterThan(0),
+      },
+    ],
+  },
 ];
+
+let popped = 0;
+const OFFICE = { id: 2, type: '2', first_name: 'Ada', address_1: '9 Dock Road', address_2: '51.51,-0.1', postcode: 'TB1 2BB' };
+
+/** The office address tapped in the address book opened for choosing. */
+function chooseOffice(): void {
+  const rows = findAll('.address-row');
+  (rows.find((r) => r.textContent?.includes(OFFICE.address_1)) as HTMLElement | undefined)?.click();
+}
 
 describe('cart and checkout screens and malformed store answers', () => {
   beforeEach(() => {
