@@ -2,8 +2,8 @@
  * The account screens driven through malformed store answers (see the catalogue's
  * corresponding test): sign-in (the packaged country list, number and password: the
  * token, then the customer; Google: the token check, then the customer), verification
- * once the code is confirmed (the token, then the customer marked verified) and sign-up
- * (the country list, the new account).
+ * once the code is confirmed (the token, then the customer marked verified), sign-up and
+ * the phone entry after a social sign-in (the country list, the new account).
  */
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -21,17 +21,20 @@ import { VARIANTS } from '../../testing/store-corpus';
 import { ACCOUNT_PATHS as PATHS } from '../../testing/store-paths';
 import { SignInScreens } from './signin/sign-in-screens';
 import type { OtpPage } from './otp/otp.page';
+import type { PhonePage } from './phone/phone.page';
 import type { SignInPage } from './signin/signin.page';
 import type { SignUpPage } from './signup/signup.page';
 
 let SignInPageClass: Type<SignInPage>;
 let OtpPageClass: Type<OtpPage>;
+let PhonePageClass: Type<PhonePage>;
 let SignUpPageClass: Type<SignUpPage>;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
   inertTags(['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-select', 'ion-select-option', 'ion-input', 'ion-nav']);
   SignInPageClass = (await import('./signin/signin.page')).SignInPage;
   OtpPageClass = (await import('./otp/otp.page')).OtpPage;
+  PhonePageClass = (await import('./phone/phone.page')).PhonePage;
   SignUpPageClass = (await import('./signup/signup.page')).SignUpPage;
   IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
 });
@@ -126,7 +129,16 @@ function configure(page: Type<unknown>): void {
         { provide: NativeGoogleSignIn, useValue: {} },
         { provide: NativeFacebookSignIn, useValue: {} },
         { provide: NativePhoneVerification, useValue: {} },
-        { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => ({}) }) } },
+        // The number confirmed: "Yes" under the question.
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { buttons?: Array<{ handler?: () => void }> }) => ({
+              present: async () => options.buttons?.find((b) => b.handler)?.handler?.(),
+              onDidDismiss: async () => ({}),
+            }),
+          },
+        },
       ], TEXTS);
       TestBed.inject(EventBus);
 }
@@ -237,7 +249,44 @@ const SCREENS: Screen[] = [
       },
     ],
   },
+  {
+    screen: 'phone entry',
+    reads: [PATHS.countries, PATHS.createCustomer],
+    open: () => {
+      configure(PhonePageClass);
+      fixture = TestBed.createComponent(PhonePageClass);
+      fixture.componentRef.setInput('registerRequest', { email: 'ada@example.org', username: '', password: '', roles: 'customer', first_name: 'Ada', last_name: 'Quill', avatar_url: '' });
+      fixture.detectChanges();
+    },
+    readings: [
+      {
+        path: PATHS.countries,
+        kept: (label) => expect(optionTexts(), `${label}: no countries to pick`).toEqual([]),
+        again: () => (fixture!.componentInstance as PhonePage).getCountries(),
+        shown: (label) => expect(optionTexts(), `${label}: the countries`).toEqual(['United Kingdom', 'Lebanon']),
+      },
+      {
+        path: PATHS.createCustomer,
+        act: enterPhone,
+        kept: (label) => {
+          expect(h.pushes, `${label}: no verification opened`).toEqual([]);
+          expect(h.feedback.some((f) => f.includes('checking_phone_error')), `${label}: the customer told`).toBe(true);
+        },
+        again: enterPhone,
+        shown: (label) => expect(h.pushes.map((p) => (p.params as { username?: string }).username), `${label}: verification opened for the number`).toContain('447700900123'),
+      },
+    ],
+  },
 ];
+
+/** The customer picks the United Kingdom, types the number and confirms it. */
+async function enterPhone(): Promise<void> {
+  await h.settle(fixture!);
+  const entry = fixture!.componentInstance as PhonePage;
+  entry.chooseCountry(0);
+  entry.setNumber('7700900123');
+  await entry.createUser();
+}
 
 describe('account screens and malformed store answers', () => {
   beforeEach(() => h.begin());
