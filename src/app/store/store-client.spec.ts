@@ -388,3 +388,27 @@ describe('StoreClient answers', () => {
     expect(await answer).toEqual([]);
   });
 });
+
+describe('answers of the wrong shape', () => {
+  const list = (c: StoreClient): Observable<unknown> => c.productsByCategory(CRED, '21', '1');
+  const record = (c: StoreClient): Observable<unknown> => c.getUser(CRED, '7');
+  const url = { list: BASE + 'wp-json/wc/v2/products?category=21&per_page=20&page=1&_embed', record: BASE + 'wp-json/wc/v2/customers/7' };
+
+  it.each<[string, 'list' | 'record', unknown, unknown]>([
+    ['a list keeps its records', 'list', [{ id: 1 }, null, 7, 'x', [], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['an empty list is an empty list', 'list', [], []],
+    ['a list in which nothing is a record fails', 'list', [null, 7, 'x'], 'fails'],
+    ['a record where a list belongs fails', 'list', { id: 1 }, 'fails'],
+    ['null where a list belongs fails', 'list', null, 'fails'],
+    ['a record is a record', 'record', { id: 7 }, { id: 7 }],
+    ['a list where a record belongs fails', 'record', [{ id: 7 }], 'fails'],
+    ['null where a record belongs fails', 'record', null, 'fails'],
+    ['a bare text where a record belongs fails', 'record', 'ok', 'fails'],
+  ])('%s', async (_label, shape, body, expected) => {
+    const answer = firstValueFrom((shape === 'list' ? list : record)(client)).catch((e: unknown) => e);
+    http.expectOne(url[shape]).flush(body as never);
+    const got = await answer;
+    if (expected === 'fails') expect((got as Error).name).toBe('UnusableStoreAnswer');
+    else expect(got).toEqual(expected);
+  });
+});
