@@ -35,6 +35,8 @@ export function inertTags(tags: readonly string[]): void {
 }
 
 export const STORE_CREDENTIAL = 'Bearer answers-test-token';
+/** Secrets the driven screens handle: the store credential and the passwords the cases type or configure. */
+const SECRETS = ['answers-test-token', 'admin-secret', 'harbour-123'];
 
 export interface Indicator {
   key: string;
@@ -65,6 +67,7 @@ export class StoreAnswerHarness {
   private readonly onRejection = (e: PromiseRejectionEvent) => this.errors.push(e.reason);
   private readonly onProcessError = (e: unknown) => this.errors.push(e);
   private readonly realFetch = globalThis.fetch;
+  private readonly realOpen = window.open;
 
   /** Starts a case: fresh stores and records, listeners for errors nobody caught. */
   begin(): void {
@@ -103,6 +106,7 @@ export class StoreAnswerHarness {
     process.off('unhandledRejection', this.onProcessError);
     process.off('uncaughtException', this.onProcessError);
     globalThis.fetch = this.realFetch;
+    window.open = this.realOpen;
     setLogSink(null);
     if (this.previousStore) useKeyValueStore(this.previousStore);
     delete (globalThis as Record<string, unknown>)[PWNED_FLAG];
@@ -203,6 +207,7 @@ export class StoreAnswerHarness {
     expect(shown.match(/NaN|\bundefined\b/g) ?? [], `${label}: an amount or field that is not there shown as text`).toEqual([]);
     expect(this.feedback.filter((f) => f.includes(RAW_MARKER)), `${label}: raw service text in a toast or alert`).toEqual([]);
     expect(this.opened.filter((u) => !/^https?:/i.test(u)), `${label}: an address other than the web opened`).toEqual([]);
+    expect(this.logs.filter((line) => SECRETS.some((secret) => line.includes(secret))), `${label}: a secret in the log`).toEqual([]);
   }
 }
 
