@@ -65,7 +65,8 @@ export class CodePage implements OnDestroy {
       error: (err: unknown) => {
         log('coupon lookup failed', (err as { status?: unknown })?.status ?? String(err));
         this.hideLoading();
-        void this.feedback.toast('invalid_coupon');
+        // The store did not say whether the code exists: the customer's code is not called invalid.
+        void this.feedback.toast('coupon_check_failed');
       },
       complete: () => {
         if (!answered) this.found([]);
