@@ -31,13 +31,19 @@ export class ContractWatch {
     this.requests++;
     // The body as it goes on the wire (HttpClient sends an object as its JSON text).
     const body = req.body === null || req.body === undefined ? null : typeof req.body === 'string' ? tryJson(req.body) : JSON.parse(JSON.stringify(req.body));
-    const check = this.contract.checkRequest({ method: req.method, path: req.urlWithParams.slice(base.length), authorization: req.headers.get('Authorization'), body });
+    const check = this.contract.checkRequest({
+      method: req.method,
+      path: req.urlWithParams.slice(base.length),
+      authorization: req.headers.get('Authorization'),
+      body,
+      contentType: req.headers.get('Content-Type') ?? req.detectContentTypeHeader(),
+    });
     this.problems.push(...check.problems);
     const operation = check.operation;
     if (!operation) return next(req);
-    const answered = (status: number, answer: unknown) => {
+    const answered = (status: number, answer: unknown, contentType: string | null) => {
       this.answers++;
-      const problems = this.contract.checkAnswer(operation.id, status, answer);
+      const problems = this.contract.checkAnswer(operation.id, status, answer, contentType);
       // A list answer off its schema repeats one fault per record: the first few tell it.
       this.problems.push(...problems.slice(0, MAX_PER_ANSWER));
       if (problems.length > MAX_PER_ANSWER) this.problems.push(`${operation.id} answer ${status}: ${problems.length - MAX_PER_ANSWER} more like these`);
@@ -46,10 +52,10 @@ export class ContractWatch {
     return next(req).pipe(
       tap({
         next: (event) => {
-          if (event instanceof HttpResponse) answered(event.status, event.body);
+          if (event instanceof HttpResponse) answered(event.status, event.body, event.headers.get('Content-Type'));
         },
         error: (err: unknown) => {
-          if (err instanceof HttpErrorResponse) answered(err.status, err.error);
+          if (err instanceof HttpErrorResponse) answered(err.status, err.error, err.headers.get('Content-Type'));
           else this.problems.push(`${operation.id}: the request failed without an answer`);
         },
       }),

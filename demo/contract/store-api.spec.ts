@@ -17,7 +17,7 @@ const error = (status: number) => ({ code: 'woocommerce_rest_invalid_id', messag
 const orderRequest = { payment_method: 'cod', payment_method_title: 'Cash on delivery', set_paid: false, billing: {}, shipping: {}, customer_id: '7', line_items: [{ product_id: 12, quantity: 2, product: null }] };
 
 describe('the store contract checks answers', () => {
-  it.each<[string, string, number, unknown, RegExp | null]>([
+  it.each<[string, string, number, unknown, RegExp | null, string?]>([
     ['a product with its prices as text', 'productById', 200, product, null],
     ['a product with a price as a number', 'productById', 200, { ...product, price: 8.5 }, /^productById \(GET \/wp-json\/wc\/v2\/products\/\{id\}\) answer 200 body \/price must be string \(schema #\/components\/schemas\/Price\/type\)$/],
     ['an order line with its unit price a number, as WooCommerce sends it', 'createOrder', 201, order, null],
@@ -27,8 +27,9 @@ describe('the store contract checks answers', () => {
     ['a failure whose body names another status', 'productById', 404, error(400), /\/data\/status is 400, not the answer's status/],
     ['a failure without the error body', 'getUser', 403, 'Forbidden', /answer 403 body \/ must be object/],
     ['a status the operation does not describe', 'productById', 418, error(418), /answer 418 is a status the operation does not describe/],
-  ])('%s', (_, operation, status, body, refusal) => {
-    const problems = contract.checkAnswer(operation, status, body);
+    ['a failure sent as a web page', 'productById', 404, error(404), /answer 404 is not sent as application\/json/, 'text/html; charset=UTF-8'],
+  ])('%s', (_, operation, status, body, refusal, contentType = 'application/json; charset=utf-8') => {
+    const problems = contract.checkAnswer(operation, status, body, contentType);
     if (refusal === null) expect(problems).toEqual([]);
     else expect(problems).toContainEqual(expect.stringMatching(refusal));
   });
@@ -47,6 +48,7 @@ describe('the store contract checks requests', () => {
     ['a category and a search text at once', get('wp-json/wc/v2/products?category=3&search=x&per_page=20&page=1'), /query sends 2 of category, search; exactly one is wanted/],
     ['a path id that is no number', get('wp-json/wc/v2/customers/me'), /^getUser .* path parameter \/id must be integer/],
     ['an order line that names its own total', { method: 'POST', path: 'wp-json/wc/v2/orders', authorization: BEARER, body: { ...orderRequest, line_items: [{ product_id: 12, quantity: 2, total: '0.01' }] } }, /^createOrder .* request body \/line_items\/0 must NOT have additional properties "total"/],
+    ['an order sent as a form', { method: 'POST', path: 'wp-json/wc/v2/orders', authorization: BEARER, body: orderRequest, contentType: 'text/plain' }, /createOrder .* sends its body without Content-Type application\/json/],
     ['an order without its body', { method: 'POST', path: 'wp-json/wc/v2/orders', authorization: BEARER, body: undefined }, /createOrder .* sends no body; the operation requires one/],
     ['a customer call without Authorization', get('wp-json/wc/v2/customers/7', null), /^getUser .* sends no Authorization; the operation takes: Basic, Bearer$/],
     ['an Authorization of an unknown form', get('wp-json/wc/v2/customers/7', `Token ${SECRET}`), /sends an unknown form of Authorization/],

@@ -25,7 +25,12 @@ export interface SentRequest {
   authorization: string | null;
   /** The JSON body as it goes on the wire; undefined or null when none is sent. */
   body: unknown;
+  /** The Content-Type header the body goes with (when the caller knows it). */
+  contentType?: string | null;
 }
+
+/** Whether a Content-Type names JSON, as a WordPress site wants it to read a body. */
+const isJson = (contentType: string | null | undefined): boolean => /^application\/json\s*(;|$)/i.test(contentType ?? '');
 
 export interface Operation {
   id: string;
@@ -200,8 +205,9 @@ export class StoreContract {
       if (hasBody) problems.push(`${where} sends a body; the operation takes none`);
     } else if (!hasBody) {
       if (op.body.required) problems.push(`${where} sends no body; the operation requires one`);
-    } else if (!op.body.validate(request.body)) {
-      problems.push(...ajvProblems(op.body.validate.errors, `${where} body `));
+    } else {
+      if (request.contentType !== undefined && !isJson(request.contentType)) problems.push(`${where} sends its body without Content-Type application/json`);
+      if (!op.body.validate(request.body)) problems.push(...ajvProblems(op.body.validate.errors, `${where} body `));
     }
 
     const form = authorizationForm(request.authorization);
@@ -213,7 +219,7 @@ export class StoreContract {
   }
 
   /** Problems of an answer to an operation: a status it does not describe, or a body off its schema. */
-  checkAnswer(operationId: string, status: number, body: unknown): string[] {
+  checkAnswer(operationId: string, status: number, body: unknown, contentType?: string | null): string[] {
     const op = this.byId.get(operationId);
     if (!op) return [`no operation ${operationId} in the store contract`];
     const where = `${op.id} (${op.method} ${op.template}) answer ${status}`;
@@ -222,6 +228,7 @@ export class StoreContract {
     const validate = op.answers.get(key)!;
     if (!validate) return body === null || body === undefined || body === '' ? [] : [`${where} has a body; the operation describes none`];
     const problems = validate(body) ? [] : ajvProblems(validate.errors, `${where} body `);
+    if (contentType !== undefined && !isJson(contentType)) problems.unshift(`${where} is not sent as application/json`);
     // WordPress repeats the HTTP status of a failure in its error body.
     const echoed = (body as Json | null)?.['data']?.['status'];
     if (status >= 400 && typeof echoed === 'number' && echoed !== status) problems.push(`${where} body /data/status is ${echoed}, not the answer's status`);
