@@ -55,8 +55,8 @@ export class ContractWatch {
           if (event instanceof HttpResponse) answered(event.status, event.body, event.headers.get('Content-Type'));
         },
         error: (err: unknown) => {
-          if (err instanceof HttpErrorResponse) answered(err.status, err.error, err.headers.get('Content-Type'));
-          else this.problems.push(`${operation.id}: the request failed without an answer`);
+          if (err instanceof HttpErrorResponse && err.status !== 0) answered(err.status, err.error, err.headers.get('Content-Type'));
+          else this.problems.push(`${operation.id}: the request got no answer`);
         },
       }),
     );
