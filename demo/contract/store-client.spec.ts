@@ -258,6 +258,6 @@ describe('StoreClient against the demo store', () => {
   });
 
   it('exercised every operation of the store contract', () => {
-    expect(watch.unexercised()).toEqual([]);
+    expect(watch.unexercised(), 'operations of demo/contract/store-api.openapi.yaml that no test here sent and had answered').toEqual([]);
   });
 });
