@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, BASIC, call, startStore, tokenFor } from '../test/harness';
+import { demoSettings } from '../stack';
 import { CHAOS_OFF, StoreChaos, chaosSettings, routeOf } from './chaos';
 
 const P = 'wp-json/wc/v2/';
@@ -16,6 +17,16 @@ describe('bad-day settings', () => {
 
   it.each([[{ failureShare: 1.5 }], [{ failureShare: 'often' }], [{ maxLatencyMs: -1 }], [{ faults: 'fire' }], [{ faults: [] }]])('refuses %j', (input) => {
     expect(() => chaosSettings(input as never)).toThrow(RangeError);
+  });
+
+  it('are read from the demo settings, a wrong one named by its setting', () => {
+    expect(demoSettings({}).storeChaos).toEqual(CHAOS_OFF);
+    expect(demoSettings({ TORVANIX_STORE_FAILURE_SHARE: '0.1', TORVANIX_STORE_JITTER_MS: '2000', TORVANIX_STORE_FAULTS: 'drop' }).storeChaos).toMatchObject({
+      failureShare: 0.1,
+      maxLatencyMs: 2000,
+      faults: ['drop'],
+    });
+    expect(() => demoSettings({ TORVANIX_STORE_FAILURE_SHARE: '10%' })).toThrow(/^TORVANIX_STORE_FAILURE_SHARE: must be a number from 0 to 1$/);
   });
 
   it('fails about the share asked, delays within the bound, and repeats a run from its seed', () => {
