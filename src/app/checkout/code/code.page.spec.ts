@@ -63,7 +63,7 @@ describe('CodePage', () => {
             },
           },
         },
-        { provide: ModalController, useValue: { dismiss: async () => void events.push('modal dismissed') } },
+        { provide: ModalController, useValue: { dismiss: async (_data: unknown, _role: unknown, id: unknown) => void events.push(`modal dismissed ${id}`) } },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -118,7 +118,7 @@ describe('CodePage', () => {
     lookups[0].answer.complete();
     await fixture.whenStable();
     expect(JSON.parse(stored()!)).toEqual(SAVE10);
-    expect(events).toEqual(['loading just_moment', 'lookup "save10"', 'loading dismissed', 'modal dismissed']);
+    expect(events).toEqual(['loading just_moment', 'lookup "save10"', 'loading dismissed', 'modal dismissed promo-code']);
   });
 
   it.each<[string, (answer: Subject<Coupon[]>) => void, string]>([
@@ -149,7 +149,7 @@ describe('CodePage', () => {
     kv.set(Constants.SELECTED_COUPON, JSON.stringify(OTHER));
     await type('save10');
     await tap('.promo-cancel');
-    expect(events).toEqual(['modal dismissed']);
+    expect(events).toEqual(['modal dismissed promo-code']);
     expect(lookups).toEqual([]);
     expect(JSON.parse(stored()!)).toEqual(OTHER);
   });
