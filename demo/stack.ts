@@ -8,6 +8,7 @@ import { gatewaySettings } from '../gateway/settings';
 import { loadSeed as loadDemoSeed } from './seed/index';
 import { createStoreServer, type StoreServer, type StoreServerOptions } from './store/server';
 import { COURIER_DEFAULTS, seededPositions } from './store/courier';
+import { chaosSettings, type ChaosSettings } from './store/chaos';
 import { CUSTOMER_ID } from './seed/people';
 import { supportConversation } from './seed/chat';
 import { adminParticipant } from './support/messages';
@@ -34,6 +35,8 @@ export interface DemoStackOptions {
   supportReplyMs?: number;
   /** How long the store takes over each REST request, in milliseconds. */
   storeLatencyMs?: number;
+  /** The share of REST answers the store fails, and the random latency it adds (off unless set). */
+  storeChaos?: ChaosSettings;
   /**
    * Runs the store gateway between the app and the store: the app's configuration and the
    * remote record then name the gateway and hold no store credential.
@@ -97,9 +100,30 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     courierSpeedMps: amount('TORVANIX_COURIER_SPEED_MPS', COURIER_DEFAULTS.speedMps, 0.1),
     supportReplyMs: amount('TORVANIX_SUPPORT_REPLY_MS', SUPPORT_DEFAULTS.replyMs, 0),
     storeLatencyMs: amount('TORVANIX_STORE_LATENCY_MS', 0, 0),
+    storeChaos: badDay(env),
     /** Whether the app talks to the store through the store gateway (`npm start -- --gateway` sets it too). */
     gateway: flag('TORVANIX_GATEWAY'),
   };
+}
+
+/** The store's bad-day settings; each one's own name is in the message when it does not read. */
+function badDay(env: NodeJS.ProcessEnv): ChaosSettings {
+  const names = {
+    failureShare: 'TORVANIX_STORE_FAILURE_SHARE',
+    maxLatencyMs: 'TORVANIX_STORE_JITTER_MS',
+    hangMs: 'TORVANIX_STORE_HANG_MS',
+    seed: 'TORVANIX_STORE_CHAOS_SEED',
+    faults: 'TORVANIX_STORE_FAULTS',
+  } as const;
+  let settings = chaosSettings({});
+  for (const [field, name] of Object.entries(names) as [keyof typeof names, string][]) {
+    try {
+      settings = chaosSettings({ [field]: env[name] }, settings);
+    } catch (e) {
+      throw new Error(`${name}: ${(e as Error).message.replace(/^\w+ /, '')}`);
+    }
+  }
+  return settings;
 }
 
 export const DATABASE_NAMESPACE = 'demo-torvanix';
@@ -204,6 +228,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       authEmulatorUrl: authUrl,
       loadSeed: options.loadSeed,
       latencyMs: options.storeLatencyMs ?? settings.storeLatencyMs,
+      chaos: options.storeChaos ?? settings.storeChaos,
       courier: {
         delayMs: options.courierDelayMs ?? settings.courierDelayMs,
         stepMs: options.courierStepMs ?? settings.courierStepMs,

@@ -49,6 +49,10 @@ async function main(): Promise<void> {
   if (stack.gatewayUrl) {
     console.log(`  store gateway: ${stack.gatewayUrl} (the app's store address; the store's key pair stays in the gateway)`);
   }
+  const bad = settings.storeChaos;
+  if (bad.failureShare > 0 || bad.maxLatencyMs > 0) {
+    console.log(`  a bad day: ${Math.round(bad.failureShare * 100)}% of REST answers fail (${bad.faults.join(', ')}), up to ${bad.maxLatencyMs} ms more latency (seed ${bad.seed})`);
+  }
   console.log(`  store administrator: ${settings.adminUser} (password: TORVANIX_ADMIN_PASSWORD or its documented default)`);
   if (logins.length) {
     console.log('  demo customer logins (passwords as documented with the demo seed):');

@@ -9,6 +9,18 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 export const FAILING_IMPACTS = ['serious', 'critical'];
 /** An Ionic modal being shown (Ionic marks the ones that are not with `overlay-hidden`). */
 const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
+/** The open modal in front, marked for the check: one opened over another leaves the other out of reach. */
+const FRONT_MODAL = 'ion-modal[data-a11y-front]';
+
+/** Marks the open modal in front (the one Ionic stacks highest), if any. */
+function markFrontModal(open: string): boolean {
+  for (const marked of document.querySelectorAll('[data-a11y-front]')) marked.removeAttribute('data-a11y-front');
+  const modals = [...document.querySelectorAll(open)];
+  const depth = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
+  const front = modals.reduce<Element | null>((top, el) => (!top || depth(el) >= depth(top) ? el : top), null);
+  front?.setAttribute('data-a11y-front', '');
+  return front !== null;
+}
 /** The smallest touch target a control may have, in CSS pixels, both ways. */
 export const MIN_TARGET_PX = 44;
 
@@ -147,11 +159,11 @@ export async function checkScreensOf(page: Page): Promise<{ finish(): Promise<Sc
       try {
         // The indicators that come and go (loading, toasts) are left out: caught while they fade in
         // or out, axe measures their text against a half-transparent box.
-        // With a modal open, the modal is the screen: what lies under its backdrop is out of reach.
-        const modalOpen = (await page.locator(OPEN_MODAL).count()) > 0;
+        // With a modal open, the modal in front is the screen: what lies under its backdrop is out of reach.
+        const modalOpen = await page.evaluate(markFrontModal, OPEN_MODAL);
         const builder = new AxeBuilder({ page }).withTags(AXE_TAGS).exclude('ion-loading').exclude('ion-toast');
-        const axe = await (modalOpen ? builder.include(OPEN_MODAL) : builder).analyze();
-        const targets = await page.evaluate(smallControls, { min: MIN_TARGET_PX, within: modalOpen ? OPEN_MODAL : null });
+        const axe = await (modalOpen ? builder.include(FRONT_MODAL) : builder).analyze();
+        const targets = await page.evaluate(smallControls, { min: MIN_TARGET_PX, within: modalOpen ? FRONT_MODAL : null });
         checks.push({
           screen: shown.screen,
           lang: shown.lang,

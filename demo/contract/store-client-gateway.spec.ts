@@ -1,6 +1,6 @@
 import '@angular/compiler';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HttpErrorResponse, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { createEnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { APP_CONFIG, DEFAULT_CONFIG, type AppConfig } from '../../src/app/core/app-config';
@@ -10,6 +10,7 @@ import { customerIdFromToken } from '../../src/app/store/token';
 import { createGateway, type Gateway } from '../../gateway/server';
 import { gatewaySettings } from '../../gateway/settings';
 import { KEY, SECRET, startStore } from '../test/harness';
+import { ContractWatch } from './contract-check';
 
 class MemoryStore implements KeyValueStore {
   private readonly map = new Map<string, string>();
@@ -35,6 +36,8 @@ let client: StoreClient;
 const refusals: Array<string | null> = [];
 /** Lina's sign-in token as the gateway's token endpoint issued it, with "Bearer " in front. */
 let lina: string;
+/** Checks every request and answer of the client, through the gateway, against the store contract. */
+const watch = new ContractWatch();
 
 beforeAll(async () => {
   store = await startStore();
@@ -45,7 +48,7 @@ beforeAll(async () => {
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([watch.interceptor])),
       { provide: APP_CONFIG, useValue: config },
       { provide: CUSTOMER_REFUSAL, useValue: { refused: (sent: string | null) => void refusals.push(sent) } },
     ],
@@ -54,7 +57,10 @@ beforeAll(async () => {
   client = runInInjectionContext(injector, () => new StoreClient());
   const { token } = await once(client.getAuthToken({ username: 'lina', password: 'lina-pass' }));
   lina = `Bearer ${token}`;
+  watch.assertClean();
 });
+
+afterEach(() => watch.assertClean());
 
 afterAll(async () => {
   injector?.destroy();

@@ -2,8 +2,8 @@ import '@angular/compiler';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HttpErrorResponse, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   createEnvironmentInjector,
   provideZonelessChangeDetection,
@@ -23,6 +23,7 @@ import type { CartItem } from '../../src/app/store/records';
 import { StoreClient } from '../../src/app/store/store-client';
 import { CATEGORY, CUSTOMER_ID, DEMO_LOGINS, ZONE } from '../seed/index';
 import { startDemoStack, type DemoStack } from '../stack';
+import { ContractWatch } from './contract-check';
 
 /** The app's persistent store, in memory: the client reads the locale from it when it rewrites dates. */
 class MemoryStore implements KeyValueStore {
@@ -43,6 +44,8 @@ let injector: EnvironmentInjector;
 let client: StoreClient;
 let config: AppConfig;
 let credential: string;
+/** Checks every request and answer of the client against the store contract. */
+const watch = new ContractWatch();
 
 const once = <T>(o: Observable<T>) => firstValueFrom(o);
 const failure = async (o: Observable<unknown>) => {
@@ -72,13 +75,16 @@ beforeAll(async () => {
 
   // A root-scoped injector as an application has, so that services provided in root resolve.
   injector = createEnvironmentInjector(
-    [{ provide: INJECTOR_SCOPE, useValue: 'root' }, provideZonelessChangeDetection(), provideHttpClient(withFetch()), { provide: APP_CONFIG, useValue: config }],
+    [{ provide: INJECTOR_SCOPE, useValue: 'root' }, provideZonelessChangeDetection(), provideHttpClient(withFetch(), withInterceptors([watch.interceptor])), { provide: APP_CONFIG, useValue: config }],
     null as never,
   );
   client = runInInjectionContext(injector, () => new StoreClient());
   const { token } = await once(client.getAuthToken({ username: config.adminUsername, password: config.adminPassword }));
   credential = `Bearer ${token}`;
+  watch.assertClean();
 });
+
+afterEach(() => watch.assertClean());
 
 afterAll(async () => {
   injector?.destroy();
@@ -143,6 +149,34 @@ describe('StoreClient against the demo store', () => {
     const variations = await once(client.productVariations(credential, String(variable!.id)));
     expect(variations.length).toBeGreaterThan(0);
     expect(variations.every((v) => Array.isArray(v.attributes))).toBe(true);
+  });
+
+  it('reads one product by its id; one no longer in the shop answers 404', async () => {
+    const [listed] = await once(client.productsByCategory(credential, String(CATEGORY.pizza), '1'));
+    expect((await once(client.productById(credential, String(listed.id)))).name).toBe(listed.name);
+    expect(((await failure(client.productById(credential, '999999'))) as HttpErrorResponse).status).toBe(404);
+  });
+
+  it('registers a customer, resets a password, registers a push id and exchanges Firebase ID tokens', async () => {
+    const user = await once(
+      client.createUser(credential, '1', { email: 'rhea.stone@torvanbay.example', username: '5550177', password: 'harbour-177', roles: 'customer', first_name: 'Rhea', last_name: 'Stone', avatar_url: '' }),
+    );
+    expect(user.username).toBe('15550177');
+    expect(await once(client.resetPassword('15550177'))).toBeTruthy();
+    expect(await once(client.registerForPushNotification(credential, String(user.id), 'player-rhea'))).toBeTruthy();
+
+    // A Firebase account with a customer's e-mail gets that customer's token; one with no customer is refused.
+    const idToken = async (email: string) => {
+      const res = await fetch(`${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'firebase-pass', returnSecureToken: true }),
+      });
+      return ((await res.json()) as { idToken: string }).idToken;
+    };
+    const { token } = await once(client.checkToken(credential, await idToken('ilse.varga@torvanbay.example')));
+    expect(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).data.user.id).toBe(String(CUSTOMER_ID.pending));
+    expect(((await failure(client.checkToken(credential, await idToken('nobody@torvanbay.example')))) as HttpErrorResponse).status).toBe(403);
   });
 
   it('signs a customer in by token and places an order with a coupon, then lists it', async () => {
@@ -221,5 +255,9 @@ describe('StoreClient against the demo store', () => {
     expect(http.error).toEqual({ code: expect.stringMatching(/^woocommerce_rest_/), message: expect.any(String), data: { status: 401 } });
     const refused = await failure(client.applyCouponCode(credential, '3101', 'summer15'));
     expect((refused as HttpErrorResponse).error.code).toBe('woocommerce_rest_invalid_coupon');
+  });
+
+  it('exercised every operation of the store contract', () => {
+    expect(watch.unexercised(), 'operations of demo/contract/store-api.openapi.yaml that no test here sent and had answered').toEqual([]);
   });
 });

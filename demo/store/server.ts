@@ -17,6 +17,7 @@ import { registerStoreRoutes } from './routes';
 import { SubscriberList } from './subscribers';
 import { CourierSimulator, type CourierSettings, type PositionWriter } from './courier';
 import { PictureLibrary } from './pictures';
+import { CHAOS_OFF, StoreChaos, chaosSettings, type ChaosDecision, type ChaosSettings } from './chaos';
 
 export interface StoreServerOptions {
   host: string;
@@ -40,6 +41,8 @@ export interface StoreServerOptions {
    * shop's host running WordPress does. The app's files, pictures and the maps are not delayed.
    */
   latencyMs?: number;
+  /** Failures and random latency of the REST answers (off unless given); changed at run time through /demo/chaos. */
+  chaos?: ChaosSettings;
 }
 
 export interface StoreServer {
@@ -135,9 +138,52 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   let resolveReady!: () => void;
   const ready = new Promise<void>((r) => (resolveReady = r));
   const latencyMs = Math.max(0, opts.latencyMs ?? 0);
-  app.addHook('onRequest', async (req) => {
+  const chaos = new StoreChaos(opts.chaos ?? CHAOS_OFF);
+  const faults = new WeakMap<FastifyRequest, NonNullable<ChaosDecision['fault']>>();
+  // Held answers are let go when the server closes, so closing never waits for them.
+  const held = new Set<() => void>();
+  const hold = (req: FastifyRequest): Promise<void> =>
+    new Promise<void>((done) => {
+      const socket = req.raw.socket;
+      const release = () => {
+        clearTimeout(timer);
+        held.delete(release);
+        socket.off('close', release);
+        socket.destroy();
+        done();
+      };
+      const timer = setTimeout(release, chaos.hangMs());
+      held.add(release);
+      socket.once('close', release);
+    });
+  app.addHook('onRequest', async (req, reply) => {
     if (!ctx) await ready;
-    if (latencyMs > 0 && /^\/wp-json(\/|\?|$)/.test(req.url)) await new Promise((done) => setTimeout(done, latencyMs));
+    if (!/^\/wp-json(\/|\?|$)/.test(req.url)) return;
+    const decision = chaos.decide(req.method, req.url);
+    const delay = latencyMs + decision.delayMs;
+    if (delay > 0) await new Promise((done) => setTimeout(done, delay));
+    const fault = decision.fault;
+    if (!fault) return;
+    if (fault.moment === 'after') {
+      faults.set(req, fault);
+      return;
+    }
+    if (fault.kind === 'error') throw internalError();
+    reply.hijack();
+    if (fault.kind === 'drop') req.raw.socket.destroy();
+    else await hold(req);
+  });
+  // The store has handled the request (an order placed stays placed); only its answer is lost.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const fault = faults.get(req);
+    if (!fault) return payload;
+    faults.delete(req);
+    if (fault.kind === 'drop') req.raw.socket.destroy();
+    else await hold(req);
+    return payload;
+  });
+  app.addHook('preClose', async () => {
+    for (const release of [...held]) release();
   });
 
   // WordPress reads JSON bodies itself and answers malformed ones with rest_invalid_json.
@@ -225,6 +271,25 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
         .header('Vary', 'Origin');
     }
     return reply.send();
+  });
+
+  // The demo's own control of its bad-day settings, for the shop's administrator only.
+  app.get('/demo/chaos', async (req, reply) => {
+    context().admin(req, 'view');
+    reply.header('Cache-Control', 'no-store');
+    return { settings: chaos.current(), counts: chaos.counts() };
+  });
+  app.put<{ Body: Record<string, unknown> | undefined }>('/demo/chaos', async (req, reply) => {
+    context().admin(req, 'edit');
+    let settings: ChaosSettings;
+    try {
+      settings = chaosSettings(req.body && typeof req.body === 'object' ? req.body : {}, CHAOS_OFF);
+    } catch (e) {
+      throw new RestError(400, 'rest_invalid_param', (e as Error).message);
+    }
+    chaos.configure(settings);
+    reply.header('Cache-Control', 'no-store');
+    return { settings: chaos.current(), counts: chaos.counts() };
   });
 
   registerStoreRoutes(app, context);

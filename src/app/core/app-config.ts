@@ -62,6 +62,12 @@ export interface AppConfig {
   makerSiteUrl: string;
   /** Base address of the maps script; the Google Maps address unless a deployment points elsewhere. */
   mapsScriptBase: string;
+  /**
+   * How long a store call may go without an answer before it counts as failed (ms). A
+   * connection the network holds open without answering would otherwise keep a screen's
+   * indicator up for good.
+   */
+  storeTimeoutMs: number;
   /** Optional: local emulators (demo and tests only). */
   emulators?: EmulatorSettings;
 }
@@ -110,6 +116,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   makerPopupImageUrl: '',
   makerSiteUrl: '',
   mapsScriptBase: 'https://maps.googleapis.com/maps/api/js',
+  storeTimeoutMs: 30000,
 };
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -13,7 +13,7 @@ import { NavigationService } from '../shell/navigation.service';
 import { PageLoader } from '../shell/pages';
 import { StoreClient } from '../store/store-client';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from './app-config';
-import { AppRoot, DEMO_POPUP_DELAY_MS, FIRST_PAGE_DELAY_MS, LOADER_TIMEOUT_MS, STARTUP_PROBLEM_MS } from './app-root';
+import { AppRoot, DEMO_POPUP_DELAY_MS, FIRST_PAGE_DELAY_MS, LOADER_RETRIES, LOADER_RETRY_DELAY_MS, LOADER_TIMEOUT_MS, STARTUP_PROBLEM_MS } from './app-root';
 import { setLogSink } from './logger';
 import { CredentialVault, MemoryCredentialVault } from './platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, useKeyValueStore } from './platform/key-value-store';
@@ -585,6 +585,11 @@ describe('AppRoot start-up loaders over HTTP', () => {
     const categoriesBefore = h.kv.get('zq_cat_parent');
     failCategories();
     failSettings();
+    // The settings are asked for again, and fail each time.
+    for (let i = 0; i < LOADER_RETRIES; i++) {
+      await vi.advanceTimersByTimeAsync(LOADER_RETRY_DELAY_MS);
+      failSettings();
+    }
     await vi.advanceTimersByTimeAsync(0);
     expect(h.kv.get('zq_cat_parent')).toBe(categoriesBefore);
     expect(JSON.parse(h.kv.get('zq_settings')!)).toEqual({ drovena_appconfig_email: 'cached@shop.test' });
@@ -593,6 +598,32 @@ describe('AppRoot start-up loaders over HTTP', () => {
     // The cached categories still open the first page at the 3000 ms mark.
     await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
     expect(h.events).toContain('setRoot walkthrough');
+  });
+
+  it('asks again for settings and zone locations that failed, and caches the answers that come', async () => {
+    await startWithRealClient();
+    http.expectOne(settingsUrl).flush({}, { status: 500, statusText: 'Server Error' });
+    http.expectOne('http://store.test/wp-json/wc/v2/shipping/zones').flush([{ id: 1 }, { id: 2 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne('http://store.test/wp-json/wc/v2/shipping/zones/1/locations').flush([{ code: 'TB1', type: 'postcode' }]);
+    http.expectOne('http://store.test/wp-json/wc/v2/shipping/zones/2/locations').error(new ProgressEvent('error'), { status: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(h.kv.get('zq_shipping_zone_locations')!).map((l: { code: string }) => l.code)).toEqual(['TB1']);
+    http.expectNone(settingsUrl);
+
+    await vi.advanceTimersByTimeAsync(LOADER_RETRY_DELAY_MS);
+    http.expectOne(settingsUrl).flush({ drovena_appconfig_servicefee: '2' });
+    http.expectOne('http://store.test/wp-json/wc/v2/shipping/zones/1/locations').flush([{ code: 'TB1', type: 'postcode' }]);
+    http.expectOne('http://store.test/wp-json/wc/v2/shipping/zones/2/locations').flush([{ code: 'TB9', type: 'postcode' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(h.kv.get('zq_settings')!)).toEqual({ drovena_appconfig_servicefee: '2' });
+    expect(JSON.parse(h.kv.get('zq_shipping_zone_locations')!).map((l: { code: string; zoneId: number }) => [l.zoneId, l.code])).toEqual([
+      [1, 'TB1'],
+      [2, 'TB9'],
+    ]);
+    // Every zone answered: nothing more is asked for.
+    await vi.advanceTimersByTimeAsync(LOADER_RETRY_DELAY_MS * 2);
+    http.expectNone((r) => r.url.includes('/locations'));
   });
 
   it('keeps the cached categories when the store answers malformed JSON', async () => {

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, catchError, forkJoin, map, of, timeout } from 'rxjs';
+import { Observable, catchError, forkJoin, map, of, retry, timeout, timer } from 'rxjs';
 import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
@@ -40,6 +40,13 @@ export const LOADER_TIMEOUT_MS = 30000;
  * the start is still on its way, or that the start failed, with a control to try again.
  */
 export const STARTUP_PROBLEM_MS = 20000;
+/**
+ * The loads that only fill caches (currency, payment methods, shipping zones and their
+ * locations, settings) are tried again after a failure, this many times this far apart:
+ * checkout reads what they cache, and a start on a poor network must not leave it without.
+ */
+export const LOADER_RETRIES = 2;
+export const LOADER_RETRY_DELAY_MS = 4000;
 
 /** Where the start-up chain (remote record, credential, categories) stands. */
 type ChainState = 'running' | 'done' | 'failed';
@@ -402,26 +409,26 @@ export class AppRoot implements AfterViewInit {
         }
         writeJson(Constants.CURRENCY, currency);
         log('currency setup success');
-      }, () => log('currency setup error'));
+      }, () => log('currency setup error'), LOADER_RETRIES);
     }
 
     this.load(this.store.paymentGateways(credential).pipe(ofShape('list')), (gateways) => {
       writeJson(Constants.PAYMENT_GATEWAYS, gateways);
       log('payment-gateway setup success');
-    }, (err) => log('payment-gateway setup error', err));
+    }, (err) => log('payment-gateway setup error', err), LOADER_RETRIES);
 
     this.load(this.store.shippingZones(credential).pipe(ofShape('list')), (zones) => {
       log('shippingZones');
       this.loadZoneLocations(credential, zones.map((z) => z.id));
-    }, (err) => log('ErrShippingZone', err));
+    }, (err) => log('ErrShippingZone', err), LOADER_RETRIES);
 
     this.load(this.store.getSettings(credential).pipe(ofShape('record')), (settings) => {
       writeJson(Constants.SETTINGS, settings);
       log('settings setup success');
-    }, () => log('settings setup error'));
+    }, () => log('settings setup error'), LOADER_RETRIES);
   }
 
-  private loadZoneLocations(credential: string | null, zoneIds: number[]): void {
+  private loadZoneLocations(credential: string | null, zoneIds: number[], attempt = 0): void {
     if (zoneIds.length === 0) return;
     const requests: Observable<ZoneLocation[] | null>[] = zoneIds.map((id) =>
       this.store.shippingZoneLocations(credential, String(id)).pipe(
@@ -436,18 +443,24 @@ export class AppRoot implements AfterViewInit {
     forkJoin(requests).subscribe((answers) => {
       const previous = readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS);
       const merged = mergeZoneLocations(zoneIds, answers, Array.isArray(previous) ? previous : null);
-      if (merged === null) {
-        log('ErrShippingZoneLocation');
-        return;
+      if (merged === null) log('ErrShippingZoneLocation');
+      else {
+        writeJson(Constants.SHIPPING_ZONE_LOCATIONS, merged);
+        log('shippingZoneLocations setup done');
       }
-      writeJson(Constants.SHIPPING_ZONE_LOCATIONS, merged);
-      log('shippingZoneLocations setup done');
+      // A zone whose locations did not come is asked for again (with the others, which a later answer keeps in step).
+      if (answers.some((a) => a === null) && attempt < LOADER_RETRIES) {
+        timer(LOADER_RETRY_DELAY_MS).subscribe(() => this.loadZoneLocations(credential, zoneIds, attempt + 1));
+      }
     });
   }
 
-  /** One start-up request with the loader time limit; its answer still writes after the first page is left. */
-  private load<T>(request: Observable<T>, onSuccess: (value: T) => void, onFailure: (err: unknown) => void): void {
-    request.pipe(timeout(LOADER_TIMEOUT_MS)).subscribe({ next: onSuccess, error: onFailure });
+  /**
+   * One start-up request with the loader time limit, tried again `retries` times after a
+   * failure; its answer still writes after the first page is left.
+   */
+  private load<T>(request: Observable<T>, onSuccess: (value: T) => void, onFailure: (err: unknown) => void, retries = 0): void {
+    request.pipe(timeout(LOADER_TIMEOUT_MS), retry({ count: retries, delay: () => timer(LOADER_RETRY_DELAY_MS) })).subscribe({ next: onSuccess, error: onFailure });
   }
 
   /**

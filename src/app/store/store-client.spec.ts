@@ -2,6 +2,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
+import { vi } from 'vitest';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../core/app-config';
 import { Constants } from '../core/constants';
 import { BrowserKeyValueStore, keyValueStore, useKeyValueStore } from '../core/platform/key-value-store';
@@ -328,6 +329,27 @@ describe('StoreClient answers', () => {
     client.shippingZones(CRED).subscribe({ error: () => undefined });
     http.expectOne(BASE + 'wp-json/wc/v2/shipping/zones').error(new ProgressEvent('error'));
     http.expectNone(() => true);
+  });
+
+  it.each([
+    ['the deployment\'s limit', 5000, 5000],
+    ['the default for a limit that is no time', 0, DEFAULT_CONFIG.storeTimeoutMs],
+  ])('gives up a call left without an answer after %s, as a lost connection', async (_name, limit, expected) => {
+    vi.useFakeTimers();
+    try {
+      config.storeTimeoutMs = limit;
+      let failure: unknown;
+      client.createOrder(CRED, order).subscribe({ error: (e: unknown) => (failure = e) });
+      const request = http.expectOne(BASE + 'wp-json/wc/v2/orders');
+      vi.advanceTimersByTime(expected - 1);
+      expect([failure, request.cancelled]).toEqual([undefined, false]);
+      vi.advanceTimersByTime(1);
+      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect((failure as HttpErrorResponse).status).toBe(0);
+      expect(request.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { Observable, OperatorFunction, defer, map, tap, throwError } from 'rxjs';
-import { APP_CONFIG } from '../core/app-config';
+import { Observable, OperatorFunction, defer, map, tap, throwError, timeout } from 'rxjs';
+import { APP_CONFIG, DEFAULT_CONFIG, type AppConfig } from '../core/app-config';
 import { credentialForm } from '../core/credential';
 import { Util } from '../core/util';
 import { shippingMethodCost } from './pricing';
@@ -83,6 +83,28 @@ export interface CustomerRefusalHandler {
 }
 export const CUSTOMER_REFUSAL = new InjectionToken<CustomerRefusalHandler>('store.customer-refusal');
 
+type HttpOptions = { headers?: HttpHeaders };
+
+/**
+ * The HTTP calls of the store client, each given up when no answer has come within the
+ * deployment's `storeTimeoutMs`: it then fails as a lost connection does (status 0).
+ */
+function timedHttp(http: HttpClient, config: AppConfig) {
+  const limit = () => (Number.isFinite(config.storeTimeoutMs) && config.storeTimeoutMs > 0 ? config.storeTimeoutMs : DEFAULT_CONFIG.storeTimeoutMs);
+  const timed = <T>(url: string, request: Observable<T>): Observable<T> =>
+    request.pipe(
+      timeout({
+        first: limit(),
+        with: () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'No answer', url, error: new Error('no answer in time') })),
+      }),
+    );
+  return {
+    get: <T>(url: string, options?: HttpOptions) => timed(url, http.get<T>(url, options)),
+    post: <T>(url: string, body: unknown, options?: HttpOptions) => timed(url, http.post<T>(url, body, options)),
+    put: <T>(url: string, body: unknown, options?: HttpOptions) => timed(url, http.put<T>(url, body, options)),
+  };
+}
+
 /**
  * The only way the application talks to the shop's store server (WooCommerce REST API,
  * WordPress users, the companion plugin and the settings endpoint), plus the packaged
@@ -95,13 +117,14 @@ export const CUSTOMER_REFUSAL = new InjectionToken<CustomerRefusalHandler>('stor
  * that token (401), or such a call with no token to carry, is told to the refusal handler
  * before it fails as any failure does. The store address is read at each call, so a base address replaced
  * after start applies to every later request. Failures reach the caller unchanged and
- * nothing is retried. An answer of the wrong shape fails too (`UnusableStoreAnswer`), and a
- * list keeps only its entries that are records, so callers are handed what the path promises.
+ * nothing is retried; a call left without an answer past `storeTimeoutMs` fails as a lost
+ * connection. An answer of the wrong shape fails too (`UnusableStoreAnswer`), and a list
+ * keeps only its entries that are records, so callers are handed what the path promises.
  */
 @Injectable({ providedIn: 'root' })
 export class StoreClient {
-  private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
+  private readonly http = timedHttp(inject(HttpClient), this.config);
   private readonly injector = inject(Injector);
 
   private url(path: string): string {

@@ -8,7 +8,7 @@ import { Feedback } from '../../core/feedback';
 import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
-import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus, TAB_CART } from '../../shell/event-bus';
 import type { CartItem, Product, Variation } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -135,13 +135,15 @@ describe('ItemsInfoPage', () => {
         { provide: SystemBrowser, useValue: { open: (url: unknown) => opened.push(url) } },
       ],
     });
-    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, LoadFailedComponent, QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       items: 'Items',
       read_more: 'Read More',
       read_less: 'Read Less',
       empty_variations: 'No variations to show',
+      variations_load_failed: 'The choices of this product could not be loaded.',
+      retry: 'Try again',
       product_versions: 'Product Variations',
     });
     translate.use('en');
@@ -265,8 +267,22 @@ describe('ItemsInfoPage', () => {
       expect(el.querySelector('.price-row')).toBeNull();
     });
 
+    it('a failed fetch is said with a control to fetch again, never as no variations; the second fetch shows them', () => {
+      variations = () => timer(RESPONSE_MS).pipe(map(() => { throw new Error('503'); }));
+      const el = open(PIZZA);
+      respond();
+      expect([dismissals, text('empty-state'), text('.variations-failed p')]).toEqual([1, null, 'The choices of this product could not be loaded.']);
+      variations = () => timer(RESPONSE_MS).pipe(map(() => structuredClone(VARIATIONS)));
+      (el.querySelector('.variations-failed .retry-button') as HTMLButtonElement).click();
+      fixture.detectChanges();
+      expect(events.filter((e) => e === 'loading loading_versions')).toHaveLength(2);
+      expect(text('.variations-failed p')).toBeNull();
+      respond();
+      expect([dismissals, text('.variations-failed p'), text('empty-state')]).toEqual([2, null, null]);
+      expect(el.querySelectorAll('.variation')).toHaveLength(VARIATIONS.length);
+    });
+
     it.each<[string, () => Observable<Variation[]>]>([
-      ['the fetch fails', () => timer(RESPONSE_MS).pipe(map(() => { throw new Error('503'); }))],
       ['the product has none', () => timer(RESPONSE_MS).pipe(map(() => []))],
       ['the store answers with no list', () => timer(RESPONSE_MS).pipe(map(() => null as unknown as Variation[]))],
     ])('show "No variations to show" once the indicator closed, when %s', (_label, answer) => {

@@ -16,7 +16,7 @@ import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { keyValueStore } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
-import { EmptyStateComponent } from '../../shell/empty-state.component';
+import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, cartSubtotal, formatMoney } from '../../store/pricing';
@@ -58,7 +58,7 @@ export function firstCategory(product: Pick<Product, 'categories'> | null | unde
  */
 @Component({
   selector: 'page-itemsinfo',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, EmptyStateComponent, LoadFailedComponent, QtyStepperComponent, PlainTextPipe],
   templateUrl: './items-info.page.html',
   styleUrl: './items-info.page.scss',
 })
@@ -85,6 +85,8 @@ export class ItemsInfoPage implements OnInit {
   readonly readMore = signal(true);
   /** False once a variation fetch has ended, either way. */
   readonly variationsLoading = signal(true);
+  /** The last variation fetch failed: said with a control to fetch again, never as "no variations". */
+  readonly variationsFailed = signal(false);
   readonly productVariations = signal<Product[]>([]);
   /** The cart lines as this screen's `Global` holds them. */
   cartItems: CartItem[] = [];
@@ -172,7 +174,10 @@ export class ItemsInfoPage implements OnInit {
   loadVariations(): void {
     const pro = this.pro();
     if (!pro) return;
+    this.closeIndicator();
     this.loadingHandle = this.feedback.loading('loading_versions');
+    this.variationsFailed.set(false);
+    this.variationsLoading.set(true);
     this.variationsRequest?.unsubscribe();
     this.variationsRequest = this.store.productVariations(this.authorization.open(), String(pro.id)).subscribe({
       next: (records) => {
@@ -181,8 +186,9 @@ export class ItemsInfoPage implements OnInit {
         this.variationsLoading.set(false);
       },
       error: (err: unknown) => {
-        log('variations not loaded', pro.id, err);
+        log('variations not loaded', pro.id, (err as { status?: unknown })?.status ?? String(err));
         this.closeIndicator();
+        this.variationsFailed.set(true);
         this.variationsLoading.set(false);
       },
     });

@@ -24,7 +24,7 @@ describe('AddAddressTitlePage', () => {
       providers: [
         provideTranslateService(),
         { provide: Feedback, useValue: { toast: async (key: string, ms = 1500, position = 'bottom') => void events.push(`toast ${key} ${ms} ${position}`) } },
-        { provide: ModalController, useValue: { dismiss: async (data: unknown) => void events.push(`dismiss ${JSON.stringify(data ?? null)}`) } },
+        { provide: ModalController, useValue: { dismiss: async (data: unknown, _role: unknown, id: unknown) => void events.push(`dismiss ${JSON.stringify(data ?? null)} ${id}`) } },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -85,6 +85,6 @@ describe('AddAddressTitlePage', () => {
     await fixture.whenStable();
     (el.querySelector('.sheet-close') as HTMLElement).click();
     await fixture.whenStable();
-    expect(events).toEqual([`dismiss ${JSON.stringify(record)}`, 'dismiss null']);
+    expect(events).toEqual([`dismiss ${JSON.stringify(record)} address-editor`, 'dismiss null address-editor']);
   });
 });

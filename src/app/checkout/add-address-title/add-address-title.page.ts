@@ -14,6 +14,8 @@ addIcons({ close });
 
 /** The css class of the modal that shows the address editor. */
 export const ADDRESS_EDITOR_MODAL_CLASS = 'address-editor-modal';
+/** The sheet's own id: closing it never closes another overlay that opened over it. */
+export const ADDRESS_EDITOR_MODAL_ID = 'address-editor';
 
 /** The type tiles: picture, label key and the value stored in the record's `type`. */
 export const ADDRESS_TYPE_TILES = [
@@ -97,7 +99,7 @@ export class AddAddressTitlePage implements OnInit {
 
   private async dismiss(record: Address | undefined): Promise<void> {
     try {
-      await this.modals.dismiss(record);
+      await this.modals.dismiss(record, undefined, ADDRESS_EDITOR_MODAL_ID);
     } catch (err) {
       log('address editor not closed', err);
     }

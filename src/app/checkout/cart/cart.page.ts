@@ -150,8 +150,8 @@ export class CartPage {
     if (this.codeBoxOpen) return;
     this.codeBoxOpen = true;
     try {
-      const { CodePage, CODE_MODAL_CLASS } = await import('../code/code.page');
-      const box = await this.modals.create({ component: CodePage, cssClass: CODE_MODAL_CLASS });
+      const { CodePage, CODE_MODAL_CLASS, CODE_MODAL_ID } = await import('../code/code.page');
+      const box = await this.modals.create({ component: CodePage, id: CODE_MODAL_ID, cssClass: CODE_MODAL_CLASS });
       void box.onDidDismiss().then(() => {
         this.codeBoxOpen = false;
         this.couponBoxClosed();

@@ -63,7 +63,7 @@ describe('CodePage', () => {
             },
           },
         },
-        { provide: ModalController, useValue: { dismiss: async () => void events.push('modal dismissed') } },
+        { provide: ModalController, useValue: { dismiss: async (_data: unknown, _role: unknown, id: unknown) => void events.push(`modal dismissed ${id}`) } },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -118,19 +118,21 @@ describe('CodePage', () => {
     lookups[0].answer.complete();
     await fixture.whenStable();
     expect(JSON.parse(stored()!)).toEqual(SAVE10);
-    expect(events).toEqual(['loading just_moment', 'lookup "save10"', 'loading dismissed', 'modal dismissed']);
+    expect(events).toEqual(['loading just_moment', 'lookup "save10"', 'loading dismissed', 'modal dismissed promo-code']);
   });
 
-  it.each<[string, (answer: Subject<Coupon[]>) => void]>([
-    ['an unknown code (empty list)', (a) => (a.next([]), a.complete())],
-    ['a network failure', (a) => a.error(new Error('offline'))],
-    ['an answer that is no list', (a) => (a.next(null as unknown as Coupon[]), a.complete())],
-  ])('%s shows "Invalid coupon code", stores nothing and leaves the box open with the code', async (_label, answer) => {
+  it.each<[string, (answer: Subject<Coupon[]>) => void, string]>([
+    ['an unknown code (empty list)', (a) => (a.next([]), a.complete()), 'invalid_coupon'],
+    ['an answer that is no list', (a) => (a.next(null as unknown as Coupon[]), a.complete()), 'invalid_coupon'],
+    // The store never said the code is unknown: the customer is asked to try again instead.
+    ['a network failure', (a) => a.error(new Error('offline')), 'coupon_check_failed'],
+    ['the store failing', (a) => a.error({ status: 500 }), 'coupon_check_failed'],
+  ])('%s says %s, stores nothing and leaves the box open with the code', async (_label, answer, toast) => {
     await type('nosuch');
     await tap('.promo-submit');
     answer(lookups[0].answer);
     await fixture.whenStable();
-    expect(events).toEqual(['loading just_moment', 'lookup "nosuch"', 'loading dismissed', 'toast invalid_coupon 1500 bottom']);
+    expect(events).toEqual(['loading just_moment', 'lookup "nosuch"', 'loading dismissed', `toast ${toast} 1500 bottom`]);
     expect(stored()).toBeNull();
     expect(fixture.componentInstance.cCode()).toBe('nosuch');
     expect(fixture.componentInstance.loadingShown()).toBe(false);
@@ -147,7 +149,7 @@ describe('CodePage', () => {
     kv.set(Constants.SELECTED_COUPON, JSON.stringify(OTHER));
     await type('save10');
     await tap('.promo-cancel');
-    expect(events).toEqual(['modal dismissed']);
+    expect(events).toEqual(['modal dismissed promo-code']);
     expect(lookups).toEqual([]);
     expect(JSON.parse(stored()!)).toEqual(OTHER);
   });

@@ -14,6 +14,8 @@ import { StoreClient } from '../../store/store-client';
 
 /** The css class of the modal that shows the promo code box. */
 export const CODE_MODAL_CLASS = 'promo-code-modal';
+/** The box's own id: closing it never closes another overlay that opened over it (the demo's popup, say). */
+export const CODE_MODAL_ID = 'promo-code';
 
 /**
  * The promo code box, shown as a modal over the cart. It looks the typed code up in the
@@ -65,7 +67,8 @@ export class CodePage implements OnDestroy {
       error: (err: unknown) => {
         log('coupon lookup failed', (err as { status?: unknown })?.status ?? String(err));
         this.hideLoading();
-        void this.feedback.toast('invalid_coupon');
+        // The store did not say whether the code exists: the customer's code is not called invalid.
+        void this.feedback.toast('coupon_check_failed');
       },
       complete: () => {
         if (!answered) this.found([]);
@@ -92,7 +95,7 @@ export class CodePage implements OnDestroy {
   /** Closes the modal; the cart's closing handler then runs. */
   async dismiss(): Promise<void> {
     try {
-      await this.modals.dismiss();
+      await this.modals.dismiss(undefined, undefined, CODE_MODAL_ID);
     } catch (err) {
       log('promo code box not closed', err);
     }

@@ -49,6 +49,7 @@ describe('ConPaymentPage', () => {
   let orders: { credential: string | null; request: OrderRequest; answer: Subject<Order> }[];
   let coupons: { orderId: string; code: string; answer: Subject<Order> }[];
   let updates: { orderId: string; changes: Record<string, unknown>; answer: Subject<Order> }[];
+  let lookups: { customerId: string; page: string; answer: Subject<Order[]> }[];
   let roots: unknown[];
   let rootFailures: number;
   let backHandlers: (() => boolean | Promise<boolean>)[];
@@ -69,6 +70,7 @@ describe('ConPaymentPage', () => {
     orders = [];
     coupons = [];
     updates = [];
+    lookups = [];
     roots = [];
     rootFailures = 0;
     backHandlers = [];
@@ -94,6 +96,12 @@ describe('ConPaymentPage', () => {
               const answer = new Subject<Order>();
               updates.push({ orderId, changes, answer });
               events.push(`update ${orderId} ${changes['status'] ?? changes['payment_method']}`);
+              return answer;
+            },
+            myOrders: (_credential: string | null, customerId: string, page: string) => {
+              const answer = new Subject<Order[]>();
+              lookups.push({ customerId, page, answer });
+              events.push(`my orders ${customerId} page ${page}`);
               return answer;
             },
             applyCouponCode: (_credential: string | null, orderId: string, code: string) => {
@@ -231,12 +239,12 @@ describe('ConPaymentPage', () => {
     expect(roots).toEqual([ConfirmedStandIn]);
   });
 
-  it('a failed order creation leaves the screen, cart and coupon as they were; confirming again works', async () => {
+  it('a refused order creation leaves the screen, cart and coupon as they were; confirming again works', async () => {
     kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
     const page = await open();
     await chooseCash();
     page.placedPage();
-    orders[0].answer.error({ status: 500 });
+    orders[0].answer.error({ status: 400 });
     await settle();
     expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed', 'toast order_failed']);
     expect(JSON.parse(kv.get(Constants.CART_ITEMS)!)).toHaveLength(2);
@@ -366,6 +374,68 @@ describe('ConPaymentPage', () => {
     if (status !== 'pending') await updated(0, 508, status);
     expect(events.filter((e) => e.startsWith('update') || e === 'create order')).toEqual(calls);
     expect(orders).toHaveLength(calls.includes('create order') ? 2 : 1);
+  });
+
+  /** The order the store placed for CART as the page requests it, as the store lists it. */
+  const placedFor = (id: number, over: Partial<Order> = {}): Order =>
+    ({
+    ...order(id),
+    customer_id: 7,
+    date_created_gmt: new Date().toISOString().slice(0, 19),
+    line_items: [
+      { id: 1, product_id: 10, variation_id: 0, quantity: 3 },
+      { id: 2, product_id: 11, variation_id: 0, quantity: 1 },
+    ],
+    fee_lines: [{ name: 'Service Fee', total: '3.00' }],
+    shipping_lines: [{ method_id: 'flat_rate', total: '50.00' }],
+    ...over,
+  }) as unknown as Order;
+
+  it.each<[string, (answer: Subject<Order[]>) => void, string[]]>([
+    ['the order was placed: it is found and goes on, no second order', (a) => a.next([placedFor(520)]), ['update 520 cod', 'apply save10 to 520']],
+    [
+      'only other orders are listed: the order is placed now',
+      (a) => a.next([placedFor(519, { line_items: [{ id: 3, name: "Crate", price: 10, product_id: 10, variation_id: 0, quantity: 1 }] } as unknown as Partial<Order>), placedFor(518, { status: 'processing' }), placedFor(517, { date_created_gmt: '2020-01-01T00:00:00' })]),
+      ['create order'],
+    ],
+    ['the latest orders cannot be read: nothing is placed, and the customer is told', (a) => a.error({ status: 0 }), ['loading dismissed', 'toast order_failed']],
+  ])('the answer to the order creation was lost; on "Confirm" again %s', async (_label, answer, then) => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    const page = await open();
+    await chooseCash();
+    page.placedPage();
+    orders[0].answer.error({ status: 0 });
+    await settle();
+    expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed', 'toast order_failed']);
+    events.length = 0;
+
+    page.placedPage();
+    expect(events).toEqual(['loading order_create', 'my orders 7 page 1']);
+    answer(lookups[0].answer);
+    await settle();
+    if (updates.length) await updated(0, 520);
+    expect(events.slice(2)).toEqual(then);
+    expect(JSON.parse(kv.get(Constants.CART_ITEMS)!)).toHaveLength(2);
+    expect(roots).toEqual([]);
+  });
+
+  it('the coupon was applied but its answer lost: "Confirm" again sees it on the order and does not apply it twice', async () => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    const page = await open();
+    await chooseCash();
+    page.placedPage();
+    orders[0].answer.next(order(521));
+    coupons[0].answer.error({ status: 0 });
+    await settle();
+    events.length = 0;
+
+    page.placedPage();
+    updates[0].answer.next({ ...order(521), coupon_lines: [{ id: 9, code: 'SAVE10' }] });
+    await settle();
+    expect(coupons).toHaveLength(1);
+    expect(events).toEqual(['loading order_create', 'update 521 cod', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+    expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
+    expect(roots).toEqual([ConfirmedStandIn]);
   });
 
   it('the hardware back is swallowed while the order is being created or its coupon applied, and goes back otherwise', async () => {

@@ -23,7 +23,7 @@ import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { amountText, calculateTotal, checkShipping, serviceFee } from './checkout-totals';
 import { buildOrderRequest } from './order-request';
-import { PendingOrder, PendingOrderRecord, orderSignature, reusable } from './pending-order';
+import { PendingOrder, PendingOrderRecord, carriesCoupon, isLostOrder, orderSignature, outcomeUnknown, reusable } from './pending-order';
 
 /** The setting that holds the shop's service fee. */
 export const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
@@ -210,15 +210,55 @@ export class ConPaymentPage implements OnInit, OnDestroy {
       this.reuseOrder(pending!, request);
       return;
     }
+    if (pending?.id === null && pending.signature === signature) {
+      this.findLostOrder(pending, request);
+      return;
+    }
     if (pending) this.abandon(pending);
     this.createOrder(request, signature);
   }
 
-  private createOrder(request: OrderRequest, signature: string): void {
-    this.follow(this.store.createOrder(this.credential(), request), (order) => {
-      this.pending.remember({ id: order.id, signature, payment_method: request.payment_method, coupon: null });
-      this.orderReady(order);
-    }, 'order not created');
+  private createOrder(request: OrderRequest, signature: string, askedAt = Date.now()): void {
+    this.follow(
+      this.store.createOrder(this.credential(), request),
+      (order) => {
+        this.pending.remember({ id: order.id, signature, payment_method: request.payment_method, coupon: null });
+        this.orderReady(order);
+      },
+      'order not created',
+      (status) => {
+        // The order may have been placed all the same: the next "Confirm" looks for it first.
+        if (outcomeUnknown(status)) this.pending.remember({ id: null, askedAt, signature, payment_method: request.payment_method, coupon: null });
+        void this.feedback.toast('order_failed', 3000, 'bottom');
+      },
+    );
+  }
+
+  /**
+   * The creation asked for earlier got no answer: the customer's latest orders tell whether
+   * it was placed. Found, it goes on as the cart's order; not found, the order is placed now.
+   */
+  private findLostOrder(pending: PendingOrderRecord, request: OrderRequest): void {
+    const askedAt = pending.askedAt ?? Date.now();
+    this.call = this.store.myOrders(this.credential(), String(request.customer_id), '1').subscribe({
+      next: (orders) => {
+        const found = Array.isArray(orders) ? orders.find((o) => isLostOrder(o, request, askedAt)) : undefined;
+        if (!found) {
+          log('no order placed by the lost creation');
+          this.createOrder(request, pending.signature, askedAt);
+          return;
+        }
+        log('order of the lost creation found', found.id);
+        const placed: PendingOrderRecord = { id: found.id, signature: pending.signature, payment_method: String(found['payment_method'] ?? ''), coupon: null };
+        this.pending.remember(placed);
+        this.reuseOrder(placed, request);
+      },
+      error: (err: unknown) => {
+        log('latest orders not read', statusOf(err));
+        this.stopLoading();
+        void this.feedback.toast('order_failed', 3000, 'bottom');
+      },
+    });
   }
 
   /**
@@ -244,6 +284,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
       (status) => {
         // The store no longer has it: the next "Confirm" places a new order.
         if (status === 404) this.pending.forget();
+        void this.feedback.toast('order_failed', 3000, 'bottom');
       },
     );
   }
@@ -251,6 +292,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   /** An order made of something else than the one confirmed now is given up on the store. */
   private abandon(pending: PendingOrderRecord): void {
     this.pending.forget();
+    if (pending.id === null) return;
     this.store.updateOrder(this.credential(), String(pending.id), { status: 'cancelled' }).subscribe({
       next: () => log('earlier order cancelled', pending.id),
       error: (err: unknown) => log('earlier order not cancelled', pending.id, statusOf(err)),
@@ -261,24 +303,28 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private orderReady(order: Order): void {
     this.orderResponse = order;
     const coupon = this.coupon;
-    if (coupon && this.pending.get()?.coupon !== coupon.code) this.applyCoupon(order, coupon);
-    else this.orderPlaced();
+    if (!coupon || this.pending.get()?.coupon === coupon.code) this.orderPlaced();
+    // Applied by an earlier call whose answer was lost: applying it again would be refused.
+    else if (carriesCoupon(order, coupon.code)) this.couponTaken(coupon);
+    else this.applyCoupon(order, coupon);
   }
 
   private applyCoupon(order: Order, coupon: Coupon): void {
     this.follow(
       this.store.applyCouponCode(this.credential(), String(order.id), coupon.code),
-      () => {
-        this.couponApplied = true;
-        const pending = this.pending.get();
-        if (pending) this.pending.remember({ ...pending, coupon: coupon.code });
-        keyValueStore().remove(Constants.SELECTED_COUPON);
-        void this.feedback.toast('coupon_applied', 1500, 'bottom');
-        this.orderPlaced();
-      },
+      () => this.couponTaken(coupon),
       'coupon not applied to order',
       () => void this.feedback.toast('coupon_not_applied', 3000, 'bottom'),
     );
+  }
+
+  private couponTaken(coupon: Coupon): void {
+    this.couponApplied = true;
+    const pending = this.pending.get();
+    if (pending) this.pending.remember({ ...pending, coupon: coupon.code });
+    keyValueStore().remove(Constants.SELECTED_COUPON);
+    void this.feedback.toast('coupon_applied', 1500, 'bottom');
+    this.orderPlaced();
   }
 
   /**

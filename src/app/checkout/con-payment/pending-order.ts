@@ -4,15 +4,21 @@
  * the customer may also go back and return. The order is remembered (persisted, so a
  * restart of the app does not forget it) until it is confirmed or the order the customer
  * confirms differs from it, and a second "Confirm" reuses it instead of placing another.
+ *
+ * A creation whose answer never came (the connection lost, no answer in time, the host's
+ * 5xx) may still have placed the order: it is remembered without an id, and the next
+ * "Confirm" first looks for that order among the customer's latest ones.
  */
 import { Injectable } from '@angular/core';
 import { Constants } from '../../core/constants';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
-import type { OrderRequest } from '../../store/records';
+import type { Order, OrderRequest } from '../../store/records';
 
 export interface PendingOrderRecord {
-  /** The order's id on the store. */
-  id: number;
+  /** The order's id on the store; null while a creation's answer was lost and the order may or may not exist. */
+  id: number | null;
+  /** When the lost creation was asked for (ms since the epoch); only with a null id. */
+  askedAt?: number;
   /** What the order was made of, apart from its payment method (`orderSignature`). */
   signature: string;
   /** The gateway id the order carries now. */
@@ -47,7 +53,7 @@ export function orderSignature(request: OrderRequest): string {
 
 /** Whether a remembered order can stand for the order about to be confirmed with this coupon. */
 export function reusable(pending: PendingOrderRecord | null, signature: string, couponCode: string | null): boolean {
-  if (!pending) return false;
+  if (!pending || pending.id === null) return false;
   // An order that already carries a coupon is the same order only under that coupon.
   return pending.signature === signature && (pending.coupon === null || pending.coupon === couponCode);
 }
@@ -55,7 +61,58 @@ export function reusable(pending: PendingOrderRecord | null, signature: string, 
 function isRecord(v: unknown): v is PendingOrderRecord {
   if (!v || typeof v !== 'object') return false;
   const r = v as Record<string, unknown>;
-  return typeof r['id'] === 'number' && typeof r['signature'] === 'string' && typeof r['payment_method'] === 'string' && (r['coupon'] === null || typeof r['coupon'] === 'string');
+  const id = r['id'] === null ? typeof r['askedAt'] === 'number' : typeof r['id'] === 'number';
+  return id && typeof r['signature'] === 'string' && typeof r['payment_method'] === 'string' && (r['coupon'] === null || typeof r['coupon'] === 'string');
+}
+
+/** Whether a failed creation may still have placed the order: no answer at all, or the host's own failure. */
+export function outcomeUnknown(status: unknown): boolean {
+  return typeof status === 'number' && (status === 0 || status >= 500);
+}
+
+/** How far the store's clock may stand behind the phone's when a lost order is looked for. */
+const CLOCK_SLACK_MS = 5 * 60_000;
+
+const amount = (v: unknown): number => (typeof v === 'string' || typeof v === 'number' ? Number(v) : NaN);
+const sumOf = (lines: unknown, field = 'total'): number =>
+  Array.isArray(lines) ? lines.reduce((sum: number, l) => sum + amount((l as Record<string, unknown> | null)?.[field]), 0) : 0;
+
+/** The lines of a request or a placed order as "product×quantity", in a fixed order; a variation counts by its own id. */
+function lineKeys(lines: unknown, placed: boolean): string[] {
+  if (!Array.isArray(lines)) return [];
+  return lines
+    .map((l) => {
+      const line = (l ?? {}) as Record<string, unknown>;
+      const variation = placed ? Number(line['variation_id']) : 0;
+      const product = variation > 0 ? variation : Number(line['product_id']);
+      return `${product}×${Number(line['quantity'])}`;
+    })
+    .sort();
+}
+
+/**
+ * Whether a placed order is the one a lost creation asked for: still pending, the same
+ * customer, the same lines, fee and shipping, and created no earlier than the request (the
+ * store's creation time, in GMT, when it tells it).
+ */
+export function isLostOrder(order: Order, request: OrderRequest, askedAt: number): boolean {
+  if (!order || typeof order !== 'object' || typeof order.id !== 'number' || order.status !== 'pending') return false;
+  if (String(order['customer_id']) !== String(request.customer_id)) return false;
+  if (lineKeys(order.line_items, true).join() !== lineKeys(request.line_items, false).join()) return false;
+  if (sumOf(order.fee_lines) !== sumOf(request.fee_lines)) return false;
+  if (sumOf(order['shipping_lines']) !== sumOf(request.shipping_lines)) return false;
+  const created = order['date_created_gmt'];
+  if (typeof created === 'string') {
+    const at = Date.parse(/[zZ]|[+-]\d\d:\d\d$/.test(created) ? created : `${created}Z`);
+    if (Number.isFinite(at) && at < askedAt - CLOCK_SLACK_MS) return false;
+  }
+  return true;
+}
+
+/** Whether a placed order already carries the coupon (its code compared as the store does, without case). */
+export function carriesCoupon(order: Order, code: string): boolean {
+  const lines = order?.['coupon_lines'];
+  return Array.isArray(lines) && lines.some((l) => typeof (l as { code?: unknown })?.code === 'string' && (l as { code: string }).code.toLowerCase() === code.toLowerCase());
 }
 
 @Injectable({ providedIn: 'root' })

@@ -23,7 +23,7 @@ import { readJson, writeJson } from '../../core/platform/key-value-store';
 import { PositionService } from '../../core/platform/position';
 import { sameId } from '../../store/ids';
 import type { Address, Customer } from '../../store/records';
-import { ADDRESS_EDITOR_MODAL_CLASS, AddAddressTitlePage } from '../add-address-title/add-address-title.page';
+import { ADDRESS_EDITOR_MODAL_CLASS, ADDRESS_EDITOR_MODAL_ID, AddAddressTitlePage } from '../add-address-title/add-address-title.page';
 import type { AutocompletePrediction, GoogleMap, GoogleMapsNamespace, LatLng, Marker } from '../maps/google-maps';
 import { googleMaps } from '../maps/google-maps';
 import type { MapLocation } from '../maps/map-location';
@@ -347,7 +347,7 @@ export class SelectAreaPage implements OnDestroy {
     this.modalPresented.set(true);
     let saved: Address | undefined;
     try {
-      const sheet = await this.modals.create({ component: AddAddressTitlePage, componentProps: { address: record }, cssClass: ADDRESS_EDITOR_MODAL_CLASS });
+      const sheet = await this.modals.create({ component: AddAddressTitlePage, componentProps: { address: record }, id: ADDRESS_EDITOR_MODAL_ID, cssClass: ADDRESS_EDITOR_MODAL_CLASS });
       this.editor = sheet;
       await sheet.present();
       saved = (await sheet.onDidDismiss<Address>()).data;
