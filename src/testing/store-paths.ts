@@ -90,6 +90,8 @@ export const CHECKOUT_PATHS = {
   createOrder: { name: 'create order', method: 'POST', path: 'wp-json/wc/v2/orders', shape: 'record', good: placedOrder('pending') },
   applyCoupon: { name: 'apply coupon', path: 'wp-json/mobile-ecommerce/v1/coupon/order/9001/apply-coupon', query: { code: 'save10' }, shape: 'record', good: placedOrder('pending') },
   updateOrder: { name: 'update order', method: 'PUT', path: 'wp-json/wc/v2/orders/9001', shape: 'record', good: placedOrder('pending') },
+  /** The customer's latest orders, read when an earlier creation got no answer: this one was placed the day before. */
+  latestOrders: { name: 'latest orders', path: 'wp-json/wc/v2/orders', query: { customer: '7', page: '1' }, shape: 'list', good: [placedOrder('processing')] },
 } satisfies Record<string, StorePath>;
 
 export const ORDER_PATHS = {

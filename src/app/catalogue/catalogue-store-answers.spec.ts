@@ -142,7 +142,7 @@ const SCREENS: Screen[] = [
     reads: [PATHS.variations],
     open: () => {
       h.kv.set(Constants.CURRENCY, JSON.stringify(CURRENCY));
-      configure(ItemsInfoPageClass, [TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe]);
+      configure(ItemsInfoPageClass, [TranslatePipe, EmptyStateComponent, LoadFailedComponent, QtyStepperComponent, PlainTextPipe]);
       fixture = TestBed.createComponent(ItemsInfoPageClass);
       fixture.componentRef.setInput('pro', structuredClone(PIZZA_BUILDER));
       fixture.detectChanges();
@@ -153,9 +153,15 @@ const SCREENS: Screen[] = [
         path: PATHS.variations,
         kept: (label) => {
           expect(render().querySelectorAll('.variation').length, `${label}: no variations`).toBe(0);
-          expect(render().querySelector('empty-state'), `${label}: the empty-variations state`).not.toBeNull();
+          // A store that failed is never passed off as "no variations".
+          expect(render().querySelector('empty-state'), `${label}: "No variations" for a failure`).toBeNull();
+          expect(render().querySelector('.variations-failed'), `${label}: the failure and "Try again"`).not.toBeNull();
         },
-        again: () => detail().loadVariations(),
+        again: () => {
+          const retry = render().querySelector<HTMLButtonElement>('.variations-failed .retry-button');
+          if (retry) retry.click();
+          else detail().loadVariations();
+        },
         shown: (label) => {
           expect([...render().querySelectorAll('.variation')].map((v) => v.getAttribute('data-variation')), `${label}: the variations`).toEqual(['601', '602']);
           tapPlus('[data-variation="601"]');

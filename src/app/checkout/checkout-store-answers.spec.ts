@@ -143,7 +143,8 @@ const SCREENS: Screen[] = [
         act: submitCode,
         kept: (label) => {
           expect(storedCoupon(), `${label}: no coupon kept`).toBeNull();
-          expect(h.feedback.some((f) => f.includes('invalid_coupon')), `${label}: "Invalid coupon" said`).toBe(true);
+          // The store did not say whether the code exists: the customer's code is not called invalid.
+          expect(h.feedback.some((f) => f.includes('coupon_check_failed')), `${label}: the check said to have failed`).toBe(true);
           expect(text('.cart-footer .subtotal'), `${label}: the subtotal`).toBe('£ 26');
           expect(text('.checkout-total'), `${label}: the total`).toBe('£ 26.00');
         },
@@ -196,7 +197,7 @@ const SCREENS: Screen[] = [
   },
   {
     screen: 'payment confirmation',
-    reads: [PATHS.createOrder, PATHS.applyCoupon, PATHS.updateOrder],
+    reads: [PATHS.createOrder, PATHS.applyCoupon, PATHS.updateOrder, PATHS.latestOrders],
     open: () => {
       h.kv.set(Constants.CURRENCY, JSON.stringify(CURRENCY));
       h.kv.set(Constants.PAYMENT_GATEWAYS, JSON.stringify(GATEWAYS));
