@@ -214,8 +214,11 @@ export class StoreAnswerHarness {
 /** How one screen reads one store path. */
 export interface Reading {
   path: StorePath;
-  /** Sets off the request of `path`, once the screen is open (none: opening the screen does). */
-  act?: () => void | Promise<void>;
+  /**
+   * Sets off the request of `path`, once the screen is open (none: opening the screen does);
+   * given the variant for a request that only follows another answer.
+   */
+  act?: (variant: Variant) => void | Promise<void>;
   /** After an unusable answer: what the screen showed or cached before is still there. */
   kept(label: string): void;
   /**
@@ -268,7 +271,7 @@ export async function runCase(h: StoreAnswerHarness, fixtures: () => ComponentFi
   };
   await h.answerAll(screen.reads, { path: reading.path, variant });
   await screen.open();
-  await reading.act?.();
+  await reading.act?.(variant);
   await settleAll();
   await reading.always?.(label);
   await settleAll();

@@ -16,7 +16,7 @@ import { PlainTextPipe } from '../shell/plain-text.pipe';
 import { QtyStepperComponent } from '../shell/qty-stepper.component';
 import type { CartItem } from '../store/records';
 import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
-import { VARIANTS } from '../../testing/store-corpus';
+import { VARIANTS, goodRoute, route } from '../../testing/store-corpus';
 import { ADDRESS_BOOK_PATHS, CHECKOUT_PATHS as PATHS } from '../../testing/store-paths';
 import type { AddressPage } from './address/address.page';
 import type { CartPage } from './cart/cart.page';
@@ -56,6 +56,8 @@ const GATEWAYS = [{ id: 'cod', title: 'Cash on delivery', enabled: true }];
 const FLAT = { id: 4, instance_id: 4, method_id: 'flat_rate', title: 'Delivery', method_title: 'Flat rate', cost: 3, settings: { cost: { value: '3' } } };
 const TEXTS = { invalid_coupon: 'Invalid coupon', order_failed: 'The order could not be placed.', shipping_methods_failed: 'The delivery options could not be loaded.', shipping_retry: 'Try again' };
 class ConfirmedStandIn {}
+/** The creation's answer that leaves open whether the order was placed. */
+const LOST = VARIANTS.find((v) => v.name === 'a 500 with the WooCommerce error body')!;
 
 const h = new StoreAnswerHarness();
 let fixtures: ComponentFixture<unknown>[] = [];
@@ -235,6 +237,27 @@ const SCREENS: Screen[] = [
           expect(roots, `${label}: no order confirmed`).toEqual([]);
           expect(cartIds(), `${label}: the cart`).toEqual([501, 502]);
           expect(storedCoupon()?.code, `${label}: the coupon`).toBe('save10');
+        },
+        again: confirm,
+        shown: (label) => expect(roots, `${label}: the order confirmed`).toEqual([ConfirmedStandIn]),
+      },
+      {
+        path: PATHS.latestOrders,
+        // The creation got a 500, so whether the order stands is unknown: the next "Confirm" looks for it first.
+        act: async (variant) => {
+          await h.answer([
+            route(PATHS.createOrder, h.raw(PATHS.createOrder, LOST)),
+            route(PATHS.latestOrders, h.raw(PATHS.latestOrders, variant)),
+            goodRoute(PATHS.applyCoupon),
+            goodRoute(PATHS.updateOrder),
+          ]);
+          confirm();
+          for (const f of fixtures) await h.settle(f);
+          confirm();
+        },
+        kept: (label) => {
+          expect(roots, `${label}: no order confirmed`).toEqual([]);
+          expect(cartIds(), `${label}: the cart`).toEqual([501, 502]);
         },
         again: confirm,
         shown: (label) => expect(roots, `${label}: the order confirmed`).toEqual([ConfirmedStandIn]),
