@@ -40,9 +40,16 @@ interface ChaosCounts {
   failedByRoute: Record<string, number>;
 }
 
-async function badDay(request: APIRequestContext, settings: Record<string, unknown>): Promise<ChaosCounts> {
+/** New bad-day settings for the store (its counts start again from zero). */
+async function badDay(request: APIRequestContext, settings: Record<string, unknown>): Promise<void> {
   const answer = await request.put('/demo/chaos', { headers: storeAuthorization(), data: settings });
   expect(answer.ok(), 'the store takes the bad-day settings').toBe(true);
+}
+
+/** What the store did on its bad day so far. */
+async function badDayCounts(request: APIRequestContext): Promise<ChaosCounts> {
+  const answer = await request.get('/demo/chaos', { headers: storeAuthorization() });
+  expect(answer.ok(), 'the store tells its bad-day counts').toBe(true);
   return ((await answer.json()) as { counts: ChaosCounts }).counts;
 }
 
@@ -210,7 +217,8 @@ test.describe('a bad day at the shop', () => {
       expect(payable, 'the amount payable shown').toBeTruthy();
       writeFileSync(join(OUT, 'payable.txt'), String(payable));
     } finally {
-      counts = await badDay(request, { failureShare: 0 });
+      counts = await badDayCounts(request);
+      await badDay(request, { failureShare: 0 });
     }
 
     // One order for the one cart, with every line of it and the coupon, at the amount shown.
