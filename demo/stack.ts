@@ -114,6 +114,7 @@ function badDay(env: NodeJS.ProcessEnv): ChaosSettings {
     hangMs: 'TORVANIX_STORE_HANG_MS',
     seed: 'TORVANIX_STORE_CHAOS_SEED',
     faults: 'TORVANIX_STORE_FAULTS',
+    routes: 'TORVANIX_STORE_FAILING_ROUTES',
   } as const;
   let settings = chaosSettings({});
   for (const [field, name] of Object.entries(names) as [keyof typeof names, string][]) {

@@ -70,14 +70,18 @@ function watchScreens(): void {
       attributes: true,
       characterData: true,
     });
+    // Not while something moves (a modal sliding in, a page's transition, the slider): axe would
+    // measure colours through a half-transparent layer and targets under one on its way. Endless
+    // animations (spinners) never stop, so they do not count.
+    const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    // For the test: whether the document changed or something moved since a moment, and a screen to be checked again.
+    const still = w as unknown as { __a11yStillSince?: (t: number) => boolean; __a11yForget?: (tag: string) => void };
+    still.__a11yStillSince = (t) => lastChange <= t && !moving();
+    still.__a11yForget = (tag) => document.querySelectorAll(tag).forEach((el) => seen.delete(el));
     const report = (quietMs: number, shownMs: number) => {
       const now = performance.now();
       if (now - lastChange < quietMs || !w.__a11yScreen) return;
-      // Not while something moves (a modal sliding in, a page's transition, the slider): axe would
-      // measure colours through a half-transparent layer and targets under one on its way. Endless
-      // animations (spinners) never stop, so they do not count.
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      if (moving) return;
+      if (moving()) return;
       const splash = document.getElementById('splash');
       if (splash && !splash.classList.contains('hide') && splash.checkVisibility()) return;
       const lang = document.documentElement.lang || '';
@@ -148,6 +152,8 @@ function smallControls({ min, within }: { min: number; within: string | null }):
 export async function checkScreensOf(page: Page): Promise<{ finish(): Promise<ScreenCheck[]> }> {
   const checks: ScreenCheck[] = [];
   const done = new Set<string>();
+  /** Findings made while the screen changed under the check are checked again, this many times at most. */
+  const disturbed = new Map<string, number>();
   // axe runs one analysis at a time in a page: each check waits for the one before it.
   let queue: Promise<void> = Promise.resolve();
   await page.exposeBinding('__a11yScreen', (_source, shown: { screen: string; lang: string }) => {
@@ -161,9 +167,20 @@ export async function checkScreensOf(page: Page): Promise<{ finish(): Promise<Sc
         // or out, axe measures their text against a half-transparent box.
         // With a modal open, the modal in front is the screen: what lies under its backdrop is out of reach.
         const modalOpen = await page.evaluate(markFrontModal, OPEN_MODAL);
+        const startedAt = await page.evaluate(() => performance.now());
         const builder = new AxeBuilder({ page }).withTags(AXE_TAGS).exclude('ion-loading').exclude('ion-toast');
         const axe = await (modalOpen ? builder.include(FRONT_MODAL) : builder).analyze();
         const targets = await page.evaluate(smallControls, { min: MIN_TARGET_PX, within: modalOpen ? FRONT_MODAL : null });
+        // The screen began to change while it was checked (a modal closing on an answer that came):
+        // findings made so are looked at again once it stands still.
+        const found = axe.violations.some((v) => FAILING_IMPACTS.includes(v.impact ?? '')) || targets.small.length > 0;
+        const tries = disturbed.get(key) ?? 0;
+        if (found && tries < 3 && !(await page.evaluate((t) => (window as unknown as { __a11yStillSince(t: number): boolean }).__a11yStillSince(t), startedAt))) {
+          disturbed.set(key, tries + 1);
+          done.delete(key);
+          await page.evaluate((tag) => (window as unknown as { __a11yForget(tag: string): void }).__a11yForget(tag), shown.screen);
+          return;
+        }
         checks.push({
           screen: shown.screen,
           lang: shown.lang,

@@ -40,9 +40,16 @@ interface ChaosCounts {
   failedByRoute: Record<string, number>;
 }
 
-async function badDay(request: APIRequestContext, settings: Record<string, unknown>): Promise<ChaosCounts> {
+/** New bad-day settings for the store (its counts start again from zero). */
+async function badDay(request: APIRequestContext, settings: Record<string, unknown>): Promise<void> {
   const answer = await request.put('/demo/chaos', { headers: storeAuthorization(), data: settings });
   expect(answer.ok(), 'the store takes the bad-day settings').toBe(true);
+}
+
+/** What the store did on its bad day so far. */
+async function badDayCounts(request: APIRequestContext): Promise<ChaosCounts> {
+  const answer = await request.get('/demo/chaos', { headers: storeAuthorization() });
+  expect(answer.ok(), 'the store tells its bad-day counts').toBe(true);
   return ((await answer.json()) as { counts: ChaosCounts }).counts;
 }
 
@@ -210,7 +217,8 @@ test.describe('a bad day at the shop', () => {
       expect(payable, 'the amount payable shown').toBeTruthy();
       writeFileSync(join(OUT, 'payable.txt'), String(payable));
     } finally {
-      counts = await badDay(request, { failureShare: 0 });
+      counts = await badDayCounts(request);
+      await badDay(request, { failureShare: 0 });
     }
 
     // One order for the one cart, with every line of it and the coupon, at the amount shown.
@@ -245,5 +253,46 @@ test.describe('a bad day at the shop', () => {
     expect(screen.toasts.filter((t) => !APP_TEXTS.some((re) => re.test(t)) || RAW_ERROR.test(t)), 'toasts that are not the app\'s own texts').toEqual([]);
     expect(await page.locator('body').innerText()).not.toMatch(RAW_ERROR);
     expect(counts.requests, 'store requests on the bad day').toBeGreaterThan(10);
+  });
+
+  test('every answer to an order creation is lost after the store placed the order: "Confirm" again finds it, and no second order is placed', async ({ page, request }) => {
+    const customer = (await (await request.get(`/wp-json/wc/v2/customers/${CUSTOMER_ID.verified}`, { headers: storeAuthorization() })).json()) as Customer;
+    const address: Address = { ...customer.billing, id: -100, type: 1, first_name: customer.first_name, address_1: '1 Harbour Row, Torvan Bay', address_2: '51.5000,-0.1200', postcode: 'TB1 1AA', country: 'GB' };
+    const ordersBefore = new Set((await ordersOf(request, CUSTOMER_ID.verified)).map((o) => o.id));
+    await page.addInitScript(watchScreen);
+    await page.route('**/config.json', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: { ...((await answer.json()) as object), storeTimeoutMs: STORE_TIMEOUT_MS } });
+    });
+    await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(customer), zq_addes: JSON.stringify([address]), zq_add_selected: JSON.stringify(address) });
+    await page.goto('/');
+    await expect(page.locator('page-home product-row:has(.qty-plus)').first()).toBeVisible({ timeout: 20_000 });
+    await page.locator('page-home product-row:has(.qty-plus)').first().locator('.qty-plus').click();
+    await page.locator('ion-tab-button[data-tab=cart]').click();
+    await page.locator('page-cart .checkout-button').click();
+    await page.locator('page-conaddress .method-row').filter({ has: page.locator('.method-title', { hasText: 'Delivery' }) }).locator('input').check();
+    await page.locator('page-conaddress .proceed-payment').click();
+    await page.locator('page-conpayment [data-gateway="cod"] input').check();
+
+    await badDay(request, { failureShare: 1, faults: 'drop', routes: 'POST /wp-json/wc/v2/orders', moment: 'after' });
+    let counts: ChaosCounts;
+    try {
+      await page.locator('page-conpayment .confirm-order').click();
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(EN['order_failed']);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect((await ordersOf(request, CUSTOMER_ID.verified)).filter((o) => !ordersBefore.has(o.id)), 'the order the lost answer was for').toHaveLength(1);
+      await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+      await page.locator('page-conpayment .confirm-order').click();
+      await expect(page.locator('page-confirmed .confirmed-text')).toBeVisible();
+    } finally {
+      counts = await badDayCounts(request);
+      await badDay(request, { failureShare: 0 });
+    }
+    // The second "Confirm" sent no order: the one failed request was the only creation.
+    expect(counts.failedByRoute).toEqual({ 'POST /wp-json/wc/v2/orders': 1 });
+    const placed = (await ordersOf(request, CUSTOMER_ID.verified)).filter((o) => !ordersBefore.has(o.id));
+    expect(placed).toHaveLength(1);
+    expect(['cancelled', 'failed', 'trash'], 'the one order stands').not.toContain(placed[0].status);
+    expect(await page.evaluate(() => [localStorage.getItem('zq_cartitems'), localStorage.getItem('zq_order_pending')])).toEqual(['[]', null]);
   });
 });

@@ -28,7 +28,7 @@ async function back(page: Page, screen: string): Promise<void> {
 
 for (const lang of ['en', 'ar']) {
   test.describe(`the screens in ${lang === 'ar' ? 'Arabic' : 'English'}`, () => {
-    test('signed in: detail, the account menu and its screens, the order history, the cart and the two checkout screens', async ({ page, request }) => {
+    test('signed in: detail, the account menu and its screens, the order history, the cart, the promo box and the two checkout screens', async ({ page, request }) => {
       test.setTimeout(120_000);
       const customer = await getJson<Customer>(request, '/wp-json/wc/v2/customers/7');
       const currency = await getJson<CurrencySetting>(request, '/wp-json/wc/v2/settings/general/woocommerce_currency');
@@ -79,6 +79,10 @@ for (const lang of ['en', 'ar']) {
       await page.locator('page-home product-row .qty-plus').first().click();
       await page.locator('ion-tab-button[data-tab=cart]').click();
       await visit(page, 'page-cart .cart-line');
+      await page.locator('page-cart .promo-link').click();
+      await visit(page, 'ion-modal.promo-code-modal page-code');
+      await page.locator('page-code .promo-cancel').click();
+      await expect(page.locator('page-code')).toHaveCount(0);
       await page.locator('page-cart .checkout-button').click();
       await visit(page, 'page-conaddress .method-row');
       await page.locator('page-conaddress .method-row input').first().check();

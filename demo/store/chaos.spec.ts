@@ -10,12 +10,13 @@ describe('bad-day settings', () => {
     [{ failureShare: '0.1', maxLatencyMs: '2000' }, { failureShare: 0.1, maxLatencyMs: 2000 }],
     [{ failureShare: 1, faults: 'drop, hang' }, { failureShare: 1, faults: ['drop', 'hang'] }],
     [{ seed: '7.9', hangMs: 50 }, { seed: 7, hangMs: 50 }],
+    [{ routes: 'POST /wp-json/wc/v2/orders', moment: 'after' }, { routes: ['POST /wp-json/wc/v2/orders'], moment: 'after' }],
     [{}, CHAOS_OFF],
   ])('reads %j', (input, expected) => {
     expect(chaosSettings(input)).toMatchObject(expected);
   });
 
-  it.each([[{ failureShare: 1.5 }], [{ failureShare: 'often' }], [{ maxLatencyMs: -1 }], [{ faults: 'fire' }], [{ faults: [] }]])('refuses %j', (input) => {
+  it.each([[{ failureShare: 1.5 }], [{ failureShare: 'often' }], [{ maxLatencyMs: -1 }], [{ faults: 'fire' }], [{ faults: [] }], [{ routes: 'orders' }], [{ moment: 'later' }]])('refuses %j', (input) => {
     expect(() => chaosSettings(input as never)).toThrow(RangeError);
   });
 
@@ -43,6 +44,13 @@ describe('bad-day settings', () => {
     // The host's error page never comes after WordPress handled the request.
     expect(failed.some((d) => d.fault!.kind === 'error' && d.fault!.moment === 'after')).toBe(false);
     expect(run()).toEqual(decisions);
+  });
+
+  it('fails only the routes named, at the moment asked', () => {
+    const chaos = new StoreChaos(chaosSettings({ failureShare: 1, faults: 'drop', routes: 'POST /wp-json/wc/v2/orders', moment: 'after' }));
+    expect(chaos.decide('GET', '/wp-json/wc/v2/orders?customer=7').fault).toBeNull();
+    expect(chaos.decide('PUT', '/wp-json/wc/v2/orders/12').fault).toBeNull();
+    expect(Array.from({ length: 5 }, () => chaos.decide('POST', '/wp-json/wc/v2/orders').fault)).toEqual(Array(5).fill({ kind: 'drop', moment: 'after' }));
   });
 
   it('counts failures by route, and nothing while off', () => {

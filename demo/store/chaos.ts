@@ -25,11 +25,15 @@ export interface ChaosSettings {
   seed: number;
   /** The kinds of failure chosen from (all three unless narrowed). */
   faults: ChaosFault[];
+  /** The routes that fail, as `routeOf` names them ("POST /wp-json/wc/v2/orders"); empty: every route. */
+  routes: string[];
+  /** When a dropped or held answer is lost: before the store handled the request, after, or either at random. */
+  moment: ChaosMoment | 'either';
 }
 
 const FAULTS: ChaosFault[] = ['error', 'drop', 'hang'];
 
-export const CHAOS_OFF: ChaosSettings = { failureShare: 0, maxLatencyMs: 0, hangMs: 120_000, seed: 1, faults: FAULTS };
+export const CHAOS_OFF: ChaosSettings = { failureShare: 0, maxLatencyMs: 0, hangMs: 120_000, seed: 1, faults: FAULTS, routes: [], moment: 'either' };
 
 /** What the store did to one request. */
 export interface ChaosDecision {
@@ -77,8 +81,23 @@ export function chaosSettings(input: Partial<Record<keyof ChaosSettings, unknown
     }
     faults = [...new Set(list)];
   }
+  let routes = base.routes;
+  const rawRoutes = input.routes;
+  if (rawRoutes !== undefined && rawRoutes !== null && rawRoutes !== '') {
+    const list = typeof rawRoutes === 'string' ? rawRoutes.split(',').map((r) => r.trim()) : rawRoutes;
+    if (!Array.isArray(list) || !list.every((r) => typeof r === 'string' && /^[A-Z]+ \/\S*$/.test(r))) throw new RangeError('routes must be routes such as "POST /wp-json/wc/v2/orders"');
+    routes = [...new Set(list as string[])];
+  }
+  const rawMoment = input.moment;
+  let moment = base.moment;
+  if (rawMoment !== undefined && rawMoment !== null && rawMoment !== '') {
+    if (rawMoment !== 'before' && rawMoment !== 'after' && rawMoment !== 'either') throw new RangeError('moment must be before, after or either');
+    moment = rawMoment;
+  }
   return {
     faults,
+    routes,
+    moment,
     failureShare: pick('failureShare', 0, 1),
     maxLatencyMs: pick('maxLatencyMs', 0, 60_000),
     hangMs: pick('hangMs', 0, 600_000),
@@ -109,7 +128,7 @@ export class StoreChaos {
   }
 
   current(): ChaosSettings {
-    return { ...this.settings, faults: [...this.settings.faults] };
+    return { ...this.settings, faults: [...this.settings.faults], routes: [...this.settings.routes] };
   }
 
   active(): boolean {
@@ -126,14 +145,16 @@ export class StoreChaos {
     const { failureShare, maxLatencyMs } = this.settings;
     this.tally.requests++;
     const delayMs = maxLatencyMs > 0 ? Math.round(this.random() * maxLatencyMs) : 0;
-    if (!(this.random() < failureShare)) return { delayMs, fault: null };
+    const route = routeOf(method, url);
+    const chosen = this.settings.routes.length === 0 || this.settings.routes.includes(route);
+    if (!(this.random() < failureShare) || !chosen) return { delayMs, fault: null };
     const { faults } = this.settings;
     const kind = faults[Math.min(faults.length - 1, Math.floor(this.random() * faults.length))];
     // The host's own error page comes before WordPress handles anything.
-    const moment: ChaosMoment = kind === 'error' || this.random() < 0.5 ? 'before' : 'after';
+    const asked = this.settings.moment;
+    const moment: ChaosMoment = kind === 'error' ? 'before' : asked !== 'either' ? asked : this.random() < 0.5 ? 'before' : 'after';
     this.tally.failed[kind]++;
     if (moment === 'after') this.tally.failedAfterHandling++;
-    const route = routeOf(method, url);
     this.tally.failedByRoute[route] = (this.tally.failedByRoute[route] ?? 0) + 1;
     return { delayMs, fault: { kind, moment } };
   }

@@ -174,12 +174,21 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
     else await hold(req);
   });
   // The store has handled the request (an order placed stays placed); only its answer is lost.
+  // A dropped answer breaks off midway: its head and half its body arrive, then the connection
+  // closes. (A browser sends a request again by itself when a reused connection closes before
+  // any answer, which would place the order twice at the network's hand, not the app's.)
   app.addHook('onSend', async (req, reply, payload) => {
     const fault = faults.get(req);
     if (!fault) return payload;
     faults.delete(req);
-    if (fault.kind === 'drop') req.raw.socket.destroy();
-    else await hold(req);
+    if (fault.kind === 'hang') {
+      await hold(req);
+      return payload;
+    }
+    const body = Buffer.from(typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : '');
+    const res = reply.raw;
+    res.writeHead(reply.statusCode, { ...reply.getHeaders(), 'content-length': String(body.length), connection: 'close' } as Record<string, string>);
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.raw.socket.destroy());
     return payload;
   });
   app.addHook('preClose', async () => {
@@ -206,6 +215,8 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _text, done) => done(null, undefined));
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // An answer already on its way (one a bad day breaks off midway) can be neither finished nor replaced.
+    if (reply.raw.headersSent) return;
     let rest: RestError;
     if (err instanceof RestError) rest = err;
     else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

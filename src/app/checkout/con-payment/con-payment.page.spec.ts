@@ -394,8 +394,13 @@ describe('ConPaymentPage', () => {
   it.each<[string, (answer: Subject<Order[]>) => void, string[]]>([
     ['the order was placed: it is found and goes on, no second order', (a) => a.next([placedFor(520)]), ['update 520 cod', 'apply save10 to 520']],
     [
+      'the request reached the store twice on the way: the newest goes on, the copy is cancelled',
+      (a) => a.next([placedFor(520), placedFor(516)]),
+      ['update 516 cancelled', 'update 520 cod', 'apply save10 to 520'],
+    ],
+    [
       'only other orders are listed: the order is placed now',
-      (a) => a.next([placedFor(519, { line_items: [{ id: 3, name: "Crate", price: 10, product_id: 10, variation_id: 0, quantity: 1 }] } as unknown as Partial<Order>), placedFor(518, { status: 'processing' }), placedFor(517, { date_created_gmt: '2020-01-01T00:00:00' })]),
+      (a) => a.next([placedFor(519, { line_items: [{ id: 3, name: "Crate", price: 10, product_id: 10, variation_id: 0, quantity: 1 }] } as unknown as Partial<Order>), placedFor(518, { status: 'cancelled' }), placedFor(517, { date_created_gmt: '2020-01-01T00:00:00' })]),
       ['create order'],
     ],
     ['the latest orders cannot be read: nothing is placed, and the customer is told', (a) => a.error({ status: 0 }), ['loading dismissed', 'toast order_failed']],
@@ -413,7 +418,8 @@ describe('ConPaymentPage', () => {
     expect(events).toEqual(['loading order_create', 'my orders 7 page 1']);
     answer(lookups[0].answer);
     await settle();
-    if (updates.length) await updated(0, 520);
+    const mine = updates.findIndex((u) => u.orderId === '520');
+    if (mine >= 0) await updated(mine, 520);
     expect(events.slice(2)).toEqual(then);
     expect(JSON.parse(kv.get(Constants.CART_ITEMS)!)).toHaveLength(2);
     expect(roots).toEqual([]);

@@ -23,7 +23,7 @@ import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { amountText, calculateTotal, checkShipping, serviceFee } from './checkout-totals';
 import { buildOrderRequest } from './order-request';
-import { PendingOrder, PendingOrderRecord, carriesCoupon, isLostOrder, orderSignature, outcomeUnknown, reusable } from './pending-order';
+import { GIVEN_UP_STATUSES, PendingOrder, PendingOrderRecord, carriesCoupon, isLostOrder, orderSignature, outcomeUnknown, reusable } from './pending-order';
 
 /** The setting that holds the shop's service fee. */
 export const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
@@ -31,12 +31,6 @@ export const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
 /** The gateways this app knows how to take an order for. */
 const IMPLEMENTED_GATEWAYS = ['pumcp', 'payuindia', 'cod'];
 const CASH_ON_DELIVERY = 'cod';
-/**
- * Statuses of an order the shop will not fulfil. Any other status (waiting, already being
- * prepared or on its way) means the order stands for the cart, and a second one would be a
- * duplicate.
- */
-const GIVEN_UP_STATUSES = ['cancelled', 'failed', 'refunded', 'trash'];
 
 function statusOf(err: unknown): unknown {
   return (err as { status?: unknown })?.status ?? String(err);
@@ -242,13 +236,16 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     const askedAt = pending.askedAt ?? Date.now();
     this.call = this.store.myOrders(this.credential(), String(request.customer_id), '1').subscribe({
       next: (orders) => {
-        const found = Array.isArray(orders) ? orders.find((o) => isLostOrder(o, request, askedAt)) : undefined;
+        // Newest first, as the store lists them. More than one means the request went out more than once on the way.
+        const matching = Array.isArray(orders) ? orders.filter((o) => isLostOrder(o, request, askedAt)) : [];
+        const [found, ...copies] = matching;
         if (!found) {
           log('no order placed by the lost creation');
           this.createOrder(request, pending.signature, askedAt);
           return;
         }
         log('order of the lost creation found', found.id);
+        for (const copy of copies) this.abandon({ ...pending, id: copy.id });
         const placed: PendingOrderRecord = { id: found.id, signature: pending.signature, payment_method: String(found['payment_method'] ?? ''), coupon: null };
         this.pending.remember(placed);
         this.reuseOrder(placed, request);

@@ -65,6 +65,13 @@ function isRecord(v: unknown): v is PendingOrderRecord {
   return id && typeof r['signature'] === 'string' && typeof r['payment_method'] === 'string' && (r['coupon'] === null || typeof r['coupon'] === 'string');
 }
 
+/**
+ * Statuses of an order the shop will not fulfil. Any other status (waiting, already being
+ * prepared or on its way) means the order stands for the cart, and a second one would be a
+ * duplicate.
+ */
+export const GIVEN_UP_STATUSES = ['cancelled', 'failed', 'refunded', 'trash'];
+
 /** Whether a failed creation may still have placed the order: no answer at all, or the host's own failure. */
 export function outcomeUnknown(status: unknown): boolean {
   return typeof status === 'number' && (status === 0 || status >= 500);
@@ -91,12 +98,13 @@ function lineKeys(lines: unknown, placed: boolean): string[] {
 }
 
 /**
- * Whether a placed order is the one a lost creation asked for: still pending, the same
- * customer, the same lines, fee and shipping, and created no earlier than the request (the
- * store's creation time, in GMT, when it tells it).
+ * Whether a placed order is the one a lost creation asked for: one the shop has not given up
+ * (it may have taken it on already), of the same customer, with the same lines, fee and
+ * shipping, and created no earlier than the request (the store's creation time, in GMT,
+ * when it tells it).
  */
 export function isLostOrder(order: Order, request: OrderRequest, askedAt: number): boolean {
-  if (!order || typeof order !== 'object' || typeof order.id !== 'number' || order.status !== 'pending') return false;
+  if (!order || typeof order !== 'object' || typeof order.id !== 'number' || GIVEN_UP_STATUSES.includes(String(order.status))) return false;
   if (String(order['customer_id']) !== String(request.customer_id)) return false;
   if (lineKeys(order.line_items, true).join() !== lineKeys(request.line_items, false).join()) return false;
   if (sumOf(order.fee_lines) !== sumOf(request.fee_lines)) return false;
