@@ -133,6 +133,7 @@ export const ACCOUNT_PATHS = {
   tokenCheck: { name: 'token check', method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', shape: 'record', good: { token: storeToken(7) } },
   customer: { name: 'customer', path: 'wp-json/wc/v2/customers/7', shape: 'record', good: VERIFIED_CUSTOMER },
   updateCustomer: { name: 'update customer', method: 'PUT', path: 'wp-json/wc/v3/customers/7', shape: 'record', good: VERIFIED_CUSTOMER },
+  resetPassword: { name: 'password reset', method: 'POST', path: 'wp-json/mobile-ecommerce/v1/password/forgot', shape: 'record', good: { code: 'password_reset_sent', message: 'A reset link was sent.' } },
   createCustomer: { name: 'create customer', method: 'POST', path: 'wp-json/wp/v2/users', shape: 'record', good: { id: 7, username: '447700900123', email: 'ada@example.org' } },
 } satisfies Record<string, StorePath>;
 

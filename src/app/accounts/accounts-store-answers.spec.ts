@@ -3,7 +3,8 @@
  * corresponding test): sign-in (the packaged country list, number and password: the
  * token, then the customer; Google: the token check, then the customer), verification
  * once the code is confirmed (the token, then the customer marked verified), sign-up and
- * the phone entry after a social sign-in (the country list, the new account).
+ * the phone entry after a social sign-in (the country list, the new account), and the
+ * password reset request.
  */
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -21,12 +22,14 @@ import { VARIANTS } from '../../testing/store-corpus';
 import { ACCOUNT_PATHS as PATHS } from '../../testing/store-paths';
 import { SignInScreens } from './signin/sign-in-screens';
 import type { OtpPage } from './otp/otp.page';
+import type { PasswordPage } from './password/password.page';
 import type { PhonePage } from './phone/phone.page';
 import type { SignInPage } from './signin/signin.page';
 import type { SignUpPage } from './signup/signup.page';
 
 let SignInPageClass: Type<SignInPage>;
 let OtpPageClass: Type<OtpPage>;
+let PasswordPageClass: Type<PasswordPage>;
 let PhonePageClass: Type<PhonePage>;
 let SignUpPageClass: Type<SignUpPage>;
 let IonNavToken: Type<unknown>;
@@ -34,6 +37,7 @@ beforeAll(async () => {
   inertTags(['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-select', 'ion-select-option', 'ion-input', 'ion-nav']);
   SignInPageClass = (await import('./signin/signin.page')).SignInPage;
   OtpPageClass = (await import('./otp/otp.page')).OtpPage;
+  PasswordPageClass = (await import('./password/password.page')).PasswordPage;
   PhonePageClass = (await import('./phone/phone.page')).PhonePage;
   SignUpPageClass = (await import('./signup/signup.page')).SignUpPage;
   IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
@@ -46,6 +50,8 @@ const TEXTS = { login_error: 'The sign-in failed.', login_err: 'The sign-in fail
 const h = new StoreAnswerHarness();
 let fixture: ComponentFixture<any> | undefined;
 let events: string[] = [];
+/** How often a screen closed itself. */
+let popped = 0;
 
 const el = () => {
   fixture!.detectChanges();
@@ -110,10 +116,11 @@ async function createAccount(): Promise<void> {
 
 function configure(page: Type<unknown>): void {
       events = [];
+      popped = 0;
       const screen = (component: unknown) => async () => component;
       h.configure([[page, [TranslatePipe]]], [
         ...h.providers(),
-        { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => undefined } },
+        { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => void popped++ } },
         { provide: NavigationService, useValue: { setTabsRoot: async () => void events.push('tabs as root') } },
         { provide: SignInScreens, useValue: { phone: screen(PhoneStandIn), otp: screen(OtpStandIn), signUp: screen(PhoneStandIn), password: screen(PhoneStandIn) } },
         {
@@ -277,7 +284,32 @@ const SCREENS: Screen[] = [
       },
     ],
   },
+  {
+    screen: 'password reset',
+    reads: [PATHS.resetPassword],
+    open: () => {
+      configure(PasswordPageClass);
+      fixture = TestBed.createComponent(PasswordPageClass);
+      fixture.detectChanges();
+    },
+    readings: [
+      {
+        path: PATHS.resetPassword,
+        act: requestReset,
+        // Whatever the store answers, the screen closes without a message: it never says whether the login exists.
+        kept: (label) => expect(popped, `${label}: the screen closed`).toBe(1),
+        again: requestReset,
+        shown: (label) => expect(popped, `${label}: the screen closed`).toBeGreaterThan(0),
+      },
+    ],
+  },
 ];
+
+/** The customer types the login and asks for the reset mail. */
+function requestReset(): void {
+  el().querySelector('.user-login')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'ada@example.org' } }));
+  (fixture!.componentInstance as PasswordPage).resetPassword();
+}
 
 /** The customer picks the United Kingdom, types the number and confirms it. */
 async function enterPhone(): Promise<void> {
