@@ -20,7 +20,7 @@ import { NavigationService } from '../../shell/navigation.service';
 import { CurrencyState } from '../../store/pricing';
 import type { Address, CartItem, Coupon, Customer, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
-import { StoreClient } from '../../store/store-client';
+import { StoreClient, UnusableStoreAnswer } from '../../store/store-client';
 import { amountText, calculateTotal, checkShipping, serviceFee } from './checkout-totals';
 import { buildOrderRequest } from './order-request';
 import { GIVEN_UP_STATUSES, PendingOrder, PendingOrderRecord, carriesCoupon, isLostOrder, orderSignature, outcomeUnknown, reusable } from './pending-order';
@@ -220,9 +220,9 @@ export class ConPaymentPage implements OnInit, OnDestroy {
         this.orderReady(order);
       },
       'order not created',
-      (status) => {
+      (_status, err) => {
         // The order may have been placed all the same: the next "Confirm" looks for it first.
-        if (outcomeUnknown(status)) this.pending.remember({ id: null, askedAt, signature, payment_method: request.payment_method, coupon: null });
+        if (outcomeUnknown(err)) this.pending.remember({ id: null, askedAt, signature, payment_method: request.payment_method, coupon: null });
         void this.feedback.toast('order_failed', 3000, 'bottom');
       },
     );
@@ -329,25 +329,24 @@ export class ConPaymentPage implements OnInit, OnDestroy {
    * answer without an order) takes the indicator down and tells the customer, who can
    * confirm again.
    */
-  private follow(call: Observable<Order>, next: (order: Order) => void, failure: string, failed?: (status: unknown) => void): void {
+  private follow(call: Observable<Order>, next: (order: Order) => void, failure: string, failed?: (status: unknown, err: unknown) => void): void {
     let answered = false;
+    const fail = (err: unknown) => {
+      log(failure, statusOf(err));
+      this.stopLoading();
+      if (failed) failed(statusOf(err), err);
+      else void this.feedback.toast('order_failed', 3000, 'bottom');
+    };
     this.call = call.subscribe({
       next: (order) => {
         answered = true;
         if (!order || typeof order !== 'object' || typeof order.id !== 'number') {
-          log(failure, 'answer without an order');
-          this.stopLoading();
-          void this.feedback.toast('order_failed', 3000, 'bottom');
+          fail(new UnusableStoreAnswer('record'));
           return;
         }
         next(order);
       },
-      error: (err: unknown) => {
-        log(failure, statusOf(err));
-        this.stopLoading();
-        if (failed) failed(statusOf(err));
-        else void this.feedback.toast('order_failed', 3000, 'bottom');
-      },
+      error: fail,
       complete: () => {
         if (!answered) this.stopLoading();
       },

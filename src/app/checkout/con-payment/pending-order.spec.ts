@@ -45,16 +45,18 @@ describe('the order a lost creation placed', () => {
     expect(isLostOrder(placed(over), request, ASKED_AT)).toBe(expected);
   });
 
-  it.each<[unknown, boolean]>([
-    [0, true],
-    [500, true],
-    [503, true],
-    [400, false],
-    [401, false],
-    [404, false],
-    ['Error: no store credential', false],
-  ])('a creation failed with %j may have placed the order: %s', (status, expected) => {
-    expect(outcomeUnknown(status)).toBe(expected);
+  it.each<[string, unknown, boolean]>([
+    ['no answer', { status: 0 }, true],
+    ['the host failing', { status: 500 }, true],
+    ['the host unavailable', { status: 503 }, true],
+    ['a 201 whose body could not be read', { status: 201 }, true],
+    ['an answer with no order in it', Object.assign(new Error('store answer is not a record'), { name: 'UnusableStoreAnswer' }), true],
+    ['a refusal', { status: 400 }, false],
+    ['a refused credential', { status: 401 }, false],
+    ['no such route', { status: 404 }, false],
+    ['no credential to send', new Error('no store credential'), false],
+  ])('a creation failed with %s may have placed the order: %s', (_label, err, expected) => {
+    expect(outcomeUnknown(err)).toBe(expected);
   });
 
   it('sees a coupon on an order whatever its case, and none on an order without coupon lines', () => {

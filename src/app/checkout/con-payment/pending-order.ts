@@ -72,9 +72,15 @@ function isRecord(v: unknown): v is PendingOrderRecord {
  */
 export const GIVEN_UP_STATUSES = ['cancelled', 'failed', 'refunded', 'trash'];
 
-/** Whether a failed creation may still have placed the order: no answer at all, or the host's own failure. */
-export function outcomeUnknown(status: unknown): boolean {
-  return typeof status === 'number' && (status === 0 || status >= 500);
+/**
+ * Whether a failed creation may still have placed the order: no answer at all, the host's
+ * own failure (5xx), or a success whose answer could not be read (a 2xx cut short, with a
+ * page of PHP notices before it, or no order in it). A refusal (4xx) placed nothing.
+ */
+export function outcomeUnknown(err: unknown): boolean {
+  if (err instanceof Error && err.name === 'UnusableStoreAnswer') return true;
+  const status = (err as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && (status === 0 || status >= 500 || (status >= 200 && status < 300));
 }
 
 /** How far the store's clock may stand behind the phone's when a lost order is looked for. */
