@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CUSTOMER_ID } from '../demo/seed/people';
 import type { Address, CartItem, Customer, Order } from '../src/app/store/records';
-import { expect, seedStorage, tabShell, test } from './fixtures';
+import { demoPopup, expect, seedStorage, tabShell, test } from './fixtures';
 import { storeAuthorization } from './journey-helpers';
 
 /**
@@ -92,6 +92,8 @@ function watchScreen(): void {
 type Screen = { indicatorMs: number; blankMs: number; toasts: string[] };
 const screenWatch = (page: Page) => page.evaluate(() => (window as unknown as { __screen: Screen }).__screen);
 
+const visible = async (l: Locator) => (await l.count()) > 0 && (await l.first().isVisible());
+
 /** The customer's tries: by step, the controls tapped again and the actions done again. */
 const tries: Record<string, number> = {};
 
@@ -108,6 +110,12 @@ async function persevere(page: Page, step: string, done: () => Promise<boolean>,
   if (act) await act();
   while (Date.now() < until) {
     if (await done()) return;
+    // The demonstration build's popup stands over the screen: the customer closes it.
+    const popup = page.locator(`${demoPopup} .kq-close`);
+    if (await visible(popup)) {
+      await popup.click({ timeout: 3000 }).catch(() => undefined);
+      continue;
+    }
     const retry = page.locator('.startup-retry, load-failed .retry-button, .methods-retry').filter({ visible: true }).first();
     if ((await retry.count()) > 0) {
       await retry.click({ timeout: 3000 }).catch(() => undefined);
@@ -133,7 +141,6 @@ async function persevere(page: Page, step: string, done: () => Promise<boolean>,
   throw new Error(`${step}: not reached in ${STEP_LIMIT_MS / 1000} s on a bad day`);
 }
 
-const visible = async (l: Locator) => (await l.count()) > 0 && (await l.first().isVisible());
 
 test.describe('a bad day at the shop', () => {
   // A control that went away as it was tapped (its retry already under way) is not waited for.

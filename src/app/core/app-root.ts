@@ -4,12 +4,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, catchError, forkJoin, map, of, retry, timeout, timer } from 'rxjs';
+import { Observable, map, retry, timeout, timer } from 'rxjs';
 import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
 import { PageLoader } from '../shell/pages';
-import { isCurrencySetting, type Customer, type ZoneLocation } from '../store/records';
+import { isCurrencySetting, type Customer } from '../store/records';
 import { StoreAuthorization } from '../store/store-authorization';
 import { StoreClient } from '../store/store-client';
 import { basicCredential } from '../store/token';
@@ -23,7 +23,7 @@ import { PushService } from './platform/push';
 import { RealtimeDatabase } from './platform/realtime-database';
 import { RunMode } from './platform/run-mode';
 import { SystemUi } from './platform/system-ui';
-import { mergeZoneLocations } from './startup/zone-locations';
+import { refreshZoneLocations } from './startup/zone-locations';
 import { followScreenFocus } from '../shell/screen-focus';
 
 /** Delay after the platform is ready before cached categories open the first page. */
@@ -429,27 +429,9 @@ export class AppRoot implements AfterViewInit {
   }
 
   private loadZoneLocations(credential: string | null, zoneIds: number[], attempt = 0): void {
-    if (zoneIds.length === 0) return;
-    const requests: Observable<ZoneLocation[] | null>[] = zoneIds.map((id) =>
-      this.store.shippingZoneLocations(credential, String(id)).pipe(
-        timeout(LOADER_TIMEOUT_MS),
-        ofShape('list'),
-        catchError((err) => {
-          log('ErrShippingZoneLocation', id, err);
-          return of(null);
-        }),
-      ),
-    );
-    forkJoin(requests).subscribe((answers) => {
-      const previous = readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS);
-      const merged = mergeZoneLocations(zoneIds, answers, Array.isArray(previous) ? previous : null);
-      if (merged === null) log('ErrShippingZoneLocation');
-      else {
-        writeJson(Constants.SHIPPING_ZONE_LOCATIONS, merged);
-        log('shippingZoneLocations setup done');
-      }
+    refreshZoneLocations(this.store, credential, zoneIds, LOADER_TIMEOUT_MS).subscribe((complete) => {
       // A zone whose locations did not come is asked for again (with the others, which a later answer keeps in step).
-      if (answers.some((a) => a === null) && attempt < LOADER_RETRIES) {
+      if (!complete && attempt < LOADER_RETRIES) {
         timer(LOADER_RETRY_DELAY_MS).subscribe(() => this.loadZoneLocations(credential, zoneIds, attempt + 1));
       }
     });

@@ -1,13 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject, map, of, throwError } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
 import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
-import type { CartItem, ZoneLocation, ZoneMethod } from '../../store/records';
+import type { CartItem, ShippingZone, ZoneLocation, ZoneMethod } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { ConAddressPage } from './con-address.page';
 
@@ -51,6 +51,9 @@ describe('ConAddressPage', () => {
   let kv: KeyValueStore;
   let events: string[];
   let fetches: { credential: string | null; zoneId: string; answer: Subject<ZoneMethod[]> }[];
+  /** The store's zones and their locations now, as the screen fetches them again for an address no cached zone serves. */
+  let zonesAnswer: () => Observable<ShippingZone[]>;
+  let locationsAnswer: (zoneId: number) => Observable<ZoneLocation[]>;
   let pushes: { page: unknown; params: unknown }[];
   let fixture: ComponentFixture<ConAddressPage>;
 
@@ -63,6 +66,8 @@ describe('ConAddressPage', () => {
     events = [];
     fetches = [];
     pushes = [];
+    zonesAnswer = () => of([{ id: 1 }, { id: 2 }, { id: 3 }] as ShippingZone[]);
+    locationsAnswer = (id) => of(LOCATIONS.filter((l) => l.zoneId === id));
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
     TestBed.configureTestingModule({
@@ -72,6 +77,12 @@ describe('ConAddressPage', () => {
         {
           provide: StoreClient,
           useValue: {
+            shippingZones: () => {
+              events.push('zones');
+              return zonesAnswer();
+            },
+            // Tagged with their zone, as the store client does.
+            shippingZoneLocations: (_credential: string | null, zoneId: string) => locationsAnswer(Number(zoneId)).pipe(map((ls) => ls.map((l) => ({ ...l, zoneId: Number(zoneId) })))),
             shippingMethods: (credential: string | null, zoneId: string) => {
               const answer = new Subject<ZoneMethod[]>();
               fetches.push({ credential, zoneId, answer });
@@ -166,12 +177,33 @@ describe('ConAddressPage', () => {
   it.each<[string, object, string | null]>([
     ['a range location', { postcode: '10500' }, '2'],
     ['the country pass for an empty postcode', { postcode: '', country: 'India' }, '3'],
-    ['no zone: nothing fetched, no indicator', { postcode: 'ZZ9 9ZZ', country: 'GB' }, null],
+    ['no zone, even as the store has its zones now: no methods fetched', { postcode: 'ZZ9 9ZZ', country: 'GB' }, null],
   ])('%s', async (_label, address, zone) => {
     await open({ id: 1, address_1: 'Somewhere', ...address });
     expect(fetches.map((f) => f.zoneId)).toEqual(zone ? [zone] : []);
-    expect(events).toEqual(zone ? ['loading fetch_shipping_methods'] : []);
+    expect(events).toEqual(zone ? ['loading fetch_shipping_methods'] : ['loading fetch_shipping_methods', 'zones', 'loading dismissed']);
     expect(el().querySelector('.methods')).toBeNull();
+    expect(el().querySelector('.methods-failed')).toBeNull();
+  });
+
+  it.each<[string, () => void, string[], boolean]>([
+    [
+      'a zone the cache lacks serves it: its methods are fetched',
+      () => {
+        zonesAnswer = () => of([{ id: 1 }, { id: 4 }] as ShippingZone[]);
+        locationsAnswer = (id) => of(id === 4 ? [{ code: 'ZZ9 9ZZ', type: 'postcode' }] : LOCATIONS.filter((l) => l.zoneId === id));
+      },
+      ['4'],
+      false,
+    ],
+    ['a zone\'s locations do not come: said, with a control to try again', () => (locationsAnswer = (id) => (id === 2 ? throwError(() => ({ status: 0 })) : of([]))), [], true],
+    ['the zones do not come', () => (zonesAnswer = () => throwError(() => ({ status: 500 }))), [], true],
+  ])('an address no cached zone serves, the zones fetched again: %s', async (_label, store, fetched, failed) => {
+    store();
+    await open({ id: 1, address_1: 'Somewhere', postcode: 'ZZ9 9ZZ', country: 'GB' });
+    expect(fetches.map((f) => f.zoneId)).toEqual(fetched);
+    expect(el().querySelector('.methods-failed') !== null).toBe(failed);
+    expect(events.filter((e) => e === 'loading fetch_shipping_methods').length).toBe(events.filter((e) => e === 'loading dismissed').length + fetched.length);
   });
 
   it('a failed fetch says so and offers to try again; proceeding is refused meanwhile; leaving stops a pending fetch', async () => {

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { switchMap, type Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
@@ -22,6 +22,7 @@ import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { MethodCost, keptChoice, methodCost, methodInstance, offeredMethods, sameMethod } from './shipping-methods';
 import { matchZone } from './zone-matching';
+import { refreshZoneLocations } from '../../core/startup/zone-locations';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -127,9 +128,38 @@ export class ConAddressPage {
     if (!zone) {
       // No zone serves this address: no method of another zone may stay chosen.
       this.shippingMethod.set(null);
+      // The zones as start-up cached them may be missing one (its locations never came on a poor
+      // network) or be out of date: they are asked for again before the address counts as unserved.
+      this.refreshZones(address, coupon);
       return;
     }
     this.fetchMethods(String(zone.zoneId), coupon);
+  }
+
+  /** The shop's zones and their locations fetched again, then the address matched once more. */
+  private refreshZones(address: Address, coupon: Coupon | null): void {
+    this.loader = this.feedback.loading('fetch_shipping_methods');
+    this.fetching = true;
+    const credential = this.authorization.open();
+    this.fetch = this.store
+      .shippingZones(credential)
+      .pipe(switchMap((zones) => refreshZoneLocations(this.store, credential, zones.map((z) => z.id))))
+      .subscribe({
+        next: (complete) => {
+          this.fetching = false;
+          this.hideLoading();
+          const zone = matchZone(address, readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS));
+          if (zone) this.fetchMethods(String(zone.zoneId), coupon);
+          // Some zone's locations did not come: whether one serves the address is not known yet.
+          else if (!complete) this.methodsFailed.set(true);
+        },
+        error: (err: unknown) => {
+          log('shipping zones not fetched', (err as { status?: unknown })?.status ?? String(err));
+          this.methodsFailed.set(true);
+          this.fetching = false;
+          this.hideLoading();
+        },
+      });
   }
 
   /** "Try again" after the methods could not be fetched. */

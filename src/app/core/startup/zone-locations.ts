@@ -1,4 +1,40 @@
+import { Observable, catchError, forkJoin, map, of, timeout } from 'rxjs';
+import { Constants } from '../constants';
+import { log } from '../logger';
+import { readJson, writeJson } from '../platform/key-value-store';
 import type { ZoneLocation } from '../../store/records';
+import type { StoreClient } from '../../store/store-client';
+
+/**
+ * Asks the store for the locations of each zone (one request each, given up after
+ * `timeoutMs` when one is given), merges the answers into the cached list (`mergeZoneLocations`) and stores it.
+ * Answers whether every zone's locations came.
+ */
+export function refreshZoneLocations(store: StoreClient, credential: string | null, zoneIds: number[], timeoutMs?: number): Observable<boolean> {
+  if (zoneIds.length === 0) return of(true);
+  const requests = zoneIds.map((id) =>
+    store.shippingZoneLocations(credential, String(id)).pipe(
+      timeoutMs === undefined ? (o: Observable<ZoneLocation[]>) => o : timeout(timeoutMs),
+      map((answer): ZoneLocation[] | null => (Array.isArray(answer) ? answer : null)),
+      catchError((err: unknown) => {
+        log('ErrShippingZoneLocation', id, (err as { status?: unknown })?.status ?? String(err));
+        return of(null);
+      }),
+    ),
+  );
+  return forkJoin(requests).pipe(
+    map((answers) => {
+      const previous = readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS);
+      const merged = mergeZoneLocations(zoneIds, answers, Array.isArray(previous) ? previous : null);
+      if (merged === null) log('ErrShippingZoneLocation');
+      else {
+        writeJson(Constants.SHIPPING_ZONE_LOCATIONS, merged);
+        log('shippingZoneLocations setup done');
+      }
+      return answers.every((a) => a !== null);
+    }),
+  );
+}
 
 /**
  * Combines the answers of the per-zone location requests into the list that is
