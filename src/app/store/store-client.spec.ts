@@ -197,7 +197,7 @@ const CASES: Case[] = [
 
 describe('StoreClient requests', () => {
   it.each(CASES)('$name', ({ call, method, url, headers, body }) => {
-    call(client, CRED).subscribe();
+    call(client, CRED).subscribe({ error: () => undefined });
     const req = http.expectOne(BASE + url);
     expect(req.request.method).toBe(method);
     const sent = req.request.headers;
@@ -214,7 +214,7 @@ describe('StoreClient requests', () => {
     ['a search text', (c: StoreClient) => c.productsByQuery(CRED, 'fish & chips #1', '1'), 'search', 'fish & chips #1'],
     ['a coupon code', (c: StoreClient) => c.getCouponByCode(CRED, 'SUMMER 10 OFF'), 'code', 'SUMMER 10 OFF'],
   ])('%s reaches the store as one query value', (_case, call, name, value) => {
-    call(client).subscribe();
+    call(client).subscribe({ error: () => undefined });
     const req = http.expectOne(() => true);
     const query = new URL(req.request.urlWithParams).searchParams;
     expect(query.getAll(name)).toEqual([value]);
@@ -222,17 +222,17 @@ describe('StoreClient requests', () => {
   });
 
   it('places an id holding "/" as one path segment', () => {
-    client.getUser(CRED, '7/../1').subscribe();
+    client.getUser(CRED, '7/../1').subscribe({ error: () => undefined });
     http.expectOne(BASE + 'wp-json/wc/v2/customers/7%2F..%2F1').flush({});
   });
 
   it('reads the packaged country list and the maker contact outside the store', () => {
-    client.getCountries().subscribe();
+    client.getCountries().subscribe({ error: () => undefined });
     const countries = http.expectOne('./assets/json/countries.json');
     expect(countries.request.headers.keys()).toEqual([]);
     countries.flush([]);
 
-    client.getWhatsappDetails().subscribe();
+    client.getWhatsappDetails().subscribe({ error: () => undefined });
     const maker = http.expectOne('https://maker.test/api/whatsapp.php?product_name=torvanix');
     expect(maker.request.method).toBe('GET');
     expect(maker.request.headers.get('Accept')).toBe('application/json');
@@ -242,11 +242,11 @@ describe('StoreClient requests', () => {
   });
 
   it('sends every later call to a store address replaced after creation', () => {
-    client.banners().subscribe();
+    client.banners().subscribe({ error: () => undefined });
     http.expectOne(BASE + 'wp-json/mobile-ecommerce/v1/banners/list').flush([]);
     config.apiBase = 'http://remote.test/shop/';
-    client.banners().subscribe();
-    client.productsByCategory(CRED, '12', '1').subscribe();
+    client.banners().subscribe({ error: () => undefined });
+    client.productsByCategory(CRED, '12', '1').subscribe({ error: () => undefined });
     http.expectOne('http://remote.test/shop/wp-json/mobile-ecommerce/v1/banners/list').flush([]);
     http.expectOne('http://remote.test/shop/wp-json/wc/v2/products?category=12&per_page=20&page=1&_embed').flush([]);
   });
