@@ -12,6 +12,7 @@ import type { FavoritesPage } from './favorites.page';
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-icon', 'ion-nav'];
 let PageClass: Type<FavoritesPage>;
+import { PlainTextPipe } from '../../shell/plain-text.pipe';
 import { QtyStepperComponent } from '../../shell/qty-stepper.component';
 let RowClass: Type<unknown>;
 let NavToken: Type<unknown>;
@@ -48,9 +49,9 @@ describe('FavoritesPage', () => {
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, RowClass], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
-    TestBed.overrideComponent(RowClass, { set: { imports: [QtyStepperComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(RowClass, { set: { imports: [QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { favorite: 'Favorite', favorite_empty: 'No favorite items found' });
+    translate.setTranslation('en', { favorite: 'Favorite', favorite_empty: 'No favorite items found', a11y_add_one: 'Add one {{name}}' });
     translate.use('en');
     TestBed.inject(EventBus).subscribe('cart:count', (n) => counts.push(n));
   });
@@ -119,6 +120,15 @@ describe('FavoritesPage', () => {
     setCart([]);
     activate();
     expect(shown()[0]).toEqual(['Dish 1', '0']);
+  });
+
+  it('shows a name as the store writes it, entities and markup read as text, in the row and in its controls\' names', () => {
+    setFavorites([dish(1, 'simple', { name: 'Ship Your Idea &ndash; Fish &amp; Chips' }), dish(2, 'simple', { name: '<b>Bold</b> <img src=x onerror="globalThis.__ran=1">Soup' })]);
+    open();
+    expect(shown().map(([name]) => name)).toEqual(['Ship Your Idea – Fish & Chips', 'Bold Soup']);
+    expect(rows()[0].querySelector('.qty-plus')?.getAttribute('aria-label')).toBe('Add one Ship Your Idea – Fish & Chips');
+    expect(rows()[1].querySelector('img[src="x"]')).toBeNull();
+    expect((globalThis as { __ran?: number }).__ran).toBeUndefined();
   });
 
   describe('plus and minus on a simple favourite', () => {

@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import type { Product } from '../../store/records';
+import { PlainTextPipe } from '../../shell/plain-text.pipe';
 import { QtyStepperComponent } from '../../shell/qty-stepper.component';
 
 export const PRODUCT_PLACEHOLDER = 'assets/imgs/confirmorder.png';
@@ -30,7 +31,7 @@ export function rowPrice(product: Product): string | null {
  */
 @Component({
   selector: 'product-row',
-  imports: [QtyStepperComponent],
+  imports: [QtyStepperComponent, PlainTextPipe],
   template: `
     @let p = product();
     <div class="product-row" [attr.data-product]="p.id">
@@ -39,7 +40,7 @@ export function rowPrice(product: Product): string | null {
       </button>
       <div class="body">
         <!-- The name's button is the row's control for the keyboard and screen readers; a tap anywhere on the name opens the product. -->
-        <h2 class="product-name" (click)="open.emit(p)"><button type="button" class="product-open">{{ p.name }}</button></h2>
+        <h2 class="product-name" (click)="open.emit(p)"><button type="button" class="product-open">{{ p.name | plainText }}</button></h2>
         @if (p.short_description) {
           <div class="product-desc" dir="auto" (click)="open.emit(p)" [innerHTML]="p.short_description"></div>
         }
@@ -48,7 +49,7 @@ export function rowPrice(product: Product): string | null {
         }
       </div>
       @if (p.type === 'simple') {
-        <qty-stepper class="qty" [name]="p.name" [quantity]="p.quantity ?? 0" (minus)="minus.emit(p)" (plus)="plus.emit(p)" />
+        <qty-stepper class="qty" [name]="p.name | plainText" [quantity]="p.quantity ?? 0" (minus)="minus.emit(p)" (plus)="plus.emit(p)" />
       }
     </div>
   `,
