@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import type { GoogleMap, GoogleMapsNamespace } from './google-maps';
+import { MapsFailure, chooseMapsWay, mapsWay, type MapsWayKind } from './maps-way';
+
+/**
+ * The maps service as each way speaks it, answering from one small town: a search for
+ * "harbour" finds one place, "nothing" none, and "denied" is refused as a key without the
+ * service is; a route to the island has none.
+ */
+const HARBOUR = { lat: 51.5, lng: -0.12 };
+const ISLAND = { lat: 10, lng: 10 };
+const COMPONENTS = [{ long_name: 'TB1 1AA', short_name: 'TB1 1AA', types: ['postal_code'] }];
+
+interface Calls {
+  log: string[];
+}
+
+function legacyMaps(calls: Calls): GoogleMapsNamespace {
+  const latLng = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
+  return {
+    Geocoder: class {
+      geocode(req: { location: { lat: number } }, cb: (r: unknown[] | null, s: string) => void) {
+        cb(req.location.lat === ISLAND.lat ? null : [{ formatted_address: '1 Harbour Row' }], req.location.lat === ISLAND.lat ? 'ZERO_RESULTS' : 'OK');
+      }
+    },
+    Marker: class {
+      constructor(readonly options: Record<string, unknown>) {
+        calls.log.push(`marker ${options['title']}`);
+      }
+      setPosition() {}
+      setMap(m: unknown) {
+        calls.log.push(`marker map ${m}`);
+      }
+    },
+    TravelMode: { DRIVING: 'DRIVING' },
+    DirectionsService: class {
+      route(req: { destination: { lat: number } }, cb: (r: unknown, s: string) => void) {
+        if (req.destination.lat === ISLAND.lat) return cb({ routes: [] }, 'ZERO_RESULTS');
+        cb({ routes: [{ legs: [{ distance: { text: '2.4 km', value: 2400 }, duration: { text: '7 mins', value: 420 } }], overview_path: [latLng(1, 2), latLng(3, 4)] }] }, 'OK');
+      }
+    },
+    event: { addListener: () => ({ remove() {} }) },
+    places: {
+      AutocompleteSessionToken: class {},
+      AutocompleteService: class {
+        getPlacePredictions(req: { input: string; sessionToken?: unknown }, cb: (p: unknown[] | null, s: string) => void) {
+          calls.log.push(`suggest ${req.input} ${req.sessionToken ? 'in session' : 'alone'}`);
+          if (req.input === 'denied') return cb(null, 'REQUEST_DENIED');
+          if (req.input === 'nothing') return cb(null, 'ZERO_RESULTS');
+          cb([{ description: 'Harbour Row, Torvan Bay', place_id: 'p-harbour' }], 'OK');
+        }
+      },
+      PlacesService: class {
+        getDetails(req: { placeId: string; sessionToken?: unknown }, cb: (p: unknown, s: string) => void) {
+          calls.log.push(`details ${req.placeId} ${req.sessionToken ? 'in session' : 'alone'}`);
+          if (req.placeId !== 'p-harbour') return cb(null, 'NOT_FOUND');
+          cb({ formatted_address: '1 Harbour Row, Torvan Bay', name: 'Harbour Row', geometry: { location: latLng(HARBOUR.lat, HARBOUR.lng) }, address_components: COMPONENTS }, 'OK');
+        }
+      },
+    },
+  } as unknown as GoogleMapsNamespace;
+}
+
+function currentMaps(calls: Calls): GoogleMapsNamespace {
+  const base = legacyMaps(calls) as unknown as Record<string, unknown>;
+  const harbour = {
+    async fetchFields(o: { fields: string[] }) {
+      calls.log.push(`fetch ${o.fields.join(',')}`);
+      return {
+        place: {
+          formattedAddress: '1 Harbour Row, Torvan Bay',
+          displayName: 'Harbour Row',
+          location: { lat: () => HARBOUR.lat, lng: () => HARBOUR.lng },
+          addressComponents: [{ longText: 'TB1 1AA', shortText: 'TB1 1AA', types: ['postal_code'] }],
+        },
+      };
+    },
+  };
+  const libraries: Record<string, unknown> = {
+    places: {
+      AutocompleteSessionToken: class {},
+      AutocompleteSuggestion: {
+        async fetchAutocompleteSuggestions(req: { input: string; sessionToken?: unknown }) {
+          calls.log.push(`suggest ${req.input} ${req.sessionToken ? 'in session' : 'alone'}`);
+          if (req.input === 'denied') throw Object.assign(new Error('Places API (New) has not been used in project'), { code: 'REQUEST_DENIED' });
+          if (req.input === 'nothing') return { suggestions: [] };
+          return { suggestions: [{ placePrediction: { placeId: 'p-harbour', text: { text: 'Harbour Row, Torvan Bay' }, toPlace: () => (calls.log.push('from prediction'), harbour) } }] };
+        },
+      },
+      Place: class {
+        constructor(readonly o: { id: string }) {
+          calls.log.push(`place ${o.id}`);
+        }
+        async fetchFields() {
+          throw Object.assign(new Error('not found'), { code: 'NOT_FOUND' });
+        }
+      },
+    },
+    marker: {
+      AdvancedMarkerElement: class {
+        map: unknown;
+        constructor(o: Record<string, unknown>) {
+          this.map = o['map'];
+          calls.log.push(`marker ${o['title']}`);
+        }
+        addListener() {
+          return { remove() {} };
+        }
+      },
+    },
+    routes: {
+      Route: {
+        async computeRoutes(req: { destination: { lat: number }; fields: string[] }) {
+          calls.log.push(`route ${req.fields.join(',')}`);
+          if (req.destination.lat === ISLAND.lat) return { routes: [] };
+          return { routes: [{ distanceMeters: 2400, durationMillis: 420_000, localizedValues: { distance: '2.4 km', duration: '7 mins' }, path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }] }] };
+        },
+      },
+    },
+  };
+  return { ...base, importLibrary: async (name: string) => libraries[name] } as unknown as GoogleMapsNamespace;
+}
+
+const WAYS: [MapsWayKind, (calls: Calls) => GoogleMapsNamespace][] = [
+  ['legacy', legacyMaps],
+  ['current', currentMaps],
+];
+
+describe.each(WAYS)('the maps service, the %s way', (kind, maps) => {
+  const open = () => {
+    const calls: Calls = { log: [] };
+    return { calls, way: mapsWay(kind, maps(calls)) };
+  };
+
+  it('suggests places and gives the chosen one in the same session', async () => {
+    const { calls, way } = open();
+    const session = way.newSession();
+    expect(await way.suggestPlaces('harbour', session)).toEqual([{ placeId: 'p-harbour', text: 'Harbour Row, Torvan Bay' }]);
+    expect(await way.placeDetails('p-harbour', session)).toEqual({ address: '1 Harbour Row, Torvan Bay', name: 'Harbour Row', location: HARBOUR, components: COMPONENTS });
+    expect(calls.log.filter((l) => l.startsWith('suggest') || l.startsWith('details'))).toEqual(
+      kind === 'legacy' ? ['suggest harbour in session', 'details p-harbour in session'] : ['suggest harbour in session'],
+    );
+    if (kind === 'current') expect(calls.log).toContain('from prediction');
+  });
+
+  it.each([
+    ['no place found', 'nothing', []],
+    ['a search the key may not make', 'denied', 'fails'],
+  ] as const)('%s', async (_label, input, expected) => {
+    const { way } = open();
+    const answer = way.suggestPlaces(input, way.newSession());
+    if (expected === 'fails') await expect(answer).rejects.toBeInstanceOf(MapsFailure);
+    else expect(await answer).toEqual(expected);
+  });
+
+  it('a place the service does not know is none', async () => {
+    const { way } = open();
+    expect(await way.placeDetails('p-gone', way.newSession())).toBeNull();
+  });
+
+  it('routes by road with distance and time, and an unreachable place has no route', async () => {
+    const { calls, way } = open();
+    expect(await way.route(HARBOUR, { lat: 51.51, lng: -0.1 })).toEqual({ distanceMeters: 2400, durationSeconds: 420, distanceText: '2.4 km', durationText: '7 mins', path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }] });
+    expect(await way.route(HARBOUR, ISLAND)).toBeNull();
+    if (kind === 'current') expect(calls.log.filter((l) => l.startsWith('route'))[0]).toBe('route distanceMeters,durationMillis,localizedValues,path');
+  });
+
+  it('geocodes a point, and a point without an address has none', async () => {
+    const { way } = open();
+    expect((await way.geocode(HARBOUR)).map((r) => r.formatted_address)).toEqual(['1 Harbour Row']);
+    expect(await way.geocode(ISLAND)).toEqual([]);
+  });
+
+  it('places a marker with its title and takes it off the map', async () => {
+    const { calls, way } = open();
+    const marker = await way.marker({} as GoogleMap, { position: HARBOUR, title: 'Select this address' });
+    marker.remove();
+    expect(calls.log[0]).toBe('marker Select this address');
+    if (kind === 'legacy') expect(calls.log).toContain('marker map null');
+  });
+});
+
+describe('choosing the way', () => {
+  it.each([
+    ['legacy', 'current script', 'legacy'],
+    ['current', 'legacy script', 'current'],
+    ['auto', 'current script', 'current'],
+    ['auto', 'legacy script', 'legacy'],
+    ['anything else', 'current script', 'current'],
+  ])('setting %s with a %s speaks %s', (setting, script, expected) => {
+    const calls = { log: [] };
+    expect(chooseMapsWay(setting, script === 'current script' ? currentMaps(calls) : legacyMaps(calls))).toBe(expected);
+  });
+});

@@ -1,0 +1,323 @@
+import type { AddressComponent, GeocoderResult, GoogleMap, GoogleMapsNamespace, LatLng, LatLngLiteral, MapsEventListener } from './google-maps';
+
+/**
+ * The maps service as the screens need it, whichever of the maps script's two ways of
+ * speaking a shop's key allows: the legacy classes (`places.AutocompleteService`,
+ * `places.PlacesService`, `Marker`, `DirectionsService`) or the current ones loaded with
+ * `importLibrary` (`places.AutocompleteSuggestion` and `places.Place`, `marker.AdvancedMarkerElement`,
+ * `routes.Route`). A key created today gets no place search from the legacy classes.
+ */
+export type MapsWayKind = 'legacy' | 'current';
+/** The deployment's choice: one way, or `auto` (the current one when the loaded script offers it). */
+export type MapsWaySetting = MapsWayKind | 'auto';
+
+export interface PlaceSuggestion {
+  placeId: string;
+  /** The suggestion as the service words it ("12 Cedar Street, Torvan Bay"). */
+  text: string;
+}
+
+export interface PlaceFound {
+  address: string;
+  name: string;
+  location: LatLngLiteral | null;
+  components: AddressComponent[];
+}
+
+export interface RouteFound {
+  distanceMeters: number;
+  durationSeconds: number;
+  /** As the service words them in the map's language ("2.4 km", "7 mins"); empty when it says none. */
+  distanceText: string;
+  durationText: string;
+  path: LatLngLiteral[];
+}
+
+export interface MapMarker {
+  setPosition(point: LatLngLiteral): void;
+  /** Calls `handler` when the marker is tapped. */
+  onTap(handler: () => void): MapsEventListener;
+  remove(): void;
+}
+
+/** A place search that failed (not one without results, which is an empty list). */
+export class MapsFailure extends Error {
+  constructor(
+    readonly call: 'suggestions' | 'place' | 'geocode' | 'route',
+    readonly status: string,
+  ) {
+    super(`maps ${call} failed: ${status}`);
+    this.name = 'MapsFailure';
+  }
+}
+
+/**
+ * One place search: the suggestions typed for and the details of the one chosen go to the
+ * service as one session, so the shop is charged for one search.
+ */
+export interface PlaceSession {
+  readonly token: unknown;
+}
+
+export interface MapsWay {
+  readonly kind: MapsWayKind;
+  newSession(): PlaceSession;
+  suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]>;
+  /** The chosen suggestion's address and position; ends its session. Null when the service knows no such place. */
+  placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null>;
+  /** The addresses at a point, nearest first; empty when there are none. */
+  geocode(point: LatLngLiteral): Promise<GeocoderResult[]>;
+  marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): Promise<MapMarker>;
+  /** The driving route between two points; null when the service finds none. */
+  route(origin: LatLngLiteral, destination: LatLngLiteral): Promise<RouteFound | null>;
+}
+
+const literal = (p: LatLng | LatLngLiteral | null | undefined): LatLngLiteral | null => {
+  if (!p) return null;
+  const lat = typeof p.lat === 'function' ? p.lat() : p.lat;
+  const lng = typeof p.lng === 'function' ? p.lng() : p.lng;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+};
+
+/** Which way to speak: as set, or with `auto` the current way when the loaded script offers `importLibrary`. */
+export function chooseMapsWay(setting: string, maps: GoogleMapsNamespace): MapsWayKind {
+  if (setting === 'legacy' || setting === 'current') return setting;
+  return typeof (maps as Partial<CurrentNamespace>).importLibrary === 'function' ? 'current' : 'legacy';
+}
+
+export function mapsWay(kind: MapsWayKind, maps: GoogleMapsNamespace): MapsWay {
+  return kind === 'current' ? new CurrentMapsWay(maps as GoogleMapsNamespace & CurrentNamespace) : new LegacyMapsWay(maps);
+}
+
+/** Geocoding speaks the same in both ways. */
+function geocode(maps: GoogleMapsNamespace, point: LatLngLiteral): Promise<GeocoderResult[]> {
+  return new Promise((resolve, reject) => {
+    new maps.Geocoder().geocode({ location: point }, (results, status) => {
+      if (status === 'OK') resolve(Array.isArray(results) ? results : []);
+      else if (status === 'ZERO_RESULTS') resolve([]);
+      else reject(new MapsFailure('geocode', status));
+    });
+  });
+}
+
+function markerOf(maps: GoogleMapsNamespace, inner: { setPosition(p: LatLngLiteral): void; setMap?(m: GoogleMap | null): void }): MapMarker {
+  return {
+    setPosition: (p) => inner.setPosition(p),
+    onTap: (handler) => maps.event.addListener(inner, 'click', handler),
+    remove: () => inner.setMap?.(null),
+  };
+}
+
+/** The classes every key had until 2025; place search is closed to keys created since. */
+export class LegacyMapsWay implements MapsWay {
+  readonly kind = 'legacy' as const;
+  private attributions: HTMLElement | null = null;
+
+  constructor(private readonly maps: GoogleMapsNamespace) {}
+
+  private get places(): NonNullable<LegacyPlaces> {
+    const places = this.maps.places as LegacyPlaces;
+    if (!places) throw new MapsFailure('suggestions', 'NO_PLACES_LIBRARY');
+    return places;
+  }
+
+  newSession(): PlaceSession {
+    const Token = (this.maps.places as LegacyPlaces)?.AutocompleteSessionToken;
+    return { token: Token ? new Token() : undefined };
+  }
+
+  suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]> {
+    const service = new this.places.AutocompleteService();
+    return new Promise((resolve, reject) => {
+      service.getPlacePredictions({ input, ...(session.token ? { sessionToken: session.token } : {}) }, (predictions, status) => {
+        if (status === 'OK') resolve((predictions ?? []).map((p) => ({ placeId: p.place_id, text: p.description })));
+        else if (status === 'ZERO_RESULTS') resolve([]);
+        else reject(new MapsFailure('suggestions', status));
+      });
+    });
+  }
+
+  placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null> {
+    // The service wants somewhere to put its attributions: an element of its own, off screen.
+    this.attributions ??= document.createElement('div');
+    const service = new this.places.PlacesService(this.attributions);
+    const fields = ['formatted_address', 'name', 'geometry.location', 'address_components'];
+    return new Promise((resolve, reject) => {
+      service.getDetails({ placeId, fields, ...(session.token ? { sessionToken: session.token } : {}) } as { placeId: string }, (place, status) => {
+        if (status === 'OK' && place) {
+          resolve({ address: place.formatted_address ?? '', name: place.name ?? '', location: literal(place.geometry?.location), components: place.address_components ?? [] });
+        } else if (status === 'NOT_FOUND' || status === 'ZERO_RESULTS') resolve(null);
+        else reject(new MapsFailure('place', status));
+      });
+    });
+  }
+
+  geocode(point: LatLngLiteral): Promise<GeocoderResult[]> {
+    return geocode(this.maps, point);
+  }
+
+  async marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): Promise<MapMarker> {
+    const inner = new this.maps.Marker({ map, position: options.position, title: options.title, clickable: true, ...(options.icon ? { icon: options.icon } : {}) });
+    return markerOf(this.maps, inner);
+  }
+
+  route(origin: LatLngLiteral, destination: LatLngLiteral): Promise<RouteFound | null> {
+    const service = new this.maps.DirectionsService();
+    return new Promise((resolve, reject) => {
+      service.route({ origin, destination, travelMode: this.maps.TravelMode.DRIVING }, (result, status) => {
+        if (status === 'ZERO_RESULTS' || status === 'NOT_FOUND') return resolve(null);
+        if (status !== 'OK') return reject(new MapsFailure('route', status));
+        const route = result?.routes?.[0];
+        const legs = route?.legs ?? [];
+        if (!route || legs.length === 0) return resolve(null);
+        const path = ((route['overview_path'] as (LatLng | LatLngLiteral)[] | undefined) ?? []).map(literal).filter((p): p is LatLngLiteral => p !== null);
+        resolve({
+          distanceMeters: legs.reduce((sum, l) => sum + (l.distance?.value ?? 0), 0),
+          durationSeconds: legs.reduce((sum, l) => sum + (l.duration?.value ?? 0), 0),
+          distanceText: legs.length === 1 ? (legs[0].distance?.text ?? '') : '',
+          durationText: legs.length === 1 ? (legs[0].duration?.text ?? '') : '',
+          path,
+        });
+      });
+    });
+  }
+}
+
+type LegacyPlaces =
+  | (NonNullable<GoogleMapsNamespace['places']> & {
+      AutocompleteSessionToken?: new () => unknown;
+    })
+  | undefined;
+
+/** The current classes of the maps script, loaded with `importLibrary`; only what is used here. */
+interface CurrentNamespace {
+  importLibrary(name: 'places'): Promise<CurrentPlacesLibrary>;
+  importLibrary(name: 'marker'): Promise<{ AdvancedMarkerElement: new (options: Record<string, unknown>) => AdvancedMarker }>;
+  importLibrary(name: 'routes'): Promise<{ Route: { computeRoutes(request: Record<string, unknown>): Promise<{ routes?: CurrentRoute[] }> } }>;
+}
+
+interface CurrentPrediction {
+  placeId: string;
+  text?: { text?: string };
+  toPlace(): CurrentPlace;
+}
+
+interface CurrentPlace {
+  fetchFields(options: { fields: string[] }): Promise<{ place: CurrentPlace }>;
+  formattedAddress?: string | null;
+  displayName?: string | null;
+  location?: LatLng | LatLngLiteral | null;
+  addressComponents?: { longText?: string | null; shortText?: string | null; types?: string[] }[] | null;
+}
+
+interface CurrentPlacesLibrary {
+  AutocompleteSessionToken: new () => unknown;
+  AutocompleteSuggestion: {
+    fetchAutocompleteSuggestions(request: { input: string; sessionToken?: unknown }): Promise<{ suggestions?: { placePrediction?: CurrentPrediction | null }[] }>;
+  };
+  Place: new (options: { id: string }) => CurrentPlace;
+}
+
+interface AdvancedMarker {
+  position?: LatLngLiteral | null;
+  map?: GoogleMap | null;
+  addListener(eventName: string, handler: () => void): MapsEventListener;
+}
+
+interface CurrentRoute {
+  distanceMeters?: number;
+  durationMillis?: number;
+  localizedValues?: { distance?: string | { text?: string }; duration?: string | { text?: string } } | null;
+  path?: (LatLng | LatLngLiteral)[];
+}
+
+/** Errors of the current classes come as rejected promises; their text goes to the log only. */
+const failed = (call: MapsFailure['call']) => (err: unknown) => {
+  throw err instanceof MapsFailure ? err : new MapsFailure(call, (err as { code?: unknown })?.code ? String((err as { code: unknown }).code) : 'ERROR');
+};
+
+const localized = (v: string | { text?: string } | undefined): string => (typeof v === 'string' ? v : (v?.text ?? ''));
+
+/** The classes of keys created today (places as of 2025, markers and routes since). */
+export class CurrentMapsWay implements MapsWay {
+  readonly kind = 'current' as const;
+  /** The predictions of each open session by place id: details are fetched through them, which ends the session. */
+  private readonly predictions = new WeakMap<PlaceSession, Map<string, CurrentPrediction>>();
+
+  constructor(private readonly maps: GoogleMapsNamespace & CurrentNamespace) {}
+
+  newSession(): PlaceSession {
+    // The token comes with the places library; until it is loaded the session holds a promise of it.
+    const token = this.maps.importLibrary('places').then((lib) => new lib.AutocompleteSessionToken());
+    token.catch(() => undefined);
+    return { token };
+  }
+
+  async suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]> {
+    const places = await this.maps.importLibrary('places').catch(failed('suggestions'));
+    const sessionToken = await (session.token as Promise<unknown>);
+    const answer = await places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input, sessionToken }).catch(failed('suggestions'));
+    const found = (answer?.suggestions ?? []).map((s) => s?.placePrediction).filter((p): p is CurrentPrediction => !!p && typeof p.placeId === 'string');
+    this.predictions.set(session, new Map(found.map((p) => [p.placeId, p])));
+    return found.map((p) => ({ placeId: p.placeId, text: p.text?.text ?? '' }));
+  }
+
+  async placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null> {
+    const places = await this.maps.importLibrary('places').catch(failed('place'));
+    const prediction = this.predictions.get(session)?.get(placeId);
+    this.predictions.delete(session);
+    const chosen = prediction ? prediction.toPlace() : new places.Place({ id: placeId });
+    const { place } = await chosen.fetchFields({ fields: ['formattedAddress', 'displayName', 'location', 'addressComponents'] }).catch((err: unknown) => {
+      if ((err as { code?: unknown })?.code === 'NOT_FOUND') return { place: null };
+      return failed('place')(err);
+    });
+    if (!place) return null;
+    return {
+      address: place.formattedAddress ?? '',
+      name: place.displayName ?? '',
+      location: literal(place.location),
+      components: (place.addressComponents ?? []).map((c) => ({ long_name: c.longText ?? '', short_name: c.shortText ?? undefined, types: c.types ?? [] })),
+    };
+  }
+
+  geocode(point: LatLngLiteral): Promise<GeocoderResult[]> {
+    return geocode(this.maps, point);
+  }
+
+  async marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): Promise<MapMarker> {
+    const { AdvancedMarkerElement } = await this.maps.importLibrary('marker');
+    let content: HTMLElement | undefined;
+    if (options.icon) {
+      const img = document.createElement('img');
+      img.src = options.icon;
+      img.alt = '';
+      content = img;
+    }
+    const marker = new AdvancedMarkerElement({ map, position: options.position, title: options.title, gmpClickable: true, ...(content ? { content } : {}) });
+    return {
+      setPosition: (p) => (marker.position = p),
+      onTap: (handler) => marker.addListener('gmp-click', handler),
+      remove: () => (marker.map = null),
+    };
+  }
+
+  async route(origin: LatLngLiteral, destination: LatLngLiteral): Promise<RouteFound | null> {
+    const { Route } = await this.maps.importLibrary('routes').catch(failed('route'));
+    const answer = await Route.computeRoutes({
+      origin,
+      destination,
+      travelMode: 'DRIVING',
+      // The service answers only the fields asked for, and charges by them.
+      fields: ['distanceMeters', 'durationMillis', 'localizedValues', 'path'],
+    }).catch(failed('route'));
+    const route = answer?.routes?.[0];
+    if (!route) return null;
+    return {
+      distanceMeters: route.distanceMeters ?? 0,
+      durationSeconds: Math.round((route.durationMillis ?? 0) / 1000),
+      distanceText: localized(route.localizedValues?.distance),
+      durationText: localized(route.localizedValues?.duration),
+      path: (route.path ?? []).map(literal).filter((p): p is LatLngLiteral => p !== null),
+    };
+  }
+}
