@@ -4,6 +4,7 @@
  * real loader does. The store server wraps this bundle with the query it was loaded with.
  */
 import * as api from './api';
+import * as current from './current';
 
 export interface LoadOptions {
   key: string;
@@ -31,9 +32,16 @@ function namespace(libraries: string[]): Record<string, unknown> {
   };
   if (libraries.includes('places')) maps['places'] = places;
   // The newer loading style: a library by name, places only when it was asked for at load.
+  // Each library holds the legacy classes it always had, and the current ones beside them.
   maps['importLibrary'] = (name: string) => {
-    const libs: Record<string, unknown> = { core: maps, maps, marker: maps, geocoding: maps, routes: maps };
-    if (name === 'places') libs['places'] = (maps['places'] ??= places);
+    const libs: Record<string, unknown> = {
+      core: maps,
+      maps,
+      geocoding: maps,
+      marker: { Marker: api.Marker, AdvancedMarkerElement: current.AdvancedMarkerElement },
+      routes: { DirectionsService: api.DirectionsService, DirectionsRenderer: api.DirectionsRenderer, TravelMode: api.TravelMode, Route: current.Route },
+    };
+    if (name === 'places') libs['places'] = { ...((maps['places'] ??= places) as object), AutocompleteSuggestion: current.AutocompleteSuggestion, Place: current.Place };
     return libs[name] ? Promise.resolve(libs[name]) : Promise.reject(new api.InvalidValueError(`importLibrary: unknown library "${name}"`));
   };
   return maps;

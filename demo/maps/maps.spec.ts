@@ -370,3 +370,52 @@ describe('map and marker events', () => {
     expect(map.getDiv().querySelector('[data-layer="streets-main"]')?.getAttribute('d')).toMatch(/^M/);
   });
 });
+
+describe('the current classes, loaded with importLibrary', () => {
+  it('suggest places in a session, and a suggestion made a place fetches only the fields asked for', async () => {
+    const { AutocompleteSuggestion, AutocompleteSessionToken, Place } = await page.maps.importLibrary('places');
+    const sessionToken = new AutocompleteSessionToken();
+    const { suggestions } = await AutocompleteSuggestion.fetchAutocompleteSuggestions({ input: 'harbour', sessionToken });
+    expect(suggestions.length).toBeGreaterThanOrEqual(3);
+    const first = suggestions[0].placePrediction;
+    expect(first.text.text.toLowerCase()).toContain('harbour');
+    const { place } = await first.toPlace().fetchFields({ fields: ['formattedAddress', 'location'] });
+    expect(place.formattedAddress).toBeTruthy();
+    expect(place.location).toBeInstanceOf(page.maps.LatLng);
+    expect(place.displayName).toBeUndefined();
+    expect((await AutocompleteSuggestion.fetchAutocompleteSuggestions({ input: 'qqqq' })).suggestions).toEqual([]);
+    await expect(new Place({ id: first.placeId }).fetchFields({})).rejects.toBeInstanceOf(page.maps.InvalidValueError);
+    await expect(new Place({ id: 'nope' }).fetchFields({ fields: ['location'] })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it('compute a route with a field mask, and none out at sea', async () => {
+    const { Route } = await page.maps.importLibrary('routes');
+    const shop = { lat: SHOP_LAT, lng: SHOP_LNG };
+    await expect(Route.computeRoutes({ origin: at(1950, 30), destination: shop })).rejects.toBeInstanceOf(page.maps.InvalidValueError);
+    const { routes } = await Route.computeRoutes({ origin: at(1950, 30), destination: shop, travelMode: 'DRIVING', fields: ['distanceMeters', 'durationMillis', 'path'] });
+    expect(routes).toHaveLength(1);
+    expect(routes[0].distanceMeters).toBeGreaterThan(0);
+    expect(routes[0].durationMillis).toBeGreaterThan(0);
+    expect(routes[0].path.length).toBeGreaterThan(3);
+    expect(routes[0].localizedValues).toBeUndefined();
+    expect((await Route.computeRoutes({ origin: at(0, -3000), destination: shop, fields: ['distanceMeters'] })).routes).toEqual([]);
+  });
+
+  it('an advanced marker shows only on a map with a map id', async () => {
+    const { AdvancedMarkerElement } = await page.maps.importLibrary('marker');
+    const doc = page.window.document;
+    const plain = new page.maps.Map(doc.getElementById('map'), { center: { lat: SHOP_LAT, lng: SHOP_LNG }, zoom: 15 });
+    page.errors.length = 0;
+    const hidden = new AdvancedMarkerElement({ map: plain, position: { lat: SHOP_LAT, lng: SHOP_LNG }, title: 'Shop' });
+    expect(page.errors.some((e) => e.includes('without a valid Map ID'))).toBe(true);
+    const div = doc.createElement('div');
+    doc.body.appendChild(div);
+    const withId = new page.maps.Map(div, { center: { lat: SHOP_LAT, lng: SHOP_LNG }, zoom: 15, mapId: 'DEMO_MAP_ID' });
+    page.errors.length = 0;
+    const shown = new AdvancedMarkerElement({ map: withId, position: { lat: SHOP_LAT, lng: SHOP_LNG }, title: 'Shop' });
+    expect(page.errors).toEqual([]);
+    expect([hidden.map, shown.map]).toEqual([plain, withId]);
+    shown.position = { lat: SHOP_LAT + 0.001, lng: SHOP_LNG };
+    expect(shown.position.lat()).toBeCloseTo(SHOP_LAT + 0.001, 6);
+  });
+});

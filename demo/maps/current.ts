@@ -1,0 +1,151 @@
+/**
+ * The current classes of the maps script over Torvan Bay, as `importLibrary` hands them out:
+ * `places.AutocompleteSuggestion`, `places.Place`, `marker.AdvancedMarkerElement` and
+ * `routes.Route`. They answer from the same town as the legacy classes, with the current
+ * API's manners: promises only, no status codes (a failure rejects), field masks that are
+ * required and honoured (a field not asked for stays undefined), and advanced markers that
+ * show only on a map created with a map id.
+ */
+import { AutocompleteService, AutocompleteSessionToken, DirectionsService, InvalidValueError, LatLng, MapsRequestError, Marker, PlacesService, TravelMode, event, type MapView } from './api';
+
+type Literal = { lat: number; lng: number };
+
+/** Place fields this stand-in knows, as the current API names them. */
+const PLACE_FIELDS = ['id', 'displayName', 'formattedAddress', 'location', 'addressComponents', 'types'];
+
+export class Place {
+  id: string;
+  displayName?: string | null;
+  formattedAddress?: string | null;
+  location?: LatLng | null;
+  addressComponents?: { longText: string; shortText: string; types: string[] }[];
+  types?: string[];
+
+  constructor(options: { id?: unknown; requestedLanguage?: string }) {
+    if (!options || typeof options.id !== 'string' || !options.id) throw new InvalidValueError('Place: in property id: not a string');
+    this.id = options.id;
+  }
+
+  /** Fills the fields asked for; the field list is required, and `*` asks for all. */
+  async fetchFields(options: { fields?: unknown }): Promise<{ place: Place }> {
+    const fields = options?.fields;
+    if (!Array.isArray(fields) || fields.length === 0) throw new InvalidValueError('fetchFields: in property fields: not an Array of at least one field');
+    const unknown = fields.filter((f) => f !== '*' && !PLACE_FIELDS.includes(String(f)));
+    if (unknown.length) throw new InvalidValueError(`fetchFields: unknown fields: ${unknown.join(', ')}`);
+    const wanted = new Set(fields.includes('*') ? PLACE_FIELDS : fields.map(String));
+    const place = await new Promise<Record<string, any>>((resolve, reject) =>
+      new PlacesService(document.createElement('div')).getDetails({ placeId: this.id }, (p, status) => (p ? resolve(p) : reject(new MapsRequestError(status, 'PLACES_GET_PLACE')))),
+    );
+    if (wanted.has('displayName')) this.displayName = place['name'] ?? null;
+    if (wanted.has('formattedAddress')) this.formattedAddress = place['formatted_address'] ?? null;
+    if (wanted.has('location')) this.location = place['geometry']?.location ?? null;
+    if (wanted.has('addressComponents')) {
+      this.addressComponents = (place['address_components'] ?? []).map((c: { long_name: string; short_name: string; types: string[] }) => ({ longText: c.long_name, shortText: c.short_name, types: [...c.types] }));
+    }
+    if (wanted.has('types')) this.types = [...(place['types'] ?? [])];
+    return { place: this };
+  }
+}
+
+export const AutocompleteSuggestion = {
+  /** The town's places matching the input, as place predictions; none is an empty list, not a failure. */
+  async fetchAutocompleteSuggestions(request: { input?: unknown; sessionToken?: unknown }) {
+    if (!request || typeof request.input !== 'string') throw new InvalidValueError('fetchAutocompleteSuggestions: in property input: not a string');
+    if (request.sessionToken !== undefined && !(request.sessionToken instanceof AutocompleteSessionToken)) {
+      throw new InvalidValueError('fetchAutocompleteSuggestions: in property sessionToken: not an AutocompleteSessionToken');
+    }
+    let predictions: { description: string; place_id: string; types: string[]; structured_formatting: { main_text: string; secondary_text: string } }[];
+    try {
+      predictions = (await new AutocompleteService().getPlacePredictions({ input: request.input })).predictions;
+    } catch (e) {
+      if (e instanceof MapsRequestError && e.code === 'ZERO_RESULTS') return { suggestions: [] };
+      throw e;
+    }
+    return {
+      suggestions: predictions.map((p) => ({
+        placePrediction: {
+          placeId: p.place_id,
+          text: { text: p.description, matches: [] },
+          mainText: { text: p.structured_formatting.main_text, matches: [] },
+          secondaryText: { text: p.structured_formatting.secondary_text, matches: [] },
+          types: [...p.types],
+          toPlace: () => new Place({ id: p.place_id }),
+        },
+      })),
+    };
+  },
+};
+
+/** A marker of the current kind: its position and map are properties, taps come as "gmp-click". */
+export class AdvancedMarkerElement {
+  private readonly inner: Marker;
+  private shownOn: MapView | null = null;
+
+  constructor(options: { map?: MapView | null; position?: LatLng | Literal | null; title?: string; content?: HTMLElement; gmpClickable?: boolean } = {}) {
+    const icon = (options.content as HTMLImageElement | undefined)?.src;
+    this.inner = new Marker({ position: options.position ?? null, title: options.title ?? '', clickable: options.gmpClickable ?? false, ...(icon ? { icon } : {}) });
+    this.map = options.map ?? null;
+  }
+
+  get position(): LatLng | null {
+    return (this.inner.getPosition?.() as LatLng | undefined) ?? null;
+  }
+  set position(p: LatLng | Literal | null) {
+    this.inner.setPosition(p as never);
+  }
+
+  get map(): MapView | null {
+    return this.shownOn;
+  }
+  /** Shown only on a map with a map id, as the real marker is. */
+  set map(map: MapView | null) {
+    this.shownOn = map;
+    if (map && !(map as unknown as { opts?: Record<string, unknown> }).opts?.['mapId']) {
+      console.warn('The map is initialized without a valid Map ID, which will prevent use of Advanced Markers.');
+      this.inner.setMap(null);
+      return;
+    }
+    this.inner.setMap(map as never);
+  }
+
+  addListener(name: string, handler: (...args: unknown[]) => void) {
+    return event.addListener(this.inner, name === 'gmp-click' ? 'click' : name, handler);
+  }
+}
+
+/** Route fields this stand-in knows. */
+const ROUTE_FIELDS = ['distanceMeters', 'durationMillis', 'localizedValues', 'path', 'legs', 'description'];
+
+export const Route = {
+  /** The driving route between two places; the field mask is required. No route is an empty list. */
+  async computeRoutes(request: Record<string, any>) {
+    const fields = request?.['fields'];
+    if (!Array.isArray(fields) || fields.length === 0) throw new InvalidValueError('computeRoutes: in property fields: a response field mask is required');
+    const unknown = fields.filter((f: unknown) => f !== '*' && !ROUTE_FIELDS.includes(String(f)));
+    if (unknown.length) throw new InvalidValueError(`computeRoutes: unknown fields: ${unknown.join(', ')}`);
+    const wanted = new Set<string>(fields.includes('*') ? ROUTE_FIELDS : fields.map(String));
+    const travelMode = request['travelMode'] ?? TravelMode.DRIVING;
+    let result: any;
+    try {
+      result = await new DirectionsService().route({ origin: request['origin'], destination: request['destination'], travelMode });
+    } catch (e) {
+      if (e instanceof MapsRequestError && e.code === 'ZERO_RESULTS') return { routes: [] };
+      throw e;
+    }
+    return {
+      routes: (result.routes as any[]).map((r) => {
+        const legs = r.legs as { distance: { value: number; text: string }; duration: { value: number; text: string } }[];
+        const metres = legs.reduce((s, l) => s + l.distance.value, 0);
+        const seconds = legs.reduce((s, l) => s + l.duration.value, 0);
+        const out: Record<string, unknown> = {};
+        if (wanted.has('distanceMeters')) out['distanceMeters'] = metres;
+        if (wanted.has('durationMillis')) out['durationMillis'] = seconds * 1000;
+        if (wanted.has('localizedValues')) out['localizedValues'] = { distance: legs.length === 1 ? legs[0].distance.text : `${(metres / 1000).toFixed(1)} km`, duration: legs.length === 1 ? legs[0].duration.text : `${Math.round(seconds / 60)} mins` };
+        if (wanted.has('path')) out['path'] = [...r.overview_path];
+        if (wanted.has('description')) out['description'] = r.summary;
+        if (wanted.has('legs')) out['legs'] = legs.map((l) => ({ distanceMeters: l.distance.value, durationMillis: l.duration.value * 1000 }));
+        return out;
+      }),
+    };
+  },
+};
