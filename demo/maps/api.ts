@@ -1115,13 +1115,33 @@ function matched(text: string, input: string): { offset: number; length: number 
   return out.sort((a, b) => a.offset - b.offset);
 }
 
+/**
+ * What the key the script was loaded with may use. A key created since March 2025 gets no
+ * answers from the legacy place classes (they answer REQUEST_DENIED); the demo names such a
+ * key by the prefix "new-".
+ */
+export const keyRules = { legacyPlacesClosed: false };
+export function applyKey(key: string): void {
+  keyRules.legacyPlacesClosed = key.startsWith('new-');
+}
+/** Marks the current classes' own use of the place search underneath, which the key rules do not close. */
+export const OWN_USE = Symbol('the stand-in itself');
+
+function legacyPlacesDenied(use: symbol | undefined): boolean {
+  if (!keyRules.legacyPlacesClosed || use === OWN_USE) return false;
+  console.error("Google Maps JavaScript API error: LegacyApiNotActivatedMapError: You're calling a legacy API, which is not enabled for your project.");
+  return true;
+}
+
 export class AutocompleteService {
+  constructor(private readonly use?: symbol) {}
   getPlacePredictions(request: Record<string, any>, callback?: (predictions: any[] | null, status: string) => void) {
     if (!request || typeof request['input'] !== 'string') throw new InvalidValueError(`getPlacePredictions: in property input: not a string (${describe(request?.['input'])})`);
     const input: string = request['input'];
     let status = PlacesServiceStatus.OK;
     let predictions: any[] = [];
-    if (!input.trim()) status = PlacesServiceStatus.INVALID_REQUEST;
+    if (legacyPlacesDenied(this.use)) status = PlacesServiceStatus.REQUEST_DENIED;
+    else if (!input.trim()) status = PlacesServiceStatus.INVALID_REQUEST;
     else {
       predictions = searchGazetteer(input).map((p) => {
         const description = `${p.main}, ${p.secondary}`;
@@ -1148,7 +1168,7 @@ export class AutocompleteService {
 }
 
 export class PlacesService {
-  constructor(attrContainer: HTMLElement | MapView) {
+  constructor(attrContainer: HTMLElement | MapView, private readonly use?: symbol) {
     if (!attrContainer) throw new InvalidValueError('PlacesService: not an HTMLDivElement or Map');
   }
   getDetails(request: Record<string, any>, callback: (place: any | null, status: string) => void): void {
@@ -1156,7 +1176,8 @@ export class PlacesService {
     const id = request?.['placeId'];
     let status = PlacesServiceStatus.OK;
     let place: any = null;
-    if (typeof id !== 'string' || !id) status = PlacesServiceStatus.INVALID_REQUEST;
+    if (legacyPlacesDenied(this.use)) status = PlacesServiceStatus.REQUEST_DENIED;
+    else if (typeof id !== 'string' || !id) status = PlacesServiceStatus.INVALID_REQUEST;
     else {
       const hit = findById(id);
       if (!hit) status = PlacesServiceStatus.NOT_FOUND;

@@ -6,7 +6,7 @@
  * required and honoured (a field not asked for stays undefined), and advanced markers that
  * show only on a map created with a map id.
  */
-import { AutocompleteService, AutocompleteSessionToken, DirectionsService, InvalidValueError, LatLng, MapsRequestError, Marker, PlacesService, TravelMode, event, type MapView } from './api';
+import { AutocompleteService, AutocompleteSessionToken, DirectionsService, InvalidValueError, LatLng, MapsRequestError, Marker, OWN_USE, PlacesService, TravelMode, event, type MapView } from './api';
 
 type Literal = { lat: number; lng: number };
 
@@ -34,7 +34,7 @@ export class Place {
     if (unknown.length) throw new InvalidValueError(`fetchFields: unknown fields: ${unknown.join(', ')}`);
     const wanted = new Set(fields.includes('*') ? PLACE_FIELDS : fields.map(String));
     const place = await new Promise<Record<string, any>>((resolve, reject) =>
-      new PlacesService(document.createElement('div')).getDetails({ placeId: this.id }, (p, status) => (p ? resolve(p) : reject(new MapsRequestError(status, 'PLACES_GET_PLACE')))),
+      new PlacesService(document.createElement('div'), OWN_USE).getDetails({ placeId: this.id }, (p, status) => (p ? resolve(p) : reject(new MapsRequestError(status, 'PLACES_GET_PLACE')))),
     );
     if (wanted.has('displayName')) this.displayName = place['name'] ?? null;
     if (wanted.has('formattedAddress')) this.formattedAddress = place['formatted_address'] ?? null;
@@ -56,7 +56,7 @@ export const AutocompleteSuggestion = {
     }
     let predictions: { description: string; place_id: string; types: string[]; structured_formatting: { main_text: string; secondary_text: string } }[];
     try {
-      predictions = (await new AutocompleteService().getPlacePredictions({ input: request.input })).predictions;
+      predictions = (await new AutocompleteService(OWN_USE).getPlacePredictions({ input: request.input })).predictions;
     } catch (e) {
       if (e instanceof MapsRequestError && e.code === 'ZERO_RESULTS') return { suggestions: [] };
       throw e;

@@ -54,6 +54,7 @@ function lookup(win: Record<string, any>, path: string): unknown {
 function install(win: Window & Record<string, any>, opts: LoadOptions) {
   const google = (win['google'] ??= {});
   if (google.maps?.version) console.warn('Google Maps JavaScript API has been loaded more than once on this page.');
+  api.applyKey(opts.key);
   google.maps = namespace(opts.libraries);
   if (!opts.key) console.warn('Google Maps JavaScript API warning: NoApiKeys');
   if (!opts.callback) return;

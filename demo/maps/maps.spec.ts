@@ -3,6 +3,7 @@ import { JSDOM, VirtualConsole } from 'jsdom';
 import { buildZones, ZONE } from '../seed/checkout';
 import { startStore } from '../test/harness';
 import { PLACES, SHOP_LAT, SHOP_LNG, STREETS, toLatLng, toMetres, type Pt } from './town';
+import { chooseMapsWay, mapsWay, type MapsWayKind } from '../../src/app/checkout/maps/maps-way';
 
 let store: { url: string; close(): Promise<void> };
 
@@ -417,5 +418,52 @@ describe('the current classes, loaded with importLibrary', () => {
     expect([hidden.map, shown.map]).toEqual([plain, withId]);
     shown.position = { lat: SHOP_LAT + 0.001, lng: SHOP_LNG };
     expect(shown.position.lat()).toBeCloseTo(SHOP_LAT + 0.001, 6);
+  });
+});
+
+describe("the app's two ways of speaking to the maps service, against the stand-in", () => {
+  let newKey: Page;
+  beforeAll(async () => {
+    newKey = await load('key=new-demo-key&callback=mapInit&libraries=places');
+  });
+
+  it.each<[string, () => Page, MapsWayKind, boolean]>([
+    ['an older key, the legacy way', () => page, 'legacy', true],
+    ['an older key, the current way', () => page, 'current', true],
+    ['a key created today, the legacy way', () => newKey, 'legacy', false],
+    ['a key created today, the current way', () => newKey, 'current', true],
+  ])('%s: place search %s', async (_label, which, kind, searches) => {
+    const on = which();
+    // The app's code runs in the page's document.
+    (globalThis as { document?: unknown }).document = on.window.document;
+    try {
+      const way = mapsWay(kind, on.maps);
+      const session = way.newSession();
+      const found = way.suggestPlaces('harbour', session);
+      if (!searches) {
+        await expect(found).rejects.toMatchObject({ name: 'MapsFailure', status: 'REQUEST_DENIED' });
+        expect(on.errors.some((e) => e.includes('LegacyApiNotActivatedMapError'))).toBe(true);
+        return;
+      }
+      const suggestions = await found;
+      expect(suggestions.length).toBeGreaterThanOrEqual(3);
+      const place = await way.placeDetails(suggestions[0].placeId, session);
+      expect(place?.address).toMatch(/Torvan Bay/);
+      expect(place?.location?.lat).toBeTypeOf('number');
+      expect(zoneOf(postcodeOf({ address_components: place!.components }))).toBe(ZONE.townCentre);
+      expect(await way.suggestPlaces('qqqq', way.newSession())).toEqual([]);
+      expect(await way.placeDetails('nope', way.newSession())).toBeNull();
+      const road = await way.route(at(1950, 30), { lat: SHOP_LAT, lng: SHOP_LNG });
+      expect(road!.distanceMeters).toBeGreaterThan(0);
+      expect(road!.distanceText).toMatch(/km|m$/);
+      expect(road!.path.length).toBeGreaterThan(3);
+      expect(await way.route(at(0, -3000), { lat: SHOP_LAT, lng: SHOP_LNG })).toBeNull();
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
+  it('auto speaks the current way to a script that offers it', () => {
+    expect([chooseMapsWay('auto', page.maps), chooseMapsWay('legacy', page.maps)]).toEqual(['current', 'legacy']);
   });
 });
