@@ -3,7 +3,7 @@ import { JSDOM, VirtualConsole } from 'jsdom';
 import { buildZones, ZONE } from '../seed/checkout';
 import { startStore } from '../test/harness';
 import { PLACES, SHOP_LAT, SHOP_LNG, STREETS, toLatLng, toMetres, type Pt } from './town';
-import { chooseMapsWay, mapsWay, type MapsWayKind } from '../../src/app/checkout/maps/maps-way';
+import { chooseMapsWay, loadMapsWay, type MapsWayKind } from '../../src/app/checkout/maps/maps-way';
 
 let store: { url: string; close(): Promise<void> };
 
@@ -437,7 +437,7 @@ describe("the app's two ways of speaking to the maps service, against the stand-
     // The app's code runs in the page's document.
     (globalThis as { document?: unknown }).document = on.window.document;
     try {
-      const way = mapsWay(kind, on.maps);
+      const way = await loadMapsWay(kind, on.maps);
       const session = way.newSession();
       const found = way.suggestPlaces('harbour', session);
       if (!searches) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GoogleMap, GoogleMapsNamespace } from './google-maps';
-import { MapsFailure, chooseMapsWay, mapsWay, type MapsWayKind } from './maps-way';
+import { MapsFailure, chooseMapsWay, loadMapsWay, type MapsWayKind } from './maps-way';
 
 /**
  * The maps service as each way speaks it, answering from one small town: a search for
@@ -127,13 +127,13 @@ const WAYS: [MapsWayKind, (calls: Calls) => GoogleMapsNamespace][] = [
 ];
 
 describe.each(WAYS)('the maps service, the %s way', (kind, maps) => {
-  const open = () => {
+  const open = async () => {
     const calls: Calls = { log: [] };
-    return { calls, way: mapsWay(kind, maps(calls)) };
+    return { calls, way: await loadMapsWay(kind, maps(calls)) };
   };
 
   it('suggests places and gives the chosen one in the same session', async () => {
-    const { calls, way } = open();
+    const { calls, way } = await open();
     const session = way.newSession();
     expect(await way.suggestPlaces('harbour', session)).toEqual([{ placeId: 'p-harbour', text: 'Harbour Row, Torvan Bay' }]);
     expect(await way.placeDetails('p-harbour', session)).toEqual({ address: '1 Harbour Row, Torvan Bay', name: 'Harbour Row', location: HARBOUR, components: COMPONENTS });
@@ -147,33 +147,33 @@ describe.each(WAYS)('the maps service, the %s way', (kind, maps) => {
     ['no place found', 'nothing', []],
     ['a search the key may not make', 'denied', 'fails'],
   ] as const)('%s', async (_label, input, expected) => {
-    const { way } = open();
+    const { way } = await open();
     const answer = way.suggestPlaces(input, way.newSession());
     if (expected === 'fails') await expect(answer).rejects.toBeInstanceOf(MapsFailure);
     else expect(await answer).toEqual(expected);
   });
 
   it('a place the service does not know is none', async () => {
-    const { way } = open();
+    const { way } = await open();
     expect(await way.placeDetails('p-gone', way.newSession())).toBeNull();
   });
 
   it('routes by road with distance and time, and an unreachable place has no route', async () => {
-    const { calls, way } = open();
+    const { calls, way } = await open();
     expect(await way.route(HARBOUR, { lat: 51.51, lng: -0.1 })).toEqual({ distanceMeters: 2400, durationSeconds: 420, distanceText: '2.4 km', durationText: '7 mins', path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }] });
     expect(await way.route(HARBOUR, ISLAND)).toBeNull();
     if (kind === 'current') expect(calls.log.filter((l) => l.startsWith('route'))[0]).toBe('route distanceMeters,durationMillis,localizedValues,path');
   });
 
   it('geocodes a point, and a point without an address has none', async () => {
-    const { way } = open();
+    const { way } = await open();
     expect((await way.geocode(HARBOUR)).map((r) => r.formatted_address)).toEqual(['1 Harbour Row']);
     expect(await way.geocode(ISLAND)).toEqual([]);
   });
 
   it('places a marker with its title and takes it off the map', async () => {
-    const { calls, way } = open();
-    const marker = await way.marker({} as GoogleMap, { position: HARBOUR, title: 'Select this address' });
+    const { calls, way } = await open();
+    const marker = way.marker({} as GoogleMap, { position: HARBOUR, title: 'Select this address' });
     marker.remove();
     expect(calls.log[0]).toBe('marker Select this address');
     if (kind === 'legacy') expect(calls.log).toContain('marker map null');

@@ -67,7 +67,7 @@ export interface MapsWay {
   placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null>;
   /** The addresses at a point, nearest first; empty when there are none. */
   geocode(point: LatLngLiteral): Promise<GeocoderResult[]>;
-  marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): Promise<MapMarker>;
+  marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): MapMarker;
   /** The driving route between two points; null when the service finds none. */
   route(origin: LatLngLiteral, destination: LatLngLiteral): Promise<RouteFound | null>;
 }
@@ -85,8 +85,12 @@ export function chooseMapsWay(setting: string, maps: GoogleMapsNamespace): MapsW
   return typeof (maps as Partial<CurrentNamespace>).importLibrary === 'function' ? 'current' : 'legacy';
 }
 
-export function mapsWay(kind: MapsWayKind, maps: GoogleMapsNamespace): MapsWay {
-  return kind === 'current' ? new CurrentMapsWay(maps as GoogleMapsNamespace & CurrentNamespace) : new LegacyMapsWay(maps);
+/** The way ready to speak: the current way loads its three libraries first. */
+export async function loadMapsWay(kind: MapsWayKind, maps: GoogleMapsNamespace): Promise<MapsWay> {
+  if (kind === 'legacy') return new LegacyMapsWay(maps);
+  const current = maps as GoogleMapsNamespace & CurrentNamespace;
+  const [places, marker, routes] = await Promise.all([current.importLibrary('places'), current.importLibrary('marker'), current.importLibrary('routes')]);
+  return new CurrentMapsWay(maps, { places, marker, routes });
 }
 
 /** Geocoding speaks the same in both ways. */
@@ -156,7 +160,7 @@ export class LegacyMapsWay implements MapsWay {
     return geocode(this.maps, point);
   }
 
-  async marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): Promise<MapMarker> {
+  marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): MapMarker {
     const inner = new this.maps.Marker({ map, position: options.position, title: options.title, clickable: true, ...(options.icon ? { icon: options.icon } : {}) });
     return markerOf(this.maps, inner);
   }
@@ -192,8 +196,16 @@ type LegacyPlaces =
 /** The current classes of the maps script, loaded with `importLibrary`; only what is used here. */
 interface CurrentNamespace {
   importLibrary(name: 'places'): Promise<CurrentPlacesLibrary>;
-  importLibrary(name: 'marker'): Promise<{ AdvancedMarkerElement: new (options: Record<string, unknown>) => AdvancedMarker }>;
-  importLibrary(name: 'routes'): Promise<{ Route: { computeRoutes(request: Record<string, unknown>): Promise<{ routes?: CurrentRoute[] }> } }>;
+  importLibrary(name: 'marker'): Promise<CurrentMarkerLibrary>;
+  importLibrary(name: 'routes'): Promise<CurrentRoutesLibrary>;
+}
+
+interface CurrentMarkerLibrary {
+  AdvancedMarkerElement: new (options: Record<string, unknown>) => AdvancedMarker;
+}
+
+interface CurrentRoutesLibrary {
+  Route: { computeRoutes(request: Record<string, unknown>): Promise<{ routes?: CurrentRoute[] }> };
 }
 
 interface CurrentPrediction {
@@ -244,18 +256,18 @@ export class CurrentMapsWay implements MapsWay {
   /** The predictions of each open session by place id: details are fetched through them, which ends the session. */
   private readonly predictions = new WeakMap<PlaceSession, Map<string, CurrentPrediction>>();
 
-  constructor(private readonly maps: GoogleMapsNamespace & CurrentNamespace) {}
+  constructor(
+    private readonly maps: GoogleMapsNamespace,
+    private readonly libraries: { places: CurrentPlacesLibrary; marker: CurrentMarkerLibrary; routes: CurrentRoutesLibrary },
+  ) {}
 
   newSession(): PlaceSession {
-    // The token comes with the places library; until it is loaded the session holds a promise of it.
-    const token = this.maps.importLibrary('places').then((lib) => new lib.AutocompleteSessionToken());
-    token.catch(() => undefined);
-    return { token };
+    return { token: new this.libraries.places.AutocompleteSessionToken() };
   }
 
   async suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]> {
-    const places = await this.maps.importLibrary('places').catch(failed('suggestions'));
-    const sessionToken = await (session.token as Promise<unknown>);
+    const places = this.libraries.places;
+    const sessionToken = session.token;
     const answer = await places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input, sessionToken }).catch(failed('suggestions'));
     const found = (answer?.suggestions ?? []).map((s) => s?.placePrediction).filter((p): p is CurrentPrediction => !!p && typeof p.placeId === 'string');
     this.predictions.set(session, new Map(found.map((p) => [p.placeId, p])));
@@ -263,7 +275,7 @@ export class CurrentMapsWay implements MapsWay {
   }
 
   async placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null> {
-    const places = await this.maps.importLibrary('places').catch(failed('place'));
+    const places = this.libraries.places;
     const prediction = this.predictions.get(session)?.get(placeId);
     this.predictions.delete(session);
     const chosen = prediction ? prediction.toPlace() : new places.Place({ id: placeId });
@@ -284,8 +296,8 @@ export class CurrentMapsWay implements MapsWay {
     return geocode(this.maps, point);
   }
 
-  async marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): Promise<MapMarker> {
-    const { AdvancedMarkerElement } = await this.maps.importLibrary('marker');
+  marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): MapMarker {
+    const { AdvancedMarkerElement } = this.libraries.marker;
     let content: HTMLElement | undefined;
     if (options.icon) {
       const img = document.createElement('img');
@@ -302,7 +314,7 @@ export class CurrentMapsWay implements MapsWay {
   }
 
   async route(origin: LatLngLiteral, destination: LatLngLiteral): Promise<RouteFound | null> {
-    const { Route } = await this.maps.importLibrary('routes').catch(failed('route'));
+    const { Route } = this.libraries.routes;
     const answer = await Route.computeRoutes({
       origin,
       destination,
