@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, map, retry, timeout, timer } from 'rxjs';
+import { Observable, retry, timeout, timer } from 'rxjs';
 import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
@@ -50,18 +50,6 @@ export const LOADER_RETRY_DELAY_MS = 4000;
 
 /** Where the start-up chain (remote record, credential, categories) stands. */
 type ChainState = 'running' | 'done' | 'failed';
-
-/**
- * An answer of the wrong shape (a record where a list belongs, a bare text) fails like
- * any other failure, so it never replaces what an earlier start cached.
- */
-function ofShape<T>(shape: 'list' | 'record'): (source: Observable<T>) => Observable<T> {
-  return map((value: T) => {
-    const ok = shape === 'list' ? Array.isArray(value) : typeof value === 'object' && value !== null && !Array.isArray(value);
-    if (!ok) throw new Error(`unexpected answer: not a ${shape}`);
-    return value;
-  });
-}
 
 /**
  * The root component: owns the root navigation, applies the remote configuration,
@@ -390,7 +378,7 @@ export class AppRoot implements AfterViewInit {
     const credential = this.authorization.open();
     const kv = keyValueStore();
 
-    this.load(this.store.categoriesParent(credential).pipe(ofShape('list')), (categories) => {
+    this.load(this.store.categoriesParent(credential), (categories) => {
       writeJson(Constants.PRODUCT_CATEGORIES_PARENT, categories);
       log('categories setup success');
       void this.chooseFirstPage();
@@ -402,7 +390,7 @@ export class AppRoot implements AfterViewInit {
 
     // Fetched while none is cached, or while the cached one names no currency code.
     if (!isCurrencySetting(readJson<unknown>(Constants.CURRENCY, kv))) {
-      this.load(this.store.currencies(credential).pipe(ofShape('record')), (currency) => {
+      this.load(this.store.currencies(credential), (currency) => {
         if (!isCurrencySetting(currency)) {
           log('currency setup error', 'no currency code');
           return;
@@ -412,17 +400,17 @@ export class AppRoot implements AfterViewInit {
       }, () => log('currency setup error'), LOADER_RETRIES);
     }
 
-    this.load(this.store.paymentGateways(credential).pipe(ofShape('list')), (gateways) => {
+    this.load(this.store.paymentGateways(credential), (gateways) => {
       writeJson(Constants.PAYMENT_GATEWAYS, gateways);
       log('payment-gateway setup success');
     }, (err) => log('payment-gateway setup error', err), LOADER_RETRIES);
 
-    this.load(this.store.shippingZones(credential).pipe(ofShape('list')), (zones) => {
+    this.load(this.store.shippingZones(credential), (zones) => {
       log('shippingZones');
       this.loadZoneLocations(credential, zones.map((z) => z.id));
     }, (err) => log('ErrShippingZone', err), LOADER_RETRIES);
 
-    this.load(this.store.getSettings(credential).pipe(ofShape('record')), (settings) => {
+    this.load(this.store.getSettings(credential), (settings) => {
       writeJson(Constants.SETTINGS, settings);
       log('settings setup success');
     }, () => log('settings setup error'), LOADER_RETRIES);

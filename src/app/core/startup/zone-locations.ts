@@ -15,8 +15,7 @@ export function refreshZoneLocations(store: StoreClient, credential: string | nu
   const requests = zoneIds.map((id) =>
     store.shippingZoneLocations(credential, String(id)).pipe(
       timeoutMs === undefined ? (o: Observable<ZoneLocation[]>) => o : timeout(timeoutMs),
-      map((answer): ZoneLocation[] | null => (Array.isArray(answer) ? answer : null)),
-      catchError((err: unknown) => {
+      catchError((err: unknown): Observable<ZoneLocation[] | null> => {
         log('ErrShippingZoneLocation', id, (err as { status?: unknown })?.status ?? String(err));
         return of(null);
       }),
