@@ -92,6 +92,24 @@ function watchScreen(): void {
 type Screen = { indicatorMs: number; blankMs: number; toasts: string[] };
 const screenWatch = (page: Page) => page.evaluate(() => (window as unknown as { __screen: Screen }).__screen);
 
+/**
+ * The verified customer stored as signed in, with a delivery address in the town centre, the
+ * screen watched and the deployment's store time limit shortened; answers the ids of her
+ * orders on the store before the journey.
+ */
+async function asVerifiedCustomer(page: Page, request: APIRequestContext): Promise<Set<number>> {
+  const customer = (await (await request.get(`/wp-json/wc/v2/customers/${CUSTOMER_ID.verified}`, { headers: storeAuthorization() })).json()) as Customer;
+  const address: Address = { ...customer.billing, id: -100, type: 1, first_name: customer.first_name, address_1: '1 Harbour Row, Torvan Bay', address_2: '51.5000,-0.1200', postcode: 'TB1 1AA', country: 'GB' };
+  const before = new Set((await ordersOf(request, CUSTOMER_ID.verified)).map((o) => o.id));
+  await page.addInitScript(watchScreen);
+  await page.route('**/config.json', async (route) => {
+    const answer = await route.fetch();
+    await route.fulfill({ response: answer, json: { ...((await answer.json()) as object), storeTimeoutMs: STORE_TIMEOUT_MS } });
+  });
+  await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(customer), zq_addes: JSON.stringify([address]), zq_add_selected: JSON.stringify(address) });
+  return before;
+}
+
 const visible = async (l: Locator) => (await l.count()) > 0 && (await l.first().isVisible());
 
 /** The customer's tries: by step, the controls tapped again and the actions done again. */
@@ -148,22 +166,13 @@ test.describe('a bad day at the shop', () => {
   test('browse, cart, coupon and checkout with 10 % of store answers failing: one order with every line, nothing stuck, nothing raw', async ({ page, request }) => {
     test.setTimeout(12 * 60_000);
     mkdirSync(OUT, { recursive: true });
-    const customerAnswer = await request.get(`/wp-json/wc/v2/customers/${CUSTOMER_ID.verified}`, { headers: storeAuthorization() });
-    const customer = (await customerAnswer.json()) as Customer;
-    const address: Address = { ...customer.billing, id: -100, type: 1, first_name: customer.first_name, address_1: '1 Harbour Row, Torvan Bay', address_2: '51.5000,-0.1200', postcode: 'TB1 1AA', country: 'GB' };
-    const ordersBefore = new Set((await ordersOf(request, CUSTOMER_ID.verified)).map((o) => o.id));
+    const ordersBefore = await asVerifiedCustomer(page, request);
 
-    await page.addInitScript(watchScreen);
-    await page.route('**/config.json', async (route) => {
-      const answer = await route.fetch();
-      const config = (await answer.json()) as Record<string, unknown>;
-      await route.fulfill({ response: answer, json: { ...config, storeTimeoutMs: STORE_TIMEOUT_MS } });
-    });
-    await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(customer), zq_addes: JSON.stringify([address]), zq_add_selected: JSON.stringify(address) });
 
     await badDay(request, BAD_DAY);
     let counts: ChaosCounts;
     let cartLines: { product_id: number; quantity: number }[] = [];
+    let payable: string | undefined;
     try {
       // Start: the tab shell with the first category's rows.
       const homeRows = page.locator('page-home product-row');
@@ -211,7 +220,7 @@ test.describe('a bad day at the shop', () => {
 
       // Payment confirmation: cash on delivery, "Confirm" until the order is confirmed.
       await expect(page.locator('page-conpayment .gateway-row').first()).toBeVisible();
-      const payable = (await page.locator('page-conpayment .amount').textContent())?.trim();
+      payable = (await page.locator('page-conpayment .amount').textContent())?.trim();
       await page.locator('page-conpayment [data-gateway="cod"] input').check();
       await persevere(
         page,
@@ -222,7 +231,6 @@ test.describe('a bad day at the shop', () => {
       );
       await page.screenshot({ path: join(OUT, 'confirmed.png') });
       expect(payable, 'the amount payable shown').toBeTruthy();
-      writeFileSync(join(OUT, 'payable.txt'), String(payable));
     } finally {
       counts = await badDayCounts(request);
       await badDay(request, { failureShare: 0 });
@@ -251,7 +259,7 @@ test.describe('a bad day at the shop', () => {
     const order = placed[0];
     expect(order['line_items'].map((l: any) => ({ product_id: l.variation_id || l.product_id, quantity: l.quantity }))).toEqual(cartLines);
     expect(order['coupon_lines'].map((c: any) => c.code)).toEqual(['save10']);
-    expect(`$ ${order['total']}`).toBe(readFileSync(join(OUT, 'payable.txt'), 'utf8'));
+    expect(`$ ${order['total']}`).toBe(payable);
     expect(await page.evaluate(() => [localStorage.getItem('zq_cartitems'), localStorage.getItem('zq_order_pending')])).toEqual(['[]', null]);
     // Nothing stuck, nothing blank, nothing raw.
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -263,15 +271,7 @@ test.describe('a bad day at the shop', () => {
   });
 
   test('every answer to an order creation is lost after the store placed the order: "Confirm" again finds it, and no second order is placed', async ({ page, request }) => {
-    const customer = (await (await request.get(`/wp-json/wc/v2/customers/${CUSTOMER_ID.verified}`, { headers: storeAuthorization() })).json()) as Customer;
-    const address: Address = { ...customer.billing, id: -100, type: 1, first_name: customer.first_name, address_1: '1 Harbour Row, Torvan Bay', address_2: '51.5000,-0.1200', postcode: 'TB1 1AA', country: 'GB' };
-    const ordersBefore = new Set((await ordersOf(request, CUSTOMER_ID.verified)).map((o) => o.id));
-    await page.addInitScript(watchScreen);
-    await page.route('**/config.json', async (route) => {
-      const answer = await route.fetch();
-      await route.fulfill({ response: answer, json: { ...((await answer.json()) as object), storeTimeoutMs: STORE_TIMEOUT_MS } });
-    });
-    await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(customer), zq_addes: JSON.stringify([address]), zq_add_selected: JSON.stringify(address) });
+    const ordersBefore = await asVerifiedCustomer(page, request);
     await page.goto('/');
     await expect(page.locator('page-home product-row:has(.qty-plus)').first()).toBeVisible({ timeout: 20_000 });
     await page.locator('page-home product-row:has(.qty-plus)').first().locator('.qty-plus').click();
