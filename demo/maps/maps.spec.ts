@@ -447,15 +447,15 @@ describe("the app's two ways of speaking to the maps service, against the stand-
       }
       const suggestions = await found;
       expect(suggestions.length).toBeGreaterThanOrEqual(3);
-      const place = await way.placeDetails(suggestions[0].placeId, session);
+      const place = await way.placeDetails(suggestions[0].place_id, session);
       expect(place?.address).toMatch(/Torvan Bay/);
       expect(place?.location?.lat).toBeTypeOf('number');
       expect(zoneOf(postcodeOf({ address_components: place!.components }))).toBe(ZONE.townCentre);
       expect(await way.suggestPlaces('qqqq', way.newSession())).toEqual([]);
       expect(await way.placeDetails('nope', way.newSession())).toBeNull();
       const road = await way.route(at(1950, 30), { lat: SHOP_LAT, lng: SHOP_LNG });
-      expect(road!.distanceMeters).toBeGreaterThan(0);
-      expect(road!.distanceText).toMatch(/km|m$/);
+      expect(road!.distance.value).toBeGreaterThan(0);
+      expect(road!.distance.text).toMatch(/km|m$/);
       expect(road!.path.length).toBeGreaterThan(3);
       expect(await way.route(at(0, -3000), { lat: SHOP_LAT, lng: SHOP_LNG })).toBeNull();
     } finally {

@@ -63,6 +63,18 @@ export interface AppConfig {
   /** Base address of the maps script; the Google Maps address unless a deployment points elsewhere. */
   mapsScriptBase: string;
   /**
+   * Which classes of the maps script the app speaks to: "legacy" (the place, marker and
+   * directions classes every key had until 2025), "current" (those loaded with
+   * `importLibrary`, the only place search a key created today gets), or "auto" (the
+   * current ones when the loaded script offers them).
+   */
+  mapsApi: string;
+  /**
+   * The map id the maps are created with (made in the shop's maps console). The current
+   * markers show only on a map with one; without it the legacy markers are used.
+   */
+  mapsMapId: string;
+  /**
    * How long a store call may go without an answer before it counts as failed (ms). A
    * connection the network holds open without answering would otherwise keep a screen's
    * indicator up for good.
@@ -116,6 +128,8 @@ export const DEFAULT_CONFIG: AppConfig = {
   makerPopupImageUrl: '',
   makerSiteUrl: '',
   mapsScriptBase: 'https://maps.googleapis.com/maps/api/js',
+  mapsApi: 'auto',
+  mapsMapId: '',
   storeTimeoutMs: 30000,
 };
 

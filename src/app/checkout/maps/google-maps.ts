@@ -16,9 +16,14 @@ export interface MapsEventListener {
   remove(): void;
 }
 
+export interface LatLngBounds {
+  extend(point: LatLng | LatLngLiteral): LatLngBounds;
+}
+
 export interface GoogleMap {
   setCenter(point: LatLng | LatLngLiteral): void;
   panTo(point: LatLng | LatLngLiteral): void;
+  fitBounds?(bounds: LatLngBounds): void;
   getDiv?(): Element;
   [key: string]: unknown;
 }
@@ -54,7 +59,8 @@ export interface PlaceResult {
 
 export interface InfoWindow {
   setContent?(content: string): void;
-  open(map: GoogleMap, anchor?: Marker): void;
+  /** Over an anchor: the legacy form (map, marker), or the options form that also takes a current marker. */
+  open(map: GoogleMap | { map: GoogleMap; anchor?: unknown }, anchor?: Marker): void;
   close(): void;
 }
 
@@ -76,6 +82,11 @@ export interface DirectionsRequest {
   travelMode: string;
 }
 
+/** A line drawn on the map, such as a route. */
+export interface Polyline {
+  setMap(map: GoogleMap | null): void;
+}
+
 export interface DirectionsRenderer {
   setMap(map: GoogleMap | null): void;
   setDirections(result: DirectionsResult): void;
@@ -93,6 +104,8 @@ export interface GoogleMapsNamespace {
     route(request: DirectionsRequest, callback: (result: DirectionsResult | null, status: string) => void): unknown;
   };
   DirectionsRenderer: new (options: Record<string, unknown>) => DirectionsRenderer;
+  Polyline: new (options: Record<string, unknown>) => Polyline;
+  LatLngBounds: new () => LatLngBounds;
   TravelMode: { DRIVING: string };
   event: {
     addListener(instance: object, eventName: string, handler: (...args: never[]) => void): MapsEventListener;

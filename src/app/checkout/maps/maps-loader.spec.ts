@@ -244,3 +244,50 @@ describe('ConnectivityService', () => {
     expect(service.isOffline()).toBe(!expected);
   });
 });
+
+describe('MapsLoader, the way of speaking to the loaded script', () => {
+  const fake = new FakeMaps();
+  const loaderWith = (settings: Partial<typeof DEFAULT_CONFIG>) => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_CONFIG, useValue: { ...structuredClone(DEFAULT_CONFIG), ...settings } },
+        { provide: ConnectivityService, useValue: { isOnline: () => true, isOffline: () => false, watchOnline: () => new Subject(), watchOffline: () => new Subject() } },
+      ],
+    });
+    return TestBed.inject(MapsLoader);
+  };
+  afterEach(() => FakeMaps.uninstall());
+
+  it('is refused before the script has run, made once for a script, and made afresh for a new one', async () => {
+    const loader = loaderWith({});
+    await expect(loader.way()).rejects.toMatchObject({ name: 'MapsFailure', call: 'load' });
+    fake.install();
+    const first = await loader.way();
+    expect(first.kind).toBe('legacy');
+    expect(await loader.way()).toBe(first);
+    fake.install();
+    expect(await loader.way()).not.toBe(first);
+  });
+
+  it('a current way the script cannot give fails, and is tried again on the next call', async () => {
+    const loader = loaderWith({ mapsApi: 'current' });
+    const maps = fake.namespace() as Record<string, unknown>;
+    (globalThis as Record<string, unknown>)['google'] = { maps };
+    await expect(loader.way()).rejects.toMatchObject({ call: 'load' });
+    const lib = { AutocompleteSessionToken: class {}, AutocompleteSuggestion: {}, Place: class {}, AdvancedMarkerElement: class {}, Route: {} };
+    maps['importLibrary'] = async () => lib;
+    expect((await loader.way()).kind).toBe('current');
+  });
+
+  it.each([
+    ['with the shop map id', 'shop-map', 'shop-map'],
+    ['without one', '', undefined],
+  ])('creates the map %s', (_label, mapsMapId, expected) => {
+    const loader = loaderWith({ mapsMapId });
+    fake.install();
+    loader.mapElement = document.createElement('div');
+    loader.initMap();
+    expect(fake.maps.at(-1)?.options['mapId']).toBe(expected);
+  });
+});

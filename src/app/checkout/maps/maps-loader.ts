@@ -3,7 +3,8 @@ import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { log } from '../../core/logger';
 import { ConnectivityService } from './connectivity.service';
-import { type GoogleMap, googleMaps } from './google-maps';
+import { type GoogleMap, type GoogleMapsNamespace, googleMaps } from './google-maps';
+import { type MapsWay, MapsFailure, chooseMapsWay, loadMapsWay } from './maps-way';
 
 /** The id of the maps script element. */
 export const MAPS_SCRIPT_ID = 'googleMaps';
@@ -47,6 +48,9 @@ export class MapsLoader {
   /** The connect and disconnect listeners, one pair per map element that asked for a map. */
   private readonly listeners = new Map<HTMLElement | null, Subscription>();
 
+  /** The way of speaking to the loaded script, made ready once per script. */
+  private ready: { maps: GoogleMapsNamespace; way: Promise<MapsWay> } | null = null;
+
   /** Remembers the elements and loads the API; true once a map stands in `mapElement`. */
   init(mapElement: HTMLElement, pleaseConnect: HTMLElement): Promise<boolean> {
     this.mapElement = mapElement;
@@ -58,6 +62,27 @@ export class MapsLoader {
   mapIn(element: HTMLElement): Promise<GoogleMap> {
     if (this.map && this.mapHolder === element) return Promise.resolve(this.map);
     return new Promise((resolve) => this.waiters.push({ element, done: resolve }));
+  }
+
+  /**
+   * The maps service as the screens speak to it, in the way the deployment's `mapsApi`
+   * chooses for the loaded script. Made once; a way that failed to load is tried afresh on
+   * the next call.
+   */
+  way(): Promise<MapsWay> {
+    const maps = googleMaps();
+    if (!maps) return Promise.reject(new MapsFailure('load', 'NOT_LOADED'));
+    if (this.ready?.maps !== maps) {
+      const kind = chooseMapsWay(this.config.mapsApi, maps);
+      const way = loadMapsWay(kind, maps, { mapId: this.config.mapsMapId });
+      const ready = { maps, way };
+      way.catch((err) => {
+        log('maps way not loaded', kind, err);
+        if (this.ready === ready) this.ready = null;
+      });
+      this.ready = ready;
+    }
+    return this.ready.way;
   }
 
   loadGoogleMaps(): Promise<boolean> {
@@ -82,7 +107,7 @@ export class MapsLoader {
     return result;
   }
 
-  /** A new road map in the remembered element, without a map-type switcher. */
+  /** A new road map in the remembered element, without a map-type switcher; with the shop's map id when it has one. */
   initMap(): void {
     const maps = googleMaps();
     const element = this.mapElement;
@@ -93,6 +118,7 @@ export class MapsLoader {
       zoom: MAP_ZOOM,
       mapTypeId: 'roadmap',
       mapTypeControlOptions: { mapTypeIds: [] },
+      ...(this.config.mapsMapId ? { mapId: this.config.mapsMapId } : {}),
     });
     this.mapHolder = element;
     const map = this.map;

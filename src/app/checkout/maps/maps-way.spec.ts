@@ -129,13 +129,13 @@ const WAYS: [MapsWayKind, (calls: Calls) => GoogleMapsNamespace][] = [
 describe.each(WAYS)('the maps service, the %s way', (kind, maps) => {
   const open = async () => {
     const calls: Calls = { log: [] };
-    return { calls, way: await loadMapsWay(kind, maps(calls)) };
+    return { calls, way: await loadMapsWay(kind, maps(calls), { mapId: 'shop-map' }) };
   };
 
   it('suggests places and gives the chosen one in the same session', async () => {
     const { calls, way } = await open();
     const session = way.newSession();
-    expect(await way.suggestPlaces('harbour', session)).toEqual([{ placeId: 'p-harbour', text: 'Harbour Row, Torvan Bay' }]);
+    expect(await way.suggestPlaces('harbour', session)).toEqual([{ place_id: 'p-harbour', description: 'Harbour Row, Torvan Bay' }]);
     expect(await way.placeDetails('p-harbour', session)).toEqual({ address: '1 Harbour Row, Torvan Bay', name: 'Harbour Row', location: HARBOUR, components: COMPONENTS });
     expect(calls.log.filter((l) => l.startsWith('suggest') || l.startsWith('details'))).toEqual(
       kind === 'legacy' ? ['suggest harbour in session', 'details p-harbour in session'] : ['suggest harbour in session'],
@@ -160,7 +160,11 @@ describe.each(WAYS)('the maps service, the %s way', (kind, maps) => {
 
   it('routes by road with distance and time, and an unreachable place has no route', async () => {
     const { calls, way } = await open();
-    expect(await way.route(HARBOUR, { lat: 51.51, lng: -0.1 })).toEqual({ distanceMeters: 2400, durationSeconds: 420, distanceText: '2.4 km', durationText: '7 mins', path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }] });
+    expect(await way.route(HARBOUR, { lat: 51.51, lng: -0.1 })).toEqual({
+      distance: { value: 2400, text: '2.4 km' },
+      duration: { value: 420, text: '7 mins' },
+      path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }],
+    });
     expect(await way.route(HARBOUR, ISLAND)).toBeNull();
     if (kind === 'current') expect(calls.log.filter((l) => l.startsWith('route'))[0]).toBe('route distanceMeters,durationMillis,localizedValues,path');
   });
@@ -177,6 +181,22 @@ describe.each(WAYS)('the maps service, the %s way', (kind, maps) => {
     marker.remove();
     expect(calls.log[0]).toBe('marker Select this address');
     if (kind === 'legacy') expect(calls.log).toContain('marker map null');
+  });
+});
+
+describe('the current way', () => {
+  it('without a map id places the legacy marker, which shows on any map', async () => {
+    const calls: Calls = { log: [] };
+    const way = await loadMapsWay('current', currentMaps(calls));
+    way.marker({} as GoogleMap, { position: HARBOUR, title: 'Shop' }).remove();
+    expect(calls.log).toEqual(['marker Shop', 'marker map null']);
+  });
+
+  it.each([
+    ['a script without importLibrary', (calls: Calls) => legacyMaps(calls)],
+    ['a library the script refuses', (calls: Calls) => ({ ...currentMaps(calls), importLibrary: async () => Promise.reject(new Error('InvalidValueError: unknown library')) }) as unknown as GoogleMapsNamespace],
+  ])('fails to load from %s', async (_label, maps) => {
+    await expect(loadMapsWay('current', maps({ log: [] }))).rejects.toMatchObject({ name: 'MapsFailure', call: 'load' });
   });
 });
 

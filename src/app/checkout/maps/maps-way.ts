@@ -1,4 +1,4 @@
-import type { AddressComponent, GeocoderResult, GoogleMap, GoogleMapsNamespace, LatLng, LatLngLiteral, MapsEventListener } from './google-maps';
+import type { AddressComponent, GeocoderResult, GoogleMap, GoogleMapsNamespace, InfoWindow, LatLng, LatLngLiteral, MapsEventListener } from './google-maps';
 
 /**
  * The maps service as the screens need it, whichever of the maps script's two ways of
@@ -11,10 +11,11 @@ export type MapsWayKind = 'legacy' | 'current';
 /** The deployment's choice: one way, or `auto` (the current one when the loaded script offers it). */
 export type MapsWaySetting = MapsWayKind | 'auto';
 
+/** A place the search suggests for the text typed, named as the legacy predictions are. */
 export interface PlaceSuggestion {
-  placeId: string;
+  place_id: string;
   /** The suggestion as the service words it ("12 Cedar Street, Torvan Bay"). */
-  text: string;
+  description: string;
 }
 
 export interface PlaceFound {
@@ -24,12 +25,16 @@ export interface PlaceFound {
   components: AddressComponent[];
 }
 
+/** How far or how long: metres or seconds, and as the service words it in the map's language ("2.4 km", "7 mins"). */
+export interface RouteFigure {
+  value?: number;
+  text?: string;
+}
+
 export interface RouteFound {
-  distanceMeters: number;
-  durationSeconds: number;
-  /** As the service words them in the map's language ("2.4 km", "7 mins"); empty when it says none. */
-  distanceText: string;
-  durationText: string;
+  distance: RouteFigure;
+  duration: RouteFigure;
+  /** The line of the route, from its start to its end. */
   path: LatLngLiteral[];
 }
 
@@ -37,13 +42,24 @@ export interface MapMarker {
   setPosition(point: LatLngLiteral): void;
   /** Calls `handler` when the marker is tapped. */
   onTap(handler: () => void): MapsEventListener;
+  /** Opens an info window over the marker. */
+  openInfo(info: InfoWindow, map: GoogleMap): void;
   remove(): void;
+}
+
+export interface MarkerOptions {
+  position: LatLngLiteral;
+  title: string;
+  /** The address of the marker's picture; the service's own pin without one. */
+  icon?: string;
+  /** Whether taps reach `onTap` (true unless said otherwise). */
+  clickable?: boolean;
 }
 
 /** A place search that failed (not one without results, which is an empty list). */
 export class MapsFailure extends Error {
   constructor(
-    readonly call: 'suggestions' | 'place' | 'geocode' | 'route',
+    readonly call: 'load' | 'suggestions' | 'place' | 'geocode' | 'route',
     readonly status: string,
   ) {
     super(`maps ${call} failed: ${status}`);
@@ -63,11 +79,14 @@ export interface MapsWay {
   readonly kind: MapsWayKind;
   newSession(): PlaceSession;
   suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]>;
-  /** The chosen suggestion's address and position; ends its session. Null when the service knows no such place. */
-  placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null>;
+  /**
+   * The chosen suggestion's address and position; ends its session. Null when the service
+   * knows no such place. The service's attributions go on `map` when one is given.
+   */
+  placeDetails(placeId: string, session: PlaceSession, map?: GoogleMap | null): Promise<PlaceFound | null>;
   /** The addresses at a point, nearest first; empty when there are none. */
   geocode(point: LatLngLiteral): Promise<GeocoderResult[]>;
-  marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): MapMarker;
+  marker(map: GoogleMap, options: MarkerOptions): MapMarker;
   /** The driving route between two points; null when the service finds none. */
   route(origin: LatLngLiteral, destination: LatLngLiteral): Promise<RouteFound | null>;
 }
@@ -85,12 +104,18 @@ export function chooseMapsWay(setting: string, maps: GoogleMapsNamespace): MapsW
   return typeof (maps as Partial<CurrentNamespace>).importLibrary === 'function' ? 'current' : 'legacy';
 }
 
-/** The way ready to speak: the current way loads its three libraries first. */
-export async function loadMapsWay(kind: MapsWayKind, maps: GoogleMapsNamespace): Promise<MapsWay> {
+/**
+ * The way ready to speak: the current way loads its three libraries first, and fails as
+ * `MapsFailure` ('load') when the loaded script cannot give them. `mapId` is the map id the
+ * maps are created with; the current markers show only on such a map.
+ */
+export async function loadMapsWay(kind: MapsWayKind, maps: GoogleMapsNamespace, options: { mapId?: string } = {}): Promise<MapsWay> {
   if (kind === 'legacy') return new LegacyMapsWay(maps);
-  const current = maps as GoogleMapsNamespace & CurrentNamespace;
-  const [places, marker, routes] = await Promise.all([current.importLibrary('places'), current.importLibrary('marker'), current.importLibrary('routes')]);
-  return new CurrentMapsWay(maps, { places, marker, routes });
+  const current = maps as GoogleMapsNamespace & Partial<CurrentNamespace>;
+  if (typeof current.importLibrary !== 'function') throw new MapsFailure('load', 'NO_IMPORT_LIBRARY');
+  const importLibrary = current.importLibrary.bind(current) as CurrentNamespace['importLibrary'];
+  const [places, marker, routes] = await Promise.all([importLibrary('places'), importLibrary('marker'), importLibrary('routes')]).catch(failed('load'));
+  return new CurrentMapsWay(maps, { places, marker, routes }, options.mapId ?? '');
 }
 
 /** Geocoding speaks the same in both ways. */
@@ -104,10 +129,14 @@ function geocode(maps: GoogleMapsNamespace, point: LatLngLiteral): Promise<Geoco
   });
 }
 
-function markerOf(maps: GoogleMapsNamespace, inner: { setPosition(p: LatLngLiteral): void; setMap?(m: GoogleMap | null): void }): MapMarker {
+/** A marker of the legacy kind, which every key may still show. */
+function legacyMarker(maps: GoogleMapsNamespace, map: GoogleMap, options: MarkerOptions): MapMarker {
+  const clickable = options.clickable ?? true;
+  const inner = new maps.Marker({ map, position: options.position, title: options.title, clickable, ...(options.icon ? { icon: options.icon } : {}) });
   return {
     setPosition: (p) => inner.setPosition(p),
     onTap: (handler) => maps.event.addListener(inner, 'click', handler),
+    openInfo: (info, on) => info.open(on, inner),
     remove: () => inner.setMap?.(null),
   };
 }
@@ -134,17 +163,16 @@ export class LegacyMapsWay implements MapsWay {
     const service = new this.places.AutocompleteService();
     return new Promise((resolve, reject) => {
       service.getPlacePredictions({ input, ...(session.token ? { sessionToken: session.token } : {}) }, (predictions, status) => {
-        if (status === 'OK') resolve((predictions ?? []).map((p) => ({ placeId: p.place_id, text: p.description })));
+        if (status === 'OK') resolve((predictions ?? []).map((p) => ({ place_id: p.place_id, description: p.description })));
         else if (status === 'ZERO_RESULTS') resolve([]);
         else reject(new MapsFailure('suggestions', status));
       });
     });
   }
 
-  placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null> {
-    // The service wants somewhere to put its attributions: an element of its own, off screen.
-    this.attributions ??= document.createElement('div');
-    const service = new this.places.PlacesService(this.attributions);
+  placeDetails(placeId: string, session: PlaceSession, map?: GoogleMap | null): Promise<PlaceFound | null> {
+    // The service puts its attributions on the map, or without one in an element of its own, off screen.
+    const service = new this.places.PlacesService(map ?? (this.attributions ??= document.createElement('div')));
     const fields = ['formatted_address', 'name', 'geometry.location', 'address_components'];
     return new Promise((resolve, reject) => {
       service.getDetails({ placeId, fields, ...(session.token ? { sessionToken: session.token } : {}) } as { placeId: string }, (place, status) => {
@@ -160,9 +188,8 @@ export class LegacyMapsWay implements MapsWay {
     return geocode(this.maps, point);
   }
 
-  marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): MapMarker {
-    const inner = new this.maps.Marker({ map, position: options.position, title: options.title, clickable: true, ...(options.icon ? { icon: options.icon } : {}) });
-    return markerOf(this.maps, inner);
+  marker(map: GoogleMap, options: MarkerOptions): MapMarker {
+    return legacyMarker(this.maps, map, options);
   }
 
   route(origin: LatLngLiteral, destination: LatLngLiteral): Promise<RouteFound | null> {
@@ -171,17 +198,11 @@ export class LegacyMapsWay implements MapsWay {
       service.route({ origin, destination, travelMode: this.maps.TravelMode.DRIVING }, (result, status) => {
         if (status === 'ZERO_RESULTS' || status === 'NOT_FOUND') return resolve(null);
         if (status !== 'OK') return reject(new MapsFailure('route', status));
+        // One leg: the route asked for has no stops between its ends.
         const route = result?.routes?.[0];
-        const legs = route?.legs ?? [];
-        if (!route || legs.length === 0) return resolve(null);
-        const path = ((route['overview_path'] as (LatLng | LatLngLiteral)[] | undefined) ?? []).map(literal).filter((p): p is LatLngLiteral => p !== null);
-        resolve({
-          distanceMeters: legs.reduce((sum, l) => sum + (l.distance?.value ?? 0), 0),
-          durationSeconds: legs.reduce((sum, l) => sum + (l.duration?.value ?? 0), 0),
-          distanceText: legs.length === 1 ? (legs[0].distance?.text ?? '') : '',
-          durationText: legs.length === 1 ? (legs[0].duration?.text ?? '') : '',
-          path,
-        });
+        const leg = route?.legs?.[0];
+        if (!route || !leg) return resolve(null);
+        resolve({ distance: figureOf(leg.distance), duration: figureOf(leg.duration), path: pathOf(route['overview_path']) });
       });
     });
   }
@@ -192,6 +213,18 @@ type LegacyPlaces =
       AutocompleteSessionToken?: new () => unknown;
     })
   | undefined;
+
+function figureOf(part: { value?: unknown; text?: unknown } | null | undefined): RouteFigure {
+  const figure: RouteFigure = {};
+  if (typeof part?.value === 'number' && Number.isFinite(part.value)) figure.value = part.value;
+  if (typeof part?.text === 'string' && part.text !== '') figure.text = part.text;
+  return figure;
+}
+
+function pathOf(points: unknown): LatLngLiteral[] {
+  if (!Array.isArray(points)) return [];
+  return (points as (LatLng | LatLngLiteral)[]).map(literal).filter((p): p is LatLngLiteral => p !== null);
+}
 
 /** The current classes of the maps script, loaded with `importLibrary`; only what is used here. */
 interface CurrentNamespace {
@@ -259,6 +292,8 @@ export class CurrentMapsWay implements MapsWay {
   constructor(
     private readonly maps: GoogleMapsNamespace,
     private readonly libraries: { places: CurrentPlacesLibrary; marker: CurrentMarkerLibrary; routes: CurrentRoutesLibrary },
+    /** The map id the maps are created with; empty when the deployment gives none. */
+    private readonly mapId: string,
   ) {}
 
   newSession(): PlaceSession {
@@ -271,7 +306,7 @@ export class CurrentMapsWay implements MapsWay {
     const answer = await places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input, sessionToken }).catch(failed('suggestions'));
     const found = (answer?.suggestions ?? []).map((s) => s?.placePrediction).filter((p): p is CurrentPrediction => !!p && typeof p.placeId === 'string');
     this.predictions.set(session, new Map(found.map((p) => [p.placeId, p])));
-    return found.map((p) => ({ placeId: p.placeId, text: p.text?.text ?? '' }));
+    return found.map((p) => ({ place_id: p.placeId, description: p.text?.text ?? '' }));
   }
 
   async placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null> {
@@ -296,7 +331,10 @@ export class CurrentMapsWay implements MapsWay {
     return geocode(this.maps, point);
   }
 
-  marker(map: GoogleMap, options: { position: LatLngLiteral; title: string; icon?: string }): MapMarker {
+  marker(map: GoogleMap, options: MarkerOptions): MapMarker {
+    // A current marker shows only on a map made with a map id; without one the legacy marker,
+    // still served to every key, stands in its place.
+    if (!this.mapId) return legacyMarker(this.maps, map, options);
     const { AdvancedMarkerElement } = this.libraries.marker;
     let content: HTMLElement | undefined;
     if (options.icon) {
@@ -305,10 +343,11 @@ export class CurrentMapsWay implements MapsWay {
       img.alt = '';
       content = img;
     }
-    const marker = new AdvancedMarkerElement({ map, position: options.position, title: options.title, gmpClickable: true, ...(content ? { content } : {}) });
+    const marker = new AdvancedMarkerElement({ map, position: options.position, title: options.title, gmpClickable: options.clickable ?? true, ...(content ? { content } : {}) });
     return {
       setPosition: (p) => (marker.position = p),
       onTap: (handler) => marker.addListener('gmp-click', handler),
+      openInfo: (info, on) => info.open({ map: on, anchor: marker }),
       remove: () => (marker.map = null),
     };
   }
@@ -324,12 +363,11 @@ export class CurrentMapsWay implements MapsWay {
     }).catch(failed('route'));
     const route = answer?.routes?.[0];
     if (!route) return null;
+    const seconds = typeof route.durationMillis === 'number' ? Math.round(route.durationMillis / 1000) : undefined;
     return {
-      distanceMeters: route.distanceMeters ?? 0,
-      durationSeconds: Math.round((route.durationMillis ?? 0) / 1000),
-      distanceText: localized(route.localizedValues?.distance),
-      durationText: localized(route.localizedValues?.duration),
-      path: (route.path ?? []).map(literal).filter((p): p is LatLngLiteral => p !== null),
+      distance: figureOf({ value: route.distanceMeters, text: localized(route.localizedValues?.distance) }),
+      duration: figureOf({ value: seconds, text: localized(route.localizedValues?.duration) }),
+      path: pathOf(route.path),
     };
   }
 }
