@@ -77,6 +77,8 @@ export interface PlaceSession {
 
 export interface MapsWay {
   readonly kind: MapsWayKind;
+  /** Whether the loaded script can search places at all (a legacy script loaded without the places library cannot). */
+  readonly placeSearch: boolean;
   newSession(): PlaceSession;
   suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]>;
   /**
@@ -147,6 +149,10 @@ export class LegacyMapsWay implements MapsWay {
   private attributions: HTMLElement | null = null;
 
   constructor(private readonly maps: GoogleMapsNamespace) {}
+
+  get placeSearch(): boolean {
+    return !!this.maps.places;
+  }
 
   private get places(): NonNullable<LegacyPlaces> {
     const places = this.maps.places as LegacyPlaces;
@@ -286,6 +292,7 @@ const localized = (v: string | { text?: string } | undefined): string => (typeof
 /** The classes of keys created today (places as of 2025, markers and routes since). */
 export class CurrentMapsWay implements MapsWay {
   readonly kind = 'current' as const;
+  readonly placeSearch = true;
   /** The predictions of each open session by place id: details are fetched through them, which ends the session. */
   private readonly predictions = new WeakMap<PlaceSession, Map<string, CurrentPrediction>>();
 

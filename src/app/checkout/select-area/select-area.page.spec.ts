@@ -10,7 +10,8 @@ import { PositionService, type DevicePosition } from '../../core/platform/positi
 import type { Address, Customer } from '../../store/records';
 import type { GoogleMap } from '../maps/google-maps';
 import { MAP_CENTRE, MapsLoader } from '../maps/maps-loader';
-import { FakeMaps, component } from '../maps/testing/fake-google-maps';
+import { loadMapsWay } from '../maps/maps-way';
+import { FakeMaps, component, pointOf } from '../maps/testing/fake-google-maps';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
 import type { SelectAreaPage } from './select-area.page';
 
@@ -98,6 +99,7 @@ describe('SelectAreaPage', () => {
               return true;
             },
             mapIn: async () => map,
+            way: () => loadMapsWay('legacy', (globalThis as unknown as { google: { maps: never } }).google.maps),
             release: (element: HTMLElement) => void released.push(element),
           },
         },
@@ -155,7 +157,7 @@ describe('SelectAreaPage', () => {
   const markerAt = () => {
     const m = fake.markers[0];
     const p = m?.positions[m.positions.length - 1];
-    return p ? [p.lat(), p.lng()] : null;
+    return p ? pointOf(p) : null;
   };
   async function geocodeAnswers(results: unknown, status = 'OK'): Promise<void> {
     fake.geocodes[fake.geocodes.length - 1].answer(results as never, status);
@@ -172,7 +174,7 @@ describe('SelectAreaPage', () => {
       expect(markerAt()).toEqual([HERE.lat, HERE.lng]);
       expect(fake.markers[0].options['clickable']).toBe(true);
       expect(fake.maps[0].calls).toEqual([`pan ${HERE.lat},${HERE.lng}`]);
-      expect(fake.geocodes.map((g) => [g.location.lat(), g.location.lng()])).toEqual([[HERE.lat, HERE.lng]]);
+      expect(fake.geocodes.map((g) => pointOf(g.location))).toEqual([[HERE.lat, HERE.lng]]);
 
       await geocodeAnswers([HARBOUR_RESULT, { formatted_address: 'second', address_components: [] }]);
       expect(page.location()).toEqual({ name: '14 Harbour Row, Torvan Bay', lat: '39.9301', lng: '32.8611', postal_code: 'TB1 1AA' });
@@ -277,6 +279,19 @@ describe('SelectAreaPage', () => {
       expect(fake.geocodes).toHaveLength(lookups + 1);
     });
 
+    it('what is typed and the place chosen from it go as one search session; typing again starts the next', async () => {
+      await open();
+      await search('mi');
+      await search('mill');
+      page.selectPlace({ description: 'Mill Lane', place_id: 'mill-1' });
+      await search('quay');
+      const [first, second, third] = fake.predictions.map((p) => p.sessionToken);
+      expect(first).toBeDefined();
+      expect([second, fake.details[0].sessionToken]).toEqual([first, first]);
+      expect(third).toBeDefined();
+      expect(third).not.toBe(first);
+    });
+
     it('failing place details change nothing', async () => {
       await open();
       await geocodeAnswers([HARBOUR_RESULT]);
@@ -322,7 +337,7 @@ describe('SelectAreaPage', () => {
       fake.tapMap(...QUAY);
       await device.answer(HERE);
       expect(markerAt()).toEqual([...QUAY]);
-      expect(fake.geocodes.map((g) => [g.location.lat(), g.location.lng()])).toEqual([[...QUAY]]);
+      expect(fake.geocodes.map((g) => pointOf(g.location))).toEqual([[...QUAY]]);
       // A refused position after a tap says nothing either.
       const again = heldPosition();
       page.detect();

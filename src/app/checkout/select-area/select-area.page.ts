@@ -24,10 +24,11 @@ import { PositionService } from '../../core/platform/position';
 import { sameId } from '../../store/ids';
 import type { Address, Customer } from '../../store/records';
 import { ADDRESS_EDITOR_MODAL_CLASS, ADDRESS_EDITOR_MODAL_ID, AddAddressTitlePage } from '../add-address-title/add-address-title.page';
-import type { AutocompletePrediction, GoogleMap, GoogleMapsNamespace, LatLng, Marker } from '../maps/google-maps';
+import type { GoogleMap, LatLng, LatLngLiteral } from '../maps/google-maps';
 import { googleMaps } from '../maps/google-maps';
 import type { MapLocation } from '../maps/map-location';
 import { MAP_CENTRE, MapsLoader } from '../maps/maps-loader';
+import type { MapMarker, MapsWay, PlaceSession, PlaceSuggestion } from '../maps/maps-way';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
 
 addIcons({ locate });
@@ -37,8 +38,7 @@ export const TAP_GUARD_MS = 2000;
 /** The text shown when the phone gives no position (in English "Location detection failed"). */
 export const POSITION_FAILED = 'location_failed';
 
-type AutocompleteService = InstanceType<NonNullable<GoogleMapsNamespace['places']>['AutocompleteService']>;
-type PlacesService = InstanceType<NonNullable<GoogleMapsNamespace['places']>['PlacesService']>;
+const literal = (point: LatLng): LatLngLiteral => ({ lat: point.lat(), lng: point.lng() });
 
 /**
  * The area picker: the customer finds the point of an address on the map (the phone's
@@ -67,7 +67,7 @@ export class SelectAreaPage implements OnDestroy {
   readonly overlay = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
 
   readonly query = signal('');
-  readonly places = signal<AutocompletePrediction[]>([]);
+  readonly places = signal<PlaceSuggestion[]>([]);
   readonly location = signal<MapLocation | null>(null);
   readonly searchDisabled = signal(true);
   readonly modalPresented = signal(false);
@@ -76,10 +76,15 @@ export class SelectAreaPage implements OnDestroy {
 
   private ignoreClick = false;
   private ignoreTimer: ReturnType<typeof setTimeout> | null = null;
-  private marker: Marker | null = null;
+  private marker: MapMarker | null = null;
   private map: GoogleMap | null = null;
-  private autocomplete: AutocompleteService | null = null;
-  private placesService: PlacesService | null = null;
+  /** The maps service, once the map stands. */
+  private way: MapsWay | null = null;
+  /**
+   * The place search under way: what is typed and the place chosen from it go to the
+   * service as one session, and the choice ends it.
+   */
+  private session: PlaceSession | null = null;
   private setUpStarted = false;
   private editor: { dismiss(): Promise<boolean> } | null = null;
   /** The screen is being left or is gone: no late answer is applied or toasted any more. */
@@ -129,13 +134,13 @@ export class SelectAreaPage implements OnDestroy {
       await this.maps.init(element, this.overlay().nativeElement);
       // Ready while offline after another screen's map: this screen waits for its own.
       const map = await this.maps.mapIn(element);
+      const way = await this.maps.way();
       if (this.left) return;
       const g = googleMaps();
-      if (!g?.places) throw new Error('place services missing');
+      if (!g || !way.placeSearch) throw new Error('place services missing');
       this.map = map;
+      this.way = way;
       this.mapReady.set(true);
-      this.autocomplete = new g.places.AutocompleteService();
-      this.placesService = new g.places.PlacesService(map);
       this.searchDisabled.set(false);
       g.event.addListener(map, 'click', (event: { latLng?: LatLng }) => {
         if (event?.latLng) this.onMapClick(event.latLng);
@@ -185,16 +190,16 @@ export class SelectAreaPage implements OnDestroy {
 
   /** The marker at a point, made on first use: clickable, a tap shows the current location's text. */
   private placeMarker(point: LatLng): void {
-    const g = googleMaps();
+    const way = this.way;
     const map = this.map;
-    if (!g || !map) return;
+    if (!way || !map) return;
     if (this.marker) {
-      this.marker.setPosition(point);
+      this.marker.setPosition(literal(point));
       return;
     }
     // Named, as a control on the map is: a tap on it reads out the address found there.
-    this.marker = new g.Marker({ position: point, map, clickable: true, title: this.translate.instant('address_select') });
-    g.event.addListener(this.marker, 'click', () => {
+    this.marker = way.marker(map, { position: literal(point), title: this.translate.instant('address_select') });
+    this.marker.onTap(() => {
       const name = this.location()?.name;
       if (name && !this.left) void this.feedback.toast(name);
     });
@@ -207,9 +212,9 @@ export class SelectAreaPage implements OnDestroy {
    */
   onMapClick(point: LatLng): void {
     if (this.ignoreClick || this.left) return;
-    const g = googleMaps();
+    const way = this.way;
     const map = this.map;
-    if (!g || !map) return;
+    if (!way || !map) return;
     const generation = ++this.pointGeneration;
     this.placeMarker(point);
     map.panTo(point);
@@ -219,17 +224,18 @@ export class SelectAreaPage implements OnDestroy {
       return;
     }
     this.location.set(null);
-    try {
-      new g.Geocoder().geocode({ location: point }, (results, status) => {
-        if (this.left || generation !== this.pointGeneration) {
+    const stale = () => this.left || generation !== this.pointGeneration;
+    way.geocode(literal(point)).then(
+      (results) => {
+        if (stale()) {
           log('an address for an earlier point dropped');
           return;
         }
-        if (status !== 'OK' || !Array.isArray(results) || results.length === 0) {
-          log('no address for the point', status);
+        const first = results[0];
+        if (!first) {
+          log('no address for the point');
           return;
         }
-        const first = results[0];
         const found: MapLocation = {
           name: String(first.formatted_address ?? ''),
           lat: String(point.lat()),
@@ -238,10 +244,9 @@ export class SelectAreaPage implements OnDestroy {
         };
         this.location.set(found);
         void this.feedback.toast(found.name);
-      });
-    } catch (err) {
-      log('address lookup failed', err);
-    }
+      },
+      (err) => log('address lookup failed', err),
+    );
   }
 
   onQueryInput(event: Event): void {
@@ -253,26 +258,26 @@ export class SelectAreaPage implements OnDestroy {
   /** Place predictions for the search text; an empty text (or no search yet) empties the list. */
   searchPlace(): void {
     const query = this.query();
-    const service = this.autocomplete;
+    const way = this.way;
     // Predictions for an earlier text, or for a text since cleared or chosen from, are not shown.
     const generation = ++this.searchGeneration;
-    if (query === '' || this.searchDisabled() || !service) {
+    if (query === '' || this.searchDisabled() || !way) {
       this.places.set([]);
       return;
     }
-    try {
-      service.getPlacePredictions({ input: query }, (predictions, status) => {
+    this.session ??= way.newSession();
+    way.suggestPlaces(query, this.session).then(
+      (predictions) => {
         if (this.left || generation !== this.searchGeneration) return;
-        if (status === 'OK' && Array.isArray(predictions) && predictions.length > 0) this.places.set([...predictions]);
-        else log('no place predictions', status);
-      });
-    } catch (err) {
-      log('place search failed', err);
-    }
+        if (predictions.length > 0) this.places.set(predictions);
+        else log('no place predictions');
+      },
+      (err) => log('place search failed', err),
+    );
   }
 
   /** A prediction was tapped: its place becomes the current location; map taps rest for a moment. */
-  selectPlace(prediction: AutocompletePrediction): void {
+  selectPlace(prediction: PlaceSuggestion): void {
     this.query.set(prediction.description);
     this.places.set([]);
     this.searchGeneration++;
@@ -286,36 +291,39 @@ export class SelectAreaPage implements OnDestroy {
       this.ignoreClick = false;
       this.ignoreTimer = null;
     }, TAP_GUARD_MS);
-    const service = this.placesService;
-    if (!service) return;
-    try {
-      service.getDetails({ placeId: prediction.place_id }, (place, status) => {
+    const way = this.way;
+    if (!way) return;
+    // The choice ends the search's session; typing again starts a new one.
+    const session = this.session ?? way.newSession();
+    this.session = null;
+    way.placeDetails(prediction.place_id, session, this.map).then(
+      (place) => {
         if (this.left || asked !== this.placeGeneration || pointThen !== this.pointGeneration) {
           log('details of an earlier place dropped');
           return;
         }
-        const point = place?.geometry?.location;
-        const g = googleMaps();
-        if (status !== 'OK' || !place || !point || !g || !this.map) {
-          log('no details for the place', status);
+        const point = place?.location;
+        const map = this.map;
+        if (!place || !point || !map) {
+          log('no details for the place');
           return;
         }
         this.pointGeneration++;
         const found: MapLocation = {
-          name: place.formatted_address ? place.formatted_address : String(place.name ?? ''),
-          lat: point.lat(),
-          lng: point.lng(),
-          postal_code: getPostalCode(place.address_components),
+          name: place.address ? place.address : place.name,
+          lat: point.lat,
+          lng: point.lng,
+          postal_code: getPostalCode(place.components),
         };
-        this.map.setCenter(point);
-        if (!this.marker) this.marker = new g.Marker({ position: point, map: this.map, title: this.translate.instant('address_select') });
+        map.setCenter(point);
+        // A marker made here has no tap of its own.
+        if (!this.marker) this.marker = way.marker(map, { position: point, title: this.translate.instant('address_select'), clickable: false });
         else this.marker.setPosition(point);
-        this.map.panTo(point);
+        map.panTo(point);
         this.location.set(found);
-      });
-    } catch (err) {
-      log('place details failed', err);
-    }
+      },
+      (err) => log('place details failed', err),
+    );
   }
 
   /** "Continue": the record filled from the point goes to the address editor, and on its save into the book. */

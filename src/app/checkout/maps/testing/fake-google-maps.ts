@@ -1,4 +1,4 @@
-import type { AddressComponent, AutocompletePrediction, DirectionsRequest, DirectionsResult, GeocoderResult, LatLng, PlaceResult } from '../google-maps';
+import type { AddressComponent, AutocompletePrediction, DirectionsRequest, DirectionsResult, GeocoderResult, LatLng, LatLngLiteral, PlaceResult } from '../google-maps';
 
 /**
  * A stand-in for the loaded maps API in page and service tests: it records what the app
@@ -13,9 +13,9 @@ export class FakeMaps {
   /** Route displays: their options, the route each was given and whether it stands on a map. */
   readonly renderers: { options: Record<string, unknown>; directions: DirectionsResult | null; onMap: boolean }[] = [];
   readonly listeners: { target: object; event: string; handler: (...args: unknown[]) => void }[] = [];
-  readonly geocodes: { location: LatLng; answer: (results: GeocoderResult[] | null, status: string) => void }[] = [];
-  readonly predictions: { input: string; answer: (predictions: AutocompletePrediction[] | null, status: string) => void }[] = [];
-  readonly details: { placeId: string; answer: (place: PlaceResult | null, status: string) => void }[] = [];
+  readonly geocodes: { location: LatLng | LatLngLiteral; answer: (results: GeocoderResult[] | null, status: string) => void }[] = [];
+  readonly predictions: { input: string; sessionToken?: unknown; answer: (predictions: AutocompletePrediction[] | null, status: string) => void }[] = [];
+  readonly details: { placeId: string; sessionToken?: unknown; answer: (place: PlaceResult | null, status: string) => void }[] = [];
 
   namespace(withPlaces = true): Record<string, unknown> {
     const fake = this;
@@ -39,11 +39,11 @@ export class FakeMaps {
         this.record = { element, options, calls: [] };
         fake.maps.push(this.record);
       }
-      setCenter(p: LatLng): void {
-        this.record.calls.push(`center ${p.lat()},${p.lng()}`);
+      setCenter(p: LatLng | LatLngLiteral): void {
+        this.record.calls.push(`center ${pointOf(p).join(',')}`);
       }
-      panTo(p: LatLng): void {
-        this.record.calls.push(`pan ${p.lat()},${p.lng()}`);
+      panTo(p: LatLng | LatLngLiteral): void {
+        this.record.calls.push(`pan ${pointOf(p).join(',')}`);
       }
     }
     class FakeMarker {
@@ -85,15 +85,16 @@ export class FakeMaps {
     }
     const places = {
       AutocompleteService: class {
-        getPlacePredictions(request: { input: string }, answer: (typeof fake.predictions)[number]['answer']): void {
-          fake.predictions.push({ input: request.input, answer });
+        getPlacePredictions(request: { input: string; sessionToken?: unknown }, answer: (typeof fake.predictions)[number]['answer']): void {
+          fake.predictions.push({ input: request.input, sessionToken: request.sessionToken, answer });
         }
       },
       PlacesService: class {
-        getDetails(request: { placeId: string }, answer: (typeof fake.details)[number]['answer']): void {
-          fake.details.push({ placeId: request.placeId, answer });
+        getDetails(request: { placeId: string; sessionToken?: unknown }, answer: (typeof fake.details)[number]['answer']): void {
+          fake.details.push({ placeId: request.placeId, sessionToken: request.sessionToken, answer });
         }
       },
+      AutocompleteSessionToken: class {},
     };
     return {
       Map: FakeMap,
@@ -108,7 +109,7 @@ export class FakeMaps {
       TravelMode: { DRIVING: 'DRIVING', WALKING: 'WALKING' },
       LatLng: FakeLatLng,
       Geocoder: class {
-        geocode(request: { location: LatLng }, answer: (typeof fake.geocodes)[number]['answer']): void {
+        geocode(request: { location: LatLng | LatLngLiteral }, answer: (typeof fake.geocodes)[number]['answer']): void {
           fake.geocodes.push({ location: request.location, answer });
         }
       },
@@ -149,6 +150,11 @@ export class FakeMaps {
   private isMarker(target: object): boolean {
     return this.markers.some((m) => (target as { record?: unknown }).record === m);
   }
+}
+
+/** A point as [lat, lng], given as the API's LatLng or as a literal (the API takes both). */
+export function pointOf(p: LatLng | LatLngLiteral): [number, number] {
+  return typeof p.lat === 'function' ? [p.lat(), (p as LatLng).lng()] : [p.lat, (p as LatLngLiteral).lng];
 }
 
 export function component(long_name: string, ...types: string[]): AddressComponent {
