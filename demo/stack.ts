@@ -207,6 +207,9 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     mapsScriptBase: `${storeUrl}maps/api/js`,
     // The maps stand-in wants no key; any text makes the app ask for the places library, as with a real key.
     googleApiKey: 'demo-maps-key',
+    // The current classes when the script offers them (the stand-in does), on a map with an id so its markers show.
+    mapsApi: 'auto',
+    mapsMapId: 'torvanix-demo-map',
   });
 
   let store: StoreServer | undefined;

@@ -7,6 +7,7 @@
  * with an InvalidValueError.
  */
 import { drawLand, drawTown, fitLand, SVG_NS } from './draw';
+import { count, detailsIn, suggestedIn } from './usage';
 import {
   findById, findByText, PLACES, reverseGeocode, route, searchGazetteer, toLatLng, toMetres, SHOP_LAT, SHOP_LNG,
   type Address, type Pt, type RouteLeg,
@@ -303,6 +304,7 @@ export class MapView extends MVCObject {
     if (!div || typeof (div as HTMLElement).appendChild !== 'function') throw new InvalidValueError('Map: Expected mapDiv of type HTMLElement but was passed ' + String(div));
     this.div = div;
     this.opts = { ...opts };
+    count('map loads');
     this.centre = opts.center !== undefined ? latLngOf(opts.center, 'setCenter') : new LatLng(SHOP_LAT, SHOP_LNG);
     this.zoom = this.clampZoom(typeof opts.zoom === 'number' ? opts.zoom : 15);
     const doc = div.ownerDocument;
@@ -686,6 +688,9 @@ export class Marker extends MVCObject {
   }
 }
 
+/** How a current marker hands an info window the legacy marker it draws with. */
+export const ANCHOR = Symbol('info window anchor');
+
 export class InfoWindow extends MVCObject {
   private content: string | Node | null;
   private position: LatLng | null = null;
@@ -714,6 +719,8 @@ export class InfoWindow extends MVCObject {
     if (mapOrOptions instanceof MapView) map = mapOrOptions;
     else {
       anchor = mapOrOptions?.anchor ?? anchor;
+      // A current marker anchors the window as the legacy marker it draws with.
+      anchor = (anchor as { [ANCHOR]?: Marker } | undefined)?.[ANCHOR] ?? anchor;
       map = mapOrOptions?.map ?? anchor?.getMap();
     }
     if (!map) return;
@@ -869,6 +876,7 @@ function resultOf(hit: { id: string; at: Pt; address: Address; types: string[] }
 export class Geocoder {
   geocode(request: Record<string, any>, callback?: (results: any[] | null, status: string) => void) {
     if (!request || typeof request !== 'object') throw new InvalidValueError('geocode: not an Object');
+    count('geocodes');
     const given = ['location', 'address', 'placeId'].filter((k) => request[k] != null);
     let status = GeocoderStatus.OK;
     let results: any[] = [];
@@ -992,8 +1000,10 @@ function legOf(leg: RouteLeg, from: { address: string }, to: { address: string }
 }
 
 export class DirectionsService {
+  constructor(private readonly use?: symbol) {}
   route(request: Record<string, any>, callback?: (result: any | null, status: string) => void) {
     if (!request || typeof request !== 'object') throw new InvalidValueError('route: not an Object');
+    if (this.use !== OWN_USE) count('legacy directions');
     if (!Object.values(TravelMode).includes(request['travelMode'])) throw new InvalidValueError(`route: in property travelMode: ${describe(request['travelMode'])} is not an accepted value`);
     if (request['origin'] == null || request['destination'] == null) {
       return answer('DIRECTIONS_ROUTE', DELAY.directions, callback, DirectionsStatus.INVALID_REQUEST, null, (r) => r);
@@ -1138,6 +1148,10 @@ export class AutocompleteService {
   getPlacePredictions(request: Record<string, any>, callback?: (predictions: any[] | null, status: string) => void) {
     if (!request || typeof request['input'] !== 'string') throw new InvalidValueError(`getPlacePredictions: in property input: not a string (${describe(request?.['input'])})`);
     const input: string = request['input'];
+    if (this.use !== OWN_USE) {
+      count('legacy autocomplete requests');
+      suggestedIn(request['sessionToken']);
+    }
     let status = PlacesServiceStatus.OK;
     let predictions: any[] = [];
     if (legacyPlacesDenied(this.use)) status = PlacesServiceStatus.REQUEST_DENIED;
@@ -1174,6 +1188,10 @@ export class PlacesService {
   getDetails(request: Record<string, any>, callback: (place: any | null, status: string) => void): void {
     if (typeof callback !== 'function') throw new InvalidValueError('getDetails: callback is not a function');
     const id = request?.['placeId'];
+    if (this.use !== OWN_USE) {
+      count('legacy place details');
+      detailsIn(request?.['sessionToken']);
+    }
     let status = PlacesServiceStatus.OK;
     let place: any = null;
     if (legacyPlacesDenied(this.use)) status = PlacesServiceStatus.REQUEST_DENIED;

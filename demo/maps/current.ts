@@ -6,7 +6,11 @@
  * required and honoured (a field not asked for stays undefined), and advanced markers that
  * show only on a map created with a map id.
  */
-import { AutocompleteService, AutocompleteSessionToken, DirectionsService, InvalidValueError, LatLng, MapsRequestError, Marker, OWN_USE, PlacesService, TravelMode, event, type MapView } from './api';
+import { ANCHOR, AutocompleteService, AutocompleteSessionToken, DirectionsService, InvalidValueError, LatLng, MapsRequestError, Marker, OWN_USE, PlacesService, TravelMode, event, type MapView } from './api';
+import { count, detailsIn, suggestedIn } from './usage';
+
+/** The search session a place made from a suggestion belongs to: fetching its fields ends it. */
+const sessionOf = new WeakMap<Place, unknown>();
 
 type Literal = { lat: number; lng: number };
 
@@ -33,6 +37,8 @@ export class Place {
     const unknown = fields.filter((f) => f !== '*' && !PLACE_FIELDS.includes(String(f)));
     if (unknown.length) throw new InvalidValueError(`fetchFields: unknown fields: ${unknown.join(', ')}`);
     const wanted = new Set(fields.includes('*') ? PLACE_FIELDS : fields.map(String));
+    count('place details');
+    detailsIn(sessionOf.get(this));
     const place = await new Promise<Record<string, any>>((resolve, reject) =>
       new PlacesService(document.createElement('div'), OWN_USE).getDetails({ placeId: this.id }, (p, status) => (p ? resolve(p) : reject(new MapsRequestError(status, 'PLACES_GET_PLACE')))),
     );
@@ -54,6 +60,8 @@ export const AutocompleteSuggestion = {
     if (request.sessionToken !== undefined && !(request.sessionToken instanceof AutocompleteSessionToken)) {
       throw new InvalidValueError('fetchAutocompleteSuggestions: in property sessionToken: not an AutocompleteSessionToken');
     }
+    count('autocomplete requests');
+    suggestedIn(request.sessionToken);
     let predictions: { description: string; place_id: string; types: string[]; structured_formatting: { main_text: string; secondary_text: string } }[];
     try {
       predictions = (await new AutocompleteService(OWN_USE).getPlacePredictions({ input: request.input })).predictions;
@@ -69,7 +77,11 @@ export const AutocompleteSuggestion = {
           mainText: { text: p.structured_formatting.main_text, matches: [] },
           secondaryText: { text: p.structured_formatting.secondary_text, matches: [] },
           types: [...p.types],
-          toPlace: () => new Place({ id: p.place_id }),
+          toPlace: () => {
+            const place = new Place({ id: p.place_id });
+            if (request.sessionToken) sessionOf.set(place, request.sessionToken);
+            return place;
+          },
         },
       })),
     };
@@ -85,6 +97,10 @@ export class AdvancedMarkerElement {
     const icon = (options.content as HTMLImageElement | undefined)?.src;
     this.inner = new Marker({ position: options.position ?? null, title: options.title ?? '', clickable: options.gmpClickable ?? false, ...(icon ? { icon } : {}) });
     this.map = options.map ?? null;
+  }
+
+  get [ANCHOR](): Marker {
+    return this.inner;
   }
 
   get position(): LatLng | null {
@@ -124,10 +140,11 @@ export const Route = {
     const unknown = fields.filter((f: unknown) => f !== '*' && !ROUTE_FIELDS.includes(String(f)));
     if (unknown.length) throw new InvalidValueError(`computeRoutes: unknown fields: ${unknown.join(', ')}`);
     const wanted = new Set<string>(fields.includes('*') ? ROUTE_FIELDS : fields.map(String));
+    count('routes');
     const travelMode = request['travelMode'] ?? TravelMode.DRIVING;
     let result: any;
     try {
-      result = await new DirectionsService().route({ origin: request['origin'], destination: request['destination'], travelMode });
+      result = await new DirectionsService(OWN_USE).route({ origin: request['origin'], destination: request['destination'], travelMode });
     } catch (e) {
       if (e instanceof MapsRequestError && e.code === 'ZERO_RESULTS') return { routes: [] };
       throw e;

@@ -5,6 +5,7 @@
  */
 import * as api from './api';
 import * as current from './current';
+import { usage } from './usage';
 
 export interface LoadOptions {
   key: string;
@@ -56,6 +57,8 @@ function install(win: Window & Record<string, any>, opts: LoadOptions) {
   if (google.maps?.version) console.warn('Google Maps JavaScript API has been loaded more than once on this page.');
   api.applyKey(opts.key);
   google.maps = namespace(opts.libraries);
+  // What this page asked of the service, for the journeys to read (not part of the real API).
+  win['torvanMapsUsage'] = usage;
   if (!opts.key) console.warn('Google Maps JavaScript API warning: NoApiKeys');
   if (!opts.callback) return;
   // The callback has to be there when the script runs; one defined later is never called.

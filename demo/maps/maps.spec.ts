@@ -463,6 +463,43 @@ describe("the app's two ways of speaking to the maps service, against the stand-
     }
   });
 
+  it.each<MapsWayKind>(['legacy', 'current'])('the %s way: one search, its place and a route count as the service bills them', async (kind) => {
+    const on = await load('key=demo-key&callback=mapInit&libraries=places');
+    (globalThis as { document?: unknown }).document = on.window.document;
+    try {
+      const way = await loadMapsWay(kind, on.maps, { mapId: 'shop-map' });
+      const session = way.newSession();
+      await way.suggestPlaces('har', session);
+      const [first] = await way.suggestPlaces('harbour', session);
+      await way.placeDetails(first.place_id, session);
+      // The same token once more after the details: a new session would be needed, none is counted.
+      await way.suggestPlaces('quay', session).catch(() => undefined);
+      await way.geocode({ lat: SHOP_LAT, lng: SHOP_LNG });
+      await way.route(at(1950, 30), { lat: SHOP_LAT, lng: SHOP_LNG });
+      const names = kind === 'legacy'
+        ? { 'legacy autocomplete requests': 3, 'legacy place details': 1, 'legacy directions': 1 }
+        : { 'autocomplete requests': 3, 'place details': 1, routes: 1 };
+      expect({ ...on.window.torvanMapsUsage }).toEqual({ ...names, geocodes: 1, 'search sessions': 1, 'search sessions ended with details': 1 });
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
+  it('an info window opens over a marker of either kind', async () => {
+    const { AdvancedMarkerElement } = await page.maps.importLibrary('marker');
+    const doc = page.window.document;
+    const div = doc.createElement('div');
+    doc.body.appendChild(div);
+    const map = new page.maps.Map(div, { center: { lat: SHOP_LAT, lng: SHOP_LNG }, zoom: 15, mapId: 'shop-map' });
+    for (const marker of [new AdvancedMarkerElement({ map, position: { lat: SHOP_LAT, lng: SHOP_LNG }, title: 'Shop' }), new page.maps.Marker({ map, position: { lat: SHOP_LAT, lng: SHOP_LNG } })]) {
+      const info = new page.maps.InfoWindow({ content: '<h4>Shop</h4>' });
+      info.open({ map, anchor: marker });
+      expect(info.getPosition()?.lat()).toBeCloseTo(SHOP_LAT, 6);
+      expect(div.querySelector('.tbm-infowindow h4')?.textContent).toBe('Shop');
+      info.close();
+    }
+  });
+
   it('auto speaks the current way to a script that offers it', () => {
     expect([chooseMapsWay('auto', page.maps), chooseMapsWay('legacy', page.maps)]).toEqual(['current', 'legacy']);
   });
