@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Address, Customer } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
-import { pointAt } from './journey-helpers';
+import { MAPS_WAYS, type MapsWayName, keepMapsUsage, mapsUsage, pointAt, speakMapsWay } from './journey-helpers';
 
 const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'address-screens');
 const CONSUMER_KEY = process.env['TORVANIX_CONSUMER_KEY'] ?? 'ck_demo_torvanix';
@@ -30,13 +30,15 @@ async function customer(request: APIRequestContext): Promise<Customer> {
   return (await answer.json()) as Customer;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
+/** The screens of each way go to a folder of their own. */
+async function shot(page: Page, way: MapsWayName, name: string): Promise<void> {
   await page.waitForTimeout(400); // transitions settle
-  await page.screenshot({ path: join(SHOTS, name) });
+  await page.screenshot({ path: join(SHOTS, way, name) });
 }
 
-async function openBook(page: Page, request: APIRequestContext, language?: string, extra: Record<string, string> = {}): Promise<Customer> {
+async function openBook(page: Page, request: APIRequestContext, way: MapsWayName, language?: string, extra: Record<string, string> = {}): Promise<Customer> {
   const me = await customer(request);
+  await speakMapsWay(page, way);
   await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(me), ...(language ? { zq_deflang: language } : {}), ...extra });
   await page.goto('/');
   await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
@@ -47,14 +49,15 @@ async function openBook(page: Page, request: APIRequestContext, language?: strin
   return me;
 }
 
-test.describe('address book', () => {
-  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+for (const { way } of MAPS_WAYS) {
+test.describe(`address book, ${way} maps`, () => {
+  test.beforeAll(() => mkdirSync(join(SHOTS, way), { recursive: true }));
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
   test('a signed-in customer adds an address by tapping the map and saves it from the editor', async ({ page, request }) => {
-    const me = await openBook(page, request);
+    const me = await openBook(page, request, way);
     await expect(page.locator(`${book} .address-empty`)).toContainText('No address saved');
-    await shot(page, 'book-empty-en.png');
+    await shot(page, way, 'book-empty-en.png');
 
     await page.locator(`${book} .address-add`).click();
     const map = page.locator(`${picker} #map`);
@@ -69,12 +72,12 @@ test.describe('address book', () => {
     await map.click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
     const tapped = pointAt({ lat: HERE.latitude, lng: HERE.longitude }, dx, dy);
     await page.waitForTimeout(600); // the lookup answers
-    await shot(page, 'picker-en.png');
+    await shot(page, way, 'picker-en.png');
 
     await page.locator(`${picker} .picker-continue`).click();
     await expect(page.locator(editor)).toBeVisible();
     await expect(page.locator(`${editor} .type-tile.chosen`)).toContainText('Home');
-    await shot(page, 'editor-en.png');
+    await shot(page, way, 'editor-en.png');
     await page.locator(`${editor} .type-tile[data-type="2"]`).click();
     await page.locator(`${editor} .sheet-save`).click();
     await expect(page.locator(editor)).toHaveCount(0);
@@ -82,7 +85,7 @@ test.describe('address book', () => {
 
     await expect(page.locator(`${book} .address-row`)).toHaveCount(1);
     await expect(page.locator(`${book} .address-type-label`)).toHaveText('Office');
-    await shot(page, 'book-en.png');
+    await shot(page, way, 'book-en.png');
 
     const [list, selected] = await page.evaluate(() => [localStorage.getItem('zq_addes'), localStorage.getItem('zq_add_selected')]);
     const saved = JSON.parse(list ?? '[]') as Address[];
@@ -98,9 +101,54 @@ test.describe('address book', () => {
     expect(Math.abs(lng - tapped.lng)).toBeLessThan(0.0001);
   });
 
+  test('a customer finds an address by typing its name, chooses it and saves it; the search costs one session', async ({ page, request, watch }) => {
+    await openBook(page, request, way);
+    await page.locator(`${book} .address-add`).click();
+    await expect(page.locator(`${picker} .map-overlay`)).toBeHidden({ timeout: 15_000 });
+    // The phone position is found first; its address is toasted.
+    const here = page.locator('ion-toast').last();
+    await expect(here).toBeVisible({ timeout: 10_000 });
+    const hereText = (await here.textContent())?.trim();
+
+    const search = page.locator(`${picker} ion-searchbar input`);
+    await search.pressSequentially('harbour', { delay: 80 });
+    const rows = page.locator(`${picker} .place-prediction`);
+    await expect(rows.first()).toBeVisible({ timeout: 10_000 });
+    expect(await rows.count()).toBeGreaterThanOrEqual(2);
+    const chosen = (await rows.first().textContent())!.trim();
+    expect(chosen.toLowerCase()).toContain('harbour');
+    await shot(page, way, 'picker-search-en.png');
+    await rows.first().click();
+    await expect(rows).toHaveCount(0);
+    await expect(search).toHaveValue(chosen);
+
+    await page.locator(`${picker} .picker-continue`).click();
+    await expect(page.locator(editor)).toBeVisible();
+    const written = page.locator(`${editor} .full-address-input input`);
+    await expect(written).toHaveValue(/Torvan Bay/);
+    expect(await written.inputValue()).not.toBe(hereText);
+    await page.locator(`${editor} .sheet-save`).click();
+    await expect(page.locator(picker)).toHaveCount(0);
+    const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('zq_addes'))) ?? '[]') as Address[];
+    expect(saved).toHaveLength(1);
+    expect(zonePostcode(String(saved[0].postcode)), `postcode ${saved[0].postcode}`).toBe(true);
+    const [lat, lng] = String(saved[0].address_2).split(',').map(Number);
+    expect(Math.abs(lat - HERE.latitude) + Math.abs(lng - HERE.longitude)).toBeGreaterThan(0.0005);
+
+    // What the shop's key paid for: the map, the phone position's address, and one search session.
+    const usage = await mapsUsage(page);
+    keepMapsUsage(`address-search-${way}`, usage);
+    const asked = way === 'current' ? usage['autocomplete requests'] : usage['legacy autocomplete requests'];
+    expect(asked).toBeGreaterThanOrEqual(1);
+    expect(asked).toBeLessThanOrEqual('harbour'.length);
+    expect(usage).toMatchObject({ 'map loads': 1, geocodes: 1, 'search sessions': 1, 'search sessions ended with details': 1 });
+    expect(Object.keys(usage).filter((k) => k.startsWith('legacy')).length > 0).toBe(way === 'legacy');
+    expect(watch.consoleLines.filter((l) => /LegacyApiNotActivated|without a valid Map ID/.test(l))).toEqual([]);
+  });
+
   test('a saved address far from the town opens on open country with its marker at the centre', async ({ page, request }) => {
     const farm: Address = { id: 1, type: '1', first_name: 'Mara', address_1: '4 Far Field Lane, Upcountry', address_2: '40.3,33.4', postcode: '10450' };
-    await openBook(page, request, undefined, { zq_addes: JSON.stringify([farm]) });
+    await openBook(page, request, way, undefined, { zq_addes: JSON.stringify([farm]) });
     await page.locator(`${book} .address-row`).click();
     const map = page.locator(`${picker} #map`);
     await expect(map).toBeVisible();
@@ -119,31 +167,31 @@ test.describe('address book', () => {
     expect(country.y).toBeLessThanOrEqual(box.y);
     expect(country.x + country.width).toBeGreaterThanOrEqual(box.x + box.width);
     expect(country.y + country.height).toBeGreaterThanOrEqual(box.y + box.height);
-    await shot(page, 'picker-beyond-town-en.png');
+    await shot(page, way, 'picker-beyond-town-en.png');
   });
 
   test('the screens in Arabic, right to left', async ({ page, request }) => {
-    await openBook(page, request, 'ar');
+    await openBook(page, request, way, 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await shot(page, 'book-empty-ar.png');
+    await shot(page, way, 'book-empty-ar.png');
     await page.locator(`${book} .address-add`).click();
     await expect(page.locator(`${picker} .map-overlay`)).toBeHidden({ timeout: 15_000 });
     await page.waitForTimeout(800);
     await page.locator(`${picker} .picker-continue`).click();
     await expect(page.locator(editor)).toBeVisible();
-    await shot(page, 'editor-ar.png');
+    await shot(page, way, 'editor-ar.png');
     await page.locator(`${editor} .sheet-save`).click();
     await expect(page.locator(book)).toBeVisible();
     await expect(page.locator(`${book} .address-row`)).toHaveCount(1);
-    await shot(page, 'book-ar.png');
+    await shot(page, way, 'book-ar.png');
   });
 });
 
-test.describe('address book without the phone position', () => {
+test.describe(`address book without the phone position, ${way} maps`, () => {
   test.use({ permissions: [] });
 
   test('a refused position says "Location detection failed" and a tap on the map still finds an address', async ({ page, request }) => {
-    await openBook(page, request);
+    await openBook(page, request, way);
     await page.locator(`${book} .address-add`).click();
     await expect(page.locator('ion-toast').filter({ hasText: 'Location detection failed' })).toBeVisible({ timeout: 15_000 });
     const map = page.locator(`${picker} #map`);
@@ -159,3 +207,4 @@ test.describe('address book without the phone position', () => {
     await expect(page.locator(`${editor} .full-address-input input`)).toHaveValue(/Torvan Bay/);
   });
 });
+}

@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, seedStorage, tabShell } from './fixtures';
 
 /** The store's REST key pair of the demo stack, for reading what the store holds. */
@@ -46,4 +48,36 @@ export function pointAt(centre: { lat: number; lng: number }, dx: number, dy: nu
   const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale + dy;
   const n = Math.PI - (2 * Math.PI * y) / scale;
   return { lat: (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n))), lng: (x / scale) * 360 - 180 };
+}
+
+/**
+ * The two ways the app speaks to the maps service, each with the key a shop would have for
+ * it: a key from before 2025 for the legacy classes, and one created today (the stand-in
+ * knows it by its "new-" prefix: the legacy place search refuses it) for the current ones.
+ */
+export const MAPS_WAYS = [
+  { way: 'legacy', googleApiKey: 'demo-maps-key' },
+  { way: 'current', googleApiKey: 'new-demo-maps-key' },
+] as const;
+export type MapsWayName = (typeof MAPS_WAYS)[number]['way'];
+
+/** The app's deployment file, as the page gets it, set to speak one way to the maps service. */
+export async function speakMapsWay(page: Page, way: MapsWayName): Promise<void> {
+  const chosen = MAPS_WAYS.find((w) => w.way === way)!;
+  await page.route('**/config.json', async (route) => {
+    const answer = await route.fetch();
+    await route.fulfill({ response: answer, json: { ...((await answer.json()) as object), mapsApi: chosen.way, googleApiKey: chosen.googleApiKey } });
+  });
+}
+
+/** What the page has asked of the maps service so far, as the stand-in counts it. */
+export function mapsUsage(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => ({ ...((window as unknown as { torvanMapsUsage?: Record<string, number> }).torvanMapsUsage ?? {}) }));
+}
+
+/** Keeps a journey's maps usage beside its results, for the README's figures. */
+export function keepMapsUsage(name: string, usage: Record<string, number>): void {
+  const dir = join('test-results', 'maps-usage');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify(usage, null, 2) + '\n');
 }

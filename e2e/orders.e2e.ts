@@ -5,7 +5,7 @@ import { toLatLng } from '../demo/maps/town';
 import { CurrencyState, currencySymbol, prepareListing } from '../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Order, Product } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
-import { storeAuthorization } from './journey-helpers';
+import { MAPS_WAYS, keepMapsUsage, mapsUsage, speakMapsWay, storeAuthorization } from './journey-helpers';
 import { E2E_COURIER } from './settings';
 
 const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'orders-screens');
@@ -163,8 +163,10 @@ test.describe('order history and tracking', () => {
     ]);
   });
 
-  test('an order placed through the screens is taken by a courier and followed on the map to the door', async ({ page, request }) => {
+  for (const { way } of MAPS_WAYS)
+  test(`an order placed through the screens is taken by a courier and followed on the map to the door, ${way} maps`, async ({ page, request, watch }) => {
     test.setTimeout(120_000);
+    await speakMapsWay(page, way);
     const { currency, customer } = await shopBasics(request);
     const state = new CurrencyState();
     Object.assign(state, currencySymbol(currency));
@@ -215,6 +217,7 @@ test.describe('order history and tracking', () => {
     await expect(row(page, id).locator('.order-status')).toHaveText('Processing');
     await row(page, id).click();
     await expect(page.locator(`${detail} .status-value`)).toHaveText('Processing');
+    const beforeTracking = await mapsUsage(page);
     await page.locator(`${detail} .track-order`).click();
     await expect(page.locator(`${track} .track-title`)).toHaveText(`Track Order #${id}`);
 
@@ -244,7 +247,7 @@ test.describe('order history and tracking', () => {
     const firstOffset = await offset();
     const firstRemaining = await remaining.textContent();
     const firstRoute = await route.getAttribute('d');
-    await page.screenshot({ path: join(SHOTS, 'track-en.png') });
+    await page.screenshot({ path: join(SHOTS, `track-${way}-en.png`) });
     await expect.poll(offset, { timeout: 10_000 }).not.toBe(firstOffset);
     // On the road, each new position brings a new route and a new time and distance to go.
     await expect.poll(() => route.getAttribute('d'), { timeout: 10_000 }).not.toBe(firstRoute);
@@ -254,7 +257,16 @@ test.describe('order history and tracking', () => {
     await expect.poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: 60_000 }).toBe('completed');
     await expect(remaining).not.toHaveText(firstRemaining ?? '', { timeout: 10_000 });
     await expect(route).toHaveCount(1);
-    await page.screenshot({ path: join(SHOTS, 'track-at-door-en.png') });
+    await page.screenshot({ path: join(SHOTS, `track-at-door-${way}-en.png`) });
+
+    // What following the order to the door cost the shop's key: one map and a route per move.
+    const after = await mapsUsage(page);
+    const tracking = Object.fromEntries(Object.entries(after).map(([k, n]) => [k, n - (beforeTracking[k] ?? 0)]).filter(([, n]) => Number(n) > 0));
+    keepMapsUsage(`tracking-${way}`, tracking);
+    expect(tracking['map loads']).toBe(1);
+    expect(tracking[way === 'current' ? 'routes' : 'legacy directions']).toBeGreaterThanOrEqual(2);
+    expect(Object.keys(tracking).filter((k) => k.startsWith('legacy')).length > 0).toBe(way === 'legacy');
+    expect(watch.consoleLines.filter((l) => /LegacyApiNotActivated|without a valid Map ID/.test(l))).toEqual([]);
   });
 
   test('history, detail and tracking in Arabic, right to left', async ({ page, request }) => {
