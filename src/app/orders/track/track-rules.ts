@@ -82,7 +82,7 @@ export function boundsCentre(a: Point, b: Point): Point {
   return { lat, lng };
 }
 
-/** What the directions answer's first leg says of the way still to go. */
+/** What a route says of the way still to go: its distance and its driving time. */
 export interface RouteLeg {
   duration?: { text?: unknown; value?: unknown } | null;
   distance?: { text?: unknown; value?: unknown } | null;
@@ -125,9 +125,9 @@ function figure(part: { text?: unknown; value?: unknown } | null | undefined, fo
 }
 
 /**
- * The remaining time and distance of a route's first leg in the customer's language: made
- * from the leg's values (seconds, metres), or its own texts when it gives no values; none
- * when either is missing.
+ * The remaining time and distance of a route in the customer's language: made from its
+ * values (seconds, metres), or the service's own texts when it gives no values; none when
+ * either is missing.
  */
 export function remainingOf(leg: RouteLeg | null | undefined, locale: string): Remaining | null {
   if (!leg || typeof leg !== 'object') return null;

@@ -2,10 +2,11 @@ import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GoogleMap } from '../../checkout/maps/google-maps';
+import { type GoogleMap, type LatLngLiteral, googleMaps } from '../../checkout/maps/google-maps';
 import type { MapLocation } from '../../checkout/maps/map-location';
 import { MapsLoader } from '../../checkout/maps/maps-loader';
-import { FakeMaps, routeOf } from '../../checkout/maps/testing/fake-google-maps';
+import { chooseMapsWay, loadMapsWay } from '../../checkout/maps/maps-way';
+import { FakeMaps, pointOf, routeOf } from '../../checkout/maps/testing/fake-google-maps';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { RealtimeDatabase } from '../../core/platform/realtime-database';
 import type { TrackPage } from './track.page';
@@ -24,12 +25,60 @@ const A = { lat: 39.93, lng: 32.85 };
 /** About a kilometre north-east of A. */
 const B = { lat: 39.937, lng: 32.858 };
 const C = { lat: 39.92, lng: 32.84 };
+/** The delivery point as a point. */
+const D = { lat: 39.94, lng: 32.86 };
+/** A point the road passes, outside the box of its two ends. */
+const BEND = { lat: 39.945, lng: 32.845 };
+/** The road from a point to the door, round the bend. */
+const road = (from: LatLngLiteral) => [from, BEND, D];
+const pairs = (points: LatLngLiteral[]) => points.map((p) => [p.lat, p.lng]);
+
+/**
+ * The current classes of the maps script beside the fake's legacy ones: advanced markers,
+ * and routes that answer at once with the given route.
+ */
+function currentLibraries(fake: FakeMaps, answer: Record<string, unknown>) {
+  const seen = { markers: [] as { options: Record<string, unknown>; position: unknown }[], routes: [] as Record<string, unknown>[] };
+  const libraries: Record<string, unknown> = {
+    places: { AutocompleteSessionToken: class {}, AutocompleteSuggestion: {}, Place: class {} },
+    marker: {
+      AdvancedMarkerElement: class {
+        position: unknown;
+        map: unknown;
+        constructor(readonly options: Record<string, unknown>) {
+          this.position = options['position'];
+          this.map = options['map'];
+          seen.markers.push(this);
+        }
+        addListener(event: string, handler: () => void) {
+          fake.listeners.push({ target: this, event, handler });
+          return { remove() {} };
+        }
+      },
+    },
+    routes: {
+      Route: {
+        async computeRoutes(request: Record<string, unknown>) {
+          seen.routes.push(request);
+          return { routes: [answer] };
+        },
+      },
+    },
+  };
+  const install = () => Object.assign(googleMaps() as object, { importLibrary: async (name: string) => libraries[name] });
+  return { seen, install };
+}
 
 describe('TrackPage', () => {
   let previousStore: KeyValueStore;
   let fake: FakeMaps;
   let events: string[];
   let initFails: boolean;
+  /** The deployment's choice of way, and its map id. */
+  let mapsApi: string;
+  let mapId: string;
+  /** Runs once the fake is the loaded script, before the map is made. */
+  let onLoad: () => void;
   let watches: { path: string; push: (value: unknown) => void; active: boolean }[];
   let fixture: ComponentFixture<TrackPage>;
   let page: TrackPage;
@@ -42,6 +91,9 @@ describe('TrackPage', () => {
     events = [];
     watches = [];
     initFails = false;
+    mapsApi = 'auto';
+    mapId = '';
+    onLoad = () => undefined;
     let map: GoogleMap | null = null;
     TestBed.configureTestingModule({
       providers: [
@@ -52,11 +104,17 @@ describe('TrackPage', () => {
             init: async (element: HTMLElement) => {
               if (initFails) throw new Error('maps script refused');
               fake.install(false);
+              onLoad();
               const g = (globalThis as unknown as { google: { maps: { Map: new (e: HTMLElement, o: object) => GoogleMap } } }).google.maps;
               map = new g.Map(element, {});
               return true;
             },
             mapIn: async () => map,
+            // As the loader makes it: the deployment's way for the loaded script.
+            way: () => {
+              const g = googleMaps();
+              return g ? loadMapsWay(chooseMapsWay(mapsApi, g), g, { mapId }) : Promise.reject(new Error('maps not loaded'));
+            },
             release: () => void events.push('released'),
           },
         },
@@ -105,9 +163,12 @@ describe('TrackPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const courier = () => fake.markers.find((m) => m.options['icon'] === 'assets/imgs/track_delivery.png');
   const destination = () => fake.markers.find((m) => m.options['icon'] === 'assets/imgs/track_user.png');
-  const positions = () => courier()?.positions.map((p) => ({ lat: p.lat(), lng: p.lng() })) ?? [];
+  const positions = () => courier()?.positions.map((p) => ({ lat: pointOf(p)[0], lng: pointOf(p)[1] })) ?? [];
   const pans = () => fake.maps[0].calls.filter((c) => c.startsWith('pan'));
-  const origins = () => fake.routes.map((r) => [r.request.origin as unknown as { lat(): number }].map((o) => o.lat())[0]);
+  /** The points each framing of the map was asked to hold. */
+  const fits = () => fake.maps[0].calls.filter((c) => c.startsWith('fit')).map((c) => c.slice(4).split(' ').map((p) => p.split(',').map(Number)));
+  const origins = () => fake.routes.map((r) => pointOf(r.request.origin)[0]);
+  const lines = () => fake.polylines.map((l) => l.onMap);
   function send(value: unknown): void {
     watches[watches.length - 1].push(value);
   }
@@ -125,7 +186,7 @@ describe('TrackPage', () => {
     expect(courier()?.options['title']).toBe('Sam <Fast>');
     expect(fake.routes).toHaveLength(1);
     const request = fake.routes[0].request;
-    expect([request.origin, request.destination].map((p) => [(p as { lat(): number }).lat(), (p as { lng(): number }).lng()])).toEqual([[A.lat, A.lng], [39.94, 32.86]]);
+    expect([request.origin, request.destination].map(pointOf)).toEqual([[A.lat, A.lng], [D.lat, D.lng]]);
     expect(request.travelMode).toBe('DRIVING');
     expect(vi.getTimerCount()).toBe(1);
 
@@ -134,21 +195,26 @@ describe('TrackPage', () => {
     await settle(1);
     expect(pans()).toEqual([`pan ${(A.lat + 39.94) / 2},${(A.lng + 32.86) / 2}`]);
 
-    fake.routes[0].answer(routeOf(2345, 420), 'OK');
+    fake.routes[0].answer(routeOf(2345, 420, {}, road(A)), 'OK');
     await settle();
-    expect(fake.renderers).toHaveLength(1);
-    expect(fake.renderers[0]).toMatchObject({
+    expect(fake.polylines).toHaveLength(1);
+    expect(fake.polylines[0]).toMatchObject({
       onMap: true,
-      options: { suppressMarkers: true, polylineOptions: { strokeColor: '#7E54C6', strokeOpacity: 1, strokeWeight: 6 } },
+      path: pairs(road(A)),
+      options: { strokeColor: '#7E54C6', strokeOpacity: 1, strokeWeight: 6, clickable: false },
     });
+    // The first route frames the map round the whole road, the door and the courier.
+    expect(fits()).toHaveLength(1);
+    expect(fits()[0]).toEqual(expect.arrayContaining(pairs([A, BEND, D])));
     expect(el().querySelector('.track-remaining')?.textContent).toBe('7 min to go · 2.3 km');
     expect(positions()).toEqual([A]);
+    expect(fake.renderers).toEqual([]);
   });
 
   it('a new position moves the marker there in 100 steps of 10 ms, then asks for a new route that replaces the old one and its figures when it comes', async () => {
     await open();
     send(A);
-    fake.routes[0].answer(routeOf(2345, 420), 'OK');
+    fake.routes[0].answer(routeOf(2345, 420, {}, road(A)), 'OK');
     await settle(300);
     send(B);
     await settle(10);
@@ -162,14 +228,15 @@ describe('TrackPage', () => {
     expect(positions()[100]).toEqual(B);
     expect(origins()).toEqual([A.lat, B.lat]);
     // The old route stays shown while the new one is on its way.
-    expect(fake.renderers.map((r) => r.onMap)).toEqual([true]);
+    expect(lines()).toEqual([true]);
     expect(pans()).toHaveLength(2);
 
-    fake.routes[1].answer(routeOf(900, 130), 'OK');
+    fake.routes[1].answer(routeOf(900, 130, {}, road(B)), 'OK');
     await settle();
-    expect(fake.renderers.map((r) => r.onMap)).toEqual([false, true]);
+    expect(lines()).toEqual([false, true]);
+    expect(fake.polylines[1].path).toEqual(pairs(road(B)));
     // Only the first route frames the map; the later ones keep the view the pans give it.
-    expect(fake.renderers.map((r) => r.options['preserveViewport'])).toEqual([false, true]);
+    expect(fits()).toHaveLength(1);
     expect(el().querySelector('.track-remaining')?.textContent).toBe('2 min to go · 900 m');
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -207,6 +274,16 @@ describe('TrackPage', () => {
     expect(positions()[150]).toEqual(C);
     expect(origins()).toEqual([A.lat, C.lat]);
     expect(vi.getTimerCount()).toBe(0);
+
+    // The answer for A comes after C's was asked for: it is not the way from here.
+    fake.routes[0].answer(routeOf(2345, 420, {}, road(A)), 'OK');
+    await settle();
+    expect(fake.polylines).toEqual([]);
+    expect(el().querySelector('.track-remaining')).toBeNull();
+    fake.routes[1].answer(routeOf(900, 130, {}, road(C)), 'OK');
+    await settle();
+    expect(fake.polylines.map((l) => [l.path, l.onMap])).toEqual([[pairs(road(C)), true]]);
+    expect(el().querySelector('.track-remaining')?.textContent).toBe('2 min to go · 900 m');
   });
 
   it('leaving stops everything: the record, the move, the pan and a late route answer', async () => {
@@ -222,10 +299,11 @@ describe('TrackPage', () => {
     expect(watches[0].active).toBe(false);
     expect(events).toEqual(['released']);
 
-    fake.routes[0].answer(routeOf(2345, 420), 'OK');
+    fake.routes[0].answer(routeOf(2345, 420, {}, road(A)), 'OK');
     send(C);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.renderers).toEqual([]);
+    expect(fake.polylines).toEqual([]);
+    expect(fits()).toEqual([]);
     expect(positions()).toHaveLength(moved);
     expect(pans()).toHaveLength(1);
   });
@@ -286,24 +364,32 @@ describe('TrackPage', () => {
     expect(positions()[100]).toEqual(B);
     expect(fake.routes).toEqual([]);
     expect(pans()).toEqual([`pan ${A.lat},${A.lng}`, `pan ${B.lat},${B.lng}`]);
-    expect(fake.markers.every((m) => m.positions.every((p) => p.lat() !== 0 || p.lng() !== 0))).toBe(true);
+    expect(fake.markers.every((m) => m.positions.every((p) => pointOf(p).some((x) => x !== 0)))).toBe(true);
     expect(el().querySelector('.track-remaining')).toBeNull();
   });
 
-  it('a failed route leaves the markers without a route and hides the earlier figures; the next move asks again', async () => {
+  it.each<[string, ReturnType<typeof routeOf> | null, string, string | null]>([
+    ['no route found', null, 'ZERO_RESULTS', null],
+    ['a request the service refuses', null, 'REQUEST_DENIED', null],
+    ['a route without its line', routeOf(900, 130), 'OK', '2 min to go · 900 m'],
+  ])('%s drops the line shown; the figures are only its own; the next move asks again', async (_label, result, status, figures) => {
     await open();
     send(A);
-    fake.routes[0].answer(routeOf(2345, 420), 'OK');
+    fake.routes[0].answer(routeOf(2345, 420, {}, road(A)), 'OK');
     await settle(300);
     send(B);
     await settle(1000);
-    fake.routes[1].answer(null, 'ZERO_RESULTS');
+    fake.routes[1].answer(result, status);
     await settle();
-    expect(fake.renderers.map((r) => r.onMap)).toEqual([false]);
-    expect(el().querySelector('.track-remaining')).toBeNull();
+    expect(lines()).toEqual([false]);
+    expect(el().querySelector('.track-remaining')?.textContent ?? null).toBe(figures);
     send(C);
     await settle(1000);
     expect(fake.routes).toHaveLength(3);
+    fake.routes[2].answer(routeOf(500, 60, {}, road(C)), 'OK');
+    await settle();
+    expect(lines()).toEqual([false, true]);
+    expect(el().querySelector('.track-remaining')?.textContent).toBe('1 min to go · 500 m');
   });
 
   it('tapping a marker opens its info window with its text as a heading', async () => {
@@ -317,10 +403,42 @@ describe('TrackPage', () => {
     ]);
   });
 
-  it('a map that cannot be set up closes the screen', async () => {
-    initFails = true;
+  it.each<[string, () => void]>([
+    ['the maps script refused', () => (initFails = true)],
+    ['a way the loaded script cannot speak', () => (mapsApi = 'current')],
+  ])('a map that cannot be set up (%s) closes the screen', async (_label, arrange) => {
+    arrange();
     await open();
     expect(events).toEqual(['pop']);
     expect(watches).toEqual([]);
+    expect(fake.markers).toEqual([]);
+  });
+
+  it('speaks the current way when the script offers it: advanced markers, and the route drawn as the line with its figures', async () => {
+    const current = currentLibraries(fake, {
+      distanceMeters: 2345,
+      durationMillis: 420_000,
+      localizedValues: { distance: '2.3 km', duration: '7 mins' },
+      path: road(A),
+    });
+    onLoad = current.install;
+    mapId = 'shop-map';
+    await open();
+    send(A);
+    await settle();
+    expect(current.seen.markers.map((m) => [m.options['title'], m.position])).toEqual([
+      ['order_arive_here', D],
+      ['Sam <Fast>', A],
+    ]);
+    expect(current.seen.routes.map((r) => [r['origin'], r['destination'], r['travelMode']])).toEqual([[A, D, 'DRIVING']]);
+    expect(fake.routes).toEqual([]);
+    expect(fake.polylines.map((l) => [l.path, l.onMap])).toEqual([[pairs(road(A)), true]]);
+    expect(fits()).toHaveLength(1);
+    expect(el().querySelector('.track-remaining')?.textContent).toBe('7 min to go · 2.3 km');
+
+    send(B);
+    await settle(1000);
+    expect(current.seen.markers[1].position).toEqual(B);
+    expect(current.seen.routes).toHaveLength(2);
   });
 });

@@ -14,10 +14,11 @@ import { arrowBack } from 'ionicons/icons';
 import { log } from '../../core/logger';
 import { RealtimeDatabase, type Unsubscribe } from '../../core/platform/realtime-database';
 import { Util } from '../../core/util';
-import type { DirectionsRenderer, GoogleMap, GoogleMapsNamespace, Marker } from '../../checkout/maps/google-maps';
+import type { GoogleMap, GoogleMapsNamespace, Polyline } from '../../checkout/maps/google-maps';
 import { googleMaps } from '../../checkout/maps/google-maps';
 import type { MapLocation } from '../../checkout/maps/map-location';
 import { MapsLoader } from '../../checkout/maps/maps-loader';
+import type { MapMarker, MapsWay, RouteFound } from '../../checkout/maps/maps-way';
 import {
   COURIER_ICON,
   COURIER_POSITIONS,
@@ -39,7 +40,8 @@ import {
 
 addIcons({ 'arrow-back': arrowBack });
 
-type DirectionsService = InstanceType<GoogleMapsNamespace['DirectionsService']>;
+/** Fewer points than this draw no line. */
+const LINE_POINTS = 2;
 
 /**
  * Live delivery tracking: the delivery point and the courier on the map, with the driving
@@ -85,11 +87,11 @@ export class TrackPage implements OnDestroy {
   private mapElement: HTMLElement | null = null;
   private g: GoogleMapsNamespace | null = null;
   private map: GoogleMap | null = null;
-  private directions: DirectionsService | null = null;
-  private destinationMarker: Marker | null = null;
-  private courierMarker: Marker | null = null;
-  private route: DirectionsRenderer | null = null;
-  /** How many routes this screen has drawn. */
+  private way: MapsWay | null = null;
+  private destinationMarker: MapMarker | null = null;
+  private courierMarker: MapMarker | null = null;
+  private route: Polyline | null = null;
+  /** How many route lines this screen has drawn. */
   private routesShown = 0;
   /** Where the courier marker stands now. */
   private lastTo: Point | null = null;
@@ -138,9 +140,11 @@ export class TrackPage implements OnDestroy {
       if (this.left || run !== this.setUpRun) return;
       const g = googleMaps();
       if (!g) throw new Error('maps not loaded');
+      const way = await this.maps.way();
+      if (this.left || run !== this.setUpRun) return;
       this.g = g;
       this.map = map;
-      this.directions = new g.DirectionsService();
+      this.way = way;
       this.plotMarkers();
       this.mapReady.set(true);
       this.follow();
@@ -157,19 +161,19 @@ export class TrackPage implements OnDestroy {
     const map = this.map;
     const point = this.destination();
     if (!g || !map || !point || this.destinationMarker) return;
-    const position = new g.LatLng(point.lat, point.lng);
     const text = this.translate.instant('order_arive_here') as string;
-    this.destinationMarker = this.markerWithInfo(position, DESTINATION_ICON, text);
-    map.setCenter(position);
+    this.destinationMarker = this.markerWithInfo(point, DESTINATION_ICON, text);
+    map.setCenter(new g.LatLng(point.lat, point.lng));
   }
 
-  private markerWithInfo(position: InstanceType<GoogleMapsNamespace['LatLng']>, icon: string, title: string): Marker {
+  private markerWithInfo(point: Point, icon: string, title: string): MapMarker {
     const g = this.g as GoogleMapsNamespace;
     const map = this.map as GoogleMap;
-    const marker = new g.Marker({ position, map, icon, title });
+    const way = this.way as MapsWay;
+    const marker = way.marker(map, { position: { lat: point.lat, lng: point.lng }, title, icon });
     const info = new g.InfoWindow({ content: `<h4>${escapeHtml(title)}</h4>` });
-    g.event.addListener(marker, 'click', () => {
-      if (!this.left) info.open(map, marker);
+    marker.onTap(() => {
+      if (!this.left) marker.openInfo(info, map);
     });
     return marker;
   }
@@ -210,12 +214,11 @@ export class TrackPage implements OnDestroy {
    * points a moment later in every case.
    */
   plotPolyline(point: Point): void {
-    const g = this.g;
-    if (!g || !this.map || this.left) return;
+    if (!this.g || !this.map || !this.way || this.left) return;
     if (!this.lastTo) {
       this.lastTo = point;
-      if (this.courierMarker) this.courierMarker.setPosition(new g.LatLng(point.lat, point.lng));
-      else this.courierMarker = this.markerWithInfo(new g.LatLng(point.lat, point.lng), COURIER_ICON, String(this.delivery_user_name() ?? ''));
+      if (this.courierMarker) this.courierMarker.setPosition({ lat: point.lat, lng: point.lng });
+      else this.courierMarker = this.markerWithInfo(point, COURIER_ICON, String(this.delivery_user_name() ?? ''));
       this.requestDirection(point);
     } else if (!samePoint(point, this.heading ?? this.lastTo)) {
       this.transitionProvider(point);
@@ -230,9 +233,8 @@ export class TrackPage implements OnDestroy {
    * faster than a move lasts would otherwise never have its route or its time to go redrawn.
    */
   private transitionProvider(target: Point): void {
-    const g = this.g;
     const from = this.lastTo;
-    if (!g || !from) return;
+    if (!from) return;
     const redirected = this.stepTimer !== null;
     if (this.stepTimer) clearTimeout(this.stepTimer);
     this.heading = target;
@@ -244,7 +246,7 @@ export class TrackPage implements OnDestroy {
       if (this.left) return;
       const p = steps[next++];
       this.lastTo = p;
-      this.courierMarker?.setPosition(new g.LatLng(p.lat, p.lng));
+      this.courierMarker?.setPosition({ lat: p.lat, lng: p.lng });
       if (next < steps.length) {
         this.stepTimer = setTimeout(step, STEP_DELAY_MS);
         return;
@@ -271,54 +273,76 @@ export class TrackPage implements OnDestroy {
 
   /** The driving route from a point to the delivery point, in place of the one shown before. */
   private requestDirection(from: Point): void {
-    const g = this.g;
-    const map = this.map;
+    const way = this.way;
     const destination = this.destination();
-    const service = this.directions;
-    if (!g || !map || !destination || !service) return;
+    if (!this.g || !this.map || !way || !destination) return;
     const generation = ++this.routeGeneration;
-    // The route shown stays until the new one is in, then gives way to it in the same moment,
-    // so the line never blinks out between two positions.
-    const dropShown = () => {
-      this.route?.setMap(null);
-      this.route = null;
+    const current = () => {
+      if (!this.left && generation === this.routeGeneration) return true;
+      log('a route for an earlier position dropped');
+      return false;
     };
+    let answer: Promise<RouteFound | null>;
     try {
-      service.route(
-        { origin: new g.LatLng(from.lat, from.lng), destination: new g.LatLng(destination.lat, destination.lng), travelMode: g.TravelMode.DRIVING },
-        (result, status) => {
-          if (this.left || generation !== this.routeGeneration) {
-            log('a route for an earlier position dropped');
-            return;
-          }
-          const leg = result?.routes?.[0]?.legs?.[0];
-          if (status !== 'OK' || !result || !leg) {
-            log('no route to the delivery point', status);
-            // Neither the line nor the figures of an earlier route are the way from here.
-            dropShown();
-            this.remaining.set(null);
-            return;
-          }
-          // The first route frames the map; later ones leave the view to the pan that follows each
-          // position, so the map is not refitted (and redrawn at another zoom) at every move.
-          const route = new g.DirectionsRenderer({
-            map,
-            suppressMarkers: true,
-            preserveViewport: this.routesShown > 0,
-            polylineOptions: { ...ROUTE_LINE, clickable: false },
-          });
-          route.setDirections(result);
-          dropShown();
-          this.route = route;
-          this.routesShown += 1;
-          this.remaining.set(remainingOf(leg, Util.getLocale()));
-        },
-      );
+      answer = way.route({ lat: from.lat, lng: from.lng }, { lat: destination.lat, lng: destination.lng });
     } catch (err) {
       log('route not asked', err);
-      dropShown();
-      this.remaining.set(null);
+      this.noRoute();
+      return;
     }
+    answer.then(
+      (route) => {
+        if (!current()) return;
+        if (!route) {
+          log('no route to the delivery point');
+          this.noRoute();
+          return;
+        }
+        this.showRoute(route, from, destination);
+      },
+      (err: unknown) => {
+        if (!current()) return;
+        log('no route to the delivery point', err);
+        this.noRoute();
+      },
+    );
+  }
+
+  /**
+   * The route's line in place of the one shown, and its time and distance to go. The line
+   * shown stays until the new one is drawn, then gives way to it in the same moment, so it
+   * never blinks out between two positions. A route without a line of its own still gives
+   * its figures, and an earlier line, which is not the way from here, goes.
+   */
+  private showRoute(route: RouteFound, from: Point, destination: Point): void {
+    const g = this.g as GoogleMapsNamespace;
+    const map = this.map as GoogleMap;
+    let line: Polyline | null = null;
+    if (route.path.length >= LINE_POINTS) {
+      line = new g.Polyline({ map, path: route.path, ...ROUTE_LINE, clickable: false });
+      // The first line frames the map; later ones leave the view to the pan that follows each
+      // position, so the map is not refitted (and redrawn at another zoom) at every move.
+      if (this.routesShown === 0) {
+        const bounds = new g.LatLngBounds();
+        for (const p of [...route.path, destination, from]) bounds.extend({ lat: p.lat, lng: p.lng });
+        map.fitBounds?.(bounds);
+      }
+      this.routesShown += 1;
+    }
+    this.dropRoute();
+    this.route = line;
+    this.remaining.set(remainingOf(route, Util.getLocale()));
+  }
+
+  /** Neither the line nor the figures of an earlier route are the way from here. */
+  private noRoute(): void {
+    this.dropRoute();
+    this.remaining.set(null);
+  }
+
+  private dropRoute(): void {
+    this.route?.setMap(null);
+    this.route = null;
   }
 
   /** Everything this screen started stops: the courier record, the move, the pan, the route on its way. */

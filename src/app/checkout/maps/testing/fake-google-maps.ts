@@ -6,12 +6,15 @@ import type { AddressComponent, AutocompletePrediction, DirectionsRequest, Direc
  */
 export class FakeMaps {
   readonly maps: { element: HTMLElement; options: Record<string, unknown>; calls: string[] }[] = [];
-  readonly markers: { options: Record<string, unknown>; positions: LatLng[]; onMap: boolean }[] = [];
+  /** Markers with every position they were given: the API's LatLng or a literal, as the app passed it. */
+  readonly markers: { options: Record<string, unknown>; positions: (LatLng | LatLngLiteral)[]; onMap: boolean }[] = [];
   readonly infoWindows: { options: Record<string, unknown>; opened: { map: unknown; anchor: unknown }[] }[] = [];
   /** Route requests in order; the test answers each through `answer`. */
   readonly routes: { request: DirectionsRequest; answer: (result: DirectionsResult | null, status: string) => void }[] = [];
   /** Route displays: their options, the route each was given and whether it stands on a map. */
   readonly renderers: { options: Record<string, unknown>; directions: DirectionsResult | null; onMap: boolean }[] = [];
+  /** Lines drawn: their options, their path as [lat, lng] pairs and whether each stands on a map. */
+  readonly polylines: { options: Record<string, unknown>; path: [number, number][]; onMap: boolean }[] = [];
   readonly listeners: { target: object; event: string; handler: (...args: unknown[]) => void }[] = [];
   readonly geocodes: { location: LatLng | LatLngLiteral; answer: (results: GeocoderResult[] | null, status: string) => void }[] = [];
   readonly predictions: { input: string; sessionToken?: unknown; answer: (predictions: AutocompletePrediction[] | null, status: string) => void }[] = [];
@@ -45,14 +48,36 @@ export class FakeMaps {
       panTo(p: LatLng | LatLngLiteral): void {
         this.record.calls.push(`pan ${pointOf(p).join(',')}`);
       }
+      /** Recorded as "fit" and the points the bounds were extended by, in order. */
+      fitBounds(bounds: FakeLatLngBounds): void {
+        this.record.calls.push(`fit ${bounds.points.map((p) => p.join(',')).join(' ')}`);
+      }
+    }
+    class FakeLatLngBounds {
+      readonly points: [number, number][] = [];
+      extend(p: LatLng | LatLngLiteral): this {
+        this.points.push(pointOf(p));
+        return this;
+      }
+    }
+    class FakePolyline {
+      readonly record: (typeof fake.polylines)[number];
+      constructor(options: Record<string, unknown>) {
+        const path = Array.isArray(options['path']) ? (options['path'] as (LatLng | LatLngLiteral)[]) : [];
+        this.record = { options, path: path.map(pointOf), onMap: !!options['map'] };
+        fake.polylines.push(this.record);
+      }
+      setMap(map: unknown): void {
+        this.record.onMap = !!map;
+      }
     }
     class FakeMarker {
       readonly record: (typeof fake.markers)[number];
       constructor(options: Record<string, unknown>) {
-        this.record = { options, positions: [options['position'] as LatLng], onMap: !!options['map'] };
+        this.record = { options, positions: [options['position'] as LatLng | LatLngLiteral], onMap: !!options['map'] };
         fake.markers.push(this.record);
       }
-      setPosition(p: LatLng): void {
+      setPosition(p: LatLng | LatLngLiteral): void {
         this.record.positions.push(p);
       }
       setMap(map: unknown): void {
@@ -101,6 +126,8 @@ export class FakeMaps {
       Marker: FakeMarker,
       InfoWindow: FakeInfoWindow,
       DirectionsRenderer: FakeDirectionsRenderer,
+      Polyline: FakePolyline,
+      LatLngBounds: FakeLatLngBounds,
       DirectionsService: class {
         route(request: DirectionsRequest, answer: (typeof fake.routes)[number]['answer']): void {
           fake.routes.push({ request, answer });
@@ -161,11 +188,15 @@ export function component(long_name: string, ...types: string[]): AddressCompone
   return { long_name, short_name: long_name, types };
 }
 
-/** A directions answer with one leg of the given metres and seconds (and the service's own texts). */
-export function routeOf(metres: number, seconds: number, texts: { distance?: string; duration?: string } = {}): DirectionsResult {
+/**
+ * A directions answer with one leg of the given metres and seconds (and the service's own
+ * texts), and the route's line through `path` (as the API's LatLng points).
+ */
+export function routeOf(metres: number, seconds: number, texts: { distance?: string; duration?: string } = {}, path: LatLngLiteral[] = []): DirectionsResult {
   return {
     routes: [
       {
+        overview_path: path.map((p) => ({ lat: () => p.lat, lng: () => p.lng })),
         legs: [
           {
             distance: { text: texts.distance ?? `${(metres / 1000).toFixed(1)} km`, value: metres },
