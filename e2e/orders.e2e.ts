@@ -256,7 +256,9 @@ test.describe('order history and tracking', () => {
     // At the door the store completes it; the way still to go is worked out again from where the courier stands.
     await expect.poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: 60_000 }).toBe('completed');
     await expect(remaining).not.toHaveText(firstRemaining ?? '', { timeout: 10_000 });
-    await expect(route).toHaveCount(1);
+    // With nothing left to drive there is no line to draw: the last one, from further back, is gone too.
+    await expect(remaining).toHaveText(/· 0 m$/, { timeout: 15_000 });
+    await expect(route).toHaveCount(0);
     await page.screenshot({ path: join(SHOTS, `track-at-door-${way}-en.png`) });
 
     // What following the order to the door cost the shop's key: one map and a route per move.
