@@ -1,6 +1,10 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { AppConfig, DEFAULT_CONFIG, mergeConfig } from './app-config';
 import { Constants } from './constants';
-import { BrowserCredentialVault, CredentialVault } from './platform/credential-vault';
+import { BrowserCredentialVault, CredentialVault, NativeCredentialVault, secureStorageOf } from './platform/credential-vault';
+import { type KeyValueStore, NativeKeyValueStore, keyValueStore, useKeyValueStore } from './platform/key-value-store';
 import { log } from './logger';
 
 export interface BootContext {
@@ -8,22 +12,43 @@ export interface BootContext {
   vault: CredentialVault;
 }
 
+/** The vault's entries: the store credential and the customer's sign-in token. */
+export const VAULT_ENTRIES: readonly string[] = [Constants.ADMIN_API_KEY, Constants.CUSTOMER_TOKEN];
+
+/** Where the app keeps what it keeps: the credential vault and the plain store, each read into memory before the boot. */
+export interface DeviceStores {
+  vault: CredentialVault & { hydrate(): Promise<void> };
+  plain: KeyValueStore & { hydrate?(): Promise<void> };
+}
+
+/**
+ * In the phone's shell the platform's own stores: the vault in its secure storage (the
+ * Keychain, the Keystore), the plain store in its preferences, since the WebView's
+ * storage is neither protected nor sure to last. In the browser: the sealed IndexedDB
+ * vault and localStorage.
+ */
+export function deviceStores(native: boolean = Capacitor.isNativePlatform()): DeviceStores {
+  if (!native) return { vault: new BrowserCredentialVault(), plain: keyValueStore() };
+  return { vault: new NativeCredentialVault(secureStorageOf(SecureStorage), VAULT_ENTRIES), plain: new NativeKeyValueStore(Preferences) };
+}
+
 /**
  * Before the application boots: the deployment file `config.json` beside index.html
  * is laid over the built-in configuration (one build serves many shops), and the
- * credential vault is opened so that its readers are synchronous.
+ * credential vault and the plain store are read so that their readers are synchronous.
  */
-export async function loadDeployment(fetchFn: typeof fetch = fetch, kept: KeptDeployment = browserKeptDeployment()): Promise<BootContext> {
-  const vault = new BrowserCredentialVault();
-  // The deployment file and the vault do not wait for each other.
-  const [deployment] = await Promise.all([readDeployment(fetchFn, kept), vault.hydrate()]);
+export async function loadDeployment(fetchFn: typeof fetch = fetch, kept: KeptDeployment = browserKeptDeployment(), stores: DeviceStores = deviceStores()): Promise<BootContext> {
+  const { vault, plain } = stores;
+  // The deployment file and the stores do not wait for each other. A plain store that could
+  // not be read starts empty rather than keep the app from starting.
+  const [deployment] = await Promise.all([
+    readDeployment(fetchFn, kept),
+    vault.hydrate(),
+    plain.hydrate?.().catch((err: unknown) => log('stored values not read', err)),
+  ]);
+  useKeyValueStore(plain);
   // The credentials must never stay in the plain store, e.g. from an older build.
-  try {
-    localStorage.removeItem(Constants.ADMIN_API_KEY);
-    localStorage.removeItem(Constants.CUSTOMER_TOKEN);
-  } catch {
-    /* ignore */
-  }
+  for (const entry of VAULT_ENTRIES) plain.remove(entry);
   return { config: mergeConfig(DEFAULT_CONFIG, deployment), vault };
 }
 

@@ -1,3 +1,5 @@
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { log } from '../logger';
 /**
  * Protected storage for the store service credential. Readers get it synchronously
  * from memory; writes persist it protected: in the browser encrypted with AES-GCM in
@@ -26,6 +28,9 @@ export class MemoryCredentialVault extends CredentialVault {
     this.values.delete(name);
   }
 }
+
+/** A failure's kind only: the platform's text could repeat what was being stored. */
+const errorName = (err: unknown): string => (err instanceof Error ? err.name : typeof err);
 
 const DB_NAME = 'torvanix-vault';
 const STORE = 'entries';
@@ -121,6 +126,29 @@ export interface SecureStorageLike {
   remove(key: string): Promise<void>;
 }
 
+/** The secure-storage plugin's calls the vault makes (the Keychain on iOS, the Keystore on Android). */
+export interface SecureStoragePlugin {
+  get(key: string, convertDate?: boolean, sync?: boolean): Promise<unknown>;
+  set(key: string, data: string, convertDate?: boolean, sync?: boolean, access?: KeychainAccess): Promise<void>;
+  remove(key: string, sync?: boolean): Promise<boolean>;
+}
+
+/**
+ * The plugin as the vault's storage. Entries stay on this device: never synced to the
+ * customer's other devices, readable only while the phone is unlocked. Anything stored
+ * that is not text counts as nothing stored.
+ */
+export function secureStorageOf(plugin: SecureStoragePlugin): SecureStorageLike {
+  return {
+    get: async (key) => {
+      const value = await plugin.get(key, false, false);
+      return typeof value === 'string' ? value : null;
+    },
+    set: (key, value) => plugin.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly),
+    remove: async (key) => void (await plugin.remove(key, false)),
+  };
+}
+
 /** Native mode: the platform's secure storage, with a memory copy for synchronous readers. */
 export class NativeCredentialVault extends MemoryCredentialVault {
   constructor(
@@ -141,13 +169,15 @@ export class NativeCredentialVault extends MemoryCredentialVault {
     }
   }
 
+  // The memory copy serves this run either way; a write the platform refused is said (by
+  // name, never by value), since the next start will not find it.
   override async set(name: string, value: string): Promise<void> {
     await super.set(name, value);
-    await this.secure.set(name, value).catch(() => undefined);
+    await this.secure.set(name, value).catch((err: unknown) => log('vault entry not kept', name, errorName(err)));
   }
 
   override async remove(name: string): Promise<void> {
     await super.remove(name);
-    await this.secure.remove(name).catch(() => undefined);
+    await this.secure.remove(name).catch((err: unknown) => log('vault entry not removed', name, errorName(err)));
   }
 }
