@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { RunMode } from './run-mode';
 
 /** How long the phone waits for the SMS before the request gives up. */
@@ -34,11 +34,24 @@ export abstract class NativePhoneVerification {
   abstract currentUser(): Promise<NativePhoneUser>;
 }
 
-/** The native plugin's calls and answers, as the phone's shell registers them. */
-export interface PhoneVerificationPlugin {
-  verifyPhoneNumber(options: { phoneNumber: string; timeout: number }): Promise<{ verificationId: string; instantVerification?: boolean; code?: string | null }>;
-  signInWithCredential(options: { verificationId: string; code: string }): Promise<void>;
-  getCurrentUser(): Promise<{ user: { uid: string; phoneNumber?: string | null } | null }>;
+/** A listener the plugin keeps until it is removed. */
+interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+/**
+ * The calls the verification makes of the native Firebase sign-in plugin. The code request
+ * answers through events: the code was sent (with its verification id), the phone proved
+ * the number by itself (Android reads the SMS; the native side is then signed in), or the
+ * request failed.
+ */
+export interface PhoneAuthPlugin {
+  signInWithPhoneNumber(options: { phoneNumber: string; timeout?: number; skipNativeAuth?: boolean }): Promise<void>;
+  confirmVerificationCode(options: { verificationId: string; verificationCode: string }): Promise<unknown>;
+  getCurrentUser(): Promise<{ user: { uid: string; phoneNumber: string | null } | null }>;
+  addListener(eventName: 'phoneCodeSent', listener: (event: { verificationId: string }) => void): Promise<ListenerHandle>;
+  addListener(eventName: 'phoneVerificationCompleted', listener: (event: { verificationCode?: string }) => void): Promise<ListenerHandle>;
+  addListener(eventName: 'phoneVerificationFailed', listener: (event: { message: string }) => void): Promise<ListenerHandle>;
 }
 
 /** A native failure as an error carrying the native text (empty when it had none). */
@@ -48,34 +61,51 @@ function nativeError(err: unknown): Error {
   return new Error(message);
 }
 
-/** The Capacitor plugin "PhoneVerification" of the native shell. */
+/** SMS verification through the native Firebase sign-in plugin; the phone itself is signed in. */
 export class CapacitorPhoneVerification extends NativePhoneVerification {
-  constructor(private readonly plugin: PhoneVerificationPlugin = registerPlugin<PhoneVerificationPlugin>('PhoneVerification')) {
+  constructor(private readonly plugin: PhoneAuthPlugin = FirebaseAuthentication) {
     super();
   }
 
   async verifyPhoneNumber(phoneNumber: string, timeoutSeconds = SMS_VERIFICATION_TIMEOUT_SECONDS): Promise<NativePhoneCredential> {
+    const listening: Promise<ListenerHandle>[] = [];
     try {
-      const answer = await this.plugin.verifyPhoneNumber({ phoneNumber, timeout: timeoutSeconds });
-      if (typeof answer?.verificationId !== 'string') throw new Error('');
-      const credential: NativePhoneCredential = { id: answer.verificationId, instantVerification: answer.instantVerification === true };
-      if (typeof answer.code === 'string' && answer.code !== '') credential.code = answer.code;
-      return credential;
-    } catch (err) {
-      throw nativeError(err);
+      return await new Promise<NativePhoneCredential>((resolve, reject) => {
+        listening.push(
+          this.plugin.addListener('phoneCodeSent', (event) => {
+            if (typeof event?.verificationId === 'string' && event.verificationId !== '') resolve({ id: event.verificationId, instantVerification: false });
+            else reject(new Error(''));
+          }),
+          this.plugin.addListener('phoneVerificationCompleted', (event) => {
+            const credential: NativePhoneCredential = { id: '', instantVerification: true };
+            if (typeof event?.verificationCode === 'string' && event.verificationCode !== '') credential.code = event.verificationCode;
+            resolve(credential);
+          }),
+          this.plugin.addListener('phoneVerificationFailed', (event) => reject(nativeError(event))),
+        );
+        // The request goes once every listener stands, so no answer can come unheard.
+        Promise.all(listening)
+          .then(() => this.plugin.signInWithPhoneNumber({ phoneNumber, timeout: timeoutSeconds, skipNativeAuth: false }))
+          .catch((err: unknown) => reject(nativeError(err)));
+      });
+    } finally {
+      // One request, one answer: later events belong to no request of this one.
+      for (const handle of listening) handle.then((h) => h.remove()).catch(() => undefined);
     }
   }
 
+  /** The typed code confirms the request; a number the phone proved by itself is signed in already. */
   async signInWithCredential(credential: NativePhoneCredential): Promise<void> {
+    if (credential.instantVerification) return;
     try {
-      await this.plugin.signInWithCredential({ verificationId: credential.id, code: credential.code ?? '' });
+      await this.plugin.confirmVerificationCode({ verificationId: credential.id, verificationCode: credential.code ?? '' });
     } catch (err) {
       throw nativeError(err);
     }
   }
 
   async currentUser(): Promise<NativePhoneUser> {
-    let answer: Awaited<ReturnType<PhoneVerificationPlugin['getCurrentUser']>>;
+    let answer: Awaited<ReturnType<PhoneAuthPlugin['getCurrentUser']>>;
     try {
       answer = await this.plugin.getCurrentUser();
     } catch (err) {

@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BrowserFacebookSignIn,
   BrowserGoogleSignIn,
   CapacitorFacebookSignIn,
   CapacitorGoogleSignIn,
-  FacebookLoginPlugin,
-  GoogleAuthPlugin,
+  type NativeAuthPlugin,
   nativeFacebookSignInFor,
   nativeGoogleSignInFor,
 } from './native-sign-in';
@@ -13,50 +12,44 @@ import { RunMode } from './run-mode';
 
 const mode = (native: boolean): RunMode => ({ isNative: () => native });
 
-describe('native Google sign-in', () => {
-  function plugin(answer: Awaited<ReturnType<GoogleAuthPlugin['signIn']>> | Error) {
-    const calls: string[] = [];
-    const fake: GoogleAuthPlugin = {
-      initialize: vi.fn(async (options) => void calls.push(`initialize ${JSON.stringify(options)}`)),
-      signIn: vi.fn(async () => {
-        calls.push('signIn');
-        if (answer instanceof Error) throw answer;
-        return answer;
-      }),
+describe('native Google and Facebook sign-in', () => {
+  function plugin(answer: { credential: { idToken?: string; accessToken?: string } | null } | Error) {
+    const calls: [string, unknown][] = [];
+    const reply = async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    const fake: NativeAuthPlugin = {
+      signInWithGoogle: async (options) => (calls.push(['google', options]), reply()),
+      signInWithFacebook: async (options) => (calls.push(['facebook', options]), reply()),
     };
     return { fake, calls };
   }
 
-  it('configures the plugin with the web client id, the scopes and no offline access, then answers the ID token', async () => {
-    const { fake, calls } = plugin({ authentication: { idToken: 'google-id-token' } });
-    const answer = await new CapacitorGoogleSignIn(fake).login({ webClientId: 'web-client.apps', offline: false, scopes: 'profile email' });
-    expect(answer).toEqual({ idToken: 'google-id-token' });
-    expect(calls).toEqual(['initialize {"clientId":"web-client.apps","scopes":["profile","email"],"grantOfflineAccess":false}', 'signIn']);
+  it('Google: the credential comes back for the app\'s own sign-in, the native side stays signed out, and only scopes beyond the default ones are asked', async () => {
+    const { fake, calls } = plugin({ credential: { idToken: 'google-id-token' } });
+    expect(await new CapacitorGoogleSignIn(fake).login({ webClientId: 'web-client.apps', offline: false, scopes: 'profile email' })).toEqual({ idToken: 'google-id-token' });
+    await new CapacitorGoogleSignIn(fake).login({ webClientId: 'w', offline: false, scopes: 'profile https://www.googleapis.com/auth/user.phonenumbers.read' });
+    expect(calls).toEqual([
+      ['google', { skipNativeAuth: true }],
+      ['google', { skipNativeAuth: true, scopes: ['https://www.googleapis.com/auth/user.phonenumbers.read'] }],
+    ]);
   });
 
-  it.each<[string, Awaited<ReturnType<GoogleAuthPlugin['signIn']>> | Error]>([
-    ['the customer cancels', new Error('popup_closed_by_user')],
-    ['no ID token comes back', { authentication: { idToken: null } }],
-    ['no authentication comes back', {}],
-  ])('fails when %s', async (_label, answer) => {
+  it('Facebook: asks for the permissions in their order and answers the access token as authResponse', async () => {
+    const { fake, calls } = plugin({ credential: { accessToken: 'fb-access' } });
+    expect(await new CapacitorFacebookSignIn(fake).login(['public_profile', 'email'])).toEqual({ authResponse: { accessToken: 'fb-access' } });
+    expect(calls).toEqual([['facebook', { skipNativeAuth: true, scopes: ['public_profile', 'email'] }]]);
+  });
+
+  it.each<[string, { credential: { idToken?: string; accessToken?: string } | null } | Error]>([
+    ['the customer cancels', new Error('The user canceled the sign-in flow.')],
+    ['no credential comes back', { credential: null }],
+    ['an empty token comes back', { credential: { idToken: '', accessToken: '' } }],
+  ])('both fail when %s', async (_label, answer) => {
     const { fake } = plugin(answer);
     await expect(new CapacitorGoogleSignIn(fake).login({ webClientId: 'w', offline: false, scopes: 'profile email' })).rejects.toThrow();
-  });
-});
-
-describe('native Facebook sign-in', () => {
-  it('asks for the permissions in the given order and answers the access token as authResponse', async () => {
-    const fake: FacebookLoginPlugin = { login: vi.fn(async () => ({ accessToken: { token: 'fb-access' } })) };
-    const answer = await new CapacitorFacebookSignIn(fake).login(['public_profile', 'email']);
-    expect(answer).toEqual({ authResponse: { accessToken: 'fb-access' } });
-    expect(fake.login).toHaveBeenCalledWith({ permissions: ['public_profile', 'email'] });
-  });
-
-  it.each<[string, () => Promise<Awaited<ReturnType<FacebookLoginPlugin['login']>>>]>([
-    ['a cancelled login (no access token)', async () => ({ accessToken: null })],
-    ['a plugin failure', async () => Promise.reject(new Error('network'))],
-  ])('fails on %s', async (_label, login) => {
-    await expect(new CapacitorFacebookSignIn({ login }).login(['public_profile', 'email'])).rejects.toThrow();
+    await expect(new CapacitorFacebookSignIn(fake).login(['public_profile', 'email'])).rejects.toThrow();
   });
 });
 

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { RunMode } from './run-mode';
 
 /** What the sign-in screen asks of the phone's own Google sign-in. */
@@ -22,31 +22,34 @@ export abstract class NativeFacebookSignIn {
   abstract login(permissions: readonly string[]): Promise<{ authResponse: { accessToken: string } }>;
 }
 
-/** The native Google sign-in plugin: configured first, then asked to sign in. */
-export interface GoogleAuthPlugin {
-  initialize(options: { clientId: string; scopes: string[]; grantOfflineAccess: boolean }): Promise<void>;
-  signIn(): Promise<{ authentication?: { idToken?: string | null } | null }>;
+/**
+ * The calls the sign-ins make of the native Firebase sign-in plugin. The phone's own
+ * account chooser and Facebook login run natively, but the native side is not signed in:
+ * the credential it answers goes to the app's own Firebase sign-in, which the rest of the
+ * app reads.
+ */
+export interface NativeAuthPlugin {
+  signInWithGoogle(options: { skipNativeAuth: boolean; scopes?: string[] }): Promise<{ credential: { idToken?: string } | null }>;
+  signInWithFacebook(options: { skipNativeAuth: boolean; scopes?: string[] }): Promise<{ credential: { accessToken?: string } | null }>;
 }
 
-/** The native Facebook login plugin. */
-export interface FacebookLoginPlugin {
-  login(options: { permissions: string[] }): Promise<{ accessToken?: { token?: string | null } | null }>;
-}
+/** Scopes the account chooser grants without being asked. */
+const GOOGLE_DEFAULT_SCOPES = ['profile', 'email', 'openid'];
 
-/** Google sign-in through the native plugin; the ID token is handed on and never kept. */
+/**
+ * Google sign-in through the native plugin; the ID token is handed on and never kept. The
+ * web client id and offline access are the native project's own settings (its Firebase
+ * file), so only further scopes are asked for here.
+ */
 export class CapacitorGoogleSignIn extends NativeGoogleSignIn {
-  constructor(private readonly plugin: GoogleAuthPlugin = registerPlugin<GoogleAuthPlugin>('GoogleAuth')) {
+  constructor(private readonly plugin: NativeAuthPlugin = FirebaseAuthentication) {
     super();
   }
 
   async login(options: NativeGoogleLoginOptions): Promise<{ idToken: string }> {
-    await this.plugin.initialize({
-      clientId: options.webClientId,
-      scopes: options.scopes.split(' ').filter((s) => s !== ''),
-      grantOfflineAccess: options.offline,
-    });
-    const answer = await this.plugin.signIn();
-    const idToken = answer?.authentication?.idToken;
+    const scopes = options.scopes.split(' ').filter((s) => s !== '' && !GOOGLE_DEFAULT_SCOPES.includes(s));
+    const answer = await this.plugin.signInWithGoogle({ skipNativeAuth: true, ...(scopes.length ? { scopes } : {}) });
+    const idToken = answer?.credential?.idToken;
     if (typeof idToken !== 'string' || idToken === '') throw new Error('Google sign-in gave no ID token');
     return { idToken };
   }
@@ -54,13 +57,13 @@ export class CapacitorGoogleSignIn extends NativeGoogleSignIn {
 
 /** Facebook login through the native plugin; a login without an access token (cancelled) fails. */
 export class CapacitorFacebookSignIn extends NativeFacebookSignIn {
-  constructor(private readonly plugin: FacebookLoginPlugin = registerPlugin<FacebookLoginPlugin>('FacebookLogin')) {
+  constructor(private readonly plugin: NativeAuthPlugin = FirebaseAuthentication) {
     super();
   }
 
   async login(permissions: readonly string[]): Promise<{ authResponse: { accessToken: string } }> {
-    const answer = await this.plugin.login({ permissions: [...permissions] });
-    const accessToken = answer?.accessToken?.token;
+    const answer = await this.plugin.signInWithFacebook({ skipNativeAuth: true, scopes: [...permissions] });
+    const accessToken = answer?.credential?.accessToken;
     if (typeof accessToken !== 'string' || accessToken === '') throw new Error('Facebook login was cancelled');
     return { authResponse: { accessToken } };
   }
