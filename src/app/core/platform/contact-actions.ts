@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { log } from '../logger';
 import { RunMode } from './run-mode';
 
@@ -162,7 +162,7 @@ export interface AppLauncherPlugin {
 
 /** Native mode: the phone's own apps open the address through the app launcher plugin. */
 export class NativeContactActions extends ContactActions {
-  constructor(private readonly launcher: AppLauncherPlugin = registerPlugin<AppLauncherPlugin>('AppLauncher')) {
+  constructor(private readonly launcher: AppLauncherPlugin = AppLauncher) {
     super();
   }
 

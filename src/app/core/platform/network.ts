@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { Observable, Subject } from 'rxjs';
 import { log } from '../logger';
 import { RunMode } from './run-mode';
@@ -53,7 +53,7 @@ export class CapacitorNetworkState extends NetworkState {
   readonly disconnected = this.disconnects.asObservable();
   private type: string | null = null;
 
-  constructor(plugin: NetworkPlugin = registerPlugin<NetworkPlugin>('Network')) {
+  constructor(plugin: NetworkPlugin = Network) {
     super();
     plugin
       .getStatus()

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
 import { RunMode } from './run-mode';
 
 /** A position of the phone in decimal degrees. */
@@ -44,7 +44,7 @@ export interface GeolocationPlugin {
 
 /** Native mode: the shell's Geolocation plugin. */
 export class CapacitorPositionService extends PositionService {
-  constructor(private readonly plugin: GeolocationPlugin = registerPlugin<GeolocationPlugin>('Geolocation')) {
+  constructor(private readonly plugin: GeolocationPlugin = Geolocation) {
     super();
   }
 

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type OneSignal from 'onesignal-cordova-plugin';
 import { log } from '../logger';
 import { RunMode } from './run-mode';
 
@@ -86,6 +87,7 @@ export class PushServiceFactory {
 
   create(): PushService {
     if (!this.runMode.isNative()) return new NoPush();
-    return new OneSignalPush(() => (globalThis as unknown as { plugins?: { OneSignal?: OneSignalPlugin } }).plugins?.OneSignal);
+    // The native plugin puts itself on the page as the global `OneSignal` once the shell has loaded it.
+    return new OneSignalPush(() => (globalThis as unknown as { OneSignal?: typeof OneSignal }).OneSignal);
   }
 }

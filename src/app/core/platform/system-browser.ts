@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
 import { log } from '../logger';
 import { RunMode } from './run-mode';
 
@@ -22,7 +22,7 @@ export function isWebAddress(url: unknown): url is string {
 @Injectable({ providedIn: 'root' })
 export class SystemBrowser {
   private readonly runMode = inject(RunMode);
-  private readonly plugin = registerPlugin<BrowserPlugin>('Browser');
+  private readonly plugin: BrowserPlugin = Browser;
 
   /** True when the address was handed on; false when it was refused or could not be opened. */
   open(url: unknown): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserSystemUi } from './system-ui';
+import { BrowserSystemUi, NativeSystemUi } from './system-ui';
 
 describe('BrowserSystemUi splash notices', () => {
   let ui: BrowserSystemUi;
@@ -48,5 +48,23 @@ describe('BrowserSystemUi splash notices', () => {
     expect(notice()).toEqual([]);
     vi.advanceTimersByTime(250);
     expect(document.getElementById('splash')).toBeNull();
+  });
+});
+
+describe('NativeSystemUi', () => {
+  it('keeps the native splash up until the app hides it, gives it way to a start-up notice, and sets dark text on a light bar; a refusing plugin is not the app\'s failure', async () => {
+    const calls: string[] = [];
+    const splash = { show: async (o?: { autoHide?: boolean }) => void calls.push(`show ${JSON.stringify(o)}`), hide: async () => void calls.push('hide') };
+    const statusBar = { setStyle: async (o: { style: unknown }) => void calls.push(`style ${String(o.style)}`) };
+    const ui = new NativeSystemUi(splash, statusBar);
+    ui.keepSplash();
+    ui.statusBarDefault();
+    ui.hideSplash();
+    ui.showStartupNotice('The shop could not be reached.');
+    expect(calls).toEqual(['show {"autoHide":false}', 'style LIGHT', 'hide', 'hide']);
+
+    const refusing = new NativeSystemUi({ show: () => Promise.reject(new Error('x')), hide: () => Promise.reject(new Error('x')) }, { setStyle: () => Promise.reject(new Error('x')) });
+    expect(() => (refusing.keepSplash(), refusing.statusBarDefault(), refusing.hideSplash())).not.toThrow();
+    await Promise.resolve();
   });
 });

@@ -1,4 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { RunMode } from './run-mode';
 
 /** Status bar and splash screen. */
@@ -72,22 +73,26 @@ export class BrowserSystemUi extends SystemUi {
   }
 }
 
-interface SplashScreenPlugin {
+export interface SplashScreenPlugin {
   show(o?: { autoHide?: boolean }): Promise<void>;
   hide(): Promise<void>;
 }
-interface StatusBarPlugin {
-  setStyle(o: { style: 'LIGHT' | 'DARK' | 'DEFAULT' }): Promise<void>;
+export interface StatusBarPlugin {
+  setStyle(o: { style: Style }): Promise<void>;
 }
 
 /** Native mode: the shell's splash screen and status bar plugins. */
 export class NativeSystemUi extends BrowserSystemUi {
-  private readonly splash = registerPlugin<SplashScreenPlugin>('SplashScreen');
-  private readonly statusBar = registerPlugin<StatusBarPlugin>('StatusBar');
+  constructor(
+    private readonly splash: SplashScreenPlugin = SplashScreen,
+    private readonly statusBar: StatusBarPlugin = StatusBar,
+  ) {
+    super();
+  }
 
   override statusBarDefault(): void {
-    // "LIGHT" is the plugin's name for dark text on a light bar.
-    this.statusBar.setStyle({ style: 'LIGHT' }).catch(() => undefined);
+    // "Light" is the plugin's name for dark text on a light bar.
+    this.statusBar.setStyle({ style: Style.Light }).catch(() => undefined);
   }
   override keepSplash(): void {
     this.splash.show({ autoHide: false }).catch(() => undefined);
