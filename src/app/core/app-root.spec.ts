@@ -76,6 +76,7 @@ class Harness {
       this.retry = null;
       this.events.push('notice cleared');
     },
+    leaveApp: () => this.events.push('leaveApp'),
   };
   notices(): string[] {
     return this.events.filter((e) => e.startsWith('notice'));
@@ -165,6 +166,25 @@ describe('AppRoot start-up', () => {
     setLogSink(null);
     vi.useRealTimers();
     TestBed.resetTestingModule();
+  });
+
+  it.each([
+    ['a screen or a modal to close: it closes and the app stays', true, []],
+    ['nothing left to close: the app goes', false, ['leaveApp']],
+  ])('the hardware back with %s', async (_label, closes, expected) => {
+    const handlers: [number, (next: () => void) => void][] = [];
+    const backButton = { subscribeWithPriority: (priority: number, handler: (next: () => void) => void) => (handlers.push([priority, handler]), { unsubscribe() {} }) };
+    h.remote = Promise.resolve(HTTP_DEMO);
+    h.navigation.back = async () => closes;
+    setUp(h, fakeStore(h), [{ provide: Platform, useValue: { ready: () => Promise.resolve('dom'), backButton } }]);
+    await vi.advanceTimersByTimeAsync(0);
+    h.events.length = 0;
+    // The platform runs the highest handler first; each may pass the press on to the next.
+    const ordered = [...handlers].sort((a, b) => b[0] - a[0]);
+    const press = (i: number): void => ordered[i]?.[1](() => press(i + 1));
+    press(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events.filter((e) => e === 'leaveApp')).toEqual(expected);
   });
 
   it('runs a first start in order: ready steps, remote record, Bearer credential, loaders, walkthrough', async () => {

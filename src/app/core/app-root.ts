@@ -119,7 +119,12 @@ export class AppRoot implements AfterViewInit {
         if (!handled) processNextHandler();
       });
     });
-    this.destroyRef.onDestroy(() => backButton?.unsubscribe());
+    // Below every screen's own answer: nothing was left to close.
+    const leave = this.platform.backButton?.subscribeWithPriority(-1, () => this.systemUi.leaveApp());
+    this.destroyRef.onDestroy(() => {
+      backButton?.unsubscribe();
+      leave?.unsubscribe();
+    });
     this.destroyRef.onDestroy(followScreenFocus(document));
     if (this.config.demoMode) this.scheduleDemoPopup();
   }

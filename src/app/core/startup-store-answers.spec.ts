@@ -108,7 +108,7 @@ const SCREENS: Screen[] = [
           { provide: PageLoader, useValue: { tabs: async () => FakeTabs, walkthrough: async () => FakeTabs } },
           { provide: RealtimeDatabase, useValue: { readOnce: async () => remote, watchValue: () => () => undefined, set: async () => undefined } },
           { provide: PushService, useValue: { setUp: () => undefined, playerId: async () => null, post: () => undefined } },
-          { provide: SystemUi, useValue: { statusBarDefault: () => undefined, keepSplash: () => undefined, hideSplash: () => undefined, showStartupNotice: () => undefined, clearStartupNotice: () => undefined } },
+          { provide: SystemUi, useValue: { statusBarDefault: () => undefined, keepSplash: () => undefined, hideSplash: () => undefined, showStartupNotice: () => undefined, clearStartupNotice: () => undefined, leaveApp: () => undefined } },
           { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), backButton: { subscribeWithPriority: () => ({ unsubscribe() {} }) } } },
         ],
       });

@@ -52,19 +52,22 @@ describe('BrowserSystemUi splash notices', () => {
 });
 
 describe('NativeSystemUi', () => {
-  it('keeps the native splash up until the app hides it, gives it way to a start-up notice, and sets dark text on a light bar; a refusing plugin is not the app\'s failure', async () => {
+  it('keeps the native splash up until the app hides it, gives it way to a start-up notice, sets dark text on a light bar and leaves the app on the last back; a refusing plugin is not the app\'s failure', async () => {
     const calls: string[] = [];
     const splash = { show: async (o?: { autoHide?: boolean }) => void calls.push(`show ${JSON.stringify(o)}`), hide: async () => void calls.push('hide') };
     const statusBar = { setStyle: async (o: { style: unknown }) => void calls.push(`style ${String(o.style)}`) };
-    const ui = new NativeSystemUi(splash, statusBar);
+    const app = { exitApp: async () => void calls.push('exit') };
+    const ui = new NativeSystemUi(splash, statusBar, app);
     ui.keepSplash();
     ui.statusBarDefault();
     ui.hideSplash();
     ui.showStartupNotice('The shop could not be reached.');
-    expect(calls).toEqual(['show {"autoHide":false}', 'style LIGHT', 'hide', 'hide']);
+    ui.leaveApp();
+    expect(calls).toEqual(['show {"autoHide":false}', 'style LIGHT', 'hide', 'hide', 'exit']);
 
-    const refusing = new NativeSystemUi({ show: () => Promise.reject(new Error('x')), hide: () => Promise.reject(new Error('x')) }, { setStyle: () => Promise.reject(new Error('x')) });
-    expect(() => (refusing.keepSplash(), refusing.statusBarDefault(), refusing.hideSplash())).not.toThrow();
+    const no = () => Promise.reject(new Error('x'));
+    const refusing = new NativeSystemUi({ show: no, hide: no }, { setStyle: no }, { exitApp: no });
+    expect(() => (refusing.keepSplash(), refusing.statusBarDefault(), refusing.hideSplash(), refusing.leaveApp())).not.toThrow();
     await Promise.resolve();
   });
 });

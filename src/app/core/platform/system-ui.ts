@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { RunMode } from './run-mode';
@@ -17,6 +18,8 @@ export abstract class SystemUi {
   abstract showStartupNotice(message: string, retry?: StartupRetry): void;
   /** Takes the notice off the splash screen; the splash itself stays. */
   abstract clearStartupNotice(): void;
+  /** The hardware back on the root screen with nothing to close: the app goes, as a phone's apps do. A page in a browser stays. */
+  abstract leaveApp(): void;
 }
 
 /** The control of a failed start: its label (shown beside an icon) and what it does. */
@@ -34,6 +37,7 @@ export class BrowserSystemUi extends SystemUi {
     super();
   }
   statusBarDefault(): void {}
+  leaveApp(): void {}
   keepSplash(): void {}
   hideSplash(): void {
     const splash = this.doc.getElementById('splash');
@@ -77,6 +81,10 @@ export interface SplashScreenPlugin {
   show(o?: { autoHide?: boolean }): Promise<void>;
   hide(): Promise<void>;
 }
+export interface ShellAppPlugin {
+  exitApp(): Promise<void>;
+}
+
 export interface StatusBarPlugin {
   setStyle(o: { style: Style }): Promise<void>;
 }
@@ -86,6 +94,7 @@ export class NativeSystemUi extends BrowserSystemUi {
   constructor(
     private readonly splash: SplashScreenPlugin = SplashScreen,
     private readonly statusBar: StatusBarPlugin = StatusBar,
+    private readonly app: ShellAppPlugin = App,
   ) {
     super();
   }
@@ -93,6 +102,9 @@ export class NativeSystemUi extends BrowserSystemUi {
   override statusBarDefault(): void {
     // "Light" is the plugin's name for dark text on a light bar.
     this.statusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+  }
+  override leaveApp(): void {
+    this.app.exitApp().catch(() => undefined);
   }
   override keepSplash(): void {
     this.splash.show({ autoHide: false }).catch(() => undefined);
