@@ -71,8 +71,8 @@ describe('the shell settings', () => {
     ['shop.Example2.app', null],
     ['', 'is empty'],
     ['torvanix', 'at least two'],
-    ['com..torvanix', 'empty part'],
-    ['com.torvanix.', 'empty part'],
+    ['com..torvanix', 'empty segment'],
+    ['com.torvanix.', 'empty segment'],
     ['com.1shop.app', 'does not start with a letter'],
     ['com.my-shop.app', 'Android refuses'],
     ['com.my_shop.app', 'iOS refuses'],
@@ -89,7 +89,7 @@ describe('the shell settings', () => {
     ['the file alone', {}, file],
     ['both overridden', { TORVANIX_APP_ID: 'com.other.shop', TORVANIX_APP_NAME: 'Other Shop' }, { appId: 'com.other.shop', appName: 'Other Shop' }],
     ['blank variables leave the file', { TORVANIX_APP_ID: ' ', TORVANIX_APP_NAME: '' }, file],
-    ['a bad id from the environment', { TORVANIX_APP_ID: 'com.other-shop' }, /TORVANIX_APP_ID "com.other-shop" has the part "other-shop"/],
+    ['a bad id from the environment', { TORVANIX_APP_ID: 'com.other-shop' }, /TORVANIX_APP_ID "com.other-shop" has the segment "other-shop"/],
     ['a name with a line break', { TORVANIX_APP_NAME: 'Other\nShop' }, /TORVANIX_APP_NAME .* line break/],
   ])('%s', (_, env, expected) => {
     const run = () => resolveShellSettings(file, env);
@@ -107,7 +107,7 @@ describe('the shell settings', () => {
       encoding: 'utf8',
     });
     expect(cap.status).not.toBe(0);
-    expect(cap.stdout + cap.stderr).toContain('TORVANIX_APP_ID "com.my_shop.app" has the part "my_shop"');
+    expect(cap.stdout + cap.stderr).toContain('TORVANIX_APP_ID "com.my_shop.app" has the segment "my_shop"');
   });
 });
 

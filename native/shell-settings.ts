@@ -21,8 +21,8 @@ export const SHELL_SETTINGS_FILE = join(__dirname, 'shell.json');
 export const WEB_DIR = 'www';
 
 /**
- * Words Java reserves: a segment like `new` or `int` cannot be part of the Android package the
- * projects' code lives in.
+ * Words Java reserves: `new` or `int` cannot be a segment of a Java package name, and the Android
+ * project's code lives in the package named after the id it was created with.
  */
 const JAVA_RESERVED = new Set([
   'abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const', 'continue',
@@ -41,14 +41,14 @@ const JAVA_RESERVED = new Set([
 export function appIdProblem(id: string): string | null {
   if (id === '') return 'is empty';
   const segments = id.split('.');
-  if (segments.length < 2) return 'needs at least two dot-separated parts, as in com.example.shop';
+  if (segments.length < 2) return 'needs at least two dot-separated segments, as in com.example.shop';
   for (const segment of segments) {
-    if (segment === '') return 'has an empty part (two dots in a row, or a dot at an end)';
-    if (!/^[A-Za-z]/.test(segment)) return `has the part "${segment}", which does not start with a letter`;
+    if (segment === '') return 'has an empty segment (two dots in a row, or a dot at an end)';
+    if (!/^[A-Za-z]/.test(segment)) return `has the segment "${segment}", which does not start with a letter`;
     if (!/^[A-Za-z0-9]+$/.test(segment)) {
-      return `has the part "${segment}": only letters and digits are allowed (no "_", which iOS refuses, no "-", which Android refuses)`;
+      return `has the segment "${segment}": only letters and digits are allowed (no "_", which iOS refuses, no "-", which Android refuses)`;
     }
-    if (JAVA_RESERVED.has(segment)) return `has the part "${segment}", a word Java reserves`;
+    if (JAVA_RESERVED.has(segment)) return `has the segment "${segment}", a word Java reserves`;
   }
   return null;
 }
