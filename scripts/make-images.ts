@@ -1,9 +1,12 @@
 /**
  * Renders every packaged picture of the app from its SVG source (scripts/artwork) to
- * src/assets/imgs/<name>.png with the system Chromium.
+ * src/assets/imgs/<name>.png, and the native shell's icon and splash sources to assets/<name>.png,
+ * with the system Chromium.
  *
  *   npm run images              render all pictures
  *   npm run images -- logo.png  render only the named pictures
+ *   npm run images -- --native  render only the native shell's sources (`npm run images:native`
+ *                               then writes them at every density into android/ and ios/)
  *
  * Fails (exit code 1) when a picture comes out with the wrong pixel size, blank, or with the
  * wrong kind of background, so a broken drawing never lands in the app unnoticed.
@@ -11,9 +14,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { allPictures, type Picture } from './artwork/index';
+import { allPictures, nativePictures, type Picture } from './artwork/index';
 
 const OUT_DIR = resolve(dirname(__filename), '..', 'src', 'assets', 'imgs');
+/** Where @capacitor/assets looks for its sources. */
+const NATIVE_DIR = resolve(dirname(__filename), '..', 'assets');
 /** Share of pixels that must differ from the picture's dominant colour for it to count as not blank. */
 const MIN_INK = 0.02;
 
@@ -62,7 +67,7 @@ function problems(pic: Picture, png: Buffer, report: PixelReport): string[] {
   if (size.width !== pic.width || size.height !== pic.height) {
     found.push(`is ${size.width}x${size.height}, expected ${pic.width}x${pic.height}`);
   }
-  if (report.ink < MIN_INK) found.push(`is blank (${(report.ink * 100).toFixed(2)}% drawn)`);
+  if (report.ink < (pic.minInk ?? MIN_INK)) found.push(`is blank (${(report.ink * 100).toFixed(2)}% drawn)`);
   if (pic.opaque && report.translucent > 0) found.push('has transparent pixels but should be opaque');
   if (!pic.opaque && report.translucent === 0) found.push('has no transparent background');
   return found;
@@ -77,8 +82,14 @@ function page(pic: Picture): string {
 }
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
-  const pictures = allPictures().filter((p) => only.length === 0 || only.includes(p.name));
+  const args = process.argv.slice(2);
+  const nativeOnly = args.includes('--native');
+  const only = args.filter((a) => a !== '--native');
+  const all: Array<Picture & { dir: string }> = [
+    ...(nativeOnly ? [] : allPictures().map((p) => ({ ...p, dir: OUT_DIR }))),
+    ...nativePictures().map((p) => ({ ...p, dir: NATIVE_DIR })),
+  ];
+  const pictures = all.filter((p) => only.length === 0 || only.includes(p.name));
   const unknown = only.filter((n) => !pictures.some((p) => p.name === n));
   if (unknown.length) throw new Error(`unknown picture name(s): ${unknown.join(', ')}`);
   const names = new Set<string>();
@@ -87,7 +98,7 @@ async function main(): Promise<void> {
     names.add(p.name);
   }
 
-  mkdirSync(OUT_DIR, { recursive: true });
+  for (const dir of new Set(pictures.map((p) => p.dir))) mkdirSync(dir, { recursive: true });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],
@@ -110,7 +121,7 @@ async function main(): Promise<void> {
         failures.push(`${pic.name} ${wrong.join('; ')}`);
         continue;
       }
-      writeFileSync(join(OUT_DIR, pic.name), png);
+      writeFileSync(join(pic.dir, pic.name), png);
       console.log(`${pic.name.padEnd(22)} ${pic.width}x${pic.height}  ${(png.length / 1024).toFixed(1)} KiB`);
     }
   } finally {
@@ -119,7 +130,7 @@ async function main(): Promise<void> {
   if (failures.length) {
     throw new Error(`pictures not written:\n  ${failures.join('\n  ')}`);
   }
-  console.log(`${pictures.length} picture(s) written to ${OUT_DIR}`);
+  console.log(`${pictures.length} picture(s) written to ${[...new Set(pictures.map((p) => p.dir))].join(' and ')}`);
 }
 
 main().catch((err: unknown) => {

@@ -1,8 +1,8 @@
 /**
  * `npm test`: every test of the project, in order — unit and page tests, the demo
- * stack's own and contract tests, the measuring script's helpers, then the browser
- * journeys against a freshly built app on the demo stack, and those of the gateway form
- * against a demo stack that runs the store gateway.
+ * stack's own and contract tests, the measuring script's helpers, a production build and the
+ * native projects synced with it and checked, then the browser journeys against that build on
+ * the demo stack, and those of the gateway form against a demo stack that runs the store gateway.
  *
  * On a machine without Chromium it installs Debian's package when it runs as root,
  * and otherwise stops with the instruction.
@@ -43,6 +43,9 @@ const steps: Array<[string, string[], Record<string, string>?]> = [
   ['demo stack tests', ['vitest', 'run', '--config', 'demo/vitest.config.ts']],
   ['bench helper tests', ['vitest', 'run', '--config', 'bench/vitest.config.ts']],
   ['app build for the journeys', ['ng', 'build']],
+  // cap sync of that build into android/ and ios/ (nothing downloaded, nothing compiled), then the
+  // checks of what the projects carry: id and name, configuration, plugins, icons.
+  ['native shell sync and settings', ['vitest', 'run', '--config', 'native/vitest.config.ts']],
   ['browser journeys', ['playwright', 'test'], { TORVANIX_E2E_GATEWAY: 'off' }],
   // The road of an order, sign-in, sign-up and the address book again, the app talking to the store gateway.
   ['browser journeys through the store gateway', ['playwright', 'test'], { TORVANIX_E2E_GATEWAY: 'on' }],
@@ -51,7 +54,7 @@ const steps: Array<[string, string[], Record<string, string>?]> = [
 const failed: string[] = [];
 for (const [title, args, env] of steps) {
   if (!run(title, npx, args, env)) failed.push(title);
-  // The journeys need the build; without it they cannot say anything.
+  // The native shell's step and the journeys need the build; without it they cannot say anything.
   if (title === 'app build for the journeys' && failed.includes(title)) break;
 }
 

@@ -25,30 +25,48 @@ export function brandBadge(idPrefix: string): string {
     ${at(12, 10, 0.78, cloche(C.white, C.secondary))}`;
 }
 
+/**
+ * The logo's drawing on a 480 x 480 grid: badge above the word TORVANIX and FOOD DELIVERY,
+ * the words in `wordInk` and `taglineInk` so that it stands on a light or a dark ground.
+ */
+export function logoMarkup(idPrefix: string, wordInk: string = C.secondary, taglineInk: string = C.secondaryTint): string {
+  return `
+      ${at(120, 36, 2.4, brandBadge(idPrefix))}
+      <text x="240" y="350" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="70"
+        fill="${wordInk}" textLength="400" lengthAdjust="spacingAndGlyphs">TORVANIX</text>
+      <rect x="150" y="378" width="180" height="8" rx="4" fill="${C.primary}"/>
+      <text x="240" y="430" text-anchor="middle" font-family="${FONT}" font-size="30" letter-spacing="6"
+        fill="${taglineInk}">FOOD DELIVERY</text>`;
+}
+
 /** Shop logo: badge above the word TORVANIX, square so the splash screen can centre it. */
 export function logo(): Picture {
   // Drawn on a 480 grid, rendered at 320 px: twice the splash screen's 160 px, and light on the first load.
   const w = 320;
   return {
     name: 'logo.png', width: w, height: w, opaque: false,
-    svg: svgDoc(w, w, `
-      ${at(120, 36, 2.4, brandBadge('logo'))}
-      <text x="240" y="350" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="70"
-        fill="${C.secondary}" textLength="400" lengthAdjust="spacingAndGlyphs">TORVANIX</text>
-      <rect x="150" y="378" width="180" height="8" rx="4" fill="${C.primary}"/>
-      <text x="240" y="430" text-anchor="middle" font-family="${FONT}" font-size="30" letter-spacing="6"
-        fill="${C.secondaryTint}">FOOD DELIVERY</text>`, '0 0 480 480'),
+    svg: svgDoc(w, w, logoMarkup('logo'), '0 0 480 480'),
   };
+}
+
+/** The home-screen icon's ground, in a 100 x 100 box: the primary colour's diagonal gradient. */
+export function iconGround(): string {
+  return `
+      <defs>${dGradient('icon-bg', C.primaryTint, C.primaryShade)}</defs>
+      <rect width="100" height="100" fill="url(#icon-bg)"/>`;
+}
+
+/** The home-screen icon's glyph, in a 100 x 100 box: the white cloche inside the central safe zone. */
+export function iconGlyph(): string {
+  return at(17, 15, 0.68, cloche(C.white, C.secondary));
 }
 
 /** Home-screen icon: the cloche in white on the primary colour, kept inside the central safe zone. */
 export function appIcon(size: number): Picture {
   return {
     name: `icon-${size}.png`, width: size, height: size, opaque: true,
-    svg: svgDoc(size, size, `
-      <defs>${dGradient('icon-bg', C.primaryTint, C.primaryShade)}</defs>
-      <rect width="100" height="100" fill="url(#icon-bg)"/>
-      ${at(17, 15, 0.68, cloche(C.white, C.secondary))}`, '0 0 100 100'),
+    svg: svgDoc(size, size, `${iconGround()}
+      ${iconGlyph()}`, '0 0 100 100'),
   };
 }
 

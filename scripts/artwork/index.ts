@@ -1,5 +1,6 @@
 import { Picture } from './svg';
 import { logo, appIcon, makerLogo } from './brand';
+import { iconBackground, iconForeground, iconOnly, splashDark, splashLight } from './native';
 import { screen1, screen2, screen3 } from './walkthrough';
 import { banner, confirmOrder, empty, emptyDp, contactUs } from './scenes';
 import {
@@ -19,4 +20,9 @@ export function allPictures(): Picture[] {
     paymentCards(), paymentCod(), paymentPayu(),
     trackDelivery(), trackUser(),
   ];
+}
+
+/** The native shell's icon and splash sources, written to assets/<name> for @capacitor/assets. */
+export function nativePictures(): Picture[] {
+  return [iconOnly(), iconForeground(), iconBackground(), splashLight(), splashDark()];
 }

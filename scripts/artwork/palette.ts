@@ -7,6 +7,7 @@ export const C = {
   secondary: '#2f3b52',
   secondaryTint: '#444f63',
   secondarySoft: '#e4e8f0',
+  night: '#1b2232',
   white: '#ffffff',
   cream: '#fff6ec',
   bun: '#f0a94c',

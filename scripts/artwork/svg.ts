@@ -8,6 +8,11 @@ export interface Picture {
   /** true: rendered on white and saved without transparency; false: transparent background. */
   opaque: boolean;
   svg: string;
+  /**
+   * Share of pixels that must be drawing for the picture to count as not blank, where the usual
+   * share does not fit: a splash screen is one ground with a small logo in the middle.
+   */
+  minInk?: number;
 }
 
 /** Wraps drawing markup into a root <svg> of the given pixel size and viewBox. */
