@@ -239,3 +239,19 @@ describe('writing the settings into a project', () => {
     expect(applyShellSettings(scratch, other)).toEqual([]);
   });
 });
+
+describe("the shop's deployment file for the phone app", () => {
+  const root = mkdtempSync(join(tmpdir(), 'shell-config-'));
+  mkdirSync(join(root, 'native'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('comes from TORVANIX_NATIVE_CONFIG, else native/config.json, else none; a named file that is missing stops the build', async () => {
+    const { nativeDeploymentFile } = await import('./sync');
+    expect(nativeDeploymentFile(root, {})).toBeNull();
+    cpSync(join(REPO_ROOT, 'native', 'shell.json'), join(root, 'native', 'config.json'));
+    expect(nativeDeploymentFile(root, {})).toBe(join(root, 'native', 'config.json'));
+    cpSync(join(REPO_ROOT, 'native', 'shell.json'), join(root, 'shop.json'));
+    expect(nativeDeploymentFile(root, { TORVANIX_NATIVE_CONFIG: 'shop.json' })).toBe(join(root, 'shop.json'));
+    expect(() => nativeDeploymentFile(root, { TORVANIX_NATIVE_CONFIG: 'gone.json' })).toThrow(/gone\.json/);
+  });
+});
