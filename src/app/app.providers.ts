@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_CONFIG } from './core/app-config';
@@ -41,6 +42,8 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
     // The app shell and packaged assets precached for an installed app and a start without a
     // network; store data is never answered by the worker (the app's own cache rules decide).
     // Registered once the first page has settled, so that it never competes with it.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:8000' }),
+    // Not in the phone shell: it carries the app's files in its own package, and a worker there
+    // would go on serving the files it cached from the version before an app-store update.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWhenStable:8000' }),
   ];
 }
