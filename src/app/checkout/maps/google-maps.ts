@@ -87,11 +87,6 @@ export interface Polyline {
   setMap(map: GoogleMap | null): void;
 }
 
-export interface DirectionsRenderer {
-  setMap(map: GoogleMap | null): void;
-  setDirections(result: DirectionsResult): void;
-}
-
 export interface GoogleMapsNamespace {
   Map: new (element: HTMLElement, options: Record<string, unknown>) => GoogleMap;
   Marker: new (options: Record<string, unknown>) => Marker;
@@ -103,7 +98,6 @@ export interface GoogleMapsNamespace {
   DirectionsService: new () => {
     route(request: DirectionsRequest, callback: (result: DirectionsResult | null, status: string) => void): unknown;
   };
-  DirectionsRenderer: new (options: Record<string, unknown>) => DirectionsRenderer;
   Polyline: new (options: Record<string, unknown>) => Polyline;
   LatLngBounds: new () => LatLngBounds;
   TravelMode: { DRIVING: string };

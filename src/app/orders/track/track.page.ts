@@ -170,7 +170,7 @@ export class TrackPage implements OnDestroy {
     const g = this.g as GoogleMapsNamespace;
     const map = this.map as GoogleMap;
     const way = this.way as MapsWay;
-    const marker = way.marker(map, { position: { lat: point.lat, lng: point.lng }, title, icon });
+    const marker = way.marker(map, { position: point, title, icon });
     const info = new g.InfoWindow({ content: `<h4>${escapeHtml(title)}</h4>` });
     marker.onTap(() => {
       if (!this.left) marker.openInfo(info, map);
@@ -217,7 +217,7 @@ export class TrackPage implements OnDestroy {
     if (!this.g || !this.map || !this.way || this.left) return;
     if (!this.lastTo) {
       this.lastTo = point;
-      if (this.courierMarker) this.courierMarker.setPosition({ lat: point.lat, lng: point.lng });
+      if (this.courierMarker) this.courierMarker.setPosition(point);
       else this.courierMarker = this.markerWithInfo(point, COURIER_ICON, String(this.delivery_user_name() ?? ''));
       this.requestDirection(point);
     } else if (!samePoint(point, this.heading ?? this.lastTo)) {
@@ -246,7 +246,7 @@ export class TrackPage implements OnDestroy {
       if (this.left) return;
       const p = steps[next++];
       this.lastTo = p;
-      this.courierMarker?.setPosition({ lat: p.lat, lng: p.lng });
+      this.courierMarker?.setPosition(p);
       if (next < steps.length) {
         this.stepTimer = setTimeout(step, STEP_DELAY_MS);
         return;
@@ -284,7 +284,7 @@ export class TrackPage implements OnDestroy {
     };
     let answer: Promise<RouteFound | null>;
     try {
-      answer = way.route({ lat: from.lat, lng: from.lng }, { lat: destination.lat, lng: destination.lng });
+      answer = way.route(from, destination);
     } catch (err) {
       log('route not asked', err);
       this.noRoute();
@@ -324,7 +324,7 @@ export class TrackPage implements OnDestroy {
       // position, so the map is not refitted (and redrawn at another zoom) at every move.
       if (this.routesShown === 0) {
         const bounds = new g.LatLngBounds();
-        for (const p of [...route.path, destination, from]) bounds.extend({ lat: p.lat, lng: p.lng });
+        for (const p of [...route.path, destination, from]) bounds.extend(p);
         map.fitBounds?.(bounds);
       }
       this.routesShown += 1;
