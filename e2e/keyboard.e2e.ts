@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { demoPopup, expect, test } from './fixtures';
 import { openHome } from './journey-helpers';
 
 /** What has the keyboard's focus, looking through shadow roots: its tag, classes, text and whether its focus shows. */
@@ -23,10 +23,28 @@ async function focused(page: Page): Promise<{ tag: string; cls: string; text: st
   });
 }
 
+/**
+ * The demonstration build's subscription popup shows 15 s after launch, over whatever has the
+ * focus; a keyboard user closes it with Escape and carries on from where the focus was.
+ */
+async function closePopupWithEscape(page: Page, passed: string[]): Promise<void> {
+  // Looked at from the page, not through a locator: the journeys' own handler would close it first.
+  const shown = () => page.evaluate((sel) => document.querySelector(sel) !== null, demoPopup);
+  if (!(await shown())) return;
+  // An Escape pressed while the popup is still sliding in may go unheard: pressed again until it is gone.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.querySelector('ion-modal') === null), { timeout: 1500 }).toBe(true);
+  }).toPass({ timeout: 10_000 });
+  const back = await focused(page);
+  passed.push(`(popup closed with Escape, focus back on ${back.tag}.${back.cls.split(' ')[0]} ${back.label || back.text.slice(0, 20)})`);
+}
+
 /** Presses Tab (or `key`) until the focus is where `wanted` says, at most `max` times; the stops passed on the way. */
 async function tabUntil(page: Page, wanted: (f: Awaited<ReturnType<typeof focused>>) => boolean, max = 80, key = 'Tab'): Promise<string[]> {
   const passed: string[] = [];
   for (let i = 0; i < max; i++) {
+    await closePopupWithEscape(page, passed);
     await page.keyboard.press(key);
     const f = await focused(page);
     passed.push(`${f.tag}.${f.cls.split(' ')[0]} ${f.label || f.text.slice(0, 20)}`);
