@@ -166,6 +166,7 @@ const SCREENS: Screen[] = [
     open: () => {
       h.kv.set(Constants.CURRENCY, JSON.stringify(CURRENCY));
       h.kv.set(Constants.SHIPPING_ZONE_LOCATIONS, JSON.stringify([{ code: 'TB1 1AA', type: 'postcode', zoneId: 3 }]));
+      h.kv.set(Constants.SHIPPING_ZONES, JSON.stringify([{ id: 3, name: 'Town', order: 0 }]));
       h.kv.set(Constants.SELECTED_ADDRESS, JSON.stringify(ADDRESS));
       configure([[ConAddressPageClass, [TranslatePipe]]], [
         { provide: conAddress.ADDRESS_BOOK_PAGE, useValue: async () => ConfirmedStandIn },

@@ -9,7 +9,7 @@ import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
 import { PageLoader } from '../shell/pages';
-import { isCurrencySetting, type Customer } from '../store/records';
+import { isCurrencySetting, type Customer, type ShippingZone } from '../store/records';
 import { StoreAuthorization } from '../store/store-authorization';
 import { StoreClient } from '../store/store-client';
 import { basicCredential } from '../store/token';
@@ -412,7 +412,7 @@ export class AppRoot implements AfterViewInit {
 
     this.load(this.store.shippingZones(credential), (zones) => {
       log('shippingZones');
-      this.loadZoneLocations(credential, zones.map((z) => z.id));
+      this.loadZoneLocations(credential, zones);
     }, (err) => log('ErrShippingZone', err), LOADER_RETRIES);
 
     this.load(this.store.getSettings(credential), (settings) => {
@@ -421,11 +421,11 @@ export class AppRoot implements AfterViewInit {
     }, () => log('settings setup error'), LOADER_RETRIES);
   }
 
-  private loadZoneLocations(credential: string | null, zoneIds: number[], attempt = 0): void {
-    refreshZoneLocations(this.store, credential, zoneIds, LOADER_TIMEOUT_MS).subscribe((complete) => {
+  private loadZoneLocations(credential: string | null, zones: ShippingZone[], attempt = 0): void {
+    refreshZoneLocations(this.store, credential, zones, LOADER_TIMEOUT_MS).subscribe((complete) => {
       // A zone whose locations did not come is asked for again (with the others, which a later answer keeps in step).
       if (!complete && attempt < LOADER_RETRIES) {
-        timer(LOADER_RETRY_DELAY_MS).subscribe(() => this.loadZoneLocations(credential, zoneIds, attempt + 1));
+        timer(LOADER_RETRY_DELAY_MS).subscribe(() => this.loadZoneLocations(credential, zones, attempt + 1));
       }
     });
   }

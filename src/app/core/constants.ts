@@ -23,6 +23,8 @@ export class Constants {
   /** The order already created for the cart being checked out (its id and what it was made of), so a retry never places a second one. */
   static readonly PENDING_ORDER = 'zq_order_pending';
   static readonly SHIPPING_ZONE_LOCATIONS = 'zq_shipping_zone_locations';
+  /** The shop's shipping zones ({id, name, order}), in the order the store tries them against an address. */
+  static readonly SHIPPING_ZONES = 'zq_shipping_zones';
   static readonly SETTINGS = 'zq_settings';
 
   // Literal keys, owned by the screens that write them.

@@ -42,6 +42,12 @@ const FREE_OVER_100: ZoneMethod = { id: 2, instance_id: 2, method_id: 'free_ship
 const SUBURB: ZoneMethod = { id: 7, instance_id: 7, method_id: 'flat_rate', title: 'Suburb delivery', settings: { cost: { value: '45' } }, cost: 45 };
 const EXPRESS: ZoneMethod = { id: 8, instance_id: 8, method_id: 'flat_rate', title: 'Express delivery', settings: { cost: { value: '60' } }, cost: 60 };
 const SWITCHED_OFF: ZoneMethod = { id: 9, instance_id: 9, method_id: 'flat_rate', title: 'Night delivery', enabled: false, settings: { cost: { value: '80' } }, cost: 80 };
+const ZONES: ShippingZone[] = [
+  { id: 0, name: 'Locations not covered by your other zones', order: 0 },
+  { id: 1, name: 'Town centre', order: 0 },
+  { id: 2, name: 'Suburbs', order: 1 },
+  { id: 3, name: 'Country', order: 2 },
+];
 const TOWN = { id: 1, address_1: '1 Quay Street', postcode: 'TB1 1AA' };
 const SUBURBS = { id: 2, address_1: '5 Orchard Lane', postcode: '10500' };
 const NOWHERE = { id: 3, address_1: 'Far away', postcode: 'ZZ9 9ZZ', country: 'GB' };
@@ -63,10 +69,11 @@ describe('ConAddressPage', () => {
     useKeyValueStore(kv);
     kv.set(Constants.CURRENCY, JSON.stringify({ value: 'GBP', options: { GBP: 'Pound sterling (£)' } }));
     kv.set(Constants.SHIPPING_ZONE_LOCATIONS, JSON.stringify(LOCATIONS));
+    kv.set(Constants.SHIPPING_ZONES, JSON.stringify(ZONES));
     events = [];
     fetches = [];
     pushes = [];
-    zonesAnswer = () => of([{ id: 1 }, { id: 2 }, { id: 3 }] as ShippingZone[]);
+    zonesAnswer = () => of(ZONES);
     locationsAnswer = (id) => of(LOCATIONS.filter((l) => l.zoneId === id));
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
@@ -168,7 +175,7 @@ describe('ConAddressPage', () => {
     expect(text('.address-link')).toBe('Change');
     expect(rows()).toEqual([
       ['Flat rate', 'Cost: £ 30.00'],
-      ['Pickup', null],
+      ['Pickup', 'Free'],
     ]);
     expect(text('.item-count')).toBe('2 Item(s)');
     expect(text('.amount')).toBe('£ 32.00');
@@ -177,11 +184,11 @@ describe('ConAddressPage', () => {
   it.each<[string, object, string | null]>([
     ['a range location', { postcode: '10500' }, '2'],
     ['the country pass for an empty postcode', { postcode: '', country: 'India' }, '3'],
-    ['no zone, even as the store has its zones now: no methods fetched', { postcode: 'ZZ9 9ZZ', country: 'GB' }, null],
+    ['no zone serves it: the methods of the places no other zone covers', { postcode: 'ZZ9 9ZZ', country: 'GB' }, '0'],
   ])('%s', async (_label, address, zone) => {
     await open({ id: 1, address_1: 'Somewhere', ...address });
     expect(fetches.map((f) => f.zoneId)).toEqual(zone ? [zone] : []);
-    expect(events).toEqual(zone ? ['loading fetch_shipping_methods'] : ['loading fetch_shipping_methods', 'zones', 'loading dismissed']);
+    expect(events).toEqual(['loading fetch_shipping_methods']);
     expect(el().querySelector('.methods')).toBeNull();
     expect(el().querySelector('.methods-failed')).toBeNull();
   });
@@ -190,7 +197,7 @@ describe('ConAddressPage', () => {
     [
       'a zone the cache lacks serves it: its methods are fetched',
       () => {
-        zonesAnswer = () => of([{ id: 1 }, { id: 4 }] as ShippingZone[]);
+        zonesAnswer = () => of([{ id: 1, order: 0 }, { id: 4, order: 1 }] as ShippingZone[]);
         locationsAnswer = (id) => of(id === 4 ? [{ code: 'ZZ9 9ZZ', type: 'postcode' }] : LOCATIONS.filter((l) => l.zoneId === id));
       },
       ['4'],
@@ -198,7 +205,8 @@ describe('ConAddressPage', () => {
     ],
     ['a zone\'s locations do not come: said, with a control to try again', () => (locationsAnswer = (id) => (id === 2 ? throwError(() => ({ status: 0 })) : of([]))), [], true],
     ['the zones do not come', () => (zonesAnswer = () => throwError(() => ({ status: 500 }))), [], true],
-  ])('an address no cached zone serves, the zones fetched again: %s', async (_label, store, fetched, failed) => {
+  ])('zones not cached (an earlier version kept only their locations), fetched again: %s', async (_label, store, fetched, failed) => {
+    kv.remove(Constants.SHIPPING_ZONES);
     store();
     await open({ id: 1, address_1: 'Somewhere', postcode: 'ZZ9 9ZZ', country: 'GB' });
     expect(fetches.map((f) => f.zoneId)).toEqual(fetched);
@@ -257,9 +265,16 @@ describe('ConAddressPage', () => {
   });
 
   it.each<{ label: string; then: object; answer: ZoneMethod[] | 'fails' | null; chosen: string | null; stored: ZoneMethod | null; toast: string | null }>([
-    { label: 'another address of the same zone keeps the method, as the store sends it now', then: { ...TOWN, id: 5, address_1: '2 Quay Street' }, answer: [{ ...FLAT, cost: 32 }, PICKUP], chosen: 'Flat rate', stored: { ...FLAT, cost: 32 }, toast: null },
+    {
+      label: 'another address of the same zone keeps the method, as the store sends it now',
+      then: { ...TOWN, id: 5, address_1: '2 Quay Street' },
+      answer: [{ ...FLAT, settings: { cost: { value: '32' } } }, PICKUP],
+      chosen: 'Flat rate',
+      stored: { ...FLAT, settings: { cost: { value: '32' } }, cost: 32 },
+      toast: null,
+    },
     { label: 'an address of another zone: that zone\'s method of the same kind is not the one chosen', then: SUBURBS, answer: [SUBURB, EXPRESS], chosen: null, stored: null, toast: 'toast select_shipping 1500 bottom' },
-    { label: 'an address no zone serves: no method stays chosen', then: NOWHERE, answer: null, chosen: null, stored: null, toast: null },
+    { label: 'an address no zone serves, where the shop does not deliver: no method stays chosen, none to go on with', then: NOWHERE, answer: [], chosen: null, stored: null, toast: 'toast no_shipping_to_address 2000 bottom' },
     { label: 'the new zone\'s methods fail to load: none chosen', then: SUBURBS, answer: 'fails', chosen: null, stored: null, toast: 'toast shipping_methods_failed 1500 bottom' },
   ])('the chosen method across an address change: $label', async ({ then, answer: methods, chosen, stored, toast }) => {
     await open(TOWN);
@@ -312,8 +327,20 @@ describe('ConAddressPage', () => {
     (el().querySelectorAll('.method-row input')[1] as HTMLInputElement).click();
     await settle();
     await fixture.componentInstance.paymentPage();
-    expect(JSON.parse(kv.get(Constants.SELECTED_SHIPPING_METHOD)!)).toEqual(PICKUP);
+    expect(JSON.parse(kv.get(Constants.SELECTED_SHIPPING_METHOD)!)).toEqual({ ...PICKUP, cost: 0 });
     expect(pushes).toEqual([{ page: PaymentStandIn, params: { cart: CART, totalItems: 32, total: 28.8 } }]);
+  });
+
+  it.each<[string, CartItem[], boolean]>([
+    ['a cart that is shipped is not sent on', CART, false],
+    ['a cart of nothing shipped goes on', [{ product_id: 12, quantity: 1, product: { id: 12, name: 'Gift card', type: 'simple', sale_price: '20', shipping_required: false, virtual: true } }], true],
+  ])('the zone offers no way of delivery: said on the screen; %s', async (_label, cart, proceeds) => {
+    await open(NOWHERE, false, cart);
+    await answer([]);
+    expect(el().querySelector('.methods-none') !== null).toBe(!proceeds);
+    await fixture.componentInstance.paymentPage();
+    expect(pushes.filter((p) => p.page === PaymentStandIn)).toHaveLength(proceeds ? 1 : 0);
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual(proceeds ? [] : ['toast no_shipping_to_address 2000 bottom']);
   });
 
   it('"Change" opens the address book in choosing mode', async () => {

@@ -17,11 +17,13 @@ import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
 import { CurrencyState, formatMoney } from '../../store/pricing';
-import type { Address, CartItem, Coupon, ZoneLocation, ZoneMethod } from '../../store/records';
+import type { Address, CartItem, Coupon, ShippingZone, ZoneLocation, ZoneMethod } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { MethodCost, keptChoice, methodCost, methodInstance, offeredMethods, sameMethod } from './shipping-methods';
 import { matchZone } from './zone-matching';
+import { cartLines } from '../../money/cart-lines';
+import { needsShipping } from '../../money/checkout';
 import { refreshZoneLocations } from '../../core/startup/zone-locations';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -124,16 +126,22 @@ export class ConAddressPage {
     const address = stored.type === undefined || stored.type === null || stored.type === '' ? { ...stored, type: 1 } : stored;
     this.selectedAddress.set(address);
 
-    const zone = matchZone(address, readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS));
-    if (!zone) {
-      // No zone serves this address: no method of another zone may stay chosen.
+    const zones = readJson<ShippingZone[]>(Constants.SHIPPING_ZONES);
+    const zone = Array.isArray(zones) ? this.cachedZone(address) : null;
+    if (zone === null) {
+      // The zones as start-up cached them are missing (an earlier version of the app cached
+      // only their locations, or their locations never came on a poor network): they are asked
+      // for again before the address is matched.
       this.shippingMethod.set(null);
-      // The zones as start-up cached them may be missing one (its locations never came on a poor
-      // network) or be out of date: they are asked for again before the address counts as unserved.
       this.refreshZones(address, coupon);
       return;
     }
-    this.fetchMethods(String(zone.zoneId), coupon);
+    this.fetchMethods(String(zone), coupon);
+  }
+
+  /** The zone that serves the address by the cached zones and locations; null when none are cached. */
+  private cachedZone(address: Address): number | string | null {
+    return matchZone(address, readJson<ShippingZone[]>(Constants.SHIPPING_ZONES), readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS));
   }
 
   /** The shop's zones and their locations fetched again, then the address matched once more. */
@@ -143,15 +151,15 @@ export class ConAddressPage {
     const credential = this.authorization.open();
     this.fetch = this.store
       .shippingZones(credential)
-      .pipe(switchMap((zones) => refreshZoneLocations(this.store, credential, zones.map((z) => z.id))))
+      .pipe(switchMap((zones) => refreshZoneLocations(this.store, credential, zones)))
       .subscribe({
         next: (complete) => {
           this.fetching = false;
           this.hideLoading();
-          const zone = matchZone(address, readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS));
-          if (zone) this.fetchMethods(String(zone.zoneId), coupon);
-          // Some zone's locations did not come: whether one serves the address is not known yet.
-          else if (!complete) this.methodsFailed.set(true);
+          // Some zone's locations did not come: which zone serves the address is not known yet.
+          const zone = complete ? this.cachedZone(address) : null;
+          if (zone !== null) this.fetchMethods(String(zone), coupon);
+          else this.methodsFailed.set(true);
         },
         error: (err: unknown) => {
           log('shipping zones not fetched', (err as { status?: unknown })?.status ?? String(err));
@@ -195,6 +203,14 @@ export class ConAddressPage {
   private storedCoupon(): Coupon | null {
     const coupon = readJson<Coupon>(Constants.SELECTED_COUPON);
     return coupon && typeof coupon === 'object' ? coupon : null;
+  }
+
+  /**
+   * The address's zone offers this cart no way of delivery, and the cart holds something that
+   * is shipped: the store would not take the order, so it is not sent on without delivery.
+   */
+  notDelivered(): boolean {
+    return !!this.selectedAddress() && !this.fetching && !this.methodsFailed() && this.shippingMethods().length === 0 && needsShipping(cartLines(this.cart()));
   }
 
   /** The type's icon and label, none for a type outside home, office and other. */
@@ -251,6 +267,10 @@ export class ConAddressPage {
     }
     if (!chosen && this.shippingMethods().length > 0) {
       void this.feedback.toast('select_shipping', 1500, 'bottom');
+      return;
+    }
+    if (!chosen && this.notDelivered()) {
+      void this.feedback.toast('no_shipping_to_address', 2000, 'bottom');
       return;
     }
     await this.open(this.paymentConfirmation, { cart: this.cart(), totalItems: this.totalItems(), total: this.total() }, 'payment confirmation not opened');

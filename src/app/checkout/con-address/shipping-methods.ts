@@ -4,17 +4,15 @@
  *
  * A method is one instance in its zone: two methods of one kind ("flat_rate" twice) are
  * different methods with different instance ids. A method the shop switched off is not
- * offered. A free-shipping method costs nothing and is offered only when the store would
- * grant it: with no condition, with a coupon that gives free shipping, once the items
- * reach its minimum amount (after the coupon's discount unless the method says to ignore
- * discounts), or either or both of those, as the method requires.
+ * offered. What a method costs this cart, and whether the store offers it at all (free
+ * shipping only once granted), are the store's rules (money/shipping-costs).
  */
-import { toAmount } from '../../store/pricing';
+import { cartLines } from '../../money/cart-lines';
+import { shippingPackage } from '../../money/checkout';
+import { methodRate } from '../../money/shipping-costs';
 import type { CartItem, Coupon, ZoneMethod } from '../../store/records';
-import { itemsSubtotal } from '../cart/cart-totals';
-import { couponDiscount } from '../cart/coupon-rules';
 
-export const FREE_SHIPPING = 'free_shipping';
+export { FREE_SHIPPING } from '../../money/shipping-costs';
 
 /** The method's instance id in its zone, or null when the store sent none. */
 export function methodInstance(method: ZoneMethod | null | undefined): number | null {
@@ -32,46 +30,22 @@ export function sameMethod(a: ZoneMethod | null | undefined, b: ZoneMethod | nul
   return a.method_id === b.method_id && a.title === b.title;
 }
 
-function setting(method: ZoneMethod, id: string): string {
-  const value = method.settings?.[id]?.value;
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** Whether the store grants a free-shipping method to this cart and coupon. */
-export function freeShippingGranted(method: ZoneMethod, cart: readonly CartItem[] | null | undefined, coupon: Coupon | null | undefined): boolean {
-  const requires = setting(method, 'requires');
-  const byCoupon = !!coupon && coupon['free_shipping'] === true;
-  const min = toAmount(setting(method, 'min_amount'));
-  const items = itemsSubtotal(cart);
-  const spend = setting(method, 'ignore_discounts') === 'yes' ? items : items - couponDiscount(cart, coupon);
-  // A minimum that does not read as a number is never reached.
-  const byAmount = Number.isFinite(min) && Math.round(spend * 100) >= Math.round(min * 100);
-  switch (requires) {
-    case '':
-      return true;
-    case 'coupon':
-      return byCoupon;
-    case 'min_amount':
-      return byAmount;
-    case 'either':
-      return byCoupon || byAmount;
-    case 'both':
-      return byCoupon && byAmount;
-    default:
-      return false;
-  }
-}
-
 /**
- * The methods offered for the cart, in the order the store lists them: every enabled
- * method, free-shipping ones only when granted.
+ * The methods offered for the cart, in the order the store lists them, each with the cost the
+ * store charges this cart for it: every enabled method the store would offer (a flat rate
+ * with a cost, free shipping once granted, local pickup), none of another kind whose cost is
+ * not known.
  */
 export function offeredMethods(methods: readonly ZoneMethod[] | null | undefined, cart: readonly CartItem[] | null | undefined, coupon: Coupon | null | undefined): ZoneMethod[] {
   if (!Array.isArray(methods)) return [];
-  return methods.filter((m) => {
-    if (!m || typeof m !== 'object' || m.enabled === false) return false;
-    return m.method_id !== FREE_SHIPPING || freeShippingGranted(m, cart, coupon);
-  });
+  const pkg = shippingPackage(cartLines(cart), coupon ? [coupon] : []);
+  const offered: ZoneMethod[] = [];
+  for (const m of methods) {
+    if (!m || typeof m !== 'object' || m.enabled === false) continue;
+    const rate = methodRate(m, pkg);
+    if (rate.offered) offered.push({ ...m, cost: rate.cost });
+  }
+  return offered;
 }
 
 /**

@@ -1,41 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import type { Address, ZoneLocation } from '../../store/records';
+import type { Address, ShippingZone, ZoneLocation } from '../../store/records';
 import { matchZone } from './zone-matching';
 
-const pc = (code: string, zoneId: number): ZoneLocation => ({ code, type: 'postcode', zoneId });
-const country = (code: string, zoneId: number): ZoneLocation => ({ code, type: 'country', zoneId });
+const loc = (code: string, zoneId: number, type = 'postcode'): ZoneLocation => ({ code, type, zoneId });
+const address = (postcode: string, country = ''): Address => ({ address_1: '1 Quay', postcode, country });
 
-describe('matchZone', () => {
-  it.each<[string, Partial<Address>, ZoneLocation[], number | null]>([
-    ['a postcode contained in the code', { postcode: '11' }, [pc('110', 1)], 1],
-    ['a code contained in the postcode', { postcode: '1105' }, [pc('110', 1)], 1],
-    ['containment in any letter case', { postcode: 'AB12' }, [pc('ab1', 1)], 1],
-    ['a code in capitals and a postcode in small letters', { postcode: 'tb1 1aa' }, [pc('TB1 1AA', 1)], 1],
-    ['a postcode within a range', { postcode: '105' }, [pc('100...110', 2)], 2],
-    ['the high end of a range, by containment', { postcode: '110' }, [pc('100...110', 2)], 2],
-    ['a postcode below the range but contained in it', { postcode: '10' }, [pc('100...110', 2)], 2],
-    ['a postcode above the range', { postcode: '111' }, [pc('100...110', 2)], null],
-    ['a range written with spaces around its dots', { postcode: '10500' }, [pc('10000 ... 10999', 2)], 2],
-    ['a postcode that is not a number never matches a range', { postcode: 'TB5 1ZZ' }, [pc('100...110', 2)], null],
-    ['a star is plain text', { postcode: 'TB25 9XX' }, [pc('TB2*', 1)], null],
-    ['a star contained in the postcode', { postcode: 'TB2*' }, [pc('TB2*', 1)], 1],
-    ['the first match in stored order wins', { postcode: 'TB1 1AA' }, [pc('TB1', 5), pc('TB1 1AA', 1)], 5],
-    ['an empty postcode matches no postcode location and goes on to the country', { postcode: '', country: 'NP' }, [pc('TB1 1AA', 1), country('NP', 3)], 3],
-    ['a blank postcode with no country matches nothing', { postcode: '  ' }, [pc('TB1 1AA', 1)], null],
-    ['a postcode match comes before any country match', { postcode: 'TB1 1AA', country: 'NP' }, [country('NP', 3), pc('TB1 1AA', 1)], 1],
-    ['a country holding "india" in capitals matches IN', { postcode: '560001', country: 'INDIA' }, [country('IN', 3)], 3],
-    ['a country holding "india" in mixed case matches IN', { country: 'Republic of India' }, [country('IN', 3)], 3],
-    ['"in" in small letters is not the code IN', { country: 'in' }, [country('IN', 3)], null],
-    ['a country equal to the code', { country: 'NP' }, [country('NP', 3)], 3],
-    ['a country equal to the code only in another case', { country: 'np' }, [country('NP', 3)], null],
-    ['no country and no postcode match', { postcode: 'ZZ9' }, [pc('TB1 1AA', 1), country('IN', 3)], null],
-    ['state and continent locations never match', { postcode: 'KA', country: 'IN', state: 'KA' }, [{ code: 'IN:KA', type: 'state', zoneId: 4 }, { code: 'AS', type: 'continent', zoneId: 6 }], null],
-  ])('%s', (_label, address, locations, zone) => {
-    expect(matchZone(address, locations)?.zoneId ?? null).toBe(zone);
-  });
+// The demo town's zones as start-up caches them: the zones with their order, and the flat list of locations.
+const ZONES: ShippingZone[] = [
+  { id: 0, name: 'Locations not covered by your other zones', order: 0 },
+  { id: 1, name: 'Town centre', order: 0 },
+  { id: 2, name: 'Suburbs', order: 1 },
+  { id: 3, name: 'Country', order: 2 },
+];
+const LOCATIONS = [loc('TB1 1AA', 1), loc('TB2*', 1), loc('10000...10999', 2), loc('IN', 3, 'country')];
 
-  it('without a cached location list or an address there is no match', () => {
-    expect(matchZone({ postcode: 'TB1 1AA' }, null)).toBeNull();
-    expect(matchZone(null, [pc('TB1 1AA', 1)])).toBeNull();
+describe('matchZone: the cached zones and locations read for an address', () => {
+  it.each<[string, Address, ShippingZone[] | null, ZoneLocation[] | null, number | null]>([
+    ['a wildcard postcode of the town centre', address('TB2 4EF'), ZONES, LOCATIONS, 1],
+    ['a range of the suburbs', address('10450'), ZONES, LOCATIONS, 2],
+    ['a country by its code', address('400001', 'IN'), ZONES, LOCATIONS, 3],
+    ['a country once stored by its name', address('400001', 'Republic of India'), ZONES, LOCATIONS, 3],
+    ['no zone serves it: the rest of the world', address('99999', 'FR'), ZONES, LOCATIONS, 0],
+    ['zones cached in another order are taken by their order', address('TB2 4EF', 'IN'), [ZONES[3], ZONES[2], ZONES[1]], [loc('IN', 3, 'country'), loc('TB2*', 1)], 1],
+    ['locations cached without their zones: zones in the list order', address('TB2 4EF', 'IN'), null, [loc('IN', 3, 'country'), loc('TB2*', 1)], 3],
+    ['nothing cached: not known', address('TB2 4EF'), null, null, null],
+  ])('%s', (_label, a, zones, locations, zone) => {
+    expect(matchZone(a, zones, locations)).toBe(zone);
   });
 });

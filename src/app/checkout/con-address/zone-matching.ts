@@ -1,68 +1,38 @@
 /**
- * Which of the store's shipping zones serves a delivery address. The zone locations of
- * every zone are cached at start-up; the first location that matches, scanned in the
- * cached order, gives the zone whose shipping methods are offered.
+ * Which of the store's shipping zones serves a delivery address, worked out on the phone
+ * against the zones and zone locations cached at start-up, by the store's own rules
+ * (money/zones): postcodes exact, with wildcards or as ranges, then countries, states and
+ * continents, the zones taken in the shop's order, and the zone of the places no other
+ * zone covers (id 0) when none serves it.
  */
-import type { Address, ZoneLocation } from '../../store/records';
+import { Destination, ZoneRecord, matchShippingZone, zonesFromLocations } from '../../money/zones';
+import type { Address, ShippingZone, ZoneLocation } from '../../store/records';
 
-const POSTCODE = 'postcode';
-const COUNTRY = 'country';
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/** A text read as a number; an empty or blank text is not a number here. */
-function asNumber(v: string): number {
-  return v.trim() === '' ? NaN : Number(v);
+/**
+ * The parts of an address a zone is matched on. A country written out as a name holding
+ * "india" (as addresses were once stored) is read as its code, IN.
+ */
+export function destinationOf(address: Address): Destination {
+  const country = text(address.country).trim();
+  const code = !/^[A-Za-z]{2}$/.test(country) && country.toLowerCase().includes('india') ? 'IN' : country;
+  return { country: code, state: text(address.state), postcode: text(address.postcode) };
 }
 
 /**
- * Whether a "postcode" location serves a postcode: either text contains the other, in any
- * letter case; or the code is a range as the store writes it ("100...110", low end, three
- * dots, high end) and the postcode, read as a number, lies within it. A "*" is plain text.
- * An empty postcode serves no location: it says nothing about where the address is.
+ * The id of the zone that serves the address. The zones come from the cached zone list; a
+ * location list cached before the zones were (an earlier version of the app) is read with
+ * its zones in the order the list names them. Without any cached location the answer is
+ * null: nothing is known yet about which zone serves the address.
  */
-export function postcodeMatches(code: string, postcode: string): boolean {
-  const c = code.toLowerCase();
-  const p = postcode.toLowerCase();
-  if (p.trim() === '' || c.trim() === '') return false;
-  if (c.includes(p) || p.includes(c)) return true;
-  if (!code.includes('.')) return false;
-  const pieces = code.split('.');
-  if (pieces.length < 4) return false;
-  const low = asNumber(pieces[0]);
-  const high = asNumber(pieces[3].trim());
-  const value = asNumber(postcode);
-  if (!Number.isFinite(low) || !Number.isFinite(high) || !Number.isFinite(value)) return false;
-  return value >= low && value <= high;
-}
-
-/**
- * Whether a "country" location serves a country: the code "IN" serves any country text
- * holding the word india in any case; any code serves exactly its own text.
- */
-export function countryMatches(code: string, country: string): boolean {
-  if (country === '') return false;
-  if (code === 'IN' && country.toLowerCase().includes('india')) return true;
-  return country === code;
-}
-
-/**
- * The zone location that serves the address, or null: first a pass over the postcode
- * locations, then, when none served it and the address names a country, a pass over the
- * country locations. Locations of other types (states, continents) never match.
- */
-export function matchZone(address: Address | null | undefined, locations: readonly ZoneLocation[] | null | undefined): ZoneLocation | null {
+export function matchZone(
+  address: Address | null | undefined,
+  zones: readonly ShippingZone[] | null | undefined,
+  locations: readonly ZoneLocation[] | null | undefined,
+): number | string | null {
   if (!address || typeof address !== 'object' || !Array.isArray(locations)) return null;
-  const postcode = text(address.postcode);
-  for (const location of locations) {
-    if (location?.type === POSTCODE && postcodeMatches(text(location.code), postcode)) return location;
-  }
-  const country = text(address.country);
-  if (country === '') return null;
-  for (const location of locations) {
-    if (location?.type === COUNTRY && countryMatches(text(location.code), country)) return location;
-  }
-  return null;
+  const tagged = locations.filter((l) => l && typeof l === 'object' && l.zoneId !== undefined && l.zoneId !== null) as { code: string; type: string; zoneId: number | string }[];
+  const known: ZoneRecord[] = Array.isArray(zones) && zones.length ? (zones as ZoneRecord[]) : zonesFromLocations(tagged);
+  return matchShippingZone(known, tagged, destinationOf(address));
 }

@@ -38,7 +38,7 @@ const CART: CartItem[] = [
   { product_id: 10, quantity: 3, product: BULKY },
   { product_id: 11, quantity: 1, product: { id: 11, name: 'Bread', type: 'simple', sale_price: '5.4' } },
 ];
-const FLAT: ZoneMethod = { id: 4, method_id: 'flat_rate', title: 'Delivery', method_title: 'Flat rate', cost: 30, settings: { class_cost_7: { value: '20' } } };
+const FLAT: ZoneMethod = { id: 4, method_id: 'flat_rate', title: 'Delivery', method_title: 'Flat rate', cost: 50, settings: { cost: { value: '30' }, class_cost_7: { value: '20' } } };
 const order = (id: number): Order => ({ id, order_key: `wc_order_${id}`, status: 'pending', date_created: '', total: '0', line_items: [] });
 const COUPON = { code: 'save10', discount_type: 'percent', amount: '10' };
 

@@ -21,7 +21,7 @@ import { CurrencyState } from '../../store/pricing';
 import type { Address, CartItem, Coupon, Customer, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient, UnusableStoreAnswer } from '../../store/store-client';
-import { amountText, calculateTotal, checkShipping, serviceFee } from './checkout-totals';
+import { amountText, checkoutTotals, serviceFee } from './checkout-totals';
 import { buildOrderRequest } from './order-request';
 import { GIVEN_UP_STATUSES, PendingOrder, PendingOrderRecord, carriesCoupon, isLostOrder, orderSignature, outcomeUnknown, reusable } from './pending-order';
 
@@ -158,14 +158,13 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   calculateTotal(): { ok: boolean; method: ZoneMethod | null; shipping: number } {
     const stored = readJson<ZoneMethod>(Constants.SELECTED_SHIPPING_METHOD);
     const method = stored && typeof stored === 'object' ? stored : null;
-    const check = checkShipping(this.cart(), method);
-    this.shippingChargeGlobal = check.shippingChargeGlobal;
-    const totals = calculateTotal(check.cart, this.coupon, check.shippingChargeGlobal, this.servicefee);
+    const totals = checkoutTotals(this.cart(), this.coupon, method, this.servicefee);
+    this.shippingChargeGlobal = method ? totals.shipping : -1;
     this.totalItems.set(totals.totalItems);
     this.total.set(totals.total);
     this.totalToShow.set(amountText(this.currencyIcon, totals.total));
-    if (totals.shipping > 0) this.shippingCharge.set(amountText(this.currencyIcon, totals.shipping));
-    return { ok: check.ok, method, shipping: totals.shipping };
+    this.shippingCharge.set(totals.shipping > 0 ? amountText(this.currencyIcon, totals.shipping) : undefined);
+    return { ok: totals.ok, method, shipping: totals.shipping };
   }
 
   /**

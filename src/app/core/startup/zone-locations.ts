@@ -2,16 +2,23 @@ import { Observable, catchError, forkJoin, map, of, timeout } from 'rxjs';
 import { Constants } from '../constants';
 import { log } from '../logger';
 import { readJson, writeJson } from '../platform/key-value-store';
-import type { ZoneLocation } from '../../store/records';
+import type { ShippingZone, ZoneLocation } from '../../store/records';
 import type { StoreClient } from '../../store/store-client';
 
 /**
  * Asks the store for the locations of each zone (one request each, given up after
  * `timeoutMs` when one is given), merges the answers into the cached list (`mergeZoneLocations`) and stores it.
- * Answers whether every zone's locations came.
+ * When every zone's locations came, the zones themselves (id, name, order) are stored too: a
+ * zone is matched only with all its locations known, since a zone without locations serves
+ * every address. Answers whether every zone's locations came.
  */
-export function refreshZoneLocations(store: StoreClient, credential: string | null, zoneIds: number[], timeoutMs?: number): Observable<boolean> {
-  if (zoneIds.length === 0) return of(true);
+export function refreshZoneLocations(store: StoreClient, credential: string | null, zones: readonly ShippingZone[], timeoutMs?: number): Observable<boolean> {
+  const zoneIds = zones.map((z) => z.id);
+  const keepZones = () => writeJson(Constants.SHIPPING_ZONES, zones.map((z) => ({ id: z.id, name: z['name'], order: z['order'] })));
+  if (zoneIds.length === 0) {
+    keepZones();
+    return of(true);
+  }
   const requests = zoneIds.map((id) =>
     store.shippingZoneLocations(credential, String(id)).pipe(
       timeoutMs === undefined ? (o: Observable<ZoneLocation[]>) => o : timeout(timeoutMs),
@@ -30,7 +37,9 @@ export function refreshZoneLocations(store: StoreClient, credential: string | nu
         writeJson(Constants.SHIPPING_ZONE_LOCATIONS, merged);
         log('shippingZoneLocations setup done');
       }
-      return answers.every((a) => a !== null);
+      const complete = answers.every((a) => a !== null);
+      if (complete) keepZones();
+      return complete;
     }),
   );
 }
