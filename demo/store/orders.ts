@@ -17,6 +17,8 @@ import {
   textField,
 } from './fields';
 import { StoreState, emptyAddress, gmtIso, localIso } from './state';
+import { type Buyer, type CouponRefusal, type CouponRefusalReason, couponDiscounts, couponRefusal, lineDiscounts } from '../../src/app/money/coupons';
+import { type PricedLine, fromCents, lineCents, toCents } from '../../src/app/money/lines';
 
 const money = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
 const num = (v: unknown): number => {
@@ -220,69 +222,84 @@ function lineProduct(state: StoreState, line: WcOrderLineItem): Purchasable | un
   return findPurchasable(state, line.product_id, line.variation_id);
 }
 
-const couponError = (message: string): RestError => new RestError(400, 'woocommerce_rest_invalid_coupon', message);
-
-/** Whether a coupon's product rules let it discount one order line. */
-function lineQualifies(coupon: WcCoupon, line: WcOrderLineItem, item: Purchasable | undefined): boolean {
-  const ids = [line.product_id, line.variation_id].filter(Boolean);
-  const cats = item?.product.categories.map((c) => c.id) ?? [];
-  const onSale = Boolean((item?.variation ?? item?.product)?.on_sale);
-  if (coupon.product_ids.length && !ids.some((i) => coupon.product_ids.includes(i))) return false;
-  if (ids.some((i) => coupon.excluded_product_ids.includes(i))) return false;
-  if (coupon.product_categories.length && !cats.some((c) => coupon.product_categories.includes(c))) return false;
-  if (cats.some((c) => coupon.excluded_product_categories.includes(c))) return false;
-  if (coupon.exclude_sale_items && onSale) return false;
-  return true;
+function couponByCode(state: StoreState, code: string): WcCoupon | undefined {
+  const wanted = code.trim().toLowerCase();
+  return state.coupons.find((c) => c.code.toLowerCase() === wanted);
 }
 
 /**
- * Checks a coupon against an order as WooCommerce's discounts do: existence, expiry,
- * usage limits, spend limits, e-mail and product rules. A refusal is a 400 error body.
+ * The order's lines as the money rules read them: the line's own unit price and quantity,
+ * and what the catalogue says of its product. A variation is named by its own id, with its
+ * parent's id and categories; its shipping class is its parent's unless it has one of its own.
+ */
+function pricedLines(state: StoreState, order: WcOrder): PricedLine[] {
+  return order.line_items.map((line) => {
+    const found = lineProduct(state, line);
+    const own = found?.variation ?? found?.product;
+    return {
+      productId: line.variation_id || line.product_id,
+      parentId: line.variation_id ? line.product_id : 0,
+      quantity: line.quantity,
+      unitCents: toCents(line.price),
+      categories: found?.product.categories.map((c) => c.id) ?? [],
+      onSale: own?.on_sale === true,
+      shippingClassId: found?.variation?.shipping_class_id || found?.product.shipping_class_id || 0,
+      needsShipping: own ? !own.virtual : true,
+      name: line.name,
+    };
+  });
+}
+
+/** Who places the order: its customer, with the order's billing e-mail and the customer's account e-mail. */
+function buyerOf(state: StoreState, order: WcOrder): Buyer {
+  if (!order.customer_id) return { id: null, emails: [order.billing.email] };
+  const account = state.customers.find((c) => c.id === order.customer_id)?.email ?? state.users.find((u) => u.id === order.customer_id)?.email;
+  return { id: order.customer_id, emails: [order.billing.email, account] };
+}
+
+const couponError = (message: string): RestError => new RestError(400, 'woocommerce_rest_invalid_coupon', message);
+
+/** The names of the excluded categories the order's lines are in, each once, as the catalogue names them. */
+function excludedCategoryNames(state: StoreState, coupon: WcCoupon, lines: readonly PricedLine[]): string {
+  const ids = [...new Set(lines.flatMap((l) => l.categories.filter((c) => coupon.excluded_product_categories.includes(c))))];
+  return ids.map((id) => state.seed.categories.find((c) => c.id === id)?.name ?? String(id)).join(', ');
+}
+
+/** The store's message for each reason it refuses a coupon. */
+const REFUSAL_MESSAGES: Record<CouponRefusalReason, (state: StoreState, coupon: WcCoupon, refusal: CouponRefusal, lines: readonly PricedLine[]) => string> = {
+  invalid: () => 'Coupon is not valid.',
+  expired: () => 'This coupon has expired.',
+  used_up: () => 'Coupon usage limit has been reached.',
+  min_spend: (_s, _c, r) => `The minimum spend for this coupon is ${money(r.amount ?? 0)}.`,
+  max_spend: (_s, _c, r) => `The maximum spend for this coupon is ${money(r.amount ?? 0)}.`,
+  sale_items: () => 'Sorry, this coupon is not valid for sale items.',
+  excluded_products: (_s, _c, r) => `Sorry, this coupon is not applicable to the products: ${(r.names ?? []).join(', ')}.`,
+  excluded_categories: (s, c, _r, lines) => `Sorry, this coupon is not applicable to the categories: ${excludedCategoryNames(s, c, lines)}.`,
+  not_applicable: () => 'Sorry, this coupon is not applicable to selected products.',
+  not_for_you: (_s, c) => `Please enter a valid email to use coupon code "${c.code}".`,
+};
+
+/**
+ * Checks a coupon against an order as WooCommerce does: the code must name a coupon not yet
+ * on the order and go with the coupons already there (individual use); then the money rules
+ * decide (expiry, usage limits, spend limits, products, categories, sale items, e-mails).
+ * A refusal is a 400 error body with the store's message.
  */
 export function validateCoupon(state: StoreState, order: WcOrder, code: string): WcCoupon {
   const wanted = code.trim().toLowerCase();
   if (!wanted) throw couponError('Coupon code is required.');
-  const coupon = state.coupons.find((c) => c.code.toLowerCase() === wanted);
+  const coupon = couponByCode(state, wanted);
   if (!coupon) throw couponError(`Coupon "${code}" does not exist!`);
   if (order.coupon_lines.some((l) => l.code.toLowerCase() === wanted)) throw couponError('Coupon code already applied!');
   if (order.coupon_lines.length) {
-    const others = order.coupon_lines.map((l) => state.coupons.find((c) => c.code.toLowerCase() === l.code.toLowerCase()));
+    const others = order.coupon_lines.map((l) => couponByCode(state, l.code));
     if (coupon.individual_use || others.some((c) => c?.individual_use)) {
       throw couponError(`Sorry, coupon "${coupon.code}" has already been applied and cannot be used in conjunction with other coupons.`);
     }
   }
-  if (coupon.date_expires && new Date(coupon.date_expires).getTime() < Date.now()) throw couponError('This coupon has expired.');
-  if (coupon.usage_limit !== null && coupon.usage_limit > 0 && coupon.usage_count >= coupon.usage_limit) {
-    throw couponError('Coupon usage limit has been reached.');
-  }
-  const buyer = order.customer_id ? String(order.customer_id) : order.billing.email ?? '';
-  if (coupon.usage_limit_per_user && buyer && coupon.used_by.filter((u) => u === buyer).length >= coupon.usage_limit_per_user) {
-    throw couponError('Coupon usage limit has been reached.');
-  }
-  if (coupon.email_restrictions.length) {
-    const email = (order.billing.email ?? '').toLowerCase();
-    if (!coupon.email_restrictions.some((r) => r.toLowerCase() === email)) {
-      throw couponError(`Please enter a valid email to use coupon code "${coupon.code}".`);
-    }
-  }
-  const subtotal = order.line_items.reduce((s, l) => s + num(l.subtotal), 0);
-  const min = num(coupon.minimum_amount);
-  const max = num(coupon.maximum_amount);
-  if (min > 0 && subtotal < min) throw couponError(`The minimum spend for this coupon is ${money(min)}.`);
-  if (max > 0 && subtotal > max) throw couponError(`The maximum spend for this coupon is ${money(max)}.`);
-
-  const items = order.line_items.map((l) => ({ line: l, item: lineProduct(state, l) }));
-  if (coupon.discount_type === 'fixed_cart') {
-    // A cart coupon refuses a cart that holds sale or excluded products at all.
-    if (coupon.exclude_sale_items && items.some(({ item }) => (item?.variation ?? item?.product)?.on_sale)) {
-      throw couponError('Sorry, this coupon is not valid for sale items.');
-    }
-    const excluded = items.filter(({ line }) => [line.product_id, line.variation_id].some((i) => i && coupon.excluded_product_ids.includes(i)));
-    if (excluded.length) throw couponError(`Sorry, this coupon is not applicable to the products: ${excluded.map(({ line }) => line.name).join(', ')}.`);
-  }
-  if (!items.some(({ line, item }) => lineQualifies(coupon, line, item))) {
-    throw couponError('Sorry, this coupon is not applicable to selected products.');
-  }
+  const lines = pricedLines(state, order);
+  const refusal = couponRefusal(coupon, lines, buyerOf(state, order), Date.now());
+  if (refusal) throw couponError(REFUSAL_MESSAGES[refusal.reason](state, coupon, refusal, lines));
   return coupon;
 }
 
@@ -328,7 +345,7 @@ export function updateOrder(state: StoreState, order: WcOrder, body: unknown): W
 
   if (status === 'cancelled' && order.status !== 'cancelled') {
     for (const line of order.coupon_lines) {
-      const coupon = state.coupons.find((c) => c.code.toLowerCase() === line.code.toLowerCase());
+      const coupon = couponByCode(state, line.code);
       if (!coupon) continue;
       coupon.usage_count = Math.max(0, coupon.usage_count - 1);
       const buyer = order.customer_id ? String(order.customer_id) : order.billing.email ?? '';
@@ -349,46 +366,20 @@ export function updateOrder(state: StoreState, order: WcOrder, body: unknown): W
 }
 
 /**
- * Recomputes the order's discounts and totals from its lines: each coupon discounts the
- * lines it qualifies for (percent of the line, a fixed amount per unit, or a cart amount
- * spread over the qualifying lines by their share), never below zero.
+ * Recomputes the order's discounts and totals from its lines: the order's coupons, in the
+ * order they were applied, discount the lines as the money rules do (to the cent, the
+ * dearest line first, never below zero). Each coupon line carries its own discount, each
+ * line item its total after all of them.
  */
 export function recalculate(order: WcOrder, state: StoreState): void {
-  const remaining = new Map(order.line_items.map((l) => [l.id, num(l.subtotal)]));
-  for (const cl of order.coupon_lines) {
-    const coupon = state.coupons.find((c) => c.code.toLowerCase() === cl.code.toLowerCase());
-    let discount = 0;
-    if (coupon) {
-      const amount = num(coupon.amount);
-      const qualifying = order.line_items.filter((l) => lineQualifies(coupon, l, lineProduct(state, l)));
-      if (coupon.discount_type === 'percent') {
-        for (const l of qualifying) {
-          const d = Math.min(remaining.get(l.id)!, Math.round(num(l.subtotal) * amount) / 100);
-          remaining.set(l.id, remaining.get(l.id)! - d);
-          discount += d;
-        }
-      } else if (coupon.discount_type === 'fixed_product') {
-        for (const l of qualifying) {
-          const d = Math.min(remaining.get(l.id)!, amount * l.quantity);
-          remaining.set(l.id, remaining.get(l.id)! - d);
-          discount += d;
-        }
-      } else {
-        const base = qualifying.reduce((s, l) => s + remaining.get(l.id)!, 0);
-        const total = base > 0 ? Math.min(amount, base) : 0;
-        let left = total;
-        qualifying.forEach((l, i) => {
-          const share = i === qualifying.length - 1 ? left : Math.round(((total * remaining.get(l.id)!) / base) * 100) / 100;
-          const d = Math.min(share, remaining.get(l.id)!);
-          remaining.set(l.id, remaining.get(l.id)! - d);
-          left -= d;
-          discount += d;
-        });
-      }
-    }
-    cl.discount = money(discount);
-  }
-  for (const l of order.line_items) l.total = money(remaining.get(l.id)!);
+  const lines = pricedLines(state, order);
+  const known = order.coupon_lines.map((cl) => couponByCode(state, cl.code));
+  const coupons = known.filter((c): c is WcCoupon => c !== undefined);
+  const byCoupon = couponDiscounts(lines, coupons);
+  const byLine = lineDiscounts(lines, coupons);
+  let next = 0;
+  order.coupon_lines.forEach((cl, i) => (cl.discount = money(known[i] ? fromCents(byCoupon[next++]) : 0)));
+  order.line_items.forEach((l, i) => (l.total = money(fromCents(lineCents(lines[i]) - byLine[i]))));
   const items = order.line_items.reduce((s, l) => s + num(l.total), 0);
   const subtotal = order.line_items.reduce((s, l) => s + num(l.subtotal), 0);
   const fees = order.fee_lines.reduce((s, f) => s + num(f.total), 0);

@@ -4,7 +4,7 @@ import type { DemoSeed, WcCategory, WcCoupon, WcCustomer, WcProduct, WcSetting, 
 
 const date = (day: number) => `2026-01-${String(day).padStart(2, '0')}T10:00:00`;
 
-function product(id: number, name: string, price: string, extra: Partial<WcProduct> = {}): WcProduct {
+export function product(id: number, name: string, price: string, extra: Partial<WcProduct> = {}): WcProduct {
   return {
     id, name, slug: name.toLowerCase().replace(/\W+/g, '-'), permalink: `http://shop.test/p/${id}`,
     date_created: date((id % 28) + 1), date_created_gmt: date((id % 28) + 1), date_modified: date(1), date_modified_gmt: date(1),
@@ -34,7 +34,7 @@ function variation(id: number, price: string, option: string): WcVariation {
   };
 }
 
-function category(id: number, name: string, count: number, parent = 0): WcCategory {
+export function category(id: number, name: string, count: number, parent = 0): WcCategory {
   return { id, name, slug: name.toLowerCase(), parent, description: '', display: 'default', image: null, menu_order: 0, count };
 }
 
