@@ -2,6 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { districtAt, toMetres } from '../demo/maps/town';
+import { cartLines } from '../src/app/money/cart-lines';
+import { priceOrder } from '../src/app/money/checkout';
 import { CurrencyState, currencySymbol, prepareListing, variationToProduct } from '../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Order, Product, Variation, ZoneMethod } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
@@ -11,6 +13,8 @@ const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'order-s
 const CONSUMER_KEY = process.env['TORVANIX_CONSUMER_KEY'] ?? 'ck_demo_torvanix';
 const CONSUMER_SECRET = process.env['TORVANIX_CONSUMER_SECRET'] ?? 'cs_demo_torvanix';
 const headers = { Authorization: 'Basic ' + Buffer.from(`${CONSUMER_KEY}:${CONSUMER_SECRET}`).toString('base64') };
+
+const SAVE10 = { code: 'save10', discount_type: 'percent', amount: '10.00' };
 
 const conAddress = 'page-conaddress';
 const conPayment = 'page-conpayment';
@@ -72,16 +76,13 @@ async function shopData(request: APIRequestContext): Promise<Shop> {
 }
 
 /**
- * What the shop charges: items less 10 % of each line (rounded to the cent, line by line, as
- * the store does), the flat rate's 30 plus each line's class cost once, the 2.50 fee as 3.
+ * What the shop charges, by the store's own rules: the items less save10 (10 % of each line
+ * rounded down to the cent, the cents left over handed out), the flat rate's 30 plus each
+ * shipping class's cost once, the 2.50 fee as 3.
  */
-function expectedAmounts(shop: Shop): { items: number; discount: number; shipping: number; payable: number } {
-  const lines = shop.cart.map((l) => Math.round(Number(l.product.sale_price) * l.quantity * 100) / 100);
-  const items = lines.reduce((sum, l) => sum + l, 0);
-  const discount = lines.reduce((sum, l) => sum + Math.round(l * 10) / 100, 0);
-  const classCost = (p: Product) => (p.shipping_class ? Number(shop.delivery.settings?.[`class_cost_${p.shipping_class_id}`]?.value ?? 0) : 0);
-  const shipping = 30 + shop.cart.reduce((sum, l) => sum + classCost(l.product), 0);
-  return { items, discount, shipping, payable: Math.round((items - discount + shipping + 3) * 100) / 100 };
+function expectedAmounts(shop: Shop, coupon: boolean = true): { items: number; discount: number; shipping: number; payable: number } {
+  const price = priceOrder(cartLines(shop.cart), coupon ? [SAVE10] : [], shop.delivery, 3);
+  return { items: price.items, discount: price.discount, shipping: price.shipping, payable: price.total };
 }
 
 /** A method row of delivery confirmation, by its title. */
@@ -101,7 +102,7 @@ async function openSignedIn(page: Page, shop: Shop, extra: Record<string, string
   await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
   // Start-up has cached the zone locations, gateways and settings the checkout reads.
   await expect
-    .poll(() => page.evaluate(() => ['zq_shipping_zone_locations', 'zq_payment_gateways', 'zq_settings'].every((k) => localStorage.getItem(k) !== null)))
+    .poll(() => page.evaluate(() => ['zq_shipping_zones', 'zq_shipping_zone_locations', 'zq_payment_gateways', 'zq_settings'].every((k) => localStorage.getItem(k) !== null)))
     .toBe(true);
   // Start-up makes its second choice of the first page 3 s after it is ready, and that choice
   // replaces any root other than the tab shell; the journey starts checking out after it.
@@ -196,6 +197,33 @@ test.describe('the road of an order', () => {
     await expect(page.locator('page-cart .cart-empty')).toBeVisible();
   });
 
+  test('an address in Chapel Hill (TB2 4EF, the town centre\'s TB2*) pays the town\'s delivery, and the amount shown is the store\'s total', async ({ page, request }) => {
+    const shop = await shopData(request);
+    const chapelHill: Address = { ...shop.address, address_1: '3 Chapel Hill, Torvan Bay', postcode: 'TB2 4EF', country: '' };
+    const amounts = expectedAmounts({ ...shop, address: chapelHill }, false);
+    const before = new Set((await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).map((o) => o.id));
+    await openSignedIn(page, { ...shop, address: chapelHill });
+    await page.locator('ion-tab-button[data-tab=cart]').click();
+    await page.locator('page-cart .checkout-button').click();
+    await expect(page.locator(`${conAddress} .address-text`)).toHaveText(chapelHill.address_1!);
+    await expect(page.locator(`${conAddress} .method-title`)).toHaveText(['Delivery', 'Collect from Harbour Row']);
+    await methodRow(page, 'Delivery').locator('input').check();
+    await page.locator(`${conAddress} .proceed-payment`).click();
+    await expect(page.locator(`${conPayment} .shipping-amount`)).toHaveText(`$ ${amounts.shipping.toFixed(2)}`);
+    await expect(page.locator(`${conPayment} .amount`)).toHaveText(`$ ${amounts.payable.toFixed(2)}`);
+    const shown = await page.locator(`${conPayment} .amount`).textContent();
+    await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
+    await page.locator(`${conPayment} .confirm-order`).click();
+    await expect(page.locator(`${confirmed} .confirmed-hey`)).toHaveText(`Hey ${shop.customer.first_name}`);
+
+    const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id)) as unknown as Record<string, any>[];
+    expect(placed).toHaveLength(1);
+    expect(placed[0].shipping_lines.map((l: any) => [l.method_title, Number(l.total)])).toEqual([['Flat rate', amounts.shipping]]);
+    expect(amounts.shipping).toBeGreaterThanOrEqual(30);
+    expect(`$ ${placed[0].total}`).toBe(shown?.trim());
+    expect(placed[0].shipping.postcode).toBe('TB2 4EF');
+  });
+
   test('a coupon the store refuses on the order: back to the cart, coupon removed, Confirm again: one order, at the amount shown', async ({ page, request }) => {
     const shop = await shopData(request);
     const amounts = expectedAmounts(shop);
@@ -232,7 +260,8 @@ test.describe('the road of an order', () => {
     await page.locator('page-cart .checkout-button').click();
     await methodRow(page, 'Delivery').locator('input').check();
     await page.locator(`${conAddress} .proceed-payment`).click();
-    const payable = Math.round((amounts.items + amounts.shipping + 3) * 100) / 100;
+    const payable = expectedAmounts(shop, false).payable;
+    expect(payable).toBe(Math.round((amounts.items + amounts.shipping + 3) * 100) / 100);
     await expect(page.locator(`${conPayment} .amount`)).toHaveText(`$ ${payable.toFixed(2)}`);
     await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
     await page.locator(`${conPayment} .confirm-order`).click();

@@ -73,10 +73,10 @@ export const DISCOUNT_CASES: DiscountCase[] = [
   },
   { name: 'cart 5 on 20 and 10 on sale', cart: [c(20, 1), c(10, 1, { onSale: true })], coupons: [{ discount_type: 'fixed_cart', amount: '5' }], discount: 5 },
   {
-    name: 'cart 6 naming product 1 discounts the whole cart',
+    name: 'cart 15 naming product 1 of 10 discounts the whole cart',
     cart: [c(10, 1), c(20, 1)],
-    coupons: [{ discount_type: 'fixed_cart', amount: '6', product_ids: [1] }],
-    discount: 6,
+    coupons: [{ discount_type: 'fixed_cart', amount: '15', product_ids: [1] }],
+    discount: 15,
   },
   {
     name: 'percent 10 naming product 2 discounts that line only',
