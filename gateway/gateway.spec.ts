@@ -8,6 +8,8 @@ import { gatewaySettings, type GatewaySettings } from './settings';
 const V2 = 'wp-json/wc/v2/';
 const LINA = 7;
 const OMAR = 8;
+/** An address the test shop's town zone serves, and that zone's Delivery. */
+const TOWN = { shipping: { country: 'LB', postcode: '1300' }, shipping_lines: [{ method_id: 'flat_rate', instance_id: '1' }] };
 
 type Store = Awaited<ReturnType<typeof startStore>>;
 
@@ -85,7 +87,7 @@ describe('store gateway', () => {
     { name: 'a coupon on her order', method: 'GET', path: `wp-json/mobile-ecommerce/v1/coupon/order/${linaOrder}/apply-coupon?code=ten`, code: 'woocommerce_rest_cannot_edit', own: 200 },
     { name: 'her push id', method: 'POST', path: `wp-json/mobile-ecommerce/v1/notification/register/${LINA}`, body: { player_id: 'p-7' }, code: 'woocommerce_rest_cannot_edit', own: 200 },
     // Another customer's token places that customer's own order: see the order test below.
-    { name: 'an order', method: 'POST', path: `${V2}orders`, body: { line_items: [{ product_id: 100, quantity: 1 }] }, code: 'woocommerce_rest_cannot_create', own: 201, other: 201 },
+    { name: 'an order', method: 'POST', path: `${V2}orders`, body: { ...TOWN, line_items: [{ product_id: 100, quantity: 1 }] }, code: 'woocommerce_rest_cannot_create', own: 201, other: 201 },
   ];
 
   it.each([
@@ -136,6 +138,7 @@ describe('store gateway', () => {
         customer_id: String(OMAR),
         total: '0.01',
         billing: { first_name: 'Lina', email: 'lina@example.org' },
+        shipping: TOWN.shipping,
         fee_lines: [{ name: 'Service Fee', total: '0', tax_status: 'none' }],
         shipping_lines: [{ method_id: 'flat_rate', method_title: 'Delivery', instance_id: '1', total: '0.00' }],
         line_items: [
@@ -155,7 +158,7 @@ describe('store gateway', () => {
     expect([order.total, order.status, order.date_paid]).toEqual(['35.75', 'pending', null]);
     const shippingUnknown = await ask(gateway, 'POST', `${V2}orders`, {
       auth: tokens.own,
-      body: { shipping_lines: [{ method_id: 'flat_rate', instance_id: '99', total: '0' }], line_items: [{ product_id: 100, quantity: 1 }] },
+      body: { shipping: TOWN.shipping, shipping_lines: [{ method_id: 'flat_rate', instance_id: '99', total: '0' }], line_items: [{ product_id: 100, quantity: 1 }] },
     });
     expect([shippingUnknown.status, shippingUnknown.body.code]).toEqual([400, 'woocommerce_rest_invalid_shipping_item']);
   });
@@ -183,7 +186,7 @@ describe('store gateway', () => {
   });
 
   it('lets her give up a pending order only, never set another status', async () => {
-    const order = await ask(gateway, 'POST', `${V2}orders`, { auth: tokens.own, body: { line_items: [{ product_id: 100, quantity: 1 }] } });
+    const order = await ask(gateway, 'POST', `${V2}orders`, { auth: tokens.own, body: { ...TOWN, line_items: [{ product_id: 100, quantity: 1 }] } });
     const completed = await ask(gateway, 'PUT', `${V2}orders/${order.body.id}`, { auth: tokens.own, body: { status: 'completed' } });
     const cancelled = await ask(gateway, 'PUT', `${V2}orders/${order.body.id}`, { auth: tokens.own, body: { status: 'cancelled' } });
     const again = await ask(gateway, 'PUT', `${V2}orders/${order.body.id}`, { auth: tokens.own, body: { status: 'pending' } });
@@ -350,10 +353,10 @@ describe('store gateway: what it asks the store for an order', () => {
     const signIn = await call(gateway.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' } });
     expect(signIn.status).toBe(200);
     const own = `Bearer ${signIn.body.token}`;
-    // What the app reads before "Confirm": the product in a list, the shop's settings, the zones and the zone's methods.
+    // What the app reads before "Confirm": the product in a list, the shop's settings, the zones, their locations and the zone's methods.
     const listed = await call(gateway.url, 'GET', `${V2}products?search=Fish`);
     expect(listed.body.map((p: { id: number }) => p.id)).toEqual([150]);
-    for (const path of ['wp-json/drovena/v1/settings/list', `${V2}shipping/zones`, `${V2}shipping/zones/1/methods`, `${V2}shipping/zones/0/methods`]) {
+    for (const path of ['wp-json/drovena/v1/settings/list', `${V2}shipping/zones`, `${V2}shipping/zones/1/locations`, `${V2}shipping/zones/2/locations`, `${V2}shipping/zones/1/methods`, `${V2}shipping/zones/0/methods`]) {
       expect([path, (await call(gateway.url, 'GET', path)).status]).toEqual([path, 200]);
     }
     await new Promise((ok) => setImmediate(ok));
@@ -368,7 +371,7 @@ describe('store gateway: what it asks the store for an order', () => {
 
     const order = await call(gateway.url, 'POST', `${V2}orders`, {
       auth: own,
-      body: { payment_method: 'cod', shipping_lines: [{ method_id: 'flat_rate', instance_id: '1' }], line_items: [{ product_id: 150, quantity: 2 }] },
+      body: { payment_method: 'cod', ...TOWN, line_items: [{ product_id: 150, quantity: 2 }] },
     });
     expect([order.status, order.body.customer_id]).toEqual([201, LINA]);
     // The method's cost and the class cost of Fish & Chips, from the record the store sent for the list.
@@ -376,7 +379,7 @@ describe('store gateway: what it asks the store for an order', () => {
     // The order alone: no confirmation of the token, no read of the product, the settings or the zones.
     expect(proxy.seen).toEqual([`POST /${V2}orders`]);
     proxy.seen.length = 0;
-    const again = await call(gateway.url, 'POST', `${V2}orders`, { auth: own, body: { line_items: [{ product_id: 150, quantity: 1 }], shipping_lines: [{ method_id: 'flat_rate', instance_id: '1' }] } });
+    const again = await call(gateway.url, 'POST', `${V2}orders`, { auth: own, body: { ...TOWN, line_items: [{ product_id: 150, quantity: 1 }] } });
     expect(again.status).toBe(201);
     expect(proxy.seen).toEqual([`POST /${V2}orders`]);
   });
@@ -385,10 +388,12 @@ describe('store gateway: what it asks the store for an order', () => {
     const aging = await createGateway(settingsFor({ url: proxy.url } as Store, { shopCacheMs: 100 }));
     try {
       const own = `Bearer ${(await call(aging.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' } })).body.token}`;
-      for (const path of [`${V2}products/150`, 'wp-json/drovena/v1/settings/list', `${V2}shipping/zones`, `${V2}shipping/zones/1/methods`]) await call(aging.url, 'GET', path);
+      for (const path of [`${V2}products/150`, 'wp-json/drovena/v1/settings/list', `${V2}shipping/zones`, `${V2}shipping/zones/1/locations`, `${V2}shipping/zones/2/locations`, `${V2}shipping/zones/1/methods`]) {
+        await call(aging.url, 'GET', path);
+      }
       await new Promise((ok) => setTimeout(ok, 150));
       proxy.refuseReads = true;
-      const order = { payment_method: 'cod', shipping_lines: [{ method_id: 'flat_rate', instance_id: '1' }], line_items: [{ product_id: 150, quantity: 2 }] };
+      const order = { payment_method: 'cod', ...TOWN, line_items: [{ product_id: 150, quantity: 2 }] };
       // Twice: a read again that fails keeps the records it was to replace.
       for (const round of [1, 2]) {
         const placed = await call(aging.url, 'POST', `${V2}orders`, { auth: own, body: order });

@@ -5,18 +5,19 @@
  *
  * Line prices are left to the store (it prices product ids and quantities from its
  * catalogue). The store takes fee and shipping amounts as sent, so the gateway works them
- * out itself from the store's own records, with the same rules the app shows the customer
- * before "Confirm": the service fee of the shop's settings, and the chosen shipping method's
- * cost plus the class costs of the products that need shipping.
+ * out itself from the store's own records, with the money rules the app shows the customer
+ * before "Confirm": the service fee of the shop's settings, and the chosen shipping method of
+ * the delivery address's zone, charged for the order's products and coupons as the store's
+ * checkout charges it. What that checkout refuses (a product it does not sell, a coupon it
+ * does not take, a method the address is not offered) is refused before the store is asked.
  */
-import { checkShipping, serviceFee, shippingAmount } from '../src/app/checkout/con-payment/checkout-totals';
-import { shortestDecimal } from '../src/app/checkout/cart/cart-totals';
-import { shippingMethodCost } from '../src/app/store/pricing';
-import type { CartItem, ZoneMethod } from '../src/app/store/records';
+import { SERVICE_FEE_SETTING, needsShipping, serviceFee } from '../src/app/money/checkout';
+import { chosenShipping, destinationOf, orderCoupons, pricedLines, zoneOf } from './order-pricing';
 import { GatewayError, Store, isRecord } from './store';
 
-/** The shop setting that holds the service fee, and the name of its line on an order. */
-const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
+export { productPath } from './order-pricing';
+
+/** The name of the service fee line on an order. */
 const SERVICE_FEE_LINE = 'Service Fee';
 
 const TEXT_FIELDS = ['payment_method', 'payment_method_title', 'customer_note'] as const;
@@ -40,15 +41,15 @@ function lineItems(raw: unknown): Record<string, unknown>[] {
   });
 }
 
-/** The store's records a shipping line is worked out from. */
+/** A record of the shop, read with the key pair; nothing when the store does not give it. */
 async function storeJson(store: Store, path: string): Promise<unknown> {
   const { status, body } = await store.json({ method: 'GET', path, auth: { kind: 'key' } });
   return status === 200 ? body : undefined;
 }
 
 /**
- * The shop's records an order is priced from (the service fee setting, the shipping zones and
- * their methods, the products' shipping classes), read again once they are older than a while:
+ * The shop's records an order is priced from (the service fee setting, the shipping zones with
+ * their locations and methods, the products and their variations), read again once they are older than a while:
  * the shop changes them seldom, and an order should not wait for them each time. A record past
  * that age is still used for a while longer by the order that finds it so, while a fresh read
  * runs beside it for the next one. Records the store has just sent through the gateway to a
@@ -82,6 +83,11 @@ export class ShopRecords {
   holds(path: string): boolean {
     const hit = this.kept.get(path);
     return hit !== undefined && Date.now() - hit.at < this.keepMs * ShopRecords.STALE_FACTOR;
+  }
+
+  /** The paths whose records are at hand, oldest first. */
+  heldPaths(): string[] {
+    return [...this.kept.keys()].filter((path) => this.holds(path));
   }
 
   /** A record the store has just sent for this path, kept as if it had been read. */
@@ -122,54 +128,22 @@ export class ShopRecords {
   }
 }
 
-/** Where a product's own record is read from the store. */
-export const productPath = (id: number | string) => `wp-json/wc/v2/products/${String(id)}`;
-
-async function zoneMethod(shop: ShopRecords, instanceId: number, methodId: unknown): Promise<ZoneMethod | undefined> {
-  const zones = await shop.read('wp-json/wc/v2/shipping/zones');
-  if (!Array.isArray(zones)) return undefined;
-  const paths = zones.filter(isRecord).map((z) => `wp-json/wc/v2/shipping/zones/${encodeURIComponent(String(z.id))}/methods`);
-  const chosen = (list: unknown): ZoneMethod | undefined => {
-    if (!Array.isArray(list)) return undefined;
-    const found = list.find((m) => isRecord(m) && Number(m.instance_id ?? m.id) === instanceId && m.enabled !== false);
-    return found && (methodId === undefined || found.method_id === methodId) ? (found as ZoneMethod) : undefined;
-  };
-  // An instance id names one method of one zone: the lists at hand are searched first (the
-  // customer's own zone, read when she was shown its methods, is among them), the rest only then.
-  const atHand = paths.filter((p) => shop.holds(p));
-  for (const path of atHand) {
-    const found = chosen(await shop.read(path));
-    if (found) return found;
-  }
-  const lists = await Promise.all(paths.filter((p) => !atHand.includes(p)).map((p) => shop.read(p)));
-  for (const list of lists) {
-    const found = chosen(list);
-    if (found) return found;
-  }
-  return undefined;
+/** The coupon codes the order asks for. */
+function couponCodes(raw: unknown): string[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalid('coupon_lines', 'coupon_lines is not of type array.');
+  return raw.map((c, i) => {
+    if (!isRecord(c) || typeof c.code !== 'string') throw invalid('coupon_lines', `coupon_lines[${i}][code] is not of type string.`);
+    return c.code;
+  });
 }
 
-/** The shipping line of the chosen method, its total worked out from the store's method and products. */
-async function shippingLine(shop: ShopRecords, raw: unknown, lines: Record<string, unknown>[]): Promise<Record<string, unknown>> {
-  if (!isRecord(raw)) throw invalid('shipping_lines', 'shipping_lines[0] is not of type object.');
-  const instanceId = Number(raw.instance_id);
-  if (raw.instance_id === undefined || raw.instance_id === '' || !Number.isInteger(instanceId)) {
-    throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'The shipping method instance is required.');
-  }
-  // The method and the products are read together: one wait for the store, not two.
-  const [method, products] = await Promise.all([
-    zoneMethod(shop, instanceId, raw.method_id),
-    Promise.all(lines.map((l) => (/^\d{1,9}$/.test(String(l.product_id)) ? shop.read(productPath(String(l.product_id))) : undefined))),
-  ]);
-  if (!method) throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'This shipping method is not offered.');
-  const cart = lines.map((l, i) => ({ product_id: Number(l.product_id), quantity: Number(l.quantity ?? 1), product: isRecord(products[i]) ? products[i] : null }));
-  const check = checkShipping(cart as unknown as CartItem[], { ...method, cost: shippingMethodCost(method) });
-  if (!check.ok) throw new GatewayError(400, 'woocommerce_rest_invalid_shipping_item', 'This shipping method cannot deliver these products.');
-  const title = method.method_title ?? method.title ?? '';
-  return { method_id: method.method_id, method_title: String(title), instance_id: String(instanceId), total: shortestDecimal(shippingAmount(check.cart, check.shippingChargeGlobal)) };
-}
-
-/** The order the store is asked to create for this customer. */
+/**
+ * The order the store is asked to create for this customer: its products checked as the
+ * store's checkout checks them, its coupons as the store has them, and its shipping line the
+ * chosen method of the zone that serves the delivery address, charged for those products and
+ * coupons.
+ */
 export async function storeOrderRequest(shop: ShopRecords, body: unknown, customerId: number): Promise<Record<string, unknown>> {
   const req = isRecord(body) ? body : {};
   const order: Record<string, unknown> = { ...pick(req, TEXT_FIELDS), set_paid: false };
@@ -177,19 +151,29 @@ export async function storeOrderRequest(shop: ShopRecords, body: unknown, custom
   if (req.shipping !== undefined) order.shipping = req.shipping;
   order.customer_id = customerId;
 
-  const lines = lineItems(req.line_items);
+  const items = lineItems(req.line_items);
+  const codes = couponCodes(req.coupon_lines);
   const asked = req.shipping_lines;
   if (asked !== undefined && !Array.isArray(asked)) throw invalid('shipping_lines', 'shipping_lines is not of type array.');
   if (Array.isArray(asked) && asked.length > 1) throw invalid('shipping_lines', 'An order has one shipping line.');
-  const [settings, shipping] = await Promise.all([
-    shop.read('wp-json/drovena/v1/settings/list'),
-    Array.isArray(asked) && asked.length === 1 ? shippingLine(shop, asked[0], lines) : undefined,
-  ]);
+  const askedShipping = Array.isArray(asked) && asked.length === 1 ? asked[0] : undefined;
+  if (askedShipping !== undefined && !isRecord(askedShipping)) throw invalid('shipping_lines', 'shipping_lines[0] is not of type object.');
+
+  // The settings, the products and the zone of the address are read together: one wait for the store, not three.
+  const destination = destinationOf(req.shipping, req.billing);
+  const zone = zoneOf(shop, destination);
+  zone.catch(() => undefined);
+  const [settings, lines] = await Promise.all([shop.read('wp-json/drovena/v1/settings/list'), pricedLines(shop, items)]);
+  const billingEmail = isRecord(req.billing) && typeof req.billing.email === 'string' ? req.billing.email : '';
+  const coupons = await orderCoupons(shop.store, codes, lines, { customerId, billingEmail });
+  // An order that ships nothing has no shipping, whatever method was chosen, as at the store's checkout.
+  const shipping = needsShipping(lines) ? await chosenShipping(shop, askedShipping, await zone, lines, coupons) : undefined;
+
   const fee = serviceFee(isRecord(settings) ? (settings[SERVICE_FEE_SETTING] as string | undefined) : undefined).servicefee;
   if (fee > 0) order.fee_lines = [{ name: SERVICE_FEE_LINE, total: String(fee), tax_status: 'none' }];
   if (shipping) order.shipping_lines = [shipping];
-  order.line_items = lines;
-  if (Array.isArray(req.coupon_lines)) order.coupon_lines = req.coupon_lines.filter(isRecord).map((c) => pick(c, ['code']));
+  order.line_items = items;
+  if (codes.length) order.coupon_lines = codes.map((code) => ({ code }));
   return order;
 }
 

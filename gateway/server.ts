@@ -76,7 +76,7 @@ class AttemptCounter {
 }
 
 /** The open paths whose records an order is priced with. */
-const PRICING = new Set(['shipping/zones', 'shipping/zones/:id/methods']);
+const PRICING = new Set(['products/:id/variations', 'shipping/zones', 'shipping/zones/:id/locations', 'shipping/zones/:id/methods']);
 const SETTINGS_PATH = 'wp-json/drovena/v1/settings/list';
 
 /** What a token says of itself; only ever read from a token the store vouched for. */
@@ -303,7 +303,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
       const storePath = `${v2}/${path.replace(':id', idParam(req))}`;
       const query = new URLSearchParams(queryOf(req));
       const answer = await store.send({ method: 'GET', path: withQuery(storePath, query), auth: { kind: 'key' } });
-      // The zones and their methods the customer is shown are the ones her order is priced with.
+      // The variations, zones, locations and methods the customer is shown are the ones her order is priced with.
       if (PRICING.has(path) && [...query.keys()].length === 0) keepRecord(storePath, answer);
       return relay(reply, answer);
     }));
@@ -432,8 +432,12 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     return forward(reply, { method: 'PUT', path: `${v2}/orders/${req.params.id}`, auth: { kind: 'key' }, body: orderChanges(req.body, order.status) });
   }));
   app.get('/wp-json/mobile-ecommerce/v1/coupon/order/:id/apply-coupon', route(async (req, reply) => {
-    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit', false);
+    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit', true);
     if (!isOrder(order)) return relay(reply, order);
+    // As at the store's checkout, a coupon goes on an order still to be paid for, never on one paid, given up or done.
+    if (order.status !== 'pending') {
+      throw new GatewayError(400, 'woocommerce_rest_invalid_coupon', 'A coupon can only be applied to an order that is awaiting payment.');
+    }
     const code = new URLSearchParams(queryOf(req)).get('code') ?? '';
     return forward(reply, { method: 'GET', path: withQuery(`wp-json/mobile-ecommerce/v1/coupon/order/${req.params.id}/apply-coupon`, new URLSearchParams({ code })), auth: { kind: 'key' } });
   }));

@@ -25,7 +25,7 @@ export interface GatewaySettings {
   trustProxy: boolean | number | string;
   /** How long a sign-in token the store confirmed is taken as confirmed (never beyond its expiry). */
   tokenCacheMs: number;
-  /** How long the shop's pricing records (service fee, shipping zones and methods) are kept before they are read again. */
+  /** How long the shop's pricing records (service fee, shipping zones with their locations and methods, products) are kept before they are read again. */
   shopCacheMs: number;
   /** How long the gateway waits for the store. */
   storeTimeoutMs: number;
