@@ -7,6 +7,7 @@ import { priceOrder } from '../src/app/money/checkout';
 import { CurrencyState, currencySymbol, prepareListing, variationToProduct } from '../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Order, Product, Variation, ZoneMethod } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
+import { E2E_GATEWAY } from './settings';
 import { homeRow, pointAt } from './journey-helpers';
 
 const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'order-screens');
@@ -218,7 +219,7 @@ test.describe('the road of an order', () => {
 
     const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id)) as unknown as Record<string, any>[];
     expect(placed).toHaveLength(1);
-    expect(placed[0].shipping_lines.map((l: any) => [l.method_title, Number(l.total)])).toEqual([['Flat rate', amounts.shipping]]);
+    expect(placed[0].shipping_lines.map((l: any) => [l.method_id, String(l.instance_id), Number(l.total)])).toEqual([['flat_rate', String(shop.delivery.instance_id), amounts.shipping]]);
     expect(amounts.shipping).toBeGreaterThanOrEqual(30);
     expect(`$ ${placed[0].total}`).toBe(shown?.trim());
     expect(placed[0].shipping.postcode).toBe('TB2 4EF');
@@ -234,17 +235,18 @@ test.describe('the road of an order', () => {
     await page.locator(`${conAddress} .proceed-payment`).click();
     await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
 
-    // The store refuses the coupon this once, as when its last use went to someone else meanwhile.
-    await page.route(
-      '**/apply-coupon?**',
-      (route) =>
-        route.fulfill({
-          status: 400,
-          contentType: 'application/json',
-          body: JSON.stringify({ code: 'woocommerce_rest_invalid_coupon', message: 'Coupon usage limit has been reached.', data: { status: 400 } }),
-        }),
-      { times: 1 },
-    );
+    // The store refuses the coupon this once, as when its last use went to someone else meanwhile:
+    // applied to the created order, or, through the store gateway, with the order itself.
+    let refused = false;
+    await page.route(E2E_GATEWAY ? '**/wp-json/wc/v2/orders' : '**/apply-coupon?**', (route) => {
+      if (refused || (E2E_GATEWAY && route.request().method() !== 'POST')) return route.fallback();
+      refused = true;
+      return route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'woocommerce_rest_invalid_coupon', message: 'Coupon usage limit has been reached.', data: { status: 400 } }),
+      });
+    });
     await page.locator(`${conPayment} .confirm-order`).click();
     await expect(page.locator('ion-toast .toast-message').filter({ hasText: 'The coupon could not be applied to your order.' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -267,7 +269,8 @@ test.describe('the road of an order', () => {
     await page.locator(`${conPayment} .confirm-order`).click();
     await expect(page.locator(`${confirmed} .confirmed-hey`)).toHaveText(`Hey ${shop.customer.first_name}`);
 
-    // One order for the cart: the one created at the first "Confirm", without the coupon, at the amount shown.
+    // One order for the cart, without the coupon, at the amount shown: the one created at the first
+    // "Confirm" (through the gateway, where the refusal left none, the one of the second).
     const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id)) as unknown as Record<string, any>[];
     expect(placed).toHaveLength(1);
     expect(placed[0].coupon_lines).toEqual([]);

@@ -56,7 +56,7 @@ export interface OrderPrice {
   items: number;
   /** The coupons' discount. */
   discount: number;
-  /** The chosen method's charge; 0 without a method. */
+  /** The chosen method's charge; 0 without a method, or when nothing is shipped. */
   shipping: number;
   fee: number;
   /** Items less discount plus shipping and fee, never below 0. */
@@ -75,7 +75,8 @@ export function priceOrder(lines: readonly PricedLine[], coupons: readonly Coupo
   const discountCents = (pkg.discounts ?? []).reduce((s, d) => s + d, 0);
   let shippingCents = 0;
   let deliverable = !needsShipping(lines);
-  if (method) {
+  // An order of nothing that is shipped has no delivery to pay for, whatever method is named.
+  if (method && !deliverable) {
     const rate = methodRate(method, pkg);
     deliverable = rate.offered && deliversEveryItem(method, pkg);
     if (rate.offered) shippingCents = toCents(rate.cost);

@@ -290,14 +290,14 @@ class Discounter {
 export function lineDiscounts(lines: readonly PricedLine[], coupons: readonly CouponTerms[]): number[] {
   const d = new Discounter(lines);
   const sum = lines.map(() => 0);
-  for (const coupon of coupons) d.apply(coupon).forEach((c, i) => (sum[i] += c));
+  for (const coupon of coupons) if (coupon && typeof coupon === 'object') d.apply(coupon).forEach((c, i) => (sum[i] += c));
   return sum;
 }
 
 /** The discount each coupon gives, in cents, in the coupons' order. */
 export function couponDiscounts(lines: readonly PricedLine[], coupons: readonly CouponTerms[]): number[] {
   const d = new Discounter(lines);
-  return coupons.map((coupon) => d.apply(coupon).reduce((s, c) => s + c, 0));
+  return coupons.map((coupon) => (coupon && typeof coupon === 'object' ? d.apply(coupon).reduce((s, c) => s + c, 0) : 0));
 }
 
 /** The whole discount of one coupon on the lines, in cents. */

@@ -285,6 +285,11 @@ export interface OrderRequest {
   /** Present only when a shipping method was chosen. */
   shipping_lines?: ShippingLine[];
   line_items: OrderLineRequest[];
+  /**
+   * Present only through the shop's store gateway: the coupon the order is placed with, so the
+   * gateway prices its delivery as the store's checkout would (a coupon may grant free delivery).
+   */
+  coupon_lines?: { code: string }[];
 }
 
 export interface ShippingLine {

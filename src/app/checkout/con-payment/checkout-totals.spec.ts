@@ -63,6 +63,7 @@ describe('checkoutTotals: what the order comes to under the chosen method', () =
     { label: 'a flat rate without any cost is not offered', cart: [line(shipped(1, '10'))], method: flat(''), ok: false, shipping: 0, total: 10 },
     { label: 'no method for an item that is shipped', cart: [line(shipped(1, '10'))], method: null, ok: false, shipping: 0, total: 10 },
     { label: 'no method for items that are not shipped', cart: [line(virtual(1, '10')), line(bulky(2, '5', { shipping_required: false }))], method: null, ok: true, shipping: 0, total: 15 },
+    { label: 'a method named for items that are not shipped charges nothing', cart: [line(virtual(1, '10'))], method: flat('30'), ok: true, shipping: 0, total: 10 },
     { label: 'a method stored without its settings is charged the cost it was shown with', cart: [line(shipped(1, '10'))], method: { id: 1, method_id: 'flat_rate', title: 'Delivery', cost: 12 }, ok: true, shipping: 12, total: 22 },
     { label: 'a percent coupon of 10 on items of 200', cart: [line(virtual(1, '200'))], method: null, coupon: { code: 'p', discount_type: 'percent', amount: '10' }, ok: true, shipping: 0, total: 180 },
     { label: 'a fixed coupon of 15', cart: [line(virtual(1, '200'))], method: null, coupon: { code: 'f', discount_type: 'fixed_cart', amount: '15' }, ok: true, shipping: 0, total: 185 },

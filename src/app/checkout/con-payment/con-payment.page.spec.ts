@@ -4,6 +4,7 @@ import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-t
 import { Subject } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../../core/constants';
+import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../../core/app-config';
 import { Feedback } from '../../core/feedback';
 import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
@@ -54,6 +55,7 @@ describe('ConPaymentPage', () => {
   let rootFailures: number;
   let backHandlers: (() => boolean | Promise<boolean>)[];
   let fixture: ComponentFixture<ConPaymentPage>;
+  let appConfig: AppConfig | null;
 
   beforeEach(() => {
     previousStore = keyValueStore();
@@ -66,6 +68,7 @@ describe('ConPaymentPage', () => {
     kv.set(Constants.CART_ITEMS, JSON.stringify(CART));
     kv.set(Constants.SETTINGS, JSON.stringify({ drovena_appconfig_servicefee: '2.50' }));
     kv.set(Constants.SELECTED_SHIPPING_METHOD, JSON.stringify(FLAT));
+    appConfig = null;
     events = [];
     orders = [];
     coupons = [];
@@ -83,6 +86,8 @@ describe('ConPaymentPage', () => {
         provideTranslateService(),
         { provide: CredentialVault, useValue: vault },
         { provide: EventBus, useValue: bus },
+        // The store address as configured: the shop's store itself unless a test names its gateway.
+        { provide: APP_CONFIG, useFactory: () => appConfig },
         {
           provide: StoreClient,
           useValue: {
@@ -226,6 +231,40 @@ describe('ConPaymentPage', () => {
     expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
     expect(kv.get(Constants.CART_ITEMS)).toBe('[]');
     expect(roots).toEqual([ConfirmedStandIn]);
+  });
+
+  describe('through the shop\'s store gateway', () => {
+    beforeEach(async () => {
+      appConfig = { ...DEFAULT_CONFIG, apiBase: 'http://127.0.0.1:8111/', credentialForm: 'gateway' };
+      await TestBed.inject(CredentialVault).set(Constants.CUSTOMER_TOKEN, 'customer-token');
+      kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    });
+
+    it('the order goes with its coupon, which the store applies as it creates it: no second call', async () => {
+      const page = await open();
+      await chooseCash();
+      page.placedPage();
+      expect(orders[0].credential).toBe('Bearer customer-token');
+      expect(orders[0].request.coupon_lines).toEqual([{ code: 'save10' }]);
+      orders[0].answer.next({ ...order(601), coupon_lines: [{ id: 1, code: 'save10', discount: '3.54' }] } as Order);
+      orders[0].answer.complete();
+      await settle();
+      expect(coupons).toEqual([]);
+      expect(events).toEqual(['loading order_create', 'create order', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+      expect(roots).toEqual([ConfirmedStandIn]);
+    });
+
+    it('a coupon the store refuses with the order: said so, no order stands, the cart and coupon kept', async () => {
+      const page = await open();
+      await chooseCash();
+      page.placedPage();
+      orders[0].answer.error({ status: 400, error: { code: 'woocommerce_rest_invalid_coupon', message: 'This coupon has expired.', data: { status: 400 } } });
+      await settle();
+      expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed', 'toast coupon_not_applied']);
+      expect(kv.get(Constants.SELECTED_COUPON)).not.toBeNull();
+      expect(JSON.parse(kv.get(Constants.CART_ITEMS)!)).toHaveLength(2);
+      expect(kv.get(Constants.PENDING_ORDER)).toBeNull();
+    });
   });
 
   it('another gateway than cash on delivery is told it was processed as cash on delivery', async () => {

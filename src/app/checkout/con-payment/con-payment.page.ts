@@ -36,6 +36,12 @@ function statusOf(err: unknown): unknown {
   return (err as { status?: unknown })?.status ?? String(err);
 }
 
+/** Whether the store refused an order for its coupon (the gateway is sent the coupon with the order). */
+function couponRefused(err: unknown): boolean {
+  const body = (err as { error?: unknown })?.error;
+  return (err as { status?: unknown })?.status === 400 && !!body && typeof body === 'object' && (body as { code?: unknown }).code === 'woocommerce_rest_invalid_coupon';
+}
+
 /** Loads the order confirmed screen, set as root once the order is placed. */
 export const ORDER_CONFIRMED_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('checkout.order-confirmed', {
   providedIn: 'root',
@@ -194,6 +200,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
       method: shipping.method,
       shipping: shipping.shipping,
       cart: this.cart(),
+      couponCode: this.authorization.throughGateway() ? (this.coupon?.code ?? null) : null,
     });
     this.orderRequest = request;
     const signature = orderSignature(request);
@@ -222,7 +229,8 @@ export class ConPaymentPage implements OnInit, OnDestroy {
       (_status, err) => {
         // The order may have been placed all the same: the next "Confirm" looks for it first.
         if (outcomeUnknown(err)) this.pending.remember({ id: null, askedAt, signature, payment_method: request.payment_method, coupon: null });
-        void this.feedback.toast('order_failed', 3000, 'bottom');
+        // No order was placed: the customer can take the coupon off and confirm again.
+        void this.feedback.toast(couponRefused(err) ? 'coupon_not_applied' : 'order_failed', 3000, 'bottom');
       },
     );
   }

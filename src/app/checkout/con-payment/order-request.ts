@@ -1,8 +1,8 @@
 /**
  * The body of the order creation call: the chosen gateway, the delivery address as
  * billing and shipping address, the customer, the service fee line, the shipping line
- * and one line per cart entry. The coupon is not part of it: it is applied to the
- * created order in a second call.
+ * and one line per cart entry. The coupon is applied to the created order in a second
+ * call, except through the shop's store gateway, which is sent it with the order.
  */
 import { shortestDecimal } from '../cart/cart-totals';
 import type { Address, CartItem, Customer, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
@@ -23,6 +23,12 @@ export interface OrderRequestInput {
   /** The shipping amount charged on the shipping line. */
   shipping: number;
   cart: readonly CartItem[];
+  /**
+   * The coupon to place the order with, when the store prices the order it is sent (the shop's
+   * store gateway): the store then applies it as it creates the order. Otherwise the coupon is
+   * applied to the created order in a second call.
+   */
+  couponCode?: string | null;
 }
 
 /** The order request, its fields in the order the store is sent them. */
@@ -49,5 +55,6 @@ export function buildOrderRequest(input: OrderRequestInput): OrderRequest {
   }
   // Copies: the screen's cart entries keep their product records.
   request.line_items = input.cart.map((item) => ({ product_id: item.product_id, quantity: item.quantity, product: null }));
+  if (input.couponCode) request.coupon_lines = [{ code: input.couponCode }];
   return request;
 }
