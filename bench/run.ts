@@ -165,7 +165,7 @@ async function firstRuns(browser: Browser, appUrl: string, screen: ScreenSelecto
       run = await measureFirstRun(browser, appUrl, screen, timeoutMs);
     } catch (err) {
       const msg = String((err as Error).message ?? err).split('\n')[0];
-      throw new Error(`${screen.fallback ?? screen.primary} was not shown within ${timeoutMs} ms of navigation start (${msg})`);
+      throw new Error(`${screen.fallback ?? screen.primary} was not shown within ${timeoutMs} ms of navigation start (${msg})`, { cause: err });
     }
     via = run.via;
     const bare = await replayOnBarePage(browser, new URL(BARE_PAGE, appUrl).toString(), run.steps, 60_000);

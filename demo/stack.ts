@@ -121,7 +121,7 @@ function badDay(env: NodeJS.ProcessEnv): ChaosSettings {
     try {
       settings = chaosSettings({ [field]: env[name] }, settings);
     } catch (e) {
-      throw new Error(`${name}: ${(e as Error).message.replace(/^\w+ /, '')}`);
+      throw new Error(`${name}: ${(e as Error).message.replace(/^\w+ /, '')}`, { cause: e });
     }
   }
   return settings;

@@ -80,7 +80,7 @@ const PRICING = new Set(['products/:id/variations', 'shipping/zones', 'shipping/
 const SETTINGS_PATH = 'wp-json/drovena/v1/settings/list';
 
 /** What a token says of itself; only ever read from a token the store vouched for. */
-function payloadOf(token: string): Record<string, any> | null {
+function payloadOf(token: string): Record<string, unknown> | null {
   try {
     const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
     return isRecord(payload) ? payload : null;
@@ -97,7 +97,9 @@ function statedExpiry(token: string): number {
 
 /** The user a token the store has just issued was issued for. */
 function statedUser(token: string): unknown {
-  return payloadOf(token)?.data?.user?.id;
+  const data = payloadOf(token)?.['data'];
+  const user = isRecord(data) ? data['user'] : undefined;
+  return isRecord(user) ? user['id'] : undefined;
 }
 
 export async function createGateway(settings: GatewaySettings): Promise<Gateway> {
@@ -446,7 +448,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
     await app.close().catch(() => undefined);
-    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(`Gateway: port ${settings.port} on ${settings.host} is already in use`);
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(`Gateway: port ${settings.port} on ${settings.host} is already in use`, { cause: e });
     throw e;
   }
   const address = app.server.address();

@@ -57,6 +57,7 @@ export function appIdProblem(id: string): string | null {
 export function appNameProblem(name: string): string | null {
   if (name.trim() === '') return 'is empty';
   if (name !== name.trim()) return 'starts or ends with a space';
+  // eslint-disable-next-line no-control-regex -- control characters are what this looks for
   if (/[\u0000-\u001f\u007f]/.test(name)) return 'holds a line break or another control character';
   return null;
 }

@@ -22,6 +22,8 @@ export async function ngBuild(cwd: string, extraArgs: string[], outDir: string, 
     child.on('close', (c) => resolve(c ?? 1));
   });
   if (code !== 0) {
+    // The builder's colours (ANSI escapes) are taken out of the lines it printed.
+    // eslint-disable-next-line no-control-regex
     const plain = logLines.map((l) => l.replace(/\x1b\[[0-9;]*m/g, '').trim());
     const errors = plain.filter((l) => /\bERROR\b|error TS\d+|✘/.test(l));
     throw new Error(`ng build in ${cwd} failed (exit ${code}): ${(errors.length ? errors : plain.slice(-5)).join(' | ')}`);

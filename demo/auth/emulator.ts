@@ -95,6 +95,7 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     const code = (e as NodeJS.ErrnoException).code;
     throw new Error(
       code === 'EADDRINUSE' ? `Auth emulator: port ${opts.port} on ${opts.host} is already in use` : `Auth emulator: cannot listen on ${opts.host}:${opts.port} (${code ?? e})`,
+      { cause: e },
     );
   }
   const url = `http://${withHost(opts.host)}:${port}`;
@@ -174,7 +175,7 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     await waitUntilReady(url, child, () => hasExited, () => ready, START_TIMEOUT_MS);
   } catch (e) {
     await stop();
-    throw new Error(`Auth emulator: ${(e as Error).message}${output.length ? `\n${output.join('\n')}` : ''}`);
+    throw new Error(`Auth emulator: ${(e as Error).message}${output.length ? `\n${output.join('\n')}` : ''}`, { cause: e });
   }
   return { url, restored, stop };
 }

@@ -48,6 +48,8 @@ describe('the store contract checks requests', () => {
     ['a category and a search text at once', get('wp-json/wc/v2/products?category=3&search=x&per_page=20&page=1'), /query sends 2 of category, search; exactly one is wanted/],
     ['a path id that is no number', get('wp-json/wc/v2/customers/me'), /^getUser .* path parameter \/id must be integer/],
     ['an order line that names its own total', { method: 'POST', path: 'wp-json/wc/v2/orders', authorization: BEARER, body: { ...orderRequest, line_items: [{ product_id: 12, quantity: 2, total: '0.01' }] } }, /^createOrder .* request body \/line_items\/0 must NOT have additional properties "total"/],
+    ['an order placed with its coupon, as through the store gateway', { method: 'POST', path: 'wp-json/wc/v2/orders', authorization: BEARER, body: { ...orderRequest, coupon_lines: [{ code: 'save10' }] } }, null],
+    ['an order whose coupon names its own discount', { method: 'POST', path: 'wp-json/wc/v2/orders', authorization: BEARER, body: { ...orderRequest, coupon_lines: [{ code: 'save10', discount: '9.99' }] } }, /request body \/coupon_lines\/0 must NOT have additional properties "discount"/],
     ['an order sent as a form', { method: 'POST', path: 'wp-json/wc/v2/orders', authorization: BEARER, body: orderRequest, contentType: 'text/plain' }, /createOrder .* sends its body without Content-Type application\/json/],
     ['an order without its body', { method: 'POST', path: 'wp-json/wc/v2/orders', authorization: BEARER, body: undefined }, /createOrder .* sends no body; the operation requires one/],
     ['a customer call without Authorization', get('wp-json/wc/v2/customers/7', null), /^getUser .* sends no Authorization; the operation takes: Basic, Bearer$/],

@@ -1039,7 +1039,7 @@ export class DirectionsService {
           routes: [{
             bounds,
             copyrights: 'Map data \u00a9 Torvan Bay demo',
-            legs: legs.map(({ path, ...leg }) => leg),
+            legs: legs.map(({ path: _path, ...leg }) => leg),
             overview_path: overview,
             overview_polyline: encodePolyline(overview),
             summary,

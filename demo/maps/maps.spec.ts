@@ -265,9 +265,10 @@ describe('map and marker events', () => {
    * layer stands in the view and how far a pan has moved that layer since.
    */
   function shownFrom(svg: Element): [number, number] {
-    const [tx, ty] = svg.querySelector('g').getAttribute('transform').match(/-?[\d.]+/g).map(Number);
+    const numbers = (text: string | null | undefined): number[] => (text ?? '').match(/-?[\d.]+/g)?.map(Number) ?? [];
+    const [tx, ty] = numbers(svg.querySelector('g')?.getAttribute('transform'));
     const style = (svg as SVGSVGElement).style;
-    const [mx, my] = style.transform.match(/-?[\d.]+/g).map(Number);
+    const [mx, my] = numbers(style.transform);
     return [-(parseFloat(style.left) + mx + tx), -(parseFloat(style.top) + my + ty)];
   }
   const click = (target: Element, x: number, y: number) =>

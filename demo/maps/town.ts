@@ -533,7 +533,12 @@ export function route(from: Pt, to: Pt): RouteLeg | undefined {
   for (;;) {
     let u = -1;
     let best = Infinity;
-    for (const [id, d] of distTo) if (!done.has(id) && d < best) (best = d), (u = id);
+    for (const [id, d] of distTo) {
+      if (!done.has(id) && d < best) {
+        best = d;
+        u = id;
+      }
+    }
     if (u === -1) return undefined;
     if (u === END) break;
     done.add(u);

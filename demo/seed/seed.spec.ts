@@ -10,7 +10,6 @@ const allVariations = Object.values(seed.variations).flat();
 const published = (p: WcProduct) => p.status === 'publish';
 const listable = (p: WcProduct) => published(p) && p.purchasable && p.type !== 'grouped' && p.type !== 'external';
 const inCategory = (p: WcProduct, id: number) => p.categories.some((c) => c.id === id);
-const mediaFile = (src: string) => src.slice(`${STORE}media/`.length);
 
 describe('loading the seed', () => {
   it('gives a fresh copy on every call, so a store change never leaks into the next reset', () => {

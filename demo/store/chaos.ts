@@ -65,7 +65,7 @@ export function seededRandom(seed: number): () => number {
 
 /** Checks settings handed in from outside (the environment or the control endpoint). */
 export function chaosSettings(input: Partial<Record<keyof ChaosSettings, unknown>>, base: ChaosSettings = CHAOS_OFF): ChaosSettings {
-  const pick = (name: Exclude<keyof ChaosSettings, 'faults'>, min: number, max: number): number => {
+  const pick = (name: 'failureShare' | 'maxLatencyMs' | 'hangMs' | 'seed', min: number, max: number): number => {
     const raw = input[name];
     if (raw === undefined || raw === null || raw === '') return base[name];
     const n = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : NaN;

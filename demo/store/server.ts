@@ -317,7 +317,7 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     await app.close().catch(() => undefined);
-    if (err.code === 'EADDRINUSE') throw new Error(`Store server: port ${opts.port} on ${opts.host} is already in use`);
+    if (err.code === 'EADDRINUSE') throw new Error(`Store server: port ${opts.port} on ${opts.host} is already in use`, { cause: e });
     throw err;
   }
   const address = app.server.address();

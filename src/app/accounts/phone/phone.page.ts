@@ -43,6 +43,8 @@ addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
 })
 export class PhonePage implements OnInit {
   /** The social account's e-mail and display name; the screen adds number and password. */
+  // The navigation parameter's name, as the sign-in screen passes it.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly registerRequestParam = input<RegisterRequest | null | undefined>(undefined, { alias: 'registerRequest' });
 
   private readonly store = inject(StoreClient);

@@ -39,12 +39,15 @@ export function rowPrice(product: Product): string | null {
         <img [src]="thumbnail()" alt="" loading="lazy" decoding="async" width="72" height="72" />
       </button>
       <div class="body">
-        <!-- The name's button is the row's control for the keyboard and screen readers; a tap anywhere on the name opens the product. -->
+        <!-- The name's button is the row's control for the keyboard and screen readers; a tap anywhere on the name, its text or its price opens the product. -->
+        <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
         <h2 class="product-name" (click)="open.emit(p)"><button type="button" class="product-open">{{ p.name | plainText }}</button></h2>
         @if (p.short_description) {
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
           <div class="product-desc" dir="auto" (click)="open.emit(p)" [innerHTML]="p.short_description"></div>
         }
         @if (price(); as priceHtml) {
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
           <p class="product-price" (click)="open.emit(p)"><span dir="ltr" [innerHTML]="priceHtml"></span></p>
         }
       </div>

@@ -87,7 +87,10 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   /** The cart entries from delivery confirmation. */
   readonly cart = input<CartItem[]>([]);
   /** Totals from delivery confirmation; the screen works both out again. */
+  // The navigation parameters' names, as delivery confirmation passes them; the screen's own totals keep the plain names.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly totalItemsParam = input<number>(0, { alias: 'totalItems' });
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly totalParam = input<number>(0, { alias: 'total' });
 
   readonly paymentGateways = signal<PaymentGateway[]>([]);

@@ -21,6 +21,8 @@ export class FakeMaps {
   readonly details: { placeId: string; sessionToken?: unknown; answer: (place: PlaceResult | null, status: string) => void }[] = [];
 
   namespace(withPlaces = true): Record<string, unknown> {
+    // The namespace's classes record what the page asks of them on this fake.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const fake = this;
     class FakeLatLng implements LatLng {
       constructor(
