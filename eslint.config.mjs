@@ -9,7 +9,19 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['www/**', 'node_modules/**', 'android/**', 'ios/**', '.demo/**', '.angular/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'coverage/**'],
+    ignores: [
+      'www/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      '.demo/**',
+      '.angular/**',
+      'out-tsc/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/results/**',
+      'coverage/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.mjs', '**/*.cjs', '**/*.js'],

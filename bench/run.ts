@@ -45,7 +45,16 @@ import type { Browser } from '@playwright/test';
 import { ngBuild, builtIndexDir } from './lib/build';
 import { HELP, parseArgs, type Figure, type Options } from './lib/options';
 import { BIG_CATEGORY, seedWithBigCategory } from './lib/big-category';
-import { LIST_REQUEST, measureBlankSecondStart, measureScrolling, measureSecondStart, type BlankSecondStart, type HomeSelectors, type ScrollRun, type SecondStart } from './lib/catalogue';
+import {
+  LIST_REQUEST,
+  measureBlankSecondStart,
+  measureScrolling,
+  measureSecondStart,
+  type BlankSecondStart,
+  type HomeSelectors,
+  type ScrollRun,
+  type SecondStart,
+} from './lib/catalogue';
 import { runLighthouse, seedBlankReference, seedReturningCustomer, startDebuggableChromium, type LighthouseRun } from './lib/lighthouse';
 import { launchChromium, measureFirstRun, measureTransfer, replayOnBarePage, type FirstRun, type RecordedRequest, type ScreenSelectors, type TransferSummary } from './lib/browser';
 import { loadDemoStack, serveStatic, serveWithDemoStack, type Served } from './lib/serve';
@@ -56,7 +65,17 @@ import { loadSeed } from '../demo/seed/index';
 import { BARE_CHAT_PAGE, WINDOW, bareChatScript, bareLastTwenty, measureChat, writeConversation, type ChatRun, type WrittenConversation } from './lib/chat';
 import { DEFAULT_CONFIG } from '../src/app/core/app-config';
 import { TAP_SCREENS, measureBlankPush, measureTaps, type BlankPush, type TapRun, type TapScreen } from './lib/taps';
-import { courierMoves, courierWriter, measureOrdersScroll, measureTracking, seededDelivery, seedWithOrders, signedInStorage, type OrdersScrollRun, type TrackingRun } from './lib/orders';
+import {
+  courierMoves,
+  courierWriter,
+  measureOrdersScroll,
+  measureTracking,
+  seededDelivery,
+  seedWithOrders,
+  signedInStorage,
+  type OrdersScrollRun,
+  type TrackingRun,
+} from './lib/orders';
 
 const REPO = resolve(__dirname, '..');
 const RESULTS = join(__dirname, 'results');
@@ -213,7 +232,21 @@ function printTransfer(blank: Outcome<TransferFigure>, app: Outcome<TransferFigu
     if (!o.ok) return say(pad(name, 14) + 'FAILED: ' + o.error.split('\n')[0]);
     const m = o.value.median;
     const last = o.value.runs[o.value.runs.length - 1];
-    const cells = [kB(m.initial), kB(m.total), kB(m.js), kB(m.css), kB(m.html), kB(m.image), kB(m.font), kB(m.data), kB(m.websocket), kB(m.other), String(last.requests), o.value.runs.every((r) => r.firstScreenShown) ? 'shown' : 'NOT SHOWN', o.value.server];
+    const cells = [
+      kB(m.initial),
+      kB(m.total),
+      kB(m.js),
+      kB(m.css),
+      kB(m.html),
+      kB(m.image),
+      kB(m.font),
+      kB(m.data),
+      kB(m.websocket),
+      kB(m.other),
+      String(last.requests),
+      o.value.runs.every((r) => r.firstScreenShown) ? 'shown' : 'NOT SHOWN',
+      o.value.server,
+    ];
     say(pad(name, 14) + cells.map((c, i) => pad(c, widths[i], i < 11)).join(' '));
   };
   row('blank Ionic', blank);
@@ -223,7 +256,10 @@ function printTransfer(blank: Outcome<TransferFigure>, app: Outcome<TransferFigu
     say(`ratio app / blank, initial: ${ratio.toFixed(2)}  (target <= ${TRANSFER_TARGET})  ${ratio <= TRANSFER_TARGET ? 'met' : 'MISSED'}`);
     const toScreen = app.value.median.total / blank.value.median.total;
     say(`ratio app / blank, to first screen: ${toScreen.toFixed(2)}  (no target: the app's first screen has pictures, data and the database)`);
-    for (const [name, o] of [['blank', blank], ['app', app]] as const) {
+    for (const [name, o] of [
+      ['blank', blank],
+      ['app', app],
+    ] as const) {
       const r = o.value.runs[0];
       if (!r.firstScreenShown) say(`  note: ${name}: the first screen was not seen; bytes counted up to network idle`);
       if (!r.networkIdle) say(`  note: ${name}: the network never went idle within 15 s`);
@@ -281,7 +317,14 @@ function medianOf(values: Array<number | null>): number | null {
  */
 type LighthouseSubject = 'home' | 'blank' | 'first-run';
 
-async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, pauseAfterLoadMs: number, keepCache = false, subject: LighthouseSubject = 'home'): Promise<LighthouseFigure> {
+async function lighthouseRuns(
+  appUrl: string,
+  runs: number,
+  timeoutMs: number,
+  pauseAfterLoadMs: number,
+  keepCache = false,
+  subject: LighthouseSubject = 'home',
+): Promise<LighthouseFigure> {
   const chrome = await startDebuggableChromium();
   try {
     const page =
@@ -296,10 +339,14 @@ async function lighthouseRuns(appUrl: string, runs: number, timeoutMs: number, p
       const listRequest = subject === 'home' ? LIST_REQUEST : subject === 'first-run' ? WALKTHROUGH_PICTURE : null;
       const run = await runLighthouse(chrome.port, appUrl, new URL(BARE_PAGE, appUrl).toString(), page, listRequest, pauseAfterLoadMs, keepCache, subject === 'first-run');
       if (subject === 'first-run' && run.listResponseMs === null)
-        throw new Error(`run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the walkthrough's first picture was loaded: the walkthrough was not measured`);
+        throw new Error(
+          `run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the walkthrough's first picture was loaded: the walkthrough was not measured`,
+        );
       // A trace that ended before the home list loaded measured the splash screen, not the home tab.
       if (subject === 'home' && run.listResponseMs === null)
-        throw new Error(`run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the home list's first page was loaded: the home tab was not measured`);
+        throw new Error(
+          `run ${i + 1}: the trace ended (last visual change ${ms(run.observedLastVisualChangeMs)}) before the home list's first page was loaded: the home tab was not measured`,
+        );
       list.push(run);
     }
     const pick = (f: (r: LighthouseRun) => number | null, what: string) => {
@@ -513,7 +560,10 @@ function printChat(f0: Outcome<ChatFigure>, runs: number): void {
     [p.contactGoneMs, 'contact-us screen gone from the document'],
     [p.insertedMs, 'conversation screen in the document'],
     [s.querySentMs, `listen for the last ${WINDOW} sent on the database socket`],
-    [s.dataInMs, `the conversation's data in: ${kB(s.receivedChars)} of socket text before the answer (as JSON the newest ${WINDOW} are ${kB(c.windowChars)}, all ${c.total} ${kB(c.wholeChars)})`],
+    [
+      s.dataInMs,
+      `the conversation's data in: ${kB(s.receivedChars)} of socket text before the answer (as JSON the newest ${WINDOW} are ${kB(c.windowChars)}, all ${c.total} ${kB(c.wholeChars)})`,
+    ],
     [s.answeredMs, 'the listen answered'],
     [p.firstRowMs, 'first message row in the document'],
     [p.newestInMs, 'newest message row in the document'],
@@ -532,23 +582,63 @@ const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number, keepCache = false, blankRef?: Outcome<LighthouseFigure>): void {
   say();
   say(`Lighthouse ${'12.2.3'}, default mobile preset (simulated throttling), home tab with the demo data as a returning customer`);
-  say(`arrives (walkthrough seen, categories and currency cached, storage kept, ${keepCache ? "HTTP cache kept: the app's code from the load before" : 'HTTP cache cleared before each run'}),`);
+  say(
+    `arrives (walkthrough seen, categories and currency cached, storage kept, ${keepCache ? "HTTP cache kept: the app's code from the load before" : 'HTTP cache cleared before each run'}),`,
+  );
   const pause = lh.ok ? lh.value.pauseAfterLoadMs : 0;
-  say(`${pause ? `trace kept at least ${pause} ms past the load event` : "Lighthouse's own waiting"}; a run whose trace ends before the home list loaded counts as failed; median of ${runs}`);
+  say(
+    `${pause ? `trace kept at least ${pause} ms past the load event` : "Lighthouse's own waiting"}; a run whose trace ends before the home list loaded counts as failed; median of ${runs}`,
+  );
   const t = LIGHTHOUSE_TARGET;
   const widths = [24, 14, 12, 10, 10, 14];
   say(['', 'performance', 'LCP', 'CLS', 'TBT', 'JS'].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
   if (lh.ok) {
     const m = lh.value.median;
-    say([ 'TORVANIX', String(m.score), `${(m.lcpMs / 1000).toFixed(2)} s`, m.cls.toFixed(3), `${m.tbtMs.toFixed(0)} ms`, m.scriptBytes === null ? 'n/a' : `${(m.scriptBytes / 1024).toFixed(0)} KiB`].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
-    say(['  met?', `${verdict(m.score >= t.score)} >=${t.score}`, `${verdict(m.lcpMs <= t.lcpMs)} <=${t.lcpMs / 1000}s`, `${verdict(m.cls <= t.cls)}`, `${verdict(m.tbtMs <= t.tbtMs)}`, ''].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
+    say(
+      [
+        'TORVANIX',
+        String(m.score),
+        `${(m.lcpMs / 1000).toFixed(2)} s`,
+        m.cls.toFixed(3),
+        `${m.tbtMs.toFixed(0)} ms`,
+        m.scriptBytes === null ? 'n/a' : `${(m.scriptBytes / 1024).toFixed(0)} KiB`,
+      ]
+        .map((c, i) => pad(c, widths[i], i > 0))
+        .join(' '),
+    );
+    say(
+      [
+        '  met?',
+        `${verdict(m.score >= t.score)} >=${t.score}`,
+        `${verdict(m.lcpMs <= t.lcpMs)} <=${t.lcpMs / 1000}s`,
+        `${verdict(m.cls <= t.cls)}`,
+        `${verdict(m.tbtMs <= t.tbtMs)}`,
+        '',
+      ]
+        .map((c, i) => pad(c, widths[i], i > 0))
+        .join(' '),
+    );
   } else {
     say(`TORVANIX: FAILED: ${lh.error.split('\n')[0]}`);
   }
   if (blankRef?.ok) {
     const b = blankRef.value.median;
-    say(['blank Ionic app', String(b.score), `${(b.lcpMs / 1000).toFixed(2)} s`, b.cls.toFixed(3), `${b.tbtMs.toFixed(0)} ms`, b.scriptBytes === null ? 'n/a' : `${(b.scriptBytes / 1024).toFixed(0)} KiB`].map((c, i) => pad(c, widths[i], i > 0)).join(' '));
-    if (lh.ok) say(`  LCP app / blank: ${(lh.value.median.lcpMs / b.lcpMs).toFixed(2)} (runs of the blank app: ${blankRef.value.runs.map((r) => `score ${r.score ?? 'n/a'}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)}`).join('; ')})`);
+    say(
+      [
+        'blank Ionic app',
+        String(b.score),
+        `${(b.lcpMs / 1000).toFixed(2)} s`,
+        b.cls.toFixed(3),
+        `${b.tbtMs.toFixed(0)} ms`,
+        b.scriptBytes === null ? 'n/a' : `${(b.scriptBytes / 1024).toFixed(0)} KiB`,
+      ]
+        .map((c, i) => pad(c, widths[i], i > 0))
+        .join(' '),
+    );
+    if (lh.ok)
+      say(
+        `  LCP app / blank: ${(lh.value.median.lcpMs / b.lcpMs).toFixed(2)} (runs of the blank app: ${blankRef.value.runs.map((r) => `score ${r.score ?? 'n/a'}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)}`).join('; ')})`,
+      );
   } else if (blankRef) {
     say(`blank Ionic app: FAILED: ${blankRef.error.split('\n')[0]}`);
   }
@@ -557,7 +647,9 @@ function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number, keepCache 
   say(`* the Ionic conference app's figures as the architecture notes give them: measured elsewhere, not in this run`);
   if (lh.ok) {
     for (const [i, r] of lh.value.runs.entries()) {
-      say(`  run ${i + 1}: score ${r.score ?? 'n/a'}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, CLS ${r.cls?.toFixed(3) ?? 'n/a'}, TBT ${ms(r.tbtMs)}; in the trace itself: LCP ${ms(r.observedLcpMs)}, last visual change ${ms(r.observedLastVisualChangeMs)}, home list page 1 in at ${ms(r.listResponseMs)}${r.lcpElement ? `, LCP element ${r.lcpElement}` : ''}`);
+      say(
+        `  run ${i + 1}: score ${r.score ?? 'n/a'}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, CLS ${r.cls?.toFixed(3) ?? 'n/a'}, TBT ${ms(r.tbtMs)}; in the trace itself: LCP ${ms(r.observedLcpMs)}, last visual change ${ms(r.observedLastVisualChangeMs)}, home list page 1 in at ${ms(r.listResponseMs)}${r.lcpElement ? `, LCP element ${r.lcpElement}` : ''}`,
+      );
       for (const w of r.warnings) say(`    warning: ${w.split('\n')[0]}`);
       if (i === 0 && r.longTasks.length)
         say(`    longest tasks (simulated): ${r.longTasks.map((t) => `${t.durationMs} ms at ${t.startMs} ms ${redactUrl(t.url).replace(/^https?:\/\/[^/]+\//, '/')}`).join(', ')}`);
@@ -565,7 +657,9 @@ function printLighthouse(lh: Outcome<LighthouseFigure>, runs: number, keepCache 
     }
     const m = lh.value.median;
     if (m.observedLcpMs !== null && m.observedLcpMs > m.lcpMs)
-      say(`  note: the largest paint came at ${ms(m.observedLcpMs)} in the trace itself, later than the simulated ${ms(m.lcpMs)}: the simulation replays requests and script work, not waiting on timers`);
+      say(
+        `  note: the largest paint came at ${ms(m.observedLcpMs)} in the trace itself, later than the simulated ${ms(m.lcpMs)}: the simulation replays requests and script work, not waiting on timers`,
+      );
     const errored = [...new Set(lh.value.runs.flatMap((r) => r.erroredAudits))];
     if (errored.length) say(`  note: audits Lighthouse could not compute with this Chromium (not part of the score): ${errored.join(', ')}`);
   }
@@ -578,10 +672,14 @@ function printLighthouseFirstRun(lh: Outcome<LighthouseFigure>, runs: number, bl
   say(`walkthrough is what loads; a run whose trace ends before the walkthrough's first picture loaded counts as failed; median of ${runs}`);
   if (!lh.ok) return say(`FAILED: ${lh.error.split('\n')[0]}`);
   const m = lh.value.median;
-  say(`TORVANIX first run: performance ${m.score}  (target >= ${FIRST_RUN_LIGHTHOUSE_SCORE})  ${verdict(m.score >= FIRST_RUN_LIGHTHOUSE_SCORE)}; LCP ${ms(m.lcpMs)}, TBT ${ms(m.tbtMs)}, CLS ${m.cls.toFixed(3)}, JS ${m.scriptBytes === null ? 'n/a' : `${(m.scriptBytes / 1024).toFixed(0)} KiB`}`);
+  say(
+    `TORVANIX first run: performance ${m.score}  (target >= ${FIRST_RUN_LIGHTHOUSE_SCORE})  ${verdict(m.score >= FIRST_RUN_LIGHTHOUSE_SCORE)}; LCP ${ms(m.lcpMs)}, TBT ${ms(m.tbtMs)}, CLS ${m.cls.toFixed(3)}, JS ${m.scriptBytes === null ? 'n/a' : `${(m.scriptBytes / 1024).toFixed(0)} KiB`}`,
+  );
   if (blankRef.ok) say(`blank Ionic app, cold: performance ${blankRef.value.median.score}, LCP ${ms(blankRef.value.median.lcpMs)}, TBT ${ms(blankRef.value.median.tbtMs)}`);
   for (const [i, r] of lh.value.runs.entries()) {
-    say(`  run ${i + 1}: score ${r.score ?? 'n/a'}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)}; in the trace itself: LCP ${ms(r.observedLcpMs)}, last visual change ${ms(r.observedLastVisualChangeMs)}, walkthrough picture in at ${ms(r.listResponseMs)}`);
+    say(
+      `  run ${i + 1}: score ${r.score ?? 'n/a'}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)}; in the trace itself: LCP ${ms(r.observedLcpMs)}, last visual change ${ms(r.observedLastVisualChangeMs)}, walkthrough picture in at ${ms(r.listResponseMs)}`,
+    );
     if (i === 0 && r.longTasks.length)
       say(`    longest tasks (simulated): ${r.longTasks.map((t) => `${t.durationMs} ms at ${t.startMs} ms ${redactUrl(t.url).replace(/^https?:\/\/[^/]+\//, '/')}`).join(', ')}`);
   }
@@ -596,8 +694,16 @@ function printSecondStart(ss: Outcome<SecondStartFigure>, runs: number): void {
   say(`${pad('app, first row', 28)} ${f.medianApp.toFixed(0).padStart(6)} ms   runs: ${f.app.map((r) => r.ms.toFixed(0)).join(', ')}`);
   say(`${pad('  page 1 reloaded before it', 28)} ${f.app.map((r) => (r.listBeforeRow ? `yes, in at ${ms(r.listResponseMs)}` : 'no')).join(', ')}`);
   say(`${pad('  its first paint', 28)} runs: ${f.app.map((r) => ms(r.fcpMs)).join(', ')}`);
-  if (f.app.some((r) => !r.socketHealthy)) say(`  note: runs whose first start's database socket was never marked healthy: ${f.app.map((r, i) => (r.socketHealthy ? '' : String(i + 1))).filter(Boolean).join(', ')}`);
-  say(`${pad('blank Ionic, first paint', 28)} ${f.medianBlankPaint.toFixed(0).padStart(6)} ms   runs: ${f.blank.map((r) => (r.fcpMs === null ? `${r.shownMs.toFixed(0)} (no paint entry: screen shown)` : r.fcpMs.toFixed(0))).join(', ')}`);
+  if (f.app.some((r) => !r.socketHealthy))
+    say(
+      `  note: runs whose first start's database socket was never marked healthy: ${f.app
+        .map((r, i) => (r.socketHealthy ? '' : String(i + 1)))
+        .filter(Boolean)
+        .join(', ')}`,
+    );
+  say(
+    `${pad('blank Ionic, first paint', 28)} ${f.medianBlankPaint.toFixed(0).padStart(6)} ms   runs: ${f.blank.map((r) => (r.fcpMs === null ? `${r.shownMs.toFixed(0)} (no paint entry: screen shown)` : r.fcpMs.toFixed(0))).join(', ')}`,
+  );
   say(`${pad('  its first screen shown', 28)} ${f.medianBlankShown.toFixed(0).padStart(6)} ms   runs: ${f.blank.map((r) => r.shownMs.toFixed(0)).join(', ')}`);
   say(`ratio app / blank: ${f.ratio.toFixed(2)}  (target <= ${SECOND_START_TARGET})  ${verdict(f.met)}`);
 }
@@ -663,7 +769,19 @@ async function checkoutRuns(browser: Browser, appUrl: string, runs: number, time
   const medianApp = median(appMs);
   const medianBare = median(bareMs);
   const ratio = medianApp / medianBare;
-  return { appMs, bareMs, medianApp, medianBare, ratio, met: ratio <= CHECKOUT_TARGET, product, shippingMethod, calls: lists[medianIndex(appMs)], insertedMs: inserted[medianIndex(appMs)], scripts: scriptLists[medianIndex(appMs)] };
+  return {
+    appMs,
+    bareMs,
+    medianApp,
+    medianBare,
+    ratio,
+    met: ratio <= CHECKOUT_TARGET,
+    product,
+    shippingMethod,
+    calls: lists[medianIndex(appMs)],
+    insertedMs: inserted[medianIndex(appMs)],
+    scripts: scriptLists[medianIndex(appMs)],
+  };
 }
 
 interface GatewayFigure {
@@ -760,13 +878,22 @@ function printTaps(t: Outcome<TapFigure>, runs: number, blankPush: Outcome<Blank
   say(`CPU slowed ${TAP_CPU_SLOWDOWN}x, touch screen, signed-in customer with a cart; fresh context per run, ${runs} run(s)`);
   if (!t.ok) return say(`FAILED: ${t.error.split('\n')[0]}`);
   for (const s of t.value.screens)
-    say(`${pad(s.screen, 24)} median ${s.median.toFixed(0).padStart(5)} ms, worst ${s.worst.toFixed(0).padStart(5)} ms   runs: ${s.ms.map((v) => v.toFixed(0)).join(', ')}   ${verdict(s.met)}`);
+    say(
+      `${pad(s.screen, 24)} median ${s.median.toFixed(0).padStart(5)} ms, worst ${s.worst.toFixed(0).padStart(5)} ms   runs: ${s.ms.map((v) => v.toFixed(0)).join(', ')}   ${verdict(s.met)}`,
+    );
   say(`target: median and worst at most ${TAP_TARGET_MS} ms on every screen  ${verdict(t.value.met)}`);
   if (blankPush.ok) {
     say(`reference: the blank Ionic app's push of a second page (header, back button, title, content), the same way:`);
-    for (const [what, key] of [['first push', 'firstMs'], ['after going back', 'againMs']] as const) {
+    for (const [what, key] of [
+      ['first push', 'firstMs'],
+      ['after going back', 'againMs'],
+    ] as const) {
       const v = blankPush.value.map((r) => r[key]);
-      say(`  ${pad(what, 22)} median ${median(v).toFixed(0).padStart(5)} ms, worst ${Math.max(...v).toFixed(0).padStart(5)} ms   runs: ${v.map((x) => x.toFixed(0)).join(', ')}`);
+      say(
+        `  ${pad(what, 22)} median ${median(v).toFixed(0).padStart(5)} ms, worst ${Math.max(...v)
+          .toFixed(0)
+          .padStart(5)} ms   runs: ${v.map((x) => x.toFixed(0)).join(', ')}`,
+      );
     }
   } else say(`reference: the blank Ionic app's push: FAILED: ${blankPush.error.split('\n')[0]}`);
 }
@@ -782,10 +909,15 @@ function printGateway(g: Outcome<GatewayFigure>, runs: number, latencyMs: number
   say(`${pad('through the gateway', 28)} ${f.medianGateway.toFixed(0).padStart(6)} ms   runs: ${f.gatewayMs.map((v) => v.toFixed(0)).join(', ')}`);
   say(`${pad('straight to the store', 28)} ${f.medianStraight.toFixed(0).padStart(6)} ms   runs: ${f.straightMs.map((v) => v.toFixed(0)).join(', ')}`);
   say(`ratio gateway / straight: ${f.ratio.toFixed(2)}  (target <= ${GATEWAY_TARGET})  ${verdict(f.met)}`);
-  for (const [form, calls] of [['through the gateway', f.gatewayCalls], ['straight to the store', f.straightCalls]] as const) {
+  for (const [form, calls] of [
+    ['through the gateway', f.gatewayCalls],
+    ['straight to the store', f.straightCalls],
+  ] as const) {
     say(`store calls ${form}, run closest to the median (ms after the click):`);
     for (const c of calls)
-      say(`  ${ms(c.startMs).padStart(7)} to ${ms(c.endMs).padStart(7)}  ${pad(c.method, 5)} ${c.url}  [${[c.status ?? 'no answer', c.authorized ? 'authorized' : ''].filter(Boolean).join(' ')}]`);
+      say(
+        `  ${ms(c.startMs).padStart(7)} to ${ms(c.endMs).padStart(7)}  ${pad(c.method, 5)} ${c.url}  [${[c.status ?? 'no answer', c.authorized ? 'authorized' : ''].filter(Boolean).join(' ')}]`,
+      );
   }
 }
 
@@ -802,7 +934,9 @@ function printCheckout(co: Outcome<CheckoutFigure>, runs: number, latencyMs: num
   say(`ratio app / bare: ${f.ratio.toFixed(2)}  (target <= ${CHECKOUT_TARGET})  ${verdict(f.met)}`);
   say(`store calls of the run closest to the median (ms after the click):`);
   for (const c of f.calls)
-    say(`  ${ms(c.startMs).padStart(7)} to ${ms(c.endMs).padStart(7)}  ${pad(c.method, 5)} ${c.url}  [${[c.status ?? 'no answer', c.authorized ? 'authorized' : ''].filter(Boolean).join(' ')}]`);
+    say(
+      `  ${ms(c.startMs).padStart(7)} to ${ms(c.endMs).padStart(7)}  ${pad(c.method, 5)} ${c.url}  [${[c.status ?? 'no answer', c.authorized ? 'authorized' : ''].filter(Boolean).join(' ')}]`,
+    );
   for (const x of f.scripts) say(`  ${ms(x.startMs).padStart(7)} to ${ms(x.endMs).padStart(7)}  script ${x.file}`);
   const lastCall = Math.max(...f.calls.map((c) => c.endMs ?? 0));
   if (f.insertedMs !== null) say(`  order confirmed screen in the document at ${ms(f.insertedMs)}`);
@@ -834,7 +968,9 @@ function printTracking(f0: Outcome<TrackingFigure>, runs: number): void {
   say(`  order #${f.orderId}, courier ${f.courierId}`);
   for (const [i, r] of f.runs.entries()) {
     const over = r.tasks.filter((t) => t.duration >= TRACKING_TARGET_MS).length;
-    say(`  run ${i + 1}: ${r.tasks.length} tasks, ${over} of ${TRACKING_TARGET_MS} ms or more, longest ${r.longestMs} ms; longest five: ${r.top.map((t) => `${t.duration} ms at ${(t.start / 1000).toFixed(2)} s`).join(', ')}${r.marked ? '' : ' (no marks in the trace: the whole trace counted)'}`);
+    say(
+      `  run ${i + 1}: ${r.tasks.length} tasks, ${over} of ${TRACKING_TARGET_MS} ms or more, longest ${r.longestMs} ms; longest five: ${r.top.map((t) => `${t.duration} ms at ${(t.start / 1000).toFixed(2)} s`).join(', ')}${r.marked ? '' : ' (no marks in the trace: the whole trace counted)'}`,
+    );
     say(`    positions written at ${r.movedAt.map((t) => `${(t / 1000).toFixed(2)} s`).join(', ')}`);
     for (const t of r.top.filter((x) => x.inside?.length)) say(`    ${t.duration} ms at ${(t.start / 1000).toFixed(2)} s: ${t.inside!.join(', ')}`);
   }
@@ -859,14 +995,15 @@ async function main(): Promise<number> {
   const buildLog: string[] = [];
   const notBuilt: Outcome<never> = { ok: false, error: 'not built: no chosen figure needs it' };
   const blankBuild = needBlank
-    ? await attempt('blank Ionic build', async () =>
-        opts.skipBuild ? { dir: builtIndexDir(BLANK_OUT), ms: 0 } : ngBuild(join(__dirname, 'blank'), [], BLANK_OUT, buildLog),
-      )
+    ? await attempt('blank Ionic build', async () => (opts.skipBuild ? { dir: builtIndexDir(BLANK_OUT), ms: 0 } : ngBuild(join(__dirname, 'blank'), [], BLANK_OUT, buildLog)))
     : notBuilt;
   const appBuild = await attempt('app build', async () =>
     opts.skipBuild ? { dir: builtIndexDir(APP_OUT), ms: 0 } : ngBuild(REPO, ['--output-path', relative(REPO, APP_OUT)], APP_OUT, buildLog),
   );
-  for (const [name, b] of [['blank Ionic app', blankBuild], ['app', appBuild]] as const) {
+  for (const [name, b] of [
+    ['blank Ionic app', blankBuild],
+    ['app', appBuild],
+  ] as const) {
     if (!b.ok) continue;
     say(`built ${name} -> ${relative(REPO, b.value.dir)}${b.value.ms ? ` in ${(b.value.ms / 1000).toFixed(1)} s` : ''}`);
     // The bare page the replays run from, served from the same origin as the build.
@@ -911,11 +1048,15 @@ async function main(): Promise<number> {
           // Reference only: how close a blank Ionic app comes to the bare cost of its own requests.
           if (want('first-run')) blankFirstRun = await attempt('blank Ionic first screen', () => firstRuns(browser, served.value.url, BLANK_SCREEN, opts.runs, opts.timeoutMs));
           if (want('second-start'))
-            blankSecond = await attempt('blank Ionic second start', () => repeat(opts.runs, () => measureBlankSecondStart(browser, served.value.url, BLANK_SCREEN, opts.timeoutMs)));
+            blankSecond = await attempt('blank Ionic second start', () =>
+              repeat(opts.runs, () => measureBlankSecondStart(browser, served.value.url, BLANK_SCREEN, opts.timeoutMs)),
+            );
           if (want('lighthouse') && startDemo) {
             const url = served.value.url;
             blankLighthouse = await attempt('blank Ionic Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, false, 'blank'));
-            blankLighthouseWarm = await attempt('blank Ionic Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true, 'blank'));
+            blankLighthouseWarm = await attempt('blank Ionic Lighthouse, warm cache', () =>
+              lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true, 'blank'),
+            );
           }
           if (want('taps'))
             blankPush = await attempt('blank Ionic push', () =>
@@ -931,9 +1072,7 @@ async function main(): Promise<number> {
       blank = blankFirstRun = blankSecond = blankLighthouse = blankLighthouseWarm = blankPush = { ok: false, error: blankBuild.error };
     }
     if (appBuild.ok) {
-      const served = await attempt('serving the app', async () =>
-        startDemo ? await serveWithDemoStack(startDemo, appBuild.value.dir) : await serveStatic(appBuild.value.dir),
-      );
+      const served = await attempt('serving the app', async () => (startDemo ? await serveWithDemoStack(startDemo, appBuild.value.dir) : await serveStatic(appBuild.value.dir)));
       if (served.ok) {
         const url = served.value.url;
         try {
@@ -951,8 +1090,12 @@ async function main(): Promise<number> {
                 })
               : { ok: false, error: 'needs the demo stack (demo/stack.ts with startDemoStack): without a store the app shows no first screen' };
           if (want('lighthouse')) {
-            lighthouseFig = startDemo ? await attempt('Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs)) : { ok: false, error: NEEDS_STACK };
-            lighthouseWarm = startDemo ? await attempt('Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true)) : { ok: false, error: NEEDS_STACK };
+            lighthouseFig = startDemo
+              ? await attempt('Lighthouse', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs))
+              : { ok: false, error: NEEDS_STACK };
+            lighthouseWarm = startDemo
+              ? await attempt('Lighthouse, warm cache', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, true))
+              : { ok: false, error: NEEDS_STACK };
             lighthouseFirstRun = startDemo
               ? await attempt('Lighthouse, first run', () => lighthouseRuns(url, opts.lighthouseRuns, opts.timeoutMs, opts.lighthousePauseMs, false, 'first-run'))
               : { ok: false, error: NEEDS_STACK };
@@ -1033,7 +1176,20 @@ async function main(): Promise<number> {
         );
       }
     } else {
-      app = firstRun = lighthouseFig = lighthouseWarm = lighthouseFirstRun = secondStart = scrolling = checkout = ordersScroll = tracking = chat = gateway = taps = { ok: false, error: appBuild.error };
+      app =
+        firstRun =
+        lighthouseFig =
+        lighthouseWarm =
+        lighthouseFirstRun =
+        secondStart =
+        scrolling =
+        checkout =
+        ordersScroll =
+        tracking =
+        chat =
+        gateway =
+        taps =
+          { ok: false, error: appBuild.error };
     }
   } finally {
     await browser.close();
@@ -1096,9 +1252,7 @@ async function main(): Promise<number> {
       : {}),
     ...(want('checkout') ? { checkout: { target: CHECKOUT_TARGET, ...failed(checkout) } } : {}),
     ...(want('orders-scroll') ? { ordersScroll: { target: LONG_TASK_TARGET, rows: ORDER_ROWS, cpuSlowdown: opts.scrollCpuSlowdown, ...failed(ordersScroll) } } : {}),
-    ...(want('tracking')
-      ? { tracking: { targetBelowMs: TRACKING_TARGET_MS, cpuSlowdown: TRACKING_CPU_SLOWDOWN, moves: TRACKING_MOVES, ...failed(tracking) } }
-      : {}),
+    ...(want('tracking') ? { tracking: { targetBelowMs: TRACKING_TARGET_MS, cpuSlowdown: TRACKING_CPU_SLOWDOWN, moves: TRACKING_MOVES, ...failed(tracking) } } : {}),
     ...(want('chat') ? { chat: { target: CHAT_TARGET, messages: CHAT_MESSAGES, window: WINDOW, ...failed(chat) } } : {}),
     ...(want('gateway') ? { gateway: { target: GATEWAY_TARGET, storeLatencyMs: opts.storeLatencyMs, ...failed(gateway) } } : {}),
     ...(want('taps') ? { taps: { targetMs: TAP_TARGET_MS, cpuSlowdown: TAP_CPU_SLOWDOWN, ...failed(taps), blankPushMs: failed(blankPush) } } : {}),

@@ -63,22 +63,21 @@ function androidString(name: string, value: string): Edit {
 function editsFor({ appId, appName }: ShellSettings): Record<keyof typeof SETTINGS_FILES, Edit[]> {
   return {
     gradle: [{ pattern: /applicationId\s+"[^"]*"/, replacement: `applicationId "${appId}"`, what: 'applicationId' }],
-    strings: [
-      androidString('app_name', appName),
-      androidString('title_activity_main', appName),
-      androidString('package_name', appId),
-      androidString('custom_url_scheme', appId),
+    strings: [androidString('app_name', appName), androidString('title_activity_main', appName), androidString('package_name', appId), androidString('custom_url_scheme', appId)],
+    pbxproj: [
+      {
+        pattern: /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g,
+        replacement: `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`,
+        what: 'PRODUCT_BUNDLE_IDENTIFIER',
+      },
     ],
-    pbxproj: [{
-      pattern: /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g,
-      replacement: `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`,
-      what: 'PRODUCT_BUNDLE_IDENTIFIER',
-    }],
-    infoPlist: [{
-      pattern: /<key>CFBundleDisplayName<\/key>\s*<string>[^<]*<\/string>/,
-      replacement: `<key>CFBundleDisplayName</key>\n\t<string>${plistText(appName)}</string>`,
-      what: 'CFBundleDisplayName',
-    }],
+    infoPlist: [
+      {
+        pattern: /<key>CFBundleDisplayName<\/key>\s*<string>[^<]*<\/string>/,
+        replacement: `<key>CFBundleDisplayName</key>\n\t<string>${plistText(appName)}</string>`,
+        what: 'CFBundleDisplayName',
+      },
+    ],
   };
 }
 

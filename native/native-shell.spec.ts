@@ -150,15 +150,17 @@ describe('the synced projects', () => {
     expect(capacitorPlugins.length + cordovaPlugins.length).toBeGreaterThan(0);
 
     // Android: each Capacitor plugin a Gradle project of the app, from its package's android/ folder.
-    const gradleProjects = new Map([...read('android/capacitor.settings.gradle').matchAll(
-      /project\(':([^']+)'\)\.projectDir = new File\('([^']+)'\)/g,
-    )].map((m) => [realpathSync(resolve(REPO_ROOT, 'android', m[2])), m[1]]));
+    const gradleProjects = new Map(
+      [...read('android/capacitor.settings.gradle').matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].map((m) => [
+        realpathSync(resolve(REPO_ROOT, 'android', m[2])),
+        m[1],
+      ]),
+    );
     const appBuild = read('android/app/capacitor.build.gradle');
     // iOS: each plugin a Swift package of CapApp-SPM, reached at its package's folder, and its product linked.
     const spmDir = join(REPO_ROOT, 'ios/App/CapApp-SPM');
     const packageSwift = read('ios/App/CapApp-SPM/Package.swift');
-    const swiftPackages = new Map([...packageSwift.matchAll(/\.package\(name: "([^"]+)", path: "([^"]+)"/g)]
-      .map((m) => [realpathSync(resolve(spmDir, m[2])), m[1]]));
+    const swiftPackages = new Map([...packageSwift.matchAll(/\.package\(name: "([^"]+)", path: "([^"]+)"/g)].map((m) => [realpathSync(resolve(spmDir, m[2])), m[1]]));
 
     const missing: string[] = [];
     for (const plugin of capacitorPlugins) {
@@ -172,7 +174,10 @@ describe('the synced projects', () => {
     // Cordova plugins: the features their plugin.xml declares, in each platform's config.xml.
     for (const plugin of cordovaPlugins) {
       const pluginXml = xml(read(`node_modules/${plugin}/plugin.xml`), `${plugin}/plugin.xml`);
-      for (const [platform, configXml] of [['android', 'android/app/src/main/res/xml/config.xml'], ['ios', 'ios/App/App/config.xml']]) {
+      for (const [platform, configXml] of [
+        ['android', 'android/app/src/main/res/xml/config.xml'],
+        ['ios', 'ios/App/App/config.xml'],
+      ]) {
         const el = [...pluginXml.getElementsByTagName('platform')].find((p) => p.getAttribute('name') === platform);
         for (const feature of el ? [...el.getElementsByTagName('feature')] : []) {
           if (!read(configXml).includes(`<feature name="${feature.getAttribute('name')}">`)) missing.push(`${plugin} (${platform} config.xml)`);

@@ -25,11 +25,59 @@ export const WEB_DIR = 'www';
  * project's code lives in the package named after the id it was created with.
  */
 const JAVA_RESERVED = new Set([
-  'abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const', 'continue',
-  'default', 'do', 'double', 'else', 'enum', 'extends', 'false', 'final', 'finally', 'float', 'for', 'goto',
-  'if', 'implements', 'import', 'instanceof', 'int', 'interface', 'long', 'native', 'new', 'null', 'package',
-  'private', 'protected', 'public', 'return', 'short', 'static', 'strictfp', 'super', 'switch',
-  'synchronized', 'this', 'throw', 'throws', 'transient', 'true', 'try', 'void', 'volatile', 'while',
+  'abstract',
+  'assert',
+  'boolean',
+  'break',
+  'byte',
+  'case',
+  'catch',
+  'char',
+  'class',
+  'const',
+  'continue',
+  'default',
+  'do',
+  'double',
+  'else',
+  'enum',
+  'extends',
+  'false',
+  'final',
+  'finally',
+  'float',
+  'for',
+  'goto',
+  'if',
+  'implements',
+  'import',
+  'instanceof',
+  'int',
+  'interface',
+  'long',
+  'native',
+  'new',
+  'null',
+  'package',
+  'private',
+  'protected',
+  'public',
+  'return',
+  'short',
+  'static',
+  'strictfp',
+  'super',
+  'switch',
+  'synchronized',
+  'this',
+  'throw',
+  'throws',
+  'transient',
+  'true',
+  'try',
+  'void',
+  'volatile',
+  'while',
 ]);
 
 /**
@@ -71,9 +119,7 @@ export function resolveShellSettings(file: unknown, env: Readonly<Record<string,
   const problems: string[] = [];
   const pick = (field: keyof ShellSettings, variable: string, check: (v: string) => string | null): string => {
     const fromEnv = env[variable];
-    const [value, source] = fromEnv !== undefined && fromEnv.trim() !== ''
-      ? [fromEnv, variable]
-      : [record[field], `"${field}" in native/shell.json`];
+    const [value, source] = fromEnv !== undefined && fromEnv.trim() !== '' ? [fromEnv, variable] : [record[field], `"${field}" in native/shell.json`];
     if (typeof value !== 'string') {
       problems.push(`${source} is missing (set it there, or set ${variable})`);
       return '';

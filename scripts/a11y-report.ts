@@ -59,6 +59,5 @@ const smallest = rows.map((r) => r.smallest).filter((v): v is number => v !== nu
 console.log(`smallest touch target: ${smallest.length ? `${Math.min(...smallest)} px` : 'n/a'}`);
 const langs = [...new Set(rows.map((r) => r.lang))].sort();
 for (const lang of langs) console.log(`screens checked in ${lang || '(no lang)'}: ${rows.filter((r) => r.lang === lang).length}`);
-for (const impact of IMPACTS)
-  for (const r of rows) for (const v of r.byImpact.get(impact) ?? []) console.log(`  ${impact} ${r.screen} [${r.lang}] ${v}`);
+for (const impact of IMPACTS) for (const r of rows) for (const v of r.byImpact.get(impact) ?? []) console.log(`  ${impact} ${r.screen} [${r.lang}] ${v}`);
 if (showOpen) console.log(JSON.stringify([...failingKeys].sort(), null, 2));

@@ -64,9 +64,30 @@ interface CountryRecord {
 }
 
 const FIELDS: ReadonlyArray<keyof CountryRecord> = [
-  'name', 'topLevelDomain', 'alpha2Code', 'alpha3Code', 'callingCodes', 'capital', 'altSpellings', 'region',
-  'subregion', 'population', 'latlng', 'demonym', 'area', 'gini', 'timezones', 'borders', 'nativeName',
-  'numericCode', 'currencies', 'languages', 'translations', 'flag', 'regionalBlocs', 'cioc',
+  'name',
+  'topLevelDomain',
+  'alpha2Code',
+  'alpha3Code',
+  'callingCodes',
+  'capital',
+  'altSpellings',
+  'region',
+  'subregion',
+  'population',
+  'latlng',
+  'demonym',
+  'area',
+  'gini',
+  'timezones',
+  'borders',
+  'nativeName',
+  'numericCode',
+  'currencies',
+  'languages',
+  'translations',
+  'flag',
+  'regionalBlocs',
+  'cioc',
 ];
 
 /** The names the app's list uses where the package names a country otherwise (by alpha-2 code). */
@@ -137,9 +158,7 @@ function toRecord(c: SourceCountry): CountryRecord {
     numericCode: c.ccn3 ?? '',
     currencies: Object.entries(c.currencies ?? {}).map(([code, v]) => ({ code, name: v.name, symbol: v.symbol ?? '' })),
     languages: Object.entries(c.languages ?? {}).map(([code, name]) => ({ code, name })),
-    translations: Object.fromEntries(
-      Object.entries(TRANSLATED).flatMap(([code, source]) => (c.translations?.[source] ? [[code, c.translations[source].common]] : [])),
-    ),
+    translations: Object.fromEntries(Object.entries(TRANSLATED).flatMap(([code, source]) => (c.translations?.[source] ? [[code, c.translations[source].common]] : []))),
     flag: c.flag ?? '',
     regionalBlocs: [],
     cioc: c.cioc ?? '',
@@ -174,7 +193,11 @@ function checkCountries(list: readonly CountryRecord[]): string[] {
   const withEmpty = list.filter((r) => r.callingCodes.some((c) => c === '')).map((r) => r.name);
   expect(withEmpty.length === empty.length, `only ${empty.join(', ')} have an empty code, not ${withEmpty.join(', ')}`);
 
-  const several: Array<[string, string]> = [['Dominican Republic', '1809'], ['Kazakhstan', '76'], ['Puerto Rico', '1787']];
+  const several: Array<[string, string]> = [
+    ['Dominican Republic', '1809'],
+    ['Kazakhstan', '76'],
+    ['Puerto Rico', '1787'],
+  ];
   for (const [name, first] of several) {
     const codes = codesOf(name);
     expect(!!codes && codes.length > 1 && codes[0] === first, `${name}: several codes, "${first}" first (has ${JSON.stringify(codes)})`);

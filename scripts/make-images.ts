@@ -31,33 +31,39 @@ function pngSize(png: Buffer): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-interface PixelReport { ink: number; translucent: number; }
+interface PixelReport {
+  ink: number;
+  translucent: number;
+}
 
 /** Decodes the written PNG in the page and measures how much of it is drawing. */
 async function measure(page: Page, png: Buffer): Promise<PixelReport> {
-  return page.evaluate(async (dataUrl) => {
-    const img = new Image();
-    img.src = dataUrl;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    // Blank means one colour (or full transparency) covers nearly everything: find the
-    // most common colour, counted coarsely so anti-aliasing noise does not matter.
-    const bins = new Map<number, number>();
-    let translucent = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      if (d[i + 3] < 255) translucent++;
-      const key = d[i + 3] < 16 ? -1 : ((d[i] >> 4) << 12) | ((d[i + 1] >> 4) << 8) | ((d[i + 2] >> 4) << 4) | (d[i + 3] >> 4);
-      bins.set(key, (bins.get(key) ?? 0) + 1);
-    }
-    const total = d.length / 4;
-    const dominant = Math.max(...bins.values());
-    return { ink: 1 - dominant / total, translucent: translucent / total };
-  }, `data:image/png;base64,${png.toString('base64')}`);
+  return page.evaluate(
+    async (dataUrl) => {
+      const img = new Image();
+      img.src = dataUrl;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      // Blank means one colour (or full transparency) covers nearly everything: find the
+      // most common colour, counted coarsely so anti-aliasing noise does not matter.
+      const bins = new Map<number, number>();
+      let translucent = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3] < 255) translucent++;
+        const key = d[i + 3] < 16 ? -1 : ((d[i] >> 4) << 12) | ((d[i + 1] >> 4) << 8) | ((d[i + 2] >> 4) << 4) | (d[i + 3] >> 4);
+        bins.set(key, (bins.get(key) ?? 0) + 1);
+      }
+      const total = d.length / 4;
+      const dominant = Math.max(...bins.values());
+      return { ink: 1 - dominant / total, translucent: translucent / total };
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
 }
 
 /** Lists what is wrong with a rendered picture; empty when it is fine. */

@@ -16,9 +16,7 @@ export function seedWithBigCategory(size: number): (o: LoadSeedOptions) => DemoS
   return (options) => {
     const seed = loadSeed(options);
     const base = options.storeUrl.endsWith('/') ? options.storeUrl : options.storeUrl + '/';
-    const models = seed.products.filter(
-      (p) => p.type === 'simple' && p.purchasable && p.status === 'publish' && p.images.length > 0 && seed.media[fileOf(p.images[0].src)],
-    );
+    const models = seed.products.filter((p) => p.type === 'simple' && p.purchasable && p.status === 'publish' && p.images.length > 0 && seed.media[fileOf(p.images[0].src)]);
     if (models.length === 0) throw new Error('the demo seed has no simple product with a picture to copy');
     const ref = { id: BIG_CATEGORY.id, name: BIG_CATEGORY.name, slug: BIG_CATEGORY.slug };
     const products: WcProduct[] = [];

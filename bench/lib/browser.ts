@@ -128,9 +128,10 @@ export async function measureTransfer(browser: Browser, url: string, screen: Scr
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     let firstScreenShown = false;
     if (screen) {
-      firstScreenShown = await page
-        .waitForFunction(inPage('shownProbe', { ...screen, graceMs: 1500 }), undefined, { polling: 'raf', timeout: screenTimeoutMs })
-        .then(() => true, () => false);
+      firstScreenShown = await page.waitForFunction(inPage('shownProbe', { ...screen, graceMs: 1500 }), undefined, { polling: 'raf', timeout: screenTimeoutMs }).then(
+        () => true,
+        () => false,
+      );
     }
     const networkIdle = await net.idle(500, 15_000);
     const byKind = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<ResourceKind, number>;
@@ -246,11 +247,10 @@ export async function replayOnBarePage(browser: Browser, bareUrl: string, steps:
     // The script, credentials included, goes to the browser over the debugging pipe only.
     await page.addInitScript(inPage('replayScript', { path: new URL(bareUrl).pathname, steps }));
     await page.goto(bareUrl, { waitUntil: 'commit', timeout: 60_000 });
-    const handle = await page.waitForFunction(
-      '(() => { const s = window.__benchReplay; return s && s.done ? { ms: s.endMs, errors: s.errors } : false; })()',
-      undefined,
-      { polling: 50, timeout: timeoutMs },
-    );
+    const handle = await page.waitForFunction('(() => { const s = window.__benchReplay; return s && s.done ? { ms: s.endMs, errors: s.errors } : false; })()', undefined, {
+      polling: 50,
+      timeout: timeoutMs,
+    });
     return (await handle.jsonValue()) as BareRun;
   } finally {
     await closeQuietly(context);

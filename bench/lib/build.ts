@@ -15,7 +15,13 @@ export async function ngBuild(cwd: string, extraArgs: string[], outDir: string, 
   const args = ['ng', 'build', '--configuration', 'production', ...extraArgs];
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn('npx', args, { cwd, env: { ...process.env, ...APP_BUILD_ENV, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
-    const collect = (chunk: Buffer) => logLines.push(...chunk.toString().split('\n').filter((l) => l.trim() !== ''));
+    const collect = (chunk: Buffer) =>
+      logLines.push(
+        ...chunk
+          .toString()
+          .split('\n')
+          .filter((l) => l.trim() !== ''),
+      );
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     child.on('error', reject);

@@ -26,11 +26,9 @@ async function returningPage(browser: Browser): Promise<{ context: BrowserContex
 }
 
 async function waitShown(page: Page, screen: ScreenSelectors, timeoutMs: number, what: string): Promise<number> {
-  const handle = await page
-    .waitForFunction(inPage('shownProbe', { ...screen, graceMs: 2000 }), undefined, { polling: 'raf', timeout: timeoutMs })
-    .catch(() => {
-      throw new Error(`${what}: ${screen.primary} was not shown within ${timeoutMs} ms`);
-    });
+  const handle = await page.waitForFunction(inPage('shownProbe', { ...screen, graceMs: 2000 }), undefined, { polling: 'raf', timeout: timeoutMs }).catch(() => {
+    throw new Error(`${what}: ${screen.primary} was not shown within ${timeoutMs} ms`);
+  });
   return ((await handle.jsonValue()) as { at: number }).at;
 }
 
@@ -46,13 +44,19 @@ export const SOCKET_FAILURE_KEY = 'firebase:previous_websocket_failure';
 export async function waitDatabaseHealthy(page: Page, timeoutMs: number): Promise<boolean> {
   return page
     .waitForFunction((key) => localStorage.getItem(key) === null, SOCKET_FAILURE_KEY, { timeout: timeoutMs, polling: 250 })
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 async function firstContentfulPaint(page: Page): Promise<number | null> {
   return page
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, undefined, { timeout: 5000 })
-    .then((h) => h.jsonValue() as Promise<number>, () => null);
+    .then(
+      (h) => h.jsonValue() as Promise<number>,
+      () => null,
+    );
 }
 
 export interface SecondStart {
@@ -104,17 +108,14 @@ export async function measureSecondStart(browser: Browser, url: string, home: Ho
       });
     await page.reload({ waitUntil: 'commit', timeout: 60_000 });
     const ms = await waitShown(page, rows, timeoutMs, 'second start');
-    const listResponseMs = await page.evaluate(
-      (source) => {
-        const re = new RegExp(source);
-        const ends = performance
-          .getEntriesByType('resource')
-          .filter((e) => re.test(e.name))
-          .map((e) => (e as PerformanceResourceTiming).responseEnd);
-        return ends.length ? Math.min(...ends) : null;
-      },
-      LIST_REQUEST.source,
-    );
+    const listResponseMs = await page.evaluate((source) => {
+      const re = new RegExp(source);
+      const ends = performance
+        .getEntriesByType('resource')
+        .filter((e) => re.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return ends.length ? Math.min(...ends) : null;
+    }, LIST_REQUEST.source);
     const fcpMs = await firstContentfulPaint(page);
     return { ms, fcpMs, listBeforeRow: listResponseMs !== null && listResponseMs <= ms, listResponseMs, socketHealthy };
   } finally {
@@ -193,13 +194,14 @@ export async function scrollList(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
   }
-  const r = (await page.evaluate(
-    inPage('scrollToLoad', { content: list.content, row: list.row, want: opts.want, stepPx: opts.stepPx, stallMs: opts.stallMs }),
-  )) as { rows: number; ms: number; tasks: LongTask[]; bottoms: number; scriptTime: Array<{ script: string; ms: number }> };
-  const pages = await page.evaluate(
-    (source) => performance.getEntriesByType('resource').filter((e) => new RegExp(source).test(e.name)).length,
-    list.request.source,
-  );
+  const r = (await page.evaluate(inPage('scrollToLoad', { content: list.content, row: list.row, want: opts.want, stepPx: opts.stepPx, stallMs: opts.stallMs }))) as {
+    rows: number;
+    ms: number;
+    tasks: LongTask[];
+    bottoms: number;
+    scriptTime: Array<{ script: string; ms: number }>;
+  };
+  const pages = await page.evaluate((source) => performance.getEntriesByType('resource').filter((e) => new RegExp(source).test(e.name)).length, list.request.source);
   return {
     rows: r.rows,
     ms: r.ms,

@@ -38,7 +38,12 @@ describe("the chat figure's conversation", () => {
         fire_app: {
           duza: {
             adminuser: { id: 3, avatar_url: '', first_name: 'Torvanix', last_name: 'Support' },
-            chats: { [CHILD]: { '-Aaaaaaaaaaaaaaaaaa1': earlier('-Aaaaaaaaaaaaaaaaaa1', '3admin', '7customer'), '-Aaaaaaaaaaaaaaaaaa2': earlier('-Aaaaaaaaaaaaaaaaaa2', '7customer', '3admin') } },
+            chats: {
+              [CHILD]: {
+                '-Aaaaaaaaaaaaaaaaaa1': earlier('-Aaaaaaaaaaaaaaaaaa1', '3admin', '7customer'),
+                '-Aaaaaaaaaaaaaaaaaa2': earlier('-Aaaaaaaaaaaaaaaaaa2', '7customer', '3admin'),
+              },
+            },
           },
         },
       },
@@ -85,7 +90,7 @@ describe("the chat figure's conversation", () => {
   });
 });
 
-describe('the app\'s listen for the conversation on the database socket', () => {
+describe("the app's listen for the conversation on the database socket", () => {
   const path = `${CHATS}/${CHILD}`;
   const out = (atMs: number, d: object): SocketFrame => ({ sent: true, atMs, payload: JSON.stringify({ t: 'd', d }) });
   const back = (atMs: number, d: object): SocketFrame => ({ sent: false, atMs, payload: JSON.stringify({ t: 'd', d }) });
@@ -111,7 +116,11 @@ describe('the app\'s listen for the conversation on the database socket', () => 
       ],
       { querySentMs: 5, dataInMs: 9, answeredMs: 12, receivedChars: data(9, path).payload.length + 1 + split.length },
     ],
-    ['no listen for the conversation', [out(1, { r: 1, a: 'q', b: { p: '/fire_app/duza/adminuser' } }), data(2, 'fire_app/duza/adminuser')], { querySentMs: null, dataInMs: null, answeredMs: null, receivedChars: 0 }],
+    [
+      'no listen for the conversation',
+      [out(1, { r: 1, a: 'q', b: { p: '/fire_app/duza/adminuser' } }), data(2, 'fire_app/duza/adminuser')],
+      { querySentMs: null, dataInMs: null, answeredMs: null, receivedChars: 0 },
+    ],
     ['a listen not answered yet', [out(1, { r: 2, a: 'q', b: { p: path } })], { querySentMs: 1, dataInMs: null, answeredMs: null, receivedChars: 0 }],
   ])('%s', (_what, frames, parts) => {
     expect(socketParts(frames, path)).toEqual(parts);

@@ -63,7 +63,8 @@ export function conversationHistory(customer: Party, admin: Party, made: Array<{
 /** The customer and the shop as each names the other in a message, from the store's customer and the database's administrator record. */
 export function chatParties(customer: { id: number; first_name?: string; avatar_url?: string }, adminRecord: unknown, appName: string): { customer: Party; admin: Party } {
   const a = (adminRecord ?? {}) as { id?: unknown; avatar_url?: unknown };
-  if (a.id === undefined || a.id === null || !/^\d+$/.test(String(a.id))) throw new Error(`the database holds no administrator record with a store id at ${Constants.REF_ADMIN_USER}`);
+  if (a.id === undefined || a.id === null || !/^\d+$/.test(String(a.id)))
+    throw new Error(`the database holds no administrator record with a store id at ${Constants.REF_ADMIN_USER}`);
   return {
     customer: { id: `${customer.id}customer`, name: customer.first_name ?? '', image: pictureOr(customer.avatar_url), status: appName },
     admin: { id: `${a.id}admin`, name: appName, image: pictureOr(a.avatar_url), status: appName },
@@ -239,9 +240,7 @@ async function watchSocket(cdp: CDPSession) {
     since(fromEpochMs: number): SocketFrame[] {
       if (!clock) return [];
       const c = clock;
-      return frames
-        .map((f) => ({ sent: f.sent, atMs: Math.round((c.wall + (f.ts - c.ts)) * 1000 - fromEpochMs), payload: f.payload }))
-        .filter((f) => f.atMs >= 0);
+      return frames.map((f) => ({ sent: f.sent, atMs: Math.round((c.wall + (f.ts - c.ts)) * 1000 - fromEpochMs), payload: f.payload })).filter((f) => f.atMs >= 0);
     },
   };
 }
@@ -268,9 +267,11 @@ export async function measureChat(
   try {
     await openWithStorage(page, bareUrl, appUrl, storage);
     await visible(page, CHAT.tabShell, 'the tab shell', timeoutMs);
-    await page.waitForFunction(() => localStorage.getItem('zq_admin_user') !== null, undefined, { timeout: timeoutMs, polling: 100 }).catch(() => {
-      throw new Error("start-up did not cache the shop's administrator record (zq_admin_user)");
-    });
+    await page
+      .waitForFunction(() => localStorage.getItem('zq_admin_user') !== null, undefined, { timeout: timeoutMs, polling: 100 })
+      .catch(() => {
+        throw new Error("start-up did not cache the shop's administrator record (zq_admin_user)");
+      });
     // Start-up makes its second choice of the first page 3 s after it is ready; that choice
     // replaces any root but the tab shell, so the customer goes on after it.
     await page.waitForTimeout(3500);
@@ -298,12 +299,17 @@ export async function measureChat(
     const handle = await page
       .waitForFunction(inPage('shownProbe', { primary: newest, fallback: null, graceMs: 0, within: CHAT.content }), undefined, { polling: 'raf', timeout: timeoutMs })
       .catch(async () => {
-        const rows = await page.locator(CHAT.row).count().catch(() => 0);
+        const rows = await page
+          .locator(CHAT.row)
+          .count()
+          .catch(() => 0);
         throw new Error(`the newest message (${newest}) was not shown within ${timeoutMs} ms of "Chat Now" (${rows} rows in the conversation)`);
       });
     const shownAt = ((await handle.jsonValue()) as { at: number }).at;
     // The screen's transition may end after the newest message already shows: noted beside it.
-    await page.waitForFunction(() => (window as unknown as { __benchTap?: Record<string, number> }).__benchTap?.['settled'] !== undefined, undefined, { timeout: 2000 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => (window as unknown as { __benchTap?: Record<string, number> }).__benchTap?.['settled'] !== undefined, undefined, { timeout: 2000 })
+      .catch(() => undefined);
     const noted = await page.evaluate(() => {
       const tap = (window as unknown as { __benchTap?: Record<string, number> }).__benchTap ?? {};
       return { tapAt: tap['tapAt'] ?? null, seen: tap, origin: performance.timeOrigin };
@@ -354,12 +360,16 @@ export async function bareLastTwenty(browser: Browser, bareChatUrl: string, conv
   const page = await context.newPage();
   try {
     await page.goto(bareChatUrl, { waitUntil: 'load', timeout: 60_000 });
-    await page.waitForFunction(() => typeof (window as unknown as { __benchLastChildren?: unknown }).__benchLastChildren === 'function', undefined, { timeout: 10_000 }).catch(() => {
-      throw new Error("the bare page's database script did not load");
-    });
+    await page
+      .waitForFunction(() => typeof (window as unknown as { __benchLastChildren?: unknown }).__benchLastChildren === 'function', undefined, { timeout: 10_000 })
+      .catch(() => {
+        throw new Error("the bare page's database script did not load");
+      });
     const r = await page.evaluate(
       (arg) =>
-        (window as unknown as { __benchLastChildren: (a: typeof arg) => Promise<{ ms: number; connectMs: number; lastKey: string | null; children: number }> }).__benchLastChildren(arg),
+        (window as unknown as { __benchLastChildren: (a: typeof arg) => Promise<{ ms: number; connectMs: number; lastKey: string | null; children: number }> }).__benchLastChildren(
+          arg,
+        ),
       { warmPath: Constants.REF_ADMIN_USER, chatPath: `${Constants.REF_CHAT}/${conversation.chatChild}`, count: WINDOW, timeoutMs },
     );
     if (r.children !== WINDOW || r.lastKey !== conversation.newestId)

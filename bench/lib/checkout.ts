@@ -76,7 +76,12 @@ export async function checkoutStorage(storeUrl: string, auth = demoCredential())
   const currency = await storeJson<CurrencySetting>(storeUrl, 'wp-json/wc/v2/settings/general/woocommerce_currency', auth);
   const state = new CurrencyState();
   Object.assign(state, currencySymbol(currency));
-  const simpleOf = (list: Product[]) => prepareListing(list.filter((p) => p.type === 'simple'), [], state);
+  const simpleOf = (list: Product[]) =>
+    prepareListing(
+      list.filter((p) => p.type === 'simple'),
+      [],
+      state,
+    );
   // The demo shop's Margherita, or the first simple product it lists when it has none.
   const named = simpleOf(await storeJson<Product[]>(storeUrl, `wp-json/wc/v2/products?search=${PRODUCT}&per_page=10&page=1`, auth));
   const product = named.find((p) => p.name === PRODUCT) ?? simpleOf(await storeJson<Product[]>(storeUrl, 'wp-json/wc/v2/products?per_page=100&page=1', auth))[0];
@@ -252,7 +257,10 @@ export async function measureCheckout(
     const timings = await page.evaluate(
       (sources) =>
         sources.map((source) => {
-          const e = performance.getEntriesByType('resource').filter((x) => new RegExp(source).test(x.name)).pop() as PerformanceResourceTiming | undefined;
+          const e = performance
+            .getEntriesByType('resource')
+            .filter((x) => new RegExp(source).test(x.name))
+            .pop() as PerformanceResourceTiming | undefined;
           return e ? { start: e.startTime, end: e.responseEnd } : null;
         }),
       [ORDER_CALL.source, COUPON_CALL.source],

@@ -15,7 +15,7 @@ function shownProbe(arg) {
     if (!el) return false;
     var r = el.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
-    for (var n = el; n; ) {
+    for (var n = el; n;) {
       var s = getComputedStyle(n);
       if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
       var root = n.getRootNode();
@@ -222,7 +222,8 @@ function tapTimeline(arg) {
     var screen = document.querySelector(arg.screen);
     if (screen && noted.settled === undefined) {
       var s = getComputedStyle(screen);
-      if (Number(s.opacity) === 1 && (s.transform === 'none' || s.transform === 'matrix(1, 0, 0, 1, 0, 0)') && !screen.classList.contains('ion-page-invisible')) noted.settled = now;
+      if (Number(s.opacity) === 1 && (s.transform === 'none' || s.transform === 'matrix(1, 0, 0, 1, 0, 0)') && !screen.classList.contains('ion-page-invisible'))
+        noted.settled = now;
     }
     var content = document.querySelector(arg.content);
     var scroller = content && content.shadowRoot && content.shadowRoot.querySelector('.inner-scroll');

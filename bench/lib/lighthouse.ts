@@ -54,7 +54,10 @@ export async function startDebuggableChromium(): Promise<DebuggableChromium> {
     const deadline = Date.now() + 30_000;
     for (;;) {
       if (exited) throw new Error(`Chromium exited at start: ${stderr.join('').split('\n').slice(-3).join(' | ')}`);
-      const ok = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false);
+      const ok = await fetch(`http://127.0.0.1:${port}/json/version`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (ok) break;
       if (Date.now() > deadline) throw new Error('Chromium did not open its debugging port within 30 s');
       await new Promise((r) => setTimeout(r, 200));
@@ -89,11 +92,9 @@ export async function seedReturningCustomer(chrome: DebuggableChromium, url: str
     if (localStorage.getItem('wt') === null) localStorage.setItem('wt', 'shown');
   });
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  await page
-    .waitForFunction(inPage('shownProbe', { ...screen, graceMs: 2000 }), undefined, { polling: 'raf', timeout: timeoutMs })
-    .catch(() => {
-      throw new Error(`the returning customer's first start did not show ${screen.primary} within ${timeoutMs} ms`);
-    });
+  await page.waitForFunction(inPage('shownProbe', { ...screen, graceMs: 2000 }), undefined, { polling: 'raf', timeout: timeoutMs }).catch(() => {
+    throw new Error(`the returning customer's first start did not show ${screen.primary} within ${timeoutMs} ms`);
+  });
   await page
     .waitForFunction((keys: string[]) => keys.every((k) => localStorage.getItem(k) !== null), cachedKeys, { timeout: 10_000 })
     .catch(() => {
@@ -183,8 +184,22 @@ export async function runLighthouse(
     const env = { ...process.env };
     delete env.NODE_OPTIONS;
     await new Promise<void>((ok, fail) =>
-      execFile(process.execPath, [join(__dirname, 'lighthouse-run.mjs'), JSON.stringify({ port, url, out, pauseAfterLoadMs, resetStorage })], { env, timeout: 180_000, maxBuffer: 1 << 20 }, (err, _stdout, stderr) =>
-        err ? fail(new Error(`Lighthouse failed: ${String(stderr || err.message).trim().split('\n').slice(-3).join(' | ')}`)) : ok(),
+      execFile(
+        process.execPath,
+        [join(__dirname, 'lighthouse-run.mjs'), JSON.stringify({ port, url, out, pauseAfterLoadMs, resetStorage })],
+        { env, timeout: 180_000, maxBuffer: 1 << 20 },
+        (err, _stdout, stderr) =>
+          err
+            ? fail(
+                new Error(
+                  `Lighthouse failed: ${String(stderr || err.message)
+                    .trim()
+                    .split('\n')
+                    .slice(-3)
+                    .join(' | ')}`,
+                ),
+              )
+            : ok(),
       ),
     );
     lhr = JSON.parse(await readFile(out, 'utf8')) as LighthouseResult;

@@ -5,15 +5,36 @@ describe('bench command line', () => {
   it.each([
     [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway', 'taps']],
     [['--only', 'chat'], ['chat']],
-    [['--only', 'taps,checkout'], ['taps', 'checkout']],
-    [['--only', 'gateway,checkout'], ['gateway', 'checkout']],
+    [
+      ['--only', 'taps,checkout'],
+      ['taps', 'checkout'],
+    ],
+    [
+      ['--only', 'gateway,checkout'],
+      ['gateway', 'checkout'],
+    ],
     [['--only', 'checkout'], ['checkout']],
-    [['--only', 'catalogue'], ['lighthouse', 'second-start', 'scrolling']],
+    [
+      ['--only', 'catalogue'],
+      ['lighthouse', 'second-start', 'scrolling'],
+    ],
     [['--only=foundation'], ['transfer', 'first-run']],
-    [['--only', 'orders-scroll,tracking'], ['orders-scroll', 'tracking']],
-    [['--only', 'tracking,orders'], ['tracking', 'orders-scroll']],
-    [['--only', 'transfer, scrolling'], ['transfer', 'scrolling']],
-    [['--only', 'lighthouse', '--only', 'lighthouse,first-run'], ['lighthouse', 'first-run']],
+    [
+      ['--only', 'orders-scroll,tracking'],
+      ['orders-scroll', 'tracking'],
+    ],
+    [
+      ['--only', 'tracking,orders'],
+      ['tracking', 'orders-scroll'],
+    ],
+    [
+      ['--only', 'transfer, scrolling'],
+      ['transfer', 'scrolling'],
+    ],
+    [
+      ['--only', 'lighthouse', '--only', 'lighthouse,first-run'],
+      ['lighthouse', 'first-run'],
+    ],
   ])('%j measures %j', (argv, figures) => {
     expect([...parseArgs(argv).only]).toEqual(figures);
   });

@@ -28,7 +28,18 @@ export const HELP = `npm run bench -- [--only FIGURES] [--runs N] [--lighthouse-
 FIGURES: comma-separated, any of ${FIGURES.join(', ')}, or the groups ${Object.keys(GROUPS).join(', ')}`;
 
 export function parseArgs(argv: string[]): Options {
-  const opts: Options = { runs: 5, lighthouseRuns: 3, lighthousePauseMs: 0, scrollRuns: 3, scrollCpuSlowdown: 1, skipBuild: false, timeoutMs: 20_000, storeLatencyMs: 150, only: new Set(FIGURES), help: false };
+  const opts: Options = {
+    runs: 5,
+    lighthouseRuns: 3,
+    lighthousePauseMs: 0,
+    scrollRuns: 3,
+    scrollCpuSlowdown: 1,
+    skipBuild: false,
+    timeoutMs: 20_000,
+    storeLatencyMs: 150,
+    only: new Set(FIGURES),
+    help: false,
+  };
   const count = (raw: string | undefined, fallback: number) => Math.max(1, Math.floor(Number(raw)) || fallback);
   let chosen: Set<Figure> | null = null;
   for (let i = 0; i < argv.length; i++) {
@@ -43,11 +54,13 @@ export function parseArgs(argv: string[]): Options {
     else if (a === '--store-latency') {
       const v = Math.floor(Number(argv[++i]));
       opts.storeLatencyMs = Number.isFinite(v) && v >= 0 ? v : 150;
-    }
-    else if (a === '--only' || a.startsWith('--only=')) {
+    } else if (a === '--only' || a.startsWith('--only=')) {
       const list = a === '--only' ? argv[++i] : a.slice('--only='.length);
       chosen ??= new Set();
-      for (const name of (list ?? '').split(',').map((n) => n.trim()).filter(Boolean)) {
+      for (const name of (list ?? '')
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean)) {
         if (GROUPS[name]) GROUPS[name].forEach((f) => chosen!.add(f));
         else if ((FIGURES as readonly string[]).includes(name)) chosen.add(name as Figure);
         else throw new Error(`unknown figure "${name}" (${FIGURES.join(', ')}, ${Object.keys(GROUPS).join(', ')})`);
@@ -59,4 +72,3 @@ export function parseArgs(argv: string[]): Options {
   if (chosen) opts.only = chosen;
   return opts;
 }
-

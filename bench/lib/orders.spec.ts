@@ -27,7 +27,9 @@ describe("the order history figure's shop", () => {
     }
     expect(new Set(ids).size).toBe(200);
     expect([...dates].sort().reverse()).toEqual(dates);
-    const seeded = loadSeed({ storeUrl: store.url }).orders.filter((o) => o.customer_id === 7).map((o) => o.id);
+    const seeded = loadSeed({ storeUrl: store.url })
+      .orders.filter((o) => o.customer_id === 7)
+      .map((o) => o.id);
     expect(new Set(ids.slice(0, seeded.length))).toEqual(new Set(seeded));
   });
 
@@ -53,7 +55,21 @@ describe("the page's main-thread tasks in a trace", () => {
   const task = (pid: number, tid: number, ts: number, dur: number): TraceEvent => ({ name: 'RunTask', ph: 'X', pid, tid, ts, dur, cat: 'disabled-by-default-devtools.timeline' });
   const mark = (name: string, ts: number): TraceEvent => ({ name, ph: 'R', pid: 2, tid: 1, ts, cat: 'blink.user_timing' });
   const events: TraceEvent[] = [
-    { name: 'TracingStartedInBrowser', ph: 'I', pid: 1, tid: 1, ts: 500, args: { data: { frames: [{ url: PAGE + '/', processId: 2 }, { url: 'about:blank', processId: 3 }] } } },
+    {
+      name: 'TracingStartedInBrowser',
+      ph: 'I',
+      pid: 1,
+      tid: 1,
+      ts: 500,
+      args: {
+        data: {
+          frames: [
+            { url: PAGE + '/', processId: 2 },
+            { url: 'about:blank', processId: 3 },
+          ],
+        },
+      },
+    },
     meta(2, 1, 'CrRendererMain'),
     meta(2, 5, 'Compositor'),
     meta(3, 1, 'CrRendererMain'),
@@ -86,6 +102,13 @@ describe("the page's main-thread tasks in a trace", () => {
 
   it('takes the whole trace where a mark is missing, and refuses a trace without the page’s main thread', () => {
     expect(mainThreadTasks(events, PAGE, 'start', 'gone').tasks.map((t) => t.duration)).toEqual([40, 3, 12.5, 20, 60]);
-    expect(() => mainThreadTasks(events.filter((e) => e.ph !== 'M'), PAGE, 'start', 'end')).toThrow(/no renderer main thread/);
+    expect(() =>
+      mainThreadTasks(
+        events.filter((e) => e.ph !== 'M'),
+        PAGE,
+        'start',
+        'end',
+      ),
+    ).toThrow(/no renderer main thread/);
   });
 });

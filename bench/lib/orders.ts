@@ -107,7 +107,8 @@ export interface TraceTask {
 }
 
 /** Work inside a task worth naming: script entry points, style and layout, garbage collection. */
-const WORK = /^(FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks|EvaluateScript|v8\.compile|UpdateLayoutTree|Layout|Paint|PrePaint|MajorGC|MinorGC|V8\.GC.*|ParseHTML|XHRReadyStateChange|HitTest)$/;
+const WORK =
+  /^(FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks|EvaluateScript|v8\.compile|UpdateLayoutTree|Layout|Paint|PrePaint|MajorGC|MinorGC|V8\.GC.*|ParseHTML|XHRReadyStateChange|HitTest)$/;
 
 function workLabel(e: TraceEvent): string {
   const d = e.args?.data;
@@ -126,16 +127,14 @@ export function mainThreadTasks(events: TraceEvent[], pageUrl: string, startMark
   const frames = events.flatMap((e) => (e.name === 'TracingStartedInBrowser' ? (e.args?.data?.frames ?? []) : []));
   const pids = new Set(frames.filter((f) => f.url?.startsWith(pageUrl) && typeof f.processId === 'number').map((f) => f.processId!));
   const main = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pids.size === 0 || pids.has(e.pid)));
-  if (main.length === 0) throw new Error("the trace names no renderer main thread of the page");
+  if (main.length === 0) throw new Error('the trace names no renderer main thread of the page');
   const threads = new Set(main.map((e) => `${e.pid}:${e.tid}`));
   const onMain = (e: TraceEvent) => threads.has(`${e.pid}:${e.tid}`);
   const mark = (name: string) => events.find((e) => e.name === name && (e.cat ?? '').includes('blink.user_timing'))?.ts;
   const from = mark(startMark);
   const to = mark(endMark);
   const marked = from !== undefined && to !== undefined;
-  const runs = events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && typeof e.dur === 'number' && onMain(e))
-    .sort((a, b) => a.ts - b.ts);
+  const runs = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && typeof e.dur === 'number' && onMain(e)).sort((a, b) => a.ts - b.ts);
   const origin = marked ? from! : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
   const tasks: TraceTask[] = [];
   let openUntil = -Infinity;

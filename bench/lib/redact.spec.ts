@@ -4,7 +4,11 @@ import { median, medianIndex } from './stats';
 
 describe('redactUrl', () => {
   it.each([
-    ['store key pair in the query', 'http://127.0.0.1:8100/wp-json/wc/v3/products?consumer_key=ck_abc123def456&consumer_secret=cs_xyz789', 'http://127.0.0.1:8100/wp-json/wc/v3/products?consumer_key=***&consumer_secret=***'],
+    [
+      'store key pair in the query',
+      'http://127.0.0.1:8100/wp-json/wc/v3/products?consumer_key=ck_abc123def456&consumer_secret=cs_xyz789',
+      'http://127.0.0.1:8100/wp-json/wc/v3/products?consumer_key=***&consumer_secret=***',
+    ],
     ['a store key under a neutral name', 'http://h/x?k=ck_0123456789abcdef', 'http://h/x?k=***'],
     ['a token', 'http://h/x?access_token=abc&auth=1', 'http://h/x?access_token=***&auth=***'],
     ['an opaque value under a neutral name', 'http://h/x?q=Zm9vYmFyYmF6cXV1eDEyMzQ1', 'http://h/x?q=***'],

@@ -74,7 +74,18 @@ export async function serveWithDemoStack(
 ): Promise<Served & { databaseUrl: string }> {
   const host = '127.0.0.1';
   const stateDir = await mkdtemp(join(tmpdir(), 'torvanix-bench-state-'));
-  const stack = await start({ host, storePort: await freePort(host), dbPort: await freePort(host), authPort: 0, stateDir, reset: true, wwwDir, ...(loadSeed ? { loadSeed } : {}), ...more, ...(more.gateway ? { gatewayPort: 0 } : {}) });
+  const stack = await start({
+    host,
+    storePort: await freePort(host),
+    dbPort: await freePort(host),
+    authPort: 0,
+    stateDir,
+    reset: true,
+    wwwDir,
+    ...(loadSeed ? { loadSeed } : {}),
+    ...more,
+    ...(more.gateway ? { gatewayPort: 0 } : {}),
+  });
   return {
     url: stack.storeUrl.replace(/\/?$/, '/'),
     databaseUrl: stack.databaseUrl,

@@ -24,7 +24,12 @@ export const TAPS = {
 } as const;
 
 /** The blank Ionic app's one push: its button and the page it opens. */
-export const BLANK_PUSH = { button: 'page-blank-home .blank-open', screen: 'page-blank-next', back: 'page-blank-next ion-back-button', title: 'page-blank-home ion-title' } as const;
+export const BLANK_PUSH = {
+  button: 'page-blank-home .blank-open',
+  screen: 'page-blank-next',
+  back: 'page-blank-next ion-back-button',
+  title: 'page-blank-home ion-title',
+} as const;
 
 /** The blank app's push, the first time (its Ionic parts' code may still come in) and again after going back. */
 export interface BlankPush {
@@ -67,9 +72,11 @@ async function timedTap(page: Page, button: string, screen: string, timeoutMs: n
 
 /** Waits until a screen left by its back control is gone from the document, then lets the page settle. */
 async function gone(page: Page, selector: string, what: string, timeoutMs: number): Promise<void> {
-  await page.waitForFunction((s) => document.querySelector(s) === null, selector, { timeout: timeoutMs }).catch(() => {
-    throw new Error(`${what} (${selector}) did not close within ${timeoutMs} ms`);
-  });
+  await page
+    .waitForFunction((s) => document.querySelector(s) === null, selector, { timeout: timeoutMs })
+    .catch(() => {
+      throw new Error(`${what} (${selector}) did not close within ${timeoutMs} ms`);
+    });
   await page.waitForTimeout(800);
 }
 

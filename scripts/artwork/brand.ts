@@ -44,7 +44,10 @@ export function logo(): Picture {
   // Drawn on a 480 grid, rendered at 320 px: twice the splash screen's 160 px, and light on the first load.
   const w = 320;
   return {
-    name: 'logo.png', width: w, height: w, opaque: false,
+    name: 'logo.png',
+    width: w,
+    height: w,
+    opaque: false,
     svg: svgDoc(w, w, logoMarkup('logo'), '0 0 480 480'),
   };
 }
@@ -64,23 +67,39 @@ export function iconGlyph(): string {
 /** Home-screen icon: the cloche in white on the primary colour, kept inside the central safe zone. */
 export function appIcon(size: number): Picture {
   return {
-    name: `icon-${size}.png`, width: size, height: size, opaque: true,
-    svg: svgDoc(size, size, `${iconGround()}
-      ${iconGlyph()}`, '0 0 100 100'),
+    name: `icon-${size}.png`,
+    width: size,
+    height: size,
+    opaque: true,
+    svg: svgDoc(
+      size,
+      size,
+      `${iconGround()}
+      ${iconGlyph()}`,
+      '0 0 100 100',
+    ),
   };
 }
 
 /** The maker's footer logo: a neutral black geometric hexagon monogram beside the letters KQ. */
 export function makerLogo(): Picture {
-  const w = 240, h = 96;
+  const w = 240,
+    h = 96;
   return {
-    name: 'KQ_black_logo.png', width: w, height: h, opaque: false,
-    svg: svgDoc(w, h, `
+    name: 'KQ_black_logo.png',
+    width: w,
+    height: h,
+    opaque: false,
+    svg: svgDoc(
+      w,
+      h,
+      `
       <path fill="#111111" d="M48 6 L86 28 L86 68 L48 90 L10 68 L10 28 Z" stroke="#111111" stroke-width="6" stroke-linejoin="round"/>
       <path fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round" d="M34 30 V66 M58 30 L36 48 L58 66"/>
       <circle cx="64" cy="48" r="5" fill="#ffffff"/>
       <text x="104" y="66" font-family="${FONT}" font-weight="700" font-size="52" fill="#111111"
         textLength="86" lengthAdjust="spacingAndGlyphs">KQ</text>
-      <rect x="104" y="76" width="86" height="5" rx="2.5" fill="#111111"/>`),
+      <rect x="104" y="76" width="86" height="5" rx="2.5" fill="#111111"/>`,
+    ),
   };
 }

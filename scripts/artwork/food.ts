@@ -5,8 +5,17 @@ import { cloche } from './brand';
 
 /** A burger about 200 wide and 150 tall. */
 export function burger(): string {
-  const seeds = [[-50, -118], [-18, -128], [16, -124], [48, -114], [-30, -104], [30, -102], [0, -110]]
-    .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="6" ry="3" fill="#fff3d6" transform="rotate(${x / 3} ${x} ${y})"/>`).join('');
+  const seeds = [
+    [-50, -118],
+    [-18, -128],
+    [16, -124],
+    [48, -114],
+    [-30, -104],
+    [30, -102],
+    [0, -110],
+  ]
+    .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="6" ry="3" fill="#fff3d6" transform="rotate(${x / 3} ${x} ${y})"/>`)
+    .join('');
   return `
     <ellipse cx="0" cy="4" rx="104" ry="10" fill="#000" opacity="0.08"/>
     <rect x="-92" y="-34" width="184" height="34" rx="15" fill="${C.bunShade}"/>
@@ -37,8 +46,18 @@ export function pizzaSlice(): string {
 
 /** A paper box of fries about 110 wide and 170 tall. */
 export function fries(): string {
-  const sticks = [[-40, -160, -8], [-24, -176, -4], [-6, -168, 2], [10, -180, 5], [26, -164, 9], [38, -150, 12], [-14, -150, -2], [18, -146, 4]]
-    .map(([x, y, r]) => `<rect x="${x - 6}" y="${y}" width="13" height="100" rx="3" fill="${x % 20 === 0 ? C.cheese : '#ffd65c'}" transform="rotate(${r} ${x} ${y + 100})"/>`).join('');
+  const sticks = [
+    [-40, -160, -8],
+    [-24, -176, -4],
+    [-6, -168, 2],
+    [10, -180, 5],
+    [26, -164, 9],
+    [38, -150, 12],
+    [-14, -150, -2],
+    [18, -146, 4],
+  ]
+    .map(([x, y, r]) => `<rect x="${x - 6}" y="${y}" width="13" height="100" rx="3" fill="${x % 20 === 0 ? C.cheese : '#ffd65c'}" transform="rotate(${r} ${x} ${y + 100})"/>`)
+    .join('');
   return `
     <ellipse cx="0" cy="4" rx="58" ry="6" fill="#000" opacity="0.08"/>
     ${sticks}

@@ -20,7 +20,10 @@ const SPLASH_LOGO = 720;
 /** The whole icon, square and opaque: iOS rounds its corners, older Android shows it as it is. */
 export function iconOnly(): Picture {
   return {
-    name: 'icon-only.png', width: ICON, height: ICON, opaque: true,
+    name: 'icon-only.png',
+    width: ICON,
+    height: ICON,
+    opaque: true,
     svg: svgDoc(ICON, ICON, `${iconGround()}${iconGlyph()}`, '0 0 100 100'),
   };
 }
@@ -32,7 +35,10 @@ export function iconOnly(): Picture {
  */
 export function iconForeground(): Picture {
   return {
-    name: 'icon-foreground.png', width: ICON, height: ICON, opaque: false,
+    name: 'icon-foreground.png',
+    width: ICON,
+    height: ICON,
+    opaque: false,
     svg: svgDoc(ICON, ICON, iconGlyph(), '0 0 100 100'),
   };
 }
@@ -40,7 +46,10 @@ export function iconForeground(): Picture {
 /** Android's adaptive icon, back layer: the icon's ground. */
 export function iconBackground(): Picture {
   return {
-    name: 'icon-background.png', width: ICON, height: ICON, opaque: true,
+    name: 'icon-background.png',
+    width: ICON,
+    height: ICON,
+    opaque: true,
     svg: svgDoc(ICON, ICON, iconGround(), '0 0 100 100'),
   };
 }
@@ -48,10 +57,18 @@ export function iconBackground(): Picture {
 function splash(name: string, ground: string, wordInk: string, taglineInk: string): Picture {
   const offset = (SPLASH - SPLASH_LOGO) / 2;
   return {
-    name, width: SPLASH, height: SPLASH, opaque: true, minInk: 0.005,
-    svg: svgDoc(SPLASH, SPLASH, `
+    name,
+    width: SPLASH,
+    height: SPLASH,
+    opaque: true,
+    minInk: 0.005,
+    svg: svgDoc(
+      SPLASH,
+      SPLASH,
+      `
       <rect width="${SPLASH}" height="${SPLASH}" fill="${ground}"/>
-      ${at(offset, offset, SPLASH_LOGO / 480, logoMarkup(name.replace('.png', ''), wordInk, taglineInk))}`),
+      ${at(offset, offset, SPLASH_LOGO / 480, logoMarkup(name.replace('.png', ''), wordInk, taglineInk))}`,
+    ),
   };
 }
 

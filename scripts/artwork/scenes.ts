@@ -6,9 +6,18 @@ import { checkBadge } from './walkthrough';
 
 /** Home slider default banner: the shop name beside a table of burger, pizza, fries and a drink. */
 export function banner(): Picture {
-  const w = 1200, h = 500;
-  const dots = [[560, 70], [610, 130], [1150, 60], [1110, 250], [520, 330], [700, 40]]
-    .map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="${6 + (i % 3) * 3}" fill="${i % 2 ? C.cheese : C.primaryTint}" opacity="0.6"/>`).join('');
+  const w = 1200,
+    h = 500;
+  const dots = [
+    [560, 70],
+    [610, 130],
+    [1150, 60],
+    [1110, 250],
+    [520, 330],
+    [700, 40],
+  ]
+    .map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="${6 + (i % 3) * 3}" fill="${i % 2 ? C.cheese : C.primaryTint}" opacity="0.6"/>`)
+    .join('');
   const body = `
     <defs>${vGradient('banner-sky', C.cream, '#ffe3d4')}${vGradient('banner-table', '#f3d4ad', '#e7bb86')}</defs>
     <rect width="${w}" height="${h}" fill="url(#banner-sky)"/>
@@ -79,7 +88,8 @@ export function emptyDp(): Picture {
 
 /** Contact screen banner: speech bubbles, a letter and a phone call mark. */
 export function contactUs(): Picture {
-  const w = 800, h = 400;
+  const w = 800,
+    h = 400;
   const body = `
     <ellipse cx="400" cy="210" rx="350" ry="170" fill="${C.primarySoft}"/>
     <circle cx="120" cy="90" r="10" fill="${C.cheese}"/><circle cx="690" cy="330" r="12" fill="${C.primaryTint}" opacity="0.7"/>

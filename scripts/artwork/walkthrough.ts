@@ -46,13 +46,21 @@ export function screen1(): Picture {
 
 /** A map pin with a white core, tip at (x, y). */
 function pin(x: number, y: number, s: number, fill: string, core = '#ffffff'): string {
-  return at(x, y, s, `<path fill="${fill}" stroke="#fff" stroke-width="3" d="M0 0 C0 0 -22 -24 -22 -40 A22 22 0 0 1 22 -40 C22 -24 0 0 0 0 Z"/>
-    <circle cx="0" cy="-40" r="9" fill="${core}"/>`);
+  return at(
+    x,
+    y,
+    s,
+    `<path fill="${fill}" stroke="#fff" stroke-width="3" d="M0 0 C0 0 -22 -24 -22 -40 A22 22 0 0 1 22 -40 C22 -24 0 0 0 0 Z"/>
+    <circle cx="0" cy="-40" r="9" fill="${core}"/>`,
+  );
 }
 
 /** Slide 2, "Track your Meal": a phone showing the courier's route and the order's status. */
 export function screen2(): Picture {
-  const sx = 184, sy = 74, sw = 232, sh = 452;
+  const sx = 184,
+    sy = 74,
+    sw = 232,
+    sh = 452;
   const map = `
     <rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="${C.map}"/>
     <path fill="${C.water}" d="M${sx} 380 C240 360 260 420 330 410 C370 404 400 430 ${sx + sw} 426 V${sy + sh} H${sx} Z"/>

@@ -74,12 +74,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   const path = rest.join('/');
   await readBody(req);
   s.seen.push(`${method} ${path}${url.search}`);
-  const route = s.routes.find(
-    (r) =>
-      (r.method ?? 'GET') === method &&
-      r.path === path &&
-      Object.entries(r.query ?? {}).every(([k, v]) => url.searchParams.get(k) === v),
-  );
+  const route = s.routes.find((r) => (r.method ?? 'GET') === method && r.path === path && Object.entries(r.query ?? {}).every(([k, v]) => url.searchParams.get(k) === v));
   if (!route) {
     return send(res, 404, 'application/json', JSON.stringify({ code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } }));
   }

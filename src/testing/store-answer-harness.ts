@@ -157,7 +157,13 @@ export class StoreAnswerHarness {
       },
       { provide: RunMode, useValue: { isNative: () => false } },
       { provide: LanguageService, useValue: { current: () => 'en', direction: () => 'ltr' } },
-      { provide: ModalController, useValue: { dismiss: async (data?: unknown) => void this.modalsDismissed.push(data ?? null), create: async () => ({ present: async () => undefined, onDidDismiss: async () => ({}) }) } },
+      {
+        provide: ModalController,
+        useValue: {
+          dismiss: async (data?: unknown) => void this.modalsDismissed.push(data ?? null),
+          create: async () => ({ present: async () => undefined, onDidDismiss: async () => ({}) }),
+        },
+      },
       { provide: ErrorHandler, useValue: { handleError: (e: unknown) => this.errors.push(e) } },
     ];
   }
@@ -191,7 +197,10 @@ export class StoreAnswerHarness {
    */
   expectClean(label: string, root: HTMLElement): void {
     expect(this.errors.map(String), `${label}: errors nobody caught`).toEqual([]);
-    expect(this.indicators.filter((i) => i.dismissed === 0).map((i) => i.key), `${label}: indicators left up`).toEqual([]);
+    expect(
+      this.indicators.filter((i) => i.dismissed === 0).map((i) => i.key),
+      `${label}: indicators left up`,
+    ).toEqual([]);
     expect((globalThis as Record<string, unknown>)[PWNED_FLAG], `${label}: a store text ran script`).toBeUndefined();
     const live = [...root.querySelectorAll('script, iframe, object, embed')].map((el) => el.tagName.toLowerCase());
     expect(live, `${label}: script elements in the screen`).toEqual([]);
@@ -205,9 +214,18 @@ export class StoreAnswerHarness {
     expect(shown, `${label}: raw service text shown`).not.toContain(RAW_MARKER);
     // An amount worked out from a field of the wrong type, or a field that was not there.
     expect(shown.match(/NaN|\bundefined\b/g) ?? [], `${label}: an amount or field that is not there shown as text`).toEqual([]);
-    expect(this.feedback.filter((f) => f.includes(RAW_MARKER)), `${label}: raw service text in a toast or alert`).toEqual([]);
-    expect(this.opened.filter((u) => !/^https?:/i.test(u)), `${label}: an address other than the web opened`).toEqual([]);
-    expect(this.logs.filter((line) => SECRETS.some((secret) => line.includes(secret))), `${label}: a secret in the log`).toEqual([]);
+    expect(
+      this.feedback.filter((f) => f.includes(RAW_MARKER)),
+      `${label}: raw service text in a toast or alert`,
+    ).toEqual([]);
+    expect(
+      this.opened.filter((u) => !/^https?:/i.test(u)),
+      `${label}: an address other than the web opened`,
+    ).toEqual([]);
+    expect(
+      this.logs.filter((line) => SECRETS.some((secret) => line.includes(secret))),
+      `${label}: a secret in the log`,
+    ).toEqual([]);
   }
 }
 

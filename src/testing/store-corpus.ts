@@ -33,9 +33,26 @@ const HTML_ERROR_PAGE =
 const URL_KEYS = new Set(['src', 'img_src', 'link', 'avatar_url', 'permalink', 'href']);
 /** Fields the screens show to the customer: where hostile markup is planted. */
 const SHOWN_TEXT_KEYS = new Set([
-  'name', 'description', 'short_description', 'price_html', 'title', 'method_title', 'payment_method_title',
-  'message', 'first_name', 'last_name', 'option', 'address_1', 'city', 'note', 'customer_note', 'value',
-  'drovena_appconfig_terms', 'drovena_appconfig_faq', 'drovena_appconfig_address', 'code',
+  'name',
+  'description',
+  'short_description',
+  'price_html',
+  'title',
+  'method_title',
+  'payment_method_title',
+  'message',
+  'first_name',
+  'last_name',
+  'option',
+  'address_1',
+  'city',
+  'note',
+  'customer_note',
+  'value',
+  'drovena_appconfig_terms',
+  'drovena_appconfig_faq',
+  'drovena_appconfig_address',
+  'code',
 ]);
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

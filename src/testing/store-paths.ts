@@ -43,7 +43,18 @@ export const PATHS = {
     path: 'wp-json/wc/v2/products/600/variations',
     shape: 'list',
     good: [
-      { id: 601, regular_price: '14.50', sale_price: '', purchasable: true, status: 'publish', image: { src: 'https://shop.example/media/601.png' }, attributes: [{ id: 1, name: 'Size', option: 'Large' }, { id: 2, name: 'Crust', option: 'Thin' }] },
+      {
+        id: 601,
+        regular_price: '14.50',
+        sale_price: '',
+        purchasable: true,
+        status: 'publish',
+        image: { src: 'https://shop.example/media/601.png' },
+        attributes: [
+          { id: 1, name: 'Size', option: 'Large' },
+          { id: 2, name: 'Crust', option: 'Thin' },
+        ],
+      },
       { id: 602, regular_price: '11.50', sale_price: '10', purchasable: true, status: 'publish', image: null, attributes: [{ id: 1, name: 'Size', option: 'Medium' }] },
     ],
   },
@@ -76,7 +87,22 @@ export const CHECKOUT_PATHS = {
     path: 'wp-json/wc/v2/coupons',
     query: { code: 'save10' },
     shape: 'list',
-    good: [{ id: 11, code: 'save10', discount_type: 'percent', amount: '10.00', product_ids: [], description: 'Ten off', date_expires: null, usage_limit: null, usage_count: 0, minimum_amount: '0.00', maximum_amount: '0.00', email_restrictions: [] }],
+    good: [
+      {
+        id: 11,
+        code: 'save10',
+        discount_type: 'percent',
+        amount: '10.00',
+        product_ids: [],
+        description: 'Ten off',
+        date_expires: null,
+        usage_limit: null,
+        usage_count: 0,
+        minimum_amount: '0.00',
+        maximum_amount: '0.00',
+        email_restrictions: [],
+      },
+    ],
   },
   shippingMethods: {
     name: 'shipping methods',
@@ -88,7 +114,13 @@ export const CHECKOUT_PATHS = {
     ],
   },
   createOrder: { name: 'create order', method: 'POST', path: 'wp-json/wc/v2/orders', shape: 'record', good: placedOrder('pending') },
-  applyCoupon: { name: 'apply coupon', path: 'wp-json/mobile-ecommerce/v1/coupon/order/9001/apply-coupon', query: { code: 'save10' }, shape: 'record', good: placedOrder('pending') },
+  applyCoupon: {
+    name: 'apply coupon',
+    path: 'wp-json/mobile-ecommerce/v1/coupon/order/9001/apply-coupon',
+    query: { code: 'save10' },
+    shape: 'record',
+    good: placedOrder('pending'),
+  },
   updateOrder: { name: 'update order', method: 'PUT', path: 'wp-json/wc/v2/orders/9001', shape: 'record', good: placedOrder('pending') },
   /** The customer's latest orders, read when an earlier creation got no answer: this one was placed the day before. */
   latestOrders: { name: 'latest orders', path: 'wp-json/wc/v2/orders', query: { customer: '7', page: '1' }, shape: 'list', good: [placedOrder('processing')] },
@@ -133,7 +165,13 @@ export const ACCOUNT_PATHS = {
   tokenCheck: { name: 'token check', method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', shape: 'record', good: { token: storeToken(7) } },
   customer: { name: 'customer', path: 'wp-json/wc/v2/customers/7', shape: 'record', good: VERIFIED_CUSTOMER },
   updateCustomer: { name: 'update customer', method: 'PUT', path: 'wp-json/wc/v3/customers/7', shape: 'record', good: VERIFIED_CUSTOMER },
-  resetPassword: { name: 'password reset', method: 'POST', path: 'wp-json/mobile-ecommerce/v1/password/forgot', shape: 'record', good: { code: 'password_reset_sent', message: 'A reset link was sent.' } },
+  resetPassword: {
+    name: 'password reset',
+    method: 'POST',
+    path: 'wp-json/mobile-ecommerce/v1/password/forgot',
+    shape: 'record',
+    good: { code: 'password_reset_sent', message: 'A reset link was sent.' },
+  },
   createCustomer: { name: 'create customer', method: 'POST', path: 'wp-json/wp/v2/users', shape: 'record', good: { id: 7, username: '447700900123', email: 'ada@example.org' } },
 } satisfies Record<string, StorePath>;
 
@@ -177,7 +215,14 @@ export const STARTUP_PATHS = {
     name: 'settings',
     path: 'wp-json/drovena/v1/settings/list',
     shape: 'record',
-    good: { drovena_appconfig_servicefee: '2.50', drovena_appconfig_terms: '<p>Terms</p>', drovena_appconfig_faq: '<p>FAQ</p>', drovena_appconfig_mobilenumber: '+441234567', drovena_appconfig_email: 'shop@example.org', drovena_appconfig_address: '1 Harbour Road' },
+    good: {
+      drovena_appconfig_servicefee: '2.50',
+      drovena_appconfig_terms: '<p>Terms</p>',
+      drovena_appconfig_faq: '<p>FAQ</p>',
+      drovena_appconfig_mobilenumber: '+441234567',
+      drovena_appconfig_email: 'shop@example.org',
+      drovena_appconfig_address: '1 Harbour Road',
+    },
   },
 } satisfies Record<string, StorePath>;
 

@@ -34,7 +34,21 @@ let PhonePageClass: Type<PhonePage>;
 let SignUpPageClass: Type<SignUpPage>;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags(['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-select', 'ion-select-option', 'ion-input', 'ion-nav']);
+  inertTags([
+    'ion-header',
+    'ion-toolbar',
+    'ion-buttons',
+    'ion-button',
+    'ion-icon',
+    'ion-title',
+    'ion-content',
+    'ion-list',
+    'ion-item',
+    'ion-select',
+    'ion-select-option',
+    'ion-input',
+    'ion-nav',
+  ]);
   SignInPageClass = (await import('./signin/signin.page')).SignInPage;
   OtpPageClass = (await import('./otp/otp.page')).OtpPage;
   PasswordPageClass = (await import('./password/password.page')).PasswordPage;
@@ -105,7 +119,10 @@ async function verified(): Promise<void> {
 /** The sign-up form filled and the number confirmed: the account is created. */
 async function createAccount(): Promise<void> {
   await h.settle(fixture!);
-  const type = (selector: string, value: string) => el().querySelector(selector)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const type = (selector: string, value: string) =>
+    el()
+      .querySelector(selector)!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   type('.name-input', 'Ada');
   type('.phone-input', '7700900123');
   type('.email-input', 'ada@example.org');
@@ -115,84 +132,91 @@ async function createAccount(): Promise<void> {
 }
 
 function configure(page: Type<unknown>): void {
-      events = [];
-      popped = 0;
-      const screen = (component: unknown) => async () => component;
-      h.configure([[page, [TranslatePipe]]], [
-        ...h.providers(),
-        { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => void popped++ } },
-        { provide: NavigationService, useValue: { setTabsRoot: async () => void events.push('tabs as root') } },
-        { provide: SignInScreens, useValue: { phone: screen(PhoneStandIn), otp: screen(OtpStandIn), signUp: screen(PhoneStandIn), password: screen(PhoneStandIn) } },
-        {
-          provide: FirebaseAuthLayer,
-          useValue: {
-            signInWithGooglePopup: async () => ({ email: 'ada@example.org', displayName: 'Ada Quill', phoneNumber: null }),
-            currentIdToken: async () => 'firebase-id-token',
-            invisibleVerifier: async () => ({ clear: () => undefined }),
-            // The code is sent; the customer's confirmation is what the cases then stand in for.
-            sendPhoneCode: () => new Promise(() => undefined),
-          },
+  events = [];
+  popped = 0;
+  const screen = (component: unknown) => async () => component;
+  h.configure(
+    [[page, [TranslatePipe]]],
+    [
+      ...h.providers(),
+      { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => void popped++ } },
+      { provide: NavigationService, useValue: { setTabsRoot: async () => void events.push('tabs as root') } },
+      { provide: SignInScreens, useValue: { phone: screen(PhoneStandIn), otp: screen(OtpStandIn), signUp: screen(PhoneStandIn), password: screen(PhoneStandIn) } },
+      {
+        provide: FirebaseAuthLayer,
+        useValue: {
+          signInWithGooglePopup: async () => ({ email: 'ada@example.org', displayName: 'Ada Quill', phoneNumber: null }),
+          currentIdToken: async () => 'firebase-id-token',
+          invisibleVerifier: async () => ({ clear: () => undefined }),
+          // The code is sent; the customer's confirmation is what the cases then stand in for.
+          sendPhoneCode: () => new Promise(() => undefined),
         },
-        { provide: NativeGoogleSignIn, useValue: {} },
-        { provide: NativeFacebookSignIn, useValue: {} },
-        { provide: NativePhoneVerification, useValue: {} },
-        // The number confirmed: "Yes" under the question.
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: { buttons?: Array<{ handler?: () => void }> }) => ({
-              present: async () => options.buttons?.find((b) => b.handler)?.handler?.(),
-              onDidDismiss: async () => ({}),
-            }),
-          },
+      },
+      { provide: NativeGoogleSignIn, useValue: {} },
+      { provide: NativeFacebookSignIn, useValue: {} },
+      { provide: NativePhoneVerification, useValue: {} },
+      // The number confirmed: "Yes" under the question.
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: { buttons?: Array<{ handler?: () => void }> }) => ({
+            present: async () => options.buttons?.find((b) => b.handler)?.handler?.(),
+            onDidDismiss: async () => ({}),
+          }),
         },
-      ], TEXTS);
-      TestBed.inject(EventBus);
+      },
+    ],
+    TEXTS,
+  );
+  TestBed.inject(EventBus);
 }
 
 const SIGN_IN_READINGS: Reading[] = [
-      {
-        path: PATHS.countries,
-        kept: (label) => expect(optionTexts(), `${label}: no countries to pick`).toEqual([]),
-        again: () => page().getCountries(),
-        shown: (label) => {
-          expect(optionTexts(), `${label}: the countries`).toEqual(['United Kingdom', 'Lebanon']);
-          page().chooseCountry(1);
-          expect(page().countryCode(), `${label}: a country picked`).toBe('961');
-        },
-      },
-      {
-        path: PATHS.token,
-        act: signInWithPassword,
-        kept: (label) => {
-          expectNotSignedIn(label);
-          expect(h.feedback, `${label}: the customer told`).toContain(JSON.stringify(['alert', 'login_error']));
-        },
-        again: signInWithPassword,
-        shown: expectSignedIn,
-      },
-      {
-        path: PATHS.customer,
-        act: signInWithPassword,
-        always: expectNoCustomerWithoutId,
-        kept: (label) => {
-          expectNotSignedIn(label);
-          expect(h.feedback, `${label}: the customer told`).toContain(JSON.stringify(['alert', 'login_error']));
-        },
-        again: signInWithPassword,
-        shown: expectSignedIn,
-      },
-      {
-        path: PATHS.tokenCheck,
-        act: tapGoogle,
-        // No usable answer: as for an account the store does not know, on to registration by phone.
-        kept: (label) => {
-          expectNotSignedIn(label);
-          expect(h.pushes.map((p) => p.component), `${label}: phone entry opened`).toEqual([PhoneStandIn]);
-        },
-        again: tapGoogle,
-        shown: expectSignedIn,
-      },
+  {
+    path: PATHS.countries,
+    kept: (label) => expect(optionTexts(), `${label}: no countries to pick`).toEqual([]),
+    again: () => page().getCountries(),
+    shown: (label) => {
+      expect(optionTexts(), `${label}: the countries`).toEqual(['United Kingdom', 'Lebanon']);
+      page().chooseCountry(1);
+      expect(page().countryCode(), `${label}: a country picked`).toBe('961');
+    },
+  },
+  {
+    path: PATHS.token,
+    act: signInWithPassword,
+    kept: (label) => {
+      expectNotSignedIn(label);
+      expect(h.feedback, `${label}: the customer told`).toContain(JSON.stringify(['alert', 'login_error']));
+    },
+    again: signInWithPassword,
+    shown: expectSignedIn,
+  },
+  {
+    path: PATHS.customer,
+    act: signInWithPassword,
+    always: expectNoCustomerWithoutId,
+    kept: (label) => {
+      expectNotSignedIn(label);
+      expect(h.feedback, `${label}: the customer told`).toContain(JSON.stringify(['alert', 'login_error']));
+    },
+    again: signInWithPassword,
+    shown: expectSignedIn,
+  },
+  {
+    path: PATHS.tokenCheck,
+    act: tapGoogle,
+    // No usable answer: as for an account the store does not know, on to registration by phone.
+    kept: (label) => {
+      expectNotSignedIn(label);
+      expect(
+        h.pushes.map((p) => p.component),
+        `${label}: phone entry opened`,
+      ).toEqual([PhoneStandIn]);
+    },
+    again: tapGoogle,
+    shown: expectSignedIn,
+  },
 ];
 
 const SCREENS: Screen[] = [
@@ -252,7 +276,11 @@ const SCREENS: Screen[] = [
           expect(h.feedback, `${label}: the customer told`).toContain(JSON.stringify(['alert', 'signup_error']));
         },
         again: createAccount,
-        shown: (label) => expect(h.pushes.map((p) => p.params), `${label}: verification opened for the new account`).toContainEqual({ username: '447700900123', password: 'harbour-123' }),
+        shown: (label) =>
+          expect(
+            h.pushes.map((p) => p.params),
+            `${label}: verification opened for the new account`,
+          ).toContainEqual({ username: '447700900123', password: 'harbour-123' }),
       },
     ],
   },
@@ -262,7 +290,15 @@ const SCREENS: Screen[] = [
     open: () => {
       configure(PhonePageClass);
       fixture = TestBed.createComponent(PhonePageClass);
-      fixture.componentRef.setInput('registerRequest', { email: 'ada@example.org', username: '', password: '', roles: 'customer', first_name: 'Ada', last_name: 'Quill', avatar_url: '' });
+      fixture.componentRef.setInput('registerRequest', {
+        email: 'ada@example.org',
+        username: '',
+        password: '',
+        roles: 'customer',
+        first_name: 'Ada',
+        last_name: 'Quill',
+        avatar_url: '',
+      });
       fixture.detectChanges();
     },
     readings: [
@@ -277,10 +313,17 @@ const SCREENS: Screen[] = [
         act: enterPhone,
         kept: (label) => {
           expect(h.pushes, `${label}: no verification opened`).toEqual([]);
-          expect(h.feedback.some((f) => f.includes('checking_phone_error')), `${label}: the customer told`).toBe(true);
+          expect(
+            h.feedback.some((f) => f.includes('checking_phone_error')),
+            `${label}: the customer told`,
+          ).toBe(true);
         },
         again: enterPhone,
-        shown: (label) => expect(h.pushes.map((p) => (p.params as { username?: string }).username), `${label}: verification opened for the number`).toContain('447700900123'),
+        shown: (label) =>
+          expect(
+            h.pushes.map((p) => (p.params as { username?: string }).username),
+            `${label}: verification opened for the number`,
+          ).toContain('447700900123'),
       },
     ],
   },
@@ -307,7 +350,9 @@ const SCREENS: Screen[] = [
 
 /** The customer types the login and asks for the reset mail. */
 function requestReset(): void {
-  el().querySelector('.user-login')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'ada@example.org' } }));
+  el()
+    .querySelector('.user-login')!
+    .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'ada@example.org' } }));
   (fixture!.componentInstance as PasswordPage).resetPassword();
 }
 

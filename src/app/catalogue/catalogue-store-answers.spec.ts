@@ -27,7 +27,21 @@ let SearchPageClass: Type<SearchPage>;
 let ItemsInfoPageClass: Type<ItemsInfoPage>;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags(['ion-content', 'ion-icon', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-refresher', 'ion-refresher-content', 'ion-nav', 'ion-header', 'ion-toolbar', 'ion-searchbar', 'ion-buttons', 'ion-button', 'ion-footer']);
+  inertTags([
+    'ion-content',
+    'ion-icon',
+    'ion-infinite-scroll',
+    'ion-infinite-scroll-content',
+    'ion-refresher',
+    'ion-refresher-content',
+    'ion-nav',
+    'ion-header',
+    'ion-toolbar',
+    'ion-searchbar',
+    'ion-buttons',
+    'ion-button',
+    'ion-footer',
+  ]);
   HomePageClass = (await import('./home/home.page')).HomePage;
   SearchPageClass = (await import('./search/search.page')).SearchPage;
   ItemsInfoPageClass = (await import('./items-info/items-info.page')).ItemsInfoPage;
@@ -35,9 +49,26 @@ beforeAll(async () => {
 });
 
 const CURRENCY = { value: 'USD', options: { USD: 'United States (US) dollar ($)' } };
-const cachedDish = (id: number): Product => ({ id, name: `Cached dish ${id}`, type: 'simple', purchasable: true, status: 'publish', regular_price: '5', sale_price: '5', sale_price_html: '$ 5.00' });
+const cachedDish = (id: number): Product => ({
+  id,
+  name: `Cached dish ${id}`,
+  type: 'simple',
+  purchasable: true,
+  status: 'publish',
+  regular_price: '5',
+  sale_price: '5',
+  sale_price_html: '$ 5.00',
+});
 const CACHED_BANNER = { img_src: 'https://shop.example/media/banner-cached.png' };
-const TEXTS = { skip: 'Skip', loading: 'Loading..', list_load_failed: 'The products could not be loaded.', list_more_failed: 'More could not be loaded.', retry: 'Try again', empty_search: 'No results to show', empty_variations: 'No variations to show' };
+const TEXTS = {
+  skip: 'Skip',
+  loading: 'Loading..',
+  list_load_failed: 'The products could not be loaded.',
+  list_more_failed: 'More could not be loaded.',
+  retry: 'Try again',
+  empty_search: 'No results to show',
+  empty_variations: 'No variations to show',
+};
 
 const h = new StoreAnswerHarness();
 let fixture: ComponentFixture<unknown> | undefined;
@@ -52,7 +83,14 @@ const cartIds = () => (JSON.parse(h.kv.get(Constants.CART_ITEMS) ?? '[]') as Car
 const tapPlus = (scope: string) => render().querySelector<HTMLButtonElement>(`${scope} .qty-plus`)!.click();
 
 function configure(page: Type<unknown>, imports: unknown[]): void {
-  h.configure([[page, imports]], [...h.providers(), { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => undefined } }], TEXTS);
+  h.configure(
+    [[page, imports]],
+    [
+      ...h.providers(),
+      { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => undefined } },
+    ],
+    TEXTS,
+  );
 }
 
 let home: () => HomePage;
@@ -64,7 +102,13 @@ const SCREENS: Screen[] = [
     screen: 'home',
     reads: [PATHS.productsByCategory, PATHS.banners, PATHS.makerContact],
     open: () => {
-      h.kv.set(Constants.PRODUCT_CATEGORIES_PARENT, JSON.stringify([{ id: 21, name: 'Pizza', parent: 0, count: 40 }, { id: 17, name: 'Burgers', parent: 0, count: 9 }]));
+      h.kv.set(
+        Constants.PRODUCT_CATEGORIES_PARENT,
+        JSON.stringify([
+          { id: 21, name: 'Pizza', parent: 0, count: 40 },
+          { id: 17, name: 'Burgers', parent: 0, count: 9 },
+        ]),
+      );
       h.kv.set(Constants.CURRENCY, JSON.stringify(CURRENCY));
       h.kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([[cachedDish(1), cachedDish(2)], null]));
       h.kv.set(Constants.KEY_BANNERS, JSON.stringify([CACHED_BANNER]));
@@ -88,11 +132,17 @@ const SCREENS: Screen[] = [
         path: PATHS.banners,
         kept: (label) => {
           expect(JSON.parse(h.kv.get(Constants.KEY_BANNERS) ?? 'null'), `${label}: the cached banners`).toEqual([CACHED_BANNER]);
-          expect([...render().querySelectorAll('.banner-image')].map((i) => i.getAttribute('src')), `${label}: the banners shown`).toContain(CACHED_BANNER.img_src);
+          expect(
+            [...render().querySelectorAll('.banner-image')].map((i) => i.getAttribute('src')),
+            `${label}: the banners shown`,
+          ).toContain(CACHED_BANNER.img_src);
         },
         again: () => home().loadBanners(),
         shown: (label) =>
-          expect([...render().querySelectorAll('.banner-image')].map((i) => i.getAttribute('src')), `${label}: the fresh banner`).toContain(PATHS.banners.good[0].img_src),
+          expect(
+            [...render().querySelectorAll('.banner-image')].map((i) => i.getAttribute('src')),
+            `${label}: the fresh banner`,
+          ).toContain(PATHS.banners.good[0].img_src),
       },
       {
         path: PATHS.makerContact,
@@ -163,7 +213,10 @@ const SCREENS: Screen[] = [
           else detail().loadVariations();
         },
         shown: (label) => {
-          expect([...render().querySelectorAll('.variation')].map((v) => v.getAttribute('data-variation')), `${label}: the variations`).toEqual(['601', '602']);
+          expect(
+            [...render().querySelectorAll('.variation')].map((v) => v.getAttribute('data-variation')),
+            `${label}: the variations`,
+          ).toEqual(['601', '602']);
           tapPlus('[data-variation="601"]');
           expect(cartIds(), `${label}: plus fills the cart`).toEqual([601]);
         },

@@ -33,7 +33,23 @@ let conAddress: typeof import('./con-address/con-address.page');
 let conPayment: typeof import('./con-payment/con-payment.page');
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags(['ion-list-header', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-input']);
+  inertTags([
+    'ion-list-header',
+    'ion-header',
+    'ion-toolbar',
+    'ion-title',
+    'ion-buttons',
+    'ion-button',
+    'ion-content',
+    'ion-icon',
+    'ion-footer',
+    'ion-nav',
+    'ion-list',
+    'ion-item',
+    'ion-thumbnail',
+    'ion-label',
+    'ion-input',
+  ]);
   AddressPageClass = (await import('./address/address.page')).AddressPage;
   CartPageClass = (await import('./cart/cart.page')).CartPage;
   CodePageClass = (await import('./code/code.page')).CodePage;
@@ -54,7 +70,12 @@ const CUSTOMER = { id: 7, first_name: 'Ada', email: 'ada@example.org' };
 const COUPON = PATHS.couponsByCode.good[0];
 const GATEWAYS = [{ id: 'cod', title: 'Cash on delivery', enabled: true }];
 const FLAT = { id: 4, instance_id: 4, method_id: 'flat_rate', title: 'Delivery', method_title: 'Flat rate', cost: 3, settings: { cost: { value: '3' } } };
-const TEXTS = { invalid_coupon: 'Invalid coupon', order_failed: 'The order could not be placed.', shipping_methods_failed: 'The delivery options could not be loaded.', shipping_retry: 'Try again' };
+const TEXTS = {
+  invalid_coupon: 'Invalid coupon',
+  order_failed: 'The order could not be placed.',
+  shipping_methods_failed: 'The delivery options could not be loaded.',
+  shipping_retry: 'Try again',
+};
 class ConfirmedStandIn {}
 /** The creation's answer that leaves open whether the order was placed. */
 const LOST = VARIANTS.find((v) => v.name === 'a 500 with the WooCommerce error body')!;
@@ -79,18 +100,29 @@ const storedCoupon = () => JSON.parse(h.kv.get(Constants.SELECTED_COUPON) ?? 'nu
 const text = (selector: string) => find(selector)?.textContent?.trim() ?? null;
 
 function configure(pages: Array<[Type<unknown>, unknown[]]>, extra: unknown[] = []): void {
-  h.configure(pages, [
-    ...h.providers(),
-    { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => undefined, setRoot: async (page: unknown) => {
-      if (rootFailures > 0) {
-        rootFailures--;
-        throw new Error('confirmed screen failed to open');
-      }
-      roots.push(page);
-    } } },
-    { provide: NavigationService, useValue: { handleBack: () => () => undefined, pushRoot: async () => undefined } },
-    ...extra,
-  ], TEXTS);
+  h.configure(
+    pages,
+    [
+      ...h.providers(),
+      {
+        provide: IonNavToken,
+        useValue: {
+          push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }),
+          pop: async () => undefined,
+          setRoot: async (page: unknown) => {
+            if (rootFailures > 0) {
+              rootFailures--;
+              throw new Error('confirmed screen failed to open');
+            }
+            roots.push(page);
+          },
+        },
+      },
+      { provide: NavigationService, useValue: { handleBack: () => () => undefined, pushRoot: async () => undefined } },
+      ...extra,
+    ],
+    TEXTS,
+  );
 }
 
 function create<T>(page: Type<T>, inputs: Record<string, unknown> = {}): ComponentFixture<T> {
@@ -146,7 +178,10 @@ const SCREENS: Screen[] = [
         kept: (label) => {
           expect(storedCoupon(), `${label}: no coupon kept`).toBeNull();
           // The store did not say whether the code exists: the customer's code is not called invalid.
-          expect(h.feedback.some((f) => f.includes('coupon_check_failed')), `${label}: the check said to have failed`).toBe(true);
+          expect(
+            h.feedback.some((f) => f.includes('coupon_check_failed')),
+            `${label}: the check said to have failed`,
+          ).toBe(true);
           expect(text('.cart-footer .subtotal'), `${label}: the subtotal`).toBe('£ 26');
           expect(text('.checkout-total'), `${label}: the total`).toBe('£ 26.00');
         },
@@ -168,10 +203,13 @@ const SCREENS: Screen[] = [
       h.kv.set(Constants.SHIPPING_ZONE_LOCATIONS, JSON.stringify([{ code: 'TB1 1AA', type: 'postcode', zoneId: 3 }]));
       h.kv.set(Constants.SHIPPING_ZONES, JSON.stringify([{ id: 3, name: 'Town', order: 0 }]));
       h.kv.set(Constants.SELECTED_ADDRESS, JSON.stringify(ADDRESS));
-      configure([[ConAddressPageClass, [TranslatePipe]]], [
-        { provide: conAddress.ADDRESS_BOOK_PAGE, useValue: async () => ConfirmedStandIn },
-        { provide: conAddress.PAYMENT_CONFIRMATION_PAGE, useValue: async () => ConfirmedStandIn },
-      ]);
+      configure(
+        [[ConAddressPageClass, [TranslatePipe]]],
+        [
+          { provide: conAddress.ADDRESS_BOOK_PAGE, useValue: async () => ConfirmedStandIn },
+          { provide: conAddress.PAYMENT_CONFIRMATION_PAGE, useValue: async () => ConfirmedStandIn },
+        ],
+      );
       const f = create(ConAddressPageClass, { cart: CART, totalItems: 26, total: 26 });
       delivery = () => f.componentInstance;
       delivery().ionViewWillEnter();
@@ -191,7 +229,10 @@ const SCREENS: Screen[] = [
         },
         shown: (label) => {
           const rows = [...findAll('.method-row')];
-          expect(rows.map((r) => r.querySelector('.method-title')?.textContent), `${label}: the methods`).toEqual(['Delivery', 'Pick up']);
+          expect(
+            rows.map((r) => r.querySelector('.method-title')?.textContent),
+            `${label}: the methods`,
+          ).toEqual(['Delivery', 'Pick up']);
           rows[0].querySelector('input')!.click();
           expect(text('.method-row.chosen .method-title'), `${label}: a method chosen`).toBe('Delivery');
         },
@@ -286,9 +327,7 @@ const SCREENS: Screen[] = [
       h.kv.set(Constants.SELECTED_ADDRESS_LIST, JSON.stringify([ADDRESS, OFFICE]));
       h.kv.set(Constants.SELECTED_ADDRESS, JSON.stringify(ADDRESS));
       popped = 0;
-      configure([[AddressPageClass, [TranslatePipe, EmptyStateComponent]]], [
-        { provide: IonNavToken, useValue: { push: async () => undefined, pop: async () => void popped++ } },
-      ]);
+      configure([[AddressPageClass, [TranslatePipe, EmptyStateComponent]]], [{ provide: IonNavToken, useValue: { push: async () => undefined, pop: async () => void popped++ } }]);
       const f = create(AddressPageClass, { choose: true });
       (f.componentInstance as AddressPage).ionViewWillEnter?.();
     },

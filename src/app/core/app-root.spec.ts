@@ -100,10 +100,12 @@ class Harness {
 }
 
 function fakeStore(h: Harness, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const calls = (name: string, answer: () => Observable<unknown>) => (credential: string | null, ...rest: unknown[]) => {
-    h.events.push(`${name}${credential ? ' with credential' : ''}${rest.length ? ' ' + rest.join(',') : ''}`);
-    return answer();
-  };
+  const calls =
+    (name: string, answer: () => Observable<unknown>) =>
+    (credential: string | null, ...rest: unknown[]) => {
+      h.events.push(`${name}${credential ? ' with credential' : ''}${rest.length ? ' ' + rest.join(',') : ''}`);
+      return answer();
+    };
   return {
     getAuthToken: (c: { username: string; password: string }) => {
       h.events.push(`getAuthToken ${c.username}`);
@@ -128,11 +130,7 @@ function setUp(h: Harness, store: unknown, extra: unknown[] = []) {
       { provide: LanguageService, useValue: h.language },
       { provide: NavigationService, useValue: h.navigation },
       { provide: PageLoader, useValue: { tabs: async () => FakeTabs, walkthrough: async () => FakeWalkthrough } },
-      store === 'real'
-        ? [provideHttpClient(), provideHttpClientTesting()]
-        : store === 'fetch'
-          ? [provideHttpClient(withFetch())]
-          : { provide: StoreClient, useValue: store },
+      store === 'real' ? [provideHttpClient(), provideHttpClientTesting()] : store === 'fetch' ? [provideHttpClient(withFetch())] : { provide: StoreClient, useValue: store },
       { provide: RealtimeDatabase, useValue: h.database },
       { provide: PushService, useValue: { setUp: () => h.events.push('push setUp'), playerId: async () => 'player-1', post: () => undefined } },
       { provide: SystemUi, useValue: h.systemUi },
@@ -342,22 +340,28 @@ describe('AppRoot start-up', () => {
     const categories = () => of([{ id: 7, name: 'Pizza', parent: 0, count: 40 }]);
 
     it.each<[string, (h: Harness) => { store?: Record<string, unknown>; pages?: unknown }]>([
-      ['the database is unreachable', (h) => {
-        h.database.readOnce = () => (broken ? Promise.reject(new Error('Client is offline')) : Promise.resolve(HTTP_DEMO));
-        return {};
-      }],
+      [
+        'the database is unreachable',
+        (h) => {
+          h.database.readOnce = () => (broken ? Promise.reject(new Error('Client is offline')) : Promise.resolve(HTTP_DEMO));
+          return {};
+        },
+      ],
       ['the administrator login is refused', () => ({ store: { getAuthToken: () => (broken ? refused() : of({ token: 't' })) } })],
       ['the categories are refused', () => ({ store: { categoriesParent: () => (broken ? refused() : categories()) } })],
       ['the categories never come', () => ({ store: { categoriesParent: () => (broken ? NEVER : categories()) } })],
-      ['the first page\'s code does not load', () => ({
-        pages: {
-          tabs: async () => FakeTabs,
-          walkthrough: async () => {
-            if (broken) throw new Error('chunk not loaded');
-            return FakeWalkthrough;
+      [
+        "the first page's code does not load",
+        () => ({
+          pages: {
+            tabs: async () => FakeTabs,
+            walkthrough: async () => {
+              if (broken) throw new Error('chunk not loaded');
+              return FakeWalkthrough;
+            },
           },
-        },
-      })],
+        }),
+      ],
     ])('when %s, offers to try again, and trying again starts in place', async (_name, arrange) => {
       broken = true;
       h.remote = Promise.resolve(HTTP_DEMO);
@@ -466,8 +470,18 @@ describe('AppRoot start-up', () => {
   });
 
   it('keeps every zone in zone-list order whatever order the answers come in, and a failed zone keeps its earlier locations', async () => {
-    h.kv.set('zq_shipping_zone_locations', JSON.stringify([{ code: 'OLD2', type: 'postcode', zoneId: 2 }, { code: 'OLD3', type: 'postcode', zoneId: 3 }]));
-    const answers = new Map<string, Subject<unknown[]>>([['1', new Subject()], ['2', new Subject()], ['3', new Subject()]]);
+    h.kv.set(
+      'zq_shipping_zone_locations',
+      JSON.stringify([
+        { code: 'OLD2', type: 'postcode', zoneId: 2 },
+        { code: 'OLD3', type: 'postcode', zoneId: 3 },
+      ]),
+    );
+    const answers = new Map<string, Subject<unknown[]>>([
+      ['1', new Subject()],
+      ['2', new Subject()],
+      ['3', new Subject()],
+    ]);
     h.remote = Promise.resolve(HTTP_DEMO);
     setUp(
       h,
@@ -598,8 +612,16 @@ describe('AppRoot start-up loaders over HTTP', () => {
 
   it.each([
     ['an answer of the wrong shape', () => http.expectOne(categoriesUrl).flush({ code: 'moved' }), () => http.expectOne(settingsUrl).flush([1, 2])],
-    ['an HTTP 500', () => http.expectOne(categoriesUrl).flush({ code: 'internal_server_error', message: 'x', data: { status: 500 } }, { status: 500, statusText: 'Server Error' }), () => http.expectOne(settingsUrl).flush({}, { status: 500, statusText: 'Server Error' })],
-    ['a refused connection', () => http.expectOne(categoriesUrl).error(new ProgressEvent('error'), { status: 0 }), () => http.expectOne(settingsUrl).error(new ProgressEvent('error'), { status: 0 })],
+    [
+      'an HTTP 500',
+      () => http.expectOne(categoriesUrl).flush({ code: 'internal_server_error', message: 'x', data: { status: 500 } }, { status: 500, statusText: 'Server Error' }),
+      () => http.expectOne(settingsUrl).flush({}, { status: 500, statusText: 'Server Error' }),
+    ],
+    [
+      'a refused connection',
+      () => http.expectOne(categoriesUrl).error(new ProgressEvent('error'), { status: 0 }),
+      () => http.expectOne(settingsUrl).error(new ProgressEvent('error'), { status: 0 }),
+    ],
   ])('keeps the cached categories and settings after %s', async (_name, failCategories, failSettings) => {
     await startWithRealClient();
     const categoriesBefore = h.kv.get('zq_cat_parent');
@@ -689,4 +711,3 @@ describe('AppRoot start-up loaders over HTTP', () => {
     expect(h.events).toContain('setRoot walkthrough');
   });
 });
-

@@ -383,42 +383,66 @@ export class AppRoot implements AfterViewInit {
     const credential = this.authorization.open();
     const kv = keyValueStore();
 
-    this.load(this.store.categoriesParent(credential), (categories) => {
-      writeJson(Constants.PRODUCT_CATEGORIES_PARENT, categories);
-      log('categories setup success');
-      void this.chooseFirstPage();
-      this.chainEnded(run, 'done');
-    }, (err) => {
-      log('ErrCategories', err);
-      this.chainEnded(run, 'failed');
-    });
+    this.load(
+      this.store.categoriesParent(credential),
+      (categories) => {
+        writeJson(Constants.PRODUCT_CATEGORIES_PARENT, categories);
+        log('categories setup success');
+        void this.chooseFirstPage();
+        this.chainEnded(run, 'done');
+      },
+      (err) => {
+        log('ErrCategories', err);
+        this.chainEnded(run, 'failed');
+      },
+    );
 
     // Fetched while none is cached, or while the cached one names no currency code.
     if (!isCurrencySetting(readJson<unknown>(Constants.CURRENCY, kv))) {
-      this.load(this.store.currencies(credential), (currency) => {
-        if (!isCurrencySetting(currency)) {
-          log('currency setup error', 'no currency code');
-          return;
-        }
-        writeJson(Constants.CURRENCY, currency);
-        log('currency setup success');
-      }, () => log('currency setup error'), LOADER_RETRIES);
+      this.load(
+        this.store.currencies(credential),
+        (currency) => {
+          if (!isCurrencySetting(currency)) {
+            log('currency setup error', 'no currency code');
+            return;
+          }
+          writeJson(Constants.CURRENCY, currency);
+          log('currency setup success');
+        },
+        () => log('currency setup error'),
+        LOADER_RETRIES,
+      );
     }
 
-    this.load(this.store.paymentGateways(credential), (gateways) => {
-      writeJson(Constants.PAYMENT_GATEWAYS, gateways);
-      log('payment-gateway setup success');
-    }, (err) => log('payment-gateway setup error', err), LOADER_RETRIES);
+    this.load(
+      this.store.paymentGateways(credential),
+      (gateways) => {
+        writeJson(Constants.PAYMENT_GATEWAYS, gateways);
+        log('payment-gateway setup success');
+      },
+      (err) => log('payment-gateway setup error', err),
+      LOADER_RETRIES,
+    );
 
-    this.load(this.store.shippingZones(credential), (zones) => {
-      log('shippingZones');
-      this.loadZoneLocations(credential, zones);
-    }, (err) => log('ErrShippingZone', err), LOADER_RETRIES);
+    this.load(
+      this.store.shippingZones(credential),
+      (zones) => {
+        log('shippingZones');
+        this.loadZoneLocations(credential, zones);
+      },
+      (err) => log('ErrShippingZone', err),
+      LOADER_RETRIES,
+    );
 
-    this.load(this.store.getSettings(credential), (settings) => {
-      writeJson(Constants.SETTINGS, settings);
-      log('settings setup success');
-    }, () => log('settings setup error'), LOADER_RETRIES);
+    this.load(
+      this.store.getSettings(credential),
+      (settings) => {
+        writeJson(Constants.SETTINGS, settings);
+        log('settings setup success');
+      },
+      () => log('settings setup error'),
+      LOADER_RETRIES,
+    );
   }
 
   private loadZoneLocations(credential: string | null, zones: ShippingZone[], attempt = 0): void {

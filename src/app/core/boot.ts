@@ -41,11 +41,7 @@ export async function loadDeployment(fetchFn: typeof fetch = fetch, kept: KeptDe
   const { vault, plain } = stores;
   // The deployment file and the stores do not wait for each other. A plain store that could
   // not be read starts empty rather than keep the app from starting.
-  const [deployment] = await Promise.all([
-    readDeployment(fetchFn, kept),
-    vault.hydrate(),
-    plain.hydrate?.().catch((err: unknown) => log('stored values not read', err)),
-  ]);
+  const [deployment] = await Promise.all([readDeployment(fetchFn, kept), vault.hydrate(), plain.hydrate?.().catch((err: unknown) => log('stored values not read', err))]);
   useKeyValueStore(plain);
   // The credentials must never stay in the plain store, e.g. from an older build.
   for (const entry of VAULT_ENTRIES) plain.remove(entry);

@@ -33,7 +33,19 @@ let HomePageClass: Type<HomePage>;
 let TncPageClass: Type<TncPage>;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags(['ion-content', 'ion-icon', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-refresher', 'ion-refresher-content', 'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title']);
+  inertTags([
+    'ion-content',
+    'ion-icon',
+    'ion-infinite-scroll',
+    'ion-infinite-scroll-content',
+    'ion-refresher',
+    'ion-refresher-content',
+    'ion-header',
+    'ion-toolbar',
+    'ion-buttons',
+    'ion-button',
+    'ion-title',
+  ]);
   HomePageClass = (await import('../catalogue/home/home.page')).HomePage;
   TncPageClass = (await import('../shell/tnc/tnc.page')).TncPage;
   IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
@@ -103,17 +115,37 @@ const SCREENS: Screen[] = [
         providers: [
           ...(h.providers({ demoMode: false }) as never[]),
           { provide: LanguageService, useValue: { globalize: () => undefined, current: () => 'en' } },
-          { provide: NavigationService, useValue: { attachRoot: () => undefined, rootComponent: async () => roots.at(-1) ?? null, setRoot: async (page: unknown) => void roots.push(page), back: async () => false } },
+          {
+            provide: NavigationService,
+            useValue: {
+              attachRoot: () => undefined,
+              rootComponent: async () => roots.at(-1) ?? null,
+              setRoot: async (page: unknown) => void roots.push(page),
+              back: async () => false,
+            },
+          },
           { provide: IonNavToken, useValue: { push: async () => undefined, pop: async () => undefined } },
           { provide: PageLoader, useValue: { tabs: async () => FakeTabs, walkthrough: async () => FakeTabs } },
           { provide: RealtimeDatabase, useValue: { readOnce: async () => remote, watchValue: () => () => undefined, set: async () => undefined } },
           { provide: PushService, useValue: { setUp: () => undefined, playerId: async () => null, post: () => undefined } },
-          { provide: SystemUi, useValue: { statusBarDefault: () => undefined, keepSplash: () => undefined, hideSplash: () => undefined, showStartupNotice: () => undefined, clearStartupNotice: () => undefined, leaveApp: () => undefined } },
+          {
+            provide: SystemUi,
+            useValue: {
+              statusBarDefault: () => undefined,
+              keepSplash: () => undefined,
+              hideSplash: () => undefined,
+              showStartupNotice: () => undefined,
+              clearStartupNotice: () => undefined,
+              leaveApp: () => undefined,
+            },
+          },
           { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), backButton: { subscribeWithPriority: () => ({ unsubscribe() {} }) } } },
         ],
       });
       TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
-      TestBed.overrideComponent(HomePageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, LoadFailedComponent, ProductRowComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+      TestBed.overrideComponent(HomePageClass, {
+        set: { imports: [TranslatePipe, EmptyStateComponent, LoadFailedComponent, ProductRowComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      });
       TestBed.overrideComponent(TncPageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
       start();
     },

@@ -18,9 +18,7 @@ const RAW: Record<string, string> = {
   fr: frText as unknown as string,
   pt: ptText as unknown as string,
 };
-const TABLES: Record<string, Table> = Object.fromEntries(
-  Object.entries(RAW).map(([code, text]) => [code, JSON.parse(text) as Table]),
-);
+const TABLES: Record<string, Table> = Object.fromEntries(Object.entries(RAW).map(([code, text]) => [code, JSON.parse(text) as Table]));
 const en = TABLES['en'];
 const OTHERS = ['ar', 'es', 'fr', 'pt'];
 
@@ -106,11 +104,7 @@ describe('translation tables', () => {
     });
 
     it('keeps the line breaks and markup of every English text', () => {
-      const differing = Object.keys(en).filter(
-        (key) =>
-          lineBreaks(en[key]) !== lineBreaks(table[key] ?? '') ||
-          tags(en[key]).join() !== tags(table[key] ?? '').join(),
-      );
+      const differing = Object.keys(en).filter((key) => lineBreaks(en[key]) !== lineBreaks(table[key] ?? '') || tags(en[key]).join() !== tags(table[key] ?? '').join());
       expect(differing).toEqual([]);
     });
 

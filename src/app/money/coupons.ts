@@ -43,16 +43,7 @@ export interface CouponTerms {
 
 /** Why the store refuses a coupon. */
 export type CouponRefusalReason =
-  | 'invalid'
-  | 'expired'
-  | 'used_up'
-  | 'not_for_you'
-  | 'min_spend'
-  | 'max_spend'
-  | 'sale_items'
-  | 'excluded_products'
-  | 'excluded_categories'
-  | 'not_applicable';
+  'invalid' | 'expired' | 'used_up' | 'not_for_you' | 'min_spend' | 'max_spend' | 'sale_items' | 'excluded_products' | 'excluded_categories' | 'not_applicable';
 
 export interface CouponRefusal {
   reason: CouponRefusalReason;
@@ -187,7 +178,9 @@ export function couponRefusal(coupon: CouponTerms | null | undefined, lines: rea
     return { reason: 'not_applicable' };
   }
 
-  const restrictions = Array.isArray(coupon.email_restrictions) ? (coupon.email_restrictions as unknown[]).filter((r): r is string => typeof r === 'string' && r.trim() !== '') : [];
+  const restrictions = Array.isArray(coupon.email_restrictions)
+    ? (coupon.email_restrictions as unknown[]).filter((r): r is string => typeof r === 'string' && r.trim() !== '')
+    : [];
   if (restrictions.length && !emails.some((e) => restrictions.some((r) => emailAllowed(r, e)))) return { reason: 'not_for_you' };
   return null;
 }

@@ -37,7 +37,15 @@ describe('whether the store takes a coupon', () => {
   });
 
   it('names the lines that refuse a cart coupon', () => {
-    const refusal = couponRefusal({ code: 'x', discount_type: 'fixed_cart', amount: '5', excluded_product_ids: [2] }, lines([{ price: 4, qty: 1 }, { price: 3, qty: 1 }]), null, 0);
+    const refusal = couponRefusal(
+      { code: 'x', discount_type: 'fixed_cart', amount: '5', excluded_product_ids: [2] },
+      lines([
+        { price: 4, qty: 1 },
+        { price: 3, qty: 1 },
+      ]),
+      null,
+      0,
+    );
     expect(refusal).toEqual({ reason: 'excluded_products', names: ['Product 2'] });
   });
 

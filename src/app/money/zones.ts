@@ -120,7 +120,10 @@ function compare(a: string, b: string): number {
  * form, and so is the code: blanks and hyphens are only how a country writes its postcodes.
  */
 export function postcodeLocationMatches(code: string, postcode: string, country: string): boolean {
-  const rule = code.trim().toUpperCase().replace(/\u2026/g, '...');
+  const rule = code
+    .trim()
+    .toUpperCase()
+    .replace(/\u2026/g, '...');
   const normal = normalizePostcode(postcode);
   if (rule.includes('...')) {
     const range = rule.split('...').map((s) => s.trim());

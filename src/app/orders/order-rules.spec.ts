@@ -27,7 +27,13 @@ describe('order preparation', () => {
   });
 
   it('writes the total and each line price as money, keeps the store record as it was', () => {
-    const received = order({ total: '12.5', line_items: [{ name: 'Margherita', quantity: 2, price: 4.25 }, { name: 'Cola', quantity: 1, price: '1' }] });
+    const received = order({
+      total: '12.5',
+      line_items: [
+        { name: 'Margherita', quantity: 2, price: 4.25 },
+        { name: 'Cola', quantity: 1, price: '1' },
+      ],
+    });
     const prepared = prepareOrder(received, DOLLAR);
     expect(prepared.total_html).toBe('$ 12.50');
     expect(prepared.line_items.map((l) => l.price_html)).toEqual(['$ 4.25', '$ 1.00']);
@@ -84,10 +90,29 @@ describe('service-fee row', () => {
     ['10.00 shows without decimals', [{ name: 'Service Fee', total: '10.00' }], USD, undefined, '$ 10'],
     ['12.49 rounds down', [{ name: 'service fee', total: '12.49' }], USD, undefined, '$ 12'],
     ['a negative half goes away from zero', [{ name: 'Service', total: '-2.5' }], USD, undefined, '$ -3'],
-    ['"SERVICE" in any case, the first such line', [{ name: 'Delivery', total: '5' }, { name: 'SERVICE CHARGE', total: '2' }, { name: 'Service', total: '9' }], USD, undefined, '$ 2'],
+    [
+      '"SERVICE" in any case, the first such line',
+      [
+        { name: 'Delivery', total: '5' },
+        { name: 'SERVICE CHARGE', total: '2' },
+        { name: 'Service', total: '9' },
+      ],
+      USD,
+      undefined,
+      '$ 2',
+    ],
     ['an empty total takes the setting', [{ name: 'Service Fee', total: '' }], USD, '4.5', '$ 5'],
     ['an empty total without a setting', [{ name: 'Service Fee', total: '' }], USD, undefined, undefined],
-    ['no service line', [{ name: 'Delivery', total: '5' }, { name: 'Tip', total: '1' }], USD, undefined, undefined],
+    [
+      'no service line',
+      [
+        { name: 'Delivery', total: '5' },
+        { name: 'Tip', total: '1' },
+      ],
+      USD,
+      undefined,
+      undefined,
+    ],
     ['no fee lines', undefined, USD, undefined, undefined],
     ['no stored currency', [{ name: 'Service Fee', total: '12.50' }], null, undefined, undefined],
     ['a currency without a symbol', [{ name: 'Service Fee', total: '3' }], CODE_ONLY, undefined, 'XTS 3'],
@@ -98,7 +123,7 @@ describe('service-fee row', () => {
 });
 
 describe('delivery point', () => {
-  const at = (address_2: unknown): Address => ({ address_2 } as Address);
+  const at = (address_2: unknown): Address => ({ address_2 }) as Address;
   it.each<[string, Address | undefined, Address | undefined, { lat: string; lng: string } | null]>([
     ['billing', at('51.5,-0.12'), at('1,2'), { lat: '51.5', lng: '-0.12' }],
     ['billing with one piece → shipping', at('51.5'), at('40.1, 3.2'), { lat: '40.1', lng: '3.2' }],

@@ -22,7 +22,24 @@ let history: typeof import('./orders/orders.page');
 let detailModule: typeof import('./orders-detail/orders-detail.page');
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags(['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav', 'ion-list', 'ion-item', 'ion-label', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-refresher', 'ion-refresher-content']);
+  inertTags([
+    'ion-header',
+    'ion-toolbar',
+    'ion-title',
+    'ion-buttons',
+    'ion-button',
+    'ion-content',
+    'ion-icon',
+    'ion-footer',
+    'ion-nav',
+    'ion-list',
+    'ion-item',
+    'ion-label',
+    'ion-infinite-scroll',
+    'ion-infinite-scroll-content',
+    'ion-refresher',
+    'ion-refresher-content',
+  ]);
   history = await import('./orders/orders.page');
   OrdersPageClass = history.OrdersPage;
   detailModule = await import('./orders-detail/orders-detail.page');
@@ -49,7 +66,12 @@ const ORDER: Order = {
   fee_lines: [{ name: 'Service Fee', total: '2.50' }],
   meta_data: [],
 };
-const TEXTS = { orders_load_failed: 'Your orders could not be loaded.', retry: 'Try again', empty_orders: 'No orders yet', order_again_failed: 'The order could not be put in the cart.' };
+const TEXTS = {
+  orders_load_failed: 'Your orders could not be loaded.',
+  retry: 'Try again',
+  empty_orders: 'No orders yet',
+  order_again_failed: 'The order could not be put in the cart.',
+};
 class TrackStandIn {}
 
 const h = new StoreAnswerHarness();
@@ -132,7 +154,10 @@ const SCREENS: Screen[] = [
           await openFirstOrder();
         },
         shown: (label) => {
-          expect(findAll('.order-row').map((r) => r.getAttribute('data-order')), `${label}: the orders`).toEqual(['9001']);
+          expect(
+            findAll('.order-row').map((r) => r.getAttribute('data-order')),
+            `${label}: the orders`,
+          ).toEqual(['9001']);
           expect(find('.detail-title bdi')?.textContent, `${label}: the order opened`).toBe('#9001');
         },
       },
@@ -151,7 +176,10 @@ const SCREENS: Screen[] = [
       // The store could not say what is sold today: nothing is added, so trying again adds nothing twice.
       kept: (label: string) => {
         expect(cartIds(), `${label}: the cart as it was`).toEqual([777]);
-        expect(h.feedback.some((f) => f.includes('order_again_failed')), `${label}: the customer told`).toBe(true);
+        expect(
+          h.feedback.some((f) => f.includes('order_again_failed')),
+          `${label}: the customer told`,
+        ).toBe(true);
       },
       again: orderAgain,
       shown: (label: string) => expect(cartIds(), `${label}: the lines back in the cart`).toEqual(expect.arrayContaining([777, 501, 601])),

@@ -10,9 +10,24 @@ import { Component, booleanAttribute, input, output } from '@angular/core';
     </div>
   `,
   styles: `
-    .empty-state { display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 48px 24px; text-align: center; color: var(--ion-color-medium-shade); }
-    .empty-state img { width: min(200px, 50vw); height: auto; opacity: 0.9; }
-    .empty-state p { margin-top: 16px; font-size: 1rem; }
+    .empty-state {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      padding: 48px 24px;
+      text-align: center;
+      color: var(--ion-color-medium-shade);
+    }
+    .empty-state img {
+      width: min(200px, 50vw);
+      height: auto;
+      opacity: 0.9;
+    }
+    .empty-state p {
+      margin-top: 16px;
+      font-size: 1rem;
+    }
   `,
 })
 export class EmptyStateComponent {
@@ -42,13 +57,52 @@ export class EmptyStateComponent {
     </div>
   `,
   styles: `
-    .load-failed { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 14px; padding: 48px 24px; text-align: center; color: var(--ion-color-medium-shade); }
-    .load-failed-icon { fill: none; stroke: var(--ion-color-medium, #92949c); stroke-width: 32; stroke-linecap: round; stroke-linejoin: round; }
-    .load-failed p { margin: 0; font-size: 1rem; }
-    .load-failed.compact { flex-direction: row; flex-wrap: wrap; gap: 8px 12px; padding: 12px 16px 20px; font-size: 0.9rem; }
-    .load-failed.compact p { font-size: 0.9rem; }
-    .retry-button { border: 0; border-radius: 999px; min-height: 44px; padding: 10px 22px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast, #fff); font: inherit; font-weight: 600; cursor: pointer; }
-    .compact .retry-button { padding: 6px 16px; min-height: 44px; }
+    .load-failed {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 14px;
+      padding: 48px 24px;
+      text-align: center;
+      color: var(--ion-color-medium-shade);
+    }
+    .load-failed-icon {
+      fill: none;
+      stroke: var(--ion-color-medium, #92949c);
+      stroke-width: 32;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+    }
+    .load-failed p {
+      margin: 0;
+      font-size: 1rem;
+    }
+    .load-failed.compact {
+      flex-direction: row;
+      flex-wrap: wrap;
+      gap: 8px 12px;
+      padding: 12px 16px 20px;
+      font-size: 0.9rem;
+    }
+    .load-failed.compact p {
+      font-size: 0.9rem;
+    }
+    .retry-button {
+      border: 0;
+      border-radius: 999px;
+      min-height: 44px;
+      padding: 10px 22px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast, #fff);
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .compact .retry-button {
+      padding: 6px 16px;
+      min-height: 44px;
+    }
   `,
 })
 export class LoadFailedComponent {

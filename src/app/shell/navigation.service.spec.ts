@@ -53,7 +53,7 @@ describe('NavigationService.back', () => {
     expect(actions).toEqual(expected);
   });
 
-  it('a screen\'s own handler answers after an open modal and before the stacks, until it is removed', async () => {
+  it("a screen's own handler answers after an open modal and before the stacks, until it is removed", async () => {
     navigation.attachRoot(fakeNav('root', true, actions));
     let handles = true;
     const remove = navigation.handleBack(() => (actions.push('screen'), handles));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/logger';
 import { prefetchNextScreens } from './next-screens';
 
-describe('loading the next screens\' code ahead', () => {
+describe("loading the next screens' code ahead", () => {
   afterEach(() => setLogSink(null));
 
   /** An idle scheduler whose idle moments the test hands out one by one. */
@@ -16,7 +16,10 @@ describe('loading the next screens\' code ahead', () => {
     const logged: string[] = [];
     setLogSink((line) => logged.push(line));
     const loaded: string[] = [];
-    const screen = (name: string, fails = false) => () => (fails ? Promise.reject(new Error('offline')) : Promise.resolve(loaded.push(name)));
+    const screen =
+      (name: string, fails = false) =>
+      () =>
+        fails ? Promise.reject(new Error('offline')) : Promise.resolve(loaded.push(name));
     const moments = idleMoments();
     prefetchNextScreens(moments.idle, [screen('detail'), screen('cart', true), screen('checkout')]);
     expect([loaded, moments.pending()]).toEqual([[], 1]);

@@ -9,9 +9,30 @@ const byName = new Map(countries.map((c) => [c.name, c]));
 const offered = (name: string) => byName.get(name)?.callingCodes[0];
 
 const FIELDS = [
-  'name', 'topLevelDomain', 'alpha2Code', 'alpha3Code', 'callingCodes', 'capital', 'altSpellings', 'region',
-  'subregion', 'population', 'latlng', 'demonym', 'area', 'gini', 'timezones', 'borders', 'nativeName',
-  'numericCode', 'currencies', 'languages', 'translations', 'flag', 'regionalBlocs', 'cioc',
+  'name',
+  'topLevelDomain',
+  'alpha2Code',
+  'alpha3Code',
+  'callingCodes',
+  'capital',
+  'altSpellings',
+  'region',
+  'subregion',
+  'population',
+  'latlng',
+  'demonym',
+  'area',
+  'gini',
+  'timezones',
+  'borders',
+  'nativeName',
+  'numericCode',
+  'currencies',
+  'languages',
+  'translations',
+  'flag',
+  'regionalBlocs',
+  'cioc',
 ];
 
 describe('packaged country list', () => {
@@ -50,9 +71,7 @@ describe('packaged country list', () => {
 
   it('has an empty code only for the four territories without one, as their single code', () => {
     const empty = countries.filter((c) => c.callingCodes.includes(''));
-    expect(empty.map((c) => c.name).sort()).toEqual(
-      ['Bouvet Island', 'French Southern Territories', 'Heard Island and McDonald Islands', 'United States Minor Outlying Islands'],
-    );
+    expect(empty.map((c) => c.name).sort()).toEqual(['Bouvet Island', 'French Southern Territories', 'Heard Island and McDonald Islands', 'United States Minor Outlying Islands']);
     expect(empty.every((c) => c.callingCodes.length === 1)).toBe(true);
   });
 

@@ -1,17 +1,6 @@
 import { Constants } from '../core/constants';
 import { BrowserKeyValueStore, keyValueStore, useKeyValueStore } from '../core/platform/key-value-store';
-import {
-  CurrencyState,
-  cartLineCount,
-  cartSubtotal,
-  currencySymbol,
-  formatMoney,
-  prepareListing,
-  priceText,
-  shippingMethodCost,
-  toAmount,
-  variationToProduct,
-} from './pricing';
+import { CurrencyState, cartLineCount, cartSubtotal, currencySymbol, formatMoney, prepareListing, priceText, shippingMethodCost, toAmount, variationToProduct } from './pricing';
 import type { CartItem, CurrencySetting, Product, Variation, ZoneMethod } from './records';
 
 const DOLLAR: CurrencySetting = { value: 'USD', options: { USD: 'United States (US) dollar ($)', EUR: 'Euro (€)' } };

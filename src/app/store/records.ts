@@ -367,14 +367,7 @@ export interface CartItem {
   quantity: number;
 }
 
-export function newRegisterRequest(
-  email: string,
-  username: string,
-  password: string,
-  first_name: string,
-  last_name: string,
-  avatar_url: string,
-): RegisterRequest {
+export function newRegisterRequest(email: string, username: string, password: string, first_name: string, last_name: string, avatar_url: string): RegisterRequest {
   return { email, username, password, roles: 'customer', first_name, last_name, avatar_url };
 }
 

@@ -299,11 +299,11 @@ describe('StoreClient through the store gateway', () => {
   });
 
   it.each<[string, string, (c: StoreClient) => Observable<unknown>, number, string, Array<string | null>]>([
-    ['the customer\'s call refused with 401', 'gateway', (c) => c.myOrders(TOKEN, '7', '1'), 401, 'jwt_auth_invalid_token', [TOKEN]],
-    ['the customer\'s call, its token unreadable (403 of a token plugin)', 'gateway', (c) => c.createOrder(TOKEN, order), 403, 'jwt_auth_bad_auth_header', [TOKEN]],
-    ['the customer\'s call for another customer\'s record (403)', 'gateway', (c) => c.getUser(TOKEN, '8'), 403, 'woocommerce_rest_cannot_view', []],
+    ["the customer's call refused with 401", 'gateway', (c) => c.myOrders(TOKEN, '7', '1'), 401, 'jwt_auth_invalid_token', [TOKEN]],
+    ["the customer's call, its token unreadable (403 of a token plugin)", 'gateway', (c) => c.createOrder(TOKEN, order), 403, 'jwt_auth_bad_auth_header', [TOKEN]],
+    ["the customer's call for another customer's record (403)", 'gateway', (c) => c.getUser(TOKEN, '8'), 403, 'woocommerce_rest_cannot_view', []],
     ['an open call refused with 401', 'gateway', (c) => c.productsByCategory(TOKEN, '12', '1'), 401, 'jwt_auth_invalid_token', []],
-    ['the customer\'s call refused with 401 with a store credential', 'store', (c) => c.myOrders(CRED, '7', '1'), 401, 'jwt_auth_invalid_token', []],
+    ["the customer's call refused with 401 with a store credential", 'store', (c) => c.myOrders(CRED, '7', '1'), 401, 'jwt_auth_invalid_token', []],
   ])('%s (%s form): the refusal handler is told, and the failure reaches the caller', async (_label, form, call, status, code, told) => {
     config.credentialForm = form;
     const answer = firstValueFrom(call(client)).catch((e: unknown) => e);
@@ -332,7 +332,7 @@ describe('StoreClient answers', () => {
   });
 
   it.each([
-    ['the deployment\'s limit', 5000, 5000],
+    ["the deployment's limit", 5000, 5000],
     ['the default for a limit that is no time', 0, DEFAULT_CONFIG.storeTimeoutMs],
   ])('gives up a call left without an answer after %s, as a lost connection', async (_name, limit, expected) => {
     vi.useFakeTimers();
@@ -358,10 +358,12 @@ describe('StoreClient answers', () => {
     ['zone-a', 'zone-a'],
   ])('tags every location of zone %s with zoneId %j', async (zoneId, tag) => {
     const answer = firstValueFrom(client.shippingZoneLocations(CRED, zoneId));
-    http.expectOne(() => true).flush([
-      { code: 'LB', type: 'country' },
-      { code: '13*', type: 'postcode' },
-    ]);
+    http
+      .expectOne(() => true)
+      .flush([
+        { code: 'LB', type: 'country' },
+        { code: '13*', type: 'postcode' },
+      ]);
     expect(await answer).toEqual([
       { code: 'LB', type: 'country', zoneId: tag },
       { code: '13*', type: 'postcode', zoneId: tag },
@@ -370,11 +372,13 @@ describe('StoreClient answers', () => {
 
   it('gives every shipping method its cost', async () => {
     const answer = firstValueFrom(client.shippingMethods(CRED, '3'));
-    http.expectOne(() => true).flush([
-      { id: 1, method_id: 'flat_rate', title: 'Delivery', settings: { cost: { value: '2.50' } } },
-      { id: 2, method_id: 'free_shipping', title: 'Free', settings: { min_amount: { value: '30' } } },
-      { id: 3, method_id: 'local_pickup', title: 'Pickup', settings: { cost: { value: '' } } },
-    ]);
+    http
+      .expectOne(() => true)
+      .flush([
+        { id: 1, method_id: 'flat_rate', title: 'Delivery', settings: { cost: { value: '2.50' } } },
+        { id: 2, method_id: 'free_shipping', title: 'Free', settings: { min_amount: { value: '30' } } },
+        { id: 3, method_id: 'local_pickup', title: 'Pickup', settings: { cost: { value: '' } } },
+      ]);
     expect((await answer).map((m) => [m.id, m.cost, m.title])).toEqual([
       [1, 2.5, 'Delivery'],
       [2, 0, 'Free'],
@@ -384,10 +388,12 @@ describe('StoreClient answers', () => {
 
   it('shows the dates of listed orders as "DD MMM, HH:mm"', async () => {
     const answer = firstValueFrom(client.myOrders(CRED, '7', '1'));
-    http.expectOne(() => true).flush([
-      { id: 1, status: 'processing', date_created: '2024-03-05T14:07:00', total: '10.00', line_items: [] },
-      { id: 2, status: 'completed', date_created: '2023-12-31T09:05:59', total: '5.00', line_items: [] },
-    ]);
+    http
+      .expectOne(() => true)
+      .flush([
+        { id: 1, status: 'processing', date_created: '2024-03-05T14:07:00', total: '10.00', line_items: [] },
+        { id: 2, status: 'completed', date_created: '2023-12-31T09:05:59', total: '5.00', line_items: [] },
+      ]);
     expect((await answer).map((o) => [o.id, o.date_created])).toEqual([
       [1, '05 Mar, 14:07'],
       [2, '31 Dec, 09:05'],

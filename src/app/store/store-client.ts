@@ -236,12 +236,10 @@ export class StoreClient {
   /** Applies a coupon to a placed order; the answer's creation date comes back as "DD MMM YYYY". */
   applyCouponCode(credential: string | null, orderId: string, code: string): Observable<Order> {
     return this.customerBound(credential, (headers) =>
-      this.http
-        .get<Order>(this.url('wp-json/mobile-ecommerce/v1/coupon/order/' + part(orderId) + '/apply-coupon?code=' + part(code)), { headers })
-        .pipe(
-          oneRecord(),
-          map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDate(text, locale))),
-        ),
+      this.http.get<Order>(this.url('wp-json/mobile-ecommerce/v1/coupon/order/' + part(orderId) + '/apply-coupon?code=' + part(code)), { headers }).pipe(
+        oneRecord(),
+        map((order) => rewriteDate(order, (text, locale) => Util.formatTimestampDate(text, locale))),
+      ),
     );
   }
 
@@ -288,9 +286,7 @@ export class StoreClient {
 
   /** The first page of a product's variations, at the store's default page size. */
   productVariations(credential: string | null, productId: string): Observable<Variation[]> {
-    return this.open(credential, (headers) =>
-      this.http.get<Variation[]>(this.url('wp-json/wc/v2/products/' + part(productId) + '/variations'), { headers }).pipe(listOfRecords()),
-    );
+    return this.open(credential, (headers) => this.http.get<Variation[]>(this.url('wp-json/wc/v2/products/' + part(productId) + '/variations'), { headers }).pipe(listOfRecords()));
   }
 
   banners(): Observable<Banner[]> {
@@ -298,9 +294,7 @@ export class StoreClient {
   }
 
   currencies(credential: string | null): Observable<CurrencySetting> {
-    return this.open(credential, (headers) =>
-      this.http.get<CurrencySetting>(this.url('wp-json/wc/v2/settings/general/woocommerce_currency'), { headers }).pipe(oneRecord()),
-    );
+    return this.open(credential, (headers) => this.http.get<CurrencySetting>(this.url('wp-json/wc/v2/settings/general/woocommerce_currency'), { headers }).pipe(oneRecord()));
   }
 
   paymentGateways(credential: string | null): Observable<PaymentGateway[]> {

@@ -148,10 +148,12 @@ describe('OtpPage', () => {
               const indicator = { key, dismissals: 0 };
               indicators.push(indicator);
               events.push(`loading ${key}`);
-              return { dismiss: () => {
-                indicator.dismissals += 1;
-                events.push('dismiss');
-              } };
+              return {
+                dismiss: () => {
+                  indicator.dismissals += 1;
+                  events.push('dismiss');
+                },
+              };
             },
             toast: async (key: string, ms: number, position: string) => void events.push(`toast ${key} ${ms} ${position}`),
             errorAlert: async (key: string) => void events.push(`alert ${key}`),
@@ -180,7 +182,10 @@ describe('OtpPage', () => {
     useKeyValueStore(previousStore);
     vi.useRealTimers();
     // Whatever the path, every indicator shown was dismissed, and exactly once.
-    expect(indicators.filter((i) => i.dismissals !== 1), 'indicators not dismissed exactly once').toEqual([]);
+    expect(
+      indicators.filter((i) => i.dismissals !== 1),
+      'indicators not dismissed exactly once',
+    ).toEqual([]);
   });
 
   const flush = async () => {
@@ -198,7 +203,9 @@ describe('OtpPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const resendEnabled = () => (el().querySelector('.resend-button') as HTMLElement & { disabled?: boolean }).disabled === false;
   async function type(code: string): Promise<void> {
-    el().querySelector('.otp-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+    el()
+      .querySelector('.otp-input')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
     await flush();
   }
   async function tap(selector: string): Promise<void> {
@@ -207,11 +214,13 @@ describe('OtpPage', () => {
   }
   /** The web code request answers; the answer confirms codes as `confirmAnswer` says. */
   async function codeSent(index = codeRequests.length - 1): Promise<void> {
-    codeRequests[index].resolve({ confirm: (code: string) => {
-      confirmed.push(code);
-      events.push(`confirm ${code}`);
-      return confirmAnswer();
-    } });
+    codeRequests[index].resolve({
+      confirm: (code: string) => {
+        confirmed.push(code);
+        events.push(`confirm ${code}`);
+        return confirmAnswer();
+      },
+    });
     await flush();
   }
   const since = (mark: string) => events.slice(events.lastIndexOf(mark) + 1);
@@ -230,7 +239,11 @@ describe('OtpPage', () => {
 
     it.each<[string, unknown, string]>([
       ['with a code we have a text for', Object.assign(new Error('Firebase: Error (auth/too-many-requests).'), { code: 'auth/too-many-requests' }), 'auth_err_too_many'],
-      ['with a number the service refuses', Object.assign(new Error('Firebase: Error (auth/invalid-phone-number).'), { code: 'auth/invalid-phone-number' }), 'auth_err_phone_number'],
+      [
+        'with a number the service refuses',
+        Object.assign(new Error('Firebase: Error (auth/invalid-phone-number).'), { code: 'auth/invalid-phone-number' }),
+        'auth_err_phone_number',
+      ],
       ['with any other code', Object.assign(new Error('Firebase: Error (auth/internal-error).'), { code: 'auth/internal-error' }), 'otp_err'],
     ])('a failed code request %s shows our text, never the service message, and enables resend at once', async (_label, failure, shown) => {
       await open({ username: '15550199', userid: '8' });
@@ -293,7 +306,11 @@ describe('OtpPage', () => {
     });
 
     it.each<[string, unknown, string]>([
-      ['the text for a wrong code', Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), { code: 'auth/invalid-verification-code' }), 'auth_err_wrong_code'],
+      [
+        'the text for a wrong code',
+        Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), { code: 'auth/invalid-verification-code' }),
+        'auth_err_wrong_code',
+      ],
       ['the text for an expired code', Object.assign(new Error('Firebase: Error (auth/code-expired).'), { code: 'auth/code-expired' }), 'auth_err_code_expired'],
       ['the key otp_err1 for a failure without a code', {}, 'otp_err1'],
     ])('a wrong code shows %s and the customer can type again', async (_label, failure, shown) => {
@@ -356,8 +373,18 @@ describe('OtpPage', () => {
     });
 
     it.each<[string, Record<string, string>, () => void, string[]]>([
-      ['the store token request fails', { password: 'pw-123456' }, () => (tokenAnswer = () => throwError(() => new Error('403'))), ['token for 15550199 / pw-123456', 'dismiss', 'alert login_err']],
-      ['the store token holds no customer id', { password: 'pw-123456' }, () => (tokenAnswer = () => of({ token: 'not-a-token' })), ['token for 15550199 / pw-123456', 'dismiss', 'alert login_err']],
+      [
+        'the store token request fails',
+        { password: 'pw-123456' },
+        () => (tokenAnswer = () => throwError(() => new Error('403'))),
+        ['token for 15550199 / pw-123456', 'dismiss', 'alert login_err'],
+      ],
+      [
+        'the store token holds no customer id',
+        { password: 'pw-123456' },
+        () => (tokenAnswer = () => of({ token: 'not-a-token' })),
+        ['token for 15550199 / pw-123456', 'dismiss', 'alert login_err'],
+      ],
       [
         'marking the customer fails',
         { userid: '8' },
@@ -493,8 +520,20 @@ describe('OtpPage', () => {
     });
 
     it.each<[string, unknown, string, boolean, string[]]>([
-      ['the phone\'s code for an expired code, the web retry succeeding', Object.assign(new Error('The sms code has expired.'), { code: 'ERROR_SESSION_EXPIRED' }), 'auth_err_code_expired', true, ['dismiss', 'toast verifying_otp_success 3000 bottom', 'loading just_a_moment']],
-      ['a native text without a code, the web retry failing on the code', new Error('The sms code has expired.'), 'verify_otp_err', false, ['toast auth_err_wrong_code 3000 bottom', 'dismiss']],
+      [
+        "the phone's code for an expired code, the web retry succeeding",
+        Object.assign(new Error('The sms code has expired.'), { code: 'ERROR_SESSION_EXPIRED' }),
+        'auth_err_code_expired',
+        true,
+        ['dismiss', 'toast verifying_otp_success 3000 bottom', 'loading just_a_moment'],
+      ],
+      [
+        'a native text without a code, the web retry failing on the code',
+        new Error('The sms code has expired.'),
+        'verify_otp_err',
+        false,
+        ['toast auth_err_wrong_code 3000 bottom', 'dismiss'],
+      ],
     ])('a native sign-in failure with %s', async (_label, failure, shown, retryWorks, afterRetry) => {
       nativeSignIn = () => Promise.reject(failure);
       retry = retryWorks ? async () => undefined : () => Promise.reject(new Error('auth/invalid-verification-code'));

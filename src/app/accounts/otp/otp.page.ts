@@ -38,7 +38,6 @@ const TOAST_MS = 3000;
 /** The mark the sign-in screen looks for on a verified customer. */
 export const OTP_VERIFIED_UPDATE: Partial<Customer> = { meta_data: [{ key: 'otp_verified', value: 'verified' }] };
 
-
 /**
  * Proves the account's mobile number by a one-time code sent by SMS (the phone's own
  * verification in native mode, Firebase's web phone sign-in behind an invisible
@@ -176,23 +175,21 @@ export class OtpPage implements AfterViewInit, OnDestroy {
     this.showLoading('sending_otp');
     if (this.verifierUsed || !this.recaptchaVerifier) this.makeCaptcha();
     this.verifierUsed = true;
-    this.recaptchaVerifier!
-      .then((v) => this.firebaseAuth.sendPhoneCode(number, v))
-      .then(
-        (confirmation) => {
-          this.result = confirmation;
-          this.dismissLoading();
-          this.toast('otp_sent');
-          this.stopTimer();
-          this.createInterval();
-        },
-        (err: unknown) => {
-          log('SMS code request failed', signInErrorCode(err) ?? '');
-          this.resendCode.set(true);
-          this.dismissLoading();
-          this.toast(signInErrorKey(err, 'otp_err'));
-        },
-      );
+    this.recaptchaVerifier!.then((v) => this.firebaseAuth.sendPhoneCode(number, v)).then(
+      (confirmation) => {
+        this.result = confirmation;
+        this.dismissLoading();
+        this.toast('otp_sent');
+        this.stopTimer();
+        this.createInterval();
+      },
+      (err: unknown) => {
+        log('SMS code request failed', signInErrorCode(err) ?? '');
+        this.resendCode.set(true);
+        this.dismissLoading();
+        this.toast(signInErrorKey(err, 'otp_err'));
+      },
+    );
   }
 
   /** Starts the countdown of 120 one-second ticks; the first tick comes at once. */

@@ -88,7 +88,9 @@ describe('PasswordPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   function type(value: string): void {
-    el().querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    el()
+      .querySelector('ion-input')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   }
   async function submit(): Promise<void> {
     (el().querySelector('.reset-submit') as HTMLElement).click();

@@ -15,7 +15,21 @@ import { StoreClient } from '../../store/store-client';
 import { SignInScreens } from '../signin/sign-in-screens';
 import type { PhonePage } from './phone.page';
 
-const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-select', 'ion-select-option', 'ion-input', 'ion-nav'];
+const IONIC_TAGS = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-buttons',
+  'ion-button',
+  'ion-icon',
+  'ion-title',
+  'ion-content',
+  'ion-list',
+  'ion-item',
+  'ion-select',
+  'ion-select-option',
+  'ion-input',
+  'ion-nav',
+];
 let PageClass: Type<PhonePage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
@@ -43,7 +57,11 @@ const FROM_GOOGLE: RegisterRequest = { email: 'new.person@example.org', username
 const RESPONSE_MS = 200;
 const later = <T>(value: T): Observable<T> => timer(RESPONSE_MS).pipe(map(() => value));
 const failLater = (status: number, body: unknown = null): Observable<never> =>
-  timer(RESPONSE_MS).pipe(map(() => { throw new HttpErrorResponse({ status, error: body }); }));
+  timer(RESPONSE_MS).pipe(
+    map(() => {
+      throw new HttpErrorResponse({ status, error: body });
+    }),
+  );
 
 interface ShownAlert {
   header: string;
@@ -98,10 +116,12 @@ describe('PhonePage', () => {
               const indicator = { key, dismissed: 0 };
               indicators.push(indicator);
               events.push(`loading ${key}`);
-              return { dismiss: () => {
-                indicator.dismissed += 1;
-                events.push(`dismiss ${key}`);
-              } };
+              return {
+                dismiss: () => {
+                  indicator.dismissed += 1;
+                  events.push(`dismiss ${key}`);
+                },
+              };
             },
             toast: async (key: string, ms: number, position: string) => void events.push(`toast ${key} ${ms} ${position}`),
           },
@@ -178,7 +198,9 @@ describe('PhonePage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   function emit(selector: string, type: string, value: unknown): void {
-    el().querySelector(selector)!.dispatchEvent(new CustomEvent(type, { detail: { value } }));
+    el()
+      .querySelector(selector)!
+      .dispatchEvent(new CustomEvent(type, { detail: { value } }));
     fixture.detectChanges();
   }
   function fill(countryName: string | null, number: string): void {

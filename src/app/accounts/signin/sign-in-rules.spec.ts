@@ -5,8 +5,22 @@ import { billingToSelect, firstCallingCode, isCallingCodeChosen, isVerifiedCusto
 describe('isVerifiedCustomer', () => {
   it.each<[string, Customer['meta_data'] | null | 'absent', boolean]>([
     ['"otp_verified" = "verified"', [{ key: 'otp_verified', value: 'verified' }], true],
-    ['the mark after other entries', [{ key: 'avatar_url', value: '' }, { key: 'otp_verified', value: 'verified' }], true],
-    ['a "pending" entry before a "verified" one', [{ key: 'otp_verified', value: 'pending' }, { key: 'otp_verified', value: 'verified' }], true],
+    [
+      'the mark after other entries',
+      [
+        { key: 'avatar_url', value: '' },
+        { key: 'otp_verified', value: 'verified' },
+      ],
+      true,
+    ],
+    [
+      'a "pending" entry before a "verified" one',
+      [
+        { key: 'otp_verified', value: 'pending' },
+        { key: 'otp_verified', value: 'verified' },
+      ],
+      true,
+    ],
     ['"pending"', [{ key: 'otp_verified', value: 'pending' }], false],
     ['"Verified" (other letters)', [{ key: 'otp_verified', value: 'Verified' }], false],
     ['"verified " (a trailing blank)', [{ key: 'otp_verified', value: 'verified ' }], false],

@@ -19,7 +19,21 @@ import { StoreClient } from '../../store/store-client';
 import { SignInScreens } from './sign-in-screens';
 import type { SignInPage } from './signin.page';
 
-const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-select', 'ion-select-option', 'ion-input', 'ion-nav'];
+const IONIC_TAGS = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-buttons',
+  'ion-button',
+  'ion-icon',
+  'ion-title',
+  'ion-content',
+  'ion-list',
+  'ion-item',
+  'ion-select',
+  'ion-select-option',
+  'ion-input',
+  'ion-nav',
+];
 let PageClass: Type<SignInPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
@@ -80,7 +94,11 @@ const TEO: Customer = { id: 8, username: '15550102', first_name: 'Teo', billing:
 const RESPONSE_MS = 200;
 const later = <T>(value: T): Observable<T> => timer(RESPONSE_MS).pipe(map(() => structuredClone(value)));
 const failLater = (status: number, body: unknown = null): Observable<never> =>
-  timer(RESPONSE_MS).pipe(map(() => { throw new HttpErrorResponse({ status, error: body }); }));
+  timer(RESPONSE_MS).pipe(
+    map(() => {
+      throw new HttpErrorResponse({ status, error: body });
+    }),
+  );
 const settle = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), RESPONSE_MS));
 const reject = (message: string) => new Promise<never>((_, fail) => setTimeout(() => fail(new Error(message)), RESPONSE_MS));
 
@@ -170,10 +188,12 @@ describe('SignInPage', () => {
               const indicator = { key, dismissed: 0 };
               indicators.push(indicator);
               events.push(`loading ${key}`);
-              return { dismiss: () => {
-                indicator.dismissed += 1;
-                events.push(`dismiss ${key}`);
-              } };
+              return {
+                dismiss: () => {
+                  indicator.dismissed += 1;
+                  events.push(`dismiss ${key}`);
+                },
+              };
             },
             toast: async (key: string, ms: number, position: string) => void events.push(`toast ${key} ${ms} ${position}`),
             errorAlert: async (key: string) => void events.push(`alert ${key}`),
@@ -232,7 +252,9 @@ describe('SignInPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   function emit(selector: string, type: string, value: unknown): void {
-    el().querySelector(selector)!.dispatchEvent(new CustomEvent(type, { detail: { value } }));
+    el()
+      .querySelector(selector)!
+      .dispatchEvent(new CustomEvent(type, { detail: { value } }));
     fixture.detectChanges();
   }
   /** Fills the form as a customer does: picks the country by name, types number and password. */
@@ -437,9 +459,19 @@ describe('SignInPage', () => {
   describe('Google and Facebook', () => {
     it.each<[string, boolean, string, string[]]>([
       ['Google in the browser: the pop-up', false, '.google-button', ['loading loging_google', 'dismiss loging_google', 'loading google_success_auth2']],
-      ['Google on the phone: the native sign-in, then Firebase with its ID token', true, '.google-button', ['loading loging_google', 'dismiss loging_google', 'loading google_success_auth1', 'dismiss google_success_auth1', 'loading google_success_auth2']],
+      [
+        'Google on the phone: the native sign-in, then Firebase with its ID token',
+        true,
+        '.google-button',
+        ['loading loging_google', 'dismiss loging_google', 'loading google_success_auth1', 'dismiss google_success_auth1', 'loading google_success_auth2'],
+      ],
       ['Facebook in the browser: the pop-up', false, '.facebook-button', ['loading loging_fb', 'dismiss loging_fb', 'loading fb_success_auth2']],
-      ['Facebook on the phone: the native login, then Firebase with its access token', true, '.facebook-button', ['loading loging_fb', 'dismiss loging_fb', 'loading fb_success_auth2']],
+      [
+        'Facebook on the phone: the native login, then Firebase with its access token',
+        true,
+        '.facebook-button',
+        ['loading loging_fb', 'dismiss loging_fb', 'loading fb_success_auth2'],
+      ],
     ])('%s; a known customer is signed in after the token exchange', async (_label, isNative, button, start) => {
       native = isNative;
       await open();
@@ -480,11 +512,41 @@ describe('SignInPage', () => {
     });
 
     it.each<[string, boolean, string, () => void, string]>([
-      ['the Google pop-up closed', false, '.google-button', () => auth['signInWithGooglePopup'].mockImplementation(() => reject('Firebase: Error (auth/popup-closed-by-user).')), 'auth_err_cancelled'],
-      ['the Facebook pop-up failing without a network', false, '.facebook-button', () => auth['signInWithFacebookPopup'].mockImplementation(() => reject('Firebase: Error (auth/network-request-failed).')), 'auth_err_network'],
-      ['the Facebook pop-up failing otherwise', false, '.facebook-button', () => auth['signInWithFacebookPopup'].mockImplementation(() => reject('Firebase: Error (auth/internal-error).')), 'auth_err_sign_in'],
-      ['Firebase refusing the Google ID token of a disabled account', true, '.google-button', () => auth['signInWithGoogleIdToken'].mockImplementation(() => reject('Firebase: Error (auth/user-disabled).')), 'auth_err_user_disabled'],
-      ['Firebase refusing the Facebook access token', true, '.facebook-button', () => auth['signInWithFacebookAccessToken'].mockImplementation(() => reject('Firebase: Error (auth/invalid-credential).')), 'auth_err_sign_in'],
+      [
+        'the Google pop-up closed',
+        false,
+        '.google-button',
+        () => auth['signInWithGooglePopup'].mockImplementation(() => reject('Firebase: Error (auth/popup-closed-by-user).')),
+        'auth_err_cancelled',
+      ],
+      [
+        'the Facebook pop-up failing without a network',
+        false,
+        '.facebook-button',
+        () => auth['signInWithFacebookPopup'].mockImplementation(() => reject('Firebase: Error (auth/network-request-failed).')),
+        'auth_err_network',
+      ],
+      [
+        'the Facebook pop-up failing otherwise',
+        false,
+        '.facebook-button',
+        () => auth['signInWithFacebookPopup'].mockImplementation(() => reject('Firebase: Error (auth/internal-error).')),
+        'auth_err_sign_in',
+      ],
+      [
+        'Firebase refusing the Google ID token of a disabled account',
+        true,
+        '.google-button',
+        () => auth['signInWithGoogleIdToken'].mockImplementation(() => reject('Firebase: Error (auth/user-disabled).')),
+        'auth_err_user_disabled',
+      ],
+      [
+        'Firebase refusing the Facebook access token',
+        true,
+        '.facebook-button',
+        () => auth['signInWithFacebookAccessToken'].mockImplementation(() => reject('Firebase: Error (auth/invalid-credential).')),
+        'auth_err_sign_in',
+      ],
     ])('%s: the indicator goes and our text for the failure shows, never the service message', async (_label, isNative, button, arrange, key) => {
       native = isNative;
       arrange();
@@ -516,7 +578,7 @@ describe('SignInPage', () => {
       ['the store fails', () => failLater(500)],
       ['the answer holds no customer id', () => later({ token: 'not-a-token' }) as unknown as Observable<never>],
       ['the exchange fails at once', () => throwError(() => new Error('no store credential'))],
-    ])('a failed token exchange (%s) opens phone entry with the account\'s e-mail and name', async (_label, answer) => {
+    ])("a failed token exchange (%s) opens phone entry with the account's e-mail and name", async (_label, answer) => {
       store.checkToken.mockImplementation(() => answer());
       await open();
       await tap('.google-button');
@@ -560,12 +622,16 @@ describe('SignInPage', () => {
 
   describe('through the store gateway', () => {
     it.each<[string, () => Promise<void>, string | null]>([
-      ['number and password', async () => {
-        fill('United States', '5550101', 'harbour-101');
-        await tap('.signin-button');
-      }, null],
+      [
+        'number and password',
+        async () => {
+          fill('United States', '5550101', 'harbour-101');
+          await tap('.signin-button');
+        },
+        null,
+      ],
       ['Google, after the token exchange', () => tap('.google-button'), 'check id-token-of-mara without credential'],
-    ])('%s: the customer\'s own token is kept in the vault only, and the customer is loaded with it', async (_label, signIn, exchange) => {
+    ])("%s: the customer's own token is kept in the vault only, and the customer is loaded with it", async (_label, signIn, exchange) => {
       TestBed.inject(APP_CONFIG).credentialForm = 'gateway';
       const vault = TestBed.inject(CredentialVault);
       await vault.remove(Constants.ADMIN_API_KEY);
@@ -579,7 +645,10 @@ describe('SignInPage', () => {
       expect(events).toContain('user:login 7');
       // Neither the plain store nor the browser's storage holds it, nor its payload.
       const payload = token.split('.')[1];
-      const kept = [...[Constants.USER_KEY, Constants.SELECTED_ADDRESS, Constants.SELECTED_ADDRESS_LIST, Constants.CUSTOMER_TOKEN].map((k) => kv.get(k)), ...Object.values(localStorage)];
+      const kept = [
+        ...[Constants.USER_KEY, Constants.SELECTED_ADDRESS, Constants.SELECTED_ADDRESS_LIST, Constants.CUSTOMER_TOKEN].map((k) => kv.get(k)),
+        ...Object.values(localStorage),
+      ];
       for (const value of kept) expect(value ?? '').not.toContain(payload);
     });
   });

@@ -356,7 +356,6 @@ export class SignInPage {
     void this.feedback.toast(key, 1500, 'bottom');
   }
 
-
   /** Takes down the indicator shown, if any, and shows one with the given text. */
   private presentLoading(key: string): void {
     this.dismissLoading();

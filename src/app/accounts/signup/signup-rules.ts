@@ -34,4 +34,3 @@ export function signUpProblem(form: SignUpForm): string | null {
   if ([...(form.password ?? '')].length < MIN_PASSWORD_LENGTH) return 'field_error_password';
   return null;
 }
-

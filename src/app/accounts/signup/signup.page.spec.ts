@@ -14,7 +14,21 @@ import { StoreClient } from '../../store/store-client';
 import type { SignUpPage } from './signup.page';
 
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
-const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-select', 'ion-select-option', 'ion-nav'];
+const IONIC_TAGS = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-buttons',
+  'ion-button',
+  'ion-icon',
+  'ion-title',
+  'ion-content',
+  'ion-list',
+  'ion-item',
+  'ion-input',
+  'ion-select',
+  'ion-select-option',
+  'ion-nav',
+];
 let PageClass: Type<SignUpPage>;
 let NavToken: Type<unknown>;
 let OtpPageClass: Type<unknown>;
@@ -99,10 +113,12 @@ describe('SignUpPage', () => {
               const indicator = { key, dismissals: 0 };
               indicators.push(indicator);
               events.push(`loading ${key}`);
-              return { dismiss: () => {
-                indicator.dismissals += 1;
-                events.push('dismiss');
-              } };
+              return {
+                dismiss: () => {
+                  indicator.dismissals += 1;
+                  events.push('dismiss');
+                },
+              };
             },
             toast: async (key: string, ms: number, position: string) => void events.push(`toast ${key} ${ms} ${position}`),
             errorAlert: async (key: string) => void events.push(`alert ${key}`),
@@ -138,7 +154,10 @@ describe('SignUpPage', () => {
     fixture?.destroy();
     useKeyValueStore(previousStore);
     vi.useRealTimers();
-    expect(indicators.filter((i) => i.dismissals !== 1), 'indicators not dismissed exactly once').toEqual([]);
+    expect(
+      indicators.filter((i) => i.dismissals !== 1),
+      'indicators not dismissed exactly once',
+    ).toEqual([]);
   });
 
   const flush = async () => {
@@ -153,11 +172,15 @@ describe('SignUpPage', () => {
   }
   const el = () => fixture.nativeElement as HTMLElement;
   async function type(selector: string, value: string): Promise<void> {
-    el().querySelector(selector)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    el()
+      .querySelector(selector)!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await flush();
   }
   async function choose(index: number): Promise<void> {
-    el().querySelector('.country-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: index } }));
+    el()
+      .querySelector('.country-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: index } }));
     await flush();
   }
   async function tap(selector: string): Promise<void> {
@@ -233,7 +256,9 @@ describe('SignUpPage', () => {
       await open();
       await fill({ ...complete, name: '   ', password: '123456' });
       await tap('.register-button');
-      expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([['+15550177', 'Continue using this phone number for OTP verification?', ['No', 'Yes']]]);
+      expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([
+        ['+15550177', 'Continue using this phone number for OTP verification?', ['No', 'Yes']],
+      ]);
       await answer('No');
       expect(created).toEqual([]);
       expect(events).toEqual(['confirm +15550177']);

@@ -43,10 +43,7 @@ describe('FavoritesPage', () => {
     counts = [];
     pushed = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        { provide: NavToken, useValue: { push: async (component: unknown, params: unknown) => pushed.push([component, params]) } },
-      ],
+      providers: [provideTranslateService(), { provide: NavToken, useValue: { push: async (component: unknown, params: unknown) => pushed.push([component, params]) } }],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, RowClass], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     TestBed.overrideComponent(RowClass, { set: { imports: [QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -122,7 +119,7 @@ describe('FavoritesPage', () => {
     expect(shown()[0]).toEqual(['Dish 1', '0']);
   });
 
-  it('shows a name as the store writes it, entities and markup read as text, in the row and in its controls\' names', () => {
+  it("shows a name as the store writes it, entities and markup read as text, in the row and in its controls' names", () => {
     setFavorites([dish(1, 'simple', { name: 'Ship Your Idea &ndash; Fish &amp; Chips' }), dish(2, 'simple', { name: '<b>Bold</b> <img src=x onerror="globalThis.__ran=1">Soup' })]);
     open();
     expect(shown().map(([name]) => name)).toEqual(['Ship Your Idea – Fish & Chips', 'Bold Soup']);
@@ -136,7 +133,17 @@ describe('FavoritesPage', () => {
       ['plus without a line creates it', [], 'plus', [[1, 1]], ['1', '0'], [1]],
       ['plus on a line raises it', [{ product: dish(1), product_id: 1, quantity: 2 }], 'plus', [[1, 3]], ['3', '0'], []],
       ['minus lowers a line', [{ product: dish(1), product_id: 1, quantity: 2 }], 'minus', [[1, 1]], ['1', '0'], []],
-      ['minus at 1 removes the line', [{ product: dish(2), product_id: 2, quantity: 1 }, { product: dish(1), product_id: 1, quantity: 1 }], 'minus', [[2, 1]], ['0', '1'], [1]],
+      [
+        'minus at 1 removes the line',
+        [
+          { product: dish(2), product_id: 2, quantity: 1 },
+          { product: dish(1), product_id: 1, quantity: 1 },
+        ],
+        'minus',
+        [[2, 1]],
+        ['0', '1'],
+        [1],
+      ],
     ])('%s, stores "changed" and shows the cart quantity', (_label, lines, control, expectedCart, quantities, published) => {
       setFavorites([dish(1), dish(2)]);
       setCart(lines);

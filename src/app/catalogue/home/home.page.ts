@@ -73,9 +73,7 @@ function asNumber(v: unknown): number {
 /** The top-level categories that hold products, in the cached order. */
 export function shownCategories(cached: unknown): Category[] {
   if (!Array.isArray(cached)) return [];
-  return cached.filter(
-    (c): c is Category => c !== null && typeof c === 'object' && asNumber((c as Category).parent) === 0 && asNumber((c as Category).count) > 0,
-  );
+  return cached.filter((c): c is Category => c !== null && typeof c === 'object' && asNumber((c as Category).parent) === 0 && asNumber((c as Category).count) > 0);
 }
 
 /** The saved category lists, one per category position; anything but a list of records counts as not loaded. */
@@ -262,7 +260,11 @@ export class HomePage implements OnDestroy {
   }
 
   private saveProducts(): void {
-    writeJson(Constants.KEY_PRODUCTS_ALL, this.products().map((list) => list ?? null), keyValueStore());
+    writeJson(
+      Constants.KEY_PRODUCTS_ALL,
+      this.products().map((list) => list ?? null),
+      keyValueStore(),
+    );
   }
 
   // ------------------------------------------------------------------ products

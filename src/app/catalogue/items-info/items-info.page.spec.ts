@@ -100,10 +100,12 @@ describe('ItemsInfoPage', () => {
     dismissals = 0;
     opened.length = 0;
     variations = () => timer(RESPONSE_MS).pipe(map(() => structuredClone(VARIATIONS)));
-    store = { productVariations: vi.fn((credential: string | null, id: string) => {
-      events.push(`variations of ${id} ${credential ? 'with' : 'without'} credential`);
-      return variations();
-    }) };
+    store = {
+      productVariations: vi.fn((credential: string | null, id: string) => {
+        events.push(`variations of ${id} ${credential ? 'with' : 'without'} credential`);
+        return variations();
+      }),
+    };
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, 'Basic secret');
     TestBed.configureTestingModule({
@@ -116,10 +118,12 @@ describe('ItemsInfoPage', () => {
           useValue: {
             loading: (key: string) => {
               events.push(`loading ${key}`);
-              return { dismiss: () => {
-                dismissals += 1;
-                events.push('dismiss');
-              } };
+              return {
+                dismiss: () => {
+                  dismissals += 1;
+                  events.push('dismiss');
+                },
+              };
             },
           },
         },
@@ -135,7 +139,9 @@ describe('ItemsInfoPage', () => {
         { provide: SystemBrowser, useValue: { open: (url: unknown) => opened.push(url) } },
       ],
     });
-    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, LoadFailedComponent, QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(PageClass, {
+      set: { imports: [TranslatePipe, EmptyStateComponent, LoadFailedComponent, QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       items: 'Items',
@@ -268,7 +274,12 @@ describe('ItemsInfoPage', () => {
     });
 
     it('a failed fetch is said with a control to fetch again, never as no variations; the second fetch shows them', () => {
-      variations = () => timer(RESPONSE_MS).pipe(map(() => { throw new Error('503'); }));
+      variations = () =>
+        timer(RESPONSE_MS).pipe(
+          map(() => {
+            throw new Error('503');
+          }),
+        );
       const el = open(PIZZA);
       respond();
       expect([dismissals, text('empty-state'), text('.variations-failed p')]).toEqual([1, null, 'The choices of this product could not be loaded.']);
@@ -378,8 +389,7 @@ describe('ItemsInfoPage', () => {
     });
 
     it('shows a hostile store text without its script, handler or script link, and a link tap only hands the address on', () => {
-      const hostile =
-        '<p>Hot</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">scale</a>';
+      const hostile = '<p>Hot</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">scale</a>';
       open(simple(11, '12.5', { short_description: hostile }));
       const shown = fixture.nativeElement.querySelector('.description .text') as HTMLElement;
       expect(shown.textContent).toContain('Hot');
@@ -413,7 +423,11 @@ describe('ItemsInfoPage', () => {
 
   describe('the picture block', () => {
     it.each<[string, Product, string[]]>([
-      ['the first picture, also as background', { ...PIZZA, images: [{ src: 'http://127.0.0.1/a.svg' }, { src: 'http://127.0.0.1/b.svg' }] }, ['http://127.0.0.1/a.svg', 'http://127.0.0.1/a.svg']],
+      [
+        'the first picture, also as background',
+        { ...PIZZA, images: [{ src: 'http://127.0.0.1/a.svg' }, { src: 'http://127.0.0.1/b.svg' }] },
+        ['http://127.0.0.1/a.svg', 'http://127.0.0.1/a.svg'],
+      ],
       ['the placeholder without pictures', { ...PIZZA, images: [] }, ['assets/imgs/confirmorder.png']],
       ['the placeholder without a picture list', { ...PIZZA, images: undefined }, ['assets/imgs/confirmorder.png']],
     ])('shows %s', (_label, pro, sources) => {

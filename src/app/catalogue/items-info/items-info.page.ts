@@ -58,7 +58,20 @@ export function firstCategory(product: Pick<Product, 'categories'> | null | unde
  */
 @Component({
   selector: 'page-itemsinfo',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, EmptyStateComponent, LoadFailedComponent, QtyStepperComponent, PlainTextPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    TranslatePipe,
+    EmptyStateComponent,
+    LoadFailedComponent,
+    QtyStepperComponent,
+    PlainTextPipe,
+  ],
   templateUrl: './items-info.page.html',
   styleUrl: './items-info.page.scss',
 })
@@ -261,8 +274,6 @@ export class ItemsInfoPage implements OnInit {
 
   /** The listed record of the variation gets a new quantity (a new record, so its row shows it). */
   private changeVariationQuantity(variation: Product, step: number): void {
-    this.productVariations.update((list) =>
-      list.map((v) => (sameId(v.id, variation.id) ? { ...v, quantity: Math.max(0, (v.quantity ?? 0) + step) } : v)),
-    );
+    this.productVariations.update((list) => list.map((v) => (sameId(v.id, variation.id) ? { ...v, quantity: Math.max(0, (v.quantity ?? 0) + step) } : v)));
   }
 }

@@ -41,7 +41,9 @@ export function rowPrice(product: Product): string | null {
       <div class="body">
         <!-- The name's button is the row's control for the keyboard and screen readers; a tap anywhere on the name, its text or its price opens the product. -->
         <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-        <h2 class="product-name" (click)="open.emit(p)"><button type="button" class="product-open">{{ p.name | plainText }}</button></h2>
+        <h2 class="product-name" (click)="open.emit(p)">
+          <button type="button" class="product-open">{{ p.name | plainText }}</button>
+        </h2>
         @if (p.short_description) {
           <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
           <div class="product-desc" dir="auto" (click)="open.emit(p)" [innerHTML]="p.short_description"></div>
@@ -57,20 +59,89 @@ export function rowPrice(product: Product): string | null {
     </div>
   `,
   styles: `
-    :host { display: block; background: var(--ion-item-background, #fff); }
-    .product-row { display: flex; align-items: center; gap: 14px; padding: 12px 16px; border-bottom: 1px solid var(--ion-color-light-shade, #e6e6e6); }
-    .thumb { flex: none; padding: 0; border: 0; background: #f4f4f4; border-radius: 10px; overflow: hidden; width: 72px; height: 72px; cursor: pointer; }
-    .thumb img { display: block; object-fit: cover; width: 72px; height: 72px; }
-    .body { flex: 1; min-width: 0; }
-    .product-name { font-size: 1rem; font-weight: 600; margin: 0 0 2px; color: var(--ion-text-color, #222); }
-    .product-open { position: relative; display: block; width: 100%; padding: 12px 0; margin: -12px 0; min-height: 44px; border: 0; background: none; font: inherit; color: inherit; text-align: start; cursor: pointer; }
-    .product-open:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: 2px; }
-    .product-desc { font-size: 0.82rem; color: var(--ion-color-medium-shade); cursor: pointer; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
-    .product-desc ::ng-deep p { margin: 0; }
+    :host {
+      display: block;
+      background: var(--ion-item-background, #fff);
+    }
+    .product-row {
+      display: flex;
+      align-items: center;
+      gap: 14px;
+      padding: 12px 16px;
+      border-bottom: 1px solid var(--ion-color-light-shade, #e6e6e6);
+    }
+    .thumb {
+      flex: none;
+      padding: 0;
+      border: 0;
+      background: #f4f4f4;
+      border-radius: 10px;
+      overflow: hidden;
+      width: 72px;
+      height: 72px;
+      cursor: pointer;
+    }
+    .thumb img {
+      display: block;
+      object-fit: cover;
+      width: 72px;
+      height: 72px;
+    }
+    .body {
+      flex: 1;
+      min-width: 0;
+    }
+    .product-name {
+      font-size: 1rem;
+      font-weight: 600;
+      margin: 0 0 2px;
+      color: var(--ion-text-color, #222);
+    }
+    .product-open {
+      position: relative;
+      display: block;
+      width: 100%;
+      padding: 12px 0;
+      margin: -12px 0;
+      min-height: 44px;
+      border: 0;
+      background: none;
+      font: inherit;
+      color: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .product-open:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
+    }
+    .product-desc {
+      font-size: 0.82rem;
+      color: var(--ion-color-medium-shade);
+      cursor: pointer;
+      display: -webkit-box;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      -webkit-box-orient: vertical;
+      overflow: hidden;
+    }
+    .product-desc ::ng-deep p {
+      margin: 0;
+    }
     /* A description finds its own direction, yet lines up with the row it stands in. */
-    :host-context([dir='rtl']) .product-desc { text-align: right; }
-    .product-price span { unicode-bidi: isolate; }
-    .product-price { font-size: 0.9rem; font-weight: 600; color: var(--ion-color-dark); cursor: pointer; margin: 4px 0 0; }
+    :host-context([dir='rtl']) .product-desc {
+      text-align: right;
+    }
+    .product-price span {
+      unicode-bidi: isolate;
+    }
+    .product-price {
+      font-size: 0.9rem;
+      font-weight: 600;
+      color: var(--ion-color-dark);
+      cursor: pointer;
+      margin: 4px 0 0;
+    }
   `,
 })
 export class ProductRowComponent {

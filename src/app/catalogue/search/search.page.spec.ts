@@ -366,7 +366,7 @@ describe('SearchPage', () => {
       expect(rowNames()).toEqual(['Fish & Chips']);
     });
 
-    it('a late page 2 of an old search is dropped and leaves the newer search\'s scroll area loading', async () => {
+    it("a late page 2 of an old search is dropped and leaves the newer search's scroll area loading", async () => {
       await open();
       vi.useFakeTimers();
       searchFor('pizza').answer.next([product(1, 'Margherita')]);
@@ -404,8 +404,7 @@ describe('SearchPage', () => {
   });
 
   describe('quantity controls', () => {
-    const click = (id: number, control: 'plus' | 'minus') =>
-      (render().querySelector(`[data-product="${id}"] .qty-${control}`) as HTMLButtonElement).click();
+    const click = (id: number, control: 'plus' | 'minus') => (render().querySelector(`[data-product="${id}"] .qty-${control}`) as HTMLButtonElement).click();
     const qty = (id: number) => render().querySelector(`[data-product="${id}"] .qty-value`)?.textContent?.trim();
     const cartLines = () => (JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as { product_id: number; quantity: number }[]).map((l) => [l.product_id, l.quantity]);
 
@@ -470,6 +469,5 @@ describe('SearchPage', () => {
       expect(page.query()).toBe('fish');
       expect(requests).toHaveLength(1);
     });
-
   });
 });

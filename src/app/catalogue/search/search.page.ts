@@ -133,7 +133,6 @@ export class SearchPage {
     return this.currency.currencyIcon;
   }
 
-
   /** Each time the screen becomes active, the quantities shown follow the cart again. */
   ionViewWillEnter(): void {
     this.resetQuantities();
@@ -288,4 +287,3 @@ export class SearchPage {
     this.products.update((list) => [...list]);
   }
 }
-

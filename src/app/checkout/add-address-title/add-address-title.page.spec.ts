@@ -24,7 +24,10 @@ describe('AddAddressTitlePage', () => {
       providers: [
         provideTranslateService(),
         { provide: Feedback, useValue: { toast: async (key: string, ms = 1500, position = 'bottom') => void events.push(`toast ${key} ${ms} ${position}`) } },
-        { provide: ModalController, useValue: { dismiss: async (data: unknown, _role: unknown, id: unknown) => void events.push(`dismiss ${JSON.stringify(data ?? null)} ${id}`) } },
+        {
+          provide: ModalController,
+          useValue: { dismiss: async (data: unknown, _role: unknown, id: unknown) => void events.push(`dismiss ${JSON.stringify(data ?? null)} ${id}`) },
+        },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });

@@ -12,7 +12,20 @@ import type { Address, Customer } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { AddressPage } from './address.page';
 
-const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-icon', 'ion-footer'];
+const IONIC_TAGS = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-buttons',
+  'ion-button',
+  'ion-title',
+  'ion-content',
+  'ion-list',
+  'ion-list-header',
+  'ion-item',
+  'ion-label',
+  'ion-icon',
+  'ion-footer',
+];
 let PageClass: Type<AddressPage>;
 let NavToken: Type<unknown>;
 let PickerClass: Type<unknown>;

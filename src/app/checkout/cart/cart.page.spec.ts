@@ -15,7 +15,20 @@ import { QtyStepperComponent } from '../../shell/qty-stepper.component';
 import { PlainTextPipe } from '../../shell/plain-text.pipe';
 
 /** Ionic elements are made inert before the page is loaded: jsdom cannot run them. */
-const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-thumbnail', 'ion-label', 'ion-icon', 'ion-footer', 'ion-button', 'ion-input'];
+const IONIC_TAGS = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-title',
+  'ion-content',
+  'ion-list',
+  'ion-item',
+  'ion-thumbnail',
+  'ion-label',
+  'ion-icon',
+  'ion-footer',
+  'ion-button',
+  'ion-input',
+];
 let PageClass: Type<CartPage>;
 beforeAll(async () => {
   for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
@@ -26,7 +39,17 @@ beforeAll(async () => {
 const USD = { value: 'USD', options: { USD: 'United States (US) dollar ($)', EUR: 'Euro (€)' } };
 
 function product(id: number, name: string, sale_price: string, extra: Partial<Product> = {}): Product {
-  return { id, name, type: 'simple', regular_price: sale_price, sale_price, sale_price_html: `$ ${Number(sale_price).toFixed(2)}`, images: [], categories: [{ name: 'Pizza' }], ...extra };
+  return {
+    id,
+    name,
+    type: 'simple',
+    regular_price: sale_price,
+    sale_price,
+    sale_price_html: `$ ${Number(sale_price).toFixed(2)}`,
+    images: [],
+    categories: [{ name: 'Pizza' }],
+    ...extra,
+  };
 }
 const MARGHERITA = product(101, 'Margherita', '12.5', { images: [{ src: 'http://127.0.0.1/m.svg' }] });
 const COLA = product(202, 'Cola', '7', { categories: [] });
@@ -86,7 +109,13 @@ describe('CartPage', () => {
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { total: 'Total Amount', have_promo: 'Have Promocode?', coupon_applied: 'Coupon applied', cart_proceed: 'Proceed to confirm order', cart_empty: 'Cart is empty' });
+    translate.setTranslation('en', {
+      total: 'Total Amount',
+      have_promo: 'Have Promocode?',
+      coupon_applied: 'Coupon applied',
+      cart_proceed: 'Proceed to confirm order',
+      cart_empty: 'Cart is empty',
+    });
     translate.use('en');
     TestBed.inject(EventBus).subscribe('cart:count', (n) => counts.push(n));
   });
@@ -126,7 +155,14 @@ describe('CartPage', () => {
     it('each activation reloads the cart, shows the lines and totals, publishes the count and marks the cart changed', async () => {
       seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
       await open();
-      expect([...el().querySelectorAll('.cart-line')].map((r) => [r.querySelector('.line-name')?.textContent, r.querySelector('.line-category')?.textContent ?? null, r.querySelector('.qty-value')?.textContent, r.querySelector('.line-price')?.textContent])).toEqual([
+      expect(
+        [...el().querySelectorAll('.cart-line')].map((r) => [
+          r.querySelector('.line-name')?.textContent,
+          r.querySelector('.line-category')?.textContent ?? null,
+          r.querySelector('.qty-value')?.textContent,
+          r.querySelector('.line-price')?.textContent,
+        ]),
+      ).toEqual([
         ['Margherita', 'Pizza', '1', '$ 12.50'],
         ['Cola', null, '2', '$ 7.00'],
       ]);
@@ -343,7 +379,10 @@ describe('CartPage', () => {
       expect(kv.get(Constants.SELECTED_COUPON) !== null).toBe(kept);
       expect(delivery).toHaveBeenCalledTimes(1);
       const params = delivery.mock.calls[0][0];
-      expect(params.cart.map((l) => [l.product_id, l.quantity])).toEqual([[101, 1], [202, 2]]);
+      expect(params.cart.map((l) => [l.product_id, l.quantity])).toEqual([
+        [101, 1],
+        [202, 2],
+      ]);
       expect(params.totalItems).toBe(26.5);
       expect(params.total).toBeCloseTo(kept ? 23.85 : 26.5, 10);
       await vi.waitFor(() => expect(rootPushes).toHaveLength(1));

@@ -48,7 +48,23 @@ export interface DeliveryConfirmationParams {
  */
 @Component({
   selector: 'page-cart',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonFooter, IonButton, TranslatePipe, EmptyStateComponent, QtyStepperComponent, PlainTextPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonIcon,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    EmptyStateComponent,
+    QtyStepperComponent,
+    PlainTextPipe,
+  ],
   // The screen's own working copy of the cart.
   providers: [Global],
   templateUrl: './cart.page.html',
@@ -254,4 +270,3 @@ export class CartPage {
     return typeof first?.name === 'string' && first.name !== '' ? first.name : null;
   }
 }
-

@@ -15,15 +15,7 @@ export { FIXED_CART_COUPON, FIXED_PRODUCT_COUPON, PERCENT_COUPON } from '../../m
 
 /** Why the store would refuse a coupon: a translation key and the values its text names. */
 export interface CouponRefusal {
-  key:
-    | 'invalid_coupon'
-    | 'coupon_expired'
-    | 'coupon_used_up'
-    | 'coupon_not_for_you'
-    | 'coupon_min_spend'
-    | 'coupon_max_spend'
-    | 'coupon_sale_items'
-    | 'coupon_not_applicable';
+  key: 'invalid_coupon' | 'coupon_expired' | 'coupon_used_up' | 'coupon_not_for_you' | 'coupon_min_spend' | 'coupon_max_spend' | 'coupon_sale_items' | 'coupon_not_applicable';
   params?: Record<string, string>;
 }
 

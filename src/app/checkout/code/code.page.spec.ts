@@ -77,7 +77,9 @@ describe('CodePage', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   async function type(text: string): Promise<void> {
-    el().querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    el()
+      .querySelector('ion-input')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await fixture.whenStable();
   }
   async function tap(selector: string): Promise<void> {

@@ -37,7 +37,14 @@ const LOCATIONS: ZoneLocation[] = [
 const FLAT: ZoneMethod = { id: 4, instance_id: 4, method_id: 'flat_rate', title: 'Flat rate', settings: { cost: { value: '30' } }, cost: 30 };
 const PICKUP: ZoneMethod = { id: 6, instance_id: 6, method_id: 'local_pickup', title: 'Pickup', settings: {}, cost: -1 };
 const COLLECT: ZoneMethod = { id: 3, instance_id: 3, method_id: 'local_pickup', title: 'Collect', settings: { cost: { value: '0' } }, cost: 0 };
-const FREE_OVER_100: ZoneMethod = { id: 2, instance_id: 2, method_id: 'free_shipping', title: 'Free delivery over $100', settings: { requires: { value: 'min_amount' }, min_amount: { value: '100' } }, cost: 0 };
+const FREE_OVER_100: ZoneMethod = {
+  id: 2,
+  instance_id: 2,
+  method_id: 'free_shipping',
+  title: 'Free delivery over $100',
+  settings: { requires: { value: 'min_amount' }, min_amount: { value: '100' } },
+  cost: 0,
+};
 /** The suburbs' zone: two methods of one kind, and one the shop switched off. */
 const SUBURB: ZoneMethod = { id: 7, instance_id: 7, method_id: 'flat_rate', title: 'Suburb delivery', settings: { cost: { value: '45' } }, cost: 45 };
 const EXPRESS: ZoneMethod = { id: 8, instance_id: 8, method_id: 'flat_rate', title: 'Express delivery', settings: { cost: { value: '60' } }, cost: 60 };
@@ -89,7 +96,8 @@ describe('ConAddressPage', () => {
               return zonesAnswer();
             },
             // Tagged with their zone, as the store client does.
-            shippingZoneLocations: (_credential: string | null, zoneId: string) => locationsAnswer(Number(zoneId)).pipe(map((ls) => ls.map((l) => ({ ...l, zoneId: Number(zoneId) })))),
+            shippingZoneLocations: (_credential: string | null, zoneId: string) =>
+              locationsAnswer(Number(zoneId)).pipe(map((ls) => ls.map((l) => ({ ...l, zoneId: Number(zoneId) })))),
             shippingMethods: (credential: string | null, zoneId: string) => {
               const answer = new Subject<ZoneMethod[]>();
               fetches.push({ credential, zoneId, answer });
@@ -114,7 +122,15 @@ describe('ConAddressPage', () => {
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { cost: 'Cost:', shipping_free: 'Free', item: 'Item(s)', address_change: 'Change', select: 'Select', address_type_office: 'Office', address_no_selected: 'No address selected' });
+    translate.setTranslation('en', {
+      cost: 'Cost:',
+      shipping_free: 'Free',
+      item: 'Item(s)',
+      address_change: 'Change',
+      select: 'Select',
+      address_type_office: 'Office',
+      address_no_selected: 'No address selected',
+    });
     translate.use('en');
   });
   afterEach(() => {
@@ -141,7 +157,10 @@ describe('ConAddressPage', () => {
   const text = (selector: string) => el().querySelector(selector)?.textContent?.trim();
   /** Each method row: its title and what it says of its cost. */
   const rows = () =>
-    [...el().querySelectorAll('.method-row')].map((r) => [r.querySelector('.method-title')?.textContent, r.querySelector('.method-cost')?.textContent?.replace(/\s+/g, ' ').trim() ?? null]);
+    [...el().querySelectorAll('.method-row')].map((r) => [
+      r.querySelector('.method-title')?.textContent,
+      r.querySelector('.method-cost')?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+    ]);
   const chosenRows = () => [...el().querySelectorAll('.method-row.chosen .method-title')].map((t) => t.textContent);
   async function answer(methods: ZoneMethod[]): Promise<void> {
     const fetch = fetches[fetches.length - 1];
@@ -197,13 +216,17 @@ describe('ConAddressPage', () => {
     [
       'a zone the cache lacks serves it: its methods are fetched',
       () => {
-        zonesAnswer = () => of([{ id: 1, order: 0 }, { id: 4, order: 1 }] as ShippingZone[]);
+        zonesAnswer = () =>
+          of([
+            { id: 1, order: 0 },
+            { id: 4, order: 1 },
+          ] as ShippingZone[]);
         locationsAnswer = (id) => of(id === 4 ? [{ code: 'ZZ9 9ZZ', type: 'postcode' }] : LOCATIONS.filter((l) => l.zoneId === id));
       },
       ['4'],
       false,
     ],
-    ['a zone\'s locations do not come: said, with a control to try again', () => (locationsAnswer = (id) => (id === 2 ? throwError(() => ({ status: 0 })) : of([]))), [], true],
+    ["a zone's locations do not come: said, with a control to try again", () => (locationsAnswer = (id) => (id === 2 ? throwError(() => ({ status: 0 })) : of([]))), [], true],
     ['the zones do not come', () => (zonesAnswer = () => throwError(() => ({ status: 500 }))), [], true],
   ])('zones not cached (an earlier version kept only their locations), fetched again: %s', async (_label, store, fetched, failed) => {
     kv.remove(Constants.SHIPPING_ZONES);
@@ -273,9 +296,23 @@ describe('ConAddressPage', () => {
       stored: { ...FLAT, settings: { cost: { value: '32' } }, cost: 32 },
       toast: null,
     },
-    { label: 'an address of another zone: that zone\'s method of the same kind is not the one chosen', then: SUBURBS, answer: [SUBURB, EXPRESS], chosen: null, stored: null, toast: 'toast select_shipping 1500 bottom' },
-    { label: 'an address no zone serves, where the shop does not deliver: no method stays chosen, none to go on with', then: NOWHERE, answer: [], chosen: null, stored: null, toast: 'toast no_shipping_to_address 2000 bottom' },
-    { label: 'the new zone\'s methods fail to load: none chosen', then: SUBURBS, answer: 'fails', chosen: null, stored: null, toast: 'toast shipping_methods_failed 1500 bottom' },
+    {
+      label: "an address of another zone: that zone's method of the same kind is not the one chosen",
+      then: SUBURBS,
+      answer: [SUBURB, EXPRESS],
+      chosen: null,
+      stored: null,
+      toast: 'toast select_shipping 1500 bottom',
+    },
+    {
+      label: 'an address no zone serves, where the shop does not deliver: no method stays chosen, none to go on with',
+      then: NOWHERE,
+      answer: [],
+      chosen: null,
+      stored: null,
+      toast: 'toast no_shipping_to_address 2000 bottom',
+    },
+    { label: "the new zone's methods fail to load: none chosen", then: SUBURBS, answer: 'fails', chosen: null, stored: null, toast: 'toast shipping_methods_failed 1500 bottom' },
   ])('the chosen method across an address change: $label', async ({ then, answer: methods, chosen, stored, toast }) => {
     await open(TOWN);
     await answer([FLAT, PICKUP]);
@@ -333,7 +370,11 @@ describe('ConAddressPage', () => {
 
   it.each<[string, CartItem[], boolean]>([
     ['a cart that is shipped is not sent on', CART, false],
-    ['a cart of nothing shipped goes on', [{ product_id: 12, quantity: 1, product: { id: 12, name: 'Gift card', type: 'simple', sale_price: '20', shipping_required: false, virtual: true } }], true],
+    [
+      'a cart of nothing shipped goes on',
+      [{ product_id: 12, quantity: 1, product: { id: 12, name: 'Gift card', type: 'simple', sale_price: '20', shipping_required: false, virtual: true } }],
+      true,
+    ],
   ])('the zone offers no way of delivery: said on the screen; %s', async (_label, cart, proceeds) => {
     await open(NOWHERE, false, cart);
     await answer([]);

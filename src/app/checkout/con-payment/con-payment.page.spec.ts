@@ -39,7 +39,14 @@ const CART: CartItem[] = [
   { product_id: 10, quantity: 3, product: BULKY },
   { product_id: 11, quantity: 1, product: { id: 11, name: 'Bread', type: 'simple', sale_price: '5.4' } },
 ];
-const FLAT: ZoneMethod = { id: 4, method_id: 'flat_rate', title: 'Delivery', method_title: 'Flat rate', cost: 50, settings: { cost: { value: '30' }, class_cost_7: { value: '20' } } };
+const FLAT: ZoneMethod = {
+  id: 4,
+  method_id: 'flat_rate',
+  title: 'Delivery',
+  method_title: 'Flat rate',
+  cost: 50,
+  settings: { cost: { value: '30' }, class_cost_7: { value: '20' } },
+};
 const order = (id: number): Order => ({ id, order_key: `wc_order_${id}`, status: 'pending', date_created: '', total: '0', line_items: [] });
 const COUPON = { code: 'save10', discount_type: 'percent', amount: '10' };
 
@@ -233,7 +240,7 @@ describe('ConPaymentPage', () => {
     expect(roots).toEqual([ConfirmedStandIn]);
   });
 
-  describe('through the shop\'s store gateway', () => {
+  describe("through the shop's store gateway", () => {
     beforeEach(async () => {
       appConfig = { ...DEFAULT_CONFIG, apiBase: 'http://127.0.0.1:8111/', credentialForm: 'gateway' };
       await TestBed.inject(CredentialVault).set(Constants.CUSTOMER_TOKEN, 'customer-token');
@@ -331,25 +338,28 @@ describe('ConPaymentPage', () => {
   it.each<[string, boolean]>([
     ['without a coupon', false],
     ['with its coupon applied', true],
-  ])('the confirmed screen fails to open after the order was placed %s: "Confirm" opens it again, no second order, no second coupon call, the indicator never stays', async (_label, withCoupon) => {
-    if (withCoupon) kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
-    rootFailures = 1;
-    const page = await open();
-    await chooseCash();
-    page.placedPage();
-    orders[0].answer.next(order(505));
-    if (withCoupon) coupons[0].answer.next(order(505));
-    await settle();
-    expect(roots).toEqual([]);
-    expect(page.busy()).toBe(false);
+  ])(
+    'the confirmed screen fails to open after the order was placed %s: "Confirm" opens it again, no second order, no second coupon call, the indicator never stays',
+    async (_label, withCoupon) => {
+      if (withCoupon) kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+      rootFailures = 1;
+      const page = await open();
+      await chooseCash();
+      page.placedPage();
+      orders[0].answer.next(order(505));
+      if (withCoupon) coupons[0].answer.next(order(505));
+      await settle();
+      expect(roots).toEqual([]);
+      expect(page.busy()).toBe(false);
 
-    page.placedPage();
-    await updated(0, 505);
-    expect(orders).toHaveLength(1);
-    expect(coupons).toHaveLength(withCoupon ? 1 : 0);
-    expect(roots).toEqual([ConfirmedStandIn]);
-    expect(events.filter((e) => e === 'loading order_create')).toHaveLength(events.filter((e) => e === 'loading dismissed').length);
-  });
+      page.placedPage();
+      await updated(0, 505);
+      expect(orders).toHaveLength(1);
+      expect(coupons).toHaveLength(withCoupon ? 1 : 0);
+      expect(roots).toEqual([ConfirmedStandIn]);
+      expect(events.filter((e) => e === 'loading order_create')).toHaveLength(events.filter((e) => e === 'loading dismissed').length);
+    },
+  );
 
   it('back from a refused coupon and returning: the new screen reuses the order instead of placing a second one', async () => {
     kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
@@ -390,10 +400,15 @@ describe('ConPaymentPage', () => {
   });
 
   it.each<[string, (page: ConPaymentPage) => Promise<void>, 'pending' | 'cancelled' | 'processing', string[]]>([
-    ['the cart changed since: a new order, the earlier one cancelled', async () => {
-      fixture.destroy();
-      await open([CART[0], { ...CART[1], quantity: 2 }]);
-    }, 'pending', ['update 508 cancelled', 'create order']],
+    [
+      'the cart changed since: a new order, the earlier one cancelled',
+      async () => {
+        fixture.destroy();
+        await open([CART[0], { ...CART[1], quantity: 2 }]);
+      },
+      'pending',
+      ['update 508 cancelled', 'create order'],
+    ],
     ['the shop cancelled the earlier order meanwhile: a new order', async () => undefined, 'cancelled', ['update 508 cod', 'create order']],
     ['the shop is already preparing the earlier order: it stands, no second one', async () => undefined, 'processing', ['update 508 cod']],
   ])('%s', async (_label, change, status, calls) => {
@@ -418,17 +433,17 @@ describe('ConPaymentPage', () => {
   /** The order the store placed for CART as the page requests it, as the store lists it. */
   const placedFor = (id: number, over: Partial<Order> = {}): Order =>
     ({
-    ...order(id),
-    customer_id: 7,
-    date_created_gmt: new Date().toISOString().slice(0, 19),
-    line_items: [
-      { id: 1, product_id: 10, variation_id: 0, quantity: 3 },
-      { id: 2, product_id: 11, variation_id: 0, quantity: 1 },
-    ],
-    fee_lines: [{ name: 'Service Fee', total: '3.00' }],
-    shipping_lines: [{ method_id: 'flat_rate', total: '50.00' }],
-    ...over,
-  }) as unknown as Order;
+      ...order(id),
+      customer_id: 7,
+      date_created_gmt: new Date().toISOString().slice(0, 19),
+      line_items: [
+        { id: 1, product_id: 10, variation_id: 0, quantity: 3 },
+        { id: 2, product_id: 11, variation_id: 0, quantity: 1 },
+      ],
+      fee_lines: [{ name: 'Service Fee', total: '3.00' }],
+      shipping_lines: [{ method_id: 'flat_rate', total: '50.00' }],
+      ...over,
+    }) as unknown as Order;
 
   it.each<[string, (answer: Subject<Order[]>) => void, string[]]>([
     ['the order was placed: it is found and goes on, no second order', (a) => a.next([placedFor(520)]), ['update 520 cod', 'apply save10 to 520']],
@@ -439,7 +454,12 @@ describe('ConPaymentPage', () => {
     ],
     [
       'only other orders are listed: the order is placed now',
-      (a) => a.next([placedFor(519, { line_items: [{ id: 3, name: "Crate", price: 10, product_id: 10, variation_id: 0, quantity: 1 }] } as unknown as Partial<Order>), placedFor(518, { status: 'cancelled' }), placedFor(517, { date_created_gmt: '2020-01-01T00:00:00' })]),
+      (a) =>
+        a.next([
+          placedFor(519, { line_items: [{ id: 3, name: 'Crate', price: 10, product_id: 10, variation_id: 0, quantity: 1 }] } as unknown as Partial<Order>),
+          placedFor(518, { status: 'cancelled' }),
+          placedFor(517, { date_created_gmt: '2020-01-01T00:00:00' }),
+        ]),
       ['create order'],
     ],
     ['the latest orders cannot be read: nothing is placed, and the customer is told', (a) => a.error({ status: 0 }), ['loading dismissed', 'toast order_failed']],

@@ -37,7 +37,16 @@ describe('the order a lost creation placed', () => {
     ['taken on by the shop already', { status: 'processing' }, true],
     ['given up by the shop', { status: 'cancelled' }, false],
     ["another customer's", { customer_id: 8 }, false],
-    ['another quantity', { line_items: [{ product_id: 10, quantity: 1 }, { product_id: 40, variation_id: 42, quantity: 1 }] }, false],
+    [
+      'another quantity',
+      {
+        line_items: [
+          { product_id: 10, quantity: 1 },
+          { product_id: 40, variation_id: 42, quantity: 1 },
+        ],
+      },
+      false,
+    ],
     ['a line missing', { line_items: [{ product_id: 10, variation_id: 0, quantity: 1 }] }, false],
     ['another shipping amount', { shipping_lines: [{ total: '4.00' }] }, false],
     ['without the service fee', { fee_lines: [] }, false],

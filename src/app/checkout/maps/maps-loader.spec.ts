@@ -8,7 +8,12 @@ import { FakeMaps } from './testing/fake-google-maps';
 
 describe('mapsScriptUrl', () => {
   it.each([
-    ['with a key: key, callback and the places library', 'https://maps.googleapis.com/maps/api/js', 'AIza-k', 'https://maps.googleapis.com/maps/api/js?key=AIza-k&callback=mapInit&libraries=places'],
+    [
+      'with a key: key, callback and the places library',
+      'https://maps.googleapis.com/maps/api/js',
+      'AIza-k',
+      'https://maps.googleapis.com/maps/api/js?key=AIza-k&callback=mapInit&libraries=places',
+    ],
     ['without a key: only the callback', 'http://127.0.0.1:8100/maps/api/js', '', 'http://127.0.0.1:8100/maps/api/js?callback=mapInit'],
   ])('%s', (_label, base, key, url) => {
     expect(mapsScriptUrl(base, key)).toBe(url);

@@ -163,18 +163,20 @@ export class MapsLoader {
     this.listeners.get(element)?.unsubscribe();
     const pair = new Subscription();
     this.listeners.set(element, pair);
-    pair.add(this.connectivity.watchOnline().subscribe(() => {
-      const wait = setTimeout(() => {
-        if (!googleMaps()) {
-          if (this.connectivity.isOnline()) this.addScript();
-        } else if (!this.mapInitialised || this.mapHolder !== this.mapElement) {
-          // Also a screen that asked while offline, after another screen's map, gets its own.
-          this.initMap();
-        }
-        this.enableMap();
-      }, RECONNECT_WAIT_MS);
-      pair.add(() => clearTimeout(wait));
-    }));
+    pair.add(
+      this.connectivity.watchOnline().subscribe(() => {
+        const wait = setTimeout(() => {
+          if (!googleMaps()) {
+            if (this.connectivity.isOnline()) this.addScript();
+          } else if (!this.mapInitialised || this.mapHolder !== this.mapElement) {
+            // Also a screen that asked while offline, after another screen's map, gets its own.
+            this.initMap();
+          }
+          this.enableMap();
+        }, RECONNECT_WAIT_MS);
+        pair.add(() => clearTimeout(wait));
+      }),
+    );
     pair.add(this.connectivity.watchOffline().subscribe(() => this.disableMap()));
   }
 

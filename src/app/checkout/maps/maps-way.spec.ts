@@ -54,7 +54,10 @@ function legacyMaps(calls: Calls): GoogleMapsNamespace {
         getDetails(req: { placeId: string; sessionToken?: unknown }, cb: (p: unknown, s: string) => void) {
           calls.log.push(`details ${req.placeId} ${req.sessionToken ? 'in session' : 'alone'}`);
           if (req.placeId !== 'p-harbour') return cb(null, 'NOT_FOUND');
-          cb({ formatted_address: '1 Harbour Row, Torvan Bay', name: 'Harbour Row', geometry: { location: latLng(HARBOUR.lat, HARBOUR.lng) }, address_components: COMPONENTS }, 'OK');
+          cb(
+            { formatted_address: '1 Harbour Row, Torvan Bay', name: 'Harbour Row', geometry: { location: latLng(HARBOUR.lat, HARBOUR.lng) }, address_components: COMPONENTS },
+            'OK',
+          );
         }
       },
     },
@@ -84,7 +87,9 @@ function currentMaps(calls: Calls): GoogleMapsNamespace {
           calls.log.push(`suggest ${req.input} ${req.sessionToken ? 'in session' : 'alone'}`);
           if (req.input === 'denied') throw Object.assign(new Error('Places API (New) has not been used in project'), { code: 'REQUEST_DENIED' });
           if (req.input === 'nothing') return { suggestions: [] };
-          return { suggestions: [{ placePrediction: { placeId: 'p-harbour', text: { text: 'Harbour Row, Torvan Bay' }, toPlace: () => (calls.log.push('from prediction'), harbour) } }] };
+          return {
+            suggestions: [{ placePrediction: { placeId: 'p-harbour', text: { text: 'Harbour Row, Torvan Bay' }, toPlace: () => (calls.log.push('from prediction'), harbour) } }],
+          };
         },
       },
       Place: class {
@@ -113,7 +118,19 @@ function currentMaps(calls: Calls): GoogleMapsNamespace {
         async computeRoutes(req: { destination: { lat: number }; fields: string[] }) {
           calls.log.push(`route ${req.fields.join(',')}`);
           if (req.destination.lat === ISLAND.lat) return { routes: [] };
-          return { routes: [{ distanceMeters: 2400, durationMillis: 420_000, localizedValues: { distance: '2.4 km', duration: '7 mins' }, path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }] }] };
+          return {
+            routes: [
+              {
+                distanceMeters: 2400,
+                durationMillis: 420_000,
+                localizedValues: { distance: '2.4 km', duration: '7 mins' },
+                path: [
+                  { lat: 1, lng: 2 },
+                  { lat: 3, lng: 4 },
+                ],
+              },
+            ],
+          };
         },
       },
     },
@@ -163,7 +180,10 @@ describe.each(WAYS)('the maps service, the %s way', (kind, maps) => {
     expect(await way.route(HARBOUR, { lat: 51.51, lng: -0.1 })).toEqual({
       distance: { value: 2400, text: '2.4 km' },
       duration: { value: 420, text: '7 mins' },
-      path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }],
+      path: [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ],
     });
     expect(await way.route(HARBOUR, ISLAND)).toBeNull();
     if (kind === 'current') expect(calls.log.filter((l) => l.startsWith('route'))[0]).toBe('route distanceMeters,durationMillis,localizedValues,path');
@@ -194,7 +214,10 @@ describe('the current way', () => {
 
   it.each([
     ['a script without importLibrary', (calls: Calls) => legacyMaps(calls)],
-    ['a library the script refuses', (calls: Calls) => ({ ...currentMaps(calls), importLibrary: async () => Promise.reject(new Error('InvalidValueError: unknown library')) }) as unknown as GoogleMapsNamespace],
+    [
+      'a library the script refuses',
+      (calls: Calls) => ({ ...currentMaps(calls), importLibrary: async () => Promise.reject(new Error('InvalidValueError: unknown library')) }) as unknown as GoogleMapsNamespace,
+    ],
   ])('fails to load from %s', async (_label, maps) => {
     await expect(loadMapsWay('current', maps({ log: [] }))).rejects.toMatchObject({ name: 'MapsFailure', call: 'load' });
   });

@@ -15,7 +15,20 @@ import { FakeMaps, component, pointOf } from '../maps/testing/fake-google-maps';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
 import type { SelectAreaPage } from './select-area.page';
 
-const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-searchbar', 'ion-icon', 'ion-list', 'ion-item', 'ion-label', 'ion-content', 'ion-spinner'];
+const IONIC_TAGS = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-title',
+  'ion-buttons',
+  'ion-button',
+  'ion-searchbar',
+  'ion-icon',
+  'ion-list',
+  'ion-item',
+  'ion-label',
+  'ion-content',
+  'ion-spinner',
+];
 let PageClass: Type<SelectAreaPage>;
 let NavToken: Type<unknown>;
 let EditorClass: Type<unknown>;
@@ -28,7 +41,11 @@ beforeAll(async () => {
 
 describe('address point helpers', () => {
   it.each([
-    ['the first postal_code component, whatever its place among the types', [component('Torvan Bay', 'locality'), component('TB1 1AA', 'political', 'postal_code'), component('TB9', 'postal_code')], 'TB1 1AA'],
+    [
+      'the first postal_code component, whatever its place among the types',
+      [component('Torvan Bay', 'locality'), component('TB1 1AA', 'political', 'postal_code'), component('TB9', 'postal_code')],
+      'TB1 1AA',
+    ],
     ['none', [component('Torvan Bay', 'locality')], ''],
     ['no components', undefined, ''],
   ])('getPostalCode: %s', (_label, components, code) => {
@@ -104,7 +121,10 @@ describe('SelectAreaPage', () => {
           },
         },
         { provide: PositionService, useValue: { currentPosition: () => position() } },
-        { provide: Feedback, useValue: { toast: async (key: string, ms = 1500, where = 'bottom') => void events.push(`toast ${key}${ms === 1500 && where === 'bottom' ? '' : ` ${ms} ${where}`}`) } },
+        {
+          provide: Feedback,
+          useValue: { toast: async (key: string, ms = 1500, where = 'bottom') => void events.push(`toast ${key}${ms === 1500 && where === 'bottom' ? '' : ` ${ms} ${where}`}`) },
+        },
         {
           provide: ModalController,
           useValue: {
@@ -164,7 +184,9 @@ describe('SelectAreaPage', () => {
     await settle();
   }
   async function search(text: string): Promise<void> {
-    el().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    el()
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await settle();
   }
 
@@ -234,7 +256,13 @@ describe('SelectAreaPage', () => {
       await open();
       await search('harb');
       expect(fake.predictions.map((p) => p.input)).toEqual(['harb']);
-      fake.predictions[0].answer([{ description: 'Harbour Row', place_id: 'p1' }, { description: 'Harbour Market', place_id: 'p2' }], 'OK');
+      fake.predictions[0].answer(
+        [
+          { description: 'Harbour Row', place_id: 'p1' },
+          { description: 'Harbour Market', place_id: 'p2' },
+        ],
+        'OK',
+      );
       await settle();
       const rows = () => [...el().querySelectorAll('.place-prediction')].map((r) => r.textContent?.trim());
       expect(rows()).toEqual(['Harbour Row', 'Harbour Market']);
@@ -322,7 +350,7 @@ describe('SelectAreaPage', () => {
     const QUAY = [39.935, 32.862] as const;
     const MARKET = [39.936, 32.86] as const;
 
-    it('a new address shows its marker at the map\'s centre while the phone looks for its position', async () => {
+    it("a new address shows its marker at the map's centre while the phone looks for its position", async () => {
       heldPosition();
       await open();
       expect(markerAt()).toEqual([MAP_CENTRE.lat, MAP_CENTRE.lng]);
@@ -349,7 +377,7 @@ describe('SelectAreaPage', () => {
     it.each([
       ['the later tap answering first', [1, 0]],
       ['the earlier tap answering first', [0, 1]],
-    ])('two taps, %s: the address is the later point\'s, and Continue saves the marker\'s point', async (_label, order) => {
+    ])("two taps, %s: the address is the later point's, and Continue saves the marker's point", async (_label, order) => {
       await open();
       await geocodeAnswers([HARBOUR_RESULT]);
       fake.tapMap(...QUAY);
@@ -420,7 +448,10 @@ describe('SelectAreaPage', () => {
       await open();
       const rows = () => [...el().querySelectorAll('.place-prediction')].map((r) => r.textContent?.trim());
       const answer = async (i: number, ...names: string[]) => {
-        fake.predictions[i].answer(names.map((n) => ({ description: n, place_id: n })), 'OK');
+        fake.predictions[i].answer(
+          names.map((n) => ({ description: n, place_id: n })),
+          'OK',
+        );
         await settle();
       };
       await search('mil');

@@ -355,7 +355,12 @@ export class SelectAreaPage implements OnDestroy {
     this.modalPresented.set(true);
     let saved: Address | undefined;
     try {
-      const sheet = await this.modals.create({ component: AddAddressTitlePage, componentProps: { address: record }, id: ADDRESS_EDITOR_MODAL_ID, cssClass: ADDRESS_EDITOR_MODAL_CLASS });
+      const sheet = await this.modals.create({
+        component: AddAddressTitlePage,
+        componentProps: { address: record },
+        id: ADDRESS_EDITOR_MODAL_ID,
+        cssClass: ADDRESS_EDITOR_MODAL_CLASS,
+      });
       this.editor = sheet;
       await sheet.present();
       saved = (await sheet.onDidDismiss<Address>()).data;

@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../logger';
-import {
-  AppLauncherPlugin,
-  BrowserContactActions,
-  NativeContactActions,
-  contactActionsFor,
-  dialAddress,
-  geoAddress,
-  isContactAddress,
-  mailAddress,
-} from './contact-actions';
+import { AppLauncherPlugin, BrowserContactActions, NativeContactActions, contactActionsFor, dialAddress, geoAddress, isContactAddress, mailAddress } from './contact-actions';
 
 describe('contact addresses', () => {
   it.each<[unknown, string | null]>([

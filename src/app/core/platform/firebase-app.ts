@@ -15,9 +15,7 @@ export class FirebaseAppHolder {
   initialise(): Promise<FirebaseApp> {
     if (!this.app) {
       const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
-      this.app = import('firebase/app').then(({ initializeApp }) =>
-        initializeApp({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId }),
-      );
+      this.app = import('firebase/app').then(({ initializeApp }) => initializeApp({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId }));
     }
     return this.app;
   }

@@ -18,7 +18,7 @@ describe('signInErrorKey', () => {
     ['the pop-up closed', sdkError('auth/popup-closed-by-user'), 'auth_err_cancelled'],
     ['a disabled account', sdkError('auth/user-disabled'), 'auth_err_user_disabled'],
     ['the e-mail held by another sign-in', sdkError('auth/account-exists-with-different-credential'), 'error_social_exists'],
-    ['the phone\'s form of a code', { code: 'ERROR_INVALID_VERIFICATION_CODE', message: 'The verification code is invalid.' }, 'auth_err_wrong_code'],
+    ["the phone's form of a code", { code: 'ERROR_INVALID_VERIFICATION_CODE', message: 'The verification code is invalid.' }, 'auth_err_wrong_code'],
     ['a code named only in the text', new Error('Firebase: The SMS code has expired. (auth/code-expired).'), 'auth_err_code_expired'],
     ['a code the table does not know', sdkError('auth/internal-error'), 'otp_err1'],
     ['a text without a code', new Error('We have blocked all requests from this device'), 'otp_err1'],

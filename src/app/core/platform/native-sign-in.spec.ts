@@ -26,7 +26,7 @@ describe('native Google and Facebook sign-in', () => {
     return { fake, calls };
   }
 
-  it('Google: the credential comes back for the app\'s own sign-in, the native side stays signed out, and only scopes beyond the default ones are asked', async () => {
+  it("Google: the credential comes back for the app's own sign-in, the native side stays signed out, and only scopes beyond the default ones are asked", async () => {
     const { fake, calls } = plugin({ credential: { idToken: 'google-id-token' } });
     expect(await new CapacitorGoogleSignIn(fake).login({ webClientId: 'web-client.apps', offline: false, scopes: 'profile email' })).toEqual({ idToken: 'google-id-token' });
     await new CapacitorGoogleSignIn(fake).login({ webClientId: 'w', offline: false, scopes: 'profile https://www.googleapis.com/auth/user.phonenumbers.read' });

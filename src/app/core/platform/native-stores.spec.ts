@@ -110,7 +110,7 @@ describe('booting in the phone shell', () => {
     expect(lines.some((l) => l.includes('stored values not read'))).toBe(true);
   });
 
-  it('in the browser the vault is the sealed one and the plain store localStorage; in the shell the platform\'s', () => {
+  it("in the browser the vault is the sealed one and the plain store localStorage; in the shell the platform's", () => {
     const stores = deviceStores(false);
     expect(stores.vault).toBeInstanceOf(BrowserCredentialVault);
     expect(stores.plain).toBeInstanceOf(BrowserKeyValueStore);

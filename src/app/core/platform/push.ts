@@ -68,7 +68,11 @@ export class OneSignalPush extends PushService {
       log('push: cannot post from this device');
       return;
     }
-    os.postNotification(notification, (r) => log('notification sent', r), (e) => log('notification failed', e));
+    os.postNotification(
+      notification,
+      (r) => log('notification sent', r),
+      (e) => log('notification failed', e),
+    );
   }
 }
 

@@ -16,11 +16,7 @@ export abstract class RealtimeDatabase {
   /** A new unique child key under a path, without writing; later keys sort after earlier ones. */
   abstract newKey(path: string): Promise<string>;
   /** Each of the last 20 children by key order, then every child added later. */
-  abstract childrenAdded(
-    path: string,
-    onChild: (key: string, value: unknown) => void,
-    onError?: (err: unknown) => void,
-  ): Unsubscribe;
+  abstract childrenAdded(path: string, onChild: (key: string, value: unknown) => void, onError?: (err: unknown) => void): Unsubscribe;
 }
 
 type DatabaseSdk = typeof import('firebase/database');
@@ -59,7 +55,12 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
 
   watchValue(path: string, onValue: (value: unknown) => void, onError?: (err: unknown) => void): Unsubscribe {
     return this.deferred(
-      ({ sdk, db }) => sdk.onValue(sdk.ref(db, path), (snap) => onValue(snap.val()), (err) => onError?.(err)),
+      ({ sdk, db }) =>
+        sdk.onValue(
+          sdk.ref(db, path),
+          (snap) => onValue(snap.val()),
+          (err) => onError?.(err),
+        ),
       onError,
     );
   }

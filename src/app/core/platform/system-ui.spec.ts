@@ -52,7 +52,7 @@ describe('BrowserSystemUi splash notices', () => {
 });
 
 describe('NativeSystemUi', () => {
-  it('keeps the native splash up until the app hides it, gives it way to a start-up notice, sets dark text on a light bar and leaves the app on the last back; a refusing plugin is not the app\'s failure', async () => {
+  it("keeps the native splash up until the app hides it, gives it way to a start-up notice, sets dark text on a light bar and leaves the app on the last back; a refusing plugin is not the app's failure", async () => {
     const calls: string[] = [];
     const splash = { show: async (o?: { autoHide?: boolean }) => void calls.push(`show ${JSON.stringify(o)}`), hide: async () => void calls.push('hide') };
     const statusBar = { setStyle: async (o: { style: unknown }) => void calls.push(`style ${String(o.style)}`) };

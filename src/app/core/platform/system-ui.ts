@@ -28,8 +28,7 @@ export interface StartupRetry {
   onRetry: () => void;
 }
 
-const RETRY_ICON =
-  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M12 5V2L7 6l5 4V7a5 5 0 1 1-5 5H5a7 7 0 1 0 7-7z"/></svg>';
+const RETRY_ICON = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M12 5V2L7 6l5 4V7a5 5 0 1 1-5 5H5a7 7 0 1 0 7-7z"/></svg>';
 
 /** Browser mode: the splash screen is the #splash element of index.html. */
 export class BrowserSystemUi extends SystemUi {
@@ -65,10 +64,14 @@ export class BrowserSystemUi extends SystemUi {
     label.textContent = retry.label;
     button.append(label);
     // One start per tap: the control goes with the first tap.
-    button.addEventListener('click', () => {
-      this.clearStartupNotice();
-      retry.onRetry();
-    }, { once: true });
+    button.addEventListener(
+      'click',
+      () => {
+        this.clearStartupNotice();
+        retry.onRetry();
+      },
+      { once: true },
+    );
     splash.append(button);
   }
   clearStartupNotice(): void {

@@ -8,7 +8,13 @@ describe('mergeZoneLocations', () => {
   const stored = [loc('1000', 1), loc('EG', '2', 'country'), loc('2000', 3)];
 
   it.each<[string, Array<number | string>, Array<ZoneLocation[] | null>, ZoneLocation[] | null, ZoneLocation[] | null]>([
-    ['every answer arrived: the zone list order', [2, 1], [[loc('EG', 2, 'country')], [loc('1000', 1), loc('1001', 1)]], stored, [loc('EG', 2, 'country'), loc('1000', 1), loc('1001', 1)]],
+    [
+      'every answer arrived: the zone list order',
+      [2, 1],
+      [[loc('EG', 2, 'country')], [loc('1000', 1), loc('1001', 1)]],
+      stored,
+      [loc('EG', 2, 'country'), loc('1000', 1), loc('1001', 1)],
+    ],
     ['a zone with an empty answer has no locations', [1, 2], [[], [loc('EG', 2, 'country')]], stored, [loc('EG', 2, 'country')]],
     ['a failed zone keeps its stored locations, numeric id against a text id', [1, 2], [[loc('1005', 1)], null], stored, [loc('1005', 1), loc('EG', '2', 'country')]],
     ['a failed zone keeps its stored locations, text id against a numeric id', ['3', '1'], [null, [loc('1005', 1)]], stored, [loc('2000', 3), loc('1005', 1)]],

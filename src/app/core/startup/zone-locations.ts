@@ -14,7 +14,11 @@ import type { StoreClient } from '../../store/store-client';
  */
 export function refreshZoneLocations(store: StoreClient, credential: string | null, zones: readonly ShippingZone[], timeoutMs?: number): Observable<boolean> {
   const zoneIds = zones.map((z) => z.id);
-  const keepZones = () => writeJson(Constants.SHIPPING_ZONES, zones.map((z) => ({ id: z.id, name: z['name'], order: z['order'] })));
+  const keepZones = () =>
+    writeJson(
+      Constants.SHIPPING_ZONES,
+      zones.map((z) => ({ id: z.id, name: z['name'], order: z['order'] })),
+    );
   if (zoneIds.length === 0) {
     keepZones();
     return of(true);

@@ -92,7 +92,11 @@ describe('ManageLanguagePage', () => {
 
   it('lists the configured languages in configuration order, each in its own script with the configured name beside it, under a translated title', async () => {
     const page = await open();
-    const names = [...page.querySelectorAll('[data-lang]')].map((e) => [e.querySelector('.own-name')?.textContent, e.querySelector('.own-name')?.getAttribute('lang'), e.querySelector('.config-name')?.textContent ?? null]);
+    const names = [...page.querySelectorAll('[data-lang]')].map((e) => [
+      e.querySelector('.own-name')?.textContent,
+      e.querySelector('.own-name')?.getAttribute('lang'),
+      e.querySelector('.config-name')?.textContent ?? null,
+    ]);
     expect(names).toEqual([
       ['English', 'en', null],
       ['العربية', 'ar', 'Arabic'],

@@ -41,18 +41,7 @@ export function ownLanguageName(code: string): string | null {
 /** The language screen: marks a language and, on Save, applies it to a rebuilt tab shell. */
 @Component({
   selector: 'page-managelanguage',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonFooter,
-    IonButton,
-    TranslatePipe,
-    UpperCasePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonIcon, IonFooter, IonButton, TranslatePipe, UpperCasePipe],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -96,18 +85,47 @@ export function ownLanguageName(code: string): string | null {
     </ion-footer>
   `,
   styles: `
-    page-managelanguage .language-list { display: flex; flex-direction: column; }
-    page-managelanguage .language {
-      display: flex; align-items: center; justify-content: space-between; gap: 12px; min-height: 56px; padding: 8px 16px;
-      border: 0; border-bottom: 1px solid var(--ion-color-light-shade, #e6e6e6); background: transparent; color: var(--ion-text-color, #222);
-      font: inherit; text-align: start; cursor: pointer;
+    page-managelanguage .language-list {
+      display: flex;
+      flex-direction: column;
     }
-    page-managelanguage .language:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
-    page-managelanguage .language.chosen .own-name { font-weight: 700; }
-    page-managelanguage .language-names { display: flex; flex-direction: column; }
-    page-managelanguage .own-name { font-size: 1rem; }
-    page-managelanguage .config-name { font-size: 0.82rem; color: var(--ion-color-medium-shade); }
-    page-managelanguage ion-icon { font-size: 22px; flex: none; }
+    page-managelanguage .language {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      min-height: 56px;
+      padding: 8px 16px;
+      border: 0;
+      border-bottom: 1px solid var(--ion-color-light-shade, #e6e6e6);
+      background: transparent;
+      color: var(--ion-text-color, #222);
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    page-managelanguage .language:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: -2px;
+    }
+    page-managelanguage .language.chosen .own-name {
+      font-weight: 700;
+    }
+    page-managelanguage .language-names {
+      display: flex;
+      flex-direction: column;
+    }
+    page-managelanguage .own-name {
+      font-size: 1rem;
+    }
+    page-managelanguage .config-name {
+      font-size: 0.82rem;
+      color: var(--ion-color-medium-shade);
+    }
+    page-managelanguage ion-icon {
+      font-size: 22px;
+      flex: none;
+    }
   `,
   encapsulation: ViewEncapsulation.None,
 })
@@ -118,9 +136,7 @@ export class ManageLanguagePage {
   readonly languages = inject(APP_CONFIG).availableLanguages;
 
   /** The code marked on the screen: the saved choice, else the first configured language. */
-  readonly defaultLanguageCode = signal(
-    keyValueStore().get(Constants.KEY_DEFAULT_LANGUAGE) || (this.languages[0]?.code ?? 'en'),
-  );
+  readonly defaultLanguageCode = signal(keyValueStore().get(Constants.KEY_DEFAULT_LANGUAGE) || (this.languages[0]?.code ?? 'en'));
 
   /** Back to the screen below, keeping the saved language. */
   async leave(): Promise<void> {

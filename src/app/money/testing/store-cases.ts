@@ -37,17 +37,52 @@ export const DISCOUNT_CASES: DiscountCase[] = [
   { name: 'cart 10 on eleven lines of 10 (less than a cent a unit at first)', cart: ten(11), coupons: [{ discount_type: 'fixed_cart', amount: '10' }], discount: 10 },
   { name: 'cart 1 on three lines of 1', cart: [c(1, 1), c(1, 1), c(1, 1)], coupons: [{ discount_type: 'fixed_cart', amount: '1' }], discount: 1 },
   { name: 'percent 10 limited to 1 item on 10 × 2', cart: [c(10, 2)], coupons: [{ discount_type: 'percent', amount: '10', limit_usage_to_x_items: 1 }], discount: 1 },
-  { name: 'percent 10 limited to 1 item on two lines 10 × 2', cart: [c(10, 2), c(10, 2)], coupons: [{ discount_type: 'percent', amount: '10', limit_usage_to_x_items: 1 }], discount: 1 },
+  {
+    name: 'percent 10 limited to 1 item on two lines 10 × 2',
+    cart: [c(10, 2), c(10, 2)],
+    coupons: [{ discount_type: 'percent', amount: '10', limit_usage_to_x_items: 1 }],
+    discount: 1,
+  },
   { name: 'product 10 on 13.95 × 3', cart: [c(13.95, 3)], coupons: [{ discount_type: 'fixed_product', amount: '10' }], discount: 30 },
   { name: 'product 20 on 13.95 × 3 (more than the price)', cart: [c(13.95, 3)], coupons: [{ discount_type: 'fixed_product', amount: '20' }], discount: 41.85 },
   { name: 'product 10 limited to 1 item on 13.95 × 3', cart: [c(13.95, 3)], coupons: [{ discount_type: 'fixed_product', amount: '10', limit_usage_to_x_items: 1 }], discount: 10 },
-  { name: 'product 15 limited to 1 item on 13.95 × 3', cart: [c(13.95, 3)], coupons: [{ discount_type: 'fixed_product', amount: '15', limit_usage_to_x_items: 1 }], discount: 13.95 },
-  { name: 'product 13.95 limited to 3 items on 13.95 × 3', cart: [c(13.95, 3)], coupons: [{ discount_type: 'fixed_product', amount: '13.95', limit_usage_to_x_items: 3 }], discount: 41.85 },
+  {
+    name: 'product 15 limited to 1 item on 13.95 × 3',
+    cart: [c(13.95, 3)],
+    coupons: [{ discount_type: 'fixed_product', amount: '15', limit_usage_to_x_items: 1 }],
+    discount: 13.95,
+  },
+  {
+    name: 'product 13.95 limited to 3 items on 13.95 × 3',
+    cart: [c(13.95, 3)],
+    coupons: [{ discount_type: 'fixed_product', amount: '13.95', limit_usage_to_x_items: 3 }],
+    discount: 41.85,
+  },
   { name: 'product 10 on 13.95 × 3 and 1.80 × 5', cart: [c(13.95, 3), c(1.8, 5)], coupons: [{ discount_type: 'fixed_product', amount: '10' }], discount: 39 },
-  { name: 'product 10 limited to 3 items on 13.95 × 3 and 1.80 × 5', cart: [c(13.95, 3), c(1.8, 5)], coupons: [{ discount_type: 'fixed_product', amount: '10', limit_usage_to_x_items: 3 }], discount: 30 },
-  { name: 'product 10 limited to 5 items on 13.95 × 3 and 1.80 × 5', cart: [c(13.95, 3), c(1.8, 5)], coupons: [{ discount_type: 'fixed_product', amount: '10', limit_usage_to_x_items: 5 }], discount: 33.6 },
-  { name: 'product 1 limited to 5 items on 13.95 × 3 and 1.80 × 5', cart: [c(13.95, 3), c(1.8, 5)], coupons: [{ discount_type: 'fixed_product', amount: '1', limit_usage_to_x_items: 5 }], discount: 5 },
-  { name: 'product 1 limited to 10 items on 13.95 × 3 and 1.80 × 5', cart: [c(13.95, 3), c(1.8, 5)], coupons: [{ discount_type: 'fixed_product', amount: '1', limit_usage_to_x_items: 10 }], discount: 8 },
+  {
+    name: 'product 10 limited to 3 items on 13.95 × 3 and 1.80 × 5',
+    cart: [c(13.95, 3), c(1.8, 5)],
+    coupons: [{ discount_type: 'fixed_product', amount: '10', limit_usage_to_x_items: 3 }],
+    discount: 30,
+  },
+  {
+    name: 'product 10 limited to 5 items on 13.95 × 3 and 1.80 × 5',
+    cart: [c(13.95, 3), c(1.8, 5)],
+    coupons: [{ discount_type: 'fixed_product', amount: '10', limit_usage_to_x_items: 5 }],
+    discount: 33.6,
+  },
+  {
+    name: 'product 1 limited to 5 items on 13.95 × 3 and 1.80 × 5',
+    cart: [c(13.95, 3), c(1.8, 5)],
+    coupons: [{ discount_type: 'fixed_product', amount: '1', limit_usage_to_x_items: 5 }],
+    discount: 5,
+  },
+  {
+    name: 'product 1 limited to 10 items on 13.95 × 3 and 1.80 × 5',
+    cart: [c(13.95, 3), c(1.8, 5)],
+    coupons: [{ discount_type: 'fixed_product', amount: '1', limit_usage_to_x_items: 10 }],
+    discount: 8,
+  },
   {
     name: 'product 10 limited to 2 items: the dearer line first, whatever the cart order',
     cart: [c(1.8, 5), c(13.95, 3)],
@@ -139,23 +174,82 @@ export interface ValidityCase {
 }
 
 export const VALIDITY_CASES: ValidityCase[] = [
-  { name: 'percent excluding sale items with a sale item in the cart', cart: [c(20, 1), c(10, 1, { onSale: true })], coupon: { discount_type: 'percent', amount: '10', exclude_sale_items: true }, refused: null },
-  { name: 'cart coupon excluding sale items with a sale item in the cart', cart: [c(20, 1), c(10, 1, { onSale: true })], coupon: { discount_type: 'fixed_cart', amount: '5', exclude_sale_items: true }, refused: 'sale_items' },
+  {
+    name: 'percent excluding sale items with a sale item in the cart',
+    cart: [c(20, 1), c(10, 1, { onSale: true })],
+    coupon: { discount_type: 'percent', amount: '10', exclude_sale_items: true },
+    refused: null,
+  },
+  {
+    name: 'cart coupon excluding sale items with a sale item in the cart',
+    cart: [c(20, 1), c(10, 1, { onSale: true })],
+    coupon: { discount_type: 'fixed_cart', amount: '5', exclude_sale_items: true },
+    refused: 'sale_items',
+  },
   { name: 'cart coupon excluding sale items, no sale item', cart: [c(20, 1)], coupon: { discount_type: 'fixed_cart', amount: '5', exclude_sale_items: true }, refused: null },
-  { name: 'cart coupon excluding a category the cart holds', cart: [c(20, 1), c(3, 1, { categories: [9] })], coupon: { discount_type: 'fixed_cart', amount: '5', excluded_product_categories: [9] }, refused: 'excluded_categories' },
-  { name: 'cart coupon excluding a product the cart holds', cart: [c(20, 1), c(3, 1)], coupon: { discount_type: 'fixed_cart', amount: '5', excluded_product_ids: [2] }, refused: 'excluded_products' },
-  { name: 'percent excluding a category, another line can take it', cart: [c(20, 1), c(3, 1, { categories: [9] })], coupon: { discount_type: 'percent', amount: '10', excluded_product_categories: [9] }, refused: null },
-  { name: 'percent excluding the only line', cart: [c(3, 1, { categories: [9] })], coupon: { discount_type: 'percent', amount: '10', excluded_product_categories: [9] }, refused: 'not_applicable' },
+  {
+    name: 'cart coupon excluding a category the cart holds',
+    cart: [c(20, 1), c(3, 1, { categories: [9] })],
+    coupon: { discount_type: 'fixed_cart', amount: '5', excluded_product_categories: [9] },
+    refused: 'excluded_categories',
+  },
+  {
+    name: 'cart coupon excluding a product the cart holds',
+    cart: [c(20, 1), c(3, 1)],
+    coupon: { discount_type: 'fixed_cart', amount: '5', excluded_product_ids: [2] },
+    refused: 'excluded_products',
+  },
+  {
+    name: 'percent excluding a category, another line can take it',
+    cart: [c(20, 1), c(3, 1, { categories: [9] })],
+    coupon: { discount_type: 'percent', amount: '10', excluded_product_categories: [9] },
+    refused: null,
+  },
+  {
+    name: 'percent excluding the only line',
+    cart: [c(3, 1, { categories: [9] })],
+    coupon: { discount_type: 'percent', amount: '10', excluded_product_categories: [9] },
+    refused: 'not_applicable',
+  },
   { name: 'naming a product the cart lacks', cart: [c(20, 1)], coupon: { discount_type: 'fixed_product', amount: '5', product_ids: [5] }, refused: 'not_applicable' },
   { name: 'below its minimum spend', cart: [c(20, 2)], coupon: { discount_type: 'percent', amount: '10', minimum_amount: '50.00' }, refused: 'min_spend' },
   { name: 'at its minimum spend', cart: [c(25, 2)], coupon: { discount_type: 'percent', amount: '10', minimum_amount: '50.00' }, refused: null },
   { name: 'above its maximum spend', cart: [c(60, 1)], coupon: { discount_type: 'percent', amount: '10', maximum_amount: '50.00' }, refused: 'max_spend' },
   { name: 'used up', cart: [c(20, 1)], coupon: { discount_type: 'percent', amount: '10', usage_limit: 2, usage_count: 2 }, refused: 'used_up' },
-  { name: 'expired', cart: [c(20, 1)], coupon: { discount_type: 'percent', amount: '10', date_expires: '2020-01-01T00:00:00', date_expires_gmt: '2020-01-01T00:00:00' }, refused: 'expired' },
-  { name: 'an e-mail wildcard the address matches', cart: [c(20, 1)], coupon: { discount_type: 'percent', amount: '10', email_restrictions: ['*@example.com'] }, emails: ['mara@example.com'], refused: null },
-  { name: 'an e-mail restriction in another letter case', cart: [c(20, 1)], coupon: { discount_type: 'percent', amount: '10', email_restrictions: ['Mara@Example.com'] }, emails: ['mara@example.com'], refused: null },
-  { name: 'an e-mail restriction the address does not match', cart: [c(20, 1)], coupon: { discount_type: 'percent', amount: '10', email_restrictions: ['*@torvanbay.example'] }, emails: ['mara@example.com'], refused: 'not_for_you' },
-  { name: 'an e-mail restriction and no address known', cart: [c(20, 1)], coupon: { discount_type: 'percent', amount: '10', email_restrictions: ['*@example.com'] }, emails: [], refused: 'not_for_you' },
+  {
+    name: 'expired',
+    cart: [c(20, 1)],
+    coupon: { discount_type: 'percent', amount: '10', date_expires: '2020-01-01T00:00:00', date_expires_gmt: '2020-01-01T00:00:00' },
+    refused: 'expired',
+  },
+  {
+    name: 'an e-mail wildcard the address matches',
+    cart: [c(20, 1)],
+    coupon: { discount_type: 'percent', amount: '10', email_restrictions: ['*@example.com'] },
+    emails: ['mara@example.com'],
+    refused: null,
+  },
+  {
+    name: 'an e-mail restriction in another letter case',
+    cart: [c(20, 1)],
+    coupon: { discount_type: 'percent', amount: '10', email_restrictions: ['Mara@Example.com'] },
+    emails: ['mara@example.com'],
+    refused: null,
+  },
+  {
+    name: 'an e-mail restriction the address does not match',
+    cart: [c(20, 1)],
+    coupon: { discount_type: 'percent', amount: '10', email_restrictions: ['*@torvanbay.example'] },
+    emails: ['mara@example.com'],
+    refused: 'not_for_you',
+  },
+  {
+    name: 'an e-mail restriction and no address known',
+    cart: [c(20, 1)],
+    coupon: { discount_type: 'percent', amount: '10', email_restrictions: ['*@example.com'] },
+    emails: [],
+    refused: 'not_for_you',
+  },
 ];
 
 export interface ZoneCase {
@@ -167,7 +261,14 @@ export interface ZoneCase {
 
 /** The store's own test zones: Local (GB with CB*), Europe (EU), California (US:CA), US (US). */
 const STORE_TEST_ZONES: ZoneCase['zones'] = [
-  { id: 1, order: 1, locations: [{ code: 'GB', type: 'country' }, { code: 'CB*', type: 'postcode' }] },
+  {
+    id: 1,
+    order: 1,
+    locations: [
+      { code: 'GB', type: 'country' },
+      { code: 'CB*', type: 'postcode' },
+    ],
+  },
   { id: 2, order: 2, locations: [{ code: 'EU', type: 'continent' }] },
   { id: 3, order: 3, locations: [{ code: 'US:CA', type: 'state' }] },
   { id: 4, order: 4, locations: [{ code: 'US', type: 'country' }] },
@@ -183,14 +284,40 @@ const TOWN_ZONES: ZoneCase['zones'] = [
 
 export const ZONE_CASES: ZoneCase[] = [
   { name: 'GB CB23 1GG: the local zone by its wildcard', zones: STORE_TEST_ZONES, address: { country: 'GB', state: 'Cambs', postcode: 'CB23 1GG' }, zone: 1 },
-  { name: 'GB PE12 1BG: the local zone excluded by its postcodes, Europe by continent', zones: STORE_TEST_ZONES, address: { country: 'GB', state: 'Cambs', postcode: 'PE12 1BG' }, zone: 2 },
+  {
+    name: 'GB PE12 1BG: the local zone excluded by its postcodes, Europe by continent',
+    zones: STORE_TEST_ZONES,
+    address: { country: 'GB', state: 'Cambs', postcode: 'PE12 1BG' },
+    zone: 2,
+  },
   { name: 'US CA 90210: California by its state', zones: STORE_TEST_ZONES, address: { country: 'US', state: 'CA', postcode: '90210' }, zone: 3 },
   { name: 'US AL 12345: US by its country', zones: STORE_TEST_ZONES, address: { country: 'US', state: 'AL', postcode: '12345' }, zone: 4 },
-  { name: 'GB cb23 4ab in lower case', zones: [{ id: 1, order: 0, locations: [{ code: 'GB', type: 'country' }, { code: 'CB23*', type: 'postcode' }] }], address: { country: 'GB', postcode: 'cb23 4ab' }, zone: 1 },
+  {
+    name: 'GB cb23 4ab in lower case',
+    zones: [
+      {
+        id: 1,
+        order: 0,
+        locations: [
+          { code: 'GB', type: 'country' },
+          { code: 'CB23*', type: 'postcode' },
+        ],
+      },
+    ],
+    address: { country: 'GB', postcode: 'cb23 4ab' },
+    zone: 1,
+  },
   {
     name: 'LB 1300: the zone of its postcode before the country zone',
     zones: [
-      { id: 1, order: 0, locations: [{ code: 'LB', type: 'country' }, { code: '13*', type: 'postcode' }] },
+      {
+        id: 1,
+        order: 0,
+        locations: [
+          { code: 'LB', type: 'country' },
+          { code: '13*', type: 'postcode' },
+        ],
+      },
       { id: 2, order: 1, locations: [{ code: 'LB', type: 'country' }] },
     ],
     address: { country: 'LB', postcode: '1300' },
@@ -199,7 +326,14 @@ export const ZONE_CASES: ZoneCase[] = [
   {
     name: 'LB 2000: a zone whose postcodes exclude it is not taken by its country',
     zones: [
-      { id: 1, order: 0, locations: [{ code: 'LB', type: 'country' }, { code: '13*', type: 'postcode' }] },
+      {
+        id: 1,
+        order: 0,
+        locations: [
+          { code: 'LB', type: 'country' },
+          { code: '13*', type: 'postcode' },
+        ],
+      },
       { id: 2, order: 1, locations: [{ code: 'LB', type: 'country' }] },
     ],
     address: { country: 'LB', postcode: '2000' },
@@ -209,12 +343,24 @@ export const ZONE_CASES: ZoneCase[] = [
     name: 'US CA 94103: a range with a country',
     zones: [
       { id: 1, order: 0, locations: [{ code: 'US:NY', type: 'state' }] },
-      { id: 2, order: 1, locations: [{ code: '90000...96999', type: 'postcode' }, { code: 'US', type: 'country' }] },
+      {
+        id: 2,
+        order: 1,
+        locations: [
+          { code: '90000...96999', type: 'postcode' },
+          { code: 'US', type: 'country' },
+        ],
+      },
     ],
     address: { country: 'US', state: 'CA', postcode: '94103' },
     zone: 2,
   },
-  { name: 'FR 75001: no zone, the rest of the world', zones: [{ id: 1, order: 0, locations: [{ code: 'LB', type: 'country' }] }], address: { country: 'FR', postcode: '75001' }, zone: 0 },
+  {
+    name: 'FR 75001: no zone, the rest of the world',
+    zones: [{ id: 1, order: 0, locations: [{ code: 'LB', type: 'country' }] }],
+    address: { country: 'FR', postcode: '75001' },
+    zone: 0,
+  },
   {
     name: 'zones taken in their order, not their id',
     zones: [
@@ -233,7 +379,12 @@ export const ZONE_CASES: ZoneCase[] = [
     address: { country: 'US', postcode: '10001' },
     zone: 2,
   },
-  { name: 'a range of letters and digits', zones: [{ id: 1, order: 0, locations: [{ code: 'CB1...CB9', type: 'postcode' }] }], address: { country: 'GB', postcode: 'CB5' }, zone: 1 },
+  {
+    name: 'a range of letters and digits',
+    zones: [{ id: 1, order: 0, locations: [{ code: 'CB1...CB9', type: 'postcode' }] }],
+    address: { country: 'GB', postcode: 'CB5' },
+    zone: 1,
+  },
   { name: 'town: TB1 1AA by its exact code', zones: TOWN_ZONES, address: { postcode: 'TB1 1AA' }, zone: 1 },
   { name: 'town: TB11AA without the blank', zones: TOWN_ZONES, address: { postcode: 'TB11AA' }, zone: 1 },
   { name: 'town: tb1-1aa with a hyphen, lower case', zones: TOWN_ZONES, address: { postcode: 'tb1-1aa' }, zone: 1 },
@@ -268,7 +419,13 @@ export const SHIPPING_CASES: ShippingCase[] = [
   { name: 'a fee of 10% with its minimum', cart: [c(10, 1)], method: flat({ cost: '[fee percent="10" min_fee="2"]' }), cost: 2 },
   { name: 'a fee of 10% above its minimum', cart: [c(50, 1)], method: flat({ cost: '[fee percent="10" min_fee="2"]' }), cost: 5 },
   { name: 'a fee of 10% with its maximum', cart: [c(500, 1)], method: flat({ cost: '[fee percent="10" max_fee="20"]' }), cost: 20 },
-  { name: 'the cost after the coupon', cart: [c(50, 1)], coupons: [{ code: 'x', discount_type: 'fixed_cart', amount: '10' }], method: flat({ cost: '[fee percent="10"]' }), cost: 4 },
+  {
+    name: 'the cost after the coupon',
+    cart: [c(50, 1)],
+    coupons: [{ code: 'x', discount_type: 'fixed_cart', amount: '10' }],
+    method: flat({ cost: '[fee percent="10"]' }),
+    cost: 4,
+  },
   { name: 'a decimal comma', cart: [c(10, 1)], method: flat({ cost: '2,50' }), cost: 2.5 },
   {
     name: 'per class: two lines of one class pay the class once',
@@ -314,7 +471,13 @@ export const SHIPPING_CASES: ShippingCase[] = [
     cost: 0,
   },
   { name: 'free shipping by coupon, without one', cart: [c(50, 2)], method: free({ requires: 'coupon' }), cost: null },
-  { name: 'free shipping by coupon, with one', cart: [c(50, 2)], coupons: [{ code: 'x', discount_type: 'fixed_cart', amount: '0', free_shipping: true }], method: free({ requires: 'coupon' }), cost: 0 },
+  {
+    name: 'free shipping by coupon, with one',
+    cart: [c(50, 2)],
+    coupons: [{ code: 'x', discount_type: 'fixed_cart', amount: '0', free_shipping: true }],
+    method: free({ requires: 'coupon' }),
+    cost: 0,
+  },
   { name: 'free shipping, either: the amount', cart: [c(60, 2)], method: free({ requires: 'either', min_amount: '100' }), cost: 0 },
   { name: 'free shipping, both: the amount without the coupon', cart: [c(60, 2)], method: free({ requires: 'both', min_amount: '100' }), cost: null },
   { name: 'local pickup at its cost', cart: [c(10, 1)], method: { method_id: 'local_pickup', settings: { cost: '2.5' } }, cost: 2.5 },

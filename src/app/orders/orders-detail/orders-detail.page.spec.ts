@@ -178,7 +178,13 @@ describe('OrdersDetailPage', () => {
         ['order-home', false],
       ]);
       expect(text('.ordered-on')).toBe('Ordered on 25 Dec, 12:30');
-      expect([...el().querySelectorAll('.detail-line')].map((l) => [l.querySelector('.line-name')?.textContent, l.querySelector('.line-quantity')?.textContent, l.querySelector('.line-price')?.textContent])).toEqual([
+      expect(
+        [...el().querySelectorAll('.detail-line')].map((l) => [
+          l.querySelector('.line-name')?.textContent,
+          l.querySelector('.line-quantity')?.textContent,
+          l.querySelector('.line-price')?.textContent,
+        ]),
+      ).toEqual([
         ['Margherita', 'Quantity 2', '$ 9.50'],
         ['Large', 'Quantity 1', '$ 12.50'],
       ]);
@@ -189,7 +195,14 @@ describe('OrdersDetailPage', () => {
 
     it('an order without lines, meta data or fee lines, with a total that is no number and junk addresses, shows what it can', async () => {
       const bad = prepareOrder(
-        storeOrder({ line_items: undefined as unknown as Order['line_items'], meta_data: undefined, fee_lines: undefined, total: 'n/a', billing: { address_2: ',,' }, shipping: undefined }),
+        storeOrder({
+          line_items: undefined as unknown as Order['line_items'],
+          meta_data: undefined,
+          fee_lines: undefined,
+          total: 'n/a',
+          billing: { address_2: ',,' },
+          shipping: undefined,
+        }),
         DOLLAR,
       );
       open(bad);
@@ -250,7 +263,7 @@ describe('OrdersDetailPage', () => {
       );
     const tap = () => el().querySelector<HTMLElement>('.order-again')!.click();
 
-    it('puts the lines still sold into the cart at today\'s prices with their quantities, says how many were left out and opens the cart', async () => {
+    it("puts the lines still sold into the cart at today's prices with their quantities, says how many were left out and opens the cart", async () => {
       kv.set(Constants.CART_ITEMS, JSON.stringify([{ product_id: 501, quantity: 1, product: dish(501) }]));
       open(fourLines());
       tap();

@@ -36,7 +36,10 @@ describe('tracking rules', () => {
     expect(steps[0].lng).toBeCloseTo(32.8498, 10);
     expect(steps[49].lat).toBeCloseTo(39.935, 10);
     expect(steps[99]).toEqual({ lat: 39.94, lng: 32.83 });
-    expect(stepsBetween({ lat: 1, lng: 1 }, { lat: 2, lng: 3 }, 2)).toEqual([{ lat: 1.5, lng: 2 }, { lat: 2, lng: 3 }]);
+    expect(stepsBetween({ lat: 1, lng: 1 }, { lat: 2, lng: 3 }, 2)).toEqual([
+      { lat: 1.5, lng: 2 },
+      { lat: 2, lng: 3 },
+    ]);
   });
 
   it.each([
@@ -65,7 +68,7 @@ describe('tracking rules', () => {
     expect(found && { time: plain(found.time), distance: plain(found.distance) }).toEqual(remaining);
   });
 
-  it('an Arabic customer reads the units in Arabic, not the service\'s English', () => {
+  it("an Arabic customer reads the units in Arabic, not the service's English", () => {
     const remaining = remainingOf({ duration: { text: '7 mins', value: 420 }, distance: { text: '2.3 km', value: 2345 } }, 'ar');
     expect(remaining?.time).toMatch(/د/);
     expect(remaining?.distance).toMatch(/كم/);

@@ -166,7 +166,15 @@ describe('TrackPage', () => {
   const positions = () => courier()?.positions.map((p) => ({ lat: pointOf(p)[0], lng: pointOf(p)[1] })) ?? [];
   const pans = () => fake.maps[0].calls.filter((c) => c.startsWith('pan'));
   /** The points each framing of the map was asked to hold. */
-  const fits = () => fake.maps[0].calls.filter((c) => c.startsWith('fit')).map((c) => c.slice(4).split(' ').map((p) => p.split(',').map(Number)));
+  const fits = () =>
+    fake.maps[0].calls
+      .filter((c) => c.startsWith('fit'))
+      .map((c) =>
+        c
+          .slice(4)
+          .split(' ')
+          .map((p) => p.split(',').map(Number)),
+      );
   const origins = () => fake.routes.map((r) => pointOf(r.request.origin)[0]);
   const lines = () => fake.polylines.map((l) => l.onMap);
   function send(value: unknown): void {
@@ -186,7 +194,10 @@ describe('TrackPage', () => {
     expect(courier()?.options['title']).toBe('Sam <Fast>');
     expect(fake.routes).toHaveLength(1);
     const request = fake.routes[0].request;
-    expect([request.origin, request.destination].map(pointOf)).toEqual([[A.lat, A.lng], [D.lat, D.lng]]);
+    expect([request.origin, request.destination].map(pointOf)).toEqual([
+      [A.lat, A.lng],
+      [D.lat, D.lng],
+    ]);
     expect(request.travelMode).toBe('DRIVING');
     expect(vi.getTimerCount()).toBe(1);
 

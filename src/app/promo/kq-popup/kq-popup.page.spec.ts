@@ -89,7 +89,9 @@ describe('KqPopupPage', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   async function type(text: string): Promise<void> {
-    el().querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    el()
+      .querySelector('ion-input')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await fixture.whenStable();
   }
   async function tap(selector: string): Promise<void> {
@@ -137,11 +139,7 @@ describe('KqPopupPage', () => {
     await type(GOOD);
     await tap('.kq-subscribe');
     const req = http.expectOne(ENDPOINT);
-    expect([req.request.method, req.request.body, req.request.headers.get('Content-Type')]).toEqual([
-      'POST',
-      { email: GOOD, source: 'torvanix-demo' },
-      'application/json',
-    ]);
+    expect([req.request.method, req.request.body, req.request.headers.get('Content-Type')]).toEqual(['POST', { email: GOOD, source: 'torvanix-demo' }, 'application/json']);
     expect(events).toEqual(['loading sending']);
     // A second tap while the first is on its way sends nothing more.
     await tap('.kq-subscribe');

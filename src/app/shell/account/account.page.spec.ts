@@ -102,7 +102,14 @@ describe('AccountPage', () => {
         },
         {
           provide: AccountPages,
-          useValue: { signIn: async () => SignInScreen, profile: async () => ProfileScreen, orders: async () => OrdersScreen, tnc: async () => TncScreen, contact: async () => ContactScreen, contactUs: async () => ContactUsScreen },
+          useValue: {
+            signIn: async () => SignInScreen,
+            profile: async () => ProfileScreen,
+            orders: async () => OrdersScreen,
+            tnc: async () => TncScreen,
+            contact: async () => ContactScreen,
+            contactUs: async () => ContactUsScreen,
+          },
         },
         { provide: PageLoader, useValue: { manageLanguage: async () => LanguageScreen } },
         { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: () => transition() }) } },

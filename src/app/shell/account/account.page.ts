@@ -173,16 +173,15 @@ export class AccountPage {
   private async openStorePage(setting: string, headingKey: string): Promise<void> {
     const content = Util.getSetting(setting);
     if (!content) return;
-    await this.push('store page', () => this.accountPages.tnc(), async () => ({ heading: (await firstValueFrom(this.translate.get(headingKey))) as string, content }));
+    await this.push(
+      'store page',
+      () => this.accountPages.tnc(),
+      async () => ({ heading: (await firstValueFrom(this.translate.get(headingKey))) as string, content }),
+    );
   }
 
   /** Pushes a screen on the account tab, or on the root navigation above the tab bar; one per tap. */
-  private async push(
-    what: string,
-    load: () => Promise<unknown>,
-    params?: Record<string, unknown> | (() => Promise<Record<string, unknown>>),
-    onRoot = false,
-  ): Promise<void> {
+  private async push(what: string, load: () => Promise<unknown>, params?: Record<string, unknown> | (() => Promise<Record<string, unknown>>), onRoot = false): Promise<void> {
     await this.opening.run(async () => {
       try {
         const component = (await load()) as Parameters<NavigationService['pushRoot']>[0];

@@ -93,7 +93,7 @@ describe('ContactPage', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it('shows the shop\'s phone, e-mail and address, each under its label', async () => {
+  it("shows the shop's phone, e-mail and address, each under its label", async () => {
     await open(SHOP);
     expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('Contact Us');
     expect([entry('phone'), entry('mail'), entry('address')]).toEqual([

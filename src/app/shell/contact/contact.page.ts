@@ -46,7 +46,9 @@ function text(value: unknown): string {
         <ion-item class="contact-entry contact-phone">
           <ion-label>
             <p class="contact-label">{{ 'call_us' | translate }}</p>
-            <h2 class="contact-value"><bdi dir="ltr">{{ mobileNumber() }}</bdi></h2>
+            <h2 class="contact-value">
+              <bdi dir="ltr">{{ mobileNumber() }}</bdi>
+            </h2>
           </ion-label>
           <ion-button slot="end" fill="clear" class="contact-action dial-action" [attr.aria-label]="'call_us' | translate" (click)="dial()">
             <ion-icon slot="icon-only" name="md-call" aria-hidden="true"></ion-icon>
@@ -55,7 +57,9 @@ function text(value: unknown): string {
         <ion-item class="contact-entry contact-mail">
           <ion-label>
             <p class="contact-label">{{ 'mail_us' | translate }}</p>
-            <h2 class="contact-value"><bdi dir="ltr">{{ email() }}</bdi></h2>
+            <h2 class="contact-value">
+              <bdi dir="ltr">{{ email() }}</bdi>
+            </h2>
           </ion-label>
           <ion-button slot="end" fill="clear" class="contact-action mail-action" [attr.aria-label]="'mail_us' | translate" (click)="mail()">
             <ion-icon slot="icon-only" name="md-mail" aria-hidden="true"></ion-icon>
@@ -64,7 +68,9 @@ function text(value: unknown): string {
         <ion-item class="contact-entry contact-address">
           <ion-label class="ion-text-wrap">
             <p class="contact-label">{{ 'reach_us' | translate }}</p>
-            <h2 class="contact-value"><bdi>{{ address() }}</bdi></h2>
+            <h2 class="contact-value">
+              <bdi>{{ address() }}</bdi>
+            </h2>
           </ion-label>
           @if (address()) {
             <ion-button slot="end" fill="clear" class="contact-action map-action" [attr.aria-label]="'reach_us' | translate" (click)="openMap()">

@@ -111,7 +111,7 @@ describe('TabsPage', () => {
     expect(attached.map((a) => a.owner)).toEqual([fixture.componentInstance]);
   });
 
-  it('draws every tab\'s sign in the bar, the four filled ones taken from the icon set', () => {
+  it("draws every tab's sign in the bar, the four filled ones taken from the icon set", () => {
     const signs = [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((button: Element) => {
       const svg = button.querySelector('svg.tab-icon');
       return [button.getAttribute('data-tab'), svg?.querySelectorAll('circle').length ?? 0, /^M[\d.]+ [\d.]+/.test(svg?.querySelector('path')?.getAttribute('d') ?? '')];
@@ -125,7 +125,7 @@ describe('TabsPage', () => {
     ]);
   });
 
-  it('shows 0 under the basket until the cart size is published, then follows it, in the cart tab\'s name too', async () => {
+  it("shows 0 under the basket until the cart size is published, then follows it, in the cart tab's name too", async () => {
     // A tab's name is its text: the hidden name, and the cart's count beside it.
     const names = () => [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((b) => (b as HTMLElement).textContent?.replace(/\s+/g, ' ').trim());
     expect(fixture.componentInstance.cartCount()).toBe(0);
@@ -161,7 +161,7 @@ describe('TabsPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('creates a tab\'s screen when the tab is first shown, the home tab at once', async () => {
+  it("creates a tab's screen when the tab is first shown, the home tab at once", async () => {
     const roots = () => fixture.componentInstance.roots().map((r) => r !== null);
     expect(roots()).toEqual([true, false, false, false, false]);
     emit('ion-tabs', 'ionTabsWillChange', { tab: 'home' });

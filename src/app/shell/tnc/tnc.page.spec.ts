@@ -24,7 +24,7 @@ describe('TncPage', () => {
   });
   afterEach(() => fixture?.destroy());
 
-  it('shows the heading, the shop logo and the store page as HTML, without the page\'s scripts', async () => {
+  it("shows the heading, the shop logo and the store page as HTML, without the page's scripts", async () => {
     fixture = TestBed.createComponent(PageClass);
     fixture.componentRef.setInput('heading', 'About Us');
     fixture.componentRef.setInput('content', '<h2>About TORVANIX</h2><p onclick="alert(1)">Since <strong>2012</strong></p><script>alert(2)</script>');

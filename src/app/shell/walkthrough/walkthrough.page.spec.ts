@@ -26,7 +26,7 @@ const EN = {
   skip: 'Skip',
   finish: 'Finish',
   walk_first_title: 'Pick the Meal',
-  walk_first_desc: 'Easily find the best type of food<br>you\'re craving',
+  walk_first_desc: "Easily find the best type of food<br>you're craving",
   walk_second_title: 'Track your Meal',
   walk_second_desc: 'View status of your meal, weather it is<br> Preparing, dispatched or delivered',
   walk_last_title: 'Get the Meal Delivered',
@@ -77,11 +77,7 @@ describe('WalkthroughPage', () => {
   it('shows three slides with their pictures, headings, texts and controls', async () => {
     const page = await open();
     const slides = [...page.querySelectorAll('.swiper-slide')];
-    expect(slides.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
-      './assets/imgs/screen1.png',
-      './assets/imgs/screen2.png',
-      'assets/imgs/screen3.png',
-    ]);
+    expect(slides.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual(['./assets/imgs/screen1.png', './assets/imgs/screen2.png', 'assets/imgs/screen3.png']);
     expect(slides.map((s) => s.querySelector('.slide-title')?.textContent)).toEqual(['Pick the Meal', 'Track your Meal', 'Get the Meal Delivered']);
     // The texts are HTML: "<br>" breaks the line.
     expect(slides.map((s) => s.querySelectorAll('.slide-text br').length)).toEqual([1, 1, 1]);

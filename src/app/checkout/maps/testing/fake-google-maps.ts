@@ -171,9 +171,7 @@ export class FakeMaps {
   /** A tap on the marker (the first one made, or the one at `index`). */
   tapMarker(index?: number): void {
     const marker = index === undefined ? undefined : this.markers[index];
-    this.listeners
-      .find((l) => l.event === 'click' && (marker ? (l.target as { record?: unknown }).record === marker : this.isMarker(l.target)))
-      ?.handler();
+    this.listeners.find((l) => l.event === 'click' && (marker ? (l.target as { record?: unknown }).record === marker : this.isMarker(l.target)))?.handler();
   }
 
   private isMarker(target: object): boolean {
