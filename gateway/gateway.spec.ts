@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASIC, KEY, SECRET, call, startStore, tokenFor, type Answer } from '../demo/test/harness';
 import { coupon, fixtureSeed } from '../demo/test/fixture';
@@ -51,7 +52,10 @@ describe('store gateway', () => {
         const seed = fixtureSeed(o);
         seed.coupons.push(coupon(8, 'staff', { email_restrictions: ['*@example.org', 'boss@shop.test'] }));
         // Fish & Chips travels in a class of its own, which the town's delivery charges extra for.
-        Object.assign(seed.products.find((p) => p.id === 150)!, { shipping_class: 'hot-box', shipping_class_id: 5 });
+        Object.assign(
+          seed.products.find((p) => p.id === 150)!,
+          { shipping_class: 'hot-box', shipping_class_id: 5 },
+        );
         const delivery = seed.zones[0].methods[0];
         delivery.settings.class_cost_5 = { ...delivery.settings.cost, id: 'class_cost_5', value: '1.25' };
         return seed;
@@ -84,19 +88,40 @@ describe('store gateway', () => {
     { name: 'its update', method: 'PUT', path: `wp-json/wc/v3/customers/${LINA}`, body: { first_name: 'Lina' }, code: 'woocommerce_rest_cannot_edit', own: 200 },
     { name: 'her orders', method: 'GET', path: `${V2}orders?customer=${LINA}&page=1`, code: 'woocommerce_rest_cannot_view', own: 200 },
     { name: 'a change of her order', method: 'PUT', path: `${V2}orders/${linaOrder}`, body: { payment_method: 'cod' }, code: 'woocommerce_rest_cannot_edit', own: 200 },
-    { name: 'a coupon on her order', method: 'GET', path: `wp-json/mobile-ecommerce/v1/coupon/order/${linaOrder}/apply-coupon?code=ten`, code: 'woocommerce_rest_cannot_edit', own: 200 },
-    { name: 'her push id', method: 'POST', path: `wp-json/mobile-ecommerce/v1/notification/register/${LINA}`, body: { player_id: 'p-7' }, code: 'woocommerce_rest_cannot_edit', own: 200 },
+    {
+      name: 'a coupon on her order',
+      method: 'GET',
+      path: `wp-json/mobile-ecommerce/v1/coupon/order/${linaOrder}/apply-coupon?code=ten`,
+      code: 'woocommerce_rest_cannot_edit',
+      own: 200,
+    },
+    {
+      name: 'her push id',
+      method: 'POST',
+      path: `wp-json/mobile-ecommerce/v1/notification/register/${LINA}`,
+      body: { player_id: 'p-7' },
+      code: 'woocommerce_rest_cannot_edit',
+      own: 200,
+    },
     // Another customer's token places that customer's own order: see the order test below.
-    { name: 'an order', method: 'POST', path: `${V2}orders`, body: { ...TOWN, line_items: [{ product_id: 100, quantity: 1 }] }, code: 'woocommerce_rest_cannot_create', own: 201, other: 201 },
+    {
+      name: 'an order',
+      method: 'POST',
+      path: `${V2}orders`,
+      body: { ...TOWN, line_items: [{ product_id: 100, quantity: 1 }] },
+      code: 'woocommerce_rest_cannot_create',
+      own: 201,
+      other: 201,
+    },
   ];
 
   it.each([
     ['no token', undefined, 401, 'path'],
     ['another customer', 'other', 403, 'path'],
     ['a token re-signed for her by nobody', 'unsigned', 401, 'jwt_auth_invalid_token'],
-    ['another customer\'s token rewritten to name her', 'forged', 401, 'jwt_auth_invalid_token'],
+    ["another customer's token rewritten to name her", 'forged', 401, 'jwt_auth_invalid_token'],
     ['her expired token', 'expired', 401, 'jwt_auth_invalid_token'],
-    ['the store\'s own key pair', 'basic', 403, 'jwt_auth_bad_auth_header'],
+    ["the store's own key pair", 'basic', 403, 'jwt_auth_bad_auth_header'],
     ['her own token', 'own', 0, ''],
   ] as const)('customer paths with %s', async (_who, which, status, code) => {
     const auth = which === undefined ? undefined : which === 'basic' ? BASIC : tokens[which];
@@ -108,7 +133,7 @@ describe('store gateway', () => {
     }
   });
 
-  it('gives her own data only, with the store\'s paging headers', async () => {
+  it("gives her own data only, with the store's paging headers", async () => {
     const orders = await ask(gateway, 'GET', `${V2}orders?customer=${LINA}&page=1`, { auth: tokens.own, headers: { Origin: 'http://app.test' } });
     expect(orders.body.length).toBeGreaterThan(0);
     expect(orders.body.every((o: { customer_id: number }) => o.customer_id === LINA)).toBe(true);
@@ -127,7 +152,7 @@ describe('store gateway', () => {
     expect([untouched.body.status, untouched.body.coupon_lines]).toEqual(['pending', []]);
   });
 
-  it('places an order for the token\'s customer at the store\'s prices, whatever the request says', async () => {
+  it("places an order for the token's customer at the store's prices, whatever the request says", async () => {
     const a = await ask(gateway, 'POST', `${V2}orders`, {
       auth: tokens.own,
       body: {
@@ -179,7 +204,15 @@ describe('store gateway', () => {
   it('changes her record in the fields a customer may change only', async () => {
     const a = await ask(gateway, 'PUT', `wp-json/wc/v3/customers/${LINA}`, {
       auth: tokens.own,
-      body: { id: OMAR, role: 'administrator', last_name: 'Quay', meta_data: [{ key: '_order_count', value: '99' }, { key: 'otp_verified', value: 'verified' }] },
+      body: {
+        id: OMAR,
+        role: 'administrator',
+        last_name: 'Quay',
+        meta_data: [
+          { key: '_order_count', value: '99' },
+          { key: 'otp_verified', value: 'verified' },
+        ],
+      },
     });
     expect([a.status, a.body.id, a.body.role, a.body.last_name]).toEqual([200, LINA, 'customer', 'Quay']);
     expect(a.body.meta_data.map((m: { key: string }) => m.key)).toEqual(['otp_verified']);
@@ -195,7 +228,7 @@ describe('store gateway', () => {
 
   it.each([
     ['categories', `${V2}products/categories?order=desc&orderby=count&parent=0&per_page=20&_embed`, (b: any) => b.length > 0],
-    ['a category\'s products, published only', `${V2}products?category=10&per_page=20&page=3&_embed`, (b: any) => b.length === 5 && b.every((p: any) => p.status === 'publish')],
+    ["a category's products, published only", `${V2}products?category=10&per_page=20&page=3&_embed`, (b: any) => b.length === 5 && b.every((p: any) => p.status === 'publish')],
     ['a search', `${V2}products?search=${encodeURIComponent('Fish & Chips')}&per_page=20&page=1&_embed`, (b: any) => b[0]?.name === 'Fish & Chips'],
     ['a product', `${V2}products/150`, (b: any) => b.id === 150],
     ['variations', `${V2}products/200/variations`, (b: any) => b.length === 2],
@@ -239,7 +272,7 @@ describe('store gateway', () => {
     ['GET', 'wp-json/wc/v2/system_status'],
     ['DELETE', `${V2}orders/1`],
     ['GET', 'wp-json'],
-  ])('answers %s %s with the store\'s not-found body', async (method, path) => {
+  ])("answers %s %s with the store's not-found body", async (method, path) => {
     const a = await ask(gateway, method, path, { auth: tokens.own });
     expect(a.status).toBe(404);
     expect(a.body.code).toMatch(/^(rest_no_route|woocommerce_rest_product_invalid_id)$/);
@@ -250,8 +283,45 @@ describe('store gateway', () => {
     expect((await ask(gateway, 'GET', `${V2}products/..%2F..%2Fcustomers`)).status).toBe(400);
   });
 
-  it('answers the app\'s preflight from another origin', async () => {
-    const res = await fetch(new URL(`${V2}orders`, gateway.url), { method: 'OPTIONS', headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' } });
+  // Nested deeper than WordPress decodes (512), on the routes that take a body: refused as bad
+  // JSON, before any of it reaches the store.
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['registration', 'POST', 'wp-json/wp/v2/users', undefined],
+    ['sign-in', 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', undefined],
+    ['the Firebase token exchange', 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', undefined],
+    ["her record's update", 'PUT', `wp-json/wc/v3/customers/${LINA}`, 'own'],
+    ['an order', 'POST', `${V2}orders`, 'own'],
+  ] as const)('refuses a body nested 100 000 deep to %s as bad JSON', async (_what, method, path, token) => {
+    const a = await ask(gateway, method, path, { raw: `{"email":${nested(100_000)}}`, auth: token && tokens[token] });
+    expect([a.status, a.body]).toEqual([
+      400,
+      { code: 'rest_invalid_json', message: 'Invalid JSON body passed.', data: { status: 400, json_error_code: 1, json_error_message: 'Maximum stack depth exceeded' } },
+    ]);
+  });
+
+  it('reads a body nested as deep as WordPress decodes, and no deeper', async () => {
+    const register = (depth: number, n: number) =>
+      ask(gateway, 'POST', 'wp-json/wp/v2/users', { raw: `{"email":"deep${n}@example.org","username":"1555030${n}","password":"deep-pass","note":${nested(depth - 1)}}` });
+    const [deepest, deeper] = [await register(512, 1), await register(513, 2)];
+    expect([deepest.status, deeper.status, deeper.body.code]).toEqual([201, 400, 'rest_invalid_json']);
+  });
+
+  it.each([
+    ['an address of 20 KB', `GET /${V2}products?search=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: gateway\r\n\r\n`, 414, 'rest_uri_too_long'],
+    ['headers of 20 KB', `GET /${V2}products HTTP/1.1\r\nHost: gateway\r\nX-Note: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'rest_headers_too_large'],
+    ['a request that is no HTTP', 'HELLO gateway\r\n\r\n', 400, 'rest_invalid_request'],
+  ])("answers %s it cannot read in the store's error form", async (_what, request, status, code) => {
+    const a = await rawRequest(gateway.url, request);
+    expect([a.status, a.headers['content-type'], a.headers['access-control-allow-origin']]).toEqual([status, 'application/json; charset=utf-8', '*']);
+    expect(JSON.parse(a.body)).toEqual({ code, message: expect.any(String), data: { status } });
+  });
+
+  it("answers the app's preflight from another origin", async () => {
+    const res = await fetch(new URL(`${V2}orders`, gateway.url), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
@@ -279,7 +349,7 @@ describe('store gateway', () => {
     }
   });
 
-  it('answers without the store\'s reason when the store cannot be reached', async () => {
+  it("answers without the store's reason when the store cannot be reached", async () => {
     const closed = await startStore();
     const url = closed.url;
     await closed.close();
@@ -293,7 +363,7 @@ describe('store gateway', () => {
     }
   });
 
-  it('never hands out the store\'s key pair', () => {
+  it("never hands out the store's key pair", () => {
     expect(answers.length).toBeGreaterThan(0);
     const basic = BASIC.slice('Basic '.length);
     for (const a of answers) {
@@ -302,6 +372,22 @@ describe('store gateway', () => {
     }
   });
 });
+
+/** One request written as it stands on a connection of its own; the answer read until the gateway closes it. */
+async function rawRequest(baseUrl: string, request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const { hostname, port } = new URL(baseUrl);
+  const text = await new Promise<string>((ok, fail) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', fail);
+    socket.on('close', () => ok(Buffer.concat(chunks).toString('utf8')));
+  });
+  const [head, ...rest] = text.split('\r\n\r\n');
+  const [statusLine, ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+  return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+}
 
 /** A pass-through in front of the store that notes each request the gateway makes of it. */
 async function countingProxy(target: string): Promise<{ url: string; seen: string[]; refuseReads: boolean; close(): Promise<void> }> {
@@ -334,7 +420,10 @@ describe('store gateway: what it asks the store for an order', () => {
     store = await startStore({
       loadSeed: (o) => {
         const seed = fixtureSeed(o);
-        Object.assign(seed.products.find((p) => p.id === 150)!, { shipping_class: 'hot-box', shipping_class_id: 5 });
+        Object.assign(
+          seed.products.find((p) => p.id === 150)!,
+          { shipping_class: 'hot-box', shipping_class_id: 5 },
+        );
         const delivery = seed.zones[0].methods[0];
         delivery.settings.class_cost_5 = { ...delivery.settings.cost, id: 'class_cost_5', value: '1.25' };
         return seed;
@@ -356,7 +445,14 @@ describe('store gateway: what it asks the store for an order', () => {
     // What the app reads before "Confirm": the product in a list, the shop's settings, the zones, their locations and the zone's methods.
     const listed = await call(gateway.url, 'GET', `${V2}products?search=Fish`);
     expect(listed.body.map((p: { id: number }) => p.id)).toEqual([150]);
-    for (const path of ['wp-json/drovena/v1/settings/list', `${V2}shipping/zones`, `${V2}shipping/zones/1/locations`, `${V2}shipping/zones/2/locations`, `${V2}shipping/zones/1/methods`, `${V2}shipping/zones/0/methods`]) {
+    for (const path of [
+      'wp-json/drovena/v1/settings/list',
+      `${V2}shipping/zones`,
+      `${V2}shipping/zones/1/locations`,
+      `${V2}shipping/zones/2/locations`,
+      `${V2}shipping/zones/1/methods`,
+      `${V2}shipping/zones/0/methods`,
+    ]) {
       expect([path, (await call(gateway.url, 'GET', path)).status]).toEqual([path, 200]);
     }
     await new Promise((ok) => setImmediate(ok));
@@ -388,7 +484,14 @@ describe('store gateway: what it asks the store for an order', () => {
     const aging = await createGateway(settingsFor({ url: proxy.url } as Store, { shopCacheMs: 100 }));
     try {
       const own = `Bearer ${(await call(aging.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: 'lina', password: 'lina-pass' } })).body.token}`;
-      for (const path of [`${V2}products/150`, 'wp-json/drovena/v1/settings/list', `${V2}shipping/zones`, `${V2}shipping/zones/1/locations`, `${V2}shipping/zones/2/locations`, `${V2}shipping/zones/1/methods`]) {
+      for (const path of [
+        `${V2}products/150`,
+        'wp-json/drovena/v1/settings/list',
+        `${V2}shipping/zones`,
+        `${V2}shipping/zones/1/locations`,
+        `${V2}shipping/zones/2/locations`,
+        `${V2}shipping/zones/1/methods`,
+      ]) {
         await call(aging.url, 'GET', path);
       }
       await new Promise((ok) => setTimeout(ok, 150));

@@ -9,6 +9,8 @@
  *   only with that customer's own sign-in token, which the store itself confirms;
  * - every other path is answered 404, as the store answers a route it does not have.
  */
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ShopRecords, productPath, customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
 import type { GatewaySettings } from './settings';
@@ -123,11 +125,16 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     trustProxy: typeof settings.trustProxy === 'number' ? (_address: string, hop: number) => hop < (settings.trustProxy as number) : settings.trustProxy,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    clientErrorHandler: (err, socket) => unreadable(err, socket, anyOrigin),
   });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['application/json', 'application/*+json'], { parseAs: 'string' }, (_req, text: string, done) => {
     if (text.trim() === '') return done(null, undefined);
+    // WordPress decodes a body to a depth of 512 and refuses a deeper one as it refuses bad JSON.
+    if (nestingOf(text) > JSON_DEPTH) {
+      return done(new GatewayError(400, 'rest_invalid_json', 'Invalid JSON body passed.', { json_error_code: 1, json_error_message: 'Maximum stack depth exceeded' }), undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -299,150 +306,226 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const v2 = 'wp-json/wc/v2';
 
   // ---- open to everyone: the catalogue and the shop's data ----
-  for (const path of ['products/categories', 'products/:id/variations', 'shipping/zones', 'shipping/zones/:id/locations', 'shipping/zones/:id/methods', 'settings/general/woocommerce_currency']) {
-    app.get(`/${v2}/${path}`, route(async (req, reply) => {
-      // The store is asked for the path this route names, with a number for its id and nothing else.
-      const storePath = `${v2}/${path.replace(':id', idParam(req))}`;
-      const query = new URLSearchParams(queryOf(req));
-      const answer = await store.send({ method: 'GET', path: withQuery(storePath, query), auth: { kind: 'key' } });
-      // The variations, zones, locations and methods the customer is shown are the ones her order is priced with.
-      if (PRICING.has(path) && [...query.keys()].length === 0) keepRecord(storePath, answer);
-      return relay(reply, answer);
-    }));
+  for (const path of [
+    'products/categories',
+    'products/:id/variations',
+    'shipping/zones',
+    'shipping/zones/:id/locations',
+    'shipping/zones/:id/methods',
+    'settings/general/woocommerce_currency',
+  ]) {
+    app.get(
+      `/${v2}/${path}`,
+      route(async (req, reply) => {
+        // The store is asked for the path this route names, with a number for its id and nothing else.
+        const storePath = `${v2}/${path.replace(':id', idParam(req))}`;
+        const query = new URLSearchParams(queryOf(req));
+        const answer = await store.send({ method: 'GET', path: withQuery(storePath, query), auth: { kind: 'key' } });
+        // The variations, zones, locations and methods the customer is shown are the ones her order is priced with.
+        if (PRICING.has(path) && [...query.keys()].length === 0) keepRecord(storePath, answer);
+        return relay(reply, answer);
+      }),
+    );
   }
   // Lists of products show published ones only (the store's default would include drafts and private ones).
-  app.get(`/${v2}/products`, route(async (req, reply) => {
-    const params = new URLSearchParams(queryOf(req));
-    params.set('status', 'publish');
-    const answer = await store.send({ method: 'GET', path: withQuery(`${v2}/products`, params), auth: { kind: 'key' } });
-    keepProducts(params, answer);
-    return relay(reply, answer);
-  }));
-  app.get(`/${v2}/products/:id`, route(async (req, reply) => {
-    const answer = await store.send({ method: 'GET', path: `${v2}/products/${idParam(req)}`, auth: { kind: 'key' } });
-    if (answer.status === 200) {
-      let product: unknown;
-      try {
-        product = JSON.parse(answer.text);
-      } catch {
-        product = undefined;
+  app.get(
+    `/${v2}/products`,
+    route(async (req, reply) => {
+      const params = new URLSearchParams(queryOf(req));
+      params.set('status', 'publish');
+      const answer = await store.send({ method: 'GET', path: withQuery(`${v2}/products`, params), auth: { kind: 'key' } });
+      keepProducts(params, answer);
+      return relay(reply, answer);
+    }),
+  );
+  app.get(
+    `/${v2}/products/:id`,
+    route(async (req, reply) => {
+      const answer = await store.send({ method: 'GET', path: `${v2}/products/${idParam(req)}`, auth: { kind: 'key' } });
+      if (answer.status === 200) {
+        let product: unknown;
+        try {
+          product = JSON.parse(answer.text);
+        } catch {
+          product = undefined;
+        }
+        if (!isRecord(product) || product.status !== 'publish') throw new GatewayError(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.');
+        keepProduct(product);
       }
-      if (!isRecord(product) || product.status !== 'publish') throw new GatewayError(404, 'woocommerce_rest_product_invalid_id', 'Invalid ID.');
-      keepProduct(product);
-    }
-    return relay(reply, answer);
-  }));
+      return relay(reply, answer);
+    }),
+  );
   // A coupon is looked up by its code only: no code, no list of the shop's coupons. Who used
   // it and whom it is restricted to are the shop's customers' ids and e-mail addresses: the
   // answer keeps only what concerns the signed-in customer (the app checks the coupon for her
   // with them), and without one only that such a restriction exists.
-  app.get(`/${v2}/coupons`, route(async (req, reply) => {
-    const code = new URLSearchParams(queryOf(req)).get('code')?.trim();
-    if (!code) throw new GatewayError(400, 'rest_missing_callback_param', 'Missing parameter(s): code', { params: ['code'] });
-    const { status, body, answer } = await store.json({ method: 'GET', path: withQuery(`${v2}/coupons`, new URLSearchParams({ code })), auth: { kind: 'key' } });
-    if (status !== 200 || !Array.isArray(body)) return relay(reply, answer);
-    const customer = req.headers.authorization ? await customerOf(req, 'view').catch(() => null) : null;
-    let email = '';
-    if (customer !== null) {
-      const record = await store.json({ method: 'GET', path: `${v2}/customers/${customer}`, auth: { kind: 'key' } });
-      email = isRecord(record.body) && typeof record.body.email === 'string' ? record.body.email.trim().toLowerCase() : '';
-    }
-    const mine = (entry: unknown) => customer !== null && (String(entry).toLowerCase() === String(customer) || (email !== '' && String(entry).toLowerCase() === email));
-    for (const coupon of body.filter(isRecord)) {
-      if (Array.isArray(coupon.used_by)) coupon.used_by = coupon.used_by.filter(mine);
-      if (Array.isArray(coupon.email_restrictions) && coupon.email_restrictions.length) {
-        const allowed = coupon.email_restrictions.filter((r) => typeof r === 'string' && email !== '' && emailMatches(r, email));
-        coupon.email_restrictions = allowed.length ? allowed : [RESTRICTED];
+  app.get(
+    `/${v2}/coupons`,
+    route(async (req, reply) => {
+      const code = new URLSearchParams(queryOf(req)).get('code')?.trim();
+      if (!code) throw new GatewayError(400, 'rest_missing_callback_param', 'Missing parameter(s): code', { params: ['code'] });
+      const { status, body, answer } = await store.json({ method: 'GET', path: withQuery(`${v2}/coupons`, new URLSearchParams({ code })), auth: { kind: 'key' } });
+      if (status !== 200 || !Array.isArray(body)) return relay(reply, answer);
+      const customer = req.headers.authorization ? await customerOf(req, 'view').catch(() => null) : null;
+      let email = '';
+      if (customer !== null) {
+        const record = await store.json({ method: 'GET', path: `${v2}/customers/${customer}`, auth: { kind: 'key' } });
+        email = isRecord(record.body) && typeof record.body.email === 'string' ? record.body.email.trim().toLowerCase() : '';
       }
-    }
-    for (const [name, value] of Object.entries(answer.paging)) reply.header(name, value);
-    return reply.header('Cache-Control', 'no-store').send(body);
-  }));
+      const mine = (entry: unknown) => customer !== null && (String(entry).toLowerCase() === String(customer) || (email !== '' && String(entry).toLowerCase() === email));
+      for (const coupon of body.filter(isRecord)) {
+        if (Array.isArray(coupon.used_by)) coupon.used_by = coupon.used_by.filter(mine);
+        if (Array.isArray(coupon.email_restrictions) && coupon.email_restrictions.length) {
+          const allowed = coupon.email_restrictions.filter((r) => typeof r === 'string' && email !== '' && emailMatches(r, email));
+          coupon.email_restrictions = allowed.length ? allowed : [RESTRICTED];
+        }
+      }
+      for (const [name, value] of Object.entries(answer.paging)) reply.header(name, value);
+      return reply.header('Cache-Control', 'no-store').send(body);
+    }),
+  );
   // The gateways' own settings may hold the shop's payment credentials: they stay here.
-  app.get(`/${v2}/payment_gateways`, route(async (_req, reply) => {
-    const { status, body, answer } = await store.json({ method: 'GET', path: `${v2}/payment_gateways`, auth: { kind: 'key' } });
-    if (status !== 200 || !Array.isArray(body)) return relay(reply, answer);
-    const fields = ['id', 'title', 'description', 'order', 'enabled', 'method_title', 'method_description', 'method_supports'];
-    return reply.header('Cache-Control', 'no-store').send(body.filter(isRecord).map((g) => Object.fromEntries(fields.filter((f) => f in g).map((f) => [f, g[f]]))));
-  }));
-  app.get('/wp-json/drovena/v1/settings/list', route(async (_req, reply) => {
-    const answer = await store.send({ method: 'GET', path: SETTINGS_PATH, auth: { kind: 'key' } });
-    keepRecord(SETTINGS_PATH, answer);
-    return relay(reply, answer);
-  }));
-  app.get('/wp-json/mobile-ecommerce/v1/banners/list', route(async (_req, reply) => forward(reply, { method: 'GET', path: 'wp-json/mobile-ecommerce/v1/banners/list', auth: { kind: 'none' } })));
+  app.get(
+    `/${v2}/payment_gateways`,
+    route(async (_req, reply) => {
+      const { status, body, answer } = await store.json({ method: 'GET', path: `${v2}/payment_gateways`, auth: { kind: 'key' } });
+      if (status !== 200 || !Array.isArray(body)) return relay(reply, answer);
+      const fields = ['id', 'title', 'description', 'order', 'enabled', 'method_title', 'method_description', 'method_supports'];
+      return reply.header('Cache-Control', 'no-store').send(body.filter(isRecord).map((g) => Object.fromEntries(fields.filter((f) => f in g).map((f) => [f, g[f]]))));
+    }),
+  );
+  app.get(
+    '/wp-json/drovena/v1/settings/list',
+    route(async (_req, reply) => {
+      const answer = await store.send({ method: 'GET', path: SETTINGS_PATH, auth: { kind: 'key' } });
+      keepRecord(SETTINGS_PATH, answer);
+      return relay(reply, answer);
+    }),
+  );
+  app.get(
+    '/wp-json/mobile-ecommerce/v1/banners/list',
+    route(async (_req, reply) => forward(reply, { method: 'GET', path: 'wp-json/mobile-ecommerce/v1/banners/list', auth: { kind: 'none' } })),
+  );
 
   // ---- open to everyone, a few times per client address: sign-in, registration, reset ----
   const text = (body: unknown, name: string) => (isRecord(body) && typeof body[name] === 'string' ? body[name] : undefined);
-  app.post('/wp-json/mobile-ecommerce/v1/jwt/token', route(async (req, reply) => {
-    limited(req, reply);
-    return signedIn(reply, await store.send({ method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token', auth: { kind: 'none' }, body: { username: text(req.body, 'username'), password: text(req.body, 'password') } }));
-  }));
-  app.post('/wp-json/mobile-ecommerce/v1/jwt/token/firebase', route(async (req, reply) => {
-    limited(req, reply);
-    return signedIn(reply, await store.send({ method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', auth: { kind: 'key' }, body: { token: text(req.body, 'token') } }));
-  }));
-  app.post('/wp-json/mobile-ecommerce/v1/password/forgot', route(async (req, reply) => {
-    limited(req, reply);
-    return forward(reply, { method: 'POST', path: 'wp-json/mobile-ecommerce/v1/password/forgot', auth: { kind: 'none' }, body: { user_login: text(req.body, 'user_login') } });
-  }));
-  app.post('/wp-json/wp/v2/users', route(async (req, reply) => {
-    limited(req, reply);
-    return forward(reply, { method: 'POST', path: 'wp-json/wp/v2/users', auth: { kind: 'key' }, body: registration(req.body) });
-  }));
+  app.post(
+    '/wp-json/mobile-ecommerce/v1/jwt/token',
+    route(async (req, reply) => {
+      limited(req, reply);
+      return signedIn(
+        reply,
+        await store.send({
+          method: 'POST',
+          path: 'wp-json/mobile-ecommerce/v1/jwt/token',
+          auth: { kind: 'none' },
+          body: { username: text(req.body, 'username'), password: text(req.body, 'password') },
+        }),
+      );
+    }),
+  );
+  app.post(
+    '/wp-json/mobile-ecommerce/v1/jwt/token/firebase',
+    route(async (req, reply) => {
+      limited(req, reply);
+      return signedIn(
+        reply,
+        await store.send({ method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', auth: { kind: 'key' }, body: { token: text(req.body, 'token') } }),
+      );
+    }),
+  );
+  app.post(
+    '/wp-json/mobile-ecommerce/v1/password/forgot',
+    route(async (req, reply) => {
+      limited(req, reply);
+      return forward(reply, { method: 'POST', path: 'wp-json/mobile-ecommerce/v1/password/forgot', auth: { kind: 'none' }, body: { user_login: text(req.body, 'user_login') } });
+    }),
+  );
+  app.post(
+    '/wp-json/wp/v2/users',
+    route(async (req, reply) => {
+      limited(req, reply);
+      return forward(reply, { method: 'POST', path: 'wp-json/wp/v2/users', auth: { kind: 'key' }, body: registration(req.body) });
+    }),
+  );
 
   // ---- one customer's own, with that customer's sign-in token ----
-  app.get(`/${v2}/customers/:id`, route(async (req, reply) => {
-    sameCustomer(req, await customerOf(req, 'view'), 'view');
-    return forward(reply, { method: 'GET', path: `${v2}/customers/${req.params.id}`, auth: { kind: 'key' } });
-  }));
-  app.put('/wp-json/wc/v3/customers/:id', route(async (req, reply) => {
-    sameCustomer(req, await customerOf(req, 'edit'), 'edit');
-    return forward(reply, { method: 'PUT', path: `wp-json/wc/v3/customers/${req.params.id}`, auth: { kind: 'key' }, body: customerChanges(req.body) });
-  }));
-  app.post('/wp-json/mobile-ecommerce/v1/notification/register/:id', route(async (req, reply) => {
-    sameCustomer(req, await customerOf(req, 'edit'), 'edit');
-    const body = isRecord(req.body) ? { player_id: req.body.player_id } : {};
-    return forward(reply, { method: 'POST', path: `wp-json/mobile-ecommerce/v1/notification/register/${req.params.id}`, auth: { kind: 'key' }, body });
-  }));
-  app.get(`/${v2}/orders`, route(async (req, reply) => {
-    const customerId = await customerOf(req, 'list');
-    const asked = new URLSearchParams(queryOf(req));
-    if (asked.get('customer') !== String(customerId)) throw cannot('list', 403);
-    const params = new URLSearchParams({ customer: String(customerId) });
-    for (const name of ['page', 'per_page']) {
-      const v = asked.get(name);
-      if (digits(v)) params.set(name, v);
-    }
-    return forward(reply, { method: 'GET', path: withQuery(`${v2}/orders`, params), auth: { kind: 'key' } });
-  }));
-  app.post(`/${v2}/orders`, route(async (req, reply) => {
-    const customerId = await customerOf(req, 'create');
-    const answer = await store.send({ method: 'POST', path: `${v2}/orders`, auth: { kind: 'key' }, body: await storeOrderRequest(shop, req.body, customerId) });
-    if (answer.status === 201) {
-      try {
-        remember(JSON.parse(answer.text)?.id, customerId);
-      } catch {
-        // An answer that is not an order is handed on as it is.
+  app.get(
+    `/${v2}/customers/:id`,
+    route(async (req, reply) => {
+      sameCustomer(req, await customerOf(req, 'view'), 'view');
+      return forward(reply, { method: 'GET', path: `${v2}/customers/${req.params.id}`, auth: { kind: 'key' } });
+    }),
+  );
+  app.put(
+    '/wp-json/wc/v3/customers/:id',
+    route(async (req, reply) => {
+      sameCustomer(req, await customerOf(req, 'edit'), 'edit');
+      return forward(reply, { method: 'PUT', path: `wp-json/wc/v3/customers/${req.params.id}`, auth: { kind: 'key' }, body: customerChanges(req.body) });
+    }),
+  );
+  app.post(
+    '/wp-json/mobile-ecommerce/v1/notification/register/:id',
+    route(async (req, reply) => {
+      sameCustomer(req, await customerOf(req, 'edit'), 'edit');
+      const body = isRecord(req.body) ? { player_id: req.body.player_id } : {};
+      return forward(reply, { method: 'POST', path: `wp-json/mobile-ecommerce/v1/notification/register/${req.params.id}`, auth: { kind: 'key' }, body });
+    }),
+  );
+  app.get(
+    `/${v2}/orders`,
+    route(async (req, reply) => {
+      const customerId = await customerOf(req, 'list');
+      const asked = new URLSearchParams(queryOf(req));
+      if (asked.get('customer') !== String(customerId)) throw cannot('list', 403);
+      const params = new URLSearchParams({ customer: String(customerId) });
+      for (const name of ['page', 'per_page']) {
+        const v = asked.get(name);
+        if (digits(v)) params.set(name, v);
       }
-    }
-    return relay(reply, answer);
-  }));
-  app.put(`/${v2}/orders/:id`, route(async (req, reply) => {
-    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit', isRecord(req.body) && req.body.status !== undefined);
-    if (!isOrder(order)) return relay(reply, order);
-    return forward(reply, { method: 'PUT', path: `${v2}/orders/${req.params.id}`, auth: { kind: 'key' }, body: orderChanges(req.body, order.status) });
-  }));
-  app.get('/wp-json/mobile-ecommerce/v1/coupon/order/:id/apply-coupon', route(async (req, reply) => {
-    const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit', true);
-    if (!isOrder(order)) return relay(reply, order);
-    // As at the store's checkout, a coupon goes on an order still to be paid for, never on one paid, given up or done.
-    if (order.status !== 'pending') {
-      throw new GatewayError(400, 'woocommerce_rest_invalid_coupon', 'A coupon can only be applied to an order that is awaiting payment.');
-    }
-    const code = new URLSearchParams(queryOf(req)).get('code') ?? '';
-    return forward(reply, { method: 'GET', path: withQuery(`wp-json/mobile-ecommerce/v1/coupon/order/${req.params.id}/apply-coupon`, new URLSearchParams({ code })), auth: { kind: 'key' } });
-  }));
+      return forward(reply, { method: 'GET', path: withQuery(`${v2}/orders`, params), auth: { kind: 'key' } });
+    }),
+  );
+  app.post(
+    `/${v2}/orders`,
+    route(async (req, reply) => {
+      const customerId = await customerOf(req, 'create');
+      const answer = await store.send({ method: 'POST', path: `${v2}/orders`, auth: { kind: 'key' }, body: await storeOrderRequest(shop, req.body, customerId) });
+      if (answer.status === 201) {
+        try {
+          remember(JSON.parse(answer.text)?.id, customerId);
+        } catch {
+          // An answer that is not an order is handed on as it is.
+        }
+      }
+      return relay(reply, answer);
+    }),
+  );
+  app.put(
+    `/${v2}/orders/:id`,
+    route(async (req, reply) => {
+      const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit', isRecord(req.body) && req.body.status !== undefined);
+      if (!isOrder(order)) return relay(reply, order);
+      return forward(reply, { method: 'PUT', path: `${v2}/orders/${req.params.id}`, auth: { kind: 'key' }, body: orderChanges(req.body, order.status) });
+    }),
+  );
+  app.get(
+    '/wp-json/mobile-ecommerce/v1/coupon/order/:id/apply-coupon',
+    route(async (req, reply) => {
+      const order = await ownOrder(req, await customerOf(req, 'edit'), 'edit', true);
+      if (!isOrder(order)) return relay(reply, order);
+      // As at the store's checkout, a coupon goes on an order still to be paid for, never on one paid, given up or done.
+      if (order.status !== 'pending') {
+        throw new GatewayError(400, 'woocommerce_rest_invalid_coupon', 'A coupon can only be applied to an order that is awaiting payment.');
+      }
+      const code = new URLSearchParams(queryOf(req)).get('code') ?? '';
+      return forward(reply, {
+        method: 'GET',
+        path: withQuery(`wp-json/mobile-ecommerce/v1/coupon/order/${req.params.id}/apply-coupon`, new URLSearchParams({ code })),
+        auth: { kind: 'key' },
+      });
+    }),
+  );
 
   try {
     await app.listen({ host: settings.host, port: settings.port });
@@ -457,12 +540,77 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   return { url: `http://${hostPart}:${port}/`, close: () => app.close() };
 }
 
+/** The nesting WordPress decodes a JSON body to (PHP's json_decode depth). */
+const JSON_DEPTH = 512;
+
+/** How deep the arrays and objects of a JSON text nest (brackets inside strings do not count). */
+export function nestingOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/** Longest request line a web server in front of WordPress takes (Apache's and nginx's 8 KB); longer is a URI too long. */
+const REQUEST_LINE_LIMIT = 8 * 1024;
+
+/**
+ * A request the HTTP parser could not read (a request line or headers past Node's 16 KB, bad
+ * syntax, too slow): answered in the store's error form, as the store's web server would refuse
+ * it, and the connection closed.
+ */
+function unreadable(err: Error & { code?: string; rawPacket?: unknown }, socket: Duplex, anyOrigin: boolean): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let answer: GatewayError;
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    // The packet the parser stopped in: when it starts a request whose first line has not ended, that line is the fault.
+    const packet = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, REQUEST_LINE_LIMIT + 2).toString('latin1') : '';
+    const lineTooLong = /^[A-Z]+ /.test(packet) && !packet.includes('\r\n');
+    answer = lineTooLong
+      ? new GatewayError(414, 'rest_uri_too_long', 'The requested address is too long.')
+      : new GatewayError(431, 'rest_headers_too_large', 'The request headers are too large.');
+  } else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    answer = new GatewayError(408, 'rest_request_timeout', 'The request took too long to arrive.');
+  } else {
+    answer = new GatewayError(400, 'rest_invalid_request', 'The request could not be read.');
+  }
+  if (socket.writable) {
+    const body = JSON.stringify(answer.body());
+    const head = [
+      `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      // Without the request's headers the app's origin is unknown: only a gateway open to any origin lets it read the answer.
+      ...(anyOrigin ? ['Access-Control-Allow-Origin: *'] : []),
+      'Connection: close',
+    ];
+    socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 /** A coupon restriction that matches no customer: the coupon is restricted, to someone else. */
 const RESTRICTED = 'restricted@customers.invalid';
 
 /** Whether an e-mail address is one a coupon restriction names ("*" stands for any text, as the store reads it). */
 function emailMatches(restriction: string, email: string): boolean {
-  const pattern = restriction.trim().toLowerCase().split('*').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*');
+  const pattern = restriction
+    .trim()
+    .toLowerCase()
+    .split('*')
+    .map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*');
   return new RegExp(`^${pattern}$`).test(email);
 }
 

@@ -59,12 +59,14 @@ export class Store {
     if (call.auth.kind === 'key') headers.Authorization = this.basic;
     if (call.auth.kind === 'bearer') headers.Authorization = `Bearer ${call.auth.token}`;
     if (call.body !== undefined) headers['Content-Type'] = 'application/json';
+    // Written before the call: a body that cannot be written is the gateway's fault, not an unreachable store.
+    const body = call.body === undefined ? undefined : JSON.stringify(call.body);
     let res: Response;
     try {
       res = await fetch(this.storeUrl + call.path, {
         method: call.method,
         headers,
-        body: call.body === undefined ? undefined : JSON.stringify(call.body),
+        body,
         signal: AbortSignal.timeout(this.timeoutMs),
         redirect: 'manual',
       });
