@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Util } from '../core/util';
-import { EMPTY_PICTURE, type Chat, type Message, chatAfter, fromMessage, fromRow, hasText, outgoingMessage, participantId } from './chat-records';
+import rules from '../../../database.rules.json';
+import { EMPTY_PICTURE, MESSAGE_MAX_LENGTH, type Chat, type Message, chatAfter, fromMessage, fromRow, hasText, outgoingMessage, participantId } from './chat-records';
 
 const STORED = {
   id: '-Nx01',
@@ -75,7 +76,11 @@ describe('fromMessage', () => {
   const message = fromRow('-Nx01', STORED, 'en') as Message;
 
   it.each<[string, boolean, Partial<Chat>]>([
-    ['sent by the reader: the other side is the recipient', true, { chatId: '1admin', myId: '7customer', chatName: 'Torvanix Support', chatImage: 'https://shop.example/admin.png', chatStatus: 'Here to help' }],
+    [
+      'sent by the reader: the other side is the recipient',
+      true,
+      { chatId: '1admin', myId: '7customer', chatName: 'Torvanix Support', chatImage: 'https://shop.example/admin.png', chatStatus: 'Here to help' },
+    ],
     ['received: the other side is the sender', false, { chatId: '7customer', myId: '1admin', chatName: 'Mara', chatImage: EMPTY_PICTURE, chatStatus: 'TORVANIX' }],
   ])('%s', (_label, sentByMe, expected) => {
     expect(fromMessage(message, sentByMe, 'en')).toEqual({
@@ -88,7 +93,16 @@ describe('fromMessage', () => {
 });
 
 describe('outgoing messages', () => {
-  const chat: Chat = { chatId: '1admin', myId: '7customer', chatName: 'TORVANIX', chatImage: EMPTY_PICTURE, chatStatus: 'TORVANIX', dateTimeStamp: '', timeDiff: '', lastMessage: '' };
+  const chat: Chat = {
+    chatId: '1admin',
+    myId: '7customer',
+    chatName: 'TORVANIX',
+    chatImage: EMPTY_PICTURE,
+    chatStatus: 'TORVANIX',
+    dateTimeStamp: '',
+    timeDiff: '',
+    lastMessage: '',
+  };
 
   it('names the conversation, the recipient as the screen knows it and the customer as sender', () => {
     expect(outgoingMessage(chat, '7customer-1admin', { first_name: 'Mara', avatar_url: '' }, ' hi ', 1798170000000, 'TORVANIX')).toEqual({
@@ -109,7 +123,14 @@ describe('outgoing messages', () => {
   });
 
   it("after the shop's first reply, the customer's messages name the shop's own name, picture and status", () => {
-    const reply = { ...(fromRow('-Nx02', STORED, 'en') as Message), senderId: '1admin', senderName: 'Ada at TORVANIX', senderImage: 'ada.png', senderStatus: 'Support', recipientId: '7customer' };
+    const reply = {
+      ...(fromRow('-Nx02', STORED, 'en') as Message),
+      senderId: '1admin',
+      senderName: 'Ada at TORVANIX',
+      senderImage: 'ada.png',
+      senderStatus: 'Support',
+      recipientId: '7customer',
+    };
     expect(chatAfter(chat, reply)).toMatchObject({ chatName: 'Ada at TORVANIX', chatImage: 'ada.png', chatStatus: 'Support' });
     // A message of the customer's own leaves what the shop was last known as.
     const mine = { ...reply, senderId: '7customer', recipientName: 'Ada at TORVANIX', recipientImage: 'ada.png', recipientStatus: 'Support' };
@@ -126,5 +147,23 @@ describe('outgoing messages', () => {
     [undefined, false],
   ])('%j has something to send: %s', (value, expected) => {
     expect(hasText(value)).toBe(expected);
+  });
+});
+
+describe('the longest message', () => {
+  /** The rules of every message body the database stores: the conversation's and the inboxes' copies. */
+  function bodyRules(node: unknown, path: string[] = []): [string, string][] {
+    if (typeof node !== 'object' || node === null) return [];
+    return Object.entries(node).flatMap(([key, child]) => {
+      const here = [...path, key];
+      const own: [string, string][] = key === 'body' ? [[here.join('/'), String((child as Record<string, unknown>)['.validate'])]] : [];
+      return [...own, ...bodyRules(child, here)];
+    });
+  }
+
+  it('is the longest the database rules take, wherever a message is stored', () => {
+    const found = bodyRules(rules);
+    expect(found.map(([path]) => path)).toEqual(['rules/fire_app/duza/chats/$chatId/$messageId/body', 'rules/fire_app/duza/inbox/$participant/$otherParticipant/body']);
+    for (const [path, rule] of found) expect([path, Number(/length <= (\d+)/.exec(rule)?.[1])]).toEqual([path, MESSAGE_MAX_LENGTH]);
   });
 });

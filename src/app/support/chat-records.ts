@@ -6,6 +6,9 @@ export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
 /** How many of a conversation's newest messages a screen listens to. */
 export const CHAT_WINDOW = 20;
 
+/** The longest message body the database takes (its rules: 1 to 2000 characters, counted as stored). */
+export const MESSAGE_MAX_LENGTH = 2000;
+
 /** The role words that end a participant id. */
 export const CUSTOMER_ROLE = 'customer';
 export const ADMIN_ROLE = 'admin';

@@ -19,22 +19,47 @@ beforeAll(async () => {
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });
 
-const CHAT: Chat = { chatId: '1admin', myId: '7customer', chatName: 'TORVANIX', chatImage: EMPTY_PICTURE, chatStatus: 'TORVANIX', dateTimeStamp: '', timeDiff: '', lastMessage: '' };
+const CHAT: Chat = {
+  chatId: '1admin',
+  myId: '7customer',
+  chatName: 'TORVANIX',
+  chatImage: EMPTY_PICTURE,
+  chatStatus: 'TORVANIX',
+  dateTimeStamp: '',
+  timeDiff: '',
+  lastMessage: '',
+};
 const CHILD = 'fire_app/duza/chats/7customer-1admin';
 
 const fromShop = (id: string, body: string) => ({
-  id, chatId: '7customer-1admin', body, dateTimeStamp: '1798170000000', delivered: false, sent: true,
-  senderId: '1admin', senderName: 'Ada', senderImage: 'ada.png', senderStatus: 'Support',
-  recipientId: '7customer', recipientName: 'Mara', recipientImage: EMPTY_PICTURE, recipientStatus: 'TORVANIX',
+  id,
+  chatId: '7customer-1admin',
+  body,
+  dateTimeStamp: '1798170000000',
+  delivered: false,
+  sent: true,
+  senderId: '1admin',
+  senderName: 'Ada',
+  senderImage: 'ada.png',
+  senderStatus: 'Support',
+  recipientId: '7customer',
+  recipientName: 'Mara',
+  recipientImage: EMPTY_PICTURE,
+  recipientStatus: 'TORVANIX',
 });
 
-interface Write { path: string; value: unknown; settle: (ok: boolean) => void }
+interface Write {
+  path: string;
+  value: unknown;
+  settle: (ok: boolean) => void;
+}
 
 describe('ConversationPage', () => {
   let previousStore: KeyValueStore;
   let writes: Write[];
   let listeners: { path: string; add: (key: string, value: unknown) => void; active: boolean }[];
   let toasts: string[];
+  let toastParams: (Record<string, string> | undefined)[];
   let posted: OutgoingNotification[];
   let fixture: ComponentFixture<ConversationPage>;
   let page: ConversationPage;
@@ -49,6 +74,7 @@ describe('ConversationPage', () => {
     writes = [];
     listeners = [];
     toasts = [];
+    toastParams = [];
     posted = [];
     keys = 0;
     playerIds = { 'fire_app/duza/user_fcm_ids/1admin': 'player-admin' };
@@ -71,7 +97,15 @@ describe('ConversationPage', () => {
           },
         },
         { provide: PushService, useValue: { post: (n: OutgoingNotification) => void posted.push(n) } },
-        { provide: Feedback, useValue: { toast: async (key: string) => void toasts.push(key) } },
+        {
+          provide: Feedback,
+          useValue: {
+            toast: async (key: string, _ms?: number, _at?: string, params?: Record<string, string>) => {
+              toasts.push(key);
+              toastParams.push(params);
+            },
+          },
+        },
         { provide: NavToken, useValue: { pop: async () => undefined } },
       ],
     });
@@ -99,7 +133,8 @@ describe('ConversationPage', () => {
     fixture.detectChanges();
   }
   const el = () => fixture.nativeElement as HTMLElement;
-  const bubbles = () => [...el().querySelectorAll('.bubble-row')].map((b) => `${b.classList.contains('sent') ? 'sent' : 'received'}:${b.querySelector('.bubble-body')?.textContent}`);
+  const bubbles = () =>
+    [...el().querySelectorAll('.bubble-row')].map((b) => `${b.classList.contains('sent') ? 'sent' : 'received'}:${b.querySelector('.bubble-body')?.textContent}`);
   const type = (text: string) => {
     const input = el().querySelector('textarea.composer-input') as HTMLTextAreaElement;
     input.value = text;
@@ -124,7 +159,7 @@ describe('ConversationPage', () => {
     expect(writes.map((w) => [w.path, w.value])).toEqual([[`${CHILD}/-A1/delivered`, true]]);
   });
 
-  it('opened with the newest messages fetched ahead, shows them at once; the listener brings them again without doubling them and marks the shop\'s', async () => {
+  it("opened with the newest messages fetched ahead, shows them at once; the listener brings them again without doubling them and marks the shop's", async () => {
     const ahead = [fromShop('-A1', 'Hello Mara'), { ...fromShop('-A2', 'Hi!'), senderId: '7customer', recipientId: '1admin' }].map((m) => ({ ...m, timeDiff: '19 Dec, 01:12' }));
     fixture = TestBed.createComponent(PageClass);
     page = fixture.componentInstance;
@@ -158,10 +193,20 @@ describe('ConversationPage', () => {
     await sending;
     expect(pathsWritten()).toEqual([`${CHILD}/-Nk1`, 'fire_app/duza/inbox/1admin/7customer', 'fire_app/duza/inbox/7customer/1admin']);
     const message = writes[0].value as Record<string, unknown>;
-    expect(message).toMatchObject({ id: '-Nk1', body: ' Where is order 3103? ', senderId: '7customer', senderName: 'Mara', recipientId: '1admin', recipientName: 'Ada', recipientImage: 'ada.png' });
+    expect(message).toMatchObject({
+      id: '-Nk1',
+      body: ' Where is order 3103? ',
+      senderId: '7customer',
+      senderName: 'Mara',
+      recipientId: '1admin',
+      recipientName: 'Ada',
+      recipientImage: 'ada.png',
+    });
     expect(writes[1].value).toEqual(message);
     expect(page.newMessageText()).toBe('');
-    expect(posted).toEqual([{ include_player_ids: ['player-admin'], headings: { en: 'New Message' }, contents: { en: 'You have a new message from Mara' }, data: { msg: message } }]);
+    expect(posted).toEqual([
+      { include_player_ids: ['player-admin'], headings: { en: 'New Message' }, contents: { en: 'You have a new message from Mara' }, data: { msg: message } },
+    ]);
   });
 
   it('without a player id for the shop, the message and both inbox copies are written and no push is tried', async () => {
@@ -198,6 +243,30 @@ describe('ConversationPage', () => {
     await page.send();
     expect([toasts, writes]).toEqual([['just_moment', 'type_message'], []]);
     expect(page.newMessageText()).toBe(text);
+  });
+
+  // The database takes a body of at most 2000 characters, counted as it is stored: spaces and all.
+  it.each([
+    ['2000 characters', 'a'.repeat(2000), 'sent'],
+    ['2001 characters', 'a'.repeat(2001), 'refused'],
+    ['1999 characters between two spaces', ` ${'a'.repeat(1999)} `, 'refused'],
+    ['100 000 characters', 'a'.repeat(100_000), 'refused'],
+  ])('a message of %s is %s', async (_length, text, outcome) => {
+    await open();
+    type(text);
+    const sending = page.send();
+    await settle();
+    if (outcome === 'sent') {
+      expect([pathsWritten(), toasts]).toEqual([[`${CHILD}/-Nk1`], ['just_moment']]);
+      writes[0].settle(true);
+      await sending;
+      return;
+    }
+    await sending;
+    expect([toasts, toastParams.at(-1), writes]).toEqual([['just_moment', 'message_too_long'], { max: '2000' }, []]);
+    // The text stays, for the customer to shorten.
+    expect(page.newMessageText()).toBe(text);
+    expect((el().querySelector('textarea.composer-input') as HTMLTextAreaElement).value).toBe(text);
   });
 
   it('a second tap while a message is on its way sends nothing more', async () => {

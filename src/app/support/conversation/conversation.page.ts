@@ -18,7 +18,7 @@ import { log } from '../../core/logger';
 import { readJson } from '../../core/platform/key-value-store';
 import type { Unsubscribe } from '../../core/platform/realtime-database';
 import { Util } from '../../core/util';
-import { type Chat, type Sender, type ShownMessage, chatAfter, fromRow, hasText, outgoingMessage } from '../chat-records';
+import { type Chat, MESSAGE_MAX_LENGTH, type Sender, type ShownMessage, chatAfter, fromRow, hasText, outgoingMessage } from '../chat-records';
 import { ChatService } from '../chat.service';
 
 addIcons({ 'arrow-back': arrowBack, send });
@@ -200,13 +200,18 @@ export class ConversationPage implements OnInit, AfterViewInit, OnDestroy {
 
   /**
    * Sends the typed text as it stands. The text stays in the input until the database has
-   * the message; when the write fails, the message the list showed at once goes again.
+   * the message; when the write fails, the message the list showed at once goes again. A text
+   * longer than the database takes is not sent: the customer is told, and keeps it to shorten.
    */
   async send(): Promise<void> {
     if (this.sending()) return;
     const body = this.newMessageText();
     if (!hasText(body)) {
       void this.feedback.toast('type_message', 2000);
+      return;
+    }
+    if (body.length > MESSAGE_MAX_LENGTH) {
+      void this.feedback.toast('message_too_long', 3000, 'bottom', { max: String(MESSAGE_MAX_LENGTH) });
       return;
     }
     const chat = this.current;
