@@ -251,6 +251,9 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
         consumerKey: settings.consumerKey,
         consumerSecret: settings.consumerSecret,
         signInLimit: options.gatewaySignInLimit ?? gatewayWanted.signInLimit,
+        // The demo's Firebase sign-ins come from the Auth emulator, whose ID tokens are unsigned.
+        firebaseProjectId: AUTH_PROJECT_ID,
+        authEmulator: new URL(authUrl).host,
       });
     }
     const supportId = await adminId(storeUrl, settings.adminUser, settings.adminPassword);

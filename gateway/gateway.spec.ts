@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { latestVerificationCode } from '../demo/auth/codes';
+import { freePort, startAuthEmulator, type AuthEmulator } from '../demo/auth/emulator';
 import { BASIC, KEY, SECRET, call, startStore, tokenFor, type Answer } from '../demo/test/harness';
 import { coupon, fixtureSeed } from '../demo/test/fixture';
 import { createGateway, type Gateway } from './server';
@@ -254,7 +259,8 @@ describe('store gateway', () => {
     const reset = await ask(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: 'omar' } });
     const body = { email: 'new@example.org', username: '15550199', password: 'new-pass', roles: ['administrator'], first_name: 'New', last_name: 'One', avatar_url: '' };
     const registered = await ask(gateway, 'POST', 'wp-json/wp/v2/users', { body });
-    expect([signIn.status, wrong.status, firebase.body.code, reset.status, registered.status]).toEqual([200, 403, 'firebase_user_not_found', 200, 201]);
+    // A Firebase ID token that is none is the gateway's own refusal: the store is not asked.
+    expect([signIn.status, wrong.status, firebase.status, firebase.body.code, reset.status, registered.status]).toEqual([200, 403, 401, 'firebase_invalid_token', 200, 201]);
     expect(registered.body.roles).toEqual(['customer']);
     // The new customer's token opens her record at once.
     const token = (await ask(gateway, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username: '15550199', password: 'new-pass' } })).body.token;
@@ -389,14 +395,29 @@ async function rawRequest(baseUrl: string, request: string): Promise<{ status: n
   return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
 }
 
+interface CountingProxy {
+  url: string;
+  seen: string[];
+  refuseReads: boolean;
+  /** A store's own answer to a path ("POST /wp-json/…"), in place of the store behind. */
+  answers: Record<string, () => { status: number; body: unknown }>;
+  close(): Promise<void>;
+}
+
 /** A pass-through in front of the store that notes each request the gateway makes of it. */
-async function countingProxy(target: string): Promise<{ url: string; seen: string[]; refuseReads: boolean; close(): Promise<void> }> {
+async function countingProxy(target: string): Promise<CountingProxy> {
   const seen: string[] = [];
-  const proxy = { url: '', seen, refuseReads: false, close: () => Promise.resolve() };
+  const proxy: CountingProxy = { url: '', seen, refuseReads: false, answers: {}, close: () => Promise.resolve() };
   const server: Server = createServer(async (req, res) => {
-    seen.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+    const asked = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+    seen.push(asked);
     // A store whose reads fail: the connection drops without an answer.
     if (proxy.refuseReads && req.method === 'GET') return void req.socket.destroy();
+    const own = proxy.answers[asked]?.();
+    if (own) {
+      for await (const _ of req);
+      return void res.writeHead(own.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(own.body));
+    }
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'connection', 'content-length'].includes(k))) as Record<string, string>;
@@ -514,5 +535,193 @@ describe('store gateway: what it asks the store for an order', () => {
       proxy.refuseReads = false;
       await aging.close();
     }
+  });
+});
+
+const FIREBASE_PROJECT = 'demo-torvanix';
+const EXCHANGE = 'wp-json/mobile-ecommerce/v1/jwt/token/firebase';
+const SAMI = 9;
+
+/** One call of the Auth emulator's REST API, as the Firebase SDK makes it or, with `owner`, as its administrator does. */
+async function identity(authUrl: string, method: string, body: object, owner = false): Promise<any> {
+  const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(owner ? { Authorization: 'Bearer owner' } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = await res.json();
+  if (!res.ok) throw new Error(`accounts:${method} answered ${res.status} ${answer.error?.message}`);
+  return answer;
+}
+
+/** The Firebase sign-ins of a customer, each giving the ID token the app hands to the exchange. */
+const signIns = (authUrl: string) => ({
+  /** A new e-mail account: anyone can make one with any address, and Firebase marks it unverified. */
+  signUp: async (email: string) => (await identity(authUrl, 'signUp', { email, password: 'any-pass-1', returnSecureToken: true })).idToken as string,
+  /** The same, once Firebase knows its owner opened the verification mail; then signed in afresh, as the app does. */
+  verifiedEmail: async (email: string) => {
+    const made = await identity(authUrl, 'signUp', { email, password: 'any-pass-1', returnSecureToken: true });
+    await identity(authUrl, 'update', { localId: made.localId, emailVerified: true }, true);
+    return (await identity(authUrl, 'signInWithPassword', { email, password: 'any-pass-1', returnSecureToken: true })).idToken as string;
+  },
+  /** A code sent to the phone and typed back. */
+  phone: async (phoneNumber: string) => {
+    const sent = await identity(authUrl, 'sendVerificationCode', { phoneNumber });
+    const code = await latestVerificationCode(authUrl, FIREBASE_PROJECT, phoneNumber);
+    return (await identity(authUrl, 'signInWithPhoneNumber', { sessionInfo: sent.sessionInfo, code })).idToken as string;
+  },
+  /** Google's sign-in, Google saying whether it verified the e-mail. */
+  google: async (email: string, verified: boolean) => {
+    const claims = { sub: `google-${email}`, email, email_verified: verified };
+    const postBody = `id_token=${encodeURIComponent(JSON.stringify(claims))}&providerId=google.com`;
+    return (await identity(authUrl, 'signInWithIdp', { postBody, requestUri: 'http://localhost', returnSecureToken: true })).idToken as string;
+  },
+});
+
+/** An ID token nobody signed that names whom it likes: the emulator's form, with every claim the project's tokens carry. */
+function forgedIdToken(claims: Record<string, unknown>): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const payload = {
+    iss: `https://securetoken.google.com/${FIREBASE_PROJECT}`,
+    aud: FIREBASE_PROJECT,
+    auth_time: now,
+    iat: now,
+    exp: now + 3600,
+    firebase: { sign_in_provider: 'password', identities: {} },
+    ...claims,
+  };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
+const storeUser = (token: string) => Number(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')).data.user.id);
+
+describe('store gateway: the Firebase token exchange', () => {
+  let emulator: AuthEmulator;
+  let dataDir: string;
+  let store: Store;
+  let proxy: CountingProxy;
+  let sign: ReturnType<typeof signIns>;
+  const exchanged = () => proxy.seen.filter((s) => s === `POST /${EXCHANGE}`).length;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'torvanix-gateway-auth-'));
+    emulator = await startAuthEmulator({ host: '127.0.0.1', port: await freePort('127.0.0.1'), projectId: FIREBASE_PROJECT, dataDir: join(dataDir, 'auth'), reset: true });
+    sign = signIns(emulator.url);
+    store = await startStore({
+      authEmulatorUrl: emulator.url,
+      loadSeed: (o) => {
+        const seed = fixtureSeed(o);
+        seed.customers.find((c) => c.id === LINA)!.billing.phone = '+1 555 0188';
+        const omar = seed.customers.find((c) => c.id === OMAR)!;
+        seed.customers.push({ ...structuredClone(omar), id: SAMI, username: 'sami', email: 'sami@example.org', first_name: 'Sami' });
+        seed.users.push({ ...seed.users.find((u) => u.id === OMAR)!, id: SAMI, username: 'sami', email: 'sami@example.org', password: 'sami-pass', first_name: 'Sami' });
+        return seed;
+      },
+    });
+    proxy = await countingProxy(store.url);
+  }, 60_000);
+  afterAll(async () => {
+    await proxy?.close();
+    await store?.close();
+    await emulator?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  describe('against the Auth emulator', () => {
+    let gateway: Gateway;
+    beforeAll(async () => {
+      gateway = await createGateway(settingsFor({ url: proxy.url } as Store, { firebaseProjectId: FIREBASE_PROJECT, authEmulator: new URL(emulator.url).host }));
+    });
+    afterAll(() => gateway?.close());
+
+    // Each with a customer's e-mail or number: only what Firebase proved names her.
+    it.each([
+      ['an account signed up with her e-mail, never verified', () => sign.signUp('lina@example.org'), 403, 0, 'firebase_user_not_found'],
+      ['an account with her e-mail once Firebase verified it', () => sign.verifiedEmail('omar@example.org'), 200, OMAR, ''],
+      ['a phone sign-in with her number, written otherwise', () => sign.phone('+15550188'), 200, LINA, ''],
+      ['a phone sign-in with a number no customer has', () => sign.phone('+15550177'), 403, 0, 'firebase_user_not_found'],
+      ['Google vouching for her e-mail', () => sign.google('sami@example.org', true), 200, SAMI, ''],
+      [
+        'a token the emulator never issued, naming her',
+        async () => forgedIdToken({ sub: 'nobody', user_id: 'nobody', email: 'omar@example.org', email_verified: true }),
+        401,
+        0,
+        'firebase_invalid_token',
+      ],
+    ] as const)('%s', async (_how, idToken, status, customer, code) => {
+      const a = await ask(gateway, 'POST', EXCHANGE, { body: { token: await idToken() } });
+      expect(a.status).toBe(status);
+      if (status !== 200) {
+        expect(a.body).toEqual({ code, message: expect.any(String), data: { status } });
+        return;
+      }
+      expect(storeUser(a.body.token)).toBe(customer);
+      // The token opens that customer's record, and no one else's.
+      const own = await ask(gateway, 'GET', `${V2}customers/${customer}`, { auth: `Bearer ${a.body.token}` });
+      const other = await ask(gateway, 'GET', `${V2}customers/${customer === LINA ? OMAR : LINA}`, { auth: `Bearer ${a.body.token}` });
+      expect([own.status, own.body.id, other.status]).toEqual([200, customer, 403]);
+    });
+
+    it('asks the store nothing for a sign-in that proves no e-mail and no phone', async () => {
+      const before = exchanged();
+      const a = await ask(gateway, 'POST', EXCHANGE, { body: { token: await sign.signUp('nobody-yet@example.org') } });
+      expect([a.status, exchanged()]).toEqual([403, before]);
+    });
+
+    it('hands out no token of a store that names a customer the sign-in does not prove', async () => {
+      // A shop's plugin that matches too freely: every Firebase account is Omar to it.
+      proxy.answers[`POST /${EXCHANGE}`] = () => ({ status: 200, body: { token: store.issueToken(OMAR) } });
+      try {
+        const stranger = await ask(gateway, 'POST', EXCHANGE, { body: { token: await sign.phone('+15550166') } });
+        expect([stranger.status, stranger.body.code, 'token' in stranger.body]).toEqual([403, 'firebase_user_not_found', false]);
+        // Omar himself, by the e-mail Firebase verified for him, is let through.
+        const omar = await ask(gateway, 'POST', EXCHANGE, { body: { token: await sign.google('omar@example.org', true) } });
+        expect([omar.status, storeUser(omar.body.token)]).toEqual([200, OMAR]);
+      } finally {
+        delete proxy.answers[`POST /${EXCHANGE}`];
+      }
+    });
+
+    it('keeps a gateway not told of the emulator from starting beside it', async () => {
+      await expect(createGateway(settingsFor(store))).rejects.toThrow(/FIREBASE_AUTH_EMULATOR_HOST is set/);
+    });
+  });
+
+  describe('not told it runs against the emulator', () => {
+    let gateway: Gateway;
+    beforeAll(async () => {
+      gateway = await createGateway(settingsFor({ url: proxy.url } as Store, { firebaseProjectId: FIREBASE_PROJECT }));
+    });
+    afterAll(() => gateway?.close());
+
+    it.each([
+      [
+        'a token nobody signed, naming another account and her verified e-mail',
+        async () => forgedIdToken({ sub: 'customer-8', user_id: 'customer-8', email: 'omar@example.org', email_verified: true }),
+      ],
+      ['a token nobody signed, naming her number', async () => forgedIdToken({ sub: 'customer-7', user_id: 'customer-7', phone_number: '+15550188' })],
+      ['a token the emulator issued for her phone sign-in', () => sign.phone('+15550188')],
+    ])('refuses %s, and asks the store nothing', async (_what, idToken) => {
+      const before = exchanged();
+      const a = await ask(gateway, 'POST', EXCHANGE, { body: { token: await idToken() } });
+      expect([a.status, a.body, exchanged()]).toEqual([401, { code: 'firebase_invalid_token', message: expect.any(String), data: { status: 401 } }, before]);
+    });
+  });
+});
+
+describe('TORVANIX_GATEWAY_AUTH_EMULATOR', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['127.0.0.1:9099', '127.0.0.1:9099'],
+    ['localhost:9099', 'localhost:9099'],
+    ['[::1]:9099', '[::1]:9099'],
+  ])('%j is the emulator %j', (raw, host) => {
+    expect(gatewaySettings({ TORVANIX_GATEWAY_AUTH_EMULATOR: raw }).authEmulator).toBe(host);
+  });
+
+  it.each(['http://127.0.0.1:9099', '127.0.0.1', 'on'])('refuses %j, which is no host and port', (raw) => {
+    expect(() => gatewaySettings({ TORVANIX_GATEWAY_AUTH_EMULATOR: raw })).toThrow('TORVANIX_GATEWAY_AUTH_EMULATOR must be a host and port');
   });
 });

@@ -12,6 +12,9 @@ async function main(): Promise<void> {
   console.log(`  store: ${settings.storeUrl}`);
   console.log(`  app origins: ${settings.allowedOrigins.join(', ')}`);
   console.log(`  sign-in, registration and password reset: ${settings.signInLimit} per ${settings.signInWindowMs / 1000} s and client address`);
+  console.log(
+    `  Firebase sign-ins of project ${settings.firebaseProjectId}${settings.authEmulator ? `, from the Auth emulator at ${settings.authEmulator} (unsigned tokens taken)` : ''}`,
+  );
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -5,6 +5,8 @@
  *
  * - the catalogue and shop data, the sign-in token endpoints, registration and password
  *   reset are open to everyone (sign-in, registration and reset limited per client address);
+ *   a Firebase sign-in is exchanged for a store token only once its ID token has passed the
+ *   Firebase Admin SDK's check, and only for the customer that token proves;
  * - a customer's record, orders, order creation, coupon and push registration are answered
  *   only with that customer's own sign-in token, which the store itself confirms;
  * - every other path is answered 404, as the store answers a route it does not have.
@@ -12,6 +14,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { firebaseTokens, noCustomerMatches, proofNames } from './firebase-tokens';
 import { ShopRecords, productPath, customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
 import type { GatewaySettings } from './settings';
 import { GatewayError, Store, isRecord, type StoreAnswer, type StoreCall } from './store';
@@ -110,6 +113,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const confirmed = new Map<string, { customerId: number; until: number }>();
   const anyOrigin = settings.allowedOrigins.includes('*');
   const shop = new ShopRecords(store, settings.shopCacheMs);
+  const firebase = firebaseTokens(settings.firebaseProjectId, settings.authEmulator);
   /** Orders placed or read through the gateway and their customer: a change of payment needs no second read. */
   const owners = new Map<number, number>();
   const remember = (orderId: unknown, customerId: unknown) => {
@@ -196,21 +200,26 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     if (until > now && confirmed.size < 10000) confirmed.set(token, { customerId, until });
   };
 
+  /** The token of a sign-in answer and the customer the store wrote into the token it issued; null for any other answer. */
+  const issued = (answer: StoreAnswer): { token: string; customerId: number } | null => {
+    if (answer.status !== 200) return null;
+    try {
+      const token = JSON.parse(answer.text)?.token;
+      const customerId = typeof token === 'string' ? Number(statedUser(token)) : NaN;
+      return Number.isInteger(customerId) && customerId > 0 ? { token, customerId } : null;
+    } catch {
+      return null;
+    }
+  };
+
   /**
    * A sign-in the store has just answered with a token: the store itself vouches for it, so the
-   * customer's first own call needs no confirmation of its own. The customer is the one the
-   * store wrote into the token it issued.
+   * customer's first own call needs no confirmation of its own. An answer that is no token is
+   * handed on as it is.
    */
   const signedIn = (reply: FastifyReply, answer: StoreAnswer) => {
-    if (answer.status === 200) {
-      try {
-        const token = JSON.parse(answer.text)?.token;
-        const id = typeof token === 'string' ? Number(statedUser(token)) : NaN;
-        if (Number.isInteger(id) && id > 0) keepConfirmed(token, id);
-      } catch {
-        // An answer that is no token is handed on as it is.
-      }
-    }
+    const signIn = issued(answer);
+    if (signIn) keepConfirmed(signIn.token, signIn.customerId);
     return relay(reply, answer);
   };
 
@@ -424,14 +433,27 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
       );
     }),
   );
+  // The store is asked only with an ID token the Admin SDK accepted that proves an e-mail or a
+  // phone number, and its answer is handed on only when the customer it names is the one proved:
+  // a shop's plugin that still matches an e-mail Firebase never verified hands out no token here.
   app.post(
     '/wp-json/mobile-ecommerce/v1/jwt/token/firebase',
     route(async (req, reply) => {
       limited(req, reply);
-      return signedIn(
-        reply,
-        await store.send({ method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', auth: { kind: 'key' }, body: { token: text(req.body, 'token') } }),
-      );
+      const idToken = text(req.body, 'token');
+      if (!idToken) throw new GatewayError(400, 'rest_missing_callback_param', 'Missing parameter(s): token', { params: ['token'] });
+      const proof = await firebase.verify(idToken);
+      if (!proof.email && !proof.phone) throw noCustomerMatches();
+      const answer = await store.send({ method: 'POST', path: 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', auth: { kind: 'key' }, body: { token: idToken } });
+      if (answer.status !== 200) return relay(reply, answer);
+      const signIn = issued(answer);
+      if (!signIn) throw noCustomerMatches();
+      const customer = await store.json({ method: 'GET', path: `${v2}/customers/${signIn.customerId}`, auth: { kind: 'key' } });
+      if (customer.status !== 200 || !proofNames(proof, customer.body)) {
+        console.error('[gateway] the store named a customer the Firebase sign-in does not prove: no token handed out');
+        throw noCustomerMatches();
+      }
+      return signedIn(reply, answer);
     }),
   );
   app.post(
@@ -531,13 +553,14 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
     await app.close().catch(() => undefined);
+    await firebase.close();
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(`Gateway: port ${settings.port} on ${settings.host} is already in use`, { cause: e });
     throw e;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return { url: `http://${hostPart}:${port}/`, close: () => app.close() };
+  return { url: `http://${hostPart}:${port}/`, close: () => app.close().finally(() => firebase.close()) };
 }
 
 /** The nesting WordPress decodes a JSON body to (PHP's json_decode depth). */

@@ -29,6 +29,13 @@ export interface GatewaySettings {
   shopCacheMs: number;
   /** How long the gateway waits for the store. */
   storeTimeoutMs: number;
+  /** The Firebase project whose ID tokens the token exchange takes (their audience). */
+  firebaseProjectId: string;
+  /**
+   * The Firebase Auth emulator's host:port, for a gateway in front of a demo shop only: its ID
+   * tokens are unsigned, and are taken only when this is set. Empty: only tokens Google signed.
+   */
+  authEmulator: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -54,6 +61,14 @@ function proxies(env: Env, name: string): boolean | number | string {
   return raw;
 }
 
+/** A host:port, as FIREBASE_AUTH_EMULATOR_HOST takes it ("" when unset). */
+function hostAndPort(env: Env, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return '';
+  if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/.test(raw)) throw new Error(`${name} must be a host and port (127.0.0.1:9099), not "${raw}"`);
+  return raw;
+}
+
 export function gatewaySettings(env: Env = process.env): GatewaySettings {
   const store = text(env, 'TORVANIX_GATEWAY_STORE_URL', 'http://127.0.0.1:8100/');
   let storeUrl: URL;
@@ -69,12 +84,17 @@ export function gatewaySettings(env: Env = process.env): GatewaySettings {
     storeUrl: storeUrl.toString().replace(/\/?$/, '/'),
     consumerKey: text(env, 'TORVANIX_GATEWAY_CONSUMER_KEY', 'ck_demo_torvanix'),
     consumerSecret: text(env, 'TORVANIX_GATEWAY_CONSUMER_SECRET', 'cs_demo_torvanix'),
-    allowedOrigins: text(env, 'TORVANIX_GATEWAY_ORIGINS', '*').split(',').map((o) => o.trim().replace(/\/$/, '')).filter(Boolean),
+    allowedOrigins: text(env, 'TORVANIX_GATEWAY_ORIGINS', '*')
+      .split(',')
+      .map((o) => o.trim().replace(/\/$/, ''))
+      .filter(Boolean),
     signInLimit: count(env, 'TORVANIX_GATEWAY_SIGNIN_LIMIT', 10, 1),
     signInWindowMs: count(env, 'TORVANIX_GATEWAY_SIGNIN_WINDOW_S', 60, 1) * 1000,
     trustProxy: proxies(env, 'TORVANIX_GATEWAY_TRUST_PROXY'),
     tokenCacheMs: count(env, 'TORVANIX_GATEWAY_TOKEN_CACHE_S', 30) * 1000,
     shopCacheMs: count(env, 'TORVANIX_GATEWAY_SHOP_CACHE_S', 30) * 1000,
     storeTimeoutMs: count(env, 'TORVANIX_GATEWAY_STORE_TIMEOUT_MS', 15000, 1),
+    firebaseProjectId: text(env, 'TORVANIX_GATEWAY_FIREBASE_PROJECT_ID', 'demo-torvanix'),
+    authEmulator: hostAndPort(env, 'TORVANIX_GATEWAY_AUTH_EMULATOR'),
   };
 }

@@ -165,18 +165,27 @@ describe('StoreClient against the demo store', () => {
     expect(await once(client.resetPassword('15550177'))).toBeTruthy();
     expect(await once(client.registerForPushNotification(credential, String(user.id), 'player-rhea'))).toBeTruthy();
 
-    // A Firebase account with a customer's e-mail gets that customer's token; one with no customer is refused.
-    const idToken = async (email: string) => {
-      const res = await fetch(`${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
+    // A Firebase account whose e-mail Firebase verified gets the token of the customer with that e-mail; one
+    // with an e-mail never verified, or with no customer, is refused.
+    const identity = async (method: string, body: object, owner = false) => {
+      const res = await fetch(`${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: 'firebase-pass', returnSecureToken: true }),
+        headers: { 'Content-Type': 'application/json', ...(owner ? { Authorization: 'Bearer owner' } : {}) },
+        body: JSON.stringify(body),
       });
-      return ((await res.json()) as { idToken: string }).idToken;
+      return (await res.json()) as { idToken: string; localId: string };
     };
-    const { token } = await once(client.checkToken(credential, await idToken('ilse.varga@torvanbay.example')));
+    const idToken = async (email: string, verified: boolean) => {
+      const made = await identity('signUp', { email, password: 'firebase-pass', returnSecureToken: true });
+      if (!verified) return made.idToken;
+      await identity('update', { localId: made.localId, emailVerified: true }, true);
+      return (await identity('signInWithPassword', { email, password: 'firebase-pass', returnSecureToken: true })).idToken;
+    };
+    const refused = async (email: string, verified: boolean) => ((await failure(client.checkToken(credential, await idToken(email, verified)))) as HttpErrorResponse).status;
+    const { token } = await once(client.checkToken(credential, await idToken('ilse.varga@torvanbay.example', true)));
     expect(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).data.user.id).toBe(String(CUSTOMER_ID.pending));
-    expect(((await failure(client.checkToken(credential, await idToken('nobody@torvanbay.example')))) as HttpErrorResponse).status).toBe(403);
+    expect(await refused('rhea.stone@torvanbay.example', false)).toBe(403);
+    expect(await refused('nobody@torvanbay.example', true)).toBe(403);
   });
 
   it('signs a customer in by token and places an order with a coupon, then lists it', async () => {

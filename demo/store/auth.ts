@@ -2,10 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { RestError } from './errors';
 
 /** Who a request speaks for, decided from its Authorization header. */
-export type Caller =
-  | { kind: 'anonymous' }
-  | { kind: 'admin'; userId: number }
-  | { kind: 'customer'; userId: number };
+export type Caller = { kind: 'anonymous' } | { kind: 'admin'; userId: number } | { kind: 'customer'; userId: number };
 
 export interface TokenPayload {
   iss: string;
@@ -129,3 +126,27 @@ export const CANNOT = {
   create: ['woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.'],
   edit: ['woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.'],
 } as const;
+
+/** An account as the Auth emulator's accounts:lookup answers it: the fields that say what Firebase proved. */
+export interface FirebaseAccount {
+  email?: string;
+  emailVerified?: boolean;
+  phoneNumber?: string;
+  providerUserInfo?: Array<{ providerId?: string; phoneNumber?: string; email?: string }>;
+}
+
+/** The digits of a phone number, so "+1 555 0199" and "15550199" name the same phone. */
+export const phoneDigits = (phone: string | undefined): string => (phone ?? '').replace(/\D/g, '');
+
+/**
+ * What a Firebase account proves of its holder, and so the only ways it may name a store customer:
+ * its e-mail once Firebase has verified it (the owner opened the mail's link, or Google or Facebook
+ * vouched for it at sign-in), and the number of its phone sign-in (Firebase sent that phone a
+ * code). An e-mail anyone can sign up with, and never confirmed, proves nothing.
+ */
+export function provedBy(account: FirebaseAccount): { email: string | null; phone: string | null } {
+  const email = account.emailVerified === true && account.email?.trim() ? account.email.trim().toLowerCase() : null;
+  const phoneSignIn = account.providerUserInfo?.find((p) => p.providerId === 'phone' && p.phoneNumber);
+  const phone = phoneDigits(phoneSignIn?.phoneNumber) || null;
+  return { email, phone };
+}

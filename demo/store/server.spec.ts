@@ -63,11 +63,18 @@ describe('demo store: credentials', () => {
 });
 
 describe('demo store: Firebase sign-in through the Auth emulator', () => {
-  // The emulator's account lookup, answering for two ID tokens.
+  // The emulator's account lookup, answering for these ID tokens: what each account proves is
+  // what the emulator holds of it, whatever the token says.
+  const phoneSignIn = (phoneNumber: string) => ({ phoneNumber, providerUserInfo: [{ providerId: 'phone', phoneNumber, rawId: phoneNumber }] });
+  const google = (email: string, emailVerified: boolean) => ({ email, emailVerified, providerUserInfo: [{ providerId: 'google.com', email, rawId: 'g-1' }] });
   const accounts: Record<string, object> = {
-    'tok-email': { localId: 'a', email: 'OMAR@example.org' },
-    'tok-phone': { localId: 'b', phoneNumber: '+1 555 0199' },
-    'tok-stranger': { localId: 'c', email: 'stranger@example.org' },
+    'tok-email': { localId: 'a', email: 'OMAR@example.org', emailVerified: true },
+    'tok-unverified': { localId: 'b', email: 'omar@example.org', emailVerified: false },
+    'tok-phone': { localId: 'c', ...phoneSignIn('+1 555 0199') },
+    'tok-google': { localId: 'd', ...google('omar@example.org', true) },
+    'tok-google-unverified': { localId: 'e', ...google('omar@example.org', false) },
+    'tok-unverified-and-phone': { localId: 'f', email: 'omar@example.org', emailVerified: false, ...phoneSignIn('+15550177') },
+    'tok-stranger': { localId: 'g', email: 'stranger@example.org', emailVerified: true },
   };
   const emulator = createServer((req, res) => {
     let body = '';
@@ -91,10 +98,14 @@ describe('demo store: Firebase sign-in through the Auth emulator', () => {
   });
 
   it.each([
-    ['by e-mail, in any case', 'tok-email', 200, '8'],
-    ['by phone number', 'tok-phone', 200, '7'],
-    ['no customer for the account', 'tok-stranger', 403, undefined],
-    ['a token the emulator rejects', 'tok-bad', 403, undefined],
+    ['by a verified e-mail, in any case', 'tok-email', 200, '8'],
+    ['by the number of a phone sign-in', 'tok-phone', 200, '7'],
+    ['by the e-mail Google verified', 'tok-google', 200, '8'],
+    ['not by an e-mail Firebase never verified', 'tok-unverified', 403, undefined],
+    ['not by an e-mail Google did not verify', 'tok-google-unverified', 403, undefined],
+    ['not by an unverified e-mail beside a phone no customer has', 'tok-unverified-and-phone', 403, undefined],
+    ['not for an account no customer has', 'tok-stranger', 403, undefined],
+    ['not for a token the emulator rejects', 'tok-bad', 403, undefined],
   ])('finds the customer %s', async (_name, token, status, id) => {
     const a = await call(store.url, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token/firebase', { auth: BASIC, body: { token } });
     expect(a.status).toBe(status);
@@ -124,7 +135,10 @@ describe('demo store: lists and errors', () => {
     expect(await names('search=secret&status=publish')).toEqual([]);
     expect(await names('category=11')).toEqual(['Pizza']);
     const v = await call(store.url, 'GET', `${P}products/200/variations`, { auth: BASIC });
-    expect(v.body.map((x: { id: number; in_stock: boolean }) => [x.id, x.in_stock])).toEqual([[201, true], [202, true]]);
+    expect(v.body.map((x: { id: number; in_stock: boolean }) => [x.id, x.in_stock])).toEqual([
+      [201, true],
+      [202, true],
+    ]);
   });
 
   it('orders categories by count (ties by name) and filters by parent', async () => {
@@ -166,7 +180,10 @@ describe('demo store: lists and errors', () => {
     const zones = await call(store.url, 'GET', `${P}shipping/zones`, { auth: BASIC });
     expect(zones.body.map((z: { id: number }) => z.id)).toEqual([0, 1, 2]);
     const loc = await call(store.url, 'GET', `${P}shipping/zones/1/locations`, { auth: BASIC });
-    expect(loc.body.map((l: { code: string; type: string }) => [l.code, l.type])).toEqual([['13*', 'postcode'], ['LB', 'country']]);
+    expect(loc.body.map((l: { code: string; type: string }) => [l.code, l.type])).toEqual([
+      ['13*', 'postcode'],
+      ['LB', 'country'],
+    ]);
     expect((await call(store.url, 'GET', `${P}shipping/zones/0/locations`, { auth: BASIC })).body).toEqual([]);
   });
 });
@@ -181,13 +198,20 @@ describe('demo store: orders and coupons', () => {
     expect(a.status).toBe(201);
     return a.body;
   };
-  const apply = (id: number, code: string) => call(store.url, 'GET', `wp-json/mobile-ecommerce/v1/coupon/order/${id}/apply-coupon?code=${encodeURIComponent(code)}`, { auth: BASIC });
+  const apply = (id: number, code: string) =>
+    call(store.url, 'GET', `wp-json/mobile-ecommerce/v1/coupon/order/${id}/apply-coupon?code=${encodeURIComponent(code)}`, { auth: BASIC });
 
   it('prices lines from the catalogue, not from the request, and takes fees and shipping as sent', async () => {
-    const o = await order([{ product_id: 202, quantity: 2, total: '0.01', price: 0.01 }, { product_id: 150, quantity: 1 }], {
-      fee_lines: [{ name: 'Service Fee', total: '1.5', tax_status: 'none' }],
-      shipping_lines: [{ method_id: 'flat_rate', method_title: 'Delivery', total: '2.50' }],
-    });
+    const o = await order(
+      [
+        { product_id: 202, quantity: 2, total: '0.01', price: 0.01 },
+        { product_id: 150, quantity: 1 },
+      ],
+      {
+        fee_lines: [{ name: 'Service Fee', total: '1.5', tax_status: 'none' }],
+        shipping_lines: [{ method_id: 'flat_rate', method_title: 'Delivery', total: '2.50' }],
+      },
+    );
     expect(o.line_items.map((l: Record<string, unknown>) => [l.product_id, l.variation_id, l.quantity, l.total, l.price])).toEqual([
       [200, 202, 2, '22.00', 11],
       [150, 0, 1, '9.50', 9.5],
@@ -204,7 +228,17 @@ describe('demo store: orders and coupons', () => {
 
   it.each([
     ['a percent coupon', [{ product_id: 150, quantity: 2 }], 'TEN', 200, '1.90', '17.10'],
-    ['a fixed product coupon on its product', [{ product_id: 202, quantity: 2 }, { product_id: 150, quantity: 1 }], 'pizzaonly', 200, '4.00', '27.50'],
+    [
+      'a fixed product coupon on its product',
+      [
+        { product_id: 202, quantity: 2 },
+        { product_id: 150, quantity: 1 },
+      ],
+      'pizzaonly',
+      200,
+      '4.00',
+      '27.50',
+    ],
     ['a fixed cart coupon', [{ product_id: 150, quantity: 1 }], 'fivecart', 200, '5.00', '4.50'],
     ['an expired coupon', [{ product_id: 150, quantity: 1 }], 'expired', 400, 'This coupon has expired.', '9.50'],
     ['a coupon below its minimum spend', [{ product_id: 150, quantity: 1 }], 'bigspend', 400, 'The minimum spend for this coupon is 100.00.', '9.50'],
@@ -236,7 +270,7 @@ describe('demo store: orders and coupons', () => {
     expect((await call(store.url, 'GET', `${P}coupons?code=nothing`, { auth: BASIC })).body).toEqual([]);
   });
 
-  it('changes a placed order\'s payment method and status; a cancelled order gives its coupon use back; its lines cannot be changed', async () => {
+  it("changes a placed order's payment method and status; a cancelled order gives its coupon use back; its lines cannot be changed", async () => {
     const uses = async () => (await call(store.url, 'GET', `${P}coupons?code=ten`, { auth: BASIC })).body[0].usage_count as number;
     const before = await uses();
     const o = await order([{ product_id: 150, quantity: 1 }]);
@@ -249,7 +283,11 @@ describe('demo store: orders and coupons', () => {
     const lines = await put(o.id, { line_items: [{ product_id: 150, quantity: 5 }] });
     expect([lines.status, lines.body.code]).toEqual([400, 'rest_invalid_param']);
     expect((await call(store.url, 'GET', `${P}orders/${o.id}`, { auth: BASIC })).body.line_items[0].quantity).toBe(1);
-    expect([(await put(o.id, { status: 'lost' })).status, (await put(999999, { status: 'cancelled' })).status, (await call(store.url, 'PUT', `${P}orders/${o.id}`, { body: { status: 'cancelled' } })).status]).toEqual([400, 404, 401]);
+    expect([
+      (await put(o.id, { status: 'lost' })).status,
+      (await put(999999, { status: 'cancelled' })).status,
+      (await call(store.url, 'PUT', `${P}orders/${o.id}`, { body: { status: 'cancelled' } })).status,
+    ]).toEqual([400, 404, 401]);
 
     const cancelled = await put(o.id, { status: 'cancelled' });
     expect(cancelled.body.status).toBe('cancelled');
@@ -418,12 +456,24 @@ describe('demo store: what an order may carry', () => {
   ])('refuses %s with rest_invalid_param and keeps no order', async (_name, patch, param) => {
     const before = await ordersOf8();
     const a = await call(store.url, 'POST', `${P}orders`, { auth: BASIC, body: { customer_id: '8', ...line({}), ...patch } });
-    expect([a.status, a.body]).toEqual([400, { code: 'rest_invalid_param', message: `Invalid parameter(s): ${param}`, data: { status: 400, params: { [param]: expect.any(String) } } }]);
+    expect([a.status, a.body]).toEqual([
+      400,
+      { code: 'rest_invalid_param', message: `Invalid parameter(s): ${param}`, data: { status: 400, params: { [param]: expect.any(String) } } },
+    ]);
     expect(await ordersOf8()).toBe(before);
   });
 
   it('takes an order as the app sends it: numbers for lines, the customer id as text, amounts as text, its own address fields', async () => {
-    const address = { id: -100, type: '1', first_name: 'Lina', address_1: 'Harbour Road 4', address_2: '33.89,35.50', postcode: '1300', email: 'lina@example.org', phone: '15550101' };
+    const address = {
+      id: -100,
+      type: '1',
+      first_name: 'Lina',
+      address_1: 'Harbour Road 4',
+      address_2: '33.89,35.50',
+      postcode: '1300',
+      email: 'lina@example.org',
+      phone: '15550101',
+    };
     const a = await call(store.url, 'POST', `${P}orders`, {
       auth: BASIC,
       body: {
@@ -435,7 +485,10 @@ describe('demo store: what an order may carry', () => {
         customer_id: '7',
         fee_lines: [{ name: 'Service Fee', total: '2', tax_status: 'none' }],
         shipping_lines: [{ method_id: 'flat_rate', method_title: 'Delivery', total: '2.5' }],
-        line_items: [{ product_id: 150, quantity: 2, product: null }, { product_id: 202, quantity: 1, product: null }],
+        line_items: [
+          { product_id: 150, quantity: 2, product: null },
+          { product_id: 202, quantity: 1, product: null },
+        ],
       },
     });
     expect(a.status).toBe(201);
@@ -465,7 +518,11 @@ describe('demo store: one bad write never stops the store from writing', () => {
       await order(store.url, 1, { meta_data: [{ key: 'k', value: nested(50) }] }),
       await call(store.url, 'PUT', `wp-json/wc/v3/customers/7`, { auth: BASIC, body: { meta_data: [{ key: 'k', value: nested(50) }] } }),
     ];
-    expect(refused.map((a) => [a.status, a.body.code])).toEqual([[400, 'rest_invalid_json'], [400, 'rest_invalid_param'], [400, 'rest_invalid_param']]);
+    expect(refused.map((a) => [a.status, a.body.code])).toEqual([
+      [400, 'rest_invalid_json'],
+      [400, 'rest_invalid_param'],
+      [400, 'rest_invalid_param'],
+    ]);
     expect([(await order(store.url, 2)).status, (await order(store.url, 3)).status]).toEqual([201, 201]);
     await store.close();
 
@@ -508,7 +565,10 @@ describe('demo store: customer updates and registrations', () => {
   const update = (body: Record<string, unknown>) => call(store.url, 'PUT', 'wp-json/wc/v3/customers/8', { auth: BASIC, body });
   let n = 0;
   const register = (email: unknown) =>
-    call(store.url, 'POST', 'wp-json/wp/v2/users', { auth: BASIC, body: { username: `96170000${n++}`, email, password: 'pw-123456', roles: 'customer', first_name: 'New', last_name: 'One', avatar_url: '' } });
+    call(store.url, 'POST', 'wp-json/wp/v2/users', {
+      auth: BASIC,
+      body: { username: `96170000${n++}`, email, password: 'pw-123456', roles: 'customer', first_name: 'New', last_name: 'One', avatar_url: '' },
+    });
 
   it.each([
     ['not an email', 400],
@@ -527,7 +587,8 @@ describe('demo store: customer updates and registrations', () => {
     const registered = await register(email);
     expect([updated.status, registered.status]).toEqual([status, status === 200 ? 201 : 400]);
     if (status === 400) {
-      for (const a of [updated, registered]) expect(a.body).toEqual({ code: 'rest_invalid_param', message: 'Invalid parameter(s): email', data: { status: 400, params: { email: expect.any(String) } } });
+      for (const a of [updated, registered])
+        expect(a.body).toEqual({ code: 'rest_invalid_param', message: 'Invalid parameter(s): email', data: { status: 400, params: { email: expect.any(String) } } });
     }
   });
 
