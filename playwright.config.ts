@@ -1,21 +1,48 @@
-import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, E2E_BASE_URL, E2E_GATEWAY, GATEWAY_FORM_JOURNEYS, chromiumPath } from './e2e/settings';
+import { defineConfig, type Project } from '@playwright/test';
+import type { JourneyWorkerOptions } from './e2e/fixtures';
+import { CHROMIUM_ARGS, GATEWAY_FORM_JOURNEYS, chromiumPath, e2eForms, e2eWorkers } from './e2e/settings';
 
-// TORVANIX_E2E_GATEWAY on: the journeys of the gateway form, against a stack that runs the store gateway.
-export default defineConfig({
+/**
+ * The journeys run in two forms in one run: the default form, and the gateway form (the stack
+ * runs the store gateway between the app and the store) with its own subset of journeys. Files
+ * run in parallel, each worker against a demo stack of its own (e2e/fixtures.ts); the journeys of
+ * one file run in order in one worker. TORVANIX_E2E_GATEWAY on runs the gateway form alone, off
+ * the default form alone.
+ */
+const forms = e2eForms();
+const projects: Project<unknown, JourneyWorkerOptions>[] = [];
+// The gateway form first: its journeys are among the longest, so they do not all wait for the end.
+if (forms.gateway) {
+  projects.push({
+    name: 'gateway-form',
+    testMatch: GATEWAY_FORM_JOURNEYS,
+    // Apart from the default journeys' results.
+    outputDir: 'test-results/gateway-form',
+    use: { gatewayForm: true },
+  });
+}
+if (forms.default) {
+  projects.push({
+    name: 'default-form',
+    testMatch: '**/*.e2e.ts',
+    testIgnore: '**/*.gateway.e2e.ts',
+    outputDir: 'test-results',
+    use: { gatewayForm: false },
+  });
+}
+
+export default defineConfig<unknown, JourneyWorkerOptions>({
   testDir: 'e2e',
-  testMatch: E2E_GATEWAY ? GATEWAY_FORM_JOURNEYS : '**/*.e2e.ts',
-  testIgnore: E2E_GATEWAY ? [] : '**/*.gateway.e2e.ts',
-  // Apart from the default journeys' results (each run empties its own folder first).
-  outputDir: E2E_GATEWAY ? 'test-results/gateway-form' : 'test-results',
+  projects,
   globalSetup: './e2e/global-setup.ts',
+  // One file's journeys in order in one worker (some build on the ones before); files in parallel.
   fullyParallel: false,
-  workers: 1,
+  workers: e2eWorkers(),
   retries: 0,
   timeout: 60_000,
-  reporter: process.env['CI'] ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: E2E_GATEWAY ? 'playwright-report/gateway-form' : 'playwright-report' }]],
+  reporter: process.env['CI'] ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   use: {
-    baseURL: E2E_BASE_URL,
+    // baseURL: the store of the worker's own stack (e2e/fixtures.ts).
     // The app's service worker would answer the app's own files from its cache, out of the
     // journeys' sight; only the offline journey lets it run.
     serviceWorkers: 'block',

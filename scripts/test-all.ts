@@ -1,8 +1,10 @@
 /**
  * `npm test`: every test of the project, in order — unit and page tests, the demo
  * stack's own and contract tests, the measuring script's helpers, a production build and the
- * native projects synced with it and checked, then the browser journeys against that build on
- * the demo stack, and those of the gateway form against a demo stack that runs the store gateway.
+ * native projects synced with it and checked, then the browser journeys against that build in
+ * one run of both forms (the default one, and the gateway form's journeys against stacks that run
+ * the store gateway), files in parallel, each worker with a demo stack of its own. At the end, a
+ * table of every layer: its time, and whether it passed.
  *
  * On a machine without Chromium it installs Debian's package when it runs as root,
  * and otherwise stops with the instruction.
@@ -13,19 +15,46 @@ import { APP_BUILD_ENV } from './app-build-env';
 
 const chromium = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 
-function run(title: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
+/** What became of one layer. */
+interface Outcome {
+  title: string;
+  status: 'passed' | 'FAILED' | 'not run';
+  seconds?: number;
+}
+
+function run(title: string, command: string, args: string[], env: Record<string, string> = {}): Outcome {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
   const started = Date.now();
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...APP_BUILD_ENV, ...env } });
   const ok = result.status === 0;
-  console.log(`=== ${title}: ${ok ? 'passed' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  return ok;
+  const seconds = (Date.now() - started) / 1000;
+  console.log(`=== ${title}: ${ok ? 'passed' : 'FAILED'} in ${seconds.toFixed(0)} s`);
+  return { title, status: ok ? 'passed' : 'FAILED', seconds };
+}
+
+const clock = (seconds: number) => {
+  const whole = Math.round(seconds);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+};
+
+/** The layers one under the other, with their times and outcomes, and the whole run's time. */
+function summary(outcomes: Outcome[], totalSeconds: number): string {
+  const width = Math.max(...outcomes.map((o) => o.title.length), 'whole run'.length);
+  const line = (title: string, time: string, status: string) => `  ${title.padEnd(width)}  ${time.padStart(6)}  ${status}`;
+  const failed = outcomes.filter((o) => o.status === 'FAILED').length;
+  return [
+    '',
+    '=== Summary',
+    line('layer', 'time', 'result'),
+    ...outcomes.map((o) => line(o.title, o.seconds === undefined ? '' : clock(o.seconds), o.status)),
+    line('whole run', clock(totalSeconds), failed ? `${failed} FAILED` : 'passed'),
+  ].join('\n');
 }
 
 function ensureChromium(): void {
   if (existsSync(chromium)) return;
   if (process.getuid?.() === 0) {
-    console.log('Chromium is missing: installing Debian\'s chromium package.');
+    console.log("Chromium is missing: installing Debian's chromium package.");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
     const install = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
@@ -46,17 +75,23 @@ const steps: Array<[string, string[], Record<string, string>?]> = [
   // cap sync of that build into android/ and ios/ (nothing downloaded, nothing compiled), then the
   // checks of what the projects carry: id and name, configuration, plugins, icons.
   ['native shell sync and settings', ['vitest', 'run', '--config', 'native/vitest.config.ts']],
-  ['browser journeys', ['playwright', 'test'], { TORVANIX_E2E_GATEWAY: 'off' }],
-  // The road of an order, sign-in, sign-up and the address book again, the app talking to the store gateway.
-  ['browser journeys through the store gateway', ['playwright', 'test'], { TORVANIX_E2E_GATEWAY: 'on' }],
+  // Both forms in one run: the default journeys, and the road of an order, sign-in, sign-up and the
+  // address book again with the app talking to the store gateway (TORVANIX_E2E_GATEWAY unset).
+  ['browser journeys, both forms', ['playwright', 'test'], { TORVANIX_E2E_GATEWAY: '' }],
 ];
 
-const failed: string[] = [];
+const startedAll = Date.now();
+const outcomes: Outcome[] = [];
 for (const [title, args, env] of steps) {
-  if (!run(title, npx, args, env)) failed.push(title);
   // The native shell's step and the journeys need the build; without it they cannot say anything.
-  if (title === 'app build for the journeys' && failed.includes(title)) break;
+  if (outcomes.some((o) => o.title === 'app build for the journeys' && o.status === 'FAILED')) {
+    outcomes.push({ title, status: 'not run' });
+    continue;
+  }
+  outcomes.push(run(title, npx, args, env));
 }
 
+const failed = outcomes.filter((o) => o.status === 'FAILED').map((o) => o.title);
+console.log(summary(outcomes, (Date.now() - startedAll) / 1000));
 console.log(failed.length ? `\nFailed: ${failed.join(', ')}` : '\nAll tests passed.');
 process.exit(failed.length ? 1 : 0);
