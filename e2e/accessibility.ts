@@ -111,7 +111,8 @@ function watchScreens(): void {
 
 /** In the page: every visible control whose box is smaller than the minimum either way. */
 function smallControls({ min, within }: { min: number; within: string | null }): { small: SmallTarget[]; smallest: number | null } {
-  const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=switch], [tabindex]:not([tabindex="-1"])';
+  const selector =
+    'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=switch], [tabindex]:not([tabindex="-1"])';
   const found: Element[] = [];
   const walk = (root: ParentNode) => {
     found.push(...Array.from(root.querySelectorAll(selector)));
@@ -234,9 +235,9 @@ export function failures(checks: ScreenCheck[], open: Set<string> = openFindings
   const lines: string[] = [];
   for (const c of checks) {
     for (const v of c.violations)
-      if (FAILING_IMPACTS.includes(v.impact) && !open.has(findingKey(c.screen, v))) lines.push(`${c.screen} [${c.lang}] ${v.impact} ${v.rule}: ${v.help} — ${v.targets.join(', ')}`);
-    for (const t of c.smallTargets)
-      if (!open.has(findingKey(c.screen, t))) lines.push(`${c.screen} [${c.lang}] touch target ${t.width} × ${t.height}: ${t.control}`);
+      if (FAILING_IMPACTS.includes(v.impact) && !open.has(findingKey(c.screen, v)))
+        lines.push(`${c.screen} [${c.lang}] ${v.impact} ${v.rule}: ${v.help} — ${v.targets.join(', ')}`);
+    for (const t of c.smallTargets) if (!open.has(findingKey(c.screen, t))) lines.push(`${c.screen} [${c.lang}] touch target ${t.width} × ${t.height}: ${t.control}`);
   }
   return lines;
 }

@@ -99,7 +99,16 @@ test.describe('account menu', () => {
     await expect(page.locator(`${account} .account-title`)).toHaveText('Mara');
     await expect(page.locator(`${account} .account-email`)).toHaveText('mara.quill@torvanbay.example');
     await expect(page.locator(`${account} .logout-link`)).toHaveText('Log out');
-    await expect(page.locator(`${account} ion-item ion-label`)).toHaveText(['My Profile', 'My Address', 'My Orders', 'About Us', 'FAQs', 'Contact Us', 'Chat with us', 'Change Language']);
+    await expect(page.locator(`${account} ion-item ion-label`)).toHaveText([
+      'My Profile',
+      'My Address',
+      'My Orders',
+      'About Us',
+      'FAQs',
+      'Contact Us',
+      'Chat with us',
+      'Change Language',
+    ]);
     await expect(page.locator(`${account} .developed-by`)).toHaveText('Developed by');
     await shot(page, 'account-signed-in-en.png');
 
@@ -131,11 +140,9 @@ test.describe('account menu', () => {
     await page.locator(`${contact} .dial-action`).click();
     await page.locator(`${contact} .mail-action`).click();
     await page.locator(`${contact} .map-action`).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([
-      'tel:+15550100',
-      'mailto:hello@torvanix.example',
-      'geo:lat,lon?q=14%20Harbour%20Row%2C%20Torvan%20Bay%20TB1%201AA',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { handed: string[] }).handed))
+      .toEqual(['tel:+15550100', 'mailto:hello@torvanix.example', 'geo:lat,lon?q=14%20Harbour%20Row%2C%20Torvan%20Bay%20TB1%201AA']);
     expect(context.pages()).toHaveLength(1);
     await expect(page.locator(contact)).toBeVisible();
     await back(page, contact);
@@ -237,7 +244,11 @@ test.describe('account menu', () => {
     await shot(page, 'account-guest-ar.png');
   });
 
-  test('a forgotten password: the reset goes to the store for a known and an unknown login alike, and each time the sign-in screen is back as it was', async ({ page, request, watch }) => {
+  test('a forgotten password: the reset goes to the store for a known and an unknown login alike, and each time the sign-in screen is back as it was', async ({
+    page,
+    request,
+    watch,
+  }) => {
     await openSignedIn(page, request, { zq_user: '' });
     // Start-up chooses the first page once more 3 s after the platform is ready, and that
     // choice replaces whatever covers the tab shell: let it pass before covering it.

@@ -120,10 +120,13 @@ test.describe('cart', () => {
     await line(page, 'Margherita').locator('.qty-minus').click();
     await expect(page.locator(`${cartScreen} .checkout-total`)).toHaveText('$ 7.99');
     const funghi = pizza(pizzas, 'Funghi');
-    await page.evaluate((l) => {
-      const cart = JSON.parse(localStorage.getItem('zq_cartitems') ?? '[]');
-      localStorage.setItem('zq_cartitems', JSON.stringify([...cart, l]));
-    }, { product: funghi, product_id: funghi.id, quantity: 1 });
+    await page.evaluate(
+      (l) => {
+        const cart = JSON.parse(localStorage.getItem('zq_cartitems') ?? '[]');
+        localStorage.setItem('zq_cartitems', JSON.stringify([...cart, l]));
+      },
+      { product: funghi, product_id: funghi.id, quantity: 1 },
+    );
     await page.locator('ion-tab-button[data-tab=home]').click();
     await page.locator('ion-tab-button[data-tab=cart]').click();
     await expect(page.locator(`${cartScreen} .line-name`)).toHaveText(['Pepperoni', 'Funghi']);

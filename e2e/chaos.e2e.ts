@@ -99,7 +99,16 @@ const screenWatch = (page: Page) => page.evaluate(() => (window as unknown as { 
  */
 async function asVerifiedCustomer(page: Page, request: APIRequestContext): Promise<Set<number>> {
   const customer = (await (await request.get(`/wp-json/wc/v2/customers/${CUSTOMER_ID.verified}`, { headers: storeAuthorization() })).json()) as Customer;
-  const address: Address = { ...customer.billing, id: -100, type: 1, first_name: customer.first_name, address_1: '1 Harbour Row, Torvan Bay', address_2: '51.5000,-0.1200', postcode: 'TB1 1AA', country: 'GB' };
+  const address: Address = {
+    ...customer.billing,
+    id: -100,
+    type: 1,
+    first_name: customer.first_name,
+    address_1: '1 Harbour Row, Torvan Bay',
+    address_2: '51.5000,-0.1200',
+    postcode: 'TB1 1AA',
+    country: 'GB',
+  };
   const before = new Set((await ordersOf(request, CUSTOMER_ID.verified)).map((o) => o.id));
   await page.addInitScript(watchScreen);
   await page.route('**/config.json', async (route) => {
@@ -148,7 +157,11 @@ async function persevere(page: Page, step: string, done: () => Promise<boolean>,
       if (failures > failuresSeen && !busy) {
         failuresSeen = failures;
         // The failure toast stands over the screen's foot for a while; the customer waits it out.
-        await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+        await page
+          .locator('ion-toast')
+          .first()
+          .waitFor({ state: 'detached', timeout: 5000 })
+          .catch(() => undefined);
         await act();
         tries[step]++;
         continue;
@@ -159,7 +172,6 @@ async function persevere(page: Page, step: string, done: () => Promise<boolean>,
   throw new Error(`${step}: not reached in ${STEP_LIMIT_MS / 1000} s on a bad day`);
 }
 
-
 test.describe('a bad day at the shop', () => {
   // A control that went away as it was tapped (its retry already under way) is not waited for.
   test.use({ actionTimeout: 15_000 });
@@ -168,15 +180,19 @@ test.describe('a bad day at the shop', () => {
     mkdirSync(OUT, { recursive: true });
     const ordersBefore = await asVerifiedCustomer(page, request);
 
-
     await badDay(request, BAD_DAY);
     let counts: ChaosCounts;
-    let cartLines: { product_id: number; quantity: number }[] = [];
+    let cartLines: { product_id: number; quantity: number }[];
     let payable: string | undefined;
     try {
       // Start: the tab shell with the first category's rows.
       const homeRows = page.locator('page-home product-row');
-      await persevere(page, 'start', async () => (await visible(page.locator(tabShell))) && (await homeRows.count()) >= 2, () => page.goto('/').then(() => undefined));
+      await persevere(
+        page,
+        'start',
+        async () => (await visible(page.locator(tabShell))) && (await homeRows.count()) >= 2,
+        () => page.goto('/').then(() => undefined),
+      );
 
       // Two simple products from the home list, one of them twice: the cart is on the phone (the badge counts lines).
       const simple = page.locator('page-home product-row:has(.qty-plus)');
@@ -189,7 +205,12 @@ test.describe('a bad day at the shop', () => {
       // Search, then a variable product's detail: one of its variations.
       await page.locator('ion-tab-button[data-tab=search]').click();
       const found = page.locator('page-search product-row').filter({ has: page.locator('.product-name', { hasText: /^\s*Build your Pizza\s*$/ }) });
-      await persevere(page, 'search', async () => (await found.count()) === 1, () => page.locator('page-search ion-searchbar input').fill('pizza'));
+      await persevere(
+        page,
+        'search',
+        async () => (await found.count()) === 1,
+        () => page.locator('page-search ion-searchbar input').fill('pizza'),
+      );
       await found.locator('.product-open').click();
       const variations = page.locator('page-itemsinfo .variation');
       await persevere(page, 'variations', async () => (await variations.count()) > 0);
@@ -198,7 +219,10 @@ test.describe('a bad day at the shop', () => {
 
       // The cart: three lines; the save10 coupon through the promo box.
       await expect(page.locator('page-cart .cart-line')).toHaveCount(3);
-      cartLines = ((await page.evaluate(() => JSON.parse(localStorage.getItem('zq_cartitems') ?? '[]'))) as CartItem[]).map((l) => ({ product_id: l.product_id, quantity: l.quantity }));
+      cartLines = ((await page.evaluate(() => JSON.parse(localStorage.getItem('zq_cartitems') ?? '[]'))) as CartItem[]).map((l) => ({
+        product_id: l.product_id,
+        quantity: l.quantity,
+      }));
       expect(cartLines.map((l) => l.quantity)).toEqual([2, 1, 1]);
       const box = 'ion-modal.promo-code-modal page-code';
       await page.locator('page-cart .promo-link').click();
@@ -206,7 +230,10 @@ test.describe('a bad day at the shop', () => {
       await persevere(
         page,
         'coupon',
-        async () => (await page.locator(box).count()) === 0 && (await page.locator('page-cart .coupon-code').count()) > 0 && (await page.locator('page-cart .coupon-code').innerText()).trim() === '(save10)',
+        async () =>
+          (await page.locator(box).count()) === 0 &&
+          (await page.locator('page-cart .coupon-code').count()) > 0 &&
+          (await page.locator('page-cart .coupon-code').innerText()).trim() === '(save10)',
         () => page.locator(`${box} .promo-submit`).click(),
         [EN['coupon_check_failed']],
       );
@@ -265,7 +292,10 @@ test.describe('a bad day at the shop', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(screen.indicatorMs, 'the longest an indicator stood (ms)').toBeLessThan(INDICATOR_LIMIT_MS);
     expect(screen.blankMs, 'the longest the screen stood blank (ms)').toBeLessThan(1000);
-    expect(screen.toasts.filter((t) => !APP_TEXTS.some((re) => re.test(t)) || RAW_ERROR.test(t)), 'toasts that are not the app\'s own texts').toEqual([]);
+    expect(
+      screen.toasts.filter((t) => !APP_TEXTS.some((re) => re.test(t)) || RAW_ERROR.test(t)),
+      "toasts that are not the app's own texts",
+    ).toEqual([]);
     expect(await page.locator('body').innerText()).not.toMatch(RAW_ERROR);
     expect(counts.requests, 'store requests on the bad day').toBeGreaterThan(10);
   });
@@ -277,7 +307,11 @@ test.describe('a bad day at the shop', () => {
     await page.locator('page-home product-row:has(.qty-plus)').first().locator('.qty-plus').click();
     await page.locator('ion-tab-button[data-tab=cart]').click();
     await page.locator('page-cart .checkout-button').click();
-    await page.locator('page-conaddress .method-row').filter({ has: page.locator('.method-title', { hasText: 'Delivery' }) }).locator('input').check();
+    await page
+      .locator('page-conaddress .method-row')
+      .filter({ has: page.locator('.method-title', { hasText: 'Delivery' }) })
+      .locator('input')
+      .check();
     await page.locator('page-conaddress .proceed-payment').click();
     await page.locator('page-conpayment [data-gateway="cod"] input').check();
 
@@ -287,7 +321,10 @@ test.describe('a bad day at the shop', () => {
       await page.locator('page-conpayment .confirm-order').click();
       await expect(page.locator('ion-toast .toast-message')).toHaveText(EN['order_failed']);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      expect((await ordersOf(request, CUSTOMER_ID.verified)).filter((o) => !ordersBefore.has(o.id)), 'the order the lost answer was for').toHaveLength(1);
+      expect(
+        (await ordersOf(request, CUSTOMER_ID.verified)).filter((o) => !ordersBefore.has(o.id)),
+        'the order the lost answer was for',
+      ).toHaveLength(1);
       await page.locator('ion-toast').first().waitFor({ state: 'detached' });
       await page.locator('page-conpayment .confirm-order').click();
       await expect(page.locator('page-confirmed .confirmed-text')).toBeVisible();

@@ -31,7 +31,7 @@ function vaultEntries(page: Page): Promise<Record<string, string>> {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const all = <T,>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+    const all = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
     const store = db.transaction('entries', 'readonly').objectStore('entries');
     const [keys, values] = await Promise.all([all(store.getAllKeys()), all(store.getAll())]);
     const key = values[keys.indexOf('__key__')] as CryptoKey;
@@ -50,7 +50,7 @@ function vaultEntries(page: Page): Promise<Record<string, string>> {
 function indexedDbText(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const lines: string[] = [];
-    const all = <T,>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+    const all = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
     const hex = (b: ArrayBuffer | ArrayBufferView) =>
       Array.from(b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength), (x) => x.toString(16).padStart(2, '0')).join('');
     for (const { name } of await indexedDB.databases()) {
@@ -102,13 +102,22 @@ test.describe('the store gateway keeps the store credential off the phone', () =
     const secrets = [ADMIN_PASSWORD, adminToken, CONSUMER_KEY, CONSUMER_SECRET, Buffer.from(`${CONSUMER_KEY}:${CONSUMER_SECRET}`).toString('base64')];
     const leaked = (text: string) => [
       ...secrets.filter((s) => text.includes(s)).map((s) => `${s.slice(0, 6)}…`),
-      ...tokensIn(text).filter((t) => tokenUser(t) === adminId).map(() => "the administrator's token"),
+      ...tokensIn(text)
+        .filter((t) => tokenUser(t) === adminId)
+        .map(() => "the administrator's token"),
     ];
 
     const requests: Array<Promise<string>> = [];
     const authorizations: Array<{ url: string; value: string }> = [];
     page.on('request', (req) => {
-      requests.push(req.allHeaders().then((headers) => `${req.method()} ${req.url()}\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}`).join('\n')}`));
+      requests.push(
+        req.allHeaders().then(
+          (headers) =>
+            `${req.method()} ${req.url()}\n${Object.entries(headers)
+              .map(([k, v]) => `${k}: ${v}`)
+              .join('\n')}`,
+        ),
+      );
       const value = req.headers()['authorization'];
       if (value) authorizations.push({ url: req.url(), value });
     });
@@ -144,7 +153,11 @@ test.describe('the store gateway keeps the store credential off the phone', () =
     expect(leaked((await Promise.all(requests)).join('\n')), 'request lines and headers').toEqual([]);
 
     // The plain store holds no credential, the vault holds nothing but her token, and no other IndexedDB record holds one.
-    const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n'),
+    );
     expect(leaked(stored), 'localStorage').toEqual([]);
     expect(tokensIn(stored), 'tokens in localStorage').toEqual([]);
     expect(stored).not.toMatch(/Bearer |Basic /);

@@ -57,7 +57,10 @@ test.describe('product detail and favourites', () => {
 
   test('a product marked on its detail screen is listed on the favourites tab, its plus fills the cart, and unmarking it takes it off', async ({ page }) => {
     await openHome(page);
-    const row = page.locator(`${home} product-row`).filter({ has: page.locator('.qty-plus') }).first();
+    const row = page
+      .locator(`${home} product-row`)
+      .filter({ has: page.locator('.qty-plus') })
+      .first();
     const name = (await row.locator('.product-name').textContent())!.trim();
     const screen = await openDetail(page, row, name);
     const heart = screen.locator('.heart');
@@ -134,7 +137,10 @@ test.describe('how the screens look', () => {
       await pizza.locator('.back-control').click();
       await expect(page.locator(tabShell)).toBeVisible();
 
-      const simpleRow = page.locator(`${home} product-row`).filter({ has: page.locator('.qty-plus') }).first();
+      const simpleRow = page
+        .locator(`${home} product-row`)
+        .filter({ has: page.locator('.qty-plus') })
+        .first();
       const name = (await simpleRow.locator('.product-name').textContent())!.trim();
       const simple = await openDetail(page, simpleRow, name);
       await simple.locator('.price-row .qty-plus').click();

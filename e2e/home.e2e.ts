@@ -53,7 +53,10 @@ test.describe('home screen', () => {
   test('plus on a simple product fills the cart from the list and the basket shows one line', async ({ page }) => {
     await openHome(page);
     await expect(page.locator(cartBadge)).toHaveText('0');
-    const row = page.locator(rows).filter({ has: page.locator('.qty-plus') }).first();
+    const row = page
+      .locator(rows)
+      .filter({ has: page.locator('.qty-plus') })
+      .first();
     const name = (await row.locator('.product-name').textContent())?.trim();
     await row.locator('.qty-plus').click();
     await expect(row.locator('.qty-value')).toHaveText('1');
@@ -73,7 +76,10 @@ test.describe('home screen', () => {
 
   test('a cart changed on another screen shows on the list when the home tab is back', async ({ page }) => {
     await openHome(page);
-    const row = page.locator(rows).filter({ has: page.locator('.qty-plus') }).first();
+    const row = page
+      .locator(rows)
+      .filter({ has: page.locator('.qty-plus') })
+      .first();
     await row.locator('.qty-plus').click();
     await expect(page.locator(cartBadge)).toHaveText('1');
 

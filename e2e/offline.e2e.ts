@@ -13,7 +13,12 @@ test.describe('installed and offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('the manifest names the app with its own icons', async ({ page }) => {
-    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as { name: string; display: string; start_url: string; icons: Array<{ src: string; sizes: string; type: string }> };
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+      name: string;
+      display: string;
+      start_url: string;
+      icons: Array<{ src: string; sizes: string; type: string }>;
+    };
     expect(manifest).toMatchObject({ name: 'TORVANIX', display: 'standalone', start_url: './' });
     expect(manifest.icons.map((i) => i.sizes).sort()).toEqual(['192x192', '512x512']);
     for (const icon of manifest.icons) {

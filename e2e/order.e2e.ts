@@ -45,12 +45,20 @@ async function shopData(request: APIRequestContext): Promise<Shop> {
   const pizzaCategory = categories.find((c) => c.name === 'Pizza');
   expect(pizzaCategory, 'the Pizza category').toBeTruthy();
   const found = await getJson<Product[]>(request, `/wp-json/wc/v2/products?category=${pizzaCategory!.id}&per_page=100&page=1`);
-  const margherita = prepareListing(found.filter((p) => p.name === 'Margherita'), [], state)[0];
+  const margherita = prepareListing(
+    found.filter((p) => p.name === 'Margherita'),
+    [],
+    state,
+  )[0];
   const builder = found.find((p) => p.name === 'Build your Pizza');
   expect(margherita, 'Margherita').toBeTruthy();
   expect(builder, 'Build your Pizza').toBeTruthy();
   const variations = await getJson<Variation[]>(request, `/wp-json/wc/v2/products/${builder!.id}/variations`);
-  const variation = prepareListing([variationToProduct(variations[0], builder)].map((v) => ({ ...v, purchasable: true })), [], state)[0];
+  const variation = prepareListing(
+    [variationToProduct(variations[0], builder)].map((v) => ({ ...v, purchasable: true })),
+    [],
+    state,
+  )[0];
   const methods = await getJson<ZoneMethod[]>(request, '/wp-json/wc/v2/shipping/zones/1/methods');
   const delivery = methods.find((m) => m.method_id === 'flat_rate');
   expect(delivery, 'the town centre flat rate').toBeTruthy();
@@ -198,7 +206,7 @@ test.describe('the road of an order', () => {
     await expect(page.locator('page-cart .cart-empty')).toBeVisible();
   });
 
-  test('an address in Chapel Hill (TB2 4EF, the town centre\'s TB2*) pays the town\'s delivery, and the amount shown is the store\'s total', async ({ page, request }) => {
+  test("an address in Chapel Hill (TB2 4EF, the town centre's TB2*) pays the town's delivery, and the amount shown is the store's total", async ({ page, request }) => {
     const shop = await shopData(request);
     const chapelHill: Address = { ...shop.address, address_1: '3 Chapel Hill, Torvan Bay', postcode: 'TB2 4EF', country: '' };
     const amounts = expectedAmounts({ ...shop, address: chapelHill }, false);
@@ -219,7 +227,9 @@ test.describe('the road of an order', () => {
 
     const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id)) as unknown as Record<string, any>[];
     expect(placed).toHaveLength(1);
-    expect(placed[0].shipping_lines.map((l: any) => [l.method_id, String(l.instance_id), Number(l.total)])).toEqual([['flat_rate', String(shop.delivery.instance_id), amounts.shipping]]);
+    expect(placed[0].shipping_lines.map((l: any) => [l.method_id, String(l.instance_id), Number(l.total)])).toEqual([
+      ['flat_rate', String(shop.delivery.instance_id), amounts.shipping],
+    ]);
     expect(amounts.shipping).toBeGreaterThanOrEqual(30);
     expect(`$ ${placed[0].total}`).toBe(shown?.trim());
     expect(placed[0].shipping.postcode).toBe('TB2 4EF');

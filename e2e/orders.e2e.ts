@@ -59,9 +59,7 @@ async function openSignedIn(page: Page, request: APIRequestContext, extra: Recor
   await seedStorage(page, { wt: 'shown', zq_user: JSON.stringify(customer), zq_currency: JSON.stringify(currency), zq_cartitems: '[]', ...extra });
   await page.goto('/');
   await expect(page.locator(tabShell)).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => page.evaluate(() => ['zq_shipping_zone_locations', 'zq_payment_gateways', 'zq_settings'].every((k) => localStorage.getItem(k) !== null)))
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => ['zq_shipping_zone_locations', 'zq_payment_gateways', 'zq_settings'].every((k) => localStorage.getItem(k) !== null))).toBe(true);
   // Start-up's second choice of the first page, 3 s after it is ready, replaces any other root.
   await page.waitForTimeout(3500);
 }
@@ -94,7 +92,10 @@ async function settleScreen(page: Page): Promise<void> {
 test.describe('order history and tracking', () => {
   test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
-  test('My Orders lists every order newest first with its status and item count, page after page; a completed order shows its detail and has no tracking', async ({ page, request }) => {
+  test('My Orders lists every order newest first with its status and item count, page after page; a completed order shows its detail and has no tracking', async ({
+    page,
+    request,
+  }) => {
     await openSignedIn(page, request);
     const orders = await allOrders(request);
     expect(orders.length).toBeGreaterThan(10);
@@ -164,112 +165,118 @@ test.describe('order history and tracking', () => {
   });
 
   for (const { way } of MAPS_WAYS)
-  test(`an order placed through the screens is taken by a courier and followed on the map to the door, ${way} maps`, async ({ page, request, watch }) => {
-    test.setTimeout(120_000);
-    await speakMapsWay(page, way);
-    const { currency, customer } = await shopBasics(request);
-    const state = new CurrencyState();
-    Object.assign(state, currencySymbol(currency));
-    const pizzas = await getJson<Product[]>(request, '/wp-json/wc/v2/products?search=Margherita&per_page=100&page=1');
-    const margherita = prepareListing(pizzas.filter((p) => p.name === 'Margherita'), [], state)[0];
-    expect(margherita, 'Margherita').toBeTruthy();
-    // A doorstep at the far corner of the Market district, close to a kilometre of streets from the shop's door.
-    const point = toLatLng({ x: 600, y: 380 });
-    const address: Address = {
-      ...customer.billing,
-      id: -100,
-      type: 1,
-      first_name: customer.first_name,
-      address_1: 'Market corner, Torvan Bay',
-      address_2: `${point.lat.toFixed(6)},${point.lng.toFixed(6)}`,
-      postcode: 'TB1 2CD',
-    };
-    const before = new Set((await allOrders(request)).map((o) => o.id));
-    await openSignedIn(page, request, {
-      zq_cartitems: JSON.stringify([{ product: margherita, product_id: margherita.id, quantity: 1 }]),
-      zq_addes: JSON.stringify([address]),
-      zq_add_selected: JSON.stringify(address),
-    });
+    test(`an order placed through the screens is taken by a courier and followed on the map to the door, ${way} maps`, async ({ page, request, watch }) => {
+      test.setTimeout(120_000);
+      await speakMapsWay(page, way);
+      const { currency, customer } = await shopBasics(request);
+      const state = new CurrencyState();
+      Object.assign(state, currencySymbol(currency));
+      const pizzas = await getJson<Product[]>(request, '/wp-json/wc/v2/products?search=Margherita&per_page=100&page=1');
+      const margherita = prepareListing(
+        pizzas.filter((p) => p.name === 'Margherita'),
+        [],
+        state,
+      )[0];
+      expect(margherita, 'Margherita').toBeTruthy();
+      // A doorstep at the far corner of the Market district, close to a kilometre of streets from the shop's door.
+      const point = toLatLng({ x: 600, y: 380 });
+      const address: Address = {
+        ...customer.billing,
+        id: -100,
+        type: 1,
+        first_name: customer.first_name,
+        address_1: 'Market corner, Torvan Bay',
+        address_2: `${point.lat.toFixed(6)},${point.lng.toFixed(6)}`,
+        postcode: 'TB1 2CD',
+      };
+      const before = new Set((await allOrders(request)).map((o) => o.id));
+      await openSignedIn(page, request, {
+        zq_cartitems: JSON.stringify([{ product: margherita, product_id: margherita.id, quantity: 1 }]),
+        zq_addes: JSON.stringify([address]),
+        zq_add_selected: JSON.stringify(address),
+      });
 
-    await page.locator('ion-tab-button[data-tab=cart]').click();
-    await page.locator('page-cart .checkout-button').click();
-    await page
-      .locator('page-conaddress .method-row')
-      .filter({ has: page.locator('.method-title', { hasText: /^\s*Delivery\s*$/ }) })
-      .locator('input')
-      .check();
-    await page.locator('page-conaddress .proceed-payment').click();
-    await page.locator('page-conpayment [data-gateway="cod"] input').check();
-    await page.locator('page-conpayment .confirm-order').click();
-    await expect(page.locator('page-confirmed .confirmed-text')).toHaveText('Your order is confirmed !');
-    const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id));
-    expect(placed).toHaveLength(1);
-    const id = placed[0].id;
-    await page.locator('page-confirmed .confirmed-continue').click();
-    await expect(page.locator(tabShell)).toBeVisible();
+      await page.locator('ion-tab-button[data-tab=cart]').click();
+      await page.locator('page-cart .checkout-button').click();
+      await page
+        .locator('page-conaddress .method-row')
+        .filter({ has: page.locator('.method-title', { hasText: /^\s*Delivery\s*$/ }) })
+        .locator('input')
+        .check();
+      await page.locator('page-conaddress .proceed-payment').click();
+      await page.locator('page-conpayment [data-gateway="cod"] input').check();
+      await page.locator('page-conpayment .confirm-order').click();
+      await expect(page.locator('page-confirmed .confirmed-text')).toHaveText('Your order is confirmed !');
+      const placed = (await getJson<Order[]>(request, '/wp-json/wc/v2/orders?customer=7')).filter((o) => !before.has(o.id));
+      expect(placed).toHaveLength(1);
+      const id = placed[0].id;
+      await page.locator('page-confirmed .confirmed-continue').click();
+      await expect(page.locator(tabShell)).toBeVisible();
 
-    // A courier takes it after the set delay.
-    await expect
-      .poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: E2E_COURIER.delayMs + 10_000 })
-      .toBe('processing');
-    await openMyOrders(page);
-    await expect(page.locator(`${history} .order-row`).first()).toHaveAttribute('data-order', String(id));
-    await expect(row(page, id).locator('.order-status')).toHaveText('Processing');
-    await row(page, id).click();
-    await expect(page.locator(`${detail} .status-value`)).toHaveText('Processing');
-    const beforeTracking = await mapsUsage(page);
-    await page.locator(`${detail} .track-order`).click();
-    await expect(page.locator(`${track} .track-title`)).toHaveText(`Track Order #${id}`);
+      // A courier takes it after the set delay.
+      await expect.poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: E2E_COURIER.delayMs + 10_000 }).toBe('processing');
+      await openMyOrders(page);
+      await expect(page.locator(`${history} .order-row`).first()).toHaveAttribute('data-order', String(id));
+      await expect(row(page, id).locator('.order-status')).toHaveText('Processing');
+      await row(page, id).click();
+      await expect(page.locator(`${detail} .status-value`)).toHaveText('Processing');
+      const beforeTracking = await mapsUsage(page);
+      await page.locator(`${detail} .track-order`).click();
+      await expect(page.locator(`${track} .track-title`)).toHaveText(`Track Order #${id}`);
 
-    // The courier's marker, read against the doorstep's, so that a pan of the map does not count as a move.
-    const courier = page.locator(`${track} .tbm-marker:has(img[src*="track_delivery"])`);
-    const doorstep = page.locator(`${track} .tbm-marker:has(img[src*="track_user"])`);
-    await expect(courier).toHaveCount(1, { timeout: 15_000 });
-    await expect(doorstep).toHaveCount(1);
-    const offset = () =>
-      page.evaluate(
-        ([c, d]) => {
-          const at = (sel: string) => {
-            const el = document.querySelector(sel) as HTMLElement;
-            return [Number(el.dataset['x']), Number(el.dataset['y'])];
-          };
-          const [cx, cy] = at(c);
-          const [dx, dy] = at(d);
-          return `${(cx - dx).toFixed(1)},${(cy - dy).toFixed(1)}`;
-        },
-        [`${track} .tbm-marker:has(img[src*="track_delivery"])`, `${track} .tbm-marker:has(img[src*="track_user"])`],
+      // The courier's marker, read against the doorstep's, so that a pan of the map does not count as a move.
+      const courier = page.locator(`${track} .tbm-marker:has(img[src*="track_delivery"])`);
+      const doorstep = page.locator(`${track} .tbm-marker:has(img[src*="track_user"])`);
+      await expect(courier).toHaveCount(1, { timeout: 15_000 });
+      await expect(doorstep).toHaveCount(1);
+      const offset = () =>
+        page.evaluate(
+          ([c, d]) => {
+            const at = (sel: string) => {
+              const el = document.querySelector(sel) as HTMLElement;
+              return [Number(el.dataset['x']), Number(el.dataset['y'])];
+            };
+            const [cx, cy] = at(c);
+            const [dx, dy] = at(d);
+            return `${(cx - dx).toFixed(1)},${(cy - dy).toFixed(1)}`;
+          },
+          [`${track} .tbm-marker:has(img[src*="track_delivery"])`, `${track} .tbm-marker:has(img[src*="track_user"])`],
+        );
+      const route = page.locator(`${track} path[data-layer=polyline]`);
+      await expect(route).toHaveCount(1);
+      await expect(route).toHaveAttribute('d', /L.*L/);
+      const remaining = page.locator(`${track} .track-remaining`);
+      await expect(remaining).toHaveText(/to go · /);
+      const firstOffset = await offset();
+      const firstRemaining = await remaining.textContent();
+      const firstRoute = await route.getAttribute('d');
+      await page.screenshot({ path: join(SHOTS, `track-${way}-en.png`) });
+      await expect.poll(offset, { timeout: 10_000 }).not.toBe(firstOffset);
+      // On the road, each new position brings a new route and a new time and distance to go.
+      await expect.poll(() => route.getAttribute('d'), { timeout: 10_000 }).not.toBe(firstRoute);
+      await expect.poll(() => remaining.textContent(), { timeout: 10_000 }).not.toBe(firstRemaining);
+
+      // At the door the store completes it; the way still to go is worked out again from where the courier stands.
+      await expect.poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: 60_000 }).toBe('completed');
+      await expect(remaining).not.toHaveText(firstRemaining ?? '', { timeout: 10_000 });
+      // With nothing left to drive there is no line to draw: the last one, from further back, is gone too.
+      await expect(remaining).toHaveText(/· 0 m$/, { timeout: 15_000 });
+      await expect(route).toHaveCount(0);
+      await page.screenshot({ path: join(SHOTS, `track-at-door-${way}-en.png`) });
+
+      // What following the order to the door cost the shop's key: one map and a route per move.
+      const after = await mapsUsage(page);
+      const tracking = Object.fromEntries(
+        Object.entries(after)
+          .map(([k, n]) => [k, n - (beforeTracking[k] ?? 0)])
+          .filter(([, n]) => Number(n) > 0),
       );
-    const route = page.locator(`${track} path[data-layer=polyline]`);
-    await expect(route).toHaveCount(1);
-    await expect(route).toHaveAttribute('d', /L.*L/);
-    const remaining = page.locator(`${track} .track-remaining`);
-    await expect(remaining).toHaveText(/to go · /);
-    const firstOffset = await offset();
-    const firstRemaining = await remaining.textContent();
-    const firstRoute = await route.getAttribute('d');
-    await page.screenshot({ path: join(SHOTS, `track-${way}-en.png`) });
-    await expect.poll(offset, { timeout: 10_000 }).not.toBe(firstOffset);
-    // On the road, each new position brings a new route and a new time and distance to go.
-    await expect.poll(() => route.getAttribute('d'), { timeout: 10_000 }).not.toBe(firstRoute);
-    await expect.poll(() => remaining.textContent(), { timeout: 10_000 }).not.toBe(firstRemaining);
-
-    // At the door the store completes it; the way still to go is worked out again from where the courier stands.
-    await expect.poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: 60_000 }).toBe('completed');
-    await expect(remaining).not.toHaveText(firstRemaining ?? '', { timeout: 10_000 });
-    // With nothing left to drive there is no line to draw: the last one, from further back, is gone too.
-    await expect(remaining).toHaveText(/· 0 m$/, { timeout: 15_000 });
-    await expect(route).toHaveCount(0);
-    await page.screenshot({ path: join(SHOTS, `track-at-door-${way}-en.png`) });
-
-    // What following the order to the door cost the shop's key: one map and a route per move.
-    const after = await mapsUsage(page);
-    const tracking = Object.fromEntries(Object.entries(after).map(([k, n]) => [k, n - (beforeTracking[k] ?? 0)]).filter(([, n]) => Number(n) > 0));
-    keepMapsUsage(`tracking-${way}`, tracking);
-    expect(tracking['map loads']).toBe(1);
-    expect(tracking[way === 'current' ? 'routes' : 'legacy directions']).toBeGreaterThanOrEqual(2);
-    expect(Object.keys(tracking).filter((k) => k.startsWith('legacy')).length > 0).toBe(way === 'legacy');
-    expect(watch.consoleLines.filter((l) => /LegacyApiNotActivated|without a valid Map ID/.test(l))).toEqual([]);
-  });
+      keepMapsUsage(`tracking-${way}`, tracking);
+      expect(tracking['map loads']).toBe(1);
+      expect(tracking[way === 'current' ? 'routes' : 'legacy directions']).toBeGreaterThanOrEqual(2);
+      expect(Object.keys(tracking).filter((k) => k.startsWith('legacy')).length > 0).toBe(way === 'legacy');
+      expect(watch.consoleLines.filter((l) => /LegacyApiNotActivated|without a valid Map ID/.test(l))).toEqual([]);
+    });
 
   test('history, detail and tracking in Arabic, right to left', async ({ page, request }) => {
     await openSignedIn(page, request, { zq_deflang: 'ar' });

@@ -32,7 +32,16 @@ for (const lang of ['en', 'ar']) {
       test.setTimeout(120_000);
       const customer = await getJson<Customer>(request, '/wp-json/wc/v2/customers/7');
       const currency = await getJson<CurrencySetting>(request, '/wp-json/wc/v2/settings/general/woocommerce_currency');
-      const address: Address = { ...customer.billing, id: -100, type: 1, first_name: customer.first_name, address_1: '1 Harbour Row, Torvan Bay', address_2: '51.5000,-0.1200', postcode: 'TB1 1AA', country: 'GB' };
+      const address: Address = {
+        ...customer.billing,
+        id: -100,
+        type: 1,
+        first_name: customer.first_name,
+        address_1: '1 Harbour Row, Torvan Bay',
+        address_2: '51.5000,-0.1200',
+        postcode: 'TB1 1AA',
+        country: 'GB',
+      };
       await seedStorage(page, {
         wt: 'shown',
         zq_deflang: lang,

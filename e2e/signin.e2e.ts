@@ -149,9 +149,7 @@ const GAPI_STAND_IN = String.raw`(function () {
  * so that nothing leaves the machine.
  */
 async function answerSignInPopupScripts(context: BrowserContext): Promise<void> {
-  await context.route('https://apis.google.com/js/api.js**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/javascript', body: GAPI_STAND_IN }),
-  );
+  await context.route('https://apis.google.com/js/api.js**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: GAPI_STAND_IN }));
   await context.route(/^https:\/\/(unpkg\.com\/material-components-web|fonts\.googleapis\.com\/)/, (route) => {
     const css = /\.css|fonts\.googleapis/.test(route.request().url());
     return route.fulfill({ status: 200, contentType: css ? 'text/css' : 'text/javascript', body: '' });
@@ -322,7 +320,16 @@ test.describe('sign-in', () => {
   });
 
   test('a guest in the cart tapping "Proceed to confirm order" gets the sign-in screen', async ({ page }) => {
-    const product = { id: 9001, name: 'Margherita', type: 'simple', regular_price: '9.50', sale_price: '9.50', sale_price_html: '$ 9.50', images: [], categories: [{ name: 'Pizza' }] };
+    const product = {
+      id: 9001,
+      name: 'Margherita',
+      type: 'simple',
+      regular_price: '9.50',
+      sale_price: '9.50',
+      sale_price_html: '$ 9.50',
+      images: [],
+      categories: [{ name: 'Pizza' }],
+    };
     await openApp(page, { zq_cartitems: JSON.stringify([{ product, product_id: product.id, quantity: 1 }]) });
     await page.locator('ion-tab-button[data-tab=cart]').click();
     await expect(page.locator('page-cart .checkout-label')).toHaveText('Proceed to confirm order');

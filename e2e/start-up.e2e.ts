@@ -151,8 +151,14 @@ test.describe('start-up', () => {
     const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`));
     const secrets = [token, ADMIN_PASSWORD, CONSUMER_SECRET, 'Bearer ', 'Basic '];
     for (const secret of secrets) {
-      expect(stored.filter((line) => line.includes(secret)), `localStorage holding ${secret.slice(0, 6)}…`).toEqual([]);
-      expect(watch.consoleLines.filter((line) => line.includes(secret)), 'console lines with a secret').toEqual([]);
+      expect(
+        stored.filter((line) => line.includes(secret)),
+        `localStorage holding ${secret.slice(0, 6)}…`,
+      ).toEqual([]);
+      expect(
+        watch.consoleLines.filter((line) => line.includes(secret)),
+        'console lines with a secret',
+      ).toEqual([]);
     }
     expect(await page.evaluate(() => localStorage.getItem('zq_admin'))).toBeNull();
   });

@@ -1,5 +1,6 @@
 /**
- * `npm test`: every test of the project, in order — unit and page tests, the demo
+ * `npm test`: every test of the project, in order — the lint and type gates first (ESLint,
+ * Prettier's layout, the type check of every folder), then unit and page tests, the demo
  * stack's own and contract tests, the measuring script's helpers, a production build and the
  * native projects synced with it and checked, then the browser journeys against that build in
  * one run of both forms (the default one, and the gateway form's journeys against stacks that run
@@ -68,6 +69,11 @@ ensureChromium();
 
 const npx = 'npx';
 const steps: Array<[string, string[], Record<string, string>?]> = [
+  ['lint', ['eslint', '.']],
+  ['layout', ['prettier', '--check', '.']],
+  ['type check', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']],
+  ['type check of the tests', ['tsc', '--noEmit', '-p', 'tsconfig.spec.json']],
+  ['type check of the Node folders', ['tsc', '-p', 'tsconfig.node.json']],
   ['unit and page tests', ['ng', 'test', '--watch=false']],
   ['demo stack tests', ['vitest', 'run', '--config', 'demo/vitest.config.ts']],
   ['bench helper tests', ['vitest', 'run', '--config', 'bench/vitest.config.ts']],
