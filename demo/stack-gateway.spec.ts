@@ -10,12 +10,7 @@ import { call, makeWww, type Answer } from './test/harness';
 const HOST = '127.0.0.1';
 const settings = demoSettings({});
 /** What must never leave the store's side: the administrator's password and the REST key pair, as such and as Basic. */
-const SECRETS = [
-  settings.adminPassword,
-  settings.consumerKey,
-  settings.consumerSecret,
-  Buffer.from(`${settings.consumerKey}:${settings.consumerSecret}`).toString('base64'),
-];
+const SECRETS = [settings.adminPassword, settings.consumerKey, settings.consumerSecret, Buffer.from(`${settings.consumerKey}:${settings.consumerSecret}`).toString('base64')];
 const leaks = (text: string) => SECRETS.filter((s) => text.includes(s));
 const answerText = (a: Answer) => `${[...a.headers.entries()].map(([k, v]) => `${k}: ${v}`).join('\n')}\n${a.text}`;
 

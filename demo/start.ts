@@ -51,7 +51,9 @@ async function main(): Promise<void> {
   }
   const bad = settings.storeChaos;
   if (bad.failureShare > 0 || bad.maxLatencyMs > 0) {
-    console.log(`  a bad day: ${Math.round(bad.failureShare * 100)}% of REST answers fail (${bad.faults.join(', ')}), up to ${bad.maxLatencyMs} ms more latency (seed ${bad.seed})`);
+    console.log(
+      `  a bad day: ${Math.round(bad.failureShare * 100)}% of REST answers fail (${bad.faults.join(', ')}), up to ${bad.maxLatencyMs} ms more latency (seed ${bad.seed})`,
+    );
   }
   console.log(`  store administrator: ${settings.adminUser} (password: TORVANIX_ADMIN_PASSWORD or its documented default)`);
   if (logins.length) {

@@ -77,9 +77,7 @@ describe('Auth emulator on its own', () => {
     await expect(fetch(`${emulator!.url}/`)).rejects.toThrow();
     await start(false);
     expect(emulator!.restored).toBe(true);
-    expect((await lookup(emulator!.url, await passwordIdToken(emulator!.url, 'newcomer@example.org', 'newcomer-1'))).body.users[0].email).toBe(
-      'newcomer@example.org',
-    );
+    expect((await lookup(emulator!.url, await passwordIdToken(emulator!.url, 'newcomer@example.org', 'newcomer-1'))).body.users[0].email).toBe('newcomer@example.org');
     await emulator!.stop();
     await start(true);
     expect(emulator!.restored).toBe(false);
@@ -103,9 +101,7 @@ describe('Auth emulator on its own', () => {
     await new Promise<void>((r) => taken.listen(0, HOST, r));
     const port = (taken.address() as { port: number }).port;
     try {
-      await expect(startAuthEmulator({ host: HOST, port, projectId: PROJECT, dataDir, reset: false })).rejects.toThrow(
-        `port ${port} on ${HOST} is already in use`,
-      );
+      await expect(startAuthEmulator({ host: HOST, port, projectId: PROJECT, dataDir, reset: false })).rejects.toThrow(`port ${port} on ${HOST} is already in use`);
     } finally {
       taken.close();
     }
@@ -114,9 +110,7 @@ describe('Auth emulator on its own', () => {
   });
 
   it('keeps one-time codes out of the output it reports', () => {
-    expect(maskEmulatorOutput('i  auth: To verify the phone number +15550101, use the code 123456.')).toBe(
-      'i  auth: To verify the phone number +15550101, use the code ******',
-    );
+    expect(maskEmulatorOutput('i  auth: To verify the phone number +15550101, use the code 123456.')).toBe('i  auth: To verify the phone number +15550101, use the code ******');
   });
 });
 
@@ -180,7 +174,10 @@ describe('Auth emulator in the demo stack', () => {
   });
 
   it.each([
-    ['an e-mail no customer has', async () => (await identity(stack.authUrl, 'signUp', { email: 'stranger@example.org', password: 'stranger-1', returnSecureToken: true })).body.idToken],
+    [
+      'an e-mail no customer has',
+      async () => (await identity(stack.authUrl, 'signUp', { email: 'stranger@example.org', password: 'stranger-1', returnSecureToken: true })).body.idToken,
+    ],
     ['a number no customer has', () => phoneIdToken(stack.authUrl, '+15550177')],
     ['a token the emulator never issued', async () => 'eyJhbGciOiJub25lIn0.eyJlbWFpbCI6Im1hcmEucXVpbGxAdG9ydmFuYmF5LmV4YW1wbGUifQ.'],
   ])('refuses %s', async (_what, idToken) => {
@@ -202,9 +199,7 @@ describe('the demo Firebase accounts', () => {
   it('fail loudly when the emulator refuses one', async () => {
     const emulator = await startAuthEmulator({ host: HOST, port: 0, projectId: PROJECT, dataDir: join(tempDir(), 'auth'), reset: true });
     try {
-      await expect(
-        createEmulatorAccounts(emulator.url, PROJECT, [{ localId: 'bad-phone', phoneNumber: '15550101' }]),
-      ).rejects.toThrow(/bad-phone/);
+      await expect(createEmulatorAccounts(emulator.url, PROJECT, [{ localId: 'bad-phone', phoneNumber: '15550101' }])).rejects.toThrow(/bad-phone/);
     } finally {
       await emulator.stop();
     }

@@ -172,7 +172,13 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     })());
 
   try {
-    await waitUntilReady(url, child, () => hasExited, () => ready, START_TIMEOUT_MS);
+    await waitUntilReady(
+      url,
+      child,
+      () => hasExited,
+      () => ready,
+      START_TIMEOUT_MS,
+    );
   } catch (e) {
     await stop();
     throw new Error(`Auth emulator: ${(e as Error).message}${output.length ? `\n${output.join('\n')}` : ''}`, { cause: e });
@@ -189,13 +195,7 @@ function signal(child: ChildProcess, name: NodeJS.Signals): void {
 }
 
 /** Waits until the emulator says it is ready and its port answers HTTP. */
-async function waitUntilReady(
-  url: string,
-  child: ChildProcess,
-  hasExited: () => boolean,
-  saidReady: () => boolean,
-  timeoutMs: number,
-): Promise<void> {
+async function waitUntilReady(url: string, child: ChildProcess, hasExited: () => boolean, saidReady: () => boolean, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (hasExited()) throw new Error(`the emulator process ended during its start (exit code ${child.exitCode ?? child.signalCode})`);

@@ -121,7 +121,12 @@ export class StoreContract {
         const pathNames = [...template.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
         const literal = template.replace(/\{[^}]+\}/g, '');
         const pattern = new RegExp(
-          '^' + template.split(/\{[^}]+\}/).map((s) => s.replace(/[.*+?^$()|[\]\\]/g, '\\$&')).join('([^/]+)') + '$',
+          '^' +
+            template
+              .split(/\{[^}]+\}/)
+              .map((s) => s.replace(/[.*+?^$()|[\]\\]/g, '\\$&'))
+              .join('([^/]+)') +
+            '$',
         );
         const content = (holder: Json | undefined) => this.resolve(holder ?? {})?.content?.['application/json']?.schema;
         const requestBody = op.requestBody ? this.resolve(op.requestBody) : null;

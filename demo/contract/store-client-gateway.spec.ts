@@ -26,7 +26,13 @@ class MemoryStore implements KeyValueStore {
 }
 
 const once = <T>(o: Observable<T>) => firstValueFrom(o);
-const failure = (o: Observable<unknown>) => firstValueFrom(o).then(() => { throw new Error('the request succeeded'); }, (e: unknown) => e as HttpErrorResponse);
+const failure = (o: Observable<unknown>) =>
+  firstValueFrom(o).then(
+    () => {
+      throw new Error('the request succeeded');
+    },
+    (e: unknown) => e as HttpErrorResponse,
+  );
 
 let store: Awaited<ReturnType<typeof startStore>>;
 let gateway: Gateway;

@@ -4,13 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpErrorResponse, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import {
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  runInInjectionContext,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-  type EnvironmentInjector,
-} from '@angular/core';
+import { createEnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { firstValueFrom, type Observable } from 'rxjs';
@@ -75,7 +69,12 @@ beforeAll(async () => {
 
   // A root-scoped injector as an application has, so that services provided in root resolve.
   injector = createEnvironmentInjector(
-    [{ provide: INJECTOR_SCOPE, useValue: 'root' }, provideZonelessChangeDetection(), provideHttpClient(withFetch(), withInterceptors([watch.interceptor])), { provide: APP_CONFIG, useValue: config }],
+    [
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch(), withInterceptors([watch.interceptor])),
+      { provide: APP_CONFIG, useValue: config },
+    ],
     null as never,
   );
   client = runInInjectionContext(injector, () => new StoreClient());
@@ -159,7 +158,15 @@ describe('StoreClient against the demo store', () => {
 
   it('registers a customer, resets a password, registers a push id and exchanges Firebase ID tokens', async () => {
     const user = await once(
-      client.createUser(credential, '1', { email: 'rhea.stone@torvanbay.example', username: '5550177', password: 'harbour-177', roles: 'customer', first_name: 'Rhea', last_name: 'Stone', avatar_url: '' }),
+      client.createUser(credential, '1', {
+        email: 'rhea.stone@torvanbay.example',
+        username: '5550177',
+        password: 'harbour-177',
+        roles: 'customer',
+        first_name: 'Rhea',
+        last_name: 'Stone',
+        avatar_url: '',
+      }),
     );
     expect(user.username).toBe('15550177');
     expect(await once(client.resetPassword('15550177'))).toBeTruthy();

@@ -8,10 +8,7 @@
  */
 import { drawLand, drawTown, fitLand, SVG_NS } from './draw';
 import { count, detailsIn, suggestedIn } from './usage';
-import {
-  findById, findByText, PLACES, reverseGeocode, route, searchGazetteer, toLatLng, toMetres, SHOP_LAT, SHOP_LNG,
-  type Address, type Pt, type RouteLeg,
-} from './town';
+import { findById, findByText, PLACES, reverseGeocode, route, searchGazetteer, toLatLng, toMetres, SHOP_LAT, SHOP_LNG, type Address, type Pt, type RouteLeg } from './town';
 
 type Fn = (...args: any[]) => void;
 type Literal = { lat: number; lng: number };
@@ -25,7 +22,10 @@ export class InvalidValueError extends Error {
   }
 }
 export class MapsRequestError extends Error {
-  constructor(readonly code: string, readonly endpoint: string) {
+  constructor(
+    readonly code: string,
+    readonly endpoint: string,
+  ) {
     super(`${endpoint}: ${code}`);
     this.name = 'MapsRequestError';
   }
@@ -46,15 +46,23 @@ export class LatLng {
     // Wrapped only when outside the range, so that a point reads back exactly as it was given.
     this.ln = raw || (b >= -180 && b < 180) ? b : ((((b + 180) % 360) + 360) % 360) - 180;
   }
-  lat(): number { return this.la; }
-  lng(): number { return this.ln; }
+  lat(): number {
+    return this.la;
+  }
+  lng(): number {
+    return this.ln;
+  }
   equals(other: LatLng | Literal | null | undefined): boolean {
     if (!other) return false;
     const o = latLngOf(other, 'equals');
     return Math.abs(o.lat() - this.la) <= 1e-9 && Math.abs(o.lng() - this.ln) <= 1e-9;
   }
-  toJSON(): Literal { return { lat: this.la, lng: this.ln }; }
-  toString(): string { return `(${this.la}, ${this.ln})`; }
+  toJSON(): Literal {
+    return { lat: this.la, lng: this.ln };
+  }
+  toString(): string {
+    return `(${this.la}, ${this.ln})`;
+  }
   toUrlValue(precision = 6): string {
     const r = (n: number) => String(Number(n.toFixed(precision)));
     return `${r(this.la)},${r(this.ln)}`;
@@ -102,10 +110,18 @@ export class LatLngBounds {
     if (!other.isEmpty()) this.extend(other.getSouthWest()).extend(other.getNorthEast());
     return this;
   }
-  isEmpty(): boolean { return this.s > this.n; }
-  getSouthWest(): LatLng { return new LatLng(this.s, this.w); }
-  getNorthEast(): LatLng { return new LatLng(this.n, this.e); }
-  getCenter(): LatLng { return new LatLng((this.s + this.n) / 2, (this.w + this.e) / 2); }
+  isEmpty(): boolean {
+    return this.s > this.n;
+  }
+  getSouthWest(): LatLng {
+    return new LatLng(this.s, this.w);
+  }
+  getNorthEast(): LatLng {
+    return new LatLng(this.n, this.e);
+  }
+  getCenter(): LatLng {
+    return new LatLng((this.s + this.n) / 2, (this.w + this.e) / 2);
+  }
   contains(point: LatLng | Literal): boolean {
     const p = latLngOf(point, 'contains');
     return p.lat() >= this.s && p.lat() <= this.n && p.lng() >= this.w && p.lng() <= this.e;
@@ -113,27 +129,60 @@ export class LatLngBounds {
   equals(other: LatLngBounds | null): boolean {
     return !!other && other.getSouthWest().equals(this.getSouthWest()) && other.getNorthEast().equals(this.getNorthEast());
   }
-  toSpan(): LatLng { return new LatLng(this.n - this.s, this.e - this.w); }
-  toJSON() { return { south: this.s, west: this.w, north: this.n, east: this.e }; }
-  toString(): string { return `(${this.getSouthWest()}, ${this.getNorthEast()})`; }
-  toUrlValue(precision = 6): string { return `${this.getSouthWest().toUrlValue(precision)},${this.getNorthEast().toUrlValue(precision)}`; }
+  toSpan(): LatLng {
+    return new LatLng(this.n - this.s, this.e - this.w);
+  }
+  toJSON() {
+    return { south: this.s, west: this.w, north: this.n, east: this.e };
+  }
+  toString(): string {
+    return `(${this.getSouthWest()}, ${this.getNorthEast()})`;
+  }
+  toUrlValue(precision = 6): string {
+    return `${this.getSouthWest().toUrlValue(precision)},${this.getNorthEast().toUrlValue(precision)}`;
+  }
 }
 
 export class Point {
-  constructor(public x: number, public y: number) {}
-  equals(o: Point | null) { return !!o && o.x === this.x && o.y === this.y; }
-  toString() { return `(${this.x}, ${this.y})`; }
+  constructor(
+    public x: number,
+    public y: number,
+  ) {}
+  equals(o: Point | null) {
+    return !!o && o.x === this.x && o.y === this.y;
+  }
+  toString() {
+    return `(${this.x}, ${this.y})`;
+  }
 }
 export class Size {
-  constructor(public width: number, public height: number, public widthUnit?: string, public heightUnit?: string) {}
-  equals(o: Size | null) { return !!o && o.width === this.width && o.height === this.height; }
-  toString() { return `(${this.width}, ${this.height})`; }
+  constructor(
+    public width: number,
+    public height: number,
+    public widthUnit?: string,
+    public heightUnit?: string,
+  ) {}
+  equals(o: Size | null) {
+    return !!o && o.width === this.width && o.height === this.height;
+  }
+  toString() {
+    return `(${this.width}, ${this.height})`;
+  }
 }
 
 // ---------- events ----------
 
-export interface MapsEventListener { remove(): void }
-interface Entry { target: object; name: string; fn: Fn; once: boolean; removed: boolean; remove(): void }
+export interface MapsEventListener {
+  remove(): void;
+}
+interface Entry {
+  target: object;
+  name: string;
+  fn: Fn;
+  once: boolean;
+  removed: boolean;
+  remove(): void;
+}
 const registry = new WeakMap<object, globalThis.Map<string, Set<Entry>>>();
 
 function listen(target: object, name: string, fn: Fn, once = false): MapsEventListener {
@@ -143,7 +192,11 @@ function listen(target: object, name: string, fn: Fn, once = false): MapsEventLi
   let set = byName.get(name);
   if (!set) byName.set(name, (set = new Set()));
   const entry: Entry = {
-    target, name, fn, once, removed: false,
+    target,
+    name,
+    fn,
+    once,
+    removed: false,
     remove() {
       entry.removed = true;
       registry.get(target)?.get(name)?.delete(entry);
@@ -161,10 +214,20 @@ export const event = {
     return { remove: () => el.removeEventListener(name, handler, capture) };
   },
   addDomListenerOnce(el: EventTarget, name: string, handler: Fn, capture?: boolean): MapsEventListener {
-    const l = event.addDomListener(el, name, (...a: any[]) => { l.remove(); handler(...a); }, capture);
+    const l = event.addDomListener(
+      el,
+      name,
+      (...a: any[]) => {
+        l.remove();
+        handler(...a);
+      },
+      capture,
+    );
     return l;
   },
-  removeListener(listener: MapsEventListener | null | undefined) { listener?.remove(); },
+  removeListener(listener: MapsEventListener | null | undefined) {
+    listener?.remove();
+  },
   clearListeners(instance: object, name: string) {
     const set = registry.get(instance)?.get(name);
     set?.forEach((e) => e.remove());
@@ -189,54 +252,124 @@ export const event = {
 
 export class MVCObject {
   private values: Record<string, unknown> = {};
-  addListener(name: string, handler: Fn): MapsEventListener { return listen(this, name, handler); }
-  get(key: string): unknown { return this.values[key]; }
+  addListener(name: string, handler: Fn): MapsEventListener {
+    return listen(this, name, handler);
+  }
+  get(key: string): unknown {
+    return this.values[key];
+  }
   set(key: string, value: unknown): void {
     this.values[key] = value;
     event.trigger(this, `${key}_changed`);
   }
-  setValues(values: Record<string, unknown> | null) { for (const [k, v] of Object.entries(values ?? {})) this.set(k, v); }
-  notify(key: string) { event.trigger(this, `${key}_changed`); }
+  setValues(values: Record<string, unknown> | null) {
+    for (const [k, v] of Object.entries(values ?? {})) this.set(k, v);
+  }
+  notify(key: string) {
+    event.trigger(this, `${key}_changed`);
+  }
 }
 
 export class MVCArray<T> extends MVCObject {
   private items: T[];
-  constructor(items: T[] = []) { super(); this.items = [...items]; }
-  getArray(): T[] { return this.items; }
-  getAt(i: number): T { return this.items[i]; }
-  getLength(): number { return this.items.length; }
-  forEach(fn: (item: T, i: number) => void) { this.items.forEach(fn); }
-  push(item: T): number { this.items.push(item); event.trigger(this, 'insert_at', this.items.length - 1); return this.items.length; }
-  pop(): T | undefined { const v = this.items.pop(); event.trigger(this, 'remove_at', this.items.length, v); return v; }
-  setAt(i: number, item: T) { const old = this.items[i]; this.items[i] = item; event.trigger(this, 'set_at', i, old); }
-  insertAt(i: number, item: T) { this.items.splice(i, 0, item); event.trigger(this, 'insert_at', i); }
-  removeAt(i: number): T { const [v] = this.items.splice(i, 1); event.trigger(this, 'remove_at', i, v); return v; }
-  clear() { while (this.items.length) this.pop(); }
+  constructor(items: T[] = []) {
+    super();
+    this.items = [...items];
+  }
+  getArray(): T[] {
+    return this.items;
+  }
+  getAt(i: number): T {
+    return this.items[i];
+  }
+  getLength(): number {
+    return this.items.length;
+  }
+  forEach(fn: (item: T, i: number) => void) {
+    this.items.forEach(fn);
+  }
+  push(item: T): number {
+    this.items.push(item);
+    event.trigger(this, 'insert_at', this.items.length - 1);
+    return this.items.length;
+  }
+  pop(): T | undefined {
+    const v = this.items.pop();
+    event.trigger(this, 'remove_at', this.items.length, v);
+    return v;
+  }
+  setAt(i: number, item: T) {
+    const old = this.items[i];
+    this.items[i] = item;
+    event.trigger(this, 'set_at', i, old);
+  }
+  insertAt(i: number, item: T) {
+    this.items.splice(i, 0, item);
+    event.trigger(this, 'insert_at', i);
+  }
+  removeAt(i: number): T {
+    const [v] = this.items.splice(i, 1);
+    event.trigger(this, 'remove_at', i, v);
+    return v;
+  }
+  clear() {
+    while (this.items.length) this.pop();
+  }
 }
 
 // ---------- constants ----------
 
 export const MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' };
 export const ControlPosition = {
-  TOP_LEFT: 1, TOP_CENTER: 2, TOP: 2, TOP_RIGHT: 3, LEFT_CENTER: 4, LEFT_TOP: 5, LEFT: 5, LEFT_BOTTOM: 6, RIGHT_TOP: 7,
-  RIGHT: 7, RIGHT_CENTER: 8, RIGHT_BOTTOM: 9, BOTTOM_LEFT: 10, BOTTOM_CENTER: 11, BOTTOM: 11, BOTTOM_RIGHT: 12,
+  TOP_LEFT: 1,
+  TOP_CENTER: 2,
+  TOP: 2,
+  TOP_RIGHT: 3,
+  LEFT_CENTER: 4,
+  LEFT_TOP: 5,
+  LEFT: 5,
+  LEFT_BOTTOM: 6,
+  RIGHT_TOP: 7,
+  RIGHT: 7,
+  RIGHT_CENTER: 8,
+  RIGHT_BOTTOM: 9,
+  BOTTOM_LEFT: 10,
+  BOTTOM_CENTER: 11,
+  BOTTOM: 11,
+  BOTTOM_RIGHT: 12,
 };
 export const Animation = { BOUNCE: 1, DROP: 2 };
 export const GeocoderStatus = {
-  OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT', REQUEST_DENIED: 'REQUEST_DENIED',
-  INVALID_REQUEST: 'INVALID_REQUEST', UNKNOWN_ERROR: 'UNKNOWN_ERROR', ERROR: 'ERROR',
+  OK: 'OK',
+  ZERO_RESULTS: 'ZERO_RESULTS',
+  OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
+  REQUEST_DENIED: 'REQUEST_DENIED',
+  INVALID_REQUEST: 'INVALID_REQUEST',
+  UNKNOWN_ERROR: 'UNKNOWN_ERROR',
+  ERROR: 'ERROR',
 };
 export const GeocoderLocationType = { APPROXIMATE: 'APPROXIMATE', GEOMETRIC_CENTER: 'GEOMETRIC_CENTER', RANGE_INTERPOLATED: 'RANGE_INTERPOLATED', ROOFTOP: 'ROOFTOP' };
 export const DirectionsStatus = {
-  OK: 'OK', NOT_FOUND: 'NOT_FOUND', ZERO_RESULTS: 'ZERO_RESULTS', MAX_WAYPOINTS_EXCEEDED: 'MAX_WAYPOINTS_EXCEEDED',
-  MAX_ROUTE_LENGTH_EXCEEDED: 'MAX_ROUTE_LENGTH_EXCEEDED', INVALID_REQUEST: 'INVALID_REQUEST', OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
-  REQUEST_DENIED: 'REQUEST_DENIED', UNKNOWN_ERROR: 'UNKNOWN_ERROR',
+  OK: 'OK',
+  NOT_FOUND: 'NOT_FOUND',
+  ZERO_RESULTS: 'ZERO_RESULTS',
+  MAX_WAYPOINTS_EXCEEDED: 'MAX_WAYPOINTS_EXCEEDED',
+  MAX_ROUTE_LENGTH_EXCEEDED: 'MAX_ROUTE_LENGTH_EXCEEDED',
+  INVALID_REQUEST: 'INVALID_REQUEST',
+  OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
+  REQUEST_DENIED: 'REQUEST_DENIED',
+  UNKNOWN_ERROR: 'UNKNOWN_ERROR',
 };
 export const TravelMode = { DRIVING: 'DRIVING', WALKING: 'WALKING', BICYCLING: 'BICYCLING', TRANSIT: 'TRANSIT', TWO_WHEELER: 'TWO_WHEELER' };
 export const UnitSystem = { METRIC: 0, IMPERIAL: 1 };
 export const PlacesServiceStatus = {
-  OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', NOT_FOUND: 'NOT_FOUND', INVALID_REQUEST: 'INVALID_REQUEST',
-  OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT', REQUEST_DENIED: 'REQUEST_DENIED', UNKNOWN_ERROR: 'UNKNOWN_ERROR',
+  OK: 'OK',
+  ZERO_RESULTS: 'ZERO_RESULTS',
+  NOT_FOUND: 'NOT_FOUND',
+  INVALID_REQUEST: 'INVALID_REQUEST',
+  OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
+  REQUEST_DENIED: 'REQUEST_DENIED',
+  UNKNOWN_ERROR: 'UNKNOWN_ERROR',
 };
 
 // ---------- the map ----------
@@ -257,9 +390,16 @@ function fromWorldPx(x: number, y: number, zoom: number): LatLng {
 let mapCount = 0;
 const OVERLAY = 'data-tbm-overlay';
 
-interface Overlay { draw(zoomChanged: boolean): void }
+interface Overlay {
+  draw(zoomChanged: boolean): void;
+}
 
-export interface MapMouseEvent { latLng: LatLng; domEvent: Event; pixel?: Point; stop(): void }
+export interface MapMouseEvent {
+  latLng: LatLng;
+  domEvent: Event;
+  pixel?: Point;
+  stop(): void;
+}
 
 function mouseEvent(latLng: LatLng, domEvent: Event, pixel?: Point): MapMouseEvent {
   return { latLng, domEvent, pixel, stop: () => domEvent.stopPropagation() };
@@ -315,7 +455,8 @@ export class MapView extends MVCObject {
     this.root.className = 'gm-style tbm-map';
     this.root.setAttribute('role', 'region');
     this.root.setAttribute('aria-label', 'Map');
-    this.root.style.cssText = 'position:absolute;inset:0;overflow:hidden;background:#f2efe9;touch-action:none;user-select:none;-webkit-user-select:none;cursor:grab;font-family:Roboto,Arial,sans-serif';
+    this.root.style.cssText =
+      'position:absolute;inset:0;overflow:hidden;background:#f2efe9;touch-action:none;user-select:none;-webkit-user-select:none;cursor:grab;font-family:Roboto,Arial,sans-serif';
     this.svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
     // The streets take no pointer: gestures belong to the map, and hit testing thousands of
     // shapes under a resting pointer would cost a frame whenever something moves above them.
@@ -342,13 +483,28 @@ export class MapView extends MVCObject {
   }
 
   // --- state ---
-  getDiv(): HTMLElement { return this.div; }
-  getCenter(): LatLng { return this.centre; }
-  getZoom(): number { return this.zoom; }
-  getMapTypeId(): string { return this.opts.mapTypeId ?? MapTypeId.ROADMAP; }
-  setMapTypeId(id: string) { this.opts.mapTypeId = id; event.trigger(this, 'maptypeid_changed'); }
-  setCenter(c: LatLng | Literal) { this.moveTo(latLngOf(c, 'setCenter'), this.zoom); }
-  panTo(c: LatLng | Literal) { this.moveTo(latLngOf(c, 'panTo'), this.zoom); }
+  getDiv(): HTMLElement {
+    return this.div;
+  }
+  getCenter(): LatLng {
+    return this.centre;
+  }
+  getZoom(): number {
+    return this.zoom;
+  }
+  getMapTypeId(): string {
+    return this.opts.mapTypeId ?? MapTypeId.ROADMAP;
+  }
+  setMapTypeId(id: string) {
+    this.opts.mapTypeId = id;
+    event.trigger(this, 'maptypeid_changed');
+  }
+  setCenter(c: LatLng | Literal) {
+    this.moveTo(latLngOf(c, 'setCenter'), this.zoom);
+  }
+  panTo(c: LatLng | Literal) {
+    this.moveTo(latLngOf(c, 'panTo'), this.zoom);
+  }
   panBy(x: number, y: number) {
     const [cx, cy] = worldPx(this.centre.toJSON(), this.zoom);
     this.moveTo(fromWorldPx(cx + x, cy + y, this.zoom), this.zoom);
@@ -413,8 +569,13 @@ export class MapView extends MVCObject {
     const [cx, cy] = worldPx(this.centre.toJSON(), this.zoom);
     return fromWorldPx(cx + x - this.width / 2, cy + y - this.height / 2, this.zoom);
   }
-  addOverlay(o: Overlay) { this.overlays.add(o); o.draw(true); }
-  removeOverlay(o: Overlay) { this.overlays.delete(o); }
+  addOverlay(o: Overlay) {
+    this.overlays.add(o);
+    o.draw(true);
+  }
+  removeOverlay(o: Overlay) {
+    this.overlays.delete(o);
+  }
 
   /** Measures the container and brings the drawing up to the current centre and zoom. */
   private refresh() {
@@ -468,14 +629,20 @@ export class MapView extends MVCObject {
     const box = doc.createElement('div');
     box.setAttribute(OVERLAY, 'control');
     box.style.cssText = 'position:absolute;right:10px;bottom:24px;display:flex;flex-direction:column;background:#fff;border-radius:4px;box-shadow:0 1px 4px rgba(0,0,0,.3)';
-    for (const [label, step] of [['Zoom in', 1], ['Zoom out', -1]] as const) {
+    for (const [label, step] of [
+      ['Zoom in', 1],
+      ['Zoom out', -1],
+    ] as const) {
       const b = doc.createElement('button');
       b.type = 'button';
       b.title = label;
       b.setAttribute('aria-label', label);
       b.textContent = step > 0 ? '+' : '\u2212';
       b.style.cssText = 'width:40px;height:40px;border:0;background:none;font-size:22px;color:#666;cursor:pointer;padding:0';
-      b.addEventListener('click', (e) => { e.stopPropagation(); this.setZoom(this.zoom + step); });
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        this.setZoom(this.zoom + step);
+      });
       box.append(b);
     }
     this.root.append(box);
@@ -531,12 +698,16 @@ export class MapView extends MVCObject {
       const [x, y] = rel(e);
       this.zoomAround(x, y, 1);
     });
-    root.addEventListener('wheel', (e) => {
-      if (this.opts.scrollwheel === false || this.opts.gestureHandling === 'none') return;
-      e.preventDefault();
-      const [x, y] = rel(e);
-      this.zoomAround(x, y, e.deltaY < 0 ? 1 : -1);
-    }, { passive: false });
+    root.addEventListener(
+      'wheel',
+      (e) => {
+        if (this.opts.scrollwheel === false || this.opts.gestureHandling === 'none') return;
+        e.preventDefault();
+        const [x, y] = rel(e);
+        this.zoomAround(x, y, e.deltaY < 0 ? 1 : -1);
+      },
+      { passive: false },
+    );
   }
 
   private zoomAround(x: number, y: number, step: number) {
@@ -550,7 +721,10 @@ export class MapView extends MVCObject {
 // ---------- markers, info windows, lines ----------
 
 const PIN = (colour: string) =>
-  'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43" viewBox="0 0 27 43"><path d="M13.5 0C6 0 0 6 0 13.4 0 23.5 13.5 43 13.5 43S27 23.5 27 13.4C27 6 21 0 13.5 0z" fill="${colour}" stroke="#fff" stroke-width="1.2"/><circle cx="13.5" cy="13.5" r="5" fill="#fff" fill-opacity=".85"/></svg>`);
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43" viewBox="0 0 27 43"><path d="M13.5 0C6 0 0 6 0 13.4 0 23.5 13.5 43 13.5 43S27 23.5 27 13.4C27 6 21 0 13.5 0z" fill="${colour}" stroke="#fff" stroke-width="1.2"/><circle cx="13.5" cy="13.5" r="5" fill="#fff" fill-opacity=".85"/></svg>`,
+  );
 
 type Icon = string | { url: string; scaledSize?: Size; size?: Size; anchor?: Point } | null | undefined;
 
@@ -570,13 +744,17 @@ export class Marker extends MVCObject {
     if (opts.position != null) this.position = latLngOf(opts.position, 'setPosition');
     if (opts.map) this.setMap(opts.map);
   }
-  getPosition(): LatLng | null { return this.position; }
+  getPosition(): LatLng | null {
+    return this.position;
+  }
   setPosition(p: LatLng | Literal | null) {
     this.position = p == null ? null : latLngOf(p, 'setPosition');
     this.place();
     event.trigger(this, 'position_changed');
   }
-  getMap(): MapView | null { return this.map; }
+  getMap(): MapView | null {
+    return this.map;
+  }
   setMap(map: MapView | null) {
     if (map !== null && !(map instanceof MapView)) throw new InvalidValueError('setMap: not an instance of Map');
     if (this.map) {
@@ -588,20 +766,48 @@ export class Marker extends MVCObject {
     if (map) map.addOverlay(this.overlay);
     event.trigger(this, 'map_changed');
   }
-  getTitle(): string | undefined { return this.o.title; }
-  setTitle(t: string) { this.setOptions({ title: t }); }
-  getIcon(): Icon { return this.o.icon; }
-  setIcon(i: Icon) { this.setOptions({ icon: i }); }
-  getVisible(): boolean { return this.o.visible !== false; }
-  setVisible(v: boolean) { this.setOptions({ visible: v }); }
-  getClickable(): boolean { return this.o.clickable !== false; }
-  setClickable(c: boolean) { this.setOptions({ clickable: c }); }
-  getLabel() { return this.o.label; }
-  setLabel(l: unknown) { this.setOptions({ label: l }); }
-  getZIndex(): number | undefined { return this.o.zIndex; }
-  setZIndex(z: number) { this.setOptions({ zIndex: z }); }
-  getAnimation() { return this.o.animation; }
-  setAnimation(a: unknown) { this.o.animation = a; }
+  getTitle(): string | undefined {
+    return this.o.title;
+  }
+  setTitle(t: string) {
+    this.setOptions({ title: t });
+  }
+  getIcon(): Icon {
+    return this.o.icon;
+  }
+  setIcon(i: Icon) {
+    this.setOptions({ icon: i });
+  }
+  getVisible(): boolean {
+    return this.o.visible !== false;
+  }
+  setVisible(v: boolean) {
+    this.setOptions({ visible: v });
+  }
+  getClickable(): boolean {
+    return this.o.clickable !== false;
+  }
+  setClickable(c: boolean) {
+    this.setOptions({ clickable: c });
+  }
+  getLabel() {
+    return this.o.label;
+  }
+  setLabel(l: unknown) {
+    this.setOptions({ label: l });
+  }
+  getZIndex(): number | undefined {
+    return this.o.zIndex;
+  }
+  setZIndex(z: number) {
+    this.setOptions({ zIndex: z });
+  }
+  getAnimation() {
+    return this.o.animation;
+  }
+  setAnimation(a: unknown) {
+    this.o.animation = a;
+  }
   setOptions(opts: Record<string, any>) {
     if (opts.position !== undefined) this.position = opts.position == null ? null : latLngOf(opts.position, 'setPosition');
     const { map, ...rest } = opts;
@@ -631,7 +837,7 @@ export class Marker extends MVCObject {
     img.style.cssText = 'display:block;pointer-events:none';
     const url = typeof icon === 'string' ? icon : icon?.url;
     img.src = url ?? PIN('#ea4335');
-    const size = typeof icon === 'object' && icon ? icon.scaledSize ?? icon.size : undefined;
+    const size = typeof icon === 'object' && icon ? (icon.scaledSize ?? icon.size) : undefined;
     if (size) {
       img.width = size.width;
       img.height = size.height;
@@ -704,16 +910,28 @@ export class InfoWindow extends MVCObject {
     this.content = o.content ?? null;
     if (o.position != null) this.position = latLngOf(o.position, 'setPosition');
   }
-  getContent() { return this.content; }
+  getContent() {
+    return this.content;
+  }
   setContent(c: string | Node | null) {
     this.content = c;
     if (this.node) this.fill();
     event.trigger(this, 'content_changed');
   }
-  getPosition(): LatLng | null { return this.anchor?.getPosition() ?? this.position; }
-  setPosition(p: LatLng | Literal) { this.position = latLngOf(p, 'setPosition'); this.place(); }
-  getAnchor() { return this.anchor; }
-  setOptions(o: Record<string, any>) { Object.assign(this.o, o); if (o.content !== undefined) this.setContent(o.content); }
+  getPosition(): LatLng | null {
+    return this.anchor?.getPosition() ?? this.position;
+  }
+  setPosition(p: LatLng | Literal) {
+    this.position = latLngOf(p, 'setPosition');
+    this.place();
+  }
+  getAnchor() {
+    return this.anchor;
+  }
+  setOptions(o: Record<string, any>) {
+    Object.assign(this.o, o);
+    if (o.content !== undefined) this.setContent(o.content);
+  }
   open(mapOrOptions?: MapView | { map?: MapView; anchor?: Marker; shouldFocus?: boolean } | null, anchor?: Marker) {
     let map: MapView | null | undefined;
     if (mapOrOptions instanceof MapView) map = mapOrOptions;
@@ -733,7 +951,8 @@ export class InfoWindow extends MVCObject {
     node.setAttribute(OVERLAY, 'infowindow');
     node.setAttribute('role', 'dialog');
     node.className = 'gm-style-iw tbm-infowindow';
-    node.style.cssText = 'position:absolute;left:0;top:0;transform:translate(-50%,-100%);pointer-events:auto;background:#fff;border-radius:8px;box-shadow:0 2px 7px 1px rgba(0,0,0,.3);padding:12px 30px 10px 12px;max-width:240px;font:13px Roboto,Arial,sans-serif;color:#202124;cursor:default';
+    node.style.cssText =
+      'position:absolute;left:0;top:0;transform:translate(-50%,-100%);pointer-events:auto;background:#fff;border-radius:8px;box-shadow:0 2px 7px 1px rgba(0,0,0,.3);padding:12px 30px 10px 12px;max-width:240px;font:13px Roboto,Arial,sans-serif;color:#202124;cursor:default';
     this.node = node;
     this.fill();
     map.pane.append(node);
@@ -750,7 +969,9 @@ export class InfoWindow extends MVCObject {
     this.map = null;
     if (!silent) event.trigger(this, 'close');
   }
-  isOpen(): boolean { return !!this.node; }
+  isOpen(): boolean {
+    return !!this.node;
+  }
   private fill() {
     const node = this.node!;
     node.textContent = '';
@@ -764,9 +985,14 @@ export class InfoWindow extends MVCObject {
     x.title = 'Close';
     x.textContent = '\u00d7';
     x.style.cssText = 'position:absolute;right:4px;top:4px;width:24px;height:24px;border:0;background:none;font-size:18px;line-height:18px;color:#5f6368;cursor:pointer';
-    x.addEventListener('click', (e) => { e.stopPropagation(); this.close(); event.trigger(this, 'closeclick'); });
+    x.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.close();
+      event.trigger(this, 'closeclick');
+    });
     const tail = node.ownerDocument.createElement('div');
-    tail.style.cssText = 'position:absolute;left:50%;bottom:-7px;width:14px;height:14px;background:#fff;transform:translateX(-50%) rotate(45deg);box-shadow:2px 2px 3px rgba(0,0,0,.15)';
+    tail.style.cssText =
+      'position:absolute;left:50%;bottom:-7px;width:14px;height:14px;background:#fff;transform:translateX(-50%) rotate(45deg);box-shadow:2px 2px 3px rgba(0,0,0,.15)';
     node.append(body, x, tail);
   }
   private place() {
@@ -796,9 +1022,16 @@ export class Polyline extends MVCObject {
     for (const name of ['insert_at', 'remove_at', 'set_at']) arr.addListener(name, () => this.draw());
     return arr;
   }
-  getPath(): MVCArray<LatLng> { return this.path; }
-  setPath(p: MVCArray<LatLng> | (LatLng | Literal)[]) { this.path = this.toPath(p); this.draw(); }
-  getMap() { return this.map; }
+  getPath(): MVCArray<LatLng> {
+    return this.path;
+  }
+  setPath(p: MVCArray<LatLng> | (LatLng | Literal)[]) {
+    this.path = this.toPath(p);
+    this.draw();
+  }
+  getMap() {
+    return this.map;
+  }
   setMap(map: MapView | null) {
     this.map?.removeOverlay(this.overlay);
     this.node?.remove();
@@ -806,8 +1039,12 @@ export class Polyline extends MVCObject {
     this.map = map;
     map?.addOverlay(this.overlay);
   }
-  getVisible() { return this.o.visible !== false; }
-  setVisible(v: boolean) { this.setOptions({ visible: v }); }
+  getVisible() {
+    return this.o.visible !== false;
+  }
+  setVisible(v: boolean) {
+    this.setOptions({ visible: v });
+  }
   setOptions(o: Record<string, any>) {
     const { map, path, ...rest } = o;
     Object.assign(this.o, rest);
@@ -826,7 +1063,16 @@ export class Polyline extends MVCObject {
       this.node.setAttribute('data-layer', 'polyline');
       map.vectors.append(this.node);
     }
-    const d = this.path.getArray().map((p, i) => `${i ? 'L' : 'M'}${map.localOf(p).map((n) => n.toFixed(1)).join(' ')}`).join('');
+    const d = this.path
+      .getArray()
+      .map(
+        (p, i) =>
+          `${i ? 'L' : 'M'}${map
+            .localOf(p)
+            .map((n) => n.toFixed(1))
+            .join(' ')}`,
+      )
+      .join('');
     this.node.setAttribute('d', d || 'M0 0');
     this.node.setAttribute('stroke', this.o.strokeColor);
     this.node.setAttribute('stroke-opacity', String(this.o.strokeOpacity));
@@ -843,7 +1089,14 @@ const DELAY = { geocode: 25, places: 20, details: 25, directions: 35 };
  * Hands an answer to the callback after a short while, never during the call, and settles the
  * returned promise the way the real services do (a non-OK status rejects it).
  */
-function answer<T, R>(endpoint: string, delay: number, callback: ((value: T | null, status: string) => void) | undefined, status: string, value: T | null, response: (v: T) => R): Promise<R> {
+function answer<T, R>(
+  endpoint: string,
+  delay: number,
+  callback: ((value: T | null, status: string) => void) | undefined,
+  status: string,
+  value: T | null,
+  response: (v: T) => R,
+): Promise<R> {
   const p = new Promise<R>((resolve, reject) => {
     setTimeout(() => {
       const ok = status === 'OK';
@@ -1004,7 +1257,8 @@ export class DirectionsService {
   route(request: Record<string, any>, callback?: (result: any | null, status: string) => void) {
     if (!request || typeof request !== 'object') throw new InvalidValueError('route: not an Object');
     if (this.use !== OWN_USE) count('legacy directions');
-    if (!Object.values(TravelMode).includes(request['travelMode'])) throw new InvalidValueError(`route: in property travelMode: ${describe(request['travelMode'])} is not an accepted value`);
+    if (!Object.values(TravelMode).includes(request['travelMode']))
+      throw new InvalidValueError(`route: in property travelMode: ${describe(request['travelMode'])} is not an accepted value`);
     if (request['origin'] == null || request['destination'] == null) {
       return answer('DIRECTIONS_ROUTE', DELAY.directions, callback, DirectionsStatus.INVALID_REQUEST, null, (r) => r);
     }
@@ -1033,19 +1287,25 @@ export class DirectionsService {
         for (const leg of legs) for (const p of leg.path) if (!overview.length || !overview[overview.length - 1].equals(p)) overview.push(p);
         const bounds = new LatLngBounds();
         overview.forEach((p) => bounds.extend(p));
-        const summary = Object.entries(names).sort((a, b) => b[1] - a[1]).slice(0, 2).map(([n]) => n).join(' and ');
+        const summary = Object.entries(names)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 2)
+          .map(([n]) => n)
+          .join(' and ');
         result = {
           geocoded_waypoints: found.map((f) => ({ geocoder_status: 'OK', place_id: f.placeId ?? `ChIJ_torvan_point`, types: f.placeId ? ['establishment'] : ['street_address'] })),
-          routes: [{
-            bounds,
-            copyrights: 'Map data \u00a9 Torvan Bay demo',
-            legs: legs.map(({ path: _path, ...leg }) => leg),
-            overview_path: overview,
-            overview_polyline: encodePolyline(overview),
-            summary,
-            warnings: [],
-            waypoint_order: [],
-          }],
+          routes: [
+            {
+              bounds,
+              copyrights: 'Map data \u00a9 Torvan Bay demo',
+              legs: legs.map(({ path: _path, ...leg }) => leg),
+              overview_path: overview,
+              overview_polyline: encodePolyline(overview),
+              summary,
+              warnings: [],
+              waypoint_order: [],
+            },
+          ],
           request,
           status: 'OK',
         };
@@ -1067,20 +1327,29 @@ export class DirectionsRenderer extends MVCObject {
     if (o.routeIndex) this.routeIndex = o.routeIndex;
     if (o.map) this.setMap(o.map);
   }
-  getMap() { return this.map; }
+  getMap() {
+    return this.map;
+  }
   setMap(map: MapView | null) {
     this.clear();
     this.map = map;
     this.show(false);
   }
-  getDirections() { return this.directions; }
+  getDirections() {
+    return this.directions;
+  }
   setDirections(d: any) {
     this.directions = d;
     this.show(true);
     event.trigger(this, 'directions_changed');
   }
-  getRouteIndex() { return this.routeIndex; }
-  setRouteIndex(i: number) { this.routeIndex = i; this.show(false); }
+  getRouteIndex() {
+    return this.routeIndex;
+  }
+  setRouteIndex(i: number) {
+    this.routeIndex = i;
+    this.show(false);
+  }
   setOptions(o: Record<string, any>) {
     const { map, directions, ...rest } = o;
     Object.assign(this.o, rest);
@@ -1089,7 +1358,9 @@ export class DirectionsRenderer extends MVCObject {
     this.clear();
     this.show(false);
   }
-  getPanel() { return null; }
+  getPanel() {
+    return null;
+  }
   private clear() {
     this.line?.setMap(null);
     this.line = null;
@@ -1182,7 +1453,10 @@ export class AutocompleteService {
 }
 
 export class PlacesService {
-  constructor(attrContainer: HTMLElement | MapView, private readonly use?: symbol) {
+  constructor(
+    attrContainer: HTMLElement | MapView,
+    private readonly use?: symbol,
+  ) {
     if (!attrContainer) throw new InvalidValueError('PlacesService: not an HTMLDivElement or Map');
   }
   getDetails(request: Record<string, any>, callback: (place: any | null, status: string) => void): void {

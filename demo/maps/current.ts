@@ -6,7 +6,21 @@
  * required and honoured (a field not asked for stays undefined), and advanced markers that
  * show only on a map created with a map id.
  */
-import { ANCHOR, AutocompleteService, AutocompleteSessionToken, DirectionsService, InvalidValueError, LatLng, MapsRequestError, Marker, OWN_USE, PlacesService, TravelMode, event, type MapView } from './api';
+import {
+  ANCHOR,
+  AutocompleteService,
+  AutocompleteSessionToken,
+  DirectionsService,
+  InvalidValueError,
+  LatLng,
+  MapsRequestError,
+  Marker,
+  OWN_USE,
+  PlacesService,
+  TravelMode,
+  event,
+  type MapView,
+} from './api';
 import { count, detailsIn, suggestedIn } from './usage';
 
 /** The search session a place made from a suggestion belongs to: fetching its fields ends it. */
@@ -40,13 +54,19 @@ export class Place {
     count('place details');
     detailsIn(sessionOf.get(this));
     const place = await new Promise<Record<string, any>>((resolve, reject) =>
-      new PlacesService(document.createElement('div'), OWN_USE).getDetails({ placeId: this.id }, (p, status) => (p ? resolve(p) : reject(new MapsRequestError(status, 'PLACES_GET_PLACE')))),
+      new PlacesService(document.createElement('div'), OWN_USE).getDetails({ placeId: this.id }, (p, status) =>
+        p ? resolve(p) : reject(new MapsRequestError(status, 'PLACES_GET_PLACE')),
+      ),
     );
     if (wanted.has('displayName')) this.displayName = place['name'] ?? null;
     if (wanted.has('formattedAddress')) this.formattedAddress = place['formatted_address'] ?? null;
     if (wanted.has('location')) this.location = place['geometry']?.location ?? null;
     if (wanted.has('addressComponents')) {
-      this.addressComponents = (place['address_components'] ?? []).map((c: { long_name: string; short_name: string; types: string[] }) => ({ longText: c.long_name, shortText: c.short_name, types: [...c.types] }));
+      this.addressComponents = (place['address_components'] ?? []).map((c: { long_name: string; short_name: string; types: string[] }) => ({
+        longText: c.long_name,
+        shortText: c.short_name,
+        types: [...c.types],
+      }));
     }
     if (wanted.has('types')) this.types = [...(place['types'] ?? [])];
     return { place: this };
@@ -157,7 +177,11 @@ export const Route = {
         const out: Record<string, unknown> = {};
         if (wanted.has('distanceMeters')) out['distanceMeters'] = metres;
         if (wanted.has('durationMillis')) out['durationMillis'] = seconds * 1000;
-        if (wanted.has('localizedValues')) out['localizedValues'] = { distance: legs.length === 1 ? legs[0].distance.text : `${(metres / 1000).toFixed(1)} km`, duration: legs.length === 1 ? legs[0].duration.text : `${Math.round(seconds / 60)} mins` };
+        if (wanted.has('localizedValues'))
+          out['localizedValues'] = {
+            distance: legs.length === 1 ? legs[0].distance.text : `${(metres / 1000).toFixed(1)} km`,
+            duration: legs.length === 1 ? legs[0].duration.text : `${Math.round(seconds / 60)} mins`,
+          };
         if (wanted.has('path')) out['path'] = [...r.overview_path];
         if (wanted.has('description')) out['description'] = r.summary;
         if (wanted.has('legs')) out['legs'] = legs.map((l) => ({ distanceMeters: l.distance.value, durationMillis: l.duration.value * 1000 }));

@@ -28,7 +28,14 @@ const COLOURS = {
   district: '#7d8086',
 };
 const POI: Record<PlaceKind, string> = {
-  food: '#e8710a', shop: '#1a73e8', park: '#34a853', civic: '#70757a', transit: '#1967d2', sight: '#12a4b8', sport: '#34a853', nature: '#5f8f3e',
+  food: '#e8710a',
+  shop: '#1a73e8',
+  park: '#34a853',
+  civic: '#70757a',
+  transit: '#1967d2',
+  sight: '#12a4b8',
+  sport: '#34a853',
+  nature: '#5f8f3e',
 };
 const WIDTH: Record<StreetKind, number> = { main: 16, street: 12, lane: 9 };
 const MIN_PX: Record<StreetKind, number> = { main: 3.5, street: 2.5, lane: 1.5 };
@@ -79,10 +86,17 @@ export function drawTown(g: SVGGElement, project: (p: Pt) => [number, number], z
   const shown = STREETS.filter((s) => zoom >= 14 || s.kind !== 'lane');
   for (const pass of ['casing', 'fill'] as const) {
     for (const kind of kinds) {
-      const d = shown.filter((s) => s.kind === kind).map((s) => poly(s.path, false)).join('');
+      const d = shown
+        .filter((s) => s.kind === kind)
+        .map((s) => poly(s.path, false))
+        .join('');
       const w = Math.max(MIN_PX[kind], WIDTH[kind] * pxPerM);
       const colour = kind === 'main' ? (pass === 'casing' ? COLOURS.mainCasing : COLOURS.main) : pass === 'casing' ? COLOURS.casing : COLOURS.street;
-      el('path', { d, fill: 'none', stroke: colour, 'stroke-width': pass === 'casing' ? w + 2 : w, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'data-layer': `streets-${kind}` }, g);
+      el(
+        'path',
+        { d, fill: 'none', stroke: colour, 'stroke-width': pass === 'casing' ? w + 2 : w, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'data-layer': `streets-${kind}` },
+        g,
+      );
     }
   }
 
@@ -180,7 +194,10 @@ export function fitLand(g: SVGGElement, left: number, top: number, width: number
 
 /** Terraced buildings filling a town block: rows along its long side, a yard between them. */
 function terraces(b: Block, rect: (x1: number, y1: number, x2: number, y2: number) => string): string[] {
-  const x1 = b.x1 + 16, x2 = b.x2 - 16, y1 = b.y1 + 16, y2 = b.y2 - 16;
+  const x1 = b.x1 + 16,
+    x2 = b.x2 - 16,
+    y1 = b.y1 + 16,
+    y2 = b.y2 - 16;
   const out: string[] = [];
   const wide = x2 - x1 >= y2 - y1;
   const [len, depth] = wide ? [x2 - x1, y2 - y1] : [y2 - y1, x2 - x1];
@@ -203,7 +220,10 @@ function terraces(b: Block, rect: (x1: number, y1: number, x2: number, y2: numbe
 /** Detached houses along the four sides of a suburban block. */
 function homes(b: Block, rect: (x1: number, y1: number, x2: number, y2: number) => string): string[] {
   const out: string[] = [];
-  const x1 = b.x1 + 20, x2 = b.x2 - 20, y1 = b.y1 + 20, y2 = b.y2 - 20;
+  const x1 = b.x1 + 20,
+    x2 = b.x2 - 20,
+    y1 = b.y1 + 20,
+    y2 = b.y2 - 20;
   for (let x = x1 + 6; x + 12 <= x2 - 6; x += 24) {
     out.push(rect(x, y1, x + 13, y1 + 11));
     out.push(rect(x, y2 - 11, x + 13, y2));

@@ -271,8 +271,7 @@ describe('map and marker events', () => {
     const [mx, my] = numbers(style.transform);
     return [-(parseFloat(style.left) + mx + tx), -(parseFloat(style.top) + my + ty)];
   }
-  const click = (target: Element, x: number, y: number) =>
-    target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+  const click = (target: Element, x: number, y: number) => target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
 
   it('a tap gives {latLng, domEvent, stop()} at the tapped point; a marker tap stays with the marker', () => {
     const map = sizedMap();
@@ -311,7 +310,7 @@ describe('map and marker events', () => {
 
   it.each([
     { where: 'far beyond the town', center: { lat: 51.5007, lng: -0.1246 }, zoom: 15 },
-    { where: 'just past the town\'s edge', center: toLatLng({ x: 0, y: 4000 }), zoom: 16 },
+    { where: "just past the town's edge", center: toLatLng({ x: 0, y: 4000 }), zoom: 16 },
     { where: 'zoomed out over the town', center: { lat: SHOP_LAT, lng: SHOP_LNG }, zoom: 3 },
   ])('$where the open country fills the view, in fields at least 40 px wide, and the marker stands at the centre', ({ center, zoom }) => {
     const map = sizedMap({ center, zoom });
@@ -477,9 +476,10 @@ describe("the app's two ways of speaking to the maps service, against the stand-
       await way.suggestPlaces('quay', session).catch(() => undefined);
       await way.geocode({ lat: SHOP_LAT, lng: SHOP_LNG });
       await way.route(at(1950, 30), { lat: SHOP_LAT, lng: SHOP_LNG });
-      const names = kind === 'legacy'
-        ? { 'legacy autocomplete requests': 3, 'legacy place details': 1, 'legacy directions': 1 }
-        : { 'autocomplete requests': 3, 'place details': 1, routes: 1 };
+      const names =
+        kind === 'legacy'
+          ? { 'legacy autocomplete requests': 3, 'legacy place details': 1, 'legacy directions': 1 }
+          : { 'autocomplete requests': 3, 'place details': 1, routes: 1 };
       expect({ ...on.window.torvanMapsUsage }).toEqual({ ...names, geocodes: 1, 'search sessions': 1, 'search sessions ended with details': 1 });
     } finally {
       delete (globalThis as { document?: unknown }).document;
@@ -492,7 +492,10 @@ describe("the app's two ways of speaking to the maps service, against the stand-
     const div = doc.createElement('div');
     doc.body.appendChild(div);
     const map = new page.maps.Map(div, { center: { lat: SHOP_LAT, lng: SHOP_LNG }, zoom: 15, mapId: 'shop-map' });
-    for (const marker of [new AdvancedMarkerElement({ map, position: { lat: SHOP_LAT, lng: SHOP_LNG }, title: 'Shop' }), new page.maps.Marker({ map, position: { lat: SHOP_LAT, lng: SHOP_LNG } })]) {
+    for (const marker of [
+      new AdvancedMarkerElement({ map, position: { lat: SHOP_LAT, lng: SHOP_LNG }, title: 'Shop' }),
+      new page.maps.Marker({ map, position: { lat: SHOP_LAT, lng: SHOP_LNG } }),
+    ]) {
       const info = new page.maps.InfoWindow({ content: '<h4>Shop</h4>' });
       info.open({ map, anchor: marker });
       expect(info.getPosition()?.lat()).toBeCloseTo(SHOP_LAT, 6);

@@ -37,7 +37,10 @@ export function mapsScript(query: MapsQuery): string {
   const options = {
     key: String(query.key ?? ''),
     callback: String(query.callback ?? ''),
-    libraries: String(query.libraries ?? '').split(',').map((l) => l.trim()).filter(Boolean),
+    libraries: String(query.libraries ?? '')
+      .split(',')
+      .map((l) => l.trim())
+      .filter(Boolean),
   };
   return `(function(__mapsScriptOptions){${mapsBundle()}})(${JSON.stringify(options)});\n`;
 }

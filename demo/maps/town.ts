@@ -36,11 +36,35 @@ const P = (x: number, y: number): Pt => ({ x, y });
 
 /** The sea: everything south of the coast, from the western cliffs past the headland to the marshes. */
 export const SEA: Pt[] = [
-  P(-60000, -190), P(-2300, -200), P(-1900, -140), P(-1760, -170), P(-1790, -450), P(-1710, -650),
-  P(-1590, -670), P(-1520, -430), P(-1460, -130), P(-1100, -60), P(-600, -40), P(-275, -40), P(-275, -330),
-  P(-330, -330), P(-330, -370), P(-160, -370), P(-160, -330), P(-215, -330), P(-215, -40), P(700, -40),
-  P(900, -100), P(1200, -160), P(1500, -160), P(1800, -110), P(2200, -60), P(2600, -80), P(60000, -120),
-  P(60000, -60000), P(-60000, -60000),
+  P(-60000, -190),
+  P(-2300, -200),
+  P(-1900, -140),
+  P(-1760, -170),
+  P(-1790, -450),
+  P(-1710, -650),
+  P(-1590, -670),
+  P(-1520, -430),
+  P(-1460, -130),
+  P(-1100, -60),
+  P(-600, -40),
+  P(-275, -40),
+  P(-275, -330),
+  P(-330, -330),
+  P(-330, -370),
+  P(-160, -370),
+  P(-160, -330),
+  P(-215, -330),
+  P(-215, -40),
+  P(700, -40),
+  P(900, -100),
+  P(1200, -160),
+  P(1500, -160),
+  P(1800, -110),
+  P(2200, -60),
+  P(2600, -80),
+  P(60000, -120),
+  P(60000, -60000),
+  P(-60000, -60000),
 ];
 /** Gull Rock, out in the bay. */
 export const ISLAND: Pt[] = Array.from({ length: 12 }, (_, i) => {
@@ -200,7 +224,10 @@ export interface Place {
 const comp = (long_name: string, types: string[], short_name = long_name): AddressComponent => ({ long_name, short_name, types });
 
 function slug(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 /** The address of a point, built as the town's own addresses read: "14 Harbour Row, Torvan Bay TB1 1AA". */
@@ -214,7 +241,7 @@ function composeAddress(parts: { number?: number; street?: string; premise?: str
   components.push(comp(REGION.long_name, ['administrative_area_level_1', 'political'], REGION.short_name));
   components.push(comp(COUNTRY.long_name, ['country', 'political'], COUNTRY.short_name));
   if (parts.postcode) components.push(comp(parts.postcode, ['postal_code']));
-  const head = parts.street ? (parts.number !== undefined ? `${parts.number} ${parts.street}` : parts.street) : parts.premise ?? '';
+  const head = parts.street ? (parts.number !== undefined ? `${parts.number} ${parts.street}` : parts.street) : (parts.premise ?? '');
   const tail = parts.postcode ? `${TOWN} ${parts.postcode}` : TOWN;
   return { formatted: head ? `${head}, ${tail}` : tail, components, postcode: parts.postcode };
 }
@@ -287,7 +314,7 @@ function houseNumber(pr: Projection): number {
 // ---------- gazetteer ----------
 
 export const PLACES: Place[] = PLACE_DEFS.map((d) => {
-  const postcode = d.postcode === undefined ? districtAt(d.at)?.postcode ?? null : d.postcode;
+  const postcode = d.postcode === undefined ? (districtAt(d.at)?.postcode ?? null) : d.postcode;
   const district = districtAt(d.at)?.name;
   let address: Address;
   if (d.street) {
@@ -296,7 +323,16 @@ export const PLACES: Place[] = PLACE_DEFS.map((d) => {
   } else {
     address = composeAddress({ premise: d.name, postcode });
   }
-  const types = d.kind === 'nature' ? ['natural_feature'] : d.kind === 'park' ? ['park', 'point_of_interest', 'establishment'] : d.kind === 'food' ? ['restaurant', 'food', 'point_of_interest', 'establishment'] : d.kind === 'transit' ? ['train_station', 'transit_station', 'point_of_interest', 'establishment'] : ['point_of_interest', 'establishment'];
+  const types =
+    d.kind === 'nature'
+      ? ['natural_feature']
+      : d.kind === 'park'
+        ? ['park', 'point_of_interest', 'establishment']
+        : d.kind === 'food'
+          ? ['restaurant', 'food', 'point_of_interest', 'establishment']
+          : d.kind === 'transit'
+            ? ['train_station', 'transit_station', 'point_of_interest', 'establishment']
+            : ['point_of_interest', 'establishment'];
   return { id: `ChIJ_torvan_${slug(d.name)}`, name: d.name, kind: d.kind, at: d.at, radius: d.radius ?? 30, address, types };
 });
 
@@ -313,7 +349,13 @@ export interface StreetPlace {
 export const STREET_PLACES: StreetPlace[] = STREETS.map((s) => {
   const mid = s.path.length === 2 ? P((s.path[0].x + s.path[1].x) / 2, (s.path[0].y + s.path[1].y) / 2) : s.path[Math.floor(s.path.length / 2)];
   const d = districtAt(mid);
-  return { id: `ChIJ_torvan_street_${slug(s.name)}`, name: s.name, at: mid, address: composeAddress({ street: s.name, district: d?.name, postcode: d?.postcode ?? null }), types: ['route'] };
+  return {
+    id: `ChIJ_torvan_street_${slug(s.name)}`,
+    name: s.name,
+    at: mid,
+    address: composeAddress({ street: s.name, district: d?.name, postcode: d?.postcode ?? null }),
+    types: ['route'],
+  };
 });
 
 export interface GeocodeHit {
@@ -349,7 +391,8 @@ export function reverseGeocode(p: Pt): GeocodeHit[] {
   }
   if (hits.length > 0) {
     const d = districtAt(p);
-    if (d) hits.push({ id: `ChIJ_torvan_pc_${slug(d.postcode)}`, at: p, address: composeAddress({ district: d.name, postcode: d.postcode }), types: ['postal_code'], precise: false });
+    if (d)
+      hits.push({ id: `ChIJ_torvan_pc_${slug(d.postcode)}`, at: p, address: composeAddress({ district: d.name, postcode: d.postcode }), types: ['postal_code'], precise: false });
   }
   return hits;
 }
@@ -362,7 +405,11 @@ export interface Prediction {
 }
 
 function words(text: string): string[] {
-  return text.toLowerCase().split(/[^a-z0-9\u2019']+/).map((w) => w.replace(/[\u2019']/g, '')).filter(Boolean);
+  return text
+    .toLowerCase()
+    .split(/[^a-z0-9\u2019']+/)
+    .map((w) => w.replace(/[\u2019']/g, ''))
+    .filter(Boolean);
 }
 
 /** Places and streets whose words start with every word typed, best first. */
@@ -439,7 +486,11 @@ export function buildGraph(streets: Street[] = STREETS): StreetGraph {
     return id;
   };
   const stops = new Map<Street, { along: number; p: Pt }[]>();
-  for (const s of streets) stops.set(s, s.path.map((p) => ({ along: projectOn(s, p).along, p })));
+  for (const s of streets)
+    stops.set(
+      s,
+      s.path.map((p) => ({ along: projectOn(s, p).along, p })),
+    );
   for (let i = 0; i < streets.length; i++) {
     for (let j = i + 1; j < streets.length; j++) {
       const A = streets[i];
@@ -552,7 +603,7 @@ export function route(from: Pt, to: Pt): RouteLeg | undefined {
   }
   const path: Pt[] = [];
   const streets: string[] = [];
-  for (let v = END; ; ) {
+  for (let v = END; ;) {
     path.unshift(pts[v]);
     const p = prev.get(v);
     if (!p) break;

@@ -97,7 +97,7 @@ const PIZZAS: readonly SimpleSpec[] = [
   { name: 'Spinach & Ricotta', price: '11.00', note: 'Creamy ricotta and spinach.', noImage: true },
   { name: 'Carbonara', price: '12.00', note: 'Egg, pancetta and pecorino.' },
   { name: 'Harbour Anchovy', price: '10.90', note: 'Local anchovies from the Torvan Bay boats.' },
-  { name: 'Lighthouse Special', price: '15.50', sale: '12.00', note: 'Our chef\'s pick of the week.', featured: true },
+  { name: 'Lighthouse Special', price: '15.50', sale: '12.00', note: "Our chef's pick of the week.", featured: true },
   { name: 'Torvan Bay Supreme', price: '15.90', note: 'Everything on it.' },
   { name: 'Smoked Salmon', price: '14.00', note: 'Smoked salmon and crème fraîche.', cls: 'chilled' },
   { name: 'Chorizo Picante', price: '12.50', note: 'Chorizo and roasted peppers.' },
@@ -149,7 +149,7 @@ const SUSHI: readonly SimpleSpec[] = [
   { name: 'Dragon Roll', price: '12.00', sale: '10.50', note: 'Eel, avocado and tobiko.', cls: 'chilled' },
   { name: 'Veggie Maki', price: '6.50', note: 'Cucumber, avocado and pepper.', cls: 'chilled' },
   { name: 'Ebi Tempura Roll', price: '10.00', note: 'Crispy prawn tempura.', cls: 'chilled' },
-  { name: 'Sashimi Platter', price: '22.00', note: 'Chef\'s selection, serves two.', cls: 'chilled' },
+  { name: 'Sashimi Platter', price: '22.00', note: "Chef's selection, serves two.", cls: 'chilled' },
   { name: 'Miso Soup', price: '2.90', note: 'Tofu, wakame, spring onion.' },
   { name: 'Edamame', price: '3.50', note: 'With sea salt.' },
   { name: 'Sushi Family Box', price: '34.00', note: 'Forty pieces in a cool box.', cls: 'heavy' },
@@ -265,12 +265,7 @@ export function buildCatalogue(base: string): Catalogue {
   const variations: Record<number, WcVariation[]> = {};
 
   /** Common fields of every product; callers override what differs. */
-  const product = (
-    name: string,
-    categoryIds: number[],
-    kind: DishKind,
-    fields: Partial<WcProduct> & { note?: string; noImage?: boolean },
-  ): WcProduct => {
+  const product = (name: string, categoryIds: number[], kind: DishKind, fields: Partial<WcProduct> & { note?: string; noImage?: boolean }): WcProduct => {
     const id = nextProductId++;
     const slug = slugify(name);
     const when = siteDate(CATALOGUE_EPOCH, (id - 100) * 97);
@@ -331,7 +326,7 @@ export function buildCatalogue(base: string): Catalogue {
       shipping_class: cls,
       shipping_class_id: cls === '' ? 0 : SHIPPING_CLASSES[cls],
       reviews_allowed: true,
-      average_rating: ((id * 13) % 21 / 5 + 1).toFixed(2),
+      average_rating: (((id * 13) % 21) / 5 + 1).toFixed(2),
       rating_count: (id * 7) % 40,
       related_ids: [],
       upsell_ids: [],
@@ -384,9 +379,7 @@ export function buildCatalogue(base: string): Catalogue {
     });
     const list: WcVariation[] = combos.map((c) => {
       const id = nextVariationId++;
-      const attrs: WcVariationAttribute[] = attributes
-        .filter((a) => c.attrs[a.name] !== undefined)
-        .map((a) => ({ id: a.id, name: a.name, option: c.attrs[a.name] }));
+      const attrs: WcVariationAttribute[] = attributes.filter((a) => c.attrs[a.name] !== undefined).map((a) => ({ id: a.id, name: a.name, option: c.attrs[a.name] }));
       const label = attrs.map((a) => a.option).join(' ');
       const sale = c.sale ?? '';
       const query = attrs

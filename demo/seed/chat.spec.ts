@@ -102,9 +102,19 @@ describe("the verified customer's seeded support conversation in the demo stack"
     const last = seen[19];
     const id = push(ref(db, `fire_app/duza/chats/${child}`)).key!;
     const message = {
-      ...last, id, body: 'Is order 3107 on its way yet?', dateTimeStamp: String(Date.now()), delivered: false,
-      senderId: last.recipientId, senderName: last.recipientName, senderImage: last.recipientImage, senderStatus: last.recipientStatus,
-      recipientId: last.senderId, recipientName: last.senderName, recipientImage: last.senderImage, recipientStatus: last.senderStatus,
+      ...last,
+      id,
+      body: 'Is order 3107 on its way yet?',
+      dateTimeStamp: String(Date.now()),
+      delivered: false,
+      senderId: last.recipientId,
+      senderName: last.recipientName,
+      senderImage: last.recipientImage,
+      senderStatus: last.recipientStatus,
+      recipientId: last.senderId,
+      recipientName: last.senderName,
+      recipientImage: last.senderImage,
+      recipientStatus: last.senderStatus,
     };
     await set(ref(db, `fire_app/duza/chats/${child}/${id}`), message);
     await until(() => seen.length === 22, REPLY_MS + 3000);

@@ -5,17 +5,7 @@
 import { CATEGORY, SHIPPING_CLASSES } from './catalogue';
 import { bannerSvg, paletteFor } from './media';
 import { siteDate } from './format';
-import type {
-  DemoBanner,
-  DemoZone,
-  WcCoupon,
-  WcCurrencySetting,
-  WcGateway,
-  WcProduct,
-  WcSetting,
-  WcVariation,
-  WcZoneMethod,
-} from './types';
+import type { DemoBanner, DemoZone, WcCoupon, WcCurrencySetting, WcGateway, WcProduct, WcSetting, WcVariation, WcZoneMethod } from './types';
 
 // ---------------------------------------------------------------- currency
 
@@ -79,11 +69,7 @@ export function buildCurrency(): WcCurrencySetting {
 
 export const COUPON_EPOCH = '2025-01-10T08:00:00';
 
-export function buildCoupons(
-  base: string,
-  products: readonly WcProduct[],
-  variations: Record<number, WcVariation[]>,
-): WcCoupon[] {
+export function buildCoupons(base: string, products: readonly WcProduct[], variations: Record<number, WcVariation[]>): WcCoupon[] {
   const byName = (name: string) => {
     const p = products.find((x) => x.name === name);
     if (!p) throw new Error(`seed: no product named ${name}`);
@@ -197,8 +183,7 @@ function setting(id: string, label: string, type: string, value: string, extra: 
   return { id, label, description: '', type, value, default: '', tip: '', placeholder: '', ...extra };
 }
 
-const TAX_STATUS = (value: string) =>
-  setting('tax_status', 'Tax status', 'select', value, { default: 'taxable', options: { taxable: 'Taxable', none: 'None' } });
+const TAX_STATUS = (value: string) => setting('tax_status', 'Tax status', 'select', value, { default: 'taxable', options: { taxable: 'Taxable', none: 'None' } });
 
 function flatRateSettings(title: string, cost: string, classCosts: Record<number, string>, noClassCost = ''): Record<string, WcSetting> {
   const s: Record<string, WcSetting> = {
@@ -267,7 +252,10 @@ const METHOD_INFO: Record<string, { title: string; description: string }> = {
     title: 'Free shipping',
     description: 'Free shipping is a special method which can be triggered with coupons and minimum spends.',
   },
-  local_pickup: { title: 'Local pickup', description: 'Allow customers to pick up orders themselves. By default, when using local pickup store base taxes will apply regardless of customer address.' },
+  local_pickup: {
+    title: 'Local pickup',
+    description: 'Allow customers to pick up orders themselves. By default, when using local pickup store base taxes will apply regardless of customer address.',
+  },
 };
 
 function method(
@@ -398,50 +386,62 @@ export function buildGateways(base: string): WcGateway[] {
       collection: [{ href: `${base}wp-json/wc/v3/payment_gateways` }],
     },
   });
-  const instructions = (value: string) =>
-    setting('instructions', 'Instructions', 'textarea', value, { tip: 'Instructions that will be added to the thank you page and emails.' });
+  const instructions = (value: string) => setting('instructions', 'Instructions', 'textarea', value, { tip: 'Instructions that will be added to the thank you page and emails.' });
   return [
-    gw('bacs', 0, false, 'Direct bank transfer',
+    gw(
+      'bacs',
+      0,
+      false,
+      'Direct bank transfer',
       'Make your payment directly into our bank account. Please use your Order ID as the payment reference.',
-      'Direct bank transfer', 'Take payments in person via BACS. More commonly known as direct bank/wire transfer.',
-      { instructions: instructions('') }),
-    gw('cheque', 1, false, 'Check payments',
+      'Direct bank transfer',
+      'Take payments in person via BACS. More commonly known as direct bank/wire transfer.',
+      { instructions: instructions('') },
+    ),
+    gw(
+      'cheque',
+      1,
+      false,
+      'Check payments',
       'Please send a check to Store Name, Store Street, Store Town, Store State / County, Store Postcode.',
-      'Check payments', 'Take payments in person via checks. This offline gateway can also be useful to test purchases.',
-      { instructions: instructions('') }),
-    gw('cod', 2, true, 'Cash on delivery', 'Pay with cash upon delivery.',
-      'Cash on delivery', 'Have your customers pay with cash (or by other means) upon delivery.',
-      {
-        instructions: instructions('Pay with cash upon delivery.'),
-        enable_for_methods: setting('enable_for_methods', 'Enable for shipping methods', 'multiselect', '', {
-          tip: 'If COD is only available for certain methods, set it up here. Leave blank to enable for all methods.',
-          placeholder: 'Select shipping methods',
-          options: { flat_rate: 'Flat rate', free_shipping: 'Free shipping', local_pickup: 'Local pickup' },
-        }),
-        enable_for_virtual: setting('enable_for_virtual', 'Accept for virtual orders', 'checkbox', 'yes', { default: 'yes' }),
+      'Check payments',
+      'Take payments in person via checks. This offline gateway can also be useful to test purchases.',
+      { instructions: instructions('') },
+    ),
+    gw('cod', 2, true, 'Cash on delivery', 'Pay with cash upon delivery.', 'Cash on delivery', 'Have your customers pay with cash (or by other means) upon delivery.', {
+      instructions: instructions('Pay with cash upon delivery.'),
+      enable_for_methods: setting('enable_for_methods', 'Enable for shipping methods', 'multiselect', '', {
+        tip: 'If COD is only available for certain methods, set it up here. Leave blank to enable for all methods.',
+        placeholder: 'Select shipping methods',
+        options: { flat_rate: 'Flat rate', free_shipping: 'Free shipping', local_pickup: 'Local pickup' },
       }),
-    gw('paypal', 3, true, 'PayPal', "Pay via PayPal; you can pay with your credit card if you don't have a PayPal account.",
-      'PayPal Standard', 'PayPal Standard redirects customers to PayPal to enter their payment information.',
+      enable_for_virtual: setting('enable_for_virtual', 'Accept for virtual orders', 'checkbox', 'yes', { default: 'yes' }),
+    }),
+    gw(
+      'paypal',
+      3,
+      true,
+      'PayPal',
+      "Pay via PayPal; you can pay with your credit card if you don't have a PayPal account.",
+      'PayPal Standard',
+      'PayPal Standard redirects customers to PayPal to enter their payment information.',
       {
         testmode: setting('testmode', 'PayPal sandbox', 'checkbox', 'yes', { default: 'no' }),
         invoice_prefix: setting('invoice_prefix', 'Invoice prefix', 'text', 'TB-', { default: 'WC-' }),
+      },
+    ),
+    gw('pumcp', 4, true, 'PayUmoney', 'Pay securely by card, net banking or UPI through PayUmoney.', 'PayUmoney', 'Redirects customers to PayUmoney to pay.', {
+      gateway_module: setting('gateway_module', 'Gateway mode', 'select', 'sandbox', {
+        default: 'sandbox',
+        options: { sandbox: 'Sandbox', production: 'Production' },
       }),
-    gw('pumcp', 4, true, 'PayUmoney', 'Pay securely by card, net banking or UPI through PayUmoney.',
-      'PayUmoney', 'Redirects customers to PayUmoney to pay.',
-      {
-        gateway_module: setting('gateway_module', 'Gateway mode', 'select', 'sandbox', {
-          default: 'sandbox',
-          options: { sandbox: 'Sandbox', production: 'Production' },
-        }),
+    }),
+    gw('payuindia', 5, false, 'PayU India', 'Pay with PayU India.', 'PayU India', 'PayU India payment gateway.', {
+      gateway_module: setting('gateway_module', 'Gateway mode', 'select', 'sandbox', {
+        default: 'sandbox',
+        options: { sandbox: 'Sandbox', production: 'Production' },
       }),
-    gw('payuindia', 5, false, 'PayU India', 'Pay with PayU India.',
-      'PayU India', 'PayU India payment gateway.',
-      {
-        gateway_module: setting('gateway_module', 'Gateway mode', 'select', 'sandbox', {
-          default: 'sandbox',
-          options: { sandbox: 'Sandbox', production: 'Production' },
-        }),
-      }),
+    }),
   ];
 }
 

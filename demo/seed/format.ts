@@ -2,12 +2,7 @@
 
 /** One amount as WooCommerce's price template renders it (dollar sign as a character reference). */
 export function amountHtml(value: string): string {
-  return (
-    '<span class="woocommerce-Price-amount amount"><bdi>' +
-    '<span class="woocommerce-Price-currencySymbol">&#36;</span>' +
-    value +
-    '</bdi></span>'
-  );
+  return '<span class="woocommerce-Price-amount amount"><bdi>' + '<span class="woocommerce-Price-currencySymbol">&#36;</span>' + value + '</bdi></span>';
 }
 
 /** `price_html` of a simple product: empty without a price, struck-through regular price when on sale. */

@@ -3,17 +3,7 @@
  * Every picture differs by its colours and its caption, so screens and tests can tell them apart.
  */
 
-export type DishKind =
-  | 'pizza'
-  | 'burger'
-  | 'bowl'
-  | 'sushi'
-  | 'drink'
-  | 'cake'
-  | 'fries'
-  | 'breakfast'
-  | 'salad'
-  | 'platter';
+export type DishKind = 'pizza' | 'burger' | 'bowl' | 'sushi' | 'drink' | 'cake' | 'fries' | 'breakfast' | 'salad' | 'platter';
 
 export interface Palette {
   /** Background tile. */
@@ -50,11 +40,7 @@ function shade(hex: string, delta: number): string {
 }
 
 export function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 function caption(label: string, y: number, width: number): string {
@@ -80,11 +66,7 @@ const DISH: Record<DishKind, (p: Palette) => string> = {
     `<path d="M18 58 H102 Q100 98 60 98 Q20 98 18 58 Z" fill="${shade(p.main, -30)}"/>`,
   sushi: (p) =>
     [30, 60, 90]
-      .map(
-        (x) =>
-          `<circle cx="${x}" cy="62" r="14" fill="#1f2d2b"/><circle cx="${x}" cy="62" r="10" fill="#fbfaf5"/>` +
-          `<circle cx="${x}" cy="62" r="5" fill="${p.main}"/>`,
-      )
+      .map((x) => `<circle cx="${x}" cy="62" r="14" fill="#1f2d2b"/><circle cx="${x}" cy="62" r="10" fill="#fbfaf5"/>` + `<circle cx="${x}" cy="62" r="5" fill="${p.main}"/>`)
       .join('') + `<rect x="14" y="80" width="92" height="6" rx="3" fill="${p.accent}"/>`,
   drink: (p) =>
     `<path d="M38 30 H82 L76 100 H44 Z" fill="#ffffff" stroke="#9aa" stroke-width="2"/>` +
@@ -96,9 +78,8 @@ const DISH: Record<DishKind, (p: Palette) => string> = {
     `<rect x="20" y="86" width="80" height="8" fill="${shade(p.main, -40)}"/>` +
     `<circle cx="60" cy="36" r="6" fill="${p.accent}"/>`,
   fries: (p) =>
-    [34, 44, 54, 64, 74, 84]
-      .map((x, i) => `<rect x="${x - 2}" y="${22 + (i % 3) * 6}" width="6" height="44" fill="#f5c542"/>`)
-      .join('') + `<path d="M28 50 H92 L84 100 H36 Z" fill="${p.main}"/><circle cx="60" cy="74" r="8" fill="${p.accent}"/>`,
+    [34, 44, 54, 64, 74, 84].map((x, i) => `<rect x="${x - 2}" y="${22 + (i % 3) * 6}" width="6" height="44" fill="#f5c542"/>`).join('') +
+    `<path d="M28 50 H92 L84 100 H36 Z" fill="${p.main}"/><circle cx="60" cy="74" r="8" fill="${p.accent}"/>`,
   breakfast: (p) =>
     `<circle cx="60" cy="62" r="38" fill="#ffffff" stroke="#d6d6d6" stroke-width="2"/>` +
     `<ellipse cx="52" cy="58" rx="16" ry="13" fill="#fffdf5"/><circle cx="52" cy="58" r="6" fill="#f4b400"/>` +

@@ -8,18 +8,7 @@
 import { avatarSvg, paletteFor } from './media';
 import { money, siteDate } from './format';
 import { districtAt, toLatLng, type Pt } from '../maps/town';
-import type {
-  DemoUser,
-  WcAddress,
-  WcCustomer,
-  WcOrder,
-  WcOrderCouponLine,
-  WcOrderFeeLine,
-  WcOrderLineItem,
-  WcOrderShippingLine,
-  WcProduct,
-  WcVariation,
-} from './types';
+import type { DemoUser, WcAddress, WcCustomer, WcOrder, WcOrderCouponLine, WcOrderFeeLine, WcOrderLineItem, WcOrderShippingLine, WcProduct, WcVariation } from './types';
 
 /** A point near the harbour of the fictional town, used for the demo addresses. */
 export const TOWN_CENTRE = { lat: 50.1432, lng: -5.0681 } as const;
@@ -164,10 +153,7 @@ export function buildPeople(base: string): { customers: WcCustomer[]; users: Dem
       shipping: address(place, false),
       is_paying_customer: p.paying,
       avatar_url: avatar,
-      meta_data: [
-        ...p.meta.map((m) => ({ id: metaId++, key: m.key, value: m.value })),
-        { id: metaId++, key: 'avatar_url', value: avatar },
-      ],
+      meta_data: [...p.meta.map((m) => ({ id: metaId++, key: m.key, value: m.value })), { id: metaId++, key: 'avatar_url', value: avatar }],
       _links: {
         self: [{ href: `${base}wp-json/wc/v3/customers/${p.id}` }],
         collection: [{ href: `${base}wp-json/wc/v3/customers` }],
@@ -257,7 +243,11 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3090,
     status: 'completed',
     created: '2025-08-14T19:32:00',
-    lines: [{ name: 'Classic Beef Burger', quantity: 2 }, { name: 'Fries', quantity: 2 }, { name: 'Ginger Beer', quantity: 2 }],
+    lines: [
+      { name: 'Classic Beef Burger', quantity: 2 },
+      { name: 'Fries', quantity: 2 },
+      { name: 'Ginger Beer', quantity: 2 },
+    ],
     shipping: DELIVERY,
     serviceFee: '2.50',
     to: 'market',
@@ -267,7 +257,10 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3091,
     status: 'cancelled',
     created: '2025-08-29T13:05:00',
-    lines: [{ name: 'Sushi Family Box', quantity: 1 }, { name: 'Miso Soup', quantity: 2 }],
+    lines: [
+      { name: 'Sushi Family Box', quantity: 1 },
+      { name: 'Miso Soup', quantity: 2 },
+    ],
     shipping: SUBURB_DELIVERY,
     serviceFee: '2.50',
     to: 'orchard',
@@ -278,7 +271,11 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3092,
     status: 'completed',
     created: '2025-09-06T20:14:00',
-    lines: [{ name: 'Diavola', quantity: 1 }, { name: 'Garlic Bread', quantity: 1 }, { name: 'Cola', quantity: 1 }],
+    lines: [
+      { name: 'Diavola', quantity: 1 },
+      { name: 'Garlic Bread', quantity: 1 },
+      { name: 'Cola', quantity: 1 },
+    ],
     shipping: DELIVERY,
     serviceFee: '2.50',
     to: 'chapel',
@@ -290,7 +287,11 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3093,
     status: 'completed',
     created: '2025-09-21T12:48:00',
-    lines: [{ name: 'Teriyaki Chicken Bowl', quantity: 1 }, { name: 'Falafel Bowl', quantity: 1 }, { name: 'Mango Lassi', quantity: 2 }],
+    lines: [
+      { name: 'Teriyaki Chicken Bowl', quantity: 1 },
+      { name: 'Falafel Bowl', quantity: 1 },
+      { name: 'Mango Lassi', quantity: 2 },
+    ],
     shipping: SUBURB_DELIVERY,
     serviceFee: '2.50',
     coupon: { code: 'fiveoff', type: 'fixed_cart', amount: 5 },
@@ -301,7 +302,11 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3094,
     status: 'completed',
     created: '2025-10-03T08:55:00',
-    lines: [{ name: 'Pancake Stack', quantity: 2 }, { name: 'Avocado Toast', quantity: 1 }, { name: 'Cold Brew Coffee', quantity: 3 }],
+    lines: [
+      { name: 'Pancake Stack', quantity: 2 },
+      { name: 'Avocado Toast', quantity: 1 },
+      { name: 'Cold Brew Coffee', quantity: 3 },
+    ],
     shipping: DELIVERY,
     // No service fee line, only the packaging.
     fees: [{ name: 'Packaging', total: '0.50' }],
@@ -313,7 +318,10 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3095,
     status: 'cancelled',
     created: '2025-10-12T18:20:00',
-    lines: [{ name: 'Party Pizza 18 inch', quantity: 1 }, { name: 'Chicken Wings', quantity: 2 }],
+    lines: [
+      { name: 'Party Pizza 18 inch', quantity: 1 },
+      { name: 'Chicken Wings', quantity: 2 },
+    ],
     shipping: SUBURB_DELIVERY,
     fees: [{ name: 'Packaging', total: '0.50' }],
     serviceFee: '2.50',
@@ -324,7 +332,10 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3096,
     status: 'completed',
     created: '2025-10-25T17:40:00',
-    lines: [{ name: 'Fish & Chips', quantity: 2 }, { name: 'Onion Rings', quantity: 1 }],
+    lines: [
+      { name: 'Fish & Chips', quantity: 2 },
+      { name: 'Onion Rings', quantity: 1 },
+    ],
     shipping: PICKUP,
     // The fee's name as an older version of the shop's plugin wrote it.
     fees: [{ name: 'service fee', total: '2.50' }],
@@ -335,7 +346,11 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3101,
     status: 'completed',
     created: '2025-11-04T19:12:00',
-    lines: [{ name: 'Margherita', quantity: 2 }, { name: 'Cola', quantity: 2 }, { name: 'Tiramisu', quantity: 1 }],
+    lines: [
+      { name: 'Margherita', quantity: 2 },
+      { name: 'Cola', quantity: 2 },
+      { name: 'Tiramisu', quantity: 1 },
+    ],
     shipping: { method_id: 'flat_rate', instance_id: '1', method_title: 'Flat rate', total: '35' },
     serviceFee: '3',
     to: 'market',
@@ -345,7 +360,10 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3102,
     status: 'completed',
     created: '2025-11-18T12:40:00',
-    lines: [{ name: 'Fish & Chips', quantity: 1 }, { name: 'Build your Pizza', quantity: 1, variation: 3 }],
+    lines: [
+      { name: 'Fish & Chips', quantity: 1 },
+      { name: 'Build your Pizza', quantity: 1, variation: 3 },
+    ],
     shipping: { method_id: 'local_pickup', instance_id: '3', method_title: 'Local pickup', total: '0' },
     serviceFee: '3',
     coupon: { code: 'fiveoff', type: 'fixed_cart', amount: 5 },
@@ -356,7 +374,11 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3103,
     status: 'processing',
     created: '2025-12-02T18:05:00',
-    lines: [{ name: 'Pepperoni', quantity: 1 }, { name: 'Salmon Nigiri Set', quantity: 2 }, { name: 'Lemonade', quantity: 1 }],
+    lines: [
+      { name: 'Pepperoni', quantity: 1 },
+      { name: 'Salmon Nigiri Set', quantity: 2 },
+      { name: 'Lemonade', quantity: 1 },
+    ],
     shipping: { method_id: 'flat_rate', instance_id: '1', method_title: 'Flat rate', total: '35' },
     serviceFee: '3',
     meta: courierMeta(COURIER),
@@ -367,7 +389,10 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3104,
     status: 'pending',
     created: '2025-12-03T09:30:00',
-    lines: [{ name: 'Full Breakfast', quantity: 2 }, { name: 'Orange Juice', quantity: 2 }],
+    lines: [
+      { name: 'Full Breakfast', quantity: 2 },
+      { name: 'Orange Juice', quantity: 2 },
+    ],
     shipping: { method_id: 'flat_rate', instance_id: '1', method_title: 'Flat rate', total: '35' },
     serviceFee: '3',
     coupon: { code: 'save10', type: 'percent', amount: 10 },
@@ -379,7 +404,10 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3105,
     status: 'on-hold',
     created: '2025-12-03T11:15:00',
-    lines: [{ name: 'Ramen Bowl', quantity: 2 }, { name: 'Edamame', quantity: 1 }],
+    lines: [
+      { name: 'Ramen Bowl', quantity: 2 },
+      { name: 'Edamame', quantity: 1 },
+    ],
     shipping: DELIVERY,
     serviceFee: '2.50',
     to: 'chapel',
@@ -390,7 +418,11 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3106,
     status: 'pickedup',
     created: '2025-12-03T12:40:00',
-    lines: [{ name: 'Cheeseburger', quantity: 1 }, { name: 'Sweet Potato Fries', quantity: 1 }, { name: 'Iced Tea', quantity: 1 }],
+    lines: [
+      { name: 'Cheeseburger', quantity: 1 },
+      { name: 'Sweet Potato Fries', quantity: 1 },
+      { name: 'Iced Tea', quantity: 1 },
+    ],
     shipping: SUBURB_DELIVERY,
     serviceFee: '2.50',
     meta: courierMeta(PICKUP_COURIER),
@@ -401,7 +433,11 @@ const ORDERS: readonly OrderSpec[] = [
     id: 3107,
     status: 'processing',
     created: '2025-12-03T13:05:00',
-    lines: [{ name: 'Four Cheese', quantity: 1 }, { name: 'Build your Pizza', quantity: 1, variation: 0 }, { name: 'Brownie', quantity: 2 }],
+    lines: [
+      { name: 'Four Cheese', quantity: 1 },
+      { name: 'Build your Pizza', quantity: 1, variation: 0 },
+      { name: 'Brownie', quantity: 2 },
+    ],
     shipping: DELIVERY,
     serviceFee: '2.50',
     // Being cooked: no courier yet. The point is on the shipping address only.
@@ -416,12 +452,7 @@ const ORDERS: readonly OrderSpec[] = [
  * `total` after it (a cart discount spread over the lines by value), and the order `total` is the
  * lines plus shipping plus fees.
  */
-export function buildOrders(
-  base: string,
-  products: readonly WcProduct[],
-  variations: Record<number, WcVariation[]>,
-  customer: WcCustomer,
-): WcOrder[] {
+export function buildOrders(base: string, products: readonly WcProduct[], variations: Record<number, WcVariation[]>, customer: WcCustomer): WcOrder[] {
   let itemId = 8001;
   return ORDERS.map((o): WcOrder => {
     const lines = o.lines.map((l) => {
@@ -480,11 +511,20 @@ export function buildOrders(
       meta_data: [],
     }));
     const shippingLines: WcOrderShippingLine[] = o.shipping
-      ? [{ id: itemId++, method_title: o.shipping.method_title, method_id: o.shipping.method_id, instance_id: o.shipping.instance_id, total: money(Number(o.shipping.total)), total_tax: '0.00', taxes: [], meta_data: [] }]
+      ? [
+          {
+            id: itemId++,
+            method_title: o.shipping.method_title,
+            method_id: o.shipping.method_id,
+            instance_id: o.shipping.instance_id,
+            total: money(Number(o.shipping.total)),
+            total_tax: '0.00',
+            taxes: [],
+            meta_data: [],
+          },
+        ]
       : [];
-    const couponLines: WcOrderCouponLine[] = o.coupon
-      ? [{ id: itemId++, code: o.coupon.code, discount: money(discount), discount_tax: '0.00', meta_data: [] }]
-      : [];
+    const couponLines: WcOrderCouponLine[] = o.coupon ? [{ id: itemId++, code: o.coupon.code, discount: money(discount), discount_tax: '0.00', meta_data: [] }] : [];
     const shippingTotal = shippingLines.reduce((s, l) => s + Number(l.total), 0);
     const feeTotal = feeLines.reduce((s, l) => s + Number(l.total), 0);
     const linesTotal = lineItems.reduce((s, l) => s + Number(l.total), 0);

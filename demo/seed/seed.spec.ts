@@ -31,7 +31,9 @@ describe('loading the seed', () => {
     const s = loadSeed({ storeUrl });
     const srcs = [
       ...s.products.flatMap((p) => p.images.map((i) => i.src)),
-      ...Object.values(s.variations).flat().map((v) => v.image!.src),
+      ...Object.values(s.variations)
+        .flat()
+        .map((v) => v.image!.src),
       ...s.categories.flatMap((c) => (c.image ? [c.image.src] : [])),
       ...s.banners.map((b) => b.img_src),
       ...s.customers.map((c) => c.avatar_url),
@@ -70,7 +72,11 @@ describe('catalogue', () => {
       expect(p.variations, p.name).toEqual(records.map((v) => v.id));
       expect(records.length > 0, p.name).toBe(p.type === 'variable');
     }
-    expect(Object.keys(seed.variations).map(Number).every((id) => seed.products.some((p) => p.id === id))).toBe(true);
+    expect(
+      Object.keys(seed.variations)
+        .map(Number)
+        .every((id) => seed.products.some((p) => p.id === id)),
+    ).toBe(true);
   });
 
   it('matches each variation attribute to an option of its parent', () => {
@@ -89,7 +95,10 @@ describe('catalogue', () => {
       const n = seed.products.filter((p) => published(p) && inCategory(p, c.id)).length;
       expect(c.count, c.name).toBe(n);
       for (const p of seed.products.filter((x) => inCategory(x, c.id))) {
-        expect(p.categories.find((r) => r.id === c.id), p.name).toEqual({ id: c.id, name: c.name, slug: c.slug });
+        expect(
+          p.categories.find((r) => r.id === c.id),
+          p.name,
+        ).toEqual({ id: c.id, name: c.name, slug: c.slug });
       }
     }
     const sub = seed.categories.filter((c) => c.parent !== 0);
@@ -194,7 +203,7 @@ describe('checkout data', () => {
     expect(seed.coupons.some((c) => c.minimum_amount === '50.00')).toBe(true);
   });
 
-  it('lists WooCommerce\'s catch-all zone 0 and gives each location type the app must meet', () => {
+  it("lists WooCommerce's catch-all zone 0 and gives each location type the app must meet", () => {
     expect(seed.zones.find((z) => z.zone.id === 0)).toMatchObject({ zone: { name: 'Locations not covered by your other zones' }, locations: [] });
     const locs = seed.zones.flatMap((z) => z.locations);
     expect(locs.some((l) => l.type === 'postcode' && l.code.endsWith('*'))).toBe(true);
@@ -276,8 +285,7 @@ describe('customers and orders', () => {
   });
 
   it('tells the verified customer from the others by the otp_verified entry', () => {
-    const verified = (id: number) =>
-      seed.customers.find((c) => c.id === id)!.meta_data.some((m) => m.key === 'otp_verified' && m.value === 'verified');
+    const verified = (id: number) => seed.customers.find((c) => c.id === id)!.meta_data.some((m) => m.key === 'otp_verified' && m.value === 'verified');
     expect(verified(CUSTOMER_ID.verified)).toBe(true);
     expect(verified(CUSTOMER_ID.unverified)).toBe(false);
     expect(seed.customers.find((c) => c.id === CUSTOMER_ID.unverified)!.meta_data.some((m) => m.key === 'otp_verified')).toBe(false);
@@ -287,7 +295,12 @@ describe('customers and orders', () => {
     const c = seed.customers.find((x) => x.id === CUSTOMER_ID.verified)!;
     const codes = seed.zones.flatMap((z) => z.locations.filter((l) => l.type === 'postcode').map((l) => l.code));
     expect(codes).toContain(c.billing.postcode);
-    expect(c.billing.address_2.split(',').map(Number).every((n) => Number.isFinite(n) && n !== 0)).toBe(true);
+    expect(
+      c.billing.address_2
+        .split(',')
+        .map(Number)
+        .every((n) => Number.isFinite(n) && n !== 0),
+    ).toBe(true);
     expect(c.billing).toMatchObject({ email: c.email, city: 'Torvan Bay' });
     expect(c.billing.phone).toMatch(/^\+\d+$/);
     expect(c.billing.address_1).not.toBe('');

@@ -7,18 +7,33 @@ const P = 'wp-json/wc/v2/';
 
 describe('bad-day settings', () => {
   it.each([
-    [{ failureShare: '0.1', maxLatencyMs: '2000' }, { failureShare: 0.1, maxLatencyMs: 2000 }],
-    [{ failureShare: 1, faults: 'drop, hang' }, { failureShare: 1, faults: ['drop', 'hang'] }],
-    [{ seed: '7.9', hangMs: 50 }, { seed: 7, hangMs: 50 }],
-    [{ routes: 'POST /wp-json/wc/v2/orders', moment: 'after' }, { routes: ['POST /wp-json/wc/v2/orders'], moment: 'after' }],
+    [
+      { failureShare: '0.1', maxLatencyMs: '2000' },
+      { failureShare: 0.1, maxLatencyMs: 2000 },
+    ],
+    [
+      { failureShare: 1, faults: 'drop, hang' },
+      { failureShare: 1, faults: ['drop', 'hang'] },
+    ],
+    [
+      { seed: '7.9', hangMs: 50 },
+      { seed: 7, hangMs: 50 },
+    ],
+    [
+      { routes: 'POST /wp-json/wc/v2/orders', moment: 'after' },
+      { routes: ['POST /wp-json/wc/v2/orders'], moment: 'after' },
+    ],
     [{}, CHAOS_OFF],
   ])('reads %j', (input, expected) => {
     expect(chaosSettings(input)).toMatchObject(expected);
   });
 
-  it.each([[{ failureShare: 1.5 }], [{ failureShare: 'often' }], [{ maxLatencyMs: -1 }], [{ faults: 'fire' }], [{ faults: [] }], [{ routes: 'orders' }], [{ moment: 'later' }]])('refuses %j', (input) => {
-    expect(() => chaosSettings(input as never)).toThrow(RangeError);
-  });
+  it.each([[{ failureShare: 1.5 }], [{ failureShare: 'often' }], [{ maxLatencyMs: -1 }], [{ faults: 'fire' }], [{ faults: [] }], [{ routes: 'orders' }], [{ moment: 'later' }]])(
+    'refuses %j',
+    (input) => {
+      expect(() => chaosSettings(input as never)).toThrow(RangeError);
+    },
+  );
 
   it('are read from the demo settings, a wrong one named by its setting', () => {
     expect(demoSettings({}).storeChaos).toEqual(CHAOS_OFF);
@@ -61,7 +76,11 @@ describe('bad-day settings', () => {
     chaos.decide('POST', '/wp-json/wc/v2/orders');
     chaos.decide('PUT', '/wp-json/wc/v2/orders/3101?x=1');
     chaos.decide('PUT', '/wp-json/wc/v2/orders/3102');
-    expect(chaos.counts()).toMatchObject({ requests: 3, failed: { error: 3, drop: 0, hang: 0 }, failedByRoute: { 'POST /wp-json/wc/v2/orders': 1, 'PUT /wp-json/wc/v2/orders/:id': 2 } });
+    expect(chaos.counts()).toMatchObject({
+      requests: 3,
+      failed: { error: 3, drop: 0, hang: 0 },
+      failedByRoute: { 'POST /wp-json/wc/v2/orders': 1, 'PUT /wp-json/wc/v2/orders/:id': 2 },
+    });
     expect(routeOf('get', '/wp-json/wc/v2/shipping/zones/4/locations?x')).toBe('GET /wp-json/wc/v2/shipping/zones/:id/locations');
   });
 });
@@ -81,13 +100,22 @@ describe('demo store on a bad day', () => {
 
   it('takes its settings from the administrator only', async () => {
     const customer = `Bearer ${await tokenFor(store.url, 'lina@example.org', 'lina-pass')}`;
-    const [none, wrong, bad, ok] = [await setChaos({ failureShare: 1 }, ''), await setChaos({ failureShare: 1 }, customer), await setChaos({ failureShare: 3 }), await setChaos({ failureShare: 0 })];
+    const [none, wrong, bad, ok] = [
+      await setChaos({ failureShare: 1 }, ''),
+      await setChaos({ failureShare: 1 }, customer),
+      await setChaos({ failureShare: 3 }),
+      await setChaos({ failureShare: 0 }),
+    ];
     expect([none.status, wrong.status, bad.status, ok.status]).toEqual([401, 403, 400, 200]);
     expect((await call(store.url, 'GET', `${P}shipping/zones`, { auth: BASIC })).status).toBe(200);
   });
 
   it.each([
-    ['error', async (path: string) => expect(await call(store.url, 'GET', path, { auth: BASIC })).toMatchObject({ status: 500, body: { code: 'internal_server_error', data: { status: 500 } } })],
+    [
+      'error',
+      async (path: string) =>
+        expect(await call(store.url, 'GET', path, { auth: BASIC })).toMatchObject({ status: 500, body: { code: 'internal_server_error', data: { status: 500 } } }),
+    ],
     ['drop', async (path: string) => await expect(call(store.url, 'GET', path, { auth: BASIC })).rejects.toThrow()],
     [
       'hang',

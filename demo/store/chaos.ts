@@ -85,7 +85,8 @@ export function chaosSettings(input: Partial<Record<keyof ChaosSettings, unknown
   const rawRoutes = input.routes;
   if (rawRoutes !== undefined && rawRoutes !== null && rawRoutes !== '') {
     const list = typeof rawRoutes === 'string' ? rawRoutes.split(',').map((r) => r.trim()) : rawRoutes;
-    if (!Array.isArray(list) || !list.every((r) => typeof r === 'string' && /^[A-Z]+ \/\S*$/.test(r))) throw new RangeError('routes must be routes such as "POST /wp-json/wc/v2/orders"');
+    if (!Array.isArray(list) || !list.every((r) => typeof r === 'string' && /^[A-Z]+ \/\S*$/.test(r)))
+      throw new RangeError('routes must be routes such as "POST /wp-json/wc/v2/orders"');
     routes = [...new Set(list as string[])];
   }
   const rawMoment = input.moment;

@@ -113,7 +113,11 @@ describe('demo store: whether it takes a coupon, as WooCommerce does', () => {
   });
 
   it('names each excluded category of the order once, as the catalogue names it', async () => {
-    const cart = [{ price: 20, qty: 1, categories: [9] }, { price: 5, qty: 1, categories: [9, 4] }, { price: 3, qty: 1 }];
+    const cart = [
+      { price: 20, qty: 1, categories: [9] },
+      { price: 5, qty: 1, categories: [9, 4] },
+      { price: 3, qty: 1 },
+    ];
     await inShop(caseShop(cart, [{ discount_type: 'fixed_cart', amount: '5', excluded_product_categories: [4, 9] }]), async (url) => {
       const placed = await place(url, caseLines(cart));
       expect((await apply(url, placed.body.id, 'case0')).body).toEqual(refusal('Sorry, this coupon is not applicable to the categories: Category 9, Category 4.'));
@@ -123,10 +127,15 @@ describe('demo store: whether it takes a coupon, as WooCommerce does', () => {
   it('refuses an individual-use coupon with another one, whichever comes first', async () => {
     const cart = [{ price: 20, qty: 1 }];
     await inShop(caseShop(cart, [{ individual_use: true }, {}]), async (url) => {
-      for (const [first, second] of [['case0', 'case1'], ['case1', 'case0']]) {
+      for (const [first, second] of [
+        ['case0', 'case1'],
+        ['case1', 'case0'],
+      ]) {
         const placed = await place(url, caseLines(cart));
         expect((await apply(url, placed.body.id, first)).status).toBe(200);
-        expect((await apply(url, placed.body.id, second)).body).toEqual(refusal(`Sorry, coupon "${second}" has already been applied and cannot be used in conjunction with other coupons.`));
+        expect((await apply(url, placed.body.id, second)).body).toEqual(
+          refusal(`Sorry, coupon "${second}" has already been applied and cannot be used in conjunction with other coupons.`),
+        );
       }
     });
   });
@@ -135,16 +144,37 @@ describe('demo store: whether it takes a coupon, as WooCommerce does', () => {
 describe('demo store: a variation under a coupon is its parent product, in its parent categories', () => {
   // The test shop's pizza (200, category 11 "Pizza") comes as Small (201, 7.00) and Large (202, 11.00); Fish & Chips (150) is 9.50.
   it.each([
-    ["a percentage on the parent's category", { discount_type: 'percent', amount: '10', product_categories: [11] }, [{ product_id: 200, variation_id: 201, quantity: 1 }, { product_id: 150, quantity: 1 }], '0.70'],
+    [
+      "a percentage on the parent's category",
+      { discount_type: 'percent', amount: '10', product_categories: [11] },
+      [
+        { product_id: 200, variation_id: 201, quantity: 1 },
+        { product_id: 150, quantity: 1 },
+      ],
+      '0.70',
+    ],
     ['a product amount naming the parent', { discount_type: 'fixed_product', amount: '2', product_ids: [200] }, [{ product_id: 202, quantity: 2 }], '4.00'],
-    ['a cart amount excluding the parent', { discount_type: 'fixed_cart', amount: '5', excluded_product_ids: [200] }, [{ product_id: 201, quantity: 1 }], 'Sorry, this coupon is not applicable to the products: Pizza - Small.'],
-    ["a percentage excluding the parent's category", { discount_type: 'percent', amount: '10', excluded_product_categories: [11] }, [{ product_id: 202, quantity: 1 }], 'Sorry, this coupon is not applicable to selected products.'],
+    [
+      'a cart amount excluding the parent',
+      { discount_type: 'fixed_cart', amount: '5', excluded_product_ids: [200] },
+      [{ product_id: 201, quantity: 1 }],
+      'Sorry, this coupon is not applicable to the products: Pizza - Small.',
+    ],
+    [
+      "a percentage excluding the parent's category",
+      { discount_type: 'percent', amount: '10', excluded_product_categories: [11] },
+      [{ product_id: 202, quantity: 1 }],
+      'Sorry, this coupon is not applicable to selected products.',
+    ],
   ])('%s', async (_name, terms, lines, discountOrMessage) => {
-    await inShop((o) => ({ ...fixtureSeed(o), coupons: [coupon(1, 'pizza', terms as Parameters<typeof coupon>[2])] }), async (url) => {
-      const placed = await place(url, lines as Line[]);
-      const a = await apply(url, placed.body.id, 'pizza');
-      if (a.status === 200) expect(a.body.discount_total).toBe(discountOrMessage);
-      else expect(a.body).toEqual(refusal(discountOrMessage));
-    });
+    await inShop(
+      (o) => ({ ...fixtureSeed(o), coupons: [coupon(1, 'pizza', terms as Parameters<typeof coupon>[2])] }),
+      async (url) => {
+        const placed = await place(url, lines as Line[]);
+        const a = await apply(url, placed.body.id, 'pizza');
+        if (a.status === 200) expect(a.body.discount_total).toBe(discountOrMessage);
+        else expect(a.body).toEqual(refusal(discountOrMessage));
+      },
+    );
   });
 });

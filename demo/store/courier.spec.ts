@@ -158,7 +158,10 @@ describe("the demo stack's delivery side", () => {
     for (let i = 1; i < steps.length; i++) expect(steps[i].along).toBeGreaterThanOrEqual(steps[i - 1].along);
     expect(steps.slice(1, -1).every((s) => s.along > 0)).toBe(true);
     // Between the door and the doorstep the courier keeps to the streets.
-    const inner = seen.slice(1, -1).map(toMetres).filter((m) => onPath(path, m).along > 20 && onPath(path, m).along < onPath(path, path[path.length - 1]).along - 20);
+    const inner = seen
+      .slice(1, -1)
+      .map(toMetres)
+      .filter((m) => onPath(path, m).along > 20 && onPath(path, m).along < onPath(path, path[path.length - 1]).along - 20);
     expect(inner.length).toBeGreaterThan(0);
     for (const m of inner) expect(nearestStreet(m).distance).toBeLessThan(0.5);
   });

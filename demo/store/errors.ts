@@ -17,8 +17,7 @@ export class RestError extends Error {
   }
 }
 
-export const noRoute = (): RestError =>
-  new RestError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
+export const noRoute = (): RestError => new RestError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
 
 /** A body that is not JSON (PHP's error 4, a syntax error) or nests too deep (error 1). */
 export const invalidJson = (detail: string, jsonErrorCode = 4): RestError =>
@@ -31,10 +30,8 @@ export const invalidJson = (detail: string, jsonErrorCode = 4): RestError =>
 export const invalidParams = (params: Record<string, string>): RestError =>
   new RestError(400, 'rest_invalid_param', `Invalid parameter(s): ${Object.keys(params).join(', ')}`, { params });
 
-export const missingParams = (names: string[]): RestError =>
-  new RestError(400, 'rest_missing_callback_param', `Missing parameter(s): ${names.join(', ')}`, { params: names });
+export const missingParams = (names: string[]): RestError => new RestError(400, 'rest_missing_callback_param', `Missing parameter(s): ${names.join(', ')}`, { params: names });
 
 export const invalidId = (code = 'woocommerce_rest_invalid_id'): RestError => new RestError(404, code, 'Invalid ID.');
 
-export const internalError = (): RestError =>
-  new RestError(500, 'internal_server_error', 'There has been a critical error on this website.');
+export const internalError = (): RestError => new RestError(500, 'internal_server_error', 'There has been a critical error on this website.');

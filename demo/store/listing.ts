@@ -38,7 +38,10 @@ export function enumParam<T extends string>(query: Query, name: string, allowed:
 export function idListParam(query: Query, name: string): number[] | undefined {
   const v = query[name];
   if (v === undefined || v === '') return undefined;
-  const parts = (Array.isArray(v) ? v : [v]).flatMap((s) => s.split(',')).map((s) => s.trim()).filter(Boolean);
+  const parts = (Array.isArray(v) ? v : [v])
+    .flatMap((s) => s.split(','))
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (!parts.every((p) => /^\d+$/.test(p))) throw invalidParams({ [name]: `${name}[0] is not of type integer.` });
   return parts.map(Number);
 }

@@ -307,7 +307,14 @@ export function validateCoupon(state: StoreState, order: WcOrder, code: string):
 export function applyCoupon(state: StoreState, order: WcOrder, code: string): WcOrder {
   const coupon = validateCoupon(state, order, code);
   const line: WcOrderCouponLine = {
-    id: Math.max(0, ...state.orders.flatMap((o) => o.coupon_lines.map((c) => c.id)), ...order.line_items.map((l) => l.id), ...order.fee_lines.map((l) => l.id), ...order.shipping_lines.map((l) => l.id)) + 1,
+    id:
+      Math.max(
+        0,
+        ...state.orders.flatMap((o) => o.coupon_lines.map((c) => c.id)),
+        ...order.line_items.map((l) => l.id),
+        ...order.fee_lines.map((l) => l.id),
+        ...order.shipping_lines.map((l) => l.id),
+      ) + 1,
     code: coupon.code,
     discount: '0.00',
     discount_tax: '0.00',
@@ -316,7 +323,7 @@ export function applyCoupon(state: StoreState, order: WcOrder, code: string): Wc
   order.coupon_lines.push(line);
   recalculate(order, state);
   coupon.usage_count += 1;
-  coupon.used_by.push(order.customer_id ? String(order.customer_id) : order.billing.email ?? '');
+  coupon.used_by.push(order.customer_id ? String(order.customer_id) : (order.billing.email ?? ''));
   const now = new Date();
   order.date_modified = localIso(now);
   order.date_modified_gmt = gmtIso(now);
@@ -348,7 +355,7 @@ export function updateOrder(state: StoreState, order: WcOrder, body: unknown): W
       const coupon = couponByCode(state, line.code);
       if (!coupon) continue;
       coupon.usage_count = Math.max(0, coupon.usage_count - 1);
-      const buyer = order.customer_id ? String(order.customer_id) : order.billing.email ?? '';
+      const buyer = order.customer_id ? String(order.customer_id) : (order.billing.email ?? '');
       const at = coupon.used_by.lastIndexOf(buyer);
       if (at >= 0) coupon.used_by.splice(at, 1);
     }

@@ -130,7 +130,10 @@ export async function createStoreServer(opts: StoreServerOptions): Promise<Store
     // An address with broken percent-encoding never reaches the router.
     frameworkErrors(_err, _req, res) {
       const reply = res as FastifyReply;
-      void reply.code(400).header('Cache-Control', 'no-store').send(new RestError(400, 'rest_invalid_request', 'The request address is not valid.').body());
+      void reply
+        .code(400)
+        .header('Cache-Control', 'no-store')
+        .send(new RestError(400, 'rest_invalid_request', 'The request address is not valid.').body());
     },
   });
 

@@ -83,7 +83,15 @@ export class StoreState {
     let user = this.users.find((u) => u.roles.includes('administrator'));
     if (!user) {
       const id = this.users.some((u) => u.id === 1) ? this.nextUserId() : 1;
-      user = { id, username: admin.username, email: `${admin.username}@torvanix.example`, password: admin.password, roles: ['administrator'], first_name: 'Torvanix', last_name: 'Admin' };
+      user = {
+        id,
+        username: admin.username,
+        email: `${admin.username}@torvanix.example`,
+        password: admin.password,
+        roles: ['administrator'],
+        first_name: 'Torvanix',
+        last_name: 'Admin',
+      };
       this.users.unshift(user);
     }
     user.username = admin.username;

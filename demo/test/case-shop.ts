@@ -20,7 +20,9 @@ export function caseShop(cart: readonly CaseLine[], coupons: readonly Record<str
       });
     });
     const named = (c: Record<string, unknown>, field: string) => (Array.isArray(c[field]) ? (c[field] as number[]) : []);
-    const categoryIds = [...new Set([...cart.flatMap((l) => l.categories ?? []), ...coupons.flatMap((c) => [...named(c, 'product_categories'), ...named(c, 'excluded_product_categories')])])];
+    const categoryIds = [
+      ...new Set([...cart.flatMap((l) => l.categories ?? []), ...coupons.flatMap((c) => [...named(c, 'product_categories'), ...named(c, 'excluded_product_categories')])]),
+    ];
     return {
       ...seed,
       products,
