@@ -271,6 +271,8 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       seed: { fire_app: { config: remoteConfig, duza: { adminuser: supportAdmin }, delivery_user: couriers } },
       snapshotFile,
       namespace: DATABASE_NAMESPACE,
+      // Who a client signed in as, and with which claims, as the Auth emulator's records say.
+      authUrl,
     });
     databaseHostPort = new URL(database.url).host;
     // A resumed database still gets this run's store address and credential form, and nothing of an earlier one.

@@ -24,10 +24,17 @@ export interface FirebaseProof {
 export interface FirebaseTokens {
   /** What the token proves; a GatewayError (401) for a token the Admin SDK does not accept. */
   verify(idToken: string): Promise<FirebaseProof>;
+  /**
+   * A Firebase custom token for a store customer, with which the app signs in to Firebase as
+   * the customer's chat participant ("<id>customer"), the uid the database rules know her by;
+   * a GatewayError (503) when the Admin SDK cannot make one.
+   */
+  customerToken(customerId: number): Promise<string>;
   close(): Promise<void>;
 }
 
 export const invalidFirebaseToken = () => new GatewayError(401, 'firebase_invalid_token', 'The Firebase sign-in could not be confirmed. Please sign in again.');
+export const firebaseUnavailable = () => new GatewayError(503, 'firebase_unavailable', 'Signing in with this account is not possible right now. Please try again.');
 export const noCustomerMatches = () => new GatewayError(403, 'firebase_user_not_found', 'No customer matches this Firebase account.');
 
 /** The digits of a phone number, so "+1 555 0199" and "15550199" name the same phone. */
@@ -114,9 +121,24 @@ export function firebaseTokens(projectId: string, emulatorHost: string): Firebas
         const tokenAtFault = code === 'auth/argument-error' ? /Firebase ID token|verifyIdToken/.test(message) : REFUSED.has(code);
         if (tokenAtFault) throw invalidFirebaseToken();
         console.error(`[gateway] a Firebase ID token could not be checked: ${code || (e as Error).name}: ${message.slice(0, 200)}`);
-        throw new GatewayError(503, 'firebase_unavailable', 'Signing in with this account is not possible right now. Please try again.');
+        throw firebaseUnavailable();
       }
       return proofOf(token);
+    },
+    async customerToken(customerId: number): Promise<string> {
+      if (!emulatorHost && process.env[EMULATOR_VARIABLE]) {
+        if (!warned) console.error(`[gateway] ${EMULATOR_VARIABLE} was set after the gateway started: Firebase sign-ins are refused`);
+        warned = true;
+        throw firebaseUnavailable();
+      }
+      try {
+        return await getAuth(app).createCustomToken(`${customerId}customer`);
+      } catch (e) {
+        // Without a service account (GOOGLE_APPLICATION_CREDENTIALS) the Admin SDK cannot sign one.
+        const code = isRecord(e) && typeof e.code === 'string' ? e.code : (e as Error).name;
+        console.error(`[gateway] no Firebase sign-in could be made for a customer: ${code}`);
+        throw firebaseUnavailable();
+      }
     },
     async close() {
       release();

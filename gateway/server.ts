@@ -9,6 +9,8 @@
  *   Firebase Admin SDK's check, and only for the customer that token proves;
  * - a customer's record, orders, order creation, coupon and push registration are answered
  *   only with that customer's own sign-in token, which the store itself confirms;
+ * - with that token too, the gateway's own routes: a Firebase sign-in for the customer's
+ *   support chat;
  * - every other path is answered 404, as the store answers a route it does not have.
  */
 import { STATUS_CODES } from 'node:http';
@@ -313,6 +315,8 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   };
 
   const v2 = 'wp-json/wc/v2';
+  /** The gateway's own routes, which no store has. */
+  const OWN = 'wp-json/torvanix/v1';
 
   // ---- open to everyone: the catalogue and the shop's data ----
   for (const path of [
@@ -546,6 +550,17 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
         path: withQuery(`wp-json/mobile-ecommerce/v1/coupon/order/${req.params.id}/apply-coupon`, new URLSearchParams({ code })),
         auth: { kind: 'key' },
       });
+    }),
+  );
+
+  // ---- the gateway's own, with the customer's sign-in token ----
+  // A Firebase sign-in as the customer's chat participant: the database rules then let her, and
+  // only her and the shop, read her conversation and write her own messages into it.
+  app.post(
+    `/${OWN}/firebase-token`,
+    route(async (req, reply) => {
+      const customerId = await customerOf(req, 'view');
+      return reply.header('Cache-Control', 'no-store').send({ token: await firebase.customerToken(customerId) });
     }),
   );
 

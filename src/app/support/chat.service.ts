@@ -4,22 +4,48 @@ import { Constants } from '../core/constants';
 import { log } from '../core/logger';
 import { PushService } from '../core/platform/push';
 import { RealtimeDatabase, type Unsubscribe } from '../core/platform/realtime-database';
+import { ChatAccess } from './chat-access';
 import type { Message } from './chat-records';
 
 /**
  * The support chat's reads and writes in the realtime database: a conversation's newest
  * messages and every later one, sending in the order the other side relies on, delivery
- * marks, and the push to the recipient's device.
+ * marks, and the push to the recipient's device. Through the shop's store gateway each of
+ * them waits for the customer's Firebase sign-in (see ChatAccess).
  */
 @Injectable({ providedIn: 'root' })
 export class ChatService {
   private readonly db = inject(RealtimeDatabase);
   private readonly push = inject(PushService);
   private readonly translate = inject(TranslateService);
+  private readonly access = inject(ChatAccess);
 
-  /** The newest 20 messages of a conversation in key order, then each one added later. */
+  /** Resolves once the database takes the customer's reads and writes of her conversation; rejects when it cannot. */
+  ready(): Promise<void> {
+    return this.access.ready();
+  }
+
+  /**
+   * The newest 20 messages of a conversation in key order, then each one added later; through
+   * the gateway once the customer is signed in (a sign-in that fails goes to `onError`).
+   */
   listen(chatChild: string, onMessage: (key: string, value: unknown) => void, onError: (err: unknown) => void): Unsubscribe {
-    return this.db.childrenAdded(`${Constants.REF_CHAT}/${chatChild}`, onMessage, onError);
+    const path = `${Constants.REF_CHAT}/${chatChild}`;
+    if (!this.access.throughGateway()) return this.db.childrenAdded(path, onMessage, onError);
+    let stop: Unsubscribe | null = null;
+    let cancelled = false;
+    this.access.ready().then(
+      () => {
+        if (!cancelled) stop = this.db.childrenAdded(path, onMessage, onError);
+      },
+      (err: unknown) => {
+        if (!cancelled) onError(err);
+      },
+    );
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
   }
 
   /** A new message key under a conversation, made on the device; later keys sort after earlier ones. */
@@ -33,8 +59,12 @@ export class ChatService {
    * other, not awaited). Rejects, having written nothing else, when the message write fails.
    */
   async send(message: Message): Promise<Message> {
+    await this.access.ready();
     await this.db.set(`${Constants.REF_CHAT}/${message.chatId}/${message.id}`, message);
-    for (const [owner, other] of [[message.recipientId, message.senderId], [message.senderId, message.recipientId]]) {
+    for (const [owner, other] of [
+      [message.recipientId, message.senderId],
+      [message.senderId, message.recipientId],
+    ]) {
       this.db.set(`${Constants.REF_INBOX}/${owner}/${other}`, message).catch((err) => log('inbox copy not written', err));
     }
     return message;

@@ -114,14 +114,18 @@ class WebPhoneVerifier implements PhoneVerifier {
   }
 }
 
-/** The Firebase JS SDK, loaded on first use; the Auth emulator when the deployment names one. */
-@Injectable()
-export class FirebaseWebAuth extends FirebaseAuthLayer {
+/**
+ * The one Firebase Auth instance of the application, loaded on first use and connected to the
+ * Auth emulator when the deployment names one. The sign-in screens and the realtime database's
+ * sign-in share it, so the database sees whoever signed in last.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirebaseAuthHandle {
   private readonly config = inject(APP_CONFIG);
   private readonly firebase = inject(FirebaseAppHolder);
   private handle: Promise<{ sdk: AuthSdk; auth: Auth }> | null = null;
 
-  private auth(): Promise<{ sdk: AuthSdk; auth: Auth }> {
+  get(): Promise<{ sdk: AuthSdk; auth: Auth }> {
     if (!this.handle) {
       this.handle = Promise.all([this.firebase.initialise(), import('firebase/auth')]).then(([app, sdk]) => {
         const auth = sdk.getAuth(app);
@@ -131,6 +135,16 @@ export class FirebaseWebAuth extends FirebaseAuthLayer {
       });
     }
     return this.handle;
+  }
+}
+
+/** The Firebase JS SDK, loaded on first use; the Auth emulator when the deployment names one. */
+@Injectable()
+export class FirebaseWebAuth extends FirebaseAuthLayer {
+  private readonly handle = inject(FirebaseAuthHandle);
+
+  private auth(): Promise<{ sdk: AuthSdk; auth: Auth }> {
+    return this.handle.get();
   }
 
   async signInWithGoogleIdToken(idToken: string): Promise<FirebaseIdentity> {

@@ -25,8 +25,11 @@ describe('ContactUsPage', () => {
   let steps: unknown[];
   let warm: { path: string; active: boolean }[];
   let stored: Record<string, unknown>;
+  /** Whether the database takes the customer's conversation (through the gateway: whether she could be signed in). */
+  let reachable: boolean;
 
   beforeEach(() => {
+    reachable = true;
     previousStore = keyValueStore();
     useKeyValueStore(new BrowserKeyValueStore(null));
     steps = [];
@@ -47,6 +50,9 @@ describe('ContactUsPage', () => {
         {
           provide: ChatService,
           useValue: {
+            ready: async () => {
+              if (!reachable) throw new Error('no Firebase sign-in');
+            },
             listen: (path: string, add: (key: string, value: unknown) => void) => {
               const listener = { path, active: true };
               warm.push(listener);
@@ -81,12 +87,18 @@ describe('ContactUsPage', () => {
 
   it.each<[string, Record<string, unknown>, unknown[]]>([
     ['a guest is told to sign in, at the top for 2 s', { zq_admin_user: { id: 1, avatar_url: '' } }, ['pop', ['toast', 'auth_required', 2000, 'top']]],
-    ['without the shop\'s record the screen just closes', { zq_user: { id: 7, first_name: 'Mara' } }, ['pop']],
+    ["without the shop's record the screen just closes", { zq_user: { id: 7, first_name: 'Mara' } }, ['pop']],
   ])('%s', async (_label, stored, expected) => {
     await chatNow(stored);
     expect(steps).toEqual(expected);
     // Nothing to fetch ahead without both sides.
     expect(warm).toEqual([]);
+  });
+
+  it('says the chat cannot be opened, and stays, when the customer cannot be signed in to it', async () => {
+    reachable = false;
+    await chatNow({ zq_user: { id: 7, first_name: 'Mara' }, zq_admin_user: { id: 1, avatar_url: '' } });
+    expect(steps).toEqual([['toast', 'chat_unavailable', 2000, 'top']]);
   });
 
   it('opens one conversation with the shop in its own place, however often "Chat Now" is tapped, so back leads to the account menu', async () => {

@@ -121,6 +121,14 @@ export class ContactUsPage implements OnDestroy {
         else log('no administrator record cached: the chat is not opened');
         return;
       }
+      // Through the shop's gateway the conversation opens only once the customer is signed in to it.
+      try {
+        await this.chats.ready();
+      } catch (err) {
+        log('conversation not reachable', err);
+        await this.showToast('chat_unavailable');
+        return;
+      }
       try {
         await this.screen;
         // One transition: the conversation comes in over this screen, which is then taken
