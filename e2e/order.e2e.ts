@@ -197,6 +197,9 @@ test.describe('the road of an order', () => {
     // The amount shown before "Confirm" is the amount the store records, to the cent.
     expect(order.total).toBe(amounts.payable.toFixed(2));
     expect(order.shipping.postcode).toBe('TB1 1AA');
+    // The confirmed screen names the order and the total charged.
+    await expect(page.locator(`${confirmed} .confirmed-number`)).toHaveText(`#${order.id}`);
+    await expect(page.locator(`${confirmed} .confirmed-total`)).toHaveText(`$ ${order.total}`);
 
     // Continue: back to a fresh tab shell with an empty cart.
     await page.locator(`${confirmed} .confirmed-continue`).click();
@@ -233,6 +236,15 @@ test.describe('the road of an order', () => {
     expect(amounts.shipping).toBeGreaterThanOrEqual(30);
     expect(`$ ${placed[0].total}`).toBe(shown?.trim());
     expect(placed[0].shipping.postcode).toBe('TB2 4EF');
+    await expect(page.locator(`${confirmed} .confirmed-total`)).toHaveText(shown!.trim());
+
+    // "Track order": the order's own screen over a fresh tab shell; back lands on the shell.
+    await page.locator(`${confirmed} .confirmed-track`).click();
+    await expect(page.locator('page-ordersdetail .detail-title')).toContainText(`#${placed[0].id}`);
+    await expect(page.locator(confirmed)).toHaveCount(0);
+    await page.locator('page-ordersdetail .back-control').click();
+    await expect(page.locator(tabShell)).toBeVisible();
+    await expect(page.locator('page-ordersdetail')).toHaveCount(0);
   });
 
   test('a coupon the store refuses on the order: back to the cart, coupon removed, Confirm again: one order, at the amount shown', async ({ page, request }) => {
@@ -304,6 +316,10 @@ test.describe('the road of an order', () => {
     await page.locator(`${conPayment} .confirm-order`).click();
     await expect(page.locator(`${confirmed} .confirmed-hey`)).toContainText(shop.customer.first_name ?? '');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(`${confirmed} .confirmed-number`)).toHaveText(/^#\d+$/);
+    await expect(page.locator(`${confirmed} .confirmed-track`)).toHaveText('تتبّع الطلب');
+    // The screen as it stands once the coupon's notice has gone.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await page.screenshot({ path: join(SHOTS, 'confirmed-ar.png') });
   });
 });

@@ -14,6 +14,11 @@ export class PageLoader {
     return import('./walkthrough/walkthrough.page').then((m) => m.WalkthroughPage);
   }
 
+  /** One order's screen (its lines, status and the way to follow its courier). */
+  orderDetail(): Promise<Type<unknown>> {
+    return import('../orders/orders-detail/orders-detail.page').then((m) => m.OrdersDetailPage);
+  }
+
   manageLanguage(): Promise<Type<unknown>> {
     return import('../i18n/manage-language/manage-language.page').then((m) => m.ManageLanguagePage);
   }

@@ -310,28 +310,29 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private orderReady(order: Order): void {
     this.orderResponse = order;
     const coupon = this.coupon;
-    if (!coupon || this.pending.get()?.coupon === coupon.code) this.orderPlaced();
+    if (!coupon || this.pending.get()?.coupon === coupon.code) this.orderPlaced(order);
     // Applied by an earlier call whose answer was lost: applying it again would be refused.
-    else if (carriesCoupon(order, coupon.code)) this.couponTaken(coupon);
+    else if (carriesCoupon(order, coupon.code)) this.couponTaken(coupon, order);
     else this.applyCoupon(order, coupon);
   }
 
   private applyCoupon(order: Order, coupon: Coupon): void {
     this.follow(
       this.store.applyCouponCode(this.credential(), String(order.id), coupon.code),
-      () => this.couponTaken(coupon),
+      (updated) => this.couponTaken(coupon, updated),
       'coupon not applied to order',
       () => void this.feedback.toast('coupon_not_applied', 3000, 'bottom'),
     );
   }
 
-  private couponTaken(coupon: Coupon): void {
+  /** The coupon is on the order; `order` is the store's record with it, as the customer is charged. */
+  private couponTaken(coupon: Coupon, order: Order): void {
     this.couponApplied = true;
     const pending = this.pending.get();
     if (pending) this.pending.remember({ ...pending, coupon: coupon.code });
     keyValueStore().remove(Constants.SELECTED_COUPON);
     void this.feedback.toast('coupon_applied', 1500, 'bottom');
-    this.orderPlaced();
+    this.orderPlaced(order);
   }
 
   /**
@@ -364,17 +365,17 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   }
 
   /**
-   * The order is on the store: the cart emptied and the confirmed screen as root. The order
-   * is forgotten only once the confirmed screen stands; until then a "Confirm" comes back
-   * here with the same order.
+   * The order is on the store: the cart emptied and the confirmed screen as root, showing the
+   * store's record of it (its number and the total charged). The order is forgotten only once
+   * the confirmed screen stands; until then a "Confirm" comes back here with the same order.
    */
-  orderPlaced(): void {
+  orderPlaced(order: Order): void {
     this.stopLoading();
     this.busy.set(true);
     if (this.selectedPaymentGateway()?.id !== CASH_ON_DELIVERY) void this.feedback.toast('processed_cod', 1500, 'bottom');
     this.clearCart();
     void this.confirmedPage()
-      .then((page) => this.nav.setRoot(page))
+      .then((page) => this.nav.setRoot(page, { order }))
       .then(() => this.pending.forget())
       .catch((err: unknown) => {
         log('order confirmed screen not shown', err);
