@@ -144,7 +144,11 @@ test.describe('search', () => {
       // The burgers include one whose description carries script and onerror markup: it shows as text only.
       await searchFor(page, 'burger');
       await expect(row(page, 'Smoky Volcano Burger')).toBeVisible();
-      await page.waitForTimeout(1500); // the "Searching.." toast has gone and the pictures are in
+      // The search's status is said in the list's place, and gone with the results in; nothing lies over them.
+      await expect(page.locator('page-search .search-status')).toHaveText('');
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page.locator('page-search .search-bar input')).toHaveAttribute('placeholder', lang === 'ar' ? 'ماذا تحب أن تطلب؟' : "What'd you like to order?");
+      await page.waitForTimeout(1000); // the pictures are in
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, `search-${lang}.png`) });
       expect(dialogs).toEqual([]);

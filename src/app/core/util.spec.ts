@@ -97,11 +97,11 @@ describe('date formatting', () => {
     expect(Util.formatMillisDateTime(new Date(2024, 2, 5, 14, 7, 30).getTime(), locale)).toBe(dateTime);
   });
 
-  it('store date in ar: two-digit day, Arabic month name, 24-hour time', () => {
+  it('store date in ar: two-digit day, Arabic month name, the Arabic comma, 24-hour time', () => {
     const arabicMonth = '[\u0600-\u06FF]+';
-    expect(Util.formatTimestampDateTime('2024-03-05T14:07:00', 'ar')).toMatch(new RegExp(`^05 ${arabicMonth}, 14:07$`));
+    expect(Util.formatTimestampDateTime('2024-03-05T14:07:00', 'ar')).toMatch(new RegExp(`^05 ${arabicMonth}، 14:07$`));
     expect(Util.formatTimestampDate('2024-03-05T14:07:00', 'ar')).toMatch(new RegExp(`^05 ${arabicMonth} 2024$`));
-    expect(Util.formatMillisDateTime(new Date(2024, 2, 5, 14, 7).getTime(), 'ar')).toMatch(new RegExp(`^05 ${arabicMonth}, 14:07$`));
+    expect(Util.formatMillisDateTime(new Date(2024, 2, 5, 14, 7).getTime(), 'ar')).toMatch(new RegExp(`^05 ${arabicMonth}، 14:07$`));
   });
 
   it.each([

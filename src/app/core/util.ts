@@ -29,13 +29,19 @@ function monthName(date: Date, locale: string): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The comma between a date and its time: Arabic writes its own (،). */
+function dateTimeComma(locale: string): string {
+  return /^ar(-|$)/i.test(locale) ? '،' : ',';
+}
+
 /**
  * Renders a date with the patterns "DD MMM, HH:mm" and "DD MMM YYYY": two-digit day,
- * the locale's abbreviated month name, four-digit year, 24-hour time.
+ * the locale's abbreviated month name, four-digit year, 24-hour time; the comma is the
+ * language's own.
  */
 function render(date: Date, locale: string, withTime: boolean): string {
   const dayMonth = `${two(date.getDate())} ${monthName(date, locale)}`;
-  return withTime ? `${dayMonth}, ${two(date.getHours())}:${two(date.getMinutes())}` : `${dayMonth} ${date.getFullYear()}`;
+  return withTime ? `${dayMonth}${dateTimeComma(locale)} ${two(date.getHours())}:${two(date.getMinutes())}` : `${dayMonth} ${date.getFullYear()}`;
 }
 
 /**

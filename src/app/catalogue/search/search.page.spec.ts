@@ -44,6 +44,7 @@ beforeAll(async () => {
 
 const EN = {
   search_box: "What'd you like to order",
+  question_mark: '?',
   empty_search: 'No results to show',
   searching: 'Searching..',
   list_load_failed: 'The products could not be loaded.',
@@ -185,13 +186,17 @@ describe('SearchPage', () => {
       expect(toasts).toEqual([]);
       vi.advanceTimersByTime(1);
       expect(requests.map((r) => [r.credential, r.text, r.page])).toEqual([[CREDENTIAL, 'fish', '1']]);
-      expect(toasts).toEqual([['searching', 1000, 'bottom']]);
+      // Said in the list's place, not over it (nor over the tab bar).
+      expect(toasts).toEqual([]);
       expect(page.searching()).toBe(true);
+      fixture.detectChanges();
+      expect(el.querySelector('.search-status')?.textContent?.trim()).toBe('Searching..');
       expect(emptyText()).toBeNull();
 
       last().answer.next([product(1, 'Fish & Chips')]);
       expect(rowNames()).toEqual(['Fish & Chips']);
       expect(page.searching()).toBe(false);
+      expect(el.querySelector('.search-status')?.textContent?.trim()).toBe('');
 
       type('');
       vi.advanceTimersByTime(5000);
@@ -309,7 +314,7 @@ describe('SearchPage', () => {
       last().answer.error({ status: 502 });
       expect(pulled.completed()).toBe(1);
       expect(rowNames()).toEqual(['Margherita', 'Diavola']);
-      expect(toastKeys()).toEqual(['searching', 'list_load_failed']);
+      expect(toastKeys()).toEqual(['list_load_failed']);
       expect(failure('load-failed')).toBeNull();
       // Paging goes on where it was.
       page.doInfinite(infiniteEvent());

@@ -9,6 +9,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../core/constants';
@@ -29,8 +30,6 @@ import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
 
 /** The pause after the last keystroke before the search bar reports its text. */
 export const SEARCH_DEBOUNCE_MS = 1000;
-/** How long the "Searching.." toast stays. */
-export const SEARCHING_TOAST_MS = 1000;
 
 /** What the search bar reports: its text, in the event's detail (or on the bar itself). */
 export interface SearchbarReport {
@@ -70,6 +69,7 @@ function reportedText(report: SearchbarReport | null | undefined): string {
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
+    IonSpinner,
     ProductRowComponent,
     EmptyStateComponent,
     LoadFailedComponent,
@@ -152,7 +152,6 @@ export class SearchPage {
     this.lastShownPage = 0;
     this.products.set([]);
     this.failed.set(false);
-    void this.feedback.toast('searching', SEARCHING_TOAST_MS, 'bottom');
     this.searching.set(true);
     this.doSearch();
   }
