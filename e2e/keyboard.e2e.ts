@@ -89,6 +89,27 @@ test.describe('with the keyboard alone', () => {
     await expect(page.locator('page-cart .line-name').first()).toBeVisible();
   });
 
+  test('the first stop skips the list: "Skip to the tabs" shows when focused and puts the focus on the tab bar, a few stops from the cart', async ({ page }) => {
+    await openHome(page);
+    await expect(page.locator('page-home product-row').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The first stop after the shop's name, where the focus is when the home tab shows.
+    const skip = await tabUntil(page, (f) => f.cls.includes('skip-to-tabs'), 3);
+    expect(skip).toHaveLength(1);
+    expect((await focused(page)).text).toBe('Skip to the tabs');
+    expect((await focused(page)).outlined).toBe(true);
+    await expect(page.locator('.skip-to-tabs')).toBeInViewport();
+    await page.keyboard.press('Enter');
+    expect((await focused(page)).tab).toBe('home');
+    // Along the bar: home, search, cart.
+    const toCart = await tabUntil(page, (f) => f.tab === 'cart', 5);
+    expect(toCart, toCart.join(' | ')).toHaveLength(2);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('page-cart')).toBeVisible();
+    // Unfocused, the link is out of sight.
+    await expect(page.locator('.skip-to-tabs')).not.toBeInViewport();
+  });
+
   test('the language screen is a group of choices: the chosen one takes the focus, the arrows move the choice, Space keeps it', async ({ page }) => {
     await openHome(page);
     await page.locator('ion-tab-button[data-tab="account"]').click();

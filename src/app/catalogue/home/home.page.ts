@@ -42,6 +42,7 @@ import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricin
 import type { Banner, CartItem, Category, Product } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
+import { SkipToTabsComponent } from '../../shell/skip-to-tabs.component';
 import { ProductRowComponent } from '../product-row/product-row.component';
 import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
 
@@ -110,6 +111,7 @@ function savedLists(saved: unknown, categories: number): (Product[] | null)[] {
     ProductRowComponent,
     EmptyStateComponent,
     LoadFailedComponent,
+    SkipToTabsComponent,
     TranslatePipe,
   ],
   encapsulation: ViewEncapsulation.None,
