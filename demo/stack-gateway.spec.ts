@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './auth/emulator';
 import { DEMO_LOGINS, CUSTOMER_ID } from './seed/index';
-import { demoSettings, startDemoStack, type DemoStack } from './stack';
+import { DATABASE_SNAPSHOT, demoSettings, startDemoStack, type DemoStack } from './stack';
 import { call, makeWww, type Answer } from './test/harness';
 
 const HOST = '127.0.0.1';
@@ -62,13 +62,19 @@ describe('demo stack with the store gateway', () => {
     expect(leaks(served.text)).toEqual([]);
   });
 
-  it('keeps no credential in the database, not even one an earlier run put in the configuration record', async () => {
+  it('keeps no credential in the database, not even one an earlier run put in the configuration record', { timeout: 20_000 }, async () => {
     const base = new URL(stack.databaseUrl);
     const record = await call(`http://${base.host}/`, 'GET', 'fire_app/config.json');
     expect(record.body).toEqual({ apiBase: stack.gatewayUrl, credentialForm: 'gateway' });
-    const everything = await call(`http://${base.host}/`, 'GET', '.json');
-    expect(everything.body.fire_app.duza.adminuser).toBeTruthy();
-    expect(leaks(everything.text)).toEqual([]);
+    // The whole tree is no one's to read over the wire: what the database keeps is read from its state
+    // folder, once it has folded this run's writes into its snapshot (its journal then holds no write).
+    expect((await call(`http://${base.host}/`, 'GET', '.json')).status).toBe(401);
+    const read = (file: string) => readFileSync(join(stateDir, file), 'utf8');
+    const folded = () => read(`${DATABASE_SNAPSHOT}.journal`).trim().split('\n').length === 1 && read(DATABASE_SNAPSHOT).includes(stack.gatewayUrl!);
+    for (const end = Date.now() + 10_000; !folded() && Date.now() < end;) await new Promise((r) => setTimeout(r, 100));
+    const snapshot = read(DATABASE_SNAPSHOT);
+    expect(JSON.parse(snapshot)).toMatchObject({ fire_app: { config: record.body, duza: { adminuser: expect.anything() } } });
+    expect(leaks(snapshot)).toEqual([]);
   });
 
   it('answers on its address: the catalogue to anyone, the customer her own record with her sign-in token, no other path', async () => {
