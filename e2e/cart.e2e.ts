@@ -84,10 +84,14 @@ test.describe('cart', () => {
     await expect(page.locator(`${cartScreen} .promo-link`)).toHaveText('Have Promocode?');
     expect(await storedCoupon(page)).toBeNull();
 
-    await page.locator(`${cartScreen} .promo-link`).click();
+    // Opened from the keyboard, the box puts the focus in its field, ready for the code.
+    await page.locator(`${cartScreen} .promo-link`).focus();
+    await page.keyboard.press('Enter');
     await expect(page.locator(codeBox)).toBeVisible();
     await expect(page.locator(`${codeBox} .promo-title`)).toHaveText('Add Promo code');
-    await page.locator(`${codeBox} ion-input input`).fill('save10');
+    await expect(page.locator(`${codeBox} ion-input input`)).toBeFocused();
+    await page.keyboard.type('save10');
+    await expect(page.locator(`${codeBox} ion-input input`)).toHaveValue('save10');
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 }); // the earlier try's toast has gone
     await page.screenshot({ path: join(SHOTS, 'promo-box-en.png') });
     await page.locator(`${codeBox} .promo-submit`).click();

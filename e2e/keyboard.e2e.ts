@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoPopup, expect, test } from './fixtures';
+import { demoPopup, expect, seedStorage, test, walkthroughSlide } from './fixtures';
 import { openHome } from './journey-helpers';
 
 /** What has the keyboard's focus, looking through shadow roots: its tag, classes, text and whether its focus shows. */
@@ -108,6 +108,29 @@ test.describe('with the keyboard alone', () => {
     await expect(page.locator('page-cart')).toBeVisible();
     // Unfocused, the link is out of sight.
     await expect(page.locator('.skip-to-tabs')).not.toBeInViewport();
+  });
+
+  test("the walkthrough follows the keyboard: a slide's control reached with Tab brings its slide into view and its dot along", async ({ page }) => {
+    await seedStorage(page, {});
+    await page.goto('/');
+    await expect(page.locator(walkthroughSlide)).toBeVisible({ timeout: 15_000 });
+    const bullets = page.locator('page-walkthrough .walkthrough-pager .swiper-pagination-bullet');
+    await expect(bullets).toHaveCount(3);
+    await expect(bullets.first()).toHaveAttribute('aria-label', 'Go to slide 1');
+    const activeDot = () =>
+      page.evaluate(() => [...document.querySelectorAll('page-walkthrough .swiper-pagination-bullet')].findIndex((b) => b.classList.contains('swiper-pagination-bullet-active')));
+    const slideOfFocus = () =>
+      page.evaluate(() => {
+        const slide = document.activeElement?.closest('.swiper-slide');
+        return slide ? [...document.querySelectorAll('page-walkthrough .swiper-slide')].indexOf(slide) : -1;
+      });
+    for (const wanted of [0, 1, 2]) {
+      await page.keyboard.press('Tab');
+      await expect.poll(slideOfFocus).toBe(wanted);
+      await expect.poll(activeDot).toBe(wanted);
+      await expect(page.locator('page-walkthrough .swiper-slide').nth(wanted)).toHaveClass(/swiper-slide-active/);
+      await expect(page.locator('page-walkthrough .swiper-slide').nth(wanted).locator('.slide-control')).toBeInViewport({ ratio: 0.9 });
+    }
   });
 
   test('the language screen is a group of choices: the chosen one takes the focus, the arrows move the choice, Space keeps it', async ({ page }) => {

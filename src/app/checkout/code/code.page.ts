@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
+import { Component, OnDestroy, ViewChild, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -43,6 +43,12 @@ export class CodePage implements OnDestroy {
 
   private loader: LoadingHandle | null = null;
   private lookup: Subscription | null = null;
+  @ViewChild(IonInput) private codeInput?: IonInput;
+
+  /** Once the box is up, the field has the focus: the box is there to type a code, by keyboard or on screen. */
+  ionViewDidEnter(): void {
+    void this.codeInput?.setFocus().catch((err: unknown) => log('promo code field not focused', err));
+  }
 
   onCodeInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;

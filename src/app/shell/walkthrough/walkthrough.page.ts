@@ -1,9 +1,9 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import { A11y, Pagination } from 'swiper/modules';
 import { Constants } from '../../core/constants';
 import { keyValueStore } from '../../core/platform/key-value-store';
 import { LanguageService, directionOf } from '../../i18n/language.service';
@@ -33,6 +33,7 @@ export const SLIDES: readonly Slide[] = [
 export class WalkthroughPage implements AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
+  private readonly translate = inject(TranslateService);
 
   readonly slides = SLIDES;
   private swiper?: Swiper;
@@ -44,9 +45,16 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
     const el = this.slider?.nativeElement;
     if (!el) return;
     el.dir = directionOf(this.language.current());
+    // The slider's accessibility module slides to a slide whose control the keyboard reaches, so the
+    // dots follow the focus; the dots are buttons named in the customer's language.
     this.swiper = new Swiper(el, {
-      modules: [Pagination],
+      modules: [Pagination, A11y],
       pagination: { el: this.pager?.nativeElement, clickable: true },
+      a11y: {
+        enabled: true,
+        scrollOnFocus: true,
+        paginationBulletMessage: this.translate.instant('a11y_go_to_slide', { index: '{{index}}' }) as string,
+      },
     });
   }
 
