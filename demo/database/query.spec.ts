@@ -207,6 +207,25 @@ describe('queries of the demo database', () => {
     // A get and a listen of each query held the children the SDK itself works out, no more, no fewer.
     expect(got).toEqual(got.map(([name, { sdk }]) => [name, { sdk, get: sdk, listen: sdk }]));
     // The table is no table of empty windows: most of its queries hold some children and leave some out.
+    // The REST form's queries of the same windows: its parameters, JSON-encoded, hold the children the SDK's query holds.
+    const REST: [string, string][] = [
+      ['the first 3', 'orderBy="$priority"&limitToFirst=3'],
+      ['by key, the first 4', 'orderBy="$key"&limitToFirst=4'],
+      ['by key, from "1" to "a"', 'orderBy="$key"&startAt="1"&endAt="a"'],
+      ['by a field, the last 4', 'orderBy="score"&limitToLast=4'],
+      ['by a field, from 0 to 10', 'orderBy="score"&startAt=0&endAt=10'],
+      ['by a field, equal to true', 'orderBy="score"&equalTo=true'],
+      ['by a nested field, the last 2', 'orderBy="meta/rank"&limitToLast=2'],
+      ['by priority, from 1 to 5', 'orderBy="$priority"&startAt=1&endAt=5'],
+      ['by value, from 2 to "b"', 'orderBy="$value"&startAt=2&endAt="b"'],
+    ];
+    const overRest = [];
+    for (const [name, params] of REST) {
+      const path = CASES.find(([n]) => n === name)![1];
+      const res = await fetch(`http://${new URL(server.url).host}/${path}.json?${params.replace(/"/g, '%22')}`);
+      overRest.push([name, res.status, keysOf(await res.json())]);
+    }
+    expect(overRest).toEqual(REST.map(([name]) => [name, 200, got.find(([n]) => n === name)![1].sdk]));
     const children = { rows: Object.keys(ROWS).length, leaves: Object.keys(LEAVES).length };
     expect(got.filter(([, { sdk }], i) => sdk.length > 0 && sdk.length < children[CASES[i][1] as keyof typeof children]).length).toBeGreaterThan(CASES.length * 0.8);
   });
