@@ -54,7 +54,7 @@ describe('demo realtime database with the Firebase SDK', () => {
     expect([config.val(), missing.exists()]).toEqual([SEED.fire_app.config, false]);
   });
 
-  it('delivers the first value and every change to a watcher, from clients and from the server side', async () => {
+  it('delivers the first value and every change to a watcher, from clients, from the REST form and from the server side', async () => {
     const server = await start();
     const watcher = connect(server);
     const writer = connect(server);
@@ -65,9 +65,15 @@ describe('demo realtime database with the Firebase SDK', () => {
     await until(() => seen.length === 2);
     server.setValue('fire_app/duza/adminuser', { id: 1, avatar_url: 'b.png' });
     await until(() => seen.length === 3);
+    const rest = (method: string, body: unknown) =>
+      fetch(`http://${new URL(server.url).host}/fire_app/duza/adminuser.json`, { method, body: JSON.stringify(body) }).then((res) => res.status);
+    expect(await rest('PATCH', { avatar_url: 'c.png' })).toBe(200);
+    await until(() => seen.length === 4);
+    expect(await rest('PUT', { id: 2 })).toBe(200);
+    await until(() => seen.length === 5);
     stop();
-    expect(seen).toEqual([SEED.fire_app.duza.adminuser, { id: 1, avatar_url: 'a.png' }, { id: 1, avatar_url: 'b.png' }]);
-    expect(server.getValue('fire_app/duza/adminuser')).toEqual({ id: 1, avatar_url: 'b.png' });
+    expect(seen).toEqual([SEED.fire_app.duza.adminuser, { id: 1, avatar_url: 'a.png' }, { id: 1, avatar_url: 'b.png' }, { id: 1, avatar_url: 'c.png' }, { id: 2 }]);
+    expect(server.getValue('fire_app/duza/adminuser')).toEqual({ id: 2 });
   });
 
   it('tells a server-side watcher of the children there and of each one a client adds, until it stops', async () => {
