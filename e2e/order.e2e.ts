@@ -94,6 +94,27 @@ function expectedAmounts(shop: Shop, coupon: boolean = true): { items: number; d
   return { items: price.items, discount: price.discount, shipping: price.shipping, payable: price.total };
 }
 
+/** The itemised summary above "Confirm", or on an order's detail: label and amount of each row. */
+async function summaryRows(page: Page, screen: string): Promise<string[][]> {
+  return page
+    .locator(`${screen} .summary-row`)
+    .evaluateAll((rows) => rows.map((r) => [r.querySelector('.summary-label')?.textContent?.trim() ?? '', r.querySelector('.summary-amount')?.textContent?.trim() ?? '']));
+}
+
+/** The rows payment confirmation shows for these amounts, in the language's labels. */
+function confirmationRows(amounts: ReturnType<typeof expectedAmounts>, fee: number, labels: typeof EN, total = labels.payable): string[][] {
+  const rows = [[labels.items, money(amounts.items)]];
+  if (amounts.discount > 0) rows.push([labels.discount, `−${money(amounts.discount)}`]);
+  rows.push([labels.delivery, money(amounts.shipping)], [labels.fee, money(fee)], [total, money(amounts.payable)]);
+  // The rows add up to the amount payable.
+  expect(Math.round((amounts.items - amounts.discount + amounts.shipping + fee) * 100)).toBe(Math.round(amounts.payable * 100));
+  return rows;
+}
+
+const money = (n: number) => `$ ${n.toFixed(2)}`;
+const EN = { items: 'Items subtotal', discount: 'Discount', delivery: 'Delivery Charges', fee: 'Service Fee', payable: 'Amount Payable', total: 'Total Amount' };
+const AR = { items: 'المجموع الفرعي للمنتجات', discount: 'الخصم', delivery: 'رسوم التوصيل', fee: 'رسوم الخدمة', payable: 'المبلغ المستحق', total: 'المبلغ الإجمالي' };
+
 /** A method row of delivery confirmation, by its title. */
 const methodRow = (page: Page, title: string) => page.locator(`${conAddress} .method-row`).filter({ has: page.locator('.method-title', { hasText: title }) });
 
@@ -171,6 +192,8 @@ test.describe('the road of an order', () => {
     await expect(page.locator(`${conPayment} .shipping-amount`)).toHaveText(`$ ${amounts.shipping.toFixed(2)}`);
     await expect(page.locator(`${conPayment} .fee-amount`)).toHaveText('$ 3.00');
     await expect(page.locator(`${conPayment} .amount`)).toHaveText(`$ ${amounts.payable.toFixed(2)}`);
+    // One itemised summary: the items, save10 as an amount, the delivery, the fee, the amount payable.
+    expect(await summaryRows(page, conPayment)).toEqual(confirmationRows(amounts, 3, EN));
     await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
     await page.screenshot({ path: join(SHOTS, 'conpayment-en.png') });
     await page.locator(`${conPayment} .confirm-order`).click();
@@ -207,6 +230,19 @@ test.describe('the road of an order', () => {
     await expect(page.locator(confirmed)).toHaveCount(0);
     await page.locator('ion-tab-button[data-tab=cart]').click();
     await expect(page.locator('page-cart .cart-empty')).toBeVisible();
+
+    // My Orders, opened while the order waits for a courier, follows the store when one takes it;
+    // its detail shows the same summary, read from the store's record, at the amount charged.
+    await page.locator('ion-tab-button[data-tab=account]').click();
+    await page.locator('page-account [data-entry=orders]').click();
+    const placedRow = page.locator(`page-orders .order-row[data-order="${order.id}"]`);
+    await expect(placedRow).toBeVisible({ timeout: 10_000 });
+    await expect(placedRow.locator('.order-total')).toHaveText(money(amounts.payable));
+    await expect(placedRow.locator('.order-status')).toHaveText('Processing', { timeout: 30_000 });
+    await placedRow.click();
+    expect(await summaryRows(page, 'page-ordersdetail')).toEqual(confirmationRows(amounts, 3, EN, EN.total));
+    await expect(page.locator('page-ordersdetail .line-price')).toHaveText(shop.cart.map((l) => money(l.quantity * Number(l.product.sale_price))));
+    await page.screenshot({ path: join(SHOTS, 'order-detail-en.png') });
   });
 
   test("an address in Chapel Hill (TB2 4EF, the town centre's TB2*) pays the town's delivery, and the amount shown is the store's total", async ({ page, request }) => {
@@ -312,6 +348,12 @@ test.describe('the road of an order', () => {
     await page.screenshot({ path: join(SHOTS, 'conaddress-ar.png') });
     await page.locator(`${conAddress} .proceed-payment`).click();
     await page.locator(`${conPayment} [data-gateway="cod"] input`).check();
+    // The first method of the list, as checked above: the summary of the amounts it comes to, in Arabic, each amount left to right.
+    const first = (await getJson<ZoneMethod[]>(request, '/wp-json/wc/v2/shipping/zones/1/methods')).filter((m) => m.enabled !== false && m.method_id !== 'free_shipping')[0];
+    const price = priceOrder(cartLines(shop.cart), [SAVE10], first, 3);
+    const arabic = confirmationRows({ items: price.items, discount: price.discount, shipping: price.shipping, payable: price.total }, 3, AR);
+    expect(await summaryRows(page, conPayment)).toEqual(price.shipping === 0 ? arabic.map((r) => (r[0] === AR.delivery ? [AR.delivery, 'مجاني'] : r)) : arabic);
+    expect(await page.locator(`${conPayment} .summary-amount.money`).evaluateAll((els) => els.every((el) => getComputedStyle(el).direction === 'ltr'))).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'conpayment-ar.png') });
     await page.locator(`${conPayment} .confirm-order`).click();
     await expect(page.locator(`${confirmed} .confirmed-hey`)).toContainText(shop.customer.first_name ?? '');

@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { toLatLng } from '../demo/maps/town';
+import { summaryOfOrder } from '../src/app/checkout/order-summary/order-summary';
 import { CurrencyState, currencySymbol, prepareListing } from '../src/app/store/pricing';
 import type { Address, CartItem, CurrencySetting, Customer, Order, Product } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
@@ -14,7 +15,6 @@ const history = 'page-orders';
 const detail = 'page-ordersdetail';
 const track = 'page-track';
 const badge = 'ion-tab-button[data-tab=cart] .cart-count';
-const toast = 'ion-toast .toast-message';
 
 /** A completed order of the seed: Margherita × 2, Cola × 2, Tiramisu × 1, a $3 service fee. */
 const COMPLETED = 3101;
@@ -82,6 +82,62 @@ async function scrollHistoryTo(page: Page, count: number): Promise<void> {
 
 const row = (page: Page, id: number): Locator => page.locator(`${history} .order-row[data-order="${id}"]`);
 const money = (v: unknown) => `$ ${Number(v).toFixed(2)}`;
+/** A store money text in cents. */
+const cents = (v: unknown) => Math.round(Number(v) * 100);
+
+/** The summary's rows as shown: label and amount. */
+async function summaryRows(page: Page, screen: string): Promise<string[][]> {
+  return page
+    .locator(`${screen} .summary-row`)
+    .evaluateAll((rows) => rows.map((r) => [r.querySelector('.summary-label')?.textContent?.trim() ?? '', r.querySelector('.summary-amount')?.textContent?.trim() ?? '']));
+}
+
+/**
+ * What the detail's summary must read for a store record, worked out from the record's own
+ * fields: the lines' subtotals, the discount total, the shipping lines, the fee lines and the
+ * total; and the rows must add up to the total the store charged.
+ */
+function expectedSummary(order: Order & Record<string, any>, labels: Record<string, string>): string[][] {
+  const items = order.line_items.reduce((s, l) => s + cents(l['subtotal']), 0);
+  const discount = cents(order['discount_total']);
+  const shipping = (order['shipping_lines'] as { total: string }[]).reduce((s, l) => s + cents(l.total), 0);
+  const fees = (order.fee_lines ?? []).map((f) => cents(f.total));
+  expect(items - discount + shipping + fees.reduce((s, f) => s + f, 0), 'the record adds up').toBe(cents(order.total));
+  const rows = [[labels['items'], money(items / 100)]];
+  if (discount > 0) rows.push([labels['discount'], `−${money(discount / 100)}`]);
+  if ((order['shipping_lines'] as unknown[]).length > 0) rows.push([labels['delivery'], shipping === 0 ? labels['free'] : money(shipping / 100)]);
+  for (const f of fees) rows.push([labels['fee'], money(f / 100)]);
+  rows.push([labels['total'], money(order.total)]);
+  return rows;
+}
+
+const EN = { items: 'Items subtotal', discount: 'Discount', delivery: 'Delivery Charges', free: 'Free', fee: 'Service Fee', total: 'Total Amount' };
+const AR = { items: 'المجموع الفرعي للمنتجات', discount: 'الخصم', delivery: 'رسوم التوصيل', free: 'مجاني', fee: 'رسوم الخدمة', total: 'المبلغ الإجمالي' };
+
+/** Both pins stand inside the map, below the banner over it. */
+async function pinsFramed(page: Page): Promise<{ banner: number; pins: { top: number; bottom: number; left: number; right: number }[]; map: DOMRect }> {
+  return page.evaluate((screen) => {
+    const map = document.querySelector(`${screen} .map-area`)!.getBoundingClientRect();
+    const banner = document.querySelector(`${screen} .track-banner`)!.getBoundingClientRect().bottom;
+    const pins = [...document.querySelectorAll(`${screen} .tbm-marker img[src*="track_"]`)].map((img) => {
+      const r = img.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    });
+    return { banner, pins, map: map.toJSON() as DOMRect };
+  }, track);
+}
+
+async function expectPinsFramed(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { banner, pins, map } = await pinsFramed(page);
+        return pins.length === 2 && pins.every((p) => p.top >= banner && p.bottom <= map.bottom && p.left >= map.left && p.right <= map.right);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
 
 /** A screenshot waits for the loading indicator to go and the page transition to end. */
 async function settleScreen(page: Page): Promise<void> {
@@ -120,7 +176,10 @@ test.describe('order history and tracking', () => {
       expect(byId.get(o.id), `order ${o.id}`).toEqual({ id: o.id, status: STATUS[o.status].text, items: `${o.line_items.length} Items`, icon: STATUS[o.status].icon });
     }
 
-    const completed = orders.find((o) => o.id === COMPLETED)!;
+    // Each row's total as the store charged it, with two decimals.
+    for (const o of settled) await expect(row(page, o.id).locator('.order-total')).toHaveText(money(o.total));
+
+    const completed = orders.find((o) => o.id === COMPLETED)! as Order & Record<string, any>;
     await row(page, COMPLETED).click();
     await expect(page.locator(`${detail} .detail-title`)).toHaveText(`Order #${COMPLETED}`);
     await expect(page.locator(`${detail} .status-value`)).toHaveText('Completed');
@@ -132,14 +191,39 @@ test.describe('order history and tracking', () => {
     ]);
     await expect(page.locator(`${detail} .line-name`)).toHaveText(['Margherita', 'Cola', 'Tiramisu']);
     await expect(page.locator(`${detail} .line-quantity`)).toHaveText(['Quantity 2', 'Quantity 2', 'Quantity 1']);
-    await expect(page.locator(`${detail} .line-price`)).toHaveText(completed.line_items.map((l) => money(l.price)));
-    await expect(page.locator(`${detail} .fee-amount`)).toHaveText('$ 3');
+    // Each line at its quantity times its price; then what the order came to, adding up to the total charged.
+    await expect(page.locator(`${detail} .line-price`)).toHaveText(completed.line_items.map((l) => money(l.quantity * Number(l.price))));
+    await expect(page.locator(`${detail} .line-unit`)).toHaveText(completed.line_items.map((l) => `${l.quantity} × ${money(l.price)}`));
+    expect(await summaryRows(page, detail)).toEqual(expectedSummary(completed, EN));
+    await expect(page.locator(`${detail} .fee-amount`)).toHaveText('$ 3.00');
     await expect(page.locator(`${detail} .paid-method`)).toHaveText('Cash on delivery');
     await expect(page.locator(`${detail} .order-total`)).toHaveText(money(completed.total));
+    await settleScreen(page);
+    await page.screenshot({ path: join(SHOTS, 'orders-detail-en.png') });
 
-    await page.locator(`${detail} .track-order`).click();
-    await expect(page.locator(toast).filter({ hasText: 'Tracking data currently unavailable' })).toBeVisible();
-    await expect(page.locator(track)).toHaveCount(0);
+    // A delivered order has nothing to follow: no Track Order.
+    await expect(page.locator(`${detail} .order-again`)).toBeVisible();
+    await expect(page.locator(`${detail} .track-order`)).toHaveCount(0);
+  });
+
+  test('an order with a coupon and one collected: the detail itemises what the store charged, the coupon as an amount, the collection free', async ({ page, request }) => {
+    await openSignedIn(page, request);
+    const orders = await allOrders(request);
+    await openMyOrders(page);
+    await scrollHistoryTo(page, orders.length);
+    // 3102: fiveoff on the order, collected from the shop; 3104: save10 with a flat-rate delivery.
+    for (const id of [3102, 3104]) {
+      const o = orders.find((x) => x.id === id)! as Order & Record<string, any>;
+      await row(page, id).click();
+      await expect(page.locator(`${detail} .detail-title`)).toHaveText(`Order #${id}`);
+      const rows = await summaryRows(page, detail);
+      expect(rows).toEqual(expectedSummary(o, EN));
+      // The app's own reading of the record gives the same figures.
+      expect(rows.at(-1)?.[1]).toBe(money(summaryOfOrder(o).total));
+      expect(rows.map((r) => r[0])).toContain('Discount');
+      await page.locator(`${detail} .back-control`).click();
+      await expect(page.locator(detail)).toHaveCount(0);
+    }
   });
 
   test('Order again on a completed order fills the cart with its lines and the cart tab shows them', async ({ page, request }) => {
@@ -223,6 +307,22 @@ test.describe('order history and tracking', () => {
       const beforeTracking = await mapsUsage(page);
       await page.locator(`${detail} .track-order`).click();
       await expect(page.locator(`${track} .track-title`)).toHaveText(`Track Order #${id}`);
+      // The banner over the map names the store's courier of the order.
+      const taken = await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`);
+      const courierName = String(taken.meta_data?.find((m) => m.key === 'drovena_delivery_user_name')?.value ?? '');
+      expect(courierName).not.toBe('');
+      await expect(page.locator(`${track} .track-courier`)).toHaveText(`Courier: ${courierName}`);
+      // Every text the banner's status line shows from here on, in order.
+      await page.evaluate((screen) => {
+        const seen: string[] = [];
+        (window as unknown as { bannerTexts: string[] }).bannerTexts = seen;
+        const note = () => {
+          const text = document.querySelector(`${screen} .track-banner [role=status]`)?.textContent?.trim() ?? '';
+          if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+        };
+        new MutationObserver(note).observe(document.querySelector(screen)!, { subtree: true, childList: true, characterData: true });
+        note();
+      }, track);
 
       // The courier's marker, read against the doorstep's, so that a pan of the map does not count as a move.
       const courier = page.locator(`${track} .tbm-marker:has(img[src*="track_delivery"])`);
@@ -247,6 +347,8 @@ test.describe('order history and tracking', () => {
       await expect(route).toHaveAttribute('d', /L.*L/);
       const remaining = page.locator(`${track} .track-remaining`);
       await expect(remaining).toHaveText(/to go · /);
+      // Both pins in the map, clear of the banner over it.
+      await expectPinsFramed(page);
       const firstOffset = await offset();
       const firstRemaining = await remaining.textContent();
       const firstRoute = await route.getAttribute('d');
@@ -255,14 +357,34 @@ test.describe('order history and tracking', () => {
       // On the road, each new position brings a new route and a new time and distance to go.
       await expect.poll(() => route.getAttribute('d'), { timeout: 10_000 }).not.toBe(firstRoute);
       await expect.poll(() => remaining.textContent(), { timeout: 10_000 }).not.toBe(firstRemaining);
+      await expectPinsFramed(page);
 
-      // At the door the store completes it; the way still to go is worked out again from where the courier stands.
+      // At the door the store completes it: the screen says the courier has arrived, then, once
+      // it has read the store's order, that the order is delivered; the route is gone.
       await expect.poll(async () => (await getJson<Order>(request, `/wp-json/wc/v2/orders/${id}`)).status, { timeout: 60_000 }).toBe('completed');
-      await expect(remaining).not.toHaveText(firstRemaining ?? '', { timeout: 10_000 });
-      // With nothing left to drive there is no line to draw: the last one, from further back, is gone too.
-      await expect(remaining).toHaveText(/· 0 m$/, { timeout: 15_000 });
+      const completedAt = Date.now();
+      const delivered = page.locator(`${track} .track-delivered`);
+      await expect(delivered).toHaveText('Your order has been delivered', { timeout: 20_000 });
+      const deliveredAfter = Date.now() - completedAt;
       await expect(route).toHaveCount(0);
-      await page.screenshot({ path: join(SHOTS, `track-at-door-${way}-en.png`) });
+      const texts = await page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts);
+      expect(texts.slice(-2)).toEqual(['Your courier has arrived', 'Your order has been delivered']);
+      expect(texts.filter((t) => /· 0 m$/.test(t))).toEqual([]);
+      await expectPinsFramed(page);
+      await page.screenshot({ path: join(SHOTS, `track-delivered-${way}-en.png`) });
+      // Delivered, nothing more is asked of the maps service.
+      const atDelivery = await mapsUsage(page);
+      await page.waitForTimeout(3000);
+      expect(await mapsUsage(page)).toEqual(atDelivery);
+      test.info().annotations.push({ type: 'from completed to delivered on screen (ms)', description: String(deliveredAfter) });
+
+      // Back on the detail and the list, both opened while the order was on its way: they say it is completed.
+      await page.locator(`${track} .back-control`).click();
+      await expect(page.locator(track)).toHaveCount(0);
+      await expect(page.locator(`${detail} .status-value`)).toHaveText('Completed', { timeout: 15_000 });
+      await expect(page.locator(`${detail} .track-order`)).toHaveCount(0);
+      await page.locator(`${detail} .back-control`).click();
+      await expect(row(page, id).locator('.order-status')).toHaveText('Completed', { timeout: 15_000 });
 
       // What following the order to the door cost the shop's key: one map and a route per move.
       const after = await mapsUsage(page);
@@ -287,15 +409,31 @@ test.describe('order history and tracking', () => {
     await page.screenshot({ path: join(SHOTS, 'orders-ar.png') });
 
     // The seeded delivery on its way, with its courier's position in the database.
-    await scrollHistoryTo(page, (await allOrders(request)).length);
+    const orders = await allOrders(request);
+    await scrollHistoryTo(page, orders.length);
+    // Amounts read left to right, the symbol before the figures, as in English.
+    await expect(row(page, 3103).locator('.order-total')).toHaveText(money(orders.find((o) => o.id === 3103)!.total));
+    expect(
+      await row(page, 3103)
+        .locator('.order-total')
+        .evaluate((el) => getComputedStyle(el).direction),
+    ).toBe('ltr');
     await row(page, 3103).click();
     await expect(page.locator(`${detail} .status-value`)).toHaveText('قيد التحضير');
     await expect(page.locator(`${detail} .order-again`)).toContainText('اطلب مرة أخرى');
+    const onItsWay = orders.find((o) => o.id === 3103)! as Order & Record<string, any>;
+    expect(await summaryRows(page, detail)).toEqual(expectedSummary(onItsWay, AR));
+    expect(await page.locator(`${detail} .summary-amount`).evaluateAll((els) => els.map((el) => getComputedStyle(el).direction))).toEqual(
+      expectedSummary(onItsWay, AR).map(() => 'ltr'),
+    );
     await settleScreen(page);
     await page.screenshot({ path: join(SHOTS, 'orders-detail-ar.png') });
     await page.locator(`${detail} .track-order`).click();
     await expect(page.locator(`${track} .tbm-marker:has(img[src*="track_delivery"])`)).toHaveCount(1, { timeout: 15_000 });
+    const courierName = String(onItsWay.meta_data?.find((m) => m.key === 'drovena_delivery_user_name')?.value ?? '');
+    await expect(page.locator(`${track} .track-courier`)).toHaveText(`المندوب: ${courierName}`);
     await expect(page.locator(`${track} .track-remaining`)).toContainText('متبقٍّ');
+    await expectPinsFramed(page);
     await settleScreen(page);
     await page.screenshot({ path: join(SHOTS, 'track-ar.png') });
   });

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Address, Order } from '../store/records';
-import { getOrderLocation, lineQuantity, prepareOrder, prepareOrders, progressIcon, progressSteps, serviceFeeText, skippedKey, statusText, trackDecision } from './order-rules';
+import { getOrderLocation, lineQuantity, prepareOrder, prepareOrders, progressIcon, progressSteps, skippedKey, statusText, trackDecision, trackable } from './order-rules';
 
 const DOLLAR = { currencyText: 'USD', currencyIcon: '$' };
-const USD = { value: 'USD', options: { USD: 'United States (US) dollar ($)' } };
-const CODE_ONLY = { value: 'XTS', options: {} };
 
 function order(over: Partial<Order> = {}): Order {
   return { id: 4101, status: 'processing', date_created: '25 Dec, 12:30', total: '12.5', line_items: [], ...over };
@@ -26,7 +24,7 @@ describe('order preparation', () => {
     expect(progressIcon(prepared.orderProgress)).toBe(icon);
   });
 
-  it('writes the total and each line price as money, keeps the store record as it was', () => {
+  it("writes the total and each line's amount (its quantity times its price) as money, keeps the store record as it was", () => {
     const received = order({
       total: '12.5',
       line_items: [
@@ -36,7 +34,7 @@ describe('order preparation', () => {
     });
     const prepared = prepareOrder(received, DOLLAR);
     expect(prepared.total_html).toBe('$ 12.50');
-    expect(prepared.line_items.map((l) => l.price_html)).toEqual(['$ 4.25', '$ 1.00']);
+    expect(prepared.line_items.map((l) => l.price_html)).toEqual(['$ 8.50', '$ 1.00']);
     expect(received.status).toBe('processing');
     expect(received.line_items[0].price_html).toBeUndefined();
   });
@@ -80,45 +78,6 @@ describe('progress icons of the detail', () => {
     [undefined, [true, false, false]],
   ])('progress %j', (progress, active) => {
     expect(progressSteps(progress).map((s) => s.active)).toEqual(active);
-  });
-});
-
-describe('service-fee row', () => {
-  const setting = (value: string | undefined) => () => value;
-  it.each<[string, Order['fee_lines'], unknown, string | undefined, string | undefined]>([
-    ['12.50 rounds to 13', [{ name: 'Service Fee', total: '12.50' }], USD, undefined, '$ 13'],
-    ['10.00 shows without decimals', [{ name: 'Service Fee', total: '10.00' }], USD, undefined, '$ 10'],
-    ['12.49 rounds down', [{ name: 'service fee', total: '12.49' }], USD, undefined, '$ 12'],
-    ['a negative half goes away from zero', [{ name: 'Service', total: '-2.5' }], USD, undefined, '$ -3'],
-    [
-      '"SERVICE" in any case, the first such line',
-      [
-        { name: 'Delivery', total: '5' },
-        { name: 'SERVICE CHARGE', total: '2' },
-        { name: 'Service', total: '9' },
-      ],
-      USD,
-      undefined,
-      '$ 2',
-    ],
-    ['an empty total takes the setting', [{ name: 'Service Fee', total: '' }], USD, '4.5', '$ 5'],
-    ['an empty total without a setting', [{ name: 'Service Fee', total: '' }], USD, undefined, undefined],
-    [
-      'no service line',
-      [
-        { name: 'Delivery', total: '5' },
-        { name: 'Tip', total: '1' },
-      ],
-      USD,
-      undefined,
-      undefined,
-    ],
-    ['no fee lines', undefined, USD, undefined, undefined],
-    ['no stored currency', [{ name: 'Service Fee', total: '12.50' }], null, undefined, undefined],
-    ['a currency without a symbol', [{ name: 'Service Fee', total: '3' }], CODE_ONLY, undefined, 'XTS 3'],
-    ['a total that is no number', [{ name: 'Service Fee', total: 'free' }], USD, undefined, undefined],
-  ])('%s', (_label, fee_lines, currency, configured, shown) => {
-    expect(serviceFeeText({ fee_lines }, currency as typeof USD | null, setting(configured))).toBe(shown);
   });
 });
 
@@ -171,6 +130,8 @@ describe('Track Order', () => {
     ['pending', { orderProgress: 1, meta_data: courier(7, 'Nico') }, { open: false, toast: 'track_unavialable' }],
   ])('%s', (_label, over, decision) => {
     expect(trackDecision({ ...order(), ...over })).toEqual(decision);
+    // "Track Order" is offered for exactly the orders it opens for.
+    expect(trackable({ ...order(), ...over })).toBe((decision as { open: boolean }).open);
   });
 });
 

@@ -1,18 +1,17 @@
 /**
  * Rules of the order history and the order detail: how a store order is prepared for
- * display, which text and icon its status gets, the service-fee row, the delivery point
- * and what "Track Order" does. Plain functions over plain records; the screens call them.
+ * display, which text and icon its status gets, the delivery point and what "Track Order"
+ * does. Plain functions over plain records; the screens call them.
  */
 import type { MapLocation } from '../checkout/maps/map-location';
+import { lineAmount } from '../checkout/order-summary/order-summary';
 import { Util } from '../core/util';
-import { currencySymbol, formatMoney } from '../store/pricing';
-import type { Address, CurrencySetting, Order, OrderLineItem } from '../store/records';
+import { currencyUnit, moneyText as money } from '../store/pricing';
+import type { Address, Order, OrderLineItem } from '../store/records';
 
 /** Meta keys the shop's delivery side writes on an order. */
 export const COURIER_ID_META = 'drovena_delivery_user_id';
 export const COURIER_NAME_META = 'drovena_delivery_user_name';
-/** The store setting that holds the service fee, used when the fee line carries no total. */
-export const SERVICE_FEE_SETTING = 'drovena_appconfig_servicefee';
 
 /** Progress of an order: being prepared, on its way, delivered. */
 export type OrderProgress = 1 | 2 | 3;
@@ -28,15 +27,10 @@ function amount(v: unknown): number {
   return Number.NaN;
 }
 
-/** The unit shown before an amount: the symbol, else the code. */
-function unitOf(currency: { currencyText: string; currencyIcon: string }): string {
-  return currency.currencyIcon !== '' ? currency.currencyIcon : currency.currencyText;
-}
-
 /** Money for an order screen: the unit, a space and two decimals; an amount that is no number shows as a dash. */
 function moneyText(unit: string, v: unknown): string {
   const n = amount(v);
-  return `${unit} ${Number.isFinite(n) ? formatMoney(n) : '-'}`.trim();
+  return Number.isFinite(n) ? money(unit, n) : `${unit} -`.trim();
 }
 
 /** 3 for a completed order, 2 for one being processed, 1 for every other status. */
@@ -55,13 +49,14 @@ export function displayStatus(status: unknown): string {
 
 /**
  * An order of the history prepared for display: its status with a capital, its total and
- * each line's price as money, its progress. A record without lines gets an empty list, so
- * every screen can count and list them. The store's record is not changed.
+ * each line's amount (its quantity times its price) as money, its progress. A record
+ * without lines gets an empty list, so every screen can count and list them. The store's
+ * record is not changed.
  */
 export function prepareOrder(order: Order, currency: { currencyText: string; currencyIcon: string }): Order {
-  const unit = unitOf(currency);
+  const unit = currencyUnit(currency);
   const lines: OrderLineItem[] = Array.isArray(order.line_items)
-    ? order.line_items.filter((l) => l !== null && typeof l === 'object').map((l) => ({ ...l, price_html: moneyText(unit, l.price) }))
+    ? order.line_items.filter((l) => l !== null && typeof l === 'object').map((l) => ({ ...l, price_html: moneyText(unit, lineAmount(l)) }))
     : [];
   return {
     ...order,
@@ -108,33 +103,6 @@ export function progressSteps(progress: unknown): Array<{ icon: string; active: 
   return PROGRESS_ICONS.map((icon, i) => ({ icon, active: p > i }));
 }
 
-/** The nearest whole number, exact halves away from zero (2.5 → 3, -2.5 → -3). */
-export function roundHalfAway(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
-/**
- * The service-fee row of an order: the first fee line whose name holds "service" in any
- * letter case; an empty total takes the store's service-fee setting. Written as the
- * symbol (else the code), a space and a whole number. No row (undefined) without such a
- * line, without a stored currency, or when the fee does not read as a number.
- */
-export function serviceFeeText(
-  order: Pick<Order, 'fee_lines'>,
-  currency: CurrencySetting | null | undefined,
-  setting: (name: string) => string | undefined = (name) => Util.getSetting(name),
-): string | undefined {
-  const fees = Array.isArray(order.fee_lines) ? order.fee_lines : [];
-  const line = fees.find((f) => f !== null && typeof f === 'object' && text(f.name).toLowerCase().includes('service'));
-  if (!line || !currency || typeof currency !== 'object') return undefined;
-  const unit = unitOf(currencySymbol(currency));
-  const fee = text(line.total).trim() !== '' ? text(line.total) : text(setting(SERVICE_FEE_SETTING));
-  if (fee.trim() === '') return undefined;
-  const n = amount(fee);
-  if (!Number.isFinite(n)) return undefined;
-  return `${unit} ${roundHalfAway(n)}`.trim();
-}
-
 /** "lat,lng" as a delivery point: exactly two pieces reading as finite coordinates in range. */
 function pointOf(address: Address | null | undefined): { lat: string; lng: string } | null {
   const raw = address && typeof address === 'object' ? address.address_2 : undefined;
@@ -168,21 +136,28 @@ export type TrackDecision =
     }
   | { open: false; toast: 'track_unavialable' };
 
+/** The courier's id on an order, "" without one. */
+function courierOf(order: Pick<Order, 'meta_data'>): string {
+  return text(Util.getMetaValue(COURIER_ID_META, order.meta_data)).trim();
+}
+
+/** Whether an order can be followed on the map: it is being processed and a courier has taken it. */
+export function trackable(order: Pick<Order, 'orderProgress' | 'meta_data'> | null | undefined): boolean {
+  return !!order && order.orderProgress === 2 && courierOf(order) !== '';
+}
+
 /**
  * Tracking opens for an order being processed that has a courier assigned, with the
  * courier's name (or, without one, the order number). A delivery point that is not
  * known goes as null: the tracking screen then shows the courier alone.
  */
 export function trackDecision(order: Pick<Order, 'id' | 'orderProgress' | 'meta_data' | 'billing' | 'shipping'>): TrackDecision {
-  if (order.orderProgress === 2) {
-    const courierId = text(Util.getMetaValue(COURIER_ID_META, order.meta_data)).trim();
-    if (courierId !== '') {
-      const name = text(Util.getMetaValue(COURIER_NAME_META, order.meta_data)).trim();
-      return {
-        open: true,
-        params: { order_from: getOrderLocation(order), order_id: text(order.id), delivery_user_id: courierId, delivery_user_name: name !== '' ? name : text(order.id) },
-      };
-    }
+  if (trackable(order)) {
+    const name = text(Util.getMetaValue(COURIER_NAME_META, order.meta_data)).trim();
+    return {
+      open: true,
+      params: { order_from: getOrderLocation(order), order_id: text(order.id), delivery_user_id: courierOf(order), delivery_user_name: name !== '' ? name : text(order.id) },
+    };
   }
   return { open: false, toast: 'track_unavialable' };
 }

@@ -1,6 +1,18 @@
 import { Constants } from '../core/constants';
 import { BrowserKeyValueStore, keyValueStore, useKeyValueStore } from '../core/platform/key-value-store';
-import { CurrencyState, cartLineCount, cartSubtotal, currencySymbol, formatMoney, prepareListing, priceText, shippingMethodCost, toAmount, variationToProduct } from './pricing';
+import {
+  CurrencyState,
+  cartLineCount,
+  cartSubtotal,
+  currencySymbol,
+  formatMoney,
+  moneyText,
+  prepareListing,
+  priceText,
+  shippingMethodCost,
+  toAmount,
+  variationToProduct,
+} from './pricing';
 import type { CartItem, CurrencySetting, Product, Variation, ZoneMethod } from './records';
 
 const DOLLAR: CurrencySetting = { value: 'USD', options: { USD: 'United States (US) dollar ($)', EUR: 'Euro (€)' } };
@@ -252,5 +264,19 @@ describe('shippingMethodCost', () => {
     ['a minimum that is not a number', { min_amount: { value: 'thirty' } }],
   ])('%s gives a cost that is not a number', (_case, settings) => {
     expect(shippingMethodCost(method(settings))).toBeNaN();
+  });
+});
+
+describe('moneyText', () => {
+  // Every amount with two decimals, the unit before it whatever the language.
+  it.each<[string, number, string]>([
+    ['$', 28, '$ 28.00'],
+    ['$', 32.5, '$ 32.50'],
+    ['€', 0.125, '€ 0.13'],
+    ['$', -0.001, '$ 0.00'],
+    ['SAR', 1234.5, 'SAR 1234.50'],
+    ['', 3, '3.00'],
+  ])('%j %j → %j', (unit, amount, text) => {
+    expect(moneyText(unit, amount)).toBe(text);
   });
 });

@@ -46,17 +46,32 @@ export function currencySymbol(setting: CurrencySetting | null | undefined): Cur
   return { currencyText, currencyIcon };
 }
 
+/** The unit written before an amount: the currency's symbol, else its code. */
+export function currencyUnit(currency: CurrencyTexts): string {
+  return currency.currencyIcon !== '' ? currency.currencyIcon : currency.currencyText;
+}
+
+/**
+ * Money as every screen writes it: the unit, one space and the amount with two decimals
+ * ("$ 28.00"); without a unit, the amount alone. The unit stands before the amount in every
+ * language: a screen shows the text in a left-to-right run (dir="ltr"), so a right-to-left
+ * language does not move the symbol behind the figures.
+ */
+export function moneyText(unit: string, amount: number): string {
+  return unit === '' ? formatMoney(amount) : `${unit} ${formatMoney(amount)}`;
+}
+
 /**
  * A price for display: the symbol (or, without one, the code), one space and the amount
  * with two decimals. Undefined when neither symbol nor code is known, and when the store's
  * amount does not read as a number (no price shows rather than "NaN").
  */
 export function priceText(currency: CurrencyTexts, amount: number | string | null | undefined): string | undefined {
-  const unit = currency.currencyIcon !== '' ? currency.currencyIcon : currency.currencyText;
+  const unit = currencyUnit(currency);
   if (unit === '') return undefined;
   const n = typeof amount === 'number' || typeof amount === 'string' || amount === null || amount === undefined ? toAmount(amount) : Number.NaN;
   if (!Number.isFinite(n)) return undefined;
-  return `${unit} ${formatMoney(n)}`;
+  return moneyText(unit, n);
 }
 
 /**

@@ -4,9 +4,9 @@
  * payable, to the cent, as the store will record it (money/checkout).
  */
 import { cartLines } from '../../money/cart-lines';
-import { priceOrder } from '../../money/checkout';
+import { needsShipping, priceOrder } from '../../money/checkout';
 import type { MethodTerms } from '../../money/shipping-costs';
-import { formatMoney } from '../../store/pricing';
+import { moneyText } from '../../store/pricing';
 import type { CartItem, Coupon, ZoneMethod } from '../../store/records';
 
 export { roundHalfAway, serviceFee, type ServiceFee } from '../../money/checkout';
@@ -19,6 +19,10 @@ export interface CheckoutTotals {
   discount: number;
   /** What the chosen method charges this cart; 0 without one. */
   shipping: number;
+  /** The service fee charged. */
+  fee: number;
+  /** Whether a delivery is charged: a method is chosen and something in the cart is shipped. */
+  shipped: boolean;
   /** The amount payable, to the cent, never below 0. */
   total: number;
   /**
@@ -52,11 +56,20 @@ export function checkoutTotals(
   servicefee: number,
 ): CheckoutTotals {
   const chosen = method && typeof method === 'object' ? terms(method) : null;
-  const price = priceOrder(cartLines(cart), coupon ? [coupon] : [], chosen, servicefee);
-  return { totalItems: price.items, discount: price.discount, shipping: price.shipping, total: price.total, ok: price.deliverable };
+  const lines = cartLines(cart);
+  const price = priceOrder(lines, coupon ? [coupon] : [], chosen, servicefee);
+  return {
+    totalItems: price.items,
+    discount: price.discount,
+    shipping: price.shipping,
+    fee: price.fee,
+    shipped: chosen !== null && needsShipping(lines),
+    total: price.total,
+    ok: price.deliverable,
+  };
 }
 
 /** An amount as shown: the unit (symbol, else the code given), a space and two decimals. */
 export function amountText(unit: string, amount: number): string {
-  return `${unit} ${formatMoney(amount)}`;
+  return moneyText(unit, amount);
 }

@@ -12,6 +12,7 @@ import { EventBus } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import type { CartItem, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { OrderSummaryComponent } from '../order-summary/order-summary.component';
 import type { ConPaymentPage } from './con-payment.page';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav'];
@@ -159,7 +160,7 @@ describe('ConPaymentPage', () => {
         },
       ],
     });
-    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, OrderSummaryComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     TestBed.inject(TranslateService).use('en');
   });
   afterEach(() => {
@@ -198,6 +199,24 @@ describe('ConPaymentPage', () => {
     expect(text('.shipping-amount')).toBe('£ 50.00');
     expect(text('.fee-amount')).toBe('£ 3.00');
     expect(text('.amount')).toBe('£ 88.40');
+  });
+
+  it('itemises the amount payable: the items, the coupon as an amount, the delivery, the fee and the total, each amount left to right', async () => {
+    kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
+    await open();
+    const rows = [...el().querySelectorAll('.summary-row')].map((r) => [
+      r.querySelector('.summary-label')?.textContent?.trim(),
+      r.querySelector('.summary-amount')?.textContent?.trim(),
+    ]);
+    // 10 % of 30.00 and of 5.40; the class cost 20 once and the method's 30; the fee 2.50 as 3.
+    expect(rows).toEqual([
+      ['summary_items', '£ 35.40'],
+      ['summary_discount', '−£ 3.54'],
+      ['dlvr_charge', '£ 50.00'],
+      ['service_fee', '£ 3.00'],
+      ['amount_payble', '£ 84.86'],
+    ]);
+    expect([...el().querySelectorAll('.summary-amount')].map((a) => a.getAttribute('dir'))).toEqual(['ltr', 'ltr', 'ltr', 'ltr', 'ltr']);
   });
 
   it('refuses an order whose items cannot be charged for shipping, then one without a gateway', async () => {

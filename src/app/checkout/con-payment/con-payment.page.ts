@@ -17,10 +17,12 @@ import { keyValueStore, readJson, writeJson } from '../../core/platform/key-valu
 import { Util } from '../../core/util';
 import { EventBus } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
-import { CurrencyState } from '../../store/pricing';
+import { CurrencyState, currencyUnit } from '../../store/pricing';
 import type { Address, CartItem, Coupon, Customer, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient, UnusableStoreAnswer } from '../../store/store-client';
+import { type OrderSummary, summaryOfCheckout } from '../order-summary/order-summary';
+import { OrderSummaryComponent } from '../order-summary/order-summary.component';
 import { amountText, checkoutTotals, serviceFee } from './checkout-totals';
 import { buildOrderRequest } from './order-request';
 import { GIVEN_UP_STATUSES, PendingOrder, PendingOrderRecord, carriesCoupon, isLostOrder, orderSignature, outcomeUnknown, reusable } from './pending-order';
@@ -69,9 +71,9 @@ export function gatewayIcon(id: string | null | undefined): string {
  */
 @Component({
   selector: 'page-conpayment',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, OrderSummaryComponent, TranslatePipe],
   templateUrl: './con-payment.page.html',
-  styleUrl: '../con-address/con-address.page.scss',
+  styleUrls: ['../con-address/con-address.page.scss', './con-payment.page.scss'],
   encapsulation: ViewEncapsulation.None,
 })
 export class ConPaymentPage implements OnInit, OnDestroy {
@@ -104,14 +106,18 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   readonly totalItems = signal(0);
   readonly total = signal(0);
   readonly totalToShow = signal('');
+  /** The itemised amount payable: items, discount, delivery, fee, total. */
+  readonly summary = signal<OrderSummary | null>(null);
+  /** The unit written before every amount: the symbol, else the code. */
+  readonly unit = signal('');
   couponApplied = false;
   orderRequest: ReturnType<typeof buildOrderRequest> | null = null;
   orderResponse: Order | null = null;
   /** An order is being created or its coupon applied. */
   readonly busy = signal(false);
 
-  private currencyIcon = '';
-  private currencyText = '';
+  /** Whether the shop's settings name a service fee, so its row shows even at 0. */
+  private feeShown = false;
   private loader: LoadingHandle | null = null;
   private call: Subscription | null = null;
   private releaseBack: (() => void) | null = null;
@@ -129,17 +135,17 @@ export class ConPaymentPage implements OnInit, OnDestroy {
 
     const currency = new CurrencyState();
     currency.fillIfEmpty();
-    this.currencyIcon = currency.currencyIcon;
-    this.currencyText = currency.currencyText;
+    const unit = currencyUnit(currency);
+    this.unit.set(unit);
 
     const fee = serviceFee(Util.getSetting(SERVICE_FEE_SETTING));
     this.servicefee = fee.servicefee;
-    const unit = this.currencyIcon !== '' ? this.currencyIcon : this.currencyText;
+    this.feeShown = fee.shown;
     if (fee.shown && unit !== '') this.serviceHtml.set(amountText(unit, fee.servicefee));
 
     const coupon = readJson<Coupon>(Constants.SELECTED_COUPON);
     this.coupon = coupon && typeof coupon === 'object' ? coupon : null;
-    this.totalToShow.set(amountText(this.currencyIcon, this.coupon ? this.totalParam() : this.totalItemsParam()));
+    this.totalToShow.set(amountText(unit, this.coupon ? this.totalParam() : this.totalItemsParam()));
     this.checkShipping();
   }
 
@@ -171,8 +177,9 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     this.shippingChargeGlobal = method ? totals.shipping : -1;
     this.totalItems.set(totals.totalItems);
     this.total.set(totals.total);
-    this.totalToShow.set(amountText(this.currencyIcon, totals.total));
-    this.shippingCharge.set(totals.shipping > 0 ? amountText(this.currencyIcon, totals.shipping) : undefined);
+    this.totalToShow.set(amountText(this.unit(), totals.total));
+    this.shippingCharge.set(totals.shipping > 0 ? amountText(this.unit(), totals.shipping) : undefined);
+    this.summary.set(summaryOfCheckout({ ...totals, feeShown: this.feeShown }));
     return { ok: totals.ok, method, shipping: totals.shipping };
   }
 

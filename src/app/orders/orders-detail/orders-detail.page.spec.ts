@@ -13,7 +13,9 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import { EventBus } from '../../shell/event-bus';
 import type { CartItem, Order, Product, Variation } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { OrderSummaryComponent } from '../../checkout/order-summary/order-summary.component';
 import { prepareOrder } from '../order-rules';
+import { ORDER_POLL_MS } from '../order-watch';
 import type { OrdersDetailPage } from './orders-detail.page';
 
 /** The detail's own template with the real cart over a memory store; the store, indicators and navigation are stood in for. */
@@ -30,6 +32,8 @@ beforeAll(async () => {
 });
 
 const CREDENTIAL = 'Bearer detail-test-token';
+/** Between two asks of the store's order in these tests. */
+const POLL = 5000;
 const DOLLAR = { currencyText: 'USD', currencyIcon: '$' };
 class TrackScreen {}
 
@@ -42,13 +46,17 @@ class FakeStore {
   productVariations(credential: string | null, id: string) {
     return this.request(`variations ${id} ${credential}`);
   }
+  myOrders(credential: string | null, customer: string, page: string) {
+    return this.request(`orders of ${customer} page ${page} ${credential}`);
+  }
   private request(what: string) {
     const answer = new Subject<unknown>();
     this.requests.push({ what, answer });
     return answer;
   }
+  /** Answers the latest request of its kind. */
   answer(what: string, value: unknown): void {
-    const r = this.requests.find((q) => q.what.startsWith(what))!;
+    const r = [...this.requests].reverse().find((q) => q.what.startsWith(what))!;
     r.answer.next(value);
     r.answer.complete();
   }
@@ -62,13 +70,18 @@ function storeOrder(over: Partial<Order> = {}): Order {
     id: 4101,
     status: 'processing',
     date_created: '25 Dec, 12:30',
-    total: '31.5',
+    date_modified_gmt: '2025-12-25T12:30:00',
+    // A store's record: the lines before the 10 % coupon (subtotal) and after it (total).
+    total: '36.35',
+    discount_total: '3.15',
+    shipping_total: '5.00',
+    shipping_lines: [{ method_id: 'flat_rate', method_title: 'Delivery', total: '5.00' }],
     payment_method_title: 'Cash on delivery',
     line_items: [
-      { name: 'Margherita', quantity: 2, price: 9.5, product_id: 501 },
-      { name: 'Large', quantity: 1, price: 12.5, product_id: 520, variation_id: 611 },
+      { name: 'Margherita', quantity: 2, price: 9.5, product_id: 501, subtotal: '19.00', total: '17.10' },
+      { name: 'Large', quantity: 1, price: 12.5, product_id: 520, variation_id: 611, subtotal: '12.50', total: '11.25' },
     ],
-    fee_lines: [{ name: 'Service Fee', total: '12.50' }],
+    fee_lines: [{ name: 'Service Fee', total: '3.00' }],
     billing: { address_2: '51.5,-0.12' },
     meta_data: [
       { key: 'drovena_delivery_user_id', value: '7' },
@@ -127,9 +140,10 @@ describe('OrdersDetailPage', () => {
         },
         { provide: NavToken, useValue: { push: (c: unknown, p: unknown) => (pushes.push([c, p]), new Promise((r) => setTimeout(r, 300))), pop: async () => undefined } },
         { provide: TrackToken, useValue: async () => TrackScreen },
+        { provide: ORDER_POLL_MS, useValue: POLL },
       ],
     });
-    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, OrderSummaryComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       order: 'Order',
@@ -137,6 +151,11 @@ describe('OrdersDetailPage', () => {
       order_detail: 'Ordered on',
       quantity: 'Quantity',
       service_fee: 'Service Fee',
+      summary_items: 'Items subtotal',
+      summary_discount: 'Discount',
+      dlvr_charge: 'Delivery Charges',
+      shipping_free: 'Free',
+      total: 'Total Amount',
       paid_via: 'Paid via',
       order_track: 'Track Order',
       order_again: 'Order again',
@@ -156,18 +175,22 @@ describe('OrdersDetailPage', () => {
     vi.useRealTimers();
   });
 
-  function open(order: Order | null = prepareOrder(storeOrder(), DOLLAR)): OrdersDetailPage {
+  function open(order: Order | null = prepareOrder(storeOrder(), DOLLAR), listedOn = 1): OrdersDetailPage {
     fixture = TestBed.createComponent(PageClass);
     fixture.componentRef.setInput('order', order);
+    fixture.componentRef.setInput('order_page', listedOn);
     fixture.detectChanges();
     return fixture.componentInstance;
   }
   const el = () => (fixture!.detectChanges(), fixture!.nativeElement as HTMLElement);
   const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  /** The summary's rows as read: label and amount. */
+  const summary = () =>
+    [...el().querySelectorAll('.summary-row')].map((r) => [r.querySelector('.summary-label')?.textContent?.trim(), r.querySelector('.summary-amount')?.textContent?.trim()]);
   const cart = () => (JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[]).map((l) => [l.product_id, l.quantity, l.product.name, l.product.sale_price]);
 
   describe('what it shows', () => {
-    it('the number, the status in the language with its progress icons, the lines, the fee, how it was paid and the total', () => {
+    it('the number, the status in the language with its progress icons, each line at its quantity times its price, what the order came to and how it was paid', () => {
       open();
       expect(text('.detail-title')).toBe('Order #4101');
       expect(text('.status-label')).toBe('Order Status');
@@ -183,14 +206,22 @@ describe('OrdersDetailPage', () => {
           l.querySelector('.line-name')?.textContent,
           l.querySelector('.line-quantity')?.textContent,
           l.querySelector('.line-price')?.textContent,
+          l.querySelector('.line-unit')?.textContent,
         ]),
       ).toEqual([
-        ['Margherita', 'Quantity 2', '$ 9.50'],
-        ['Large', 'Quantity 1', '$ 12.50'],
+        ['Margherita', 'Quantity 2', '$ 19.00', '2 × $ 9.50'],
+        ['Large', 'Quantity 1', '$ 12.50', '1 × $ 12.50'],
       ]);
-      expect([text('.fee-label'), text('.fee-amount')]).toEqual(['Service Fee', '$ 13']);
+      // The items, the coupon, the delivery and the fee add up to the total the store charged.
+      expect(summary()).toEqual([
+        ['Items subtotal', '$ 31.50'],
+        ['Discount', '−$ 3.15'],
+        ['Delivery Charges', '$ 5.00'],
+        ['Service Fee', '$ 3.00'],
+        ['Total Amount', '$ 36.35'],
+      ]);
+      expect([...el().querySelectorAll('.summary-amount')].every((a) => a.getAttribute('dir') === 'ltr')).toBe(true);
       expect([text('.paid-label'), text('.paid-method')]).toEqual(['Paid via', 'Cash on delivery']);
-      expect(text('.order-total')).toBe('$ 31.50');
     });
 
     it('an order without lines, meta data or fee lines, with a total that is no number and junk addresses, shows what it can', async () => {
@@ -199,6 +230,9 @@ describe('OrdersDetailPage', () => {
           line_items: undefined as unknown as Order['line_items'],
           meta_data: undefined,
           fee_lines: undefined,
+          shipping_lines: undefined,
+          shipping_total: undefined,
+          discount_total: undefined,
           total: 'n/a',
           billing: { address_2: ',,' },
           shipping: undefined,
@@ -208,19 +242,22 @@ describe('OrdersDetailPage', () => {
       open(bad);
       expect(text('.status-value')).toBe('Being prepared');
       expect(el().querySelectorAll('.detail-line')).toHaveLength(0);
-      expect(el().querySelector('.fee-row')).toBeNull();
       expect(el().querySelector('.order-again')).toBeNull();
-      expect(text('.order-total')).toBe('$ -');
-      el().querySelector<HTMLElement>('.track-order')!.click();
+      expect(summary()).toEqual([
+        ['Items subtotal', '$ 0.00'],
+        ['Total Amount', '$ 0.00'],
+      ]);
+      // Without a courier there is nothing to follow.
+      expect(el().querySelector('.track-order')).toBeNull();
       await vi.advanceTimersByTimeAsync(0);
-      expect(toasts).toEqual([['track_unavialable', undefined]]);
+      expect(toasts).toEqual([]);
     });
 
-    it('without a stored currency there is no fee row; with tracking disabled there is no Track Order', () => {
+    it('without a stored currency the amounts show without a unit; with tracking disabled there is no Track Order', () => {
       kv.remove(Constants.CURRENCY);
       enableTracking = false;
       open();
-      expect(el().querySelector('.fee-row')).toBeNull();
+      expect(summary().at(-1)).toEqual(['Total Amount', '36.35']);
       expect(el().querySelector('.track-order')).toBeNull();
       expect(text('.order-again')).toBe('Order again');
     });
@@ -233,18 +270,51 @@ describe('OrdersDetailPage', () => {
       button.click();
       button.click();
       await vi.advanceTimersByTimeAsync(300);
-      expect(pushes).toEqual([[TrackScreen, { order_from: { lat: '51.5', lng: '-0.12' }, order_id: '4101', delivery_user_id: '7', delivery_user_name: 'Nico' }]]);
+      expect(pushes).toEqual([[TrackScreen, { order_from: { lat: '51.5', lng: '-0.12' }, order_id: '4101', delivery_user_id: '7', delivery_user_name: 'Nico', order_page: '1' }]]);
     });
 
     it.each<[string, Partial<Order>]>([
       ['a completed order', { status: 'completed' }],
       ['a processing order without courier meta', { meta_data: [{ key: 'other', value: 1 }] }],
-    ])('%s says tracking is unavailable', async (_label, over) => {
+      ['a pending order with a courier', { status: 'pending' }],
+    ])('%s is not offered tracking', (_label, over) => {
       open(prepareOrder(storeOrder(over), DOLLAR));
-      el().querySelector<HTMLElement>('.track-order')!.click();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(toasts).toEqual([['track_unavialable', undefined]]);
-      expect(pushes).toEqual([]);
+      expect(el().querySelector('.track-order')).toBeNull();
+    });
+  });
+
+  describe("the status follows the store's while the screen is in view", () => {
+    beforeEach(() => kv.set(Constants.USER_KEY, JSON.stringify({ id: 7 })));
+    const asks = () => store.requests.filter((r) => r.what.startsWith('orders')).map((r) => r.what);
+
+    it('an order delivered meanwhile shows as completed, is offered no tracking, and is asked for no more', async () => {
+      const page = open();
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(POLL - 1);
+      expect(asks()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asks()).toEqual([`orders of 7 page 1 ${CREDENTIAL}`]);
+      store.answer('orders', [storeOrder({ id: 4100, status: 'completed' }), storeOrder({ status: 'completed', date_modified_gmt: '2025-12-25T13:05:00' })]);
+      expect(text('.status-value')).toBe('Completed');
+      expect(el().querySelector('.track-order')).toBeNull();
+      expect(el().querySelectorAll('.progress-icon.active')).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(POLL * 3);
+      expect(asks()).toHaveLength(1);
+    });
+
+    it('a record older than the one shown is dropped; one not on its page is looked for on the next; leaving stops the asking', async () => {
+      const page = open(prepareOrder(storeOrder(), DOLLAR), 2);
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(POLL);
+      store.answer('orders of 7 page 2', [storeOrder({ status: 'pending', date_modified_gmt: '2025-12-25T12:00:00' })]);
+      expect(text('.status-value')).toBe('Being prepared');
+      await vi.advanceTimersByTimeAsync(POLL);
+      store.answer('orders of 7 page 2', [storeOrder({ id: 4200 })]);
+      await vi.advanceTimersByTimeAsync(POLL);
+      expect(asks()).toEqual([`orders of 7 page 2 ${CREDENTIAL}`, `orders of 7 page 2 ${CREDENTIAL}`, `orders of 7 page 3 ${CREDENTIAL}`]);
+      page.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(POLL * 3);
+      expect(asks()).toHaveLength(3);
     });
   });
 

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, DestroyRef, InjectionToken, OnDestroy, Type, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import { Component, DestroyRef, ElementRef, InjectionToken, OnDestroy, Type, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,14 +22,17 @@ import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
 import { keyValueStore, readJson } from '../../core/platform/key-value-store';
+import { type OrderSummary, lineAmount, summaryOfOrder, unitPrice } from '../../checkout/order-summary/order-summary';
+import { OrderSummaryComponent } from '../../checkout/order-summary/order-summary.component';
 import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { Global } from '../../store/global';
-import { CurrencyState, cartLineCount, prepareListing, variationToProduct } from '../../store/pricing';
-import type { CurrencySetting, Order, OrderLineItem, Product, Variation } from '../../store/records';
+import { CurrencyState, cartLineCount, currencyUnit, moneyText, prepareListing, variationToProduct } from '../../store/pricing';
+import type { Customer, Order, OrderLineItem, Product, Variation } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
-import { lineQuantity, progressSteps, serviceFeeText, skippedKey, statusKey, statusText, trackDecision } from '../order-rules';
+import { lineQuantity, prepareOrder, progressSteps, skippedKey, statusKey, statusText, trackDecision, trackable } from '../order-rules';
+import { ORDER_POLL_MS, OrderPage, StorePoll, inView, isFinalStatus, orderIn, replaces } from '../order-watch';
 
 addIcons({
   'arrow-back': arrowBack,
@@ -57,14 +60,15 @@ function notFound(err: unknown): boolean {
 }
 
 /**
- * One order of the history: its progress, its lines, the service fee, how it was paid
- * and its total; "Track Order" (when the shop tracks deliveries) follows the courier of
- * an order being processed, and "Order again" puts its lines back into the cart at
- * today's prices.
+ * One order of the history: its progress, its lines, what the order came to (items,
+ * discount, delivery, fees, total, as the store recorded them) and how it was paid; while
+ * the screen is in view the order's status follows the store's. "Track Order" (when the
+ * shop tracks deliveries) follows the courier of an order on its way, and "Order again"
+ * puts its lines back into the cart at today's prices.
  */
 @Component({
   selector: 'page-ordersdetail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, OrderSummaryComponent, TranslatePipe],
   templateUrl: './orders-detail.page.html',
   styleUrl: './orders-detail.page.scss',
   encapsulation: ViewEncapsulation.None,
@@ -80,33 +84,104 @@ export class OrdersDetailPage implements OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly trackPage = inject(TRACK_PAGE);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject(ElementRef);
   /** One tracking screen, and one "Order again", per tap. */
   private readonly opening = new OneAtATime();
+  private readonly currency = new CurrencyState();
 
   /** The order as the history prepared it. */
   readonly order = input<Order | null>(null);
+  /** The page of the customer's order list the order was listed on. */
+  readonly order_page = input<number | string>(1);
+
+  /** The store's newer record of the order, prepared as the history prepares it. */
+  private readonly polled = signal<Order | null>(null);
+  /** The order as shown: the store's newest record of it. */
+  readonly current = computed(() => this.polled() ?? this.order());
 
   readonly enableTracking = this.config.enableTracking === true;
   readonly lines = computed<OrderLineItem[]>(() => {
-    const lines = this.order()?.line_items;
+    const lines = this.current()?.line_items;
     return Array.isArray(lines) ? lines.filter((l) => l !== null && typeof l === 'object') : [];
   });
-  readonly steps = computed(() => progressSteps(this.order()?.orderProgress));
+  readonly steps = computed(() => progressSteps(this.current()?.orderProgress));
   readonly statusShown = computed(() => {
-    const status = this.order()?.status;
+    const status = this.current()?.status;
     const key = statusKey(status);
     return statusText(status, key === '' ? undefined : (this.translate.instant(key) as string));
   });
-  /** The service-fee row's amount; none without a service fee line or a stored currency. */
-  readonly servicefeeHtml = computed(() => {
-    const order = this.order();
-    return order ? serviceFeeText(order, readJson<CurrencySetting>(Constants.CURRENCY, keyValueStore())) : undefined;
+  /** What the order came to, from the store's record. */
+  readonly summary = computed<OrderSummary | null>(() => {
+    const order = this.current();
+    return order ? summaryOfOrder(order) : null;
   });
+  /** "Track Order" is offered only for an order a courier is bringing. */
+  readonly canTrack = computed(() => this.enableTracking && trackable(this.current()));
+  readonly unit: string;
 
   private loading: LoadingHandle | null = null;
+  private entered = false;
+  /** Which page of the customer's list holds the order: the one it was listed on, at first. */
+  private listPage: OrderPage | null = null;
+  private readonly poll: StorePoll<Order[]>;
+
+  constructor() {
+    this.currency.fillIfEmpty();
+    this.unit = currencyUnit(this.currency);
+    const customer = readJson<Customer>(Constants.USER_KEY);
+    this.poll = new StorePoll<Order[]>(
+      inject(ORDER_POLL_MS),
+      () => {
+        const order = this.current();
+        const id = customer && typeof customer === 'object' ? customer.id : undefined;
+        if (!order || isFinalStatus(order.status) || id === undefined || id === null || String(id) === '') return null;
+        return this.store.myOrders(this.authorization.customer(), String(id), this.page().current);
+      },
+      (answer) => this.take(answer),
+      () => inView(this.host.nativeElement as Element),
+    );
+  }
+
+  /** In view: the store is asked at an interval; back in view (from tracking, say), at once. */
+  ionViewDidEnter(): void {
+    this.poll.resume(this.entered);
+    this.entered = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.poll.pause();
+  }
 
   ngOnDestroy(): void {
+    this.poll.pause();
     this.hideLoading();
+  }
+
+  private page(): OrderPage {
+    this.listPage ??= new OrderPage(this.order_page());
+    return this.listPage;
+  }
+
+  /** A line's amount: its quantity times its price. */
+  lineText(line: OrderLineItem): string {
+    return moneyText(this.unit, lineAmount(line));
+  }
+
+  /** A line's price of one. */
+  unitText(line: OrderLineItem): string {
+    return moneyText(this.unit, unitPrice(line));
+  }
+
+  /** An answered page of the customer's orders: this order's record there, when newer, is shown. */
+  private take(answer: Order[]): void {
+    const shown = this.current();
+    const found = orderIn(answer, shown?.id);
+    if (!found) {
+      this.page().notFound();
+      return;
+    }
+    if (!replaces(shown, found)) return;
+    this.polled.set(prepareOrder(found, this.currency));
   }
 
   async goBack(): Promise<void> {
@@ -119,7 +194,7 @@ export class OrdersDetailPage implements OnDestroy {
 
   /** Follows the courier of an order being processed; otherwise says tracking is unavailable. */
   async trackOrder(): Promise<void> {
-    const order = this.order();
+    const order = this.current();
     if (!order) return;
     const decision = trackDecision(order);
     if (!decision.open) {
@@ -128,7 +203,7 @@ export class OrdersDetailPage implements OnDestroy {
     }
     await this.opening.run(async () => {
       try {
-        await this.nav.push(await this.trackPage(), decision.params);
+        await this.nav.push(await this.trackPage(), { ...decision.params, order_page: this.page().current });
       } catch (err) {
         log('tracking not opened', failureText(err));
       }

@@ -194,14 +194,17 @@ describe('OrdersPage', () => {
       row.querySelector('.order-items')?.textContent?.trim(),
       row.querySelector('.order-status')?.textContent?.trim(),
       row.querySelector('.order-date')?.textContent?.trim(),
+      row.querySelector('.order-total')?.textContent?.trim(),
     ]);
     expect(rows).toEqual([
-      ['order-home', 'Order #41', '3 Items', 'Delivered', '25 Dec, 12:30'],
-      ['order-bicycle', 'Order #40', '1 Items', 'Being prepared', '25 Dec, 12:30'],
-      ['order-restaurant', 'Order #39', '1 Items', 'On hold', '25 Dec, 12:30'],
+      ['order-home', 'Order #41', '3 Items', 'Delivered', '25 Dec, 12:30', '$ 12.50'],
+      ['order-bicycle', 'Order #40', '1 Items', 'Being prepared', '25 Dec, 12:30', '$ 12.50'],
+      ['order-restaurant', 'Order #39', '1 Items', 'On hold', '25 Dec, 12:30', '$ 12.50'],
       // No table holds this status: the prepared text shows.
-      ['order-restaurant', 'Order #38', '1 Items', 'Pickedup', '25 Dec, 12:30'],
+      ['order-restaurant', 'Order #38', '1 Items', 'Pickedup', '25 Dec, 12:30', '$ 12.50'],
     ]);
+    // The amount reads left to right in every language, its symbol before it.
+    expect(render().querySelector('.order-total')?.getAttribute('dir')).toBe('ltr');
   });
 
   it('a customer without orders sees "No orders found" once the answer is in', () => {
@@ -346,9 +349,64 @@ describe('OrdersPage', () => {
     const [component, params] = pushes[0];
     expect(component).toBe(DetailScreen);
     expect(params['order']).toMatchObject({ id: 41, status: 'Completed', orderProgress: 3, total_html: '$ 12.50' });
+    expect(params['order_page']).toBe(1);
     row.click();
     await vi.advanceTimersByTimeAsync(300);
     expect(pushes).toHaveLength(2);
+  });
+
+  describe("rows of orders under way follow the store's status while the list is in view", () => {
+    const POLL = 10_000;
+    const polls = () => store.requests.slice(1);
+
+    it('asks the pages holding open orders at an interval; a newer record takes its row; once all are final the asking stops', async () => {
+      const page = open();
+      answer(store.last(), [order(41, 'completed'), ...orders(30, 9)]);
+      page.doInfinite(scrollEvent());
+      answer(store.last(), [order(20, 'processing'), order(19, 'completed')]);
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(POLL - 1);
+      expect(polls()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      // Page 1 and page 2 hold orders under way, asked together.
+      expect(
+        polls()
+          .slice(1)
+          .map((r) => r.args),
+      ).toEqual([
+        [CREDENTIAL, '7', '1'],
+        [CREDENTIAL, '7', '2'],
+      ]);
+      answer(store.requests[2], [order(41, 'completed'), order(30, 'completed'), ...orders(31, 8)]);
+      answer(store.requests[3], [order(20, 'completed'), order(19, 'completed')]);
+      const status = (id: number) => render().querySelector(`.order-row[data-order="${id}"] .order-status`)?.textContent?.trim();
+      expect([status(30), status(31), status(20)]).toEqual(['Delivered', 'Being prepared', 'Delivered']);
+      expect(rowIds()).toHaveLength(12);
+
+      // Only page 1 holds open orders now.
+      await vi.advanceTimersByTimeAsync(POLL);
+      expect(store.pages().slice(4)).toEqual(['1']);
+      answer(store.last(), [order(41, 'completed'), ...Array.from({ length: 9 }, (_, i) => order(30 + i, 'completed'))]);
+      await vi.advanceTimersByTimeAsync(POLL * 3);
+      expect(store.requests).toHaveLength(5);
+    });
+
+    it('an answer for a list loaded again since is dropped, and leaving the list stops the asking', async () => {
+      const page = open();
+      answer(store.last(), [order(40, 'processing')]);
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(POLL);
+      const polled = store.last();
+      // Pulled down meanwhile: the list's own answer is the newer one.
+      page.refresh(scrollEvent());
+      answer(store.last(), [order(40, 'on-hold')]);
+      answer(polled, [order(40, 'completed')]);
+      expect(render().querySelector('.order-status')?.textContent?.trim()).toBe('On hold');
+      page.ionViewWillLeave();
+      const asked = store.requests.length;
+      await vi.advanceTimersByTimeAsync(POLL * 3);
+      expect(store.requests).toHaveLength(asked);
+    });
   });
 
   it('leaving takes the indicator down and stops the request on its way', () => {

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, InjectionToken, Injector, OnDestroy, Type, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { forkJoin, map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,7 +30,8 @@ import { CurrencyState } from '../../store/pricing';
 import type { Customer, Order } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
-import { prepareOrders, progressIcon, statusKey, statusText } from '../order-rules';
+import { prepareOrder, prepareOrders, progressIcon, statusKey, statusText } from '../order-rules';
+import { ORDER_POLL_MS, StorePoll, inView, isFinalStatus, replaces } from '../order-watch';
 
 addIcons({ 'arrow-back': arrowBack, 'order-restaurant': restaurant, 'order-bicycle': bicycle, 'order-home': home });
 
@@ -44,7 +46,8 @@ export const ORDER_DETAIL_PAGE = new InjectionToken<() => Promise<Type<unknown>>
  * a time as the customer scrolls; pulling the list down loads the first page again. A
  * first page the store failed to send says so and offers to try again (never "No orders
  * found", which is kept for a customer who has none); a failed later page keeps the rows
- * and offers to try again under them. A tapped row opens its detail.
+ * and offers to try again under them. A tapped row opens its detail. While the list is in
+ * view, the rows of orders still under way follow the store's status of them.
  */
 @Component({
   selector: 'page-orders',
@@ -97,10 +100,21 @@ export class OrdersPage implements OnDestroy {
   private readonly customer = readJson<Customer>(Constants.USER_KEY);
   private readonly currency = new CurrencyState();
   private loading: LoadingHandle | null = null;
+  /** The list has been in view once: a later entry asks for the open rows at once. */
+  private entered = false;
   /** Changes with every first-page load: answers of an older list are dropped. */
   private generation = 0;
   private firstPagePending = false;
   private nextPagePending = false;
+  /** The page of the store's list each row came on, by order id. */
+  private readonly pageOf = new Map<string, number>();
+  private readonly host = inject(ElementRef);
+  private readonly poll = new StorePoll<{ generation: number; pages: Order[][] }>(
+    inject(ORDER_POLL_MS),
+    () => this.askOpenPages(),
+    (answer) => this.takeOpenPages(answer),
+    () => inView(this.host.nativeElement as Element),
+  );
 
   constructor() {
     this.currency.fillIfEmpty();
@@ -108,7 +122,18 @@ export class OrdersPage implements OnDestroy {
     this.loadMyOrders();
   }
 
+  /** In view again (back from an order, say): the rows still under way are asked for at once. */
+  ionViewDidEnter(): void {
+    this.poll.resume(this.entered);
+    this.entered = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.poll.pause();
+  }
+
   ngOnDestroy(): void {
+    this.poll.pause();
     this.hideLoading();
   }
 
@@ -163,6 +188,8 @@ export class OrdersPage implements OnDestroy {
           this.listFailed.set(false);
           this.moreFailed.set(false);
           const list = prepareOrders(page, this.currency);
+          this.pageOf.clear();
+          this.listedOn(list, 1);
           this.orders.set(list);
           completeInfinite(refresher);
           if (list.length > 0) this.fillScreen();
@@ -222,6 +249,7 @@ export class OrdersPage implements OnDestroy {
           if (generation === this.generation) {
             this.nextPagePending = false;
             const more = prepareOrders(answer, this.currency);
+            this.listedOn(more, page);
             if (more.length > 0) this.orders.update((list) => [...list, ...more]);
             completeInfinite(event);
             if (more.length > 0) this.fillScreen();
@@ -237,7 +265,7 @@ export class OrdersPage implements OnDestroy {
   async openOrder(order: Order): Promise<void> {
     await this.opening.run(async () => {
       try {
-        await this.nav.push(await this.detailPage(), { order });
+        await this.nav.push(await this.detailPage(), { order, order_page: this.pageOf.get(String(order.id)) ?? 1 });
       } catch (err) {
         log('order detail not opened', failureText(err));
       }
@@ -270,6 +298,45 @@ export class OrdersPage implements OnDestroy {
           .catch((err: unknown) => log('order list size not read', err));
       },
       { injector: this.injector },
+    );
+  }
+
+  /** Rows of a page as listed on it; the status of those still under way is followed while the list is in view. */
+  private listedOn(rows: readonly Order[], page: number): void {
+    for (const row of rows) this.pageOf.set(String(row.id), page);
+    if (this.entered && rows.some((o) => !isFinalStatus(o.status))) this.poll.resume();
+  }
+
+  /** The pages that hold orders still under way, asked again together; none when every row is final. */
+  private askOpenPages() {
+    const id = this.customer?.id;
+    const pages = [
+      ...new Set(
+        this.orders()
+          .filter((o) => !isFinalStatus(o.status))
+          .map((o) => this.pageOf.get(String(o.id)) ?? 1),
+      ),
+    ];
+    if (pages.length === 0 || id === undefined || id === null || this.firstPagePending) return null;
+    const generation = this.generation;
+    return forkJoin(pages.map((p) => this.store.myOrders(this.credential(), String(id), String(p)))).pipe(map((answers) => ({ generation, pages: answers })));
+  }
+
+  /** The store's newer records of the rows shown take their places; a page of a list loaded again since is dropped. */
+  private takeOpenPages(answer: { generation: number; pages: Order[][] }): void {
+    if (answer.generation !== this.generation) return;
+    const polled = new Map<string, Order>();
+    for (const page of answer.pages) for (const o of Array.isArray(page) ? page : []) if (o && typeof o === 'object') polled.set(String(o.id), o);
+    this.orders.update((rows) =>
+      rows.map((row) => {
+        const found = polled.get(String(row.id));
+        if (!found) {
+          // Newer orders pushed it onto the next page.
+          if (!isFinalStatus(row.status)) this.pageOf.set(String(row.id), (this.pageOf.get(String(row.id)) ?? 1) + 1);
+          return row;
+        }
+        return replaces(row, found) ? prepareOrder(found, this.currency) : row;
+      }),
     );
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundsCentre, courierPoint, deliveryPoint, escapeHtml, remainingOf, stepsBetween } from './track-rules';
+import { boundsCentre, courierPoint, deliveryPoint, escapeHtml, framePadding, hasArrived, holdsInFrame, metresBetween, remainingOf, stepsBetween } from './track-rules';
 
 describe('tracking rules', () => {
   it.each<[string, unknown, { lat: number; lng: number } | null]>([
@@ -77,5 +77,65 @@ describe('tracking rules', () => {
 
   it('an info window text keeps its markup characters as text', () => {
     expect(escapeHtml(`Sam <b>"Fast"</b> & Jo's`)).toBe('Sam &lt;b&gt;&quot;Fast&quot;&lt;/b&gt; &amp; Jo&#39;s');
+  });
+});
+
+describe('at the door', () => {
+  const door = { lat: 51.5, lng: -0.12 };
+  // A thousandth of a degree of latitude is about 111 m.
+  it.each<[string, { lat: number; lng: number } | null, unknown, boolean]>([
+    ['on the doorstep', door, undefined, true],
+    ['25 m away', { lat: 51.500225, lng: -0.12 }, undefined, true],
+    ['40 m away, on the street', { lat: 51.50036, lng: -0.12 }, undefined, false],
+    ['40 m away with a route of 10 m left', { lat: 51.50036, lng: -0.12 }, 10, true],
+    ['40 m away with a route of 400 m left', { lat: 51.50036, lng: -0.12 }, 400, false],
+    ['a kilometre away with a route that gives no distance', { lat: 51.509, lng: -0.12 }, Number.NaN, false],
+    ['no position', null, 0, false],
+  ])('%s', (_label, courier, route, arrived) => {
+    expect(hasArrived(courier, door, route)).toBe(arrived);
+  });
+
+  it('measures along the earth: a thousandth of a degree of latitude is about 111 m', () => {
+    expect(Math.round(metresBetween(door, { lat: 51.501, lng: -0.12 }))).toBe(111);
+  });
+});
+
+describe('framing both pins below the banner', () => {
+  // A 400 × 800 px view over 0.004° by 0.008°: 0.00001° a pixel both ways.
+  const view = { north: 51.504, south: 51.496, west: -0.122, east: -0.118, width: 400, height: 800 };
+  const padding = framePadding(100);
+
+  it('keeps room for the banner and a pin above, half a pin at the sides and a margin below', () => {
+    expect(padding).toEqual({ top: 100 + 80 + 12, right: 44, bottom: 12, left: 44 });
+    expect(framePadding(Number.NaN).top).toBe(92);
+  });
+
+  it.each<[string, { lat: number; lng: number }[], boolean]>([
+    [
+      'both in the middle',
+      [
+        { lat: 51.5, lng: -0.12 },
+        { lat: 51.499, lng: -0.119 },
+      ],
+      true,
+    ],
+    // 150 px from the top: under the banner and the pin's height.
+    [
+      'one under the banner',
+      [
+        { lat: 51.5025, lng: -0.12 },
+        { lat: 51.499, lng: -0.12 },
+      ],
+      false,
+    ],
+    ['one just below the banner and its pin', [{ lat: 51.5019, lng: -0.12 }], true],
+    ['one 20 px from the left edge', [{ lat: 51.5, lng: -0.1218 }], false],
+    ['one outside the view', [{ lat: 51.51, lng: -0.12 }], false],
+  ])('%s', (_label, points, held) => {
+    expect(holdsInFrame(points, view, padding)).toBe(held);
+  });
+
+  it('a view of no size holds nothing', () => {
+    expect(holdsInFrame([{ lat: 51.5, lng: -0.12 }], { ...view, width: 0 }, padding)).toBe(false);
   });
 });

@@ -140,3 +140,80 @@ export function remainingOf(leg: RouteLeg | null | undefined, locale: string): R
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
+
+/** Within this many metres of the delivery point the courier is at the door. */
+export const ARRIVED_METRES = 30;
+
+/** The distance between two points along the earth's surface, in metres. */
+export function metresBetween(a: Point, b: Point): number {
+  const r = 6371000;
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Whether the courier is at the door: standing within `ARRIVED_METRES` of the delivery point,
+ * or with a route from there that is no longer than that.
+ */
+export function hasArrived(courier: Point | null, destination: Point | null, routeMetres?: unknown): boolean {
+  if (!courier || !destination) return false;
+  if (typeof routeMetres === 'number' && Number.isFinite(routeMetres) && routeMetres >= 0 && routeMetres <= ARRIVED_METRES) return true;
+  return metresBetween(courier, destination) <= ARRIVED_METRES;
+}
+
+/** The size of the pins on the map: their picture, standing on its point at the middle of its lower edge. */
+export const PIN = { width: 64, height: 80 };
+/** Room kept between a pin and the edge of the map, or the banner over it. */
+export const FRAME_MARGIN = 12;
+
+export interface Padding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * The room a framing of the map keeps free, in pixels: above, the banner over the map (its
+ * lower edge `bannerBottom` pixels from the map's top) and a pin's height, since a pin
+ * stands above its point; at the sides, half a pin; below, a margin.
+ */
+export function framePadding(bannerBottom: number): Padding {
+  const banner = Number.isFinite(bannerBottom) && bannerBottom > 0 ? bannerBottom : 0;
+  const side = PIN.width / 2 + FRAME_MARGIN;
+  return { top: Math.ceil(banner) + PIN.height + FRAME_MARGIN, right: side, bottom: FRAME_MARGIN, left: side };
+}
+
+/** The map's view: its bounds' edges in degrees and its size in pixels. */
+export interface View {
+  north: number;
+  south: number;
+  east: number;
+  west: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Whether every point stands in the area of the view left free by the padding (read
+ * linearly across the view, which at a town's scale is the map's own projection to well
+ * under a pixel). A view of no size holds nothing.
+ */
+export function holdsInFrame(points: readonly Point[], view: View, padding: Padding): boolean {
+  if (!(view.width > 0 && view.height > 0) || view.north <= view.south) return false;
+  const lngSpan = view.east >= view.west ? view.east - view.west : view.east + 360 - view.west;
+  const perPxLat = (view.north - view.south) / view.height;
+  const perPxLng = lngSpan / view.width;
+  const north = view.north - padding.top * perPxLat;
+  const south = view.south + padding.bottom * perPxLat;
+  const west = view.west + padding.left * perPxLng;
+  const east = view.west + lngSpan - padding.right * perPxLng;
+  if (north <= south || east <= west) return false;
+  return points.every((p) => {
+    const lng = p.lng < view.west ? p.lng + 360 : p.lng;
+    return p.lat <= north && p.lat >= south && lng >= west && lng <= east;
+  });
+}

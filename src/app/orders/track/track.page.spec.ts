@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type GoogleMap, type LatLngLiteral, googleMaps } from '../../checkout/maps/google-maps';
 import type { MapLocation } from '../../checkout/maps/map-location';
@@ -9,6 +10,11 @@ import { chooseMapsWay, loadMapsWay } from '../../checkout/maps/maps-way';
 import { FakeMaps, pointOf, routeOf } from '../../checkout/maps/testing/fake-google-maps';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { RealtimeDatabase } from '../../core/platform/realtime-database';
+import { Constants } from '../../core/constants';
+import type { Order } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
+import { StoreClient } from '../../store/store-client';
+import { ORDER_POLL_MS } from '../order-watch';
 import type { TrackPage } from './track.page';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-spinner'];
@@ -69,8 +75,20 @@ function currentLibraries(fake: FakeMaps, answer: Record<string, unknown>) {
   return { seen, install };
 }
 
+/** Between two asks of the store's order in these tests. */
+const POLL = 5000;
+/** A view round the whole neighbourhood of the tests' points: both pins stand clear of the banner in it. */
+const WIDE = { north: 40, south: 39.9, east: 32.9, west: 32.8 };
+const MAP_SIZE = { width: 390, height: 700 };
+
 describe('TrackPage', () => {
   let previousStore: KeyValueStore;
+  /** What the map says it shows; null for a script that does not tell. */
+  let view: typeof WIDE | null;
+  /** The padding of each framing, in order. */
+  let paddings: unknown[];
+  /** The customer's order pages asked for, answered by the test. */
+  let asks: { credential: string | null; customer: string; page: string; answer: Subject<Order[]> }[];
   let fake: FakeMaps;
   let events: string[];
   let initFails: boolean;
@@ -94,6 +112,9 @@ describe('TrackPage', () => {
     mapsApi = 'auto';
     mapId = '';
     onLoad = () => undefined;
+    view = WIDE;
+    paddings = [];
+    asks = [];
     let map: GoogleMap | null = null;
     TestBed.configureTestingModule({
       providers: [
@@ -107,6 +128,19 @@ describe('TrackPage', () => {
               onLoad();
               const g = (globalThis as unknown as { google: { maps: { Map: new (e: HTMLElement, o: object) => GoogleMap } } }).google.maps;
               map = new g.Map(element, {});
+              // jsdom lays nothing out: the map area gets a phone's size, and the map tells its view.
+              Object.defineProperty(element, 'clientWidth', { configurable: true, value: MAP_SIZE.width });
+              Object.defineProperty(element, 'clientHeight', { configurable: true, value: MAP_SIZE.height });
+              const shown = map as unknown as Record<string, unknown>;
+              const fitBounds = shown['fitBounds'] as (bounds: unknown) => void;
+              shown['fitBounds'] = (bounds: unknown, padding: unknown) => {
+                paddings.push(padding);
+                fitBounds.call(map, bounds);
+              };
+              shown['getBounds'] = () => {
+                const v = view;
+                return v && { getNorthEast: () => ({ lat: () => v.north, lng: () => v.east }), getSouthWest: () => ({ lat: () => v.south, lng: () => v.west }) };
+              };
               return true;
             },
             mapIn: async () => map,
@@ -129,11 +163,31 @@ describe('TrackPage', () => {
           },
         },
         { provide: NavToken, useValue: { pop: async () => void events.push('pop') } },
+        {
+          provide: StoreClient,
+          useValue: {
+            myOrders: (credential: string | null, customer: string, page: string) => {
+              const answer = new Subject<Order[]>();
+              asks.push({ credential, customer, page, answer });
+              return answer;
+            },
+          },
+        },
+        { provide: StoreAuthorization, useValue: { customer: () => 'Bearer track-test' } },
+        { provide: ORDER_POLL_MS, useValue: POLL },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { order_track: 'Track Order', track_remaining: '{{time}} to go · {{distance}}', track_point_unknown: 'The delivery point is not known' });
+    translate.setTranslation('en', {
+      order_track: 'Track Order',
+      track_remaining: '{{time}} to go · {{distance}}',
+      track_point_unknown: 'The delivery point is not known',
+      track_arrived: 'Your courier has arrived',
+      track_delivered: 'Your order has been delivered',
+      track_closed: 'This order is no longer out for delivery',
+      track_courier: 'Courier: {{name}}',
+    });
     translate.use('en');
   });
   afterEach(() => {
@@ -144,13 +198,13 @@ describe('TrackPage', () => {
   });
 
   /** Opens tracking and lets the map come up and the courier record be followed. */
-  async function open(orderFrom: Partial<MapLocation> | null = DOOR, wait = 200): Promise<void> {
+  async function open(orderFrom: Partial<MapLocation> | null = DOOR, wait = 200, name = 'Sam <Fast>'): Promise<void> {
     fixture = TestBed.createComponent(PageClass);
     page = fixture.componentInstance;
     fixture.componentRef.setInput('order_from', orderFrom);
     fixture.componentRef.setInput('order_id', '1042');
     fixture.componentRef.setInput('delivery_user_id', 'c7');
-    fixture.componentRef.setInput('delivery_user_name', 'Sam <Fast>');
+    fixture.componentRef.setInput('delivery_user_name', name);
     fixture.detectChanges();
     page.ionViewWillEnter();
     page.ionViewDidEnter();
@@ -201,10 +255,9 @@ describe('TrackPage', () => {
     expect(request.travelMode).toBe('DRIVING');
     expect(vi.getTimerCount()).toBe(1);
 
-    await settle(199);
-    expect(pans()).toEqual([]);
-    await settle(1);
-    expect(pans()).toEqual([`pan ${(A.lat + 39.94) / 2},${(A.lng + 32.86) / 2}`]);
+    // The map already shows both pins clear of the banner: it is not moved.
+    await settle(200);
+    expect([...pans(), ...fits()]).toEqual([]);
 
     fake.routes[0].answer(routeOf(2345, 420, {}, road(A)), 'OK');
     await settle();
@@ -214,9 +267,10 @@ describe('TrackPage', () => {
       path: pairs(road(A)),
       options: { strokeColor: '#7E54C6', strokeOpacity: 1, strokeWeight: 6, clickable: false },
     });
-    // The first route frames the map round the whole road, the door and the courier.
+    // The first route frames the map round the whole road, the door and the courier, clear of the banner.
     expect(fits()).toHaveLength(1);
     expect(fits()[0]).toEqual(expect.arrayContaining(pairs([A, BEND, D])));
+    expect(paddings).toEqual([{ top: 92, right: 44, bottom: 12, left: 44 }]);
     expect(el().querySelector('.track-remaining')?.textContent).toBe('7 min to go · 2.3 km');
     expect(positions()).toEqual([A]);
     expect(fake.renderers).toEqual([]);
@@ -240,19 +294,20 @@ describe('TrackPage', () => {
     expect(origins()).toEqual([A.lat, B.lat]);
     // The old route stays shown while the new one is on its way.
     expect(lines()).toEqual([true]);
-    expect(pans()).toHaveLength(2);
+    expect(pans()).toEqual([]);
 
     fake.routes[1].answer(routeOf(900, 130, {}, road(B)), 'OK');
     await settle();
     expect(lines()).toEqual([false, true]);
     expect(fake.polylines[1].path).toEqual(pairs(road(B)));
-    // Only the first route frames the map; the later ones keep the view the pans give it.
+    // Only the first route frames the map; later ones keep the view while it holds both pins.
     expect(fits()).toHaveLength(1);
     expect(el().querySelector('.track-remaining')?.textContent).toBe('2 min to go · 900 m');
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('the same position twice moves nothing and asks no route, but pans again', async () => {
+  it('the same position twice moves nothing and asks no route, but frames the map again', async () => {
+    view = null;
     await open();
     send(A);
     await settle(300);
@@ -260,8 +315,25 @@ describe('TrackPage', () => {
     await settle(300);
     expect(positions()).toEqual([A]);
     expect(fake.routes).toHaveLength(1);
-    expect(pans()).toHaveLength(2);
-    expect(pans()[1]).toBe(pans()[0]);
+    expect(fits()).toEqual([pairs([A, D]), pairs([A, D])]);
+  });
+
+  it.each<[string, typeof WIDE | null, boolean]>([
+    ['the courier under the banner', { north: 39.9405, south: 39.89, east: 32.9, west: 32.8 }, true],
+    ['the door off the edge of the map', { north: 40, south: 39.9, east: 32.855, west: 32.8 }, true],
+    ['a script that does not tell its view', null, true],
+    ['both clear of the banner and the edges', WIDE, false],
+  ])('with %s, the next position fits the map round both pins, with room for the banner above them', async (_label, shows, fitted) => {
+    await open();
+    // The banner's lower edge stands 84 px below the map's top.
+    const banner = el().querySelector('.track-banner') as HTMLElement;
+    banner.getBoundingClientRect = () => ({ top: 12, bottom: 84 }) as DOMRect;
+    view = shows;
+    send(A);
+    await settle(200);
+    expect(fits()).toEqual(fitted ? [pairs([A, D])] : []);
+    expect(paddings).toEqual(fitted ? [{ top: 84 + 80 + 12, right: 44, bottom: 12, left: 44 }] : []);
+    expect(pans()).toEqual([]);
   });
 
   it('a position during a move redirects the marker from where it stands, and its route is asked for at once, not when the move ends', async () => {
@@ -297,7 +369,8 @@ describe('TrackPage', () => {
     expect(el().querySelector('.track-remaining')?.textContent).toBe('2 min to go · 900 m');
   });
 
-  it('leaving stops everything: the record, the move, the pan and a late route answer', async () => {
+  it('leaving stops everything: the record, the move, the framing and a late route answer', async () => {
+    view = null;
     await open();
     send(A);
     await settle(300);
@@ -314,9 +387,9 @@ describe('TrackPage', () => {
     send(C);
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.polylines).toEqual([]);
-    expect(fits()).toEqual([]);
+    // Only the framing for A, before leaving.
+    expect(fits()).toEqual([pairs([A, D])]);
     expect(positions()).toHaveLength(moved);
-    expect(pans()).toHaveLength(1);
   });
 
   it('leaving before the record is followed never follows it; reopening starts afresh', async () => {
@@ -451,5 +524,94 @@ describe('TrackPage', () => {
     await settle(1000);
     expect(current.seen.markers[1].position).toEqual(B);
     expect(current.seen.routes).toHaveLength(2);
+  });
+  it('names the courier over the map; a name that is only the order number is not shown', async () => {
+    await open();
+    expect(el().querySelector('.track-courier')?.textContent).toBe('Courier: Sam <Fast>');
+    fixture.destroy();
+    await open(DOOR, 200, '1042');
+    expect(el().querySelector('.track-courier')).toBeNull();
+  });
+
+  it.each<[string, LatLngLiteral, ReturnType<typeof routeOf>]>([
+    ['standing on the doorstep', D, routeOf(0, 0)],
+    ['20 m up the street with a route of 20 m left', { lat: D.lat - 0.00018, lng: D.lng }, routeOf(20, 10, {}, [{ lat: D.lat - 0.00018, lng: D.lng }, D])],
+  ])('at the door (%s) the banner says the courier has arrived, in place of a minute and 0 m to go', async (_label, at, route) => {
+    await open();
+    send(B);
+    fake.routes[0].answer(routeOf(900, 130, {}, road(B)), 'OK');
+    await settle(300);
+    expect(el().querySelector('.track-remaining')?.textContent).toBe('2 min to go · 900 m');
+    send(at);
+    await settle(1000);
+    fake.routes[1].answer(route, 'OK');
+    await settle();
+    expect(el().querySelector('.track-arrived')?.textContent).toBe('Your courier has arrived');
+    expect(el().querySelector('.track-remaining')).toBeNull();
+  });
+
+  describe("the order's status, as the store has it", () => {
+    const stored = (status: string, id = 1042): Order => ({ id, status, date_created: '', total: '0', line_items: [] });
+    beforeEach(() => keyValueStore().set(Constants.USER_KEY, JSON.stringify({ id: 7 })));
+
+    it.each<[string, string, string]>([
+      ['completed: it says the order is delivered', 'completed', 'Your order has been delivered'],
+      ['cancelled: it says the order is no longer on its way', 'cancelled', 'This order is no longer out for delivery'],
+    ])('%s, and stops following the courier and the route', async (_label, status, text) => {
+      await open();
+      send(B);
+      fake.routes[0].answer(routeOf(900, 130, {}, road(B)), 'OK');
+      await settle(300);
+      // The store is asked at an interval, for the customer's orders, with her credential.
+      expect(asks).toEqual([]);
+      await settle(POLL);
+      expect(asks.map((a) => [a.credential, a.customer, a.page])).toEqual([['Bearer track-test', '7', '1']]);
+      asks[0].answer.next([stored('processing', 1041), stored('processing')]);
+      asks[0].answer.complete();
+      await settle();
+      expect(el().querySelector('.track-remaining')).not.toBeNull();
+
+      await settle(POLL);
+      asks[1].answer.next([stored(status)]);
+      asks[1].answer.complete();
+      await settle();
+      expect(el().querySelector('[role=status]')?.textContent).toBe(text);
+      expect(watches[0].active).toBe(false);
+      expect(lines()).toEqual([false]);
+      // The courier stands where last seen; nothing more is followed, moved, routed or asked.
+      const seen = positions().length;
+      expect(positions().at(-1)).toEqual(B);
+      send(C);
+      await settle(POLL * 2);
+      expect(positions()).toHaveLength(seen);
+      expect(fake.routes).toHaveLength(1);
+      expect(asks).toHaveLength(2);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('an order not on the page it was listed on is looked for on the next; an answer that comes after leaving is dropped', async () => {
+      await open();
+      await settle(POLL);
+      asks[0].answer.next([stored('processing', 1099)]);
+      asks[0].answer.complete();
+      await settle(POLL);
+      expect(asks.map((a) => a.page)).toEqual(['1', '2']);
+      page.ionViewWillLeave();
+      asks[1].answer.next([stored('completed')]);
+      await settle();
+      expect(el().querySelector('.track-delivered')).toBeNull();
+      await settle(POLL * 2);
+      expect(asks).toHaveLength(2);
+    });
+
+    it('a failed ask is asked again at the next interval, and the tracking goes on', async () => {
+      await open();
+      send(B);
+      await settle(POLL);
+      asks[0].answer.error(new Error('store down'));
+      await settle(POLL);
+      expect(asks).toHaveLength(2);
+      expect(watches[0].active).toBe(true);
+    });
   });
 });

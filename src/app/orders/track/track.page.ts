@@ -11,10 +11,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { Constants } from '../../core/constants';
 import { log } from '../../core/logger';
+import { readJson } from '../../core/platform/key-value-store';
 import { RealtimeDatabase, type Unsubscribe } from '../../core/platform/realtime-database';
 import { Util } from '../../core/util';
-import type { GoogleMap, GoogleMapsNamespace, Polyline } from '../../checkout/maps/google-maps';
+import type { Customer, Order } from '../../store/records';
+import { StoreAuthorization } from '../../store/store-authorization';
+import { StoreClient } from '../../store/store-client';
+import { ORDER_POLL_MS, OrderPage, StorePoll, inView, isFinalStatus, orderIn } from '../order-watch';
+import type { GoogleMap, GoogleMapsNamespace, LatLngBounds, Polyline } from '../../checkout/maps/google-maps';
 import { googleMaps } from '../../checkout/maps/google-maps';
 import type { MapLocation } from '../../checkout/maps/map-location';
 import { MapsLoader } from '../../checkout/maps/maps-loader';
@@ -24,6 +30,7 @@ import {
   COURIER_POSITIONS,
   DESTINATION_ICON,
   PAN_DELAY_MS,
+  type Padding,
   type Point,
   ROUTE_LINE,
   type Remaining,
@@ -33,6 +40,9 @@ import {
   courierPoint,
   deliveryPoint,
   escapeHtml,
+  framePadding,
+  hasArrived,
+  holdsInFrame,
   remainingOf,
   samePoint,
   stepsBetween,
@@ -43,9 +53,19 @@ addIcons({ 'arrow-back': arrowBack });
 /** Fewer points than this draw no line. */
 const LINE_POINTS = 2;
 
+/** A bounds corner as the maps script gives it. */
+interface Corner {
+  lat(): number;
+  lng(): number;
+}
+
 /**
  * Live delivery tracking: the delivery point and the courier on the map, with the driving
- * route between them, following the courier's position in the realtime database.
+ * route between them, following the courier's position in the realtime database. A banner
+ * over the map names the courier and tells the way still to go, or that the courier is at
+ * the door; the map keeps both pins in view below it. The order's status follows the
+ * store's while the screen is in view: once the order is delivered (or given up) the screen
+ * says so and stops following the courier and asking for routes.
  */
 @Component({
   selector: 'page-track',
@@ -59,6 +79,9 @@ export class TrackPage implements OnDestroy {
   private readonly maps = inject(MapsLoader);
   private readonly db = inject(RealtimeDatabase);
   private readonly translate = inject(TranslateService);
+  private readonly store = inject(StoreClient);
+  private readonly authorization = inject(StoreAuthorization);
+  private readonly host = inject(ElementRef);
 
   /** The delivery point (only `lat` and `lng`, as text); without them the point is not known. */
   readonly order_from = input<Partial<MapLocation> | null>(null);
@@ -68,9 +91,12 @@ export class TrackPage implements OnDestroy {
   readonly delivery_user_id = input<string>('');
   /** The courier's display name. */
   readonly delivery_user_name = input<string>('');
+  /** The page of the customer's order list the order was listed on. */
+  readonly order_page = input<number | string>(1);
 
   readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   readonly overlay = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
 
   /** The map has drawn: the spinner goes. */
   readonly mapReady = signal(false);
@@ -78,6 +104,15 @@ export class TrackPage implements OnDestroy {
   readonly destination = computed(() => deliveryPoint(this.order_from()));
   /** Time and distance still to drive, from the newest route; none without a current route. */
   readonly remaining = signal<Remaining | null>(null);
+  /** The courier stands at the door. */
+  readonly arrived = signal(false);
+  /** The store has closed the order: delivered (completed), or given up otherwise; null while it is under way. */
+  readonly ended = signal<'delivered' | 'closed' | null>(null);
+  /** The courier's name, when the order gives one (not the order number put in its place). */
+  readonly courierName = computed(() => {
+    const name = String(this.delivery_user_name() ?? '').trim();
+    return name !== '' && name !== String(this.order_id() ?? '').trim() ? name : '';
+  });
 
   private setUpStarted = false;
   /** Counts set-ups, so one that outlived a leave and a return does not run on. */
@@ -104,17 +139,39 @@ export class TrackPage implements OnDestroy {
   private unsubscribe: Unsubscribe | null = null;
   /** Each route request starts a generation; an answer of an older one is dropped. */
   private routeGeneration = 0;
+  /** The order is closed: nothing is followed or asked for any more. */
+  private finished = false;
+  /** The courier's last reported position. */
+  private reported: Point | null = null;
+  private listPage: OrderPage | null = null;
+  /** The signed-in customer's id, whose order list tells the order's status; "" without one. */
+  private readonly customerId: string;
+  private readonly poll: StorePoll<Order[]>;
+
+  constructor() {
+    const customer = readJson<Customer>(Constants.USER_KEY);
+    const id = customer && typeof customer === 'object' && customer.id !== undefined && customer.id !== null ? String(customer.id) : '';
+    this.customerId = id;
+    this.poll = new StorePoll<Order[]>(
+      inject(ORDER_POLL_MS),
+      () => (this.canAsk() ? this.store.myOrders(this.authorization.customer(), this.customerId, this.page().current) : null),
+      (answer) => this.takeOrder(answer),
+      () => inView(this.host.nativeElement as Element),
+    );
+  }
 
   /** Coming back into view (a swipe back that was given up) follows the courier again. */
   ionViewWillEnter(): void {
     if (!this.left) return;
     this.left = false;
+    if (this.finished) return;
     if (this.map) this.follow();
     else this.setUpStarted = false;
   }
 
-  /** The map is set up once, the first time the screen is shown. */
+  /** The map is set up once, the first time the screen is shown; the order's status is followed while it is. */
   ionViewDidEnter(): void {
+    if (this.canAsk()) this.poll.resume();
     if (this.setUpStarted) return;
     this.setUpStarted = true;
     void this.setUpMap();
@@ -178,12 +235,49 @@ export class TrackPage implements OnDestroy {
     return marker;
   }
 
+  /** The order's status can be asked for: an order and a customer are known, and the order is not closed. */
+  private canAsk(): boolean {
+    return !this.finished && this.customerId !== '' && String(this.order_id() ?? '').trim() !== '';
+  }
+
+  private page(): OrderPage {
+    this.listPage ??= new OrderPage(this.order_page());
+    return this.listPage;
+  }
+
+  /** An answered page of the customer's orders: once this order is closed there, tracking ends. */
+  private takeOrder(answer: Order[]): void {
+    if (this.left || this.finished) return;
+    const order = orderIn(answer, this.order_id());
+    if (!order) {
+      this.page().notFound();
+      return;
+    }
+    if (isFinalStatus(order.status)) this.finish(String(order.status).toLowerCase() === 'completed' ? 'delivered' : 'closed');
+  }
+
+  /**
+   * The order is closed: the screen says so, and stops following the courier, moving the
+   * marker and asking for routes; the pins stay where they were last seen.
+   */
+  private finish(how: 'delivered' | 'closed'): void {
+    this.finished = true;
+    this.ended.set(how);
+    this.poll.pause();
+    this.stopFollowing();
+    // A move under way ends where the courier was last seen.
+    if (this.reported) this.courierMarker?.setPosition(this.reported);
+    this.dropRoute();
+    this.remaining.set(null);
+  }
+
   /** A moment after the map is ready, every value of the courier's record comes in. */
   private follow(): void {
+    if (this.finished) return;
     if (this.subscribeTimer) clearTimeout(this.subscribeTimer);
     this.subscribeTimer = setTimeout(() => {
       this.subscribeTimer = null;
-      if (this.left || this.unsubscribe) return;
+      if (this.left || this.finished || this.unsubscribe) return;
       const id = String(this.delivery_user_id() ?? '').trim();
       // Without an id the path would name every courier: nothing is followed.
       if (!id) {
@@ -199,7 +293,7 @@ export class TrackPage implements OnDestroy {
   }
 
   private onCourier(value: unknown): void {
-    if (this.left) return;
+    if (this.left || this.finished) return;
     const point = courierPoint(value);
     if (!point) {
       log('a courier record without a position skipped');
@@ -214,7 +308,9 @@ export class TrackPage implements OnDestroy {
    * points a moment later in every case.
    */
   plotPolyline(point: Point): void {
-    if (!this.g || !this.map || !this.way || this.left) return;
+    if (!this.g || !this.map || !this.way || this.left || this.finished) return;
+    this.reported = point;
+    this.arrived.set(hasArrived(point, this.destination()));
     if (!this.lastTo) {
       this.lastTo = point;
       if (this.courierMarker) this.courierMarker.setPosition(point);
@@ -258,27 +354,74 @@ export class TrackPage implements OnDestroy {
     this.stepTimer = setTimeout(step, STEP_DELAY_MS);
   }
 
-  /** One pan at a time, to the newest point. */
+  /**
+   * One framing at a time, for the newest point: while both pins stand clear of the banner
+   * and the map's edges nothing moves (the customer's own zoom and pan are kept); otherwise
+   * the map is fitted round both, with room for the banner and the pins. The courier alone
+   * is panned to.
+   */
   private schedulePan(point: Point): void {
     if (this.panTimer) clearTimeout(this.panTimer);
     this.panTimer = setTimeout(() => {
       this.panTimer = null;
       const g = this.g;
-      if (this.left || !g || !this.map) return;
+      if (this.left || this.finished || !g || !this.map) return;
       const destination = this.destination();
-      const centre = destination ? boundsCentre(destination, point) : point;
-      this.map.panTo(new g.LatLng(centre.lat, centre.lng));
+      if (!destination) {
+        this.map.panTo(new g.LatLng(point.lat, point.lng));
+        return;
+      }
+      const padding = this.padding();
+      const view = this.view();
+      if (view && holdsInFrame([point, destination], view, padding)) return;
+      if (!this.fit([point, destination], padding)) {
+        const centre = boundsCentre(destination, point);
+        this.map.panTo(new g.LatLng(centre.lat, centre.lng));
+      }
     }, PAN_DELAY_MS);
+  }
+
+  /** The room a framing keeps free: the banner over the top of the map and the pins. */
+  private padding(): Padding {
+    const banner = this.banner()?.nativeElement;
+    const area = this.mapArea().nativeElement;
+    const bottom = banner ? banner.getBoundingClientRect().bottom - area.getBoundingClientRect().top : 0;
+    return framePadding(bottom);
+  }
+
+  /** The map's view now, when the script tells it. */
+  private view() {
+    const map = this.map;
+    const getBounds = map?.['getBounds'];
+    if (!map || typeof getBounds !== 'function') return null;
+    const bounds = getBounds.call(map) as { getNorthEast?: () => Corner; getSouthWest?: () => Corner } | null | undefined;
+    const ne = bounds?.getNorthEast?.();
+    const sw = bounds?.getSouthWest?.();
+    if (!ne || !sw) return null;
+    const area = this.mapArea().nativeElement;
+    return { north: ne.lat(), east: ne.lng(), south: sw.lat(), west: sw.lng(), width: area.clientWidth, height: area.clientHeight };
+  }
+
+  /** Fits the map round the points with the padding; false when the script cannot. */
+  private fit(points: readonly Point[], padding: Padding): boolean {
+    const g = this.g;
+    const map = this.map;
+    const fitBounds = map?.fitBounds as ((bounds: LatLngBounds, padding?: Padding) => void) | undefined;
+    if (!g || !map || typeof fitBounds !== 'function') return false;
+    const bounds = new g.LatLngBounds();
+    for (const p of points) bounds.extend(p);
+    fitBounds.call(map, bounds, padding);
+    return true;
   }
 
   /** The driving route from a point to the delivery point, in place of the one shown before. */
   private requestDirection(from: Point): void {
     const way = this.way;
     const destination = this.destination();
-    if (!this.g || !this.map || !way || !destination) return;
+    if (!this.g || !this.map || !way || !destination || this.finished) return;
     const generation = ++this.routeGeneration;
     const current = () => {
-      if (!this.left && generation === this.routeGeneration) return true;
+      if (!this.left && !this.finished && generation === this.routeGeneration) return true;
       log('a route for an earlier position dropped');
       return false;
     };
@@ -320,18 +463,15 @@ export class TrackPage implements OnDestroy {
     let line: Polyline | null = null;
     if (route.path.length >= LINE_POINTS) {
       line = new g.Polyline({ map, path: route.path, ...ROUTE_LINE, clickable: false });
-      // The first line frames the map; later ones leave the view to the pan that follows each
-      // position, so the map is not refitted (and redrawn at another zoom) at every move.
-      if (this.routesShown === 0) {
-        const bounds = new g.LatLngBounds();
-        for (const p of [...route.path, destination, from]) bounds.extend(p);
-        map.fitBounds?.(bounds);
-      }
+      // The first line frames the map; later ones leave the view to the framing that follows
+      // each position, so the map is not refitted (and redrawn at another zoom) at every move.
+      if (this.routesShown === 0) this.fit([...route.path, destination, from], this.padding());
       this.routesShown += 1;
     }
     this.dropRoute();
     this.route = line;
     this.remaining.set(remainingOf(route, Util.getLocale()));
+    if (route.distance && typeof route.distance === 'object') this.arrived.set(hasArrived(this.reported ?? from, destination, route.distance.value));
   }
 
   /** Neither the line nor the figures of an earlier route are the way from here. */
@@ -345,9 +485,15 @@ export class TrackPage implements OnDestroy {
     this.route = null;
   }
 
-  /** Everything this screen started stops: the courier record, the move, the pan, the route on its way. */
+  /** Everything this screen started stops: the order's status, the courier record, the move, the pan, the route on its way. */
   private stop(): void {
     this.left = true;
+    this.poll.pause();
+    this.stopFollowing();
+  }
+
+  /** The courier record, the move, the pan and the route on its way stop. */
+  private stopFollowing(): void {
     for (const timer of [this.subscribeTimer, this.panTimer, this.stepTimer]) if (timer) clearTimeout(timer);
     this.subscribeTimer = this.panTimer = this.stepTimer = null;
     this.heading = null;
