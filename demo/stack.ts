@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { createEmulatorAccounts, demoAuthAccounts } from './auth/accounts';
 import { freePort, startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { createDatabaseServer, type DatabaseServer } from './database/server';
+import { DEMO_ONESIGNAL, startPushStandIn, type PushStandIn } from './push/onesignal';
 import { createGateway, type Gateway } from '../gateway/server';
 import { gatewaySettings } from '../gateway/settings';
 import { loadSeed as loadDemoSeed } from './seed/index';
@@ -46,6 +47,8 @@ export interface DemoStackOptions {
   gatewayPort?: number;
   /** Sign-in, registration and password-reset requests one client address may make per window of the gateway. */
   gatewaySignInLimit?: number;
+  /** The port of the stand-in of OneSignal's REST API the gateway sends the chat's pushes to (0: a free one). */
+  pushPort?: number;
 }
 
 export interface DemoStack {
@@ -55,6 +58,8 @@ export interface DemoStack {
   authUrl: string;
   /** The store gateway the app talks to, when the stack runs one. */
   gatewayUrl?: string;
+  /** The stand-in of OneSignal's REST API the gateway sends the chat's pushes to, when the stack runs the gateway. */
+  pushUrl?: string;
   /** The deployment config the app reads as /config.json. */
   config: Record<string, unknown>;
   stop(): Promise<void>;
@@ -103,6 +108,8 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     storeChaos: badDay(env),
     /** Whether the app talks to the store through the store gateway (`npm start -- --gateway` sets it too). */
     gateway: flag('TORVANIX_GATEWAY'),
+    /** The stand-in of OneSignal's REST API, beside the gateway (0: a free port). */
+    pushPort: port('TORVANIX_PUSH_PORT', 0),
   };
 }
 
@@ -128,6 +135,8 @@ function badDay(env: NodeJS.ProcessEnv): ChaosSettings {
 }
 
 export const DATABASE_NAMESPACE = 'demo-torvanix';
+/** The Firebase Web API key of the demo (the emulators take any). */
+const DEMO_API_KEY = 'demo-api-key';
 export const DATABASE_SNAPSHOT = 'database.json';
 /** The Auth emulator's project: the "demo-" prefix keeps it from ever reaching a real project. */
 export const AUTH_PROJECT_ID = 'demo-torvanix';
@@ -191,7 +200,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     ...(gatewayUrl ? { credentialForm: 'gateway' } : {}),
     demoMode: true,
     firebaseConfig: {
-      apiKey: 'demo-api-key',
+      apiKey: DEMO_API_KEY,
       authDomain: host,
       databaseURL: `http://${databaseHostPort}?ns=${DATABASE_NAMESPACE}`,
       projectId: DATABASE_NAMESPACE,
@@ -217,6 +226,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
   let auth: AuthEmulator | undefined;
   let support: SupportResponder | undefined;
   let gateway: Gateway | undefined;
+  let pushStandIn: PushStandIn | undefined;
   try {
     store = await createStoreServer({
       host,
@@ -242,20 +252,6 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       },
     });
     const storeUrl = store.url;
-    if (gatewayWanted) {
-      gateway = await createGateway({
-        ...gatewayWanted,
-        host,
-        port: gatewayPort,
-        storeUrl,
-        consumerKey: settings.consumerKey,
-        consumerSecret: settings.consumerSecret,
-        signInLimit: options.gatewaySignInLimit ?? gatewayWanted.signInLimit,
-        // The demo's Firebase sign-ins come from the Auth emulator, whose ID tokens are unsigned.
-        firebaseProjectId: AUTH_PROJECT_ID,
-        authEmulator: new URL(authUrl).host,
-      });
-    }
     const supportId = await adminId(storeUrl, settings.adminUser, settings.adminPassword);
     // Through the gateway the record names it and its form only: the key pair stays in the gateway.
     const remoteConfig = gatewayUrl
@@ -288,8 +284,41 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
       const talk = supportConversation(verified, admin, Date.now());
       if (!database.getValue(`fire_app/duza/chats/${talk.chatChild}`)) for (const [path, value] of talk.writes) database.setValue(path, value);
     }
-    // After the seed: what is there now is history and gets no answer.
-    support = startSupportResponder({ database, replyMs: options.supportReplyMs ?? settings.supportReplyMs });
+    if (gatewayWanted) {
+      // OneSignal's stand-in knows the demo app, its REST key and the shop device's subscription.
+      pushStandIn = await startPushStandIn({
+        host,
+        port: options.pushPort ?? settings.pushPort,
+        appId: DEMO_ONESIGNAL.appId,
+        restKey: DEMO_ONESIGNAL.restKey,
+        subscribed: [DEMO_ONESIGNAL.shopSubscription],
+      });
+      gateway = await createGateway({
+        ...gatewayWanted,
+        host,
+        port: gatewayPort,
+        storeUrl,
+        consumerKey: settings.consumerKey,
+        consumerSecret: settings.consumerSecret,
+        signInLimit: options.gatewaySignInLimit ?? gatewayWanted.signInLimit,
+        // The demo's Firebase sign-ins come from the Auth emulator, whose ID tokens are unsigned.
+        firebaseProjectId: AUTH_PROJECT_ID,
+        authEmulator: new URL(authUrl).host,
+        // The chat's pushes: read from the demo database as the gateway's staff user, sent to the stand-in.
+        databaseUrl: database.url,
+        firebaseApiKey: DEMO_API_KEY,
+        oneSignalAppId: DEMO_ONESIGNAL.appId,
+        oneSignalRestKey: DEMO_ONESIGNAL.restKey,
+        oneSignalUrl: pushStandIn.url,
+      });
+    }
+    // After the seed: what is there now is history and gets no answer. Through the gateway the
+    // shop's device is subscribed to pushes, and its subscription registered for the administrator.
+    support = startSupportResponder({
+      database,
+      replyMs: options.supportReplyMs ?? settings.supportReplyMs,
+      pushId: gatewayWanted ? DEMO_ONESIGNAL.shopSubscription : undefined,
+    });
 
     auth = await authStarting;
     // Accounts imported from an earlier run are kept as they are, with those added since.
@@ -298,23 +327,26 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
     }
 
     let stopping: Promise<void> | undefined;
-    const running = { store, database, auth, support, gateway };
+    const running = { store, database, auth, support, gateway, pushStandIn };
     return {
       storeUrl,
       databaseUrl: database.url,
       authUrl,
       gatewayUrl: gateway?.url,
+      pushUrl: pushStandIn?.url,
       config: appConfig(storeUrl),
       stop: () => {
         // No answer is written into a database that is closing.
         running.support.stop();
-        return (stopping ??= Promise.all([running.gateway?.close(), running.store.close(), running.database.close(), running.auth?.stop()]).then(() => undefined));
+        return (stopping ??= Promise.all([running.gateway?.close(), running.pushStandIn?.close(), running.store.close(), running.database.close(), running.auth?.stop()]).then(
+          () => undefined,
+        ));
       },
     };
   } catch (e) {
     support?.stop();
     auth ??= await authStarting.catch(() => undefined);
-    await Promise.all([gateway?.close(), store?.close(), database?.close(), auth?.stop()].map((p) => p?.catch(() => undefined)));
+    await Promise.all([gateway?.close(), pushStandIn?.close(), store?.close(), database?.close(), auth?.stop()].map((p) => p?.catch(() => undefined)));
     throw e;
   }
 }

@@ -102,12 +102,15 @@ test.describe('support chat', () => {
     // The shop's responder answers within a few seconds; the app marks the answer delivered.
     await expect(bubbles(page).last()).toHaveClass(/received/, { timeout: 10_000 });
     await expect
-      .poll(async () => {
-        const all = await storedConversation(request, child);
-        const mine = all.find((m) => m.body === text);
-        const answer = all[all.length - 1];
-        return [mine?.delivered, answer.senderId.endsWith('admin'), answer.delivered];
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const all = await storedConversation(request, child);
+          const mine = all.find((m) => m.body === text);
+          const answer = all[all.length - 1];
+          return [mine?.delivered, answer.senderId.endsWith('admin'), answer.delivered];
+        },
+        { timeout: 10_000 },
+      )
       .toEqual([true, true, true]);
     const after = await storedConversation(request, child);
     await expect(bubbles(page).last()).toBeInViewport();
@@ -122,7 +125,7 @@ test.describe('support chat', () => {
     await expect(bubbles(page).nth(18).locator('.bubble-body')).toHaveText(after[after.length - 2].body);
   });
 
-  test("a message from the shop while the customer reads older ones keeps the place; at the end, the list follows it", async ({ page, request }) => {
+  test('a message from the shop while the customer reads older ones keeps the place; at the end, the list follows it', async ({ page, request }) => {
     const admin = await shopAdminId(request);
     const child = `7customer-${admin}`;
     // The shop's administrator app, writing as a client of the same database.
@@ -132,9 +135,20 @@ test.describe('support chat', () => {
     const fromShop = async (body: string) => {
       const key = push(ref(db, `fire_app/duza/chats/${child}`)).key!;
       await set(ref(db, `fire_app/duza/chats/${child}/${key}`), {
-        id: key, chatId: child, body, dateTimeStamp: String(Date.now()), delivered: false, sent: true,
-        senderId: admin, senderName: 'Torvanix Support', senderImage: 'assets/imgs/empty_dp.png', senderStatus: 'TORVANIX',
-        recipientId: '7customer', recipientName: 'Mara', recipientImage: 'assets/imgs/empty_dp.png', recipientStatus: 'TORVANIX',
+        id: key,
+        chatId: child,
+        body,
+        dateTimeStamp: String(Date.now()),
+        delivered: false,
+        sent: true,
+        senderId: admin,
+        senderName: 'Torvanix Support',
+        senderImage: 'assets/imgs/empty_dp.png',
+        senderStatus: 'TORVANIX',
+        recipientId: '7customer',
+        recipientName: 'Mara',
+        recipientImage: 'assets/imgs/empty_dp.png',
+        recipientStatus: 'TORVANIX',
       });
       return key;
     };
@@ -175,7 +189,7 @@ test.describe('support chat', () => {
     await expect(page.locator('page-account [data-entry=chat]')).toBeVisible();
   });
 
-  test('the conversation in Arabic, right to left: the customer\'s messages at the end side', async ({ page, request }) => {
+  test("the conversation in Arabic, right to left: the customer's messages at the end side", async ({ page, request }) => {
     await openAs(page, request, true, { zq_deflang: 'ar' });
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await openConversation(page);

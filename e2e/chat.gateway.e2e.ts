@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { Customer, CurrencySetting } from '../src/app/store/records';
+import { DEMO_ONESIGNAL, runningPushStandIns } from '../demo/push/onesignal';
 import { DEMO_LOGINS } from '../demo/seed/people';
 import { expect, seedStorage, tabShell, test } from './fixtures';
 import { storeAuthorization } from './journey-helpers';
@@ -8,7 +9,9 @@ import { E2E_AUTH_PORT, E2E_DB_PORT, E2E_GATEWAY_URL, E2E_HOST } from './setting
 /**
  * The support chat in the gateway form: the conversation is private to Mara and the shop. The app
  * signs in to Firebase with the sign-in the gateway makes for her, and reads and writes her
- * conversation as her member id; the database answers nobody else.
+ * conversation as her member id; the database answers nobody else. Once her message is written,
+ * the gateway tells the shop's device of it through OneSignal (the demo's stand-in of its REST
+ * API), with the shop's key, which the app never sees.
  */
 const contactUs = 'page-contact_us';
 const conversation = 'page-conversation';
@@ -91,5 +94,43 @@ test.describe('support chat through the store gateway', () => {
         return [mine?.senderId, mine?.delivered, answer.senderId, answer.delivered];
       })
       .toEqual(['7customer', true, `${admin.id}admin`, true]);
+  });
+
+  test("the shop's device is told of Mara's message through OneSignal, with the shop's key, which the app never holds", async ({ page, request, watch }) => {
+    // The stand-in of this worker's stack, asked as OneSignal is asked: "view messages" with the shop's key.
+    const standIns = runningPushStandIns();
+    expect(standIns).toHaveLength(1);
+    const notifications = async () =>
+      (
+        await getJson<{
+          notifications: { data: { msg: StoredMessage & { chatId: string; recipientId: string } }; contents: Record<string, string>; include_subscription_ids: string[] }[];
+        }>(request, `${standIns[0].url}notifications?app_id=${DEMO_ONESIGNAL.appId}&limit=50`, { Authorization: `Key ${DEMO_ONESIGNAL.restKey}` })
+      ).notifications;
+    const admin = await getJson<{ id: number }>(request, `${DB}/fire_app/duza/adminuser.json`);
+
+    await openAsMara(page, request);
+    await page.locator('ion-tab-button[data-tab=account]').click();
+    await page.locator('page-account [data-entry=chat]').click();
+    await page.locator(`${contactUs} .chat-now`).click();
+    await expect(bubbles(page)).toHaveCount(20);
+    const text = `Can the rider ring twice? ${Date.now()}`;
+    const told = page.waitForResponse((r) => r.url().endsWith('/wp-json/torvanix/v1/chat/notify') && r.request().method() === 'POST');
+    await page.locator(`${conversation} textarea.composer-input`).fill(text);
+    await page.locator(`${conversation} .send-control`).click();
+    await expect(bubbles(page).last().locator('.bubble-body')).toHaveText(text);
+
+    const answer = await told;
+    expect([answer.status(), await answer.json()]).toEqual([200, { notified: true }]);
+    await expect.poll(async () => (await notifications()).filter((n) => n.data.msg.body === text).length).toBe(1);
+    const notice = (await notifications()).find((n) => n.data.msg.body === text)!;
+    expect(notice).toMatchObject({
+      include_subscription_ids: [DEMO_ONESIGNAL.shopSubscription],
+      contents: { en: 'You have a new message from Mara' },
+      data: { msg: { senderId: '7customer', recipientId: `${admin.id}admin`, chatId: `7customer-${admin.id}admin` } },
+    });
+    // The key is nowhere the app reaches: not in its config, its answers or its log.
+    expect(await (await request.get('/config.json')).text()).not.toContain(DEMO_ONESIGNAL.restKey);
+    expect(await answer.text()).not.toContain(DEMO_ONESIGNAL.restKey);
+    expect(watch.consoleLines.filter((line) => line.includes(DEMO_ONESIGNAL.restKey))).toEqual([]);
   });
 });

@@ -30,8 +30,18 @@ export interface FirebaseTokens {
    * a GatewayError (503) when the Admin SDK cannot make one.
    */
   customerToken(customerId: number): Promise<string>;
+  /**
+   * A Firebase custom token for the gateway's own user, GATEWAY_STAFF_UID, which the database
+   * rules take as the shop's staff: its account is made when missing and given the custom
+   * claim `staff: true` first (the claim is on the account, where the rules' `auth.token` reads
+   * it). A GatewayError (503) when the Admin SDK cannot.
+   */
+  staffToken(): Promise<string>;
   close(): Promise<void>;
 }
+
+/** The Firebase user the gateway reads the shop's database as: shop staff. */
+export const GATEWAY_STAFF_UID = 'torvanix-gateway';
 
 export const invalidFirebaseToken = () => new GatewayError(401, 'firebase_invalid_token', 'The Firebase sign-in could not be confirmed. Please sign in again.');
 export const firebaseUnavailable = () => new GatewayError(503, 'firebase_unavailable', 'Signing in with this account is not possible right now. Please try again.');
@@ -137,6 +147,22 @@ export function firebaseTokens(projectId: string, emulatorHost: string): Firebas
         // Without a service account (GOOGLE_APPLICATION_CREDENTIALS) the Admin SDK cannot sign one.
         const code = isRecord(e) && typeof e.code === 'string' ? e.code : (e as Error).name;
         console.error(`[gateway] no Firebase sign-in could be made for a customer: ${code}`);
+        throw firebaseUnavailable();
+      }
+    },
+    async staffToken(): Promise<string> {
+      if (!emulatorHost && process.env[EMULATOR_VARIABLE]) throw firebaseUnavailable();
+      const auth = getAuth(app);
+      try {
+        const user = await auth.getUser(GATEWAY_STAFF_UID).catch(async (e: unknown) => {
+          if (!isRecord(e) || e.code !== 'auth/user-not-found') throw e;
+          return auth.createUser({ uid: GATEWAY_STAFF_UID, displayName: 'TORVANIX store gateway' });
+        });
+        if (user.customClaims?.['staff'] !== true) await auth.setCustomUserClaims(GATEWAY_STAFF_UID, { ...user.customClaims, staff: true });
+        return await auth.createCustomToken(GATEWAY_STAFF_UID);
+      } catch (e) {
+        const code = isRecord(e) && typeof e.code === 'string' ? e.code : (e as Error).name;
+        console.error(`[gateway] the gateway's own Firebase sign-in could not be made: ${code}`);
         throw firebaseUnavailable();
       }
     },

@@ -15,6 +15,12 @@ async function main(): Promise<void> {
   console.log(
     `  Firebase sign-ins of project ${settings.firebaseProjectId}${settings.authEmulator ? `, from the Auth emulator at ${settings.authEmulator} (unsigned tokens taken)` : ''}`,
   );
+  const pushes = settings.databaseUrl && settings.firebaseApiKey && settings.oneSignalAppId && settings.oneSignalRestKey;
+  console.log(
+    pushes
+      ? `  chat pushes: OneSignal app ${settings.oneSignalAppId} at ${settings.oneSignalUrl}, messages read from ${settings.databaseUrl}`
+      : '  chat pushes: off (TORVANIX_GATEWAY_DATABASE_URL, …_FIREBASE_API_KEY, …_ONESIGNAL_APP_ID and …_ONESIGNAL_REST_KEY not all set)',
+  );
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

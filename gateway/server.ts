@@ -10,15 +10,17 @@
  * - a customer's record, orders, order creation, coupon and push registration are answered
  *   only with that customer's own sign-in token, which the store itself confirms;
  * - with that token too, the gateway's own routes: a Firebase sign-in for the customer's
- *   support chat;
+ *   support chat, and the shop's push notice of a message she has written there;
  * - every other path is answered 404, as the store answers a route it does not have.
  */
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { sendChatPush, type PushSettings } from './chat-push';
 import { firebaseTokens, noCustomerMatches, proofNames } from './firebase-tokens';
 import { ShopRecords, productPath, customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
 import type { GatewaySettings } from './settings';
+import { databaseUnavailable, shopDatabase, type ShopDatabase } from './shop-database';
 import { GatewayError, Store, isRecord, type StoreAnswer, type StoreCall } from './store';
 
 export interface Gateway {
@@ -38,6 +40,17 @@ const CANNOT = {
 type Action = keyof typeof CANNOT;
 
 const cannot = (action: Action, status: 401 | 403) => new GatewayError(status, CANNOT[action][0], CANNOT[action][1]);
+const notYours = () => new GatewayError(403, 'chat_not_yours', 'This message is not yours to tell.');
+/** A conversation key: the two members' ids ("7customer-1admin"); a message key as the database makes them. */
+const CHAT_ID = /^\d{1,12}(customer|admin)-\d{1,12}(customer|admin)$/;
+const MESSAGE_ID = /^[-0-9A-Za-z_]{1,40}$/;
+/** Where the shop's database keeps conversations, the administrator's record and each member's push subscription. */
+const CHATS = 'fire_app/duza/chats';
+const ADMIN_RECORD = 'fire_app/duza/adminuser';
+const PUSH_IDS = 'fire_app/duza/user_fcm_ids';
+/** The shop's push notices one customer may ask for in a minute. */
+export const NOTICES_PER_MINUTE = 20;
+const tooManyNotices = () => new GatewayError(429, 'chat_too_many_notices', 'The shop has been told of your messages; it will see the next ones in a minute.');
 const noRoute = () => new GatewayError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
 const tooMany = () => new GatewayError(429, 'rest_too_many_requests', 'Too many attempts from this address. Please wait a minute and try again.');
 
@@ -116,6 +129,42 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const anyOrigin = settings.allowedOrigins.includes('*');
   const shop = new ShopRecords(store, settings.shopCacheMs);
   const firebase = firebaseTokens(settings.firebaseProjectId, settings.authEmulator);
+  // The chat's pushes: the shop's database, read as the gateway's staff user, and OneSignal.
+  const pushReady = Boolean(settings.databaseUrl && settings.firebaseApiKey && settings.oneSignalAppId && settings.oneSignalRestKey);
+  const database: ShopDatabase | null = pushReady
+    ? shopDatabase({
+        databaseUrl: settings.databaseUrl,
+        projectId: settings.firebaseProjectId,
+        apiKey: settings.firebaseApiKey,
+        authEmulator: settings.authEmulator,
+        staffToken: () => firebase.staffToken(),
+        timeoutMs: settings.storeTimeoutMs,
+      })
+    : null;
+  const push: PushSettings = { appId: settings.oneSignalAppId, restKey: settings.oneSignalRestKey, apiUrl: settings.oneSignalUrl, timeoutMs: settings.storeTimeoutMs };
+  /** The messages the shop has been told of (or is being told of now), with whether its device was: one notice each. */
+  const told = new Map<string, Promise<boolean>>();
+  /** The notices one customer may ask for in a minute: a conversation's pace, not a flood. */
+  const notices = new AttemptCounter(NOTICES_PER_MINUTE, 60_000);
+
+  /**
+   * Tells the shop's device of one message, as the database has it: the customer's own, in her
+   * conversation with the shop's administrator (the record "adminuser" names), to the push
+   * subscription the administrator registered. False when none is registered or OneSignal has
+   * no subscribed device for it; a GatewayError when the message is not hers to tell or the
+   * database or OneSignal cannot be asked.
+   */
+  const tell = async (me: string, chatId: string, messageId: string): Promise<boolean> => {
+    const db = database!;
+    const [message, admin] = await Promise.all([db.read(`${CHATS}/${chatId}/${messageId}`), db.read(ADMIN_RECORD)]);
+    if (message === null) throw new GatewayError(404, 'chat_message_not_found', 'No such message in this conversation.');
+    if (!isRecord(message) || message.senderId !== me) throw notYours();
+    const shopId = isRecord(admin) && /^\d+$/.test(String(admin.id ?? '').trim()) ? `${Number(String(admin.id).trim())}admin` : '';
+    if (!shopId || message.recipientId !== shopId) throw new GatewayError(403, 'chat_not_to_shop', 'Only a message to the shop is told to it.');
+    const pushId = await db.read(`${PUSH_IDS}/${shopId}`);
+    if (typeof pushId !== 'string' || pushId === '') return false;
+    return (await sendChatPush(push, pushId, message)).sent;
+  };
   /** Orders placed or read through the gateway and their customer: a change of payment needs no second read. */
   const owners = new Map<number, number>();
   const remember = (orderId: unknown, customerId: unknown) => {
@@ -564,10 +613,50 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     }),
   );
 
+  // The customer's message is in the database: the shop's device is told of it through OneSignal.
+  // Only a message of the signed-in customer in her own conversation with the shop, read from the
+  // database itself (never the request's word for its text or recipient), once, and a few a minute.
+  app.post(
+    `/${OWN}/chat/notify`,
+    route(async (req, reply) => {
+      const customerId = await customerOf(req, 'create');
+      const chatId = text(req.body, 'chatId') ?? '';
+      const messageId = text(req.body, 'messageId') ?? '';
+      if (!CHAT_ID.test(chatId) || !MESSAGE_ID.test(messageId)) {
+        throw new GatewayError(400, 'rest_invalid_param', 'Invalid parameter(s): chatId, messageId', { params: { chatId: 'a conversation key', messageId: 'a message key' } });
+      }
+      const me = `${customerId}customer`;
+      if (!chatId.split('-').includes(me)) throw notYours();
+      if (!notices.allow(me)) {
+        reply.header('Retry-After', String(notices.retryAfter(me)));
+        throw tooManyNotices();
+      }
+      if (!database) {
+        console.error('[gateway] a chat message cannot be pushed: the database, the Firebase Web API key or the OneSignal app and key are not set');
+        throw databaseUnavailable();
+      }
+      const key = `${chatId}/${messageId}`;
+      let outcome = told.get(key);
+      if (!outcome) {
+        outcome = tell(me, chatId, messageId);
+        told.set(key, outcome);
+        if (told.size > 10000) told.delete(told.keys().next().value!);
+        // Not told: a later call for the same message may try again.
+        const asked = outcome;
+        asked.catch(() => {
+          if (told.get(key) === asked) told.delete(key);
+        });
+      }
+      const notified = await outcome;
+      return reply.header('Cache-Control', 'no-store').send({ notified });
+    }),
+  );
+
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
     await app.close().catch(() => undefined);
+    await database?.close();
     await firebase.close();
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(`Gateway: port ${settings.port} on ${settings.host} is already in use`, { cause: e });
     throw e;
@@ -575,7 +664,14 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return { url: `http://${hostPart}:${port}/`, close: () => app.close().finally(() => firebase.close()) };
+  return {
+    url: `http://${hostPart}:${port}/`,
+    close: () =>
+      app
+        .close()
+        .then(() => database?.close())
+        .finally(() => firebase.close()),
+  };
 }
 
 /** The nesting WordPress decodes a JSON body to (PHP's json_decode depth). */

@@ -36,6 +36,20 @@ export interface GatewaySettings {
    * tokens are unsigned, and are taken only when this is set. Empty: only tokens Google signed.
    */
   authEmulator: string;
+  /**
+   * The shop's realtime database (its databaseURL), which the gateway reads as a staff user of
+   * its own: a customer's message before the shop is told of it, and the shop's push ids. An
+   * http address is a local database, taken only beside the Auth emulator. Empty: no chat pushes.
+   */
+  databaseUrl: string;
+  /** The Firebase project's Web API key, with which the gateway's staff user signs in. */
+  firebaseApiKey: string;
+  /** The shop's OneSignal app, to which the gateway sends the chat's pushes; empty: none are sent. */
+  oneSignalAppId: string;
+  /** Its REST API key: sent to OneSignal only, never to a client nor into a log. */
+  oneSignalRestKey: string;
+  /** OneSignal's REST API address, ending in "/" (a loopback stand-in for a demo shop). */
+  oneSignalUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -69,6 +83,22 @@ function hostAndPort(env: Env, name: string): string {
   return raw;
 }
 
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
+
+/** An https address, or an http one where `httpAllowed` takes it (`plainHttp` says when); "" when unset. */
+function address(env: Env, name: string, fallback: string, httpAllowed: (url: URL) => boolean, plainHttp: string): string {
+  const raw = text(env, name, fallback);
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} is not an address: "${raw}"`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && httpAllowed(url))) return raw;
+  throw new Error(`${name} must be an https address (http only ${plainHttp})`);
+}
+
 export function gatewaySettings(env: Env = process.env): GatewaySettings {
   const store = text(env, 'TORVANIX_GATEWAY_STORE_URL', 'http://127.0.0.1:8100/');
   let storeUrl: URL;
@@ -78,6 +108,7 @@ export function gatewaySettings(env: Env = process.env): GatewaySettings {
     throw new Error(`TORVANIX_GATEWAY_STORE_URL is not an address: "${store}"`);
   }
   if (!/^https?:$/.test(storeUrl.protocol)) throw new Error('TORVANIX_GATEWAY_STORE_URL must be an http or https address');
+  const authEmulator = hostAndPort(env, 'TORVANIX_GATEWAY_AUTH_EMULATOR');
   return {
     host: text(env, 'TORVANIX_GATEWAY_HOST', '127.0.0.1'),
     port: count(env, 'TORVANIX_GATEWAY_PORT', 8200),
@@ -95,6 +126,22 @@ export function gatewaySettings(env: Env = process.env): GatewaySettings {
     shopCacheMs: count(env, 'TORVANIX_GATEWAY_SHOP_CACHE_S', 30) * 1000,
     storeTimeoutMs: count(env, 'TORVANIX_GATEWAY_STORE_TIMEOUT_MS', 15000, 1),
     firebaseProjectId: text(env, 'TORVANIX_GATEWAY_FIREBASE_PROJECT_ID', 'demo-torvanix'),
-    authEmulator: hostAndPort(env, 'TORVANIX_GATEWAY_AUTH_EMULATOR'),
+    authEmulator,
+    // A local database trusts whatever the Auth emulator says: it goes with the emulator only.
+    databaseUrl: address(
+      env,
+      'TORVANIX_GATEWAY_DATABASE_URL',
+      '',
+      (url) => authEmulator !== '' && LOOPBACK.test(url.hostname),
+      'for a database on this machine, beside the Auth emulator',
+    ),
+    firebaseApiKey: text(env, 'TORVANIX_GATEWAY_FIREBASE_API_KEY', ''),
+    oneSignalAppId: text(env, 'TORVANIX_GATEWAY_ONESIGNAL_APP_ID', ''),
+    oneSignalRestKey: text(env, 'TORVANIX_GATEWAY_ONESIGNAL_REST_KEY', ''),
+    // The REST key travels with every call: over plain http only to a stand-in on this machine.
+    oneSignalUrl: address(env, 'TORVANIX_GATEWAY_ONESIGNAL_URL', 'https://api.onesignal.com/', (url) => LOOPBACK.test(url.hostname), 'for a stand-in on this machine').replace(
+      /\/?$/,
+      '/',
+    ),
   };
 }

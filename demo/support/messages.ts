@@ -14,6 +14,8 @@ export { EMPTY_PICTURE, pictureOr };
 export const CHATS = Constants.REF_CHAT;
 export const INBOX = Constants.REF_INBOX;
 export const ADMIN_RECORD = Constants.REF_ADMIN_USER;
+/** Each chat member's push subscription (the app reads and registers them here). */
+export const PUSH_SUBSCRIPTIONS = Constants.REF_USERS_FCM_IDS;
 
 /** A chat message as stored under its conversation and copied into both inboxes: the app's own record. */
 export type ChatMessage = Message;
@@ -37,7 +39,10 @@ export function adminParticipant(record: unknown, appName = APP_NAME): Participa
   const r = record as Record<string, unknown>;
   const id = text(r['id']).trim();
   if (!/^\d+$/.test(id)) return undefined;
-  const name = [text(r['first_name']), text(r['last_name'])].map((s) => s.trim()).filter(Boolean).join(' ');
+  const name = [text(r['first_name']), text(r['last_name'])]
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(' ');
   return { id: `${Number(id)}admin`, name: name || appName, image: pictureOr(r['avatar_url']), status: appName };
 }
 

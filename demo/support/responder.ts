@@ -6,11 +6,12 @@
  * copies in both inboxes).
  *
  * A burst of messages written before the answer is due gets one answer; what was in the
- * database when the responder started is never answered, so a restart makes no replies.
+ * database when the responder started is never answered, so a restart makes no replies. Given
+ * the shop device's push subscription, it registers it for the administrator when it starts.
  */
 import type { DatabaseServer } from '../database/server';
 import { createPushIds, type PushIds } from './push-id';
-import { ADMIN_RECORD, APP_NAME, CHATS, adminParticipant, chatChild, messagePaths, messageRecord, senderOf } from './messages';
+import { ADMIN_RECORD, APP_NAME, CHATS, PUSH_SUBSCRIPTIONS, adminParticipant, chatChild, messagePaths, messageRecord, senderOf } from './messages';
 
 export interface SupportSettings {
   /** From a customer's message to the shop's answer, in milliseconds. */
@@ -24,6 +25,11 @@ export interface SupportResponderOptions extends SupportSettings {
   appName?: string;
   now?: () => number;
   pushIds?: PushIds;
+  /**
+   * The push subscription of the shop's device, registered for the administrator at the start
+   * as the shop's administrator app registers it (where the gateway looks the shop's device up).
+   */
+  pushId?: string;
 }
 
 export interface SupportResponder {
@@ -69,6 +75,8 @@ export function startSupportResponder(options: SupportResponderOptions): Support
   const appName = options.appName ?? APP_NAME;
   const now = options.now ?? Date.now;
   const pushIds = options.pushIds ?? createPushIds();
+  const registered = adminParticipant(database.getValue(ADMIN_RECORD), appName);
+  if (options.pushId && registered) database.setValue(`${PUSH_SUBSCRIPTIONS}/${registered.id}`, options.pushId);
 
   // Everything already there is history: only messages that arrive from now on are answered.
   const seen = new Set<string>();
@@ -130,7 +138,10 @@ export function startSupportResponder(options: SupportResponderOptions): Support
 
   const stopConversations = database.watchChildren(CHATS, (child) => {
     if (stopped || watching.has(child)) return;
-    watching.set(child, database.watchChildren(`${CHATS}/${child}`, (id, value) => onMessage(child, id, value)));
+    watching.set(
+      child,
+      database.watchChildren(`${CHATS}/${child}`, (id, value) => onMessage(child, id, value)),
+    );
   });
 
   return {

@@ -8,7 +8,7 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import { EventBus } from '../shell/event-bus';
 import { StoreAuthorization } from '../store/store-authorization';
 import { CUSTOMER_REFUSAL } from '../store/store-client';
-import { ChatAccess, FIREBASE_TOKEN_PATH } from './chat-access';
+import { ChatAccess, FIREBASE_TOKEN_PATH, MESSAGE_SENT_PATH } from './chat-access';
 
 const GATEWAY = 'https://gateway.shop.test/';
 const MARA_TOKEN = 'Bearer mara.sign-in.token';
@@ -123,6 +123,28 @@ describe('ChatAccess', () => {
     // Signed in now: the next screen asks nothing.
     expect((await readiness(access, http)).outcome).toBe('ready');
     expect(signIns).toEqual(['custom-7']);
+    http.verify();
+  });
+
+  // Once her message is written: the gateway asked, with her own sign-in token, to tell the shop of that message.
+  it.each<[string, [number, object] | null, string | boolean, (string | null)[]]>([
+    ['the shop told', [200, { notified: true }], true, []],
+    ['no device of the shop to tell', [200, { notified: false }], false, []],
+    ['OneSignal out of reach', [502, { code: 'chat_push_failed' }], 'rejected', []],
+    ['her sign-in token refused: the sign-in screen is told', [401, { code: 'jwt_auth_invalid_token' }], 'rejected', [MARA_TOKEN]],
+    ['no sign-in token kept: nothing asked, the sign-in screen is told', null, 'rejected', [null]],
+  ])('telling the shop of a message, %s', async (_label, answer, outcome, told) => {
+    if (!answer) storeToken = null;
+    const { access, http } = setUp('gateway');
+    const done = access.messageSent({ chatId: '7customer-1admin', id: '-NmaraAsks0000000001' }).catch(() => 'rejected');
+    await new Promise((r) => setTimeout(r));
+    const asked = http.match(GATEWAY + MESSAGE_SENT_PATH);
+    expect(asked.map((r) => [r.request.method, r.request.headers.get('Authorization'), r.request.body])).toEqual(
+      answer ? [['POST', MARA_TOKEN, { chatId: '7customer-1admin', messageId: '-NmaraAsks0000000001' }]] : [],
+    );
+    for (const req of asked) req.flush(answer![1], { status: answer![0], statusText: answer![0] === 200 ? 'OK' : 'Refused' });
+    expect(await done).toBe(outcome);
+    expect(refusals).toEqual(told);
     http.verify();
   });
 

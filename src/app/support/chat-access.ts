@@ -10,12 +10,14 @@ import { readJson } from '../core/platform/key-value-store';
 import { EventBus } from '../shell/event-bus';
 import { StoreAuthorization } from '../store/store-authorization';
 import { CUSTOMER_REFUSAL } from '../store/store-client';
-import { CUSTOMER_ROLE, participantId } from './chat-records';
+import { CUSTOMER_ROLE, type Message, participantId } from './chat-records';
 
 const CUSTOMER_PARTICIPANT = new RegExp(`^[0-9]+${CUSTOMER_ROLE}$`);
 
 /** The shop's store gateway's own route that makes the customer a Firebase sign-in for her chat. */
 export const FIREBASE_TOKEN_PATH = 'wp-json/torvanix/v1/firebase-token';
+/** The gateway's own route that tells the shop's device of a message the customer has written. */
+export const MESSAGE_SENT_PATH = 'wp-json/torvanix/v1/chat/notify';
 
 /**
  * The gateway's answer that the customer's token itself is no good: 401, or the 403 some token
@@ -32,8 +34,9 @@ export function tokenRefused(err: unknown): boolean {
  * How the support chat reaches the realtime database. Through the shop's store gateway a
  * conversation is private to its two participants: before the chat reads or writes, the app
  * signs in to Firebase as the customer's participant ("<id>customer") with a custom token the
- * gateway makes for the customer's own sign-in token, and signs out of it at logout. With a
- * store credential there is no gateway to make one, and the chat goes as it always did.
+ * gateway makes for the customer's own sign-in token, and signs out of it at logout; once her
+ * message is written, the gateway tells the shop's device of it. With a store credential there
+ * is no gateway, and the chat goes as it always did.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatAccess {
@@ -81,30 +84,45 @@ export class ChatAccess {
     if (uid !== participant) throw new Error('the Firebase sign-in names another participant');
   }
 
+  /**
+   * Tells the gateway that the customer's message is in the database, for it to push a notice
+   * to the shop's device (the phone's push plugin cannot send one; the gateway holds the shop's
+   * OneSignal key). Resolves with whether the shop's device was told; rejects when the gateway
+   * could not be asked or refused.
+   */
+  async messageSent(message: Pick<Message, 'chatId' | 'id'>): Promise<boolean> {
+    const answer = await this.customerCall(MESSAGE_SENT_PATH, { chatId: message.chatId, messageId: message.id });
+    return (answer as { notified?: unknown } | null)?.notified === true;
+  }
+
   /** A custom token for the signed-in customer, asked of the gateway with her sign-in token. */
   private async firebaseToken(): Promise<string> {
+    const answer = await this.customerCall(FIREBASE_TOKEN_PATH, {});
+    const token = (answer as { token?: unknown } | null)?.token;
+    if (typeof token !== 'string' || token === '') throw new Error('the gateway answered no Firebase sign-in');
+    return token;
+  }
+
+  /** One of the gateway's own routes, with the customer's sign-in token; a refusal of the token is told as for her other calls. */
+  private async customerCall(path: string, body: object): Promise<unknown> {
     const sent = this.injector.get(StoreAuthorization).customer();
     const refusal = this.injector.get(CUSTOMER_REFUSAL, null);
     if (!sent) {
       void refusal?.refused(null);
       throw new Error('not signed in to the store');
     }
-    let answer: unknown;
     try {
       const headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json', Authorization: sent });
-      answer = await firstValueFrom(
+      return await firstValueFrom(
         this.injector
           .get(HttpClient)
-          .post<unknown>(this.config.apiBase + FIREBASE_TOKEN_PATH, {}, { headers })
+          .post<unknown>(this.config.apiBase + path, body, { headers })
           .pipe(timeout(this.config.storeTimeoutMs)),
       );
     } catch (err) {
       if (tokenRefused(err)) void refusal?.refused(sent);
       throw err;
     }
-    const token = (answer as { token?: unknown } | null)?.token;
-    if (typeof token !== 'string' || token === '') throw new Error('the gateway answered no Firebase sign-in');
-    return token;
   }
 
   /** Logout: a Firebase sign-in of a customer's participant ends with it. */

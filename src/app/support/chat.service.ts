@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Constants } from '../core/constants';
-import { log } from '../core/logger';
+import { failureText, log } from '../core/logger';
 import { PushService } from '../core/platform/push';
 import { RealtimeDatabase, type Unsubscribe } from '../core/platform/realtime-database';
 import { ChatAccess } from './chat-access';
@@ -75,8 +75,12 @@ export class ChatService {
     this.db.set(`${Constants.REF_CHAT}/${chatChild}/${id}/delivered`, true).catch((err) => log('delivery mark not written', err));
   }
 
-  /** A participant's push player id, or none when none is stored or it cannot be read. */
+  /**
+   * A participant's push player id, or none when none is stored or it cannot be read. Through
+   * the gateway none is read: the gateway looks the recipient's up itself.
+   */
   async playerId(participant: string): Promise<string | null> {
+    if (this.access.throughGateway()) return null;
     try {
       const value = await this.db.readOnce(`${Constants.REF_USERS_FCM_IDS}/${participant}`);
       return typeof value === 'string' && value !== '' ? value : null;
@@ -86,8 +90,20 @@ export class ChatService {
     }
   }
 
-  /** Tells the recipient's device of a new message, in the sender's interface language. */
+  /**
+   * Tells the recipient's device of a new message: through the shop's store gateway, which
+   * pushes it with the shop's OneSignal key; otherwise posted from this device, in the sender's
+   * interface language, to the player id read before.
+   */
   notify(playerId: string | null, message: Message, senderFirstName: string): void {
+    if (this.access.throughGateway()) {
+      // The message is sent whatever comes of this: a notice that fails is only logged.
+      this.access.messageSent(message).then(
+        (notified) => log(notified ? 'shop told of the message' : 'shop has no device to tell of the message'),
+        (err) => log('shop not told of the message:', failureText(err)),
+      );
+      return;
+    }
     if (!playerId) {
       log('no player id for the recipient: no notification');
       return;
