@@ -242,6 +242,8 @@ test.describe('the road of an order', () => {
     await placedRow.click();
     expect(await summaryRows(page, 'page-ordersdetail')).toEqual(confirmationRows(amounts, 3, EN, EN.total));
     await expect(page.locator('page-ordersdetail .line-price')).toHaveText(shop.cart.map((l) => money(l.quantity * Number(l.product.sale_price))));
+    // The screenshot after the push's transition.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: join(SHOTS, 'order-detail-en.png') });
   });
 
@@ -378,13 +380,12 @@ async function signInThroughScreens(page: Page, country: string, number: string,
   await page.locator('ion-tab-button[data-tab=account]').click();
   await page.locator('page-account .login-link').click();
   await expect(page.locator(`${signIn} .signin-button`)).toBeVisible();
-  await expect(page.locator(`${signIn} ion-select-option`)).toHaveCount(250);
-  await page.locator(`${signIn} ion-select.country-select`).click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('button.alert-radio-button', { has: page.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${country}\\s*$`) }) }).click();
-  await alert.locator('button.alert-button', { hasText: 'Okay' }).click();
-  await expect(alert).toBeHidden();
-  await expect(page.locator(`${signIn} ion-select.country-select`)).toContainText(country);
+  await page.locator(`${signIn} .country-row`).click();
+  const picker = page.locator('page-country-picker');
+  await picker.locator('.country-search').fill(country);
+  await picker.locator('.country-option', { has: page.locator('.country-option-name', { hasText: new RegExp(`^\\s*${country}\\s*$`) }) }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator(`${signIn} .country-select-value`)).toHaveText(country);
   await page.locator(`${signIn} ion-input.phone-input input`).fill(number);
   await page.locator(`${signIn} ion-input.password-input input`).fill(password);
   await page.locator(`${signIn} .signin-button`).click();
