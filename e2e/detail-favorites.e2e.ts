@@ -43,12 +43,14 @@ test.describe('product detail and favourites', () => {
     await expect(large.locator('.qty-value')).toHaveText('1');
     await expect(screen.locator('.cart-summary')).toHaveText('1 Items | 14.50');
     const cart = JSON.parse((await stored(page, 'zq_cartitems')) ?? '[]') as Array<{ product_id: number; quantity: number; product: { name: string } }>;
-    expect(cart.map((l) => [l.product.name, l.quantity])).toEqual([['Size Large, Crust Thin', 1]]);
+    // The cart line names the product as well as the variation, as the store names it.
+    expect(cart.map((l) => [l.product.name, l.quantity])).toEqual([['Build your Pizza - Size Large, Crust Thin', 1]]);
     expect(await stored(page, 'changed')).toBe('changed');
 
     // The cart button closes the detail, then shows the cart tab; the home tab is back at its list.
     await screen.locator('.cart-button').click();
     await expect(page.locator('page-cart')).toBeVisible();
+    await expect(page.locator('page-cart .line-name')).toHaveText(['Build your Pizza - Size Large, Crust Thin']);
     await expect(page.locator(tabShell)).toBeVisible();
     await expect(page.locator(detail)).toHaveCount(0);
     await page.locator('ion-tab-button[data-tab=home]').click();

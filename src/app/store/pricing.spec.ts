@@ -187,9 +187,9 @@ describe('prepareListing', () => {
 });
 
 describe('variationToProduct', () => {
-  const parent = product({ id: 501, type: 'variable', categories: [{ id: 12, name: 'Pizza' }] });
+  const parent = product({ id: 501, name: 'Fig & Gorgonzola', type: 'variable', categories: [{ id: 12, name: 'Pizza' }] });
 
-  it('names the variation after its attributes and takes the parent categories', () => {
+  it("names the variation after its product and its attributes, keeps the attributes as its label, and takes the parent's categories", () => {
     const variation: Variation = {
       id: 503,
       regular_price: '9',
@@ -204,7 +204,8 @@ describe('variationToProduct', () => {
     const p = variationToProduct(variation, parent);
     expect(p).toMatchObject({
       id: 503,
-      name: 'Size Large, Crust Thin',
+      name: 'Fig & Gorgonzola - Size Large, Crust Thin',
+      variation_label: 'Size Large, Crust Thin',
       type: 'variable',
       images: [{ src: 'https://shop.example/l.jpg' }],
       categories: [{ id: 12, name: 'Pizza' }],
@@ -219,6 +220,15 @@ describe('variationToProduct', () => {
   it('gives an empty picture list and name when the variation has no image or attributes', () => {
     const p = variationToProduct({ id: 504, image: null }, { categories: undefined });
     expect([p.name, p.images, p.categories]).toEqual(['', [], []]);
+  });
+
+  it.each<[string, string | undefined, Variation['attributes'], string]>([
+    ['a product name and no attributes: the product name', 'Lemonade', [], 'Lemonade'],
+    ['attributes and no product name: the attributes', undefined, [{ id: 1, name: 'Size', option: 'Small' }], 'Size Small'],
+    ['a blank product name: the attributes', '  ', [{ id: 1, name: 'Size', option: 'Small' }], 'Size Small'],
+    ['both: product - attributes', 'Lemonade', [{ id: 1, name: 'Size', option: 'Small' }], 'Lemonade - Size Small'],
+  ])('the name with %s', (_label, name, attributes, expected) => {
+    expect(variationToProduct({ id: 505, attributes }, { categories: [], name }).name).toBe(expected);
   });
 });
 

@@ -135,18 +135,21 @@ export function prepareListing(records: readonly Product[] | null | undefined, c
 }
 
 /**
- * A variation made product-like, so it can be shown, counted and put into the cart:
- * named after its attributes ("Size Large, Crust Thin"), of type "variable", its one
- * picture as the picture list, the parent's categories and the parent's id (a coupon may
- * name the parent product for all its variations). Prices are prepared by
- * `prepareListing` afterwards.
+ * A variation made product-like, so it can be shown, counted and put into the cart: named
+ * as the store names a variation, its product's name and its attributes ("Fig & Gorgonzola -
+ * Size Large, Crust Thin"; the attributes alone without a product name), the attributes kept
+ * as its label, of type "variable", its one picture as the picture list, the parent's
+ * categories and the parent's id (a coupon may name the parent product for all its
+ * variations). Prices are prepared by `prepareListing` afterwards.
  */
-export function variationToProduct(variation: Variation, parent: (Pick<Product, 'categories'> & { id?: number }) | null | undefined): Product {
+export function variationToProduct(variation: Variation, parent: (Pick<Product, 'categories'> & { id?: number; name?: string }) | null | undefined): Product {
   const attributes = Array.isArray(variation.attributes) ? variation.attributes : [];
-  const name = attributes.map((a) => `${a?.name ?? ''} ${a?.option ?? ''}`).join(', ');
+  const label = attributes.map((a) => `${a?.name ?? ''} ${a?.option ?? ''}`).join(', ');
+  const parentName = typeof parent?.name === 'string' ? parent.name.trim() : '';
   const product: Product = {
     ...variation,
-    name,
+    name: parentName === '' ? label : label === '' ? parentName : `${parentName} - ${label}`,
+    variation_label: label,
     type: 'variable',
     images: variation.image ? [variation.image] : [],
     categories: parent?.categories ?? [],

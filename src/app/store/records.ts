@@ -49,6 +49,8 @@ export interface Product {
   quantity?: number;
   regular_price_html?: string;
   sale_price_html?: string;
+  /** A variation's own part of its name ("Size Large, Crust Thin"), shown under its product's name. */
+  variation_label?: string;
   favorite?: boolean;
   /** Class cost of the chosen shipping method for this product, -1 when none. */
   shipping_cost?: number;

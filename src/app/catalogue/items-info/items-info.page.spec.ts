@@ -256,7 +256,8 @@ describe('ItemsInfoPage', () => {
       const [large, medium] = page.productVariations();
       expect(large).toMatchObject({
         id: 201,
-        name: 'Size Large, Crust Thin',
+        name: 'Build your Pizza - Size Large, Crust Thin',
+        variation_label: 'Size Large, Crust Thin',
         type: 'variable',
         images: [{ src: 'http://127.0.0.1/media/large-thin.svg' }],
         categories: PIZZA.categories,
@@ -265,7 +266,7 @@ describe('ItemsInfoPage', () => {
         regular_price_html: '$ 14.50',
         sale_price_html: '$ 14.50',
       });
-      expect(medium).toMatchObject({ id: 202, name: 'Size Medium', images: [], quantity: 3, sale_price_html: '$ 10.00' });
+      expect(medium).toMatchObject({ id: 202, name: 'Build your Pizza - Size Medium', variation_label: 'Size Medium', images: [], quantity: 3, sale_price_html: '$ 10.00' });
       expect([...el.querySelectorAll('.variation-name')].map((n) => n.textContent)).toEqual(['Size Large, Crust Thin', 'Size Medium']);
       expect([...el.querySelectorAll('.variation .category')].map((n) => n.textContent)).toEqual(['Pizza', 'Pizza']);
       expect(text('.variations-heading')).toBe('Product Variations');
@@ -331,7 +332,7 @@ describe('ItemsInfoPage', () => {
       expect(text('empty-state')).toBeNull();
     });
 
-    it('each go into the cart as lines of their own under their attribute text', () => {
+    it('each go into the cart as lines of their own, named by their product and their attributes', () => {
       open(PIZZA);
       respond();
       const [large, medium] = page.productVariations();
@@ -340,8 +341,8 @@ describe('ItemsInfoPage', () => {
       page.incrementItem(medium);
       render();
       expect(cart().map((l) => [l.product_id, l.product.name, l.quantity])).toEqual([
-        [201, 'Size Large, Crust Thin', 2],
-        [202, 'Size Medium', 1],
+        [201, 'Build your Pizza - Size Large, Crust Thin', 2],
+        [202, 'Build your Pizza - Size Medium', 1],
       ]);
       expect(text('.cart-summary')).toBe('2 Items | 39.00');
       expect([...fixture.nativeElement.querySelectorAll('.variation .qty-value')].map((n: Element) => n.textContent)).toEqual(['2', '1']);

@@ -5,13 +5,13 @@ import { sameId } from '../../store/ids';
 /**
  * The variations of a product as the detail screen lists them, in the order received
  * and none left out (a variation is offered whatever its `purchasable` or `status`):
- * each made product-like (named after its attributes, the parent's categories), with
+ * each made product-like (named after its product and its attributes, the parent's categories), with
  * its quantity in the cart, an empty sale price defaulted to the regular price and the
  * price texts of the listing.
  */
 export function prepareVariations(
   records: readonly Variation[] | null | undefined,
-  parent: Pick<Product, 'categories'>,
+  parent: Pick<Product, 'categories'> & { id?: number; name?: string },
   cartItems: readonly CartItem[],
   currency: CurrencyState,
 ): Product[] {

@@ -354,7 +354,7 @@ describe('OrdersDetailPage', () => {
       // The line already in the cart grows by the ordered quantity and keeps its record.
       expect(cart()).toEqual([
         [501, 3, 'Dish 501', ''],
-        [611, 1, 'Size Large', '13'],
+        [611, 1, 'Pizza - Size Large', '13'],
       ]);
       expect(toasts).toEqual([['order_again_skipped', { count: '2' }]]);
       expect(published).toEqual(['cart:count 2', 'tab:index 2']);
