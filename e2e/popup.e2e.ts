@@ -46,13 +46,14 @@ test.describe('subscription popup of the demonstration build', () => {
     await expect(field).toHaveAttribute('placeholder', 'Enter your email address');
     await page.screenshot({ path: info.outputPath('popup-en.png') });
 
-    const email = `popup-${Date.now()}@example.org`;
-    const bad = email.replace('.org', '');
+    // An address the mail standard allows: an apostrophe, a plus tag after a dot, a long top-level domain.
+    const email = `o'neil.popup+${Date.now()}@harbour.online`;
+    const bad = email.replace('.online', '');
     await field.fill(bad);
     await popup.locator('.kq-subscribe').click();
     await expect(page.locator('ion-toast .toast-message')).toHaveText('Please provide your Email.');
     await page.screenshot({ path: info.outputPath('popup-bad-address-en.png') });
-    expect((await subscriptionOf(page, `${bad}.org`)).status).toBe(404);
+    expect((await subscriptionOf(page, `${bad}.online`)).status).toBe(404);
     await expect(popup).toBeVisible();
 
     await field.fill(email);
@@ -64,8 +65,24 @@ test.describe('subscription popup of the demonstration build', () => {
     expect(recorded).toEqual({ status: 200, body: { email, source: 'torvanix', date: expect.any(String) } });
     expect(Date.parse((recorded.body as { date: string }).date)).toBeGreaterThanOrEqual(started - 1000);
     // The address is the customer's: the app neither logs it nor keeps it.
-    expect(watch.consoleLines.filter((l) => l.includes('example.org'))).toEqual([]);
-    expect(await page.evaluate(() => Object.values(localStorage).join('\n'))).not.toContain('example.org');
+    expect(watch.consoleLines.filter((l) => l.includes('harbour.online'))).toEqual([]);
+    expect(await page.evaluate(() => Object.values(localStorage).join('\n'))).not.toContain('harbour.online');
+  });
+
+  test('in Arabic an address without its domain is refused in Arabic, one with a plus tag is taken', async ({ page }) => {
+    await openFirstRun(page, { zq_deflang: 'ar' });
+    const popup = page.locator(demoPopup);
+    await expect(popup).toBeVisible({ timeout: POPUP_DELAY_MS + 8_000 });
+    const field = popup.locator('ion-input.kq-email input');
+    await field.fill('ana+food@gmail');
+    await popup.locator('.kq-subscribe').click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('يرجى إدخال بريدك الإلكتروني.');
+    const email = `ana+food.${Date.now()}@gmail.com`;
+    await field.fill(email);
+    await popup.locator('.kq-subscribe').click();
+    await expect(page.locator('ion-toast .toast-message').filter({ hasText: 'تم الإرسال بنجاح.' })).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect((await subscriptionOf(page, email)).status).toBe(200);
   });
 
   test('in Arabic the close control stands at the top left and closes the popup', async ({ page }, info) => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { isEmailAddress } from '../email-address';
 import { log } from '../logger';
 import { RunMode } from './run-mode';
 
@@ -23,27 +24,6 @@ export function dialAddress(number: unknown): string | null {
   const compact = number.replace(/[\s.\-()]/g, '');
   if (!/^\+?[0-9*#]*[0-9][0-9*#]*$/.test(compact)) return null;
   return 'tel:' + compact.replace(/#/g, '%23');
-}
-
-/** The characters a mailbox name may hold besides dots between them (the "atext" of internet mail). */
-const ATEXT = "A-Za-z0-9!#$%&'*+/=?^_`{|}~-";
-const LOCAL_PART = new RegExp(`^[${ATEXT}]+(?:\\.[${ATEXT}]+)*$`);
-/** One label of a domain name: letters and digits, hyphens only inside. */
-const DOMAIN_LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?$/u;
-
-/**
- * Whether a text is an e-mail address as people write them: a mailbox name of the
- * characters internet mail allows (o'neil, a&b, first.last+shop), with single dots between
- * them, an "@", and a domain of at least two labels. Quoted names and bracketed hosts,
- * which no shop writes, are not taken.
- */
-export function isEmailAddress(email: unknown): email is string {
-  if (typeof email !== 'string' || email.length > 254) return false;
-  const at = email.lastIndexOf('@');
-  if (at <= 0) return false;
-  const local = email.slice(0, at);
-  const labels = email.slice(at + 1).split('.');
-  return local.length <= 64 && LOCAL_PART.test(local) && labels.length >= 2 && labels.every((label) => label.length <= 63 && DOMAIN_LABEL.test(label));
 }
 
 /**

@@ -125,7 +125,7 @@ describe('KqPopupPage', () => {
     ['an empty field', ''],
     ['a domain without a dot', 'fan@example'],
     ['71 characters', `${'a'.repeat(59)}@example.org`],
-    ['a plus tag after a dot', 'first.last+tag@example.org'],
+    ['two dots in a row', 'fan..club@example.org'],
   ])('%s asks for an e-mail for 1500 ms at the bottom and sends nothing', async (_label, value) => {
     open();
     await type(value);
