@@ -244,7 +244,7 @@ test.describe('account menu', () => {
     await shot(page, 'account-guest-ar.png');
   });
 
-  test('a forgotten password: the reset goes to the store for a known and an unknown login alike, and each time the sign-in screen is back as it was', async ({
+  test('a forgotten password: the screen says what came of the request, the same words for a known and an unknown login, and a failure keeps the login to try again', async ({
     page,
     request,
     watch,
@@ -260,35 +260,74 @@ test.describe('account menu', () => {
     await signIn.locator('.phone-input input').fill('5550101');
 
     const password = page.locator('page-password');
+    const said = password.locator('.reset-outcome');
+    await signIn.locator('.forgot-link').click();
+    await expect(password.locator('ion-title')).toHaveText('Forgot password');
+    await expect(password.locator('.reset-heading')).toHaveText('Relax, it will take less than a minute!');
+    // Nothing typed: asked for a username, nothing sent.
+    await password.locator('.reset-submit').click();
+    await expect(page.locator('ion-toast')).toHaveText(/Enter valid username/);
+    await shot(page, 'password-en.png');
+
     for (const [login, status] of [
       ['mara.quill@torvanbay.example', 200],
       ['nobody@nowhere.example', 400],
     ] as const) {
-      await signIn.locator('.forgot-link').click();
-      await expect(password.locator('ion-title')).toHaveText('Forgot password');
-      await expect(password.locator('.reset-heading')).toHaveText('Relex, It willtake less than a minute!');
-      if (status === 200) {
-        // Nothing typed: asked for a username, nothing sent.
-        await password.locator('.reset-submit').click();
-        await expect(page.locator('ion-toast')).toHaveText(/Enter valid username/);
-        await shot(page, 'password-en.png');
-      }
       await password.locator('.user-login input').fill(login);
       const [answer] = await Promise.all([
         page.waitForResponse((r) => r.url().endsWith('/wp-json/mobile-ecommerce/v1/password/forgot')),
         password.locator('.reset-submit').click(),
       ]);
       expect([answer.status(), answer.request().postDataJSON()]).toEqual([status, { user_login: login }]);
-      await expect(password).toHaveCount(0);
+      // The same words whether or not the store knows the login: the screen tells nobody which have accounts.
+      await expect(said).toHaveText(`If an account exists for ${login}, a link to reset its password is on its way to its e-mail address.`);
+      await expect(said).toHaveAttribute('role', 'status');
+      await expect(password).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(signIn.locator('.phone-input input')).toHaveValue('5550101');
     }
+    await expect(password).not.toContainText('There is no account');
+    await shot(page, 'password-sent-en.png');
+
+    // The store cannot be reached: nothing was sent, the login stays for another try.
+    await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) => route.abort('internetdisconnected'));
+    await password.locator('.user-login input').fill('mara.quill@torvanbay.example');
+    await password.locator('.reset-submit').click();
+    await expect(said).toHaveText('The reset link could not be sent. Check your connection and try again.');
+    await expect(password.locator('.user-login input')).toHaveValue('mara.quill@torvanbay.example');
+    await shot(page, 'password-failed-en.png');
+    // The store down behind its proxy reads the same.
+    await page.unroute('**/wp-json/mobile-ecommerce/v1/password/forgot');
+    await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) => route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' }));
+    await password.locator('.reset-submit').click();
+    await expect(said).toHaveText('The reset link could not be sent. Check your connection and try again.');
+    await expect(password).not.toContainText('Service Unavailable');
+    await page.unroute('**/wp-json/mobile-ecommerce/v1/password/forgot');
     expect(watch.consoleLines.join('\n')).not.toMatch(/mara\.quill|nobody@nowhere/);
 
-    // "BACK TO SIGNIN" returns without asking the store.
-    await signIn.locator('.forgot-link').click();
+    // "Back to sign in" returns to the sign-in screen as it was.
     await password.locator('.back-to-signin').click();
     await expect(password).toHaveCount(0);
-    await expect(signIn).toBeVisible();
+    await expect(signIn.locator('.phone-input input')).toHaveValue('5550101');
+  });
+
+  test('a forgotten password in Arabic: the screen speaks Arabic for the sent request and for the failed one', async ({ page, request }) => {
+    await openSignedIn(page, request, { zq_user: '', zq_deflang: 'ar' });
+    await page.waitForFunction(() => performance.now() > 5000, undefined, { timeout: 10_000 });
+    await accountTab(page);
+    await page.locator(`${account} .login-link`).click();
+    await page.locator('page-signin .forgot-link').click();
+    const password = page.locator('page-password');
+    const said = password.locator('.reset-outcome');
+    await expect(password.locator('.remembered')).toContainText('تذكّرت كلمة المرور؟');
+    await expect(password.locator('.back-to-signin')).toHaveText('العودة إلى تسجيل الدخول');
+    await password.locator('.user-login input').fill('nobody@nowhere.example');
+    await password.locator('.reset-submit').click();
+    await expect(said).toHaveText('إن كان هناك حساب باسم nobody@nowhere.example، فإن رابط إعادة تعيين كلمة المرور في طريقه إلى بريده الإلكتروني.');
+    await shot(page, 'password-sent-ar.png');
+    await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) => route.abort('internetdisconnected'));
+    await password.locator('.reset-submit').click();
+    await expect(said).toHaveText('تعذّر إرسال رابط إعادة التعيين. تحقّق من اتصالك وحاول مرة أخرى.');
+    await expect(password.locator('.user-login input')).toHaveValue('nobody@nowhere.example');
+    await shot(page, 'password-failed-ar.png');
   });
 });

@@ -78,12 +78,11 @@ function indexedDbText(page: Page): Promise<string> {
 async function signInAsMara(page: Page): Promise<void> {
   await page.locator('ion-tab-button[data-tab=account]').click();
   await page.locator('page-account .login-link').click();
-  await expect(page.locator(`${signIn} ion-select-option`)).toHaveCount(250);
-  await page.locator(`${signIn} ion-select.country-select`).click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('button.alert-radio-button', { has: page.locator('.alert-radio-label', { hasText: /^\s*United States\s*$/ }) }).click();
-  await alert.locator('button.alert-button', { hasText: /^Okay$/ }).click();
-  await expect(alert).toBeHidden();
+  await page.locator(`${signIn} .country-row`).click();
+  const picker = page.locator('page-country-picker');
+  await picker.locator('.country-search').fill('United States');
+  await picker.locator('.country-option', { has: page.locator('.country-option-name', { hasText: /^\s*United States\s*$/ }) }).click();
+  await expect(picker).toHaveCount(0);
   await page.locator(`${signIn} ion-input.phone-input input`).fill(MARA.number);
   await page.locator(`${signIn} ion-input.password-input input`).fill(MARA.password);
   await page.locator(`${signIn} .signin-button`).click();

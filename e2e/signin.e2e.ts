@@ -173,20 +173,26 @@ async function openSignIn(page: Page): Promise<void> {
   await expect(page.locator(`${signIn} .signin-button`)).toBeVisible();
   // The push has ended when the tab shell beneath is hidden.
   await expect(page.locator('page-tabs')).toHaveClass(/ion-page-hidden/);
-  // The country list has arrived when the picker holds its options.
-  await expect(page.locator(`${signIn} ion-select-option`)).toHaveCount(250);
+  // The country list has arrived when the shop's country is chosen.
+  await expect(page.locator(`${signIn} .country-select-value`)).toHaveText(/United States|الولايات المتحدة/);
 }
 
-/** Chooses a country by its exact name in a screen's picker, as a customer does. */
-async function chooseCountry(page: Page, screen: string, name: string): Promise<void> {
-  await page.locator(`${screen} ion-select.country-select`).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  await alert.locator('button.alert-radio-button', { has: page.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${name.replace(/[()]/g, '\\$&')}\\s*$`) }) }).click();
-  await alert.locator('button.alert-button', { hasText: /^Okay$|^حسنًا$/ }).click();
-  await expect(alert).toBeHidden();
-  await expect(page.locator(`${screen} ion-select.country-select`)).toContainText(name);
+const picker = 'page-country-picker';
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[()+.]/g, '\\$&')}\\s*$`);
+const option = (page: Page, name: string) => page.locator(`${picker} .country-option`, { has: page.locator('.country-option-name', { hasText: exactly(name) }) });
+
+/** Chooses a country in a screen's picker as a customer does: the picker opens, a search, the row by its name. */
+async function chooseCountry(page: Page, screen: string, name: string, search = name): Promise<void> {
+  await page.locator(`${screen} .country-row`).click();
+  await expect(page.locator(`${picker} .country-search`)).toBeFocused();
+  await page.keyboard.type(search);
+  await option(page, name).click();
+  await expect(page.locator(picker)).toHaveCount(0);
+  await expect(page.locator(`${screen} .country-select-value`)).toHaveText(name);
 }
+
+/** The names of the picker's rows, in order. */
+const optionNames = (page: Page) => page.locator(`${picker} .country-option-name`).allTextContents();
 
 async function typeInto(page: Page, selector: string, text: string): Promise<void> {
   await page.locator(`${selector} input`).fill(text);
@@ -285,7 +291,7 @@ test.describe('sign-in', () => {
     await expect(page.locator(`${phoneEntry} .continue-button`)).toBeVisible({ timeout: 20_000 });
     await expect(page.locator(loadingShown)).toHaveCount(0);
     await expect(page.locator(`${phoneEntry} .phone-title`)).toHaveText('TORVANIX');
-    await expect(page.locator(`${phoneEntry} ion-select-option`)).toHaveCount(250);
+    await expect(page.locator(`${phoneEntry} .country-select-value`)).toHaveText('United States');
     await page.screenshot({ path: join(SHOTS, 'phone-en.png') });
 
     // The verified customer's number is taken.
@@ -341,6 +347,135 @@ test.describe('sign-in', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zq_cartitems')))!)).toHaveLength(1);
     await page.locator(`${signIn} .back-control`).click();
     await expect(page.locator('page-cart .checkout-button')).toBeVisible();
+
+    // Signed in from there, she is back on the cart, told so, and goes on to checkout.
+    await page.locator('page-cart .checkout-button').click();
+    await expect(page.locator(`${signIn} .signin-button`)).toBeVisible();
+    await expect(page.locator(`${signIn} .country-select-value`)).toHaveText('United States');
+    await typeInto(page, `${signIn} ion-input.phone-input`, '5550101');
+    await typeInto(page, `${signIn} ion-input.password-input`, 'harbour-101');
+    await page.locator(`${signIn} .signin-button`).click();
+    await expect(page.locator(signIn)).toHaveCount(0);
+    await expect(page.locator(toast).filter({ hasText: 'Signed in as Mara Quill' })).toBeVisible();
+    await expect(page.locator('ion-tab-button[data-tab=cart]')).toHaveClass(/tab-selected/);
+    await expect(page.locator('page-cart .checkout-label')).toHaveText('Proceed to confirm order');
+    await page.screenshot({ path: join(SHOTS, 'cart-signed-in-en.png') });
+    await page.locator('page-cart .checkout-button').click();
+    await expect(page.locator('page-conaddress')).toBeVisible();
+  });
+
+  test("the README's login: the shop's country is chosen, +1 stands beside the number, and 15550101 or +15550101 signs Mara in", async ({ page }) => {
+    for (const typed of ['15550101', '+1 555 0101']) {
+      await openApp(page);
+      await openSignIn(page);
+      await expect(page.locator(`${signIn} .country-select-dial`)).toHaveText('+1');
+      await expect(page.locator(`${signIn} .dial-prefix`)).toHaveText('+1');
+      await typeInto(page, `${signIn} ion-input.phone-input`, typed);
+      await typeInto(page, `${signIn} ion-input.password-input`, 'harbour-101');
+      await page.locator(`${signIn} .signin-button`).click();
+      await expect(page.locator(signIn)).toHaveCount(0);
+      // From the account menu she lands on the home tab, as before, and is told whom she is signed in as.
+      await expect(page.locator(toast).filter({ hasText: 'Signed in as Mara Quill' })).toBeVisible();
+      await expect(page.locator('ion-tab-button[data-tab=home]')).toHaveClass(/tab-selected/);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zq_user')))!).id).toBe(7);
+      await page.evaluate(() => localStorage.removeItem('zq_user'));
+    }
+  });
+
+  test('the country picker: the search is focused, matches names, accents, dialling and ISO codes as one types, and Escape closes it', async ({ page }) => {
+    await openApp(page);
+    await openSignIn(page);
+    // From the number field one step back with the keyboard is the country row; Enter opens the picker.
+    const fromNumber = async () => {
+      await page.locator(`${signIn} ion-input.phone-input input`).focus();
+      await page.keyboard.press('Shift+Tab');
+      await expect(page.locator(`${signIn} .country-row`)).toBeFocused();
+      await page.keyboard.press('Enter');
+    };
+    await fromNumber();
+    const search = page.locator(`${picker} .country-search`);
+    await expect(search).toBeFocused();
+    await expect(search).toHaveAccessibleName('Search by country, ISO code or dialling code');
+    // The shop's country first, then every country that has a dialling code, each with it.
+    const names = await optionNames(page);
+    expect(names.length).toBe(246);
+    expect(names.slice(0, 3)).toEqual(['United States', 'Afghanistan', 'Åland Islands']);
+    await expect(option(page, 'United States').locator('.country-option-dial')).toHaveText('+1');
+    await expect(option(page, 'United States')).toHaveAttribute('aria-current', 'true');
+    await page.screenshot({ path: join(SHOTS, 'picker-en.png') });
+
+    for (const [typed, shown] of [
+      ['reun', ['Réunion']],
+      ['CÔTE', ['Côte d’Ivoire']],
+      ['+44', ['Guernsey', 'Isle of Man', 'Jersey', 'United Kingdom']],
+      ['353', ['Ireland']],
+      ['gb', ['United Kingdom']],
+      ['deu', ['Germany']],
+    ] as const) {
+      await search.fill(typed);
+      expect(await optionNames(page), typed).toEqual(shown);
+    }
+    await search.fill('+44');
+    await page.screenshot({ path: join(SHOTS, 'picker-search-en.png') });
+    await search.fill('atlantis');
+    await expect(page.locator(`${picker} .no-country`)).toHaveText('No country matches “atlantis”');
+
+    // Escape closes it; the country stays as it was and the focus is back on the form.
+    await page.keyboard.press('Escape');
+    await expect(page.locator(picker)).toHaveCount(0);
+    await expect(page.locator(`${signIn} .country-select-value`)).toHaveText('United States');
+
+    // Keyboard only: a search and Enter take the first country left.
+    await fromNumber();
+    await expect(search).toBeFocused();
+    await page.keyboard.type('ireland');
+    await page.keyboard.press('Enter');
+    await expect(page.locator(picker)).toHaveCount(0);
+    await expect(page.locator(`${signIn} .country-select-value`)).toHaveText('Ireland');
+    await expect(page.locator(`${signIn} .dial-prefix`)).toHaveText('+353');
+
+    // A number typed with its country code moves the country to it.
+    await typeInto(page, `${signIn} ion-input.phone-input`, '+44 7700 900123');
+    await expect(page.locator(`${signIn} .country-select-value`)).toHaveText('United Kingdom');
+  });
+
+  test('in Arabic the picker names the countries in Arabic and Arabic order, the shop’s first, and the cart sign-in returns to the cart', async ({ page }) => {
+    const product = { id: 9001, name: 'Margherita', type: 'simple', regular_price: '9.50', sale_price: '9.50', images: [], categories: [{ name: 'Pizza' }] };
+    await openApp(page, { zq_deflang: 'ar', zq_cartitems: JSON.stringify([{ product, product_id: product.id, quantity: 1 }]) });
+    await page.locator('ion-tab-button[data-tab=cart]').click();
+    await page.locator('page-cart .checkout-button').click();
+    await expect(page.locator(`${signIn} .signin-button`)).toBeVisible();
+    await expect(page.locator(`${signIn} .country-select-value`)).toHaveText('الولايات المتحدة');
+    await expect(page.locator(`${signIn} .dial-prefix`)).toHaveText('+1');
+    await page.screenshot({ path: join(SHOTS, 'signin-cart-ar.png') });
+
+    await page.locator(`${signIn} .country-row`).click();
+    await expect(page.locator(`${picker} .country-search`)).toBeFocused();
+    const names = await optionNames(page);
+    expect(names[0]).toBe('الولايات المتحدة');
+    const rest = names.slice(1);
+    expect(rest).toEqual([...rest].sort(new Intl.Collator('ar').compare));
+    await page.screenshot({ path: join(SHOTS, 'picker-ar.png') });
+    for (const [typed, shown] of [
+      ['مصر', ['مصر']],
+      ['المانيا', ['ألمانيا']],
+      ['egypt', ['مصر']],
+      ['+44', ['المملكة المتحدة', 'جزيرة مان', 'جيرسي', 'غيرنزي']],
+    ] as const) {
+      await page.locator(`${picker} .country-search`).fill(typed);
+      expect(await optionNames(page), typed).toEqual(shown);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator(picker)).toHaveCount(0);
+
+    await typeInto(page, `${signIn} ion-input.phone-input`, '15550101');
+    await typeInto(page, `${signIn} ion-input.password-input`, 'harbour-101');
+    await page.locator(`${signIn} .signin-button`).click();
+    await expect(page.locator(signIn)).toHaveCount(0);
+    await expect(page.locator(toast).filter({ hasText: 'تم تسجيل الدخول باسم Mara Quill' })).toBeVisible();
+    await expect(page.locator('ion-tab-button[data-tab=cart]')).toHaveClass(/tab-selected/);
+    await expect(page.locator('page-cart .checkout-button')).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'cart-signed-in-ar.png') });
   });
 
   test('the sign-in and phone entry screens in Arabic', async ({ page, context }) => {
@@ -349,7 +484,8 @@ test.describe('sign-in', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openSignIn(page);
     await expect(page.locator(`${signIn} .signin-title`)).toHaveText('تسجيل الدخول');
-    await chooseCountry(page, signIn, 'United States');
+    await chooseCountry(page, signIn, 'المملكة المتحدة', '+44');
+    await expect(page.locator(`${signIn} .dial-prefix`)).toHaveText('+44');
     await page.screenshot({ path: join(SHOTS, 'signin-ar.png') });
 
     const popupOpened = page.waitForEvent('popup');

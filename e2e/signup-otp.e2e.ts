@@ -29,14 +29,15 @@ async function openSignIn(page: Page, storage: Record<string, string> = {}): Pro
   await expect(page.locator(`${signIn} .register-link`)).toBeVisible();
 }
 
-/** Picks a country in a picker by its exact name and confirms the dialog. */
-async function pickCountry(page: Page, screen: string, name: string): Promise<void> {
-  await page.locator(`${screen} .country-select`).click();
-  const dialog = page.locator('ion-alert.select-alert');
-  await expect(dialog).toBeVisible();
-  await dialog.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${name.replace(/[()]/g, '\\$&')}\\s*$`) }).click();
-  await dialog.locator('.alert-button').last().click();
-  await expect(dialog).toHaveCount(0);
+/** Picks a country as a customer does: the picker opens with its search focused, a search, the row by its exact name. */
+async function pickCountry(page: Page, screen: string, name: string, search = name): Promise<void> {
+  await page.locator(`${screen} .country-row`).click();
+  const picker = page.locator('page-country-picker');
+  await expect(picker.locator('.country-search')).toBeFocused();
+  await page.keyboard.type(search);
+  await picker.locator('.country-option', { has: page.locator('.country-option-name', { hasText: new RegExp(`^\\s*${name.replace(/[()+.]/g, '\\$&')}\\s*$`) }) }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator(`${screen} .country-select-value`)).toHaveText(name);
 }
 
 async function field(page: Page, selector: string, value: string): Promise<void> {
@@ -78,13 +79,22 @@ test.describe('sign-up and verification', () => {
 
     await field(page, `${signUp} .name-input`, 'Nia Sol');
     await pickCountry(page, signUp, 'United States');
+    await expect(page.locator(`${signUp} .dial-prefix`)).toHaveText('+1');
+    // Each message says the rule it checks; the form stays as typed.
+    const said = async (key: string) => {
+      await page.locator(`${signUp} .register-button`).click();
+      await expect(page.locator(toast).filter({ hasText: key })).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6_000 });
+    };
+    await field(page, `${signUp} .phone-input`, '555');
+    await said('Enter your mobile number: at least 4 digits, at most 15 with the country code');
     await field(page, `${signUp} .phone-input`, number);
-    // An address whose ending has more than four letters fails the check.
-    await field(page, `${signUp} .email-input`, 'nia.sol@torvanbay.example');
+    await field(page, `${signUp} .email-input`, 'nia.sol@torvanbay');
+    await said('Enter an e-mail address in the form name@example.com');
+    await field(page, `${signUp} .email-input`, 'nia.sol+food@torvanbay.example');
+    await field(page, `${signUp} .password-input`, 'sun');
+    await said('The password needs at least 6 characters');
     await field(page, `${signUp} .password-input`, password);
-    await page.locator(`${signUp} .register-button`).click();
-    await expect(page.locator(toast)).toHaveText('Enter valid email address');
-    await field(page, `${signUp} .email-input`, 'nia.sol@torvan.bay');
     await shot(page, 'signup-en.png');
 
     await page.locator(`${signUp} .register-button`).click();
@@ -107,6 +117,8 @@ test.describe('sign-up and verification', () => {
     expect(await storedUser(page)).toBeNull();
 
     await verifyCode(page, code);
+    // Told whom she is signed in as, once the verification's own word has gone.
+    await expect(page.locator(toast).filter({ hasText: 'Signed in as Nia Sol' })).toBeVisible({ timeout: 15_000 });
     await expect(page.locator(otp)).toHaveCount(0, { timeout: 15_000 });
     await expect(page.locator(signUp)).toHaveCount(0);
     await expect(page.locator(signIn)).toHaveCount(0);
@@ -114,7 +126,7 @@ test.describe('sign-up and verification', () => {
     await expect(page.locator('ion-tab-button[data-tab=home]')).toHaveClass(/tab-selected/);
 
     const customer = await storedUser(page);
-    expect([customer?.username, customer?.email, customer?.first_name, otpMark(customer)]).toEqual(['15550177', 'nia.sol@torvan.bay', 'Nia Sol', 'verified']);
+    expect([customer?.username, customer?.email, customer?.first_name, otpMark(customer)]).toEqual(['15550177', 'nia.sol+food@torvanbay.example', 'Nia Sol', 'verified']);
     // The password and the code are nowhere: not in storage, not in the log.
     const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     for (const secret of [password, code]) {
@@ -163,7 +175,7 @@ test.describe('sign-up and verification', () => {
   test('after the countdown, resend sends a new code to the same number and that code signs in (a customer marked "pending")', async ({ page }) => {
     await page.clock.install();
     await openSignIn(page);
-    await pickCountry(page, signIn, 'United Kingdom');
+    await pickCountry(page, signIn, 'United Kingdom', '+44');
     await field(page, `${signIn} .phone-input`, '7700900123');
     await field(page, `${signIn} .password-input`, 'harbour-123');
     await page.locator(`${signIn} .signin-button`).click();
@@ -190,15 +202,29 @@ test.describe('sign-up and verification', () => {
     await page.locator(`${signIn} .register-link`).click();
     await expect(page.locator(`${signUp} .register-button`)).toBeVisible();
     await field(page, `${signUp} .name-input`, 'نيا');
-    await pickCountry(page, signUp, 'United States');
-    await field(page, `${signUp} .phone-input`, '5550188');
-    await field(page, `${signUp} .email-input`, 'nia.ar@torvan.bay');
+    await pickCountry(page, signUp, 'الولايات المتحدة', 'الولايات');
+    await expect(page.locator(`${signUp} .dial-prefix`)).toHaveText('+1');
+    // The number typed with its country code; an address the old check refused.
+    await field(page, `${signUp} .phone-input`, '+1 555 0188');
+    await field(page, `${signUp} .email-input`, "o'neil.ar@harbour");
+    await field(page, `${signUp} .password-input`, 'sunrise-88');
+    await page.locator(`${signUp} .register-button`).click();
+    await expect(page.locator(toast)).toHaveText('أدخل بريدًا إلكترونيًا بالشكل name@example.com');
+    await field(page, `${signUp} .email-input`, "o'neil.ar@harbour.online");
+    await field(page, `${signUp} .password-input`, 'sun');
+    await page.locator(`${signUp} .register-button`).click();
+    await expect(page.locator(toast).filter({ hasText: 'يجب أن تتكوّن كلمة المرور من 6 أحرف على الأقل' })).toBeVisible();
     await field(page, `${signUp} .password-input`, 'sunrise-88');
     await shot(page, 'signup-ar.png');
     await page.locator(`${signUp} .register-button`).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('+15550188');
     await page.locator('ion-alert .alert-button', { hasText: 'نعم' }).click();
     await expect(page.locator(`${otp} .otp-text`)).toContainText('+15550188');
-    await codeFor('+15550188');
+    const code = await codeFor('+15550188');
     await shot(page, 'otp-ar.png');
+    await verifyCode(page, code);
+    await expect(page.locator(toast).filter({ hasText: 'تم تسجيل الدخول باسم نيا' })).toBeVisible({ timeout: 15_000 });
+    const customer = await storedUser(page);
+    expect([customer?.username, customer?.email]).toEqual(['15550188', "o'neil.ar@harbour.online"]);
   });
 });

@@ -73,7 +73,8 @@ const el = () => {
 };
 const page = () => fixture!.componentInstance as SignInPage;
 const signedIn = () => (JSON.parse(h.kv.get(Constants.USER_KEY) ?? 'null') as { id?: unknown } | null)?.id;
-const optionTexts = () => [...el().querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
+/** The countries the screen's picker offers. */
+const optionTexts = () => (fixture!.componentInstance as { countries: () => Array<{ name: string }> }).countries().map((c) => c.name);
 
 async function loaded(): Promise<void> {
   await h.settle(fixture!);
@@ -128,7 +129,7 @@ async function createAccount(): Promise<void> {
   type('.email-input', 'ada@example.org');
   type('.password-input', 'harbour-123');
   // The number confirmed ("Yes" under the question).
-  (fixture!.componentInstance as SignUpPage).createAccount('44');
+  (fixture!.componentInstance as SignUpPage).createAccount({ countryIndex: 0, code: '44', national: '7700900123' });
 }
 
 function configure(page: Type<unknown>): void {
@@ -339,14 +340,23 @@ const SCREENS: Screen[] = [
       {
         path: PATHS.resetPassword,
         act: requestReset,
-        // Whatever the store answers, the screen closes without a message: it never says whether the login exists.
-        kept: (label) => expect(popped, `${label}: the screen closed`).toBe(1),
+        // Whatever the store answers, the screen stays and says one of its own two texts, never the store's words.
+        kept: (label) => {
+          expect(popped, `${label}: the screen stays`).toBe(0);
+          expect(['reset_link_on_its_way', 'reset_link_failed'], `${label}: what the screen says`).toContain(resetSaid());
+        },
         again: requestReset,
-        shown: (label) => expect(popped, `${label}: the screen closed`).toBeGreaterThan(0),
+        shown: (label) => expect(resetSaid(), `${label}: the link on its way`).toBe('reset_link_on_its_way'),
       },
     ],
   },
 ];
+
+/** What the reset screen says of the last request (the key, as no table is loaded), or null. */
+function resetSaid(): string | null {
+  fixture!.detectChanges();
+  return el().querySelector('.reset-message')?.textContent?.trim() ?? null;
+}
 
 /** The customer types the login and asks for the reset mail. */
 function requestReset(): void {

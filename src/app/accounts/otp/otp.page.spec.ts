@@ -344,11 +344,13 @@ describe('OtpPage', () => {
         'dismiss',
         'tabs root',
         'user:login 8',
+        'tab:index 0',
+        'toast signed_in_as 3000 bottom',
       ]);
-      // The record of the store's answer, not one loaded before; no address and no tab event.
+      // The record of the store's answer, not one loaded before; no address; back on the home tab and told so.
       expect(JSON.parse(kv.get(Constants.USER_KEY)!)).toEqual(MARKED);
       expect([kv.get(Constants.SELECTED_ADDRESS), kv.get(Constants.SELECTED_ADDRESS_LIST)]).toEqual([null, null]);
-      expect(events.some((e) => e.startsWith('tab:index'))).toBe(false);
+      expect(events.filter((e) => e.startsWith('tab:index'))).toEqual(['tab:index 0']);
     });
 
     it.each<[string, string, () => string, string | null]>([
@@ -367,6 +369,8 @@ describe('OtpPage', () => {
         'dismiss',
         'tabs root',
         'user:login 42',
+        'tab:index 0',
+        'toast signed_in_as 3000 bottom',
       ]);
       expect(JSON.parse(kv.get(Constants.USER_KEY)!).id).toBe(42);
       expect(TestBed.inject(CredentialVault).get(Constants.CUSTOMER_TOKEN)).toBe(kept);
@@ -404,7 +408,7 @@ describe('OtpPage', () => {
       tokenAnswer = () => of({ token: tokenFor(8) });
       updateAnswer = () => of(structuredClone(MARKED));
       await tap('.verify-button');
-      expect(events.slice(-2)).toEqual(['tabs root', 'user:login 8']);
+      expect(events.slice(-4)).toEqual(['tabs root', 'user:login 8', 'tab:index 0', 'toast signed_in_as 3000 bottom']);
     });
 
     it('an answer that arrives while the store is still asked keeps one indicator at a time', async () => {
@@ -482,6 +486,8 @@ describe('OtpPage', () => {
         'dismiss',
         'tabs root',
         'user:login 8',
+        'tab:index 0',
+        'toast signed_in_as 3000 bottom',
       ]);
       await vi.advanceTimersByTimeAsync(200_000);
       fixture.detectChanges();
@@ -506,6 +512,8 @@ describe('OtpPage', () => {
         'dismiss',
         'tabs root',
         'user:login 8',
+        'tab:index 0',
+        'toast signed_in_as 3000 bottom',
       ]);
     });
 

@@ -13,20 +13,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import type { PhoneCodeConfirmation, PhoneVerifier } from '../../core/platform/firebase-auth';
 import { FirebaseAuthLayer, signInErrorCode, signInErrorKey } from '../../core/platform/firebase-auth';
-import { writeJson } from '../../core/platform/key-value-store';
 import { NativePhoneCredential, NativePhoneVerification, SMS_VERIFICATION_TIMEOUT_SECONDS } from '../../core/platform/native-phone-verification';
 import { RunMode } from '../../core/platform/run-mode';
-import { EventBus } from '../../shell/event-bus';
-import { NavigationService } from '../../shell/navigation.service';
 import { isCustomer, newAuthCredentials, type Customer } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
+import { SignInCompletion } from '../signin/sign-in-completion';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -58,6 +55,8 @@ export class OtpPage implements AfterViewInit, OnDestroy {
   readonly password = input<string | undefined>();
   /** The store customer id as decimal text. */
   readonly userid = input<string | undefined>();
+  /** The tab to be back on once signed in; the home tab when none is given. */
+  readonly returnTab = input<number | null | undefined>(undefined);
 
   private readonly runMode = inject(RunMode);
   private readonly firebaseAuth = inject(FirebaseAuthLayer);
@@ -65,8 +64,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
-  private readonly bus = inject(EventBus);
-  private readonly navigation = inject(NavigationService);
+  private readonly completion = inject(SignInCompletion);
   private readonly nav = inject(IonNav);
 
   private readonly recaptchaContainer = viewChild<ElementRef<HTMLElement>>('recaptcha');
@@ -320,13 +318,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
 
   private async signedIn(customer: Customer): Promise<void> {
     this.dismissLoading();
-    writeJson(Constants.USER_KEY, customer);
-    try {
-      await this.navigation.setTabsRoot();
-    } catch (err) {
-      log('tab shell not set as root', err);
-    }
-    this.bus.publish('user:login', customer);
+    await this.completion.signedIn(customer, this.returnTab());
   }
 
   private loginFailed(why: string): void {

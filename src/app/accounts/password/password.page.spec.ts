@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Subject } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feedback } from '../../core/feedback';
@@ -8,6 +9,7 @@ import { setLogSink } from '../../core/logger';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { StoreClient } from '../../store/store-client';
 import type { PasswordPage } from './password.page';
+import { RESET_TIMEOUT_MS } from './reset-rules';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-item', 'ion-input', 'ion-icon', 'ion-nav'];
 let PageClass: Type<PasswordPage>;
@@ -62,7 +64,11 @@ describe('PasswordPage', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       forgot_password: 'Forgot password',
-      reset_password: 'Relex, It willtake less than a minute',
+      reset_password: 'Relax, it will take less than a minute',
+      reset_remembered: 'Remembered your password?',
+      reset_back_to_signin: 'Back to sign in',
+      reset_link_on_its_way: 'If an account exists for {{login}}, a link to reset its password is on its way to its e-mail address.',
+      reset_link_failed: 'The reset link could not be sent. Check your connection and try again.',
       reset_password1: 'Enter your registered email address or username',
       reset_password2: "we'll send you password reset instructions",
       reset_password_box1: 'Enter your registered email or username',
@@ -100,11 +106,12 @@ describe('PasswordPage', () => {
   it('shows the title, heading, instructions, field label, the way back and the submit button', async () => {
     await open();
     expect(text('ion-title')).toBe('Forgot password');
-    expect(text('.reset-heading')).toBe('Relex, It willtake less than a minute!');
+    expect(text('.reset-heading')).toBe('Relax, it will take less than a minute!');
     expect(el().querySelector('.reset-text')?.innerHTML).toContain('username<br>we');
     expect((el().querySelector('ion-input') as HTMLElement & { label?: string }).label).toBe('Enter your registered email or username');
-    expect(el().querySelector('.remembered')?.innerHTML).toMatch(/^\s*Remembered passeord\?<br>\s*<a /);
-    expect(text('.back-to-signin')).toBe('BACK TO SIGNIN');
+    expect(el().querySelector('.remembered')?.innerHTML).toMatch(/^\s*Remembered your password\?<br>\s*<a /);
+    expect(text('.back-to-signin')).toBe('Back to sign in');
+    expect(text('.reset-outcome')).toBe('');
     expect(text('.reset-submit')).toBe('Submit');
   });
 
@@ -118,23 +125,50 @@ describe('PasswordPage', () => {
     expect(events).toEqual(['toast field_error_valid_username 1500 bottom']);
   });
 
-  it.each<[string, (s: Subject<unknown>) => void]>([
-    ['the store accepts the request', (s) => (s.next({ code: 'ok' }), s.complete())],
-    ['the store does not know the login', (s) => s.error({ status: 404, error: { code: 'invalid_user' } })],
-    ['the network is down', (s) => s.error(new Error('Http failure response: 0 Unknown Error'))],
-  ])('when %s the indicator goes exactly once and the screen returns to sign-in, without a message', async (_label, settle) => {
+  const SENT = 'If an account exists for mara.quill@torvanbay.example, a link to reset its password is on its way to its e-mail address.';
+  const FAILED = 'The reset link could not be sent. Check your connection and try again.';
+  it.each<[string, (s: Subject<unknown>) => void, string]>([
+    ['the store accepts the request', (s) => (s.next({ code: 'ok' }), s.complete()), SENT],
+    [
+      'the store knows no such login (400 invalidcombo): the same words',
+      (s) => s.error(new HttpErrorResponse({ status: 400, error: { code: 'invalidcombo', message: 'There is no account with that username or email address.' } })),
+      SENT,
+    ],
+    ['the network is down', (s) => s.error(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' })), FAILED],
+    ['the store fails', (s) => s.error(new HttpErrorResponse({ status: 500, error: { code: 'internal_server_error', message: 'Critical error on this website.' } })), FAILED],
+    ['something other than an answer', (s) => s.error(new Error('Http failure response: 0 Unknown Error')), FAILED],
+  ])('when %s the indicator goes exactly once and the screen says so, keeping the login', async (_label, settle, said) => {
     await open();
     type(' mara.quill@torvanbay.example ');
     await submit();
-    expect(events).toEqual(['loading resetting_mail', 'reset " mara.quill@torvanbay.example "']);
+    expect(events).toEqual(['loading resetting_mail', 'reset "mara.quill@torvanbay.example"']);
     expect(page.loadingShown).toBe(true);
     settle(answer);
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['loading resetting_mail', 'reset " mara.quill@torvanbay.example "', 'dismiss', 'pop']);
+    fixture.detectChanges();
+    expect(events).toEqual(['loading resetting_mail', 'reset "mara.quill@torvanbay.example"', 'dismiss']);
+    expect(text('.reset-outcome')).toBe(said);
+    expect(el().querySelector('.reset-outcome')?.getAttribute('role')).toBe('status');
+    expect(page.userLogin()).toBe(' mara.quill@torvanbay.example ');
     expect(page.loadingShown).toBe(false);
     fixture.destroy();
     expect(events.filter((e) => e === 'dismiss')).toHaveLength(1);
     expect(logLines.join('\n')).not.toContain('mara.quill');
+    expect(logLines.join('\n')).not.toMatch(/no account|Critical error/);
+  });
+
+  it('a store that never answers counts as not sent after 30 s, and the customer may try again', async () => {
+    await open();
+    type('15550101');
+    await submit();
+    await vi.advanceTimersByTimeAsync(RESET_TIMEOUT_MS);
+    fixture.detectChanges();
+    expect(text('.reset-outcome')).toBe(FAILED);
+    await submit();
+    expect(events).toEqual(['loading resetting_mail', 'reset "15550101"', 'dismiss', 'loading resetting_mail', 'reset "15550101"']);
+    fixture.detectChanges();
+    // A new request clears what the last one came to until it is answered.
+    expect(text('.reset-outcome')).toBe('');
   });
 
   it('a second tap while the request is on its way sends nothing more', async () => {
@@ -157,7 +191,7 @@ describe('PasswordPage', () => {
     expect(events).toEqual(['loading resetting_mail', 'reset "15550101"', 'dismiss']);
   });
 
-  it('"BACK TO SIGNIN" pops the screen and sends nothing', async () => {
+  it('"Back to sign in" pops the screen and sends nothing', async () => {
     await open();
     type('15550101');
     (el().querySelector('.back-to-signin') as HTMLElement).click();

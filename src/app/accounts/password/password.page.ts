@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,17 +13,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subscription, timeout } from 'rxjs';
 import { Feedback, type LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { StoreClient } from '../../store/store-client';
+import { RESET_TIMEOUT_MS, type ResetOutcome, resetOutcome } from './reset-rules';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
 
 /**
- * Asks the store to start its password reset for an e-mail address or username, then
- * returns to the sign-in screen: the answer, good or bad, is not shown, so the screen
- * tells nobody which logins the store knows.
+ * Asks the store to start its password reset for an e-mail address or username and says
+ * what happened, on the screen: that a link is on its way if an account exists for the
+ * login (the same words whether or not the store knows it, so the screen tells nobody which
+ * logins have accounts), or that nothing could be sent and to try again, the login kept.
  */
 @Component({
   selector: 'page-password',
@@ -52,9 +55,16 @@ addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
           (ionInput)="setUserLogin($any($event).detail?.value)"
         ></ion-input>
       </ion-item>
+      <div class="reset-outcome" role="status">
+        @if (outcome(); as said) {
+          <p class="reset-message" [class.reset-failed]="said.outcome === 'failed'">
+            {{ (said.outcome === 'sent' ? 'reset_link_on_its_way' : 'reset_link_failed') | translate: { login: said.login } }}
+          </p>
+        }
+      </div>
       <p class="remembered ion-text-center">
-        Remembered passeord?<br />
-        <a class="back-to-signin" href="" (click)="$event.preventDefault(); leave()">BACK TO SIGNIN</a>
+        {{ 'reset_remembered' | translate }}<br />
+        <a class="back-to-signin" href="" (click)="$event.preventDefault(); leave()">{{ 'reset_back_to_signin' | translate }}</a>
       </p>
       <ion-button expand="block" class="reset-submit" (click)="resetPassword()">
         {{ 'submit' | translate }}
@@ -73,6 +83,18 @@ addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
     }
     page-password .reset-field {
       margin: 18px 0 8px;
+    }
+    page-password .reset-message {
+      margin: 12px 0 0;
+      padding: 12px 14px;
+      border-radius: 10px;
+      line-height: 1.5;
+      overflow-wrap: anywhere;
+      background: rgba(var(--ion-color-success-rgb, 45, 211, 111), 0.12);
+      color: var(--ion-text-color, #000);
+    }
+    page-password .reset-message.reset-failed {
+      background: rgba(var(--ion-color-danger-rgb, 235, 68, 90), 0.12);
     }
     page-password .remembered {
       margin: 22px 0;
@@ -97,6 +119,8 @@ export class PasswordPage implements OnDestroy {
 
   /** The e-mail address or username as typed; absent until typed. */
   readonly userLogin = signal<string | undefined>(undefined);
+  /** What the last request came to, and for which login; none before the first answer. */
+  readonly outcome = signal<{ outcome: ResetOutcome; login: string } | null>(null);
   /** Whether this screen's one loading indicator is up. */
   loadingShown = false;
   loading: LoadingHandle | null = null;
@@ -106,32 +130,41 @@ export class PasswordPage implements OnDestroy {
     this.userLogin.set(typeof value === 'string' ? value : value === null || value === undefined ? undefined : String(value));
   }
 
-  /** Requests the reset; the answer, success or failure, closes the screen without a message. */
+  /**
+   * Requests the reset and says what came of it; the screen stays, with the login, so the
+   * customer can go back to sign in or try again. The store's own words are never shown.
+   */
   resetPassword(): void {
-    const login = this.userLogin();
+    const login = this.userLogin()?.trim();
     if (login === undefined || login === '') {
       this.showToast('field_error_valid_username');
       return;
     }
     if (this.request) return; // a request is already on its way
+    this.outcome.set(null);
     this.loading = this.feedback.loading('resetting_mail');
     this.loadingShown = true;
     let answered = false;
-    const done = () => {
+    const done = (status: number) => {
       if (answered) return;
       answered = true;
       this.request = null;
       this.closeIndicator();
-      void this.leave();
+      this.outcome.set({ outcome: resetOutcome(status), login });
     };
-    const request = this.store.resetPassword(login).subscribe({
-      next: done,
-      error: () => {
-        log('password reset request failed');
-        done();
-      },
-      complete: done,
-    });
+    const request = this.store
+      .resetPassword(login)
+      .pipe(timeout(RESET_TIMEOUT_MS))
+      .subscribe({
+        next: () => done(200),
+        error: (err: unknown) => {
+          const status = err instanceof HttpErrorResponse ? err.status : 0;
+          // The status only: the login is the customer's and stays out of the log.
+          log('password reset request answered', status || (err as { name?: unknown } | null)?.name || 'error');
+          done(status);
+        },
+        complete: () => done(200),
+      });
     if (!answered) this.request = request;
   }
 

@@ -12,24 +12,11 @@ import { CredentialVault, MemoryCredentialVault } from '../../core/platform/cred
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import type { Country, RegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { CountryPicker } from '../country-picker/country-picker';
 import { SignInScreens } from '../signin/sign-in-screens';
 import type { PhonePage } from './phone.page';
 
-const IONIC_TAGS = [
-  'ion-header',
-  'ion-toolbar',
-  'ion-buttons',
-  'ion-button',
-  'ion-icon',
-  'ion-title',
-  'ion-content',
-  'ion-list',
-  'ion-item',
-  'ion-select',
-  'ion-select-option',
-  'ion-input',
-  'ion-nav',
-];
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-input', 'ion-nav'];
 let PageClass: Type<PhonePage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
@@ -75,6 +62,8 @@ describe('PhonePage', () => {
   let previousStore: KeyValueStore;
   let kv: KeyValueStore;
   let events: string[];
+  /** The shop's country as the cached settings tell it. */
+  let shopCountry: number | null;
   let indicators: { key: string; dismissed: number }[];
   let alerts: ShownAlert[];
   let store: { getCountries: ReturnType<typeof vi.fn>; createUser: ReturnType<typeof vi.fn> };
@@ -91,6 +80,7 @@ describe('PhonePage', () => {
     indicators = [];
     alerts = [];
     pushes = [];
+    shopCountry = null;
     const taken = new Set(['15550101']);
     store = {
       getCountries: vi.fn(() => later(COUNTRIES)),
@@ -107,6 +97,7 @@ describe('PhonePage', () => {
         provideTranslateService(),
         { provide: APP_CONFIG, useValue: DEFAULT_CONFIG },
         { provide: StoreClient, useValue: store },
+        { provide: CountryPicker, useValue: { choose: async () => null, shopCountry: () => shopCountry, currentLanguage: () => 'en' } },
         { provide: CredentialVault, useValue: vault },
         { provide: SignInScreens, useValue: { otp: async () => OtpScreen } },
         {
@@ -169,6 +160,7 @@ describe('PhonePage', () => {
       enter_phone_text: 'Please provide your Mobile number',
       enter_phone_text1: 'for OTP Verification',
       country_select: 'Select country',
+      country_none: 'Choose a country',
       phone: 'Mobile number',
       continue: 'Continue',
       cancel: 'Cancel',
@@ -186,10 +178,11 @@ describe('PhonePage', () => {
     vi.useRealTimers();
   });
 
-  async function open(registerRequest: RegisterRequest | undefined = FROM_GOOGLE): Promise<HTMLElement> {
+  async function open(registerRequest: RegisterRequest | undefined = FROM_GOOGLE, returnTab?: number): Promise<HTMLElement> {
     fixture = TestBed.createComponent(PageClass);
     page = fixture.componentInstance;
     if (registerRequest) fixture.componentRef.setInput('registerRequest', structuredClone(registerRequest));
+    if (returnTab !== undefined) fixture.componentRef.setInput('returnTab', returnTab);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(RESPONSE_MS);
     fixture.detectChanges();
@@ -203,8 +196,9 @@ describe('PhonePage', () => {
       .dispatchEvent(new CustomEvent(type, { detail: { value } }));
     fixture.detectChanges();
   }
+  /** The country by name (as the picker hands it back) and the number typed. */
   function fill(countryName: string | null, number: string): void {
-    if (countryName !== null) emit('ion-select.country-select', 'ionChange', indexOf(countryName));
+    if (countryName !== null) page.chooseCountry(indexOf(countryName));
     emit('ion-input.phone-input', 'ionInput', number);
   }
   async function tapContinue(): Promise<void> {
@@ -222,9 +216,8 @@ describe('PhonePage', () => {
     expect(text('.phone-title')).toBe('TORVANIX');
     expect(text('.phone-intro')).toBe('Please provide your Mobile number for OTP Verification');
     expect(el().querySelector('.phone-intro br')).not.toBeNull();
-    const select = el().querySelector('ion-select.country-select') as HTMLElement & Record<string, unknown>;
-    expect([select['label'], select['cancelText'], select['okText']]).toEqual(['Select country', 'Cancel', 'Okay']);
-    expect([...el().querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual(COUNTRIES.map((c) => c.name));
+    expect([text('.country-select-label'), text('.country-select-value')]).toEqual(['Select country', 'Choose a country']);
+    expect(page.countries().map((c) => c.name)).toEqual(COUNTRIES.map((c) => c.name));
     const input = el().querySelector('ion-input.phone-input') as HTMLElement & Record<string, unknown>;
     expect([input['label'], input.getAttribute('type')]).toEqual(['Mobile number', 'tel']);
     expect(text('.continue-button')).toBe('Continue');
@@ -246,7 +239,7 @@ describe('PhonePage', () => {
   it('a country list that cannot be loaded leaves the picker empty, and every attempt ends in "Select country"', async () => {
     store.getCountries.mockReturnValue(failLater(0));
     await open();
-    expect(el().querySelectorAll('ion-select-option')).toHaveLength(0);
+    expect(page.countries()).toEqual([]);
     fill(null, '5550199');
     await tapContinue();
     expect(events).toEqual(['toast country_select 1500 bottom']);
@@ -295,15 +288,45 @@ describe('PhonePage', () => {
     expectIndicatorsClosed();
   });
 
-  it.each<[string, string]>([
-    ['a one-digit number', '7'],
-    ['a number far longer than ten digits', '555019900112233'],
-  ])('%s is accepted', async (_label, number) => {
+  it.each<[string, string, string]>([
+    ['four digits', '5550', '445550'],
+    ['thirteen digits, fifteen with the code', '5550199001122', '445550199001122'],
+    ['separators dropped', '7700 900-123', '447700900123'],
+    ['typed with its country code', '+44 7700 900123', '447700900123'],
+  ])('%s is accepted', async (_label, number, username) => {
     await open();
     fill('United Kingdom of Great Britain and Northern Ireland', number);
     await tapContinue();
     await alerts[0].choose('Yes');
-    expect(pushes[0].params?.['username']).toBe('44' + number);
+    expect(pushes[0].params?.['username']).toBe(username);
+  });
+
+  it.each<[string, string]>([
+    ['three digits', '555'],
+    ['fourteen digits, sixteen with the code', '55501990011223'],
+    ['letters', '555-CALL'],
+  ])('%s: the rule of the number, nothing asked', async (_label, number) => {
+    await open();
+    fill('United Kingdom of Great Britain and Northern Ireland', number);
+    await tapContinue();
+    expect(events).toEqual(['toast field_error_phone_valid 1500 bottom']);
+  });
+
+  it("the shop's country is chosen until another is", async () => {
+    shopCountry = indexOf('United States');
+    await open();
+    expect([text('.country-select-value'), text('.dial-prefix')]).toEqual(['United States', '+1']);
+    fill(null, '5550199');
+    await tapContinue();
+    expect(alerts[0].header).toBe('+15550199');
+  });
+
+  it('the tab to return to goes on to verification', async () => {
+    await open(undefined, 2);
+    fill('United States', '5550199');
+    await tapContinue();
+    await alerts[0].choose('Yes');
+    expect(pushes[0].params?.['returnTab']).toBe(2);
   });
 
   it('Virgin Islands (U.S.) gives a username with the blank of "1 340"', async () => {

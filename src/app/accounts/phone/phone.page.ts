@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,8 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -21,11 +20,13 @@ import { APP_CONFIG } from '../../core/app-config';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { OneAtATime } from '../../shell/one-at-a-time';
-import { Country, RegisterRequest, newRegisterRequest } from '../../store/records';
+import { RegisterRequest, newRegisterRequest } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { SignInScreens } from '../signin/sign-in-screens';
-import { countryChoice, isCallingCodeChosen, storeUsername } from '../signin/sign-in-rules';
+import { CountryPicker } from '../country-picker/country-picker';
+import { PhoneEntry } from '../country-picker/phone-entry';
+import { storeUsername } from '../signin/sign-in-rules';
 import { randomPassword } from './random-password';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
@@ -37,7 +38,7 @@ addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
  */
 @Component({
   selector: 'page-phone',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, TranslatePipe],
   templateUrl: './phone.page.html',
   styleUrl: './phone.page.scss',
 })
@@ -46,6 +47,8 @@ export class PhonePage implements OnInit {
   // The navigation parameter's name, as the sign-in screen passes it.
   // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly registerRequestParam = input<RegisterRequest | null | undefined>(undefined, { alias: 'registerRequest' });
+  /** The tab to be back on once signed in, handed on to verification. */
+  readonly returnTab = input<number | null | undefined>(undefined);
 
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
@@ -56,10 +59,12 @@ export class PhonePage implements OnInit {
   private readonly screens = inject(SignInScreens);
   readonly appName = inject(APP_CONFIG).appName;
 
-  readonly countries = signal<Country[]>([]);
-  readonly countryCode = signal<string | null>(null);
+  /** The country (the shop's until another is picked) and the number typed. */
+  readonly phone = new PhoneEntry(inject(CountryPicker));
+  readonly countries = this.phone.countries;
+  readonly countryCode = this.phone.countryCode;
   /** Which record of `countries` is chosen: countries share codes, and the picker shows the one picked. */
-  readonly countryIndex = signal<number | null>(null);
+  readonly countryIndex = this.phone.countryIndex;
   registerRequest: RegisterRequest = newRegisterRequest('', '', '', '', '', '');
 
   loadingShown = false;
@@ -79,19 +84,23 @@ export class PhonePage implements OnInit {
 
   getCountries(): void {
     this.store.getCountries().subscribe({
-      next: (list) => this.countries.set(Array.isArray(list) ? list : []),
+      next: (list) => this.phone.setCountries(list),
       error: (err) => log('country list not loaded', err),
     });
   }
 
   chooseCountry(index: unknown): void {
-    const choice = countryChoice(this.countries(), index);
-    this.countryIndex.set(choice.index);
-    this.countryCode.set(choice.code);
+    this.phone.choose(index);
+  }
+
+  /** The country picker over the form. */
+  async pickCountry(): Promise<void> {
+    await this.phone.pick();
   }
 
   setNumber(value: unknown): void {
     this.registerRequest = { ...this.registerRequest, username: typeof value === 'string' ? value : '' };
+    this.phone.follow(value);
   }
 
   /** Validation, the customer's confirmation of the number, then the account; a tap while that runs does nothing. */
@@ -100,18 +109,13 @@ export class PhonePage implements OnInit {
   }
 
   private async confirmAndCreate(): Promise<void> {
-    const code = this.countryCode();
-    if (!isCallingCodeChosen(code)) {
-      this.showToast('country_select');
+    const number = this.phone.read(this.registerRequest.username);
+    if (number === 'country' || number === 'number') {
+      this.showToast(number === 'country' ? 'country_select' : 'field_error_phone_valid');
       return;
     }
-    const number = this.registerRequest.username;
-    if (number === '') {
-      this.showToast('field_error_phone_valid');
-      return;
-    }
-    if (!(await this.confirmNumber('+' + code + number))) return;
-    await this.createAccount(code, number);
+    if (!(await this.confirmNumber('+' + number.code + number.national))) return;
+    await this.createAccount(number.code, number.national);
   }
 
   /** An alert asking whether to go on with the number; true for "Yes". */
@@ -150,7 +154,7 @@ export class PhonePage implements OnInit {
     }
     this.dismissLoading();
     try {
-      await this.nav.push(await this.screens.otp(), { username: storeUsername(code, number), password });
+      await this.nav.push(await this.screens.otp(), { username: storeUsername(code, number), password, returnTab: this.returnTab() });
     } catch (err) {
       log('verification not opened', err);
     }

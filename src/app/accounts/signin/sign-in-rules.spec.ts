@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../../store/records';
-import { billingToSelect, firstCallingCode, isCallingCodeChosen, isVerifiedCustomer, storeUsername } from './sign-in-rules';
+import { billingToSelect, firstCallingCode, isCallingCodeChosen, isVerifiedCustomer, storeUsername, signedInName } from './sign-in-rules';
 
 describe('isVerifiedCustomer', () => {
   it.each<[string, Customer['meta_data'] | null | 'absent', boolean]>([
@@ -81,5 +81,18 @@ describe('billingToSelect', () => {
     ['no billing address', undefined],
   ])('gives nothing for %s', (_label, billing) => {
     expect(billingToSelect({ billing })).toBeNull();
+  });
+});
+
+describe('signedInName', () => {
+  it.each<[string, Parameters<typeof signedInName>[0], string]>([
+    ['first and last name', { first_name: 'Mara', last_name: 'Quill', email: 'mara@torvan.bay', username: '15550101' }, 'Mara Quill'],
+    ['a first name only', { first_name: 'Mara', last_name: '', email: 'mara@torvan.bay' }, 'Mara'],
+    ['blanks around the names', { first_name: ' Mara ', last_name: ' Quill ' }, 'Mara Quill'],
+    ['no name: the e-mail', { first_name: '  ', email: 'mara@torvan.bay', username: '15550101' }, 'mara@torvan.bay'],
+    ['neither: the login', { username: '15550101' }, '15550101'],
+    ['nothing at all', {}, ''],
+  ])('%s', (_label, customer, name) => {
+    expect(signedInName(customer)).toBe(name);
   });
 });

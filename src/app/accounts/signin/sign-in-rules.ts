@@ -65,3 +65,10 @@ export function withSocialIdentity(request: RegisterRequest, identity: FirebaseI
   else delete next.first_name;
   return next as RegisterRequest;
 }
+
+/** Whom the customer is signed in as, in words: her name, else her e-mail, else her login. */
+export function signedInName(customer: Pick<Customer, 'first_name' | 'last_name' | 'email' | 'username'>): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const name = [text(customer.first_name), text(customer.last_name)].filter((p) => p !== '').join(' ');
+  return name || text(customer.email) || text(customer.username);
+}

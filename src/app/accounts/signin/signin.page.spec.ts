@@ -16,24 +16,11 @@ import { EventBus } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import type { AuthCredentials, Country, Customer, RegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { CountryPicker } from '../country-picker/country-picker';
 import { SignInScreens } from './sign-in-screens';
 import type { SignInPage } from './signin.page';
 
-const IONIC_TAGS = [
-  'ion-header',
-  'ion-toolbar',
-  'ion-buttons',
-  'ion-button',
-  'ion-icon',
-  'ion-title',
-  'ion-content',
-  'ion-list',
-  'ion-item',
-  'ion-select',
-  'ion-select-option',
-  'ion-input',
-  'ion-nav',
-];
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-input', 'ion-nav'];
 let PageClass: Type<SignInPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
@@ -69,6 +56,8 @@ const COUNTRIES: Country[] = [
   country('United States Minor Outlying Islands', ''),
   country('Virgin Islands (U.S.)', '1 340'),
 ];
+/** The toast that tells Mara she is signed in. */
+const SIGNED_IN_MARA = 'toast signed_in_as 3000 bottom {"name":"Mara"}';
 const indexOf = (name: string) => COUNTRIES.findIndex((c) => c.name === name);
 
 /** An unsigned token of the shape the store issues, with the customer id in its payload. */
@@ -106,6 +95,9 @@ describe('SignInPage', () => {
   let previousStore: KeyValueStore;
   let kv: KeyValueStore;
   let events: string[];
+  let picker: { choose: ReturnType<typeof vi.fn>; shopCountry: () => number | null; currentLanguage: () => string };
+  /** What the country picker hands back when it is opened. */
+  let pickerAnswer: number | null;
   let indicators: { key: string; dismissed: number }[];
   let native: boolean;
   let store: {
@@ -135,6 +127,12 @@ describe('SignInPage', () => {
       ['7', MARA],
       ['8', TEO],
     ]);
+    pickerAnswer = null;
+    picker = {
+      choose: vi.fn(async () => pickerAnswer),
+      shopCountry: () => null,
+      currentLanguage: () => 'en',
+    };
     store = {
       getCountries: vi.fn(() => later(COUNTRIES)),
       getAuthToken: vi.fn((c: AuthCredentials) => {
@@ -175,6 +173,7 @@ describe('SignInPage', () => {
         provideTranslateService(),
         { provide: APP_CONFIG, useValue: mergeConfig(DEFAULT_CONFIG, { firebaseConfig: { webApplicationId: 'web-client-id.apps' } }) },
         { provide: StoreClient, useValue: store },
+        { provide: CountryPicker, useValue: picker },
         { provide: CredentialVault, useValue: vault },
         { provide: RunMode, useValue: { isNative: () => native } },
         { provide: FirebaseAuthLayer, useValue: auth },
@@ -195,7 +194,8 @@ describe('SignInPage', () => {
                 },
               };
             },
-            toast: async (key: string, ms: number, position: string) => void events.push(`toast ${key} ${ms} ${position}`),
+            toast: async (key: string, ms: number, position: string, params?: Record<string, string>) =>
+              void events.push(`toast ${key} ${ms} ${position}${params ? ' ' + JSON.stringify(params) : ''}`),
             errorAlert: async (key: string) => void events.push(`alert ${key}`),
           },
         },
@@ -220,6 +220,7 @@ describe('SignInPage', () => {
     translate.setTranslation('en', {
       login: 'Sign in',
       country_select: 'Select country',
+      country_none: 'Choose a country',
       phone: 'Mobile number',
       password: 'Password',
       forgot: 'FORGOT',
@@ -241,9 +242,10 @@ describe('SignInPage', () => {
     vi.useRealTimers();
   });
 
-  async function open(): Promise<HTMLElement> {
+  async function open(returnTab?: number): Promise<HTMLElement> {
     fixture = TestBed.createComponent(PageClass);
     page = fixture.componentInstance;
+    if (returnTab !== undefined) fixture.componentRef.setInput('returnTab', returnTab);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(RESPONSE_MS);
     fixture.detectChanges();
@@ -257,9 +259,9 @@ describe('SignInPage', () => {
       .dispatchEvent(new CustomEvent(type, { detail: { value } }));
     fixture.detectChanges();
   }
-  /** Fills the form as a customer does: picks the country by name, types number and password. */
+  /** Fills the form as a customer does: the country by name (as the picker hands it back), number and password. */
   function fill(countryName: string | null, number: string, password: string): void {
-    if (countryName !== null) emit('ion-select.country-select', 'ionChange', indexOf(countryName));
+    if (countryName !== null) page.chooseCountry(indexOf(countryName));
     emit('ion-input.phone-input', 'ionInput', number);
     emit('ion-input.password-input', 'ionInput', password);
   }
@@ -284,9 +286,10 @@ describe('SignInPage', () => {
     it('shows the title, the countries of the list by name, the inputs, the links and the three ways in', async () => {
       await open();
       expect(text('.signin-title')).toBe('Sign in');
-      expect([...el().querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual(COUNTRIES.map((c) => c.name));
+      expect(text('.country-select-label')).toBe('Select country');
+      expect(text('.country-select-value')).toBe('Choose a country');
       const label = (selector: string) => (el().querySelector(selector) as HTMLElement & { label?: string }).label;
-      expect(['ion-select.country-select', 'ion-input.phone-input', 'ion-input.password-input'].map(label)).toEqual(['Select country', 'Mobile number', 'Password']);
+      expect(['ion-input.phone-input', 'ion-input.password-input'].map(label)).toEqual(['Mobile number', 'Password']);
       expect(el().querySelector('ion-input.password-input')?.getAttribute('type')).toBe('password');
       expect(el().querySelector('ion-input.phone-input')?.getAttribute('type')).toBe('tel');
       expect(text('.forgot-link')).toBe('FORGOT?');
@@ -325,7 +328,9 @@ describe('SignInPage', () => {
     it('a country list that cannot be loaded leaves the picker empty, and every attempt ends in "Select country"', async () => {
       store.getCountries.mockReturnValue(failLater(0));
       await open();
-      expect(el().querySelectorAll('ion-select-option')).toHaveLength(0);
+      expect(el().querySelector('.country-row')?.hasAttribute('disabled') || (el().querySelector('.country-row') as { disabled?: boolean } | null)?.disabled).toBe(true);
+      await tap('.country-row');
+      expect(picker.choose).not.toHaveBeenCalled();
       fill(null, '5550101', 'harbour-101');
       await tap('.signin-button');
       expect(events).toEqual(['toast country_select 1500 bottom']);
@@ -359,7 +364,9 @@ describe('SignInPage', () => {
       ['United Kingdom', 'United Kingdom of Great Britain and Northern Ireland', '7700900123', 'pw', '447700900123'],
       ['Guernsey shares 44', 'Guernsey', '7700900123', 'pw', '447700900123'],
       ['Isle of Man shares 44', 'Isle of Man', '7700900123', 'pw', '447700900123'],
-      ['blanks are not empty and are sent as typed', 'United States', '   ', ' ', '1   '],
+      ['separators are dropped', 'United States', '555 01-01', 'pw', '15550101'],
+      ['typed with "+" and its code, another country chosen', 'United Kingdom of Great Britain and Northern Ireland', '+1 555 0101', 'pw', '15550101'],
+      ['typed with "+", no country chosen', '', '+447700900123', 'pw', '447700900123'],
     ])('%s: the username is the code followed by the number', async (_label, countryName, number, password, username) => {
       await open();
       fill(countryName, number, password);
@@ -406,12 +413,82 @@ describe('SignInPage', () => {
     });
   });
 
+  describe('the country and the number', () => {
+    it('the country row opens the picker with the list and the country chosen; its choice shows by name, with its dialling code beside the number', async () => {
+      await open();
+      expect(el().querySelector('.dial-prefix')).toBeNull();
+      pickerAnswer = indexOf('Virgin Islands (U.S.)');
+      await tap('.country-row');
+      expect(picker.choose).toHaveBeenCalledWith(COUNTRIES, null);
+      expect(text('.country-select-value')).toBe('U.S. Virgin Islands');
+      expect([text('.country-select-dial'), text('.dial-prefix')]).toEqual(['+1 340', '+1 340']);
+      // Closed without a choice: the country stays.
+      pickerAnswer = null;
+      await tap('.country-row');
+      expect(picker.choose).toHaveBeenLastCalledWith(COUNTRIES, indexOf('Virgin Islands (U.S.)'));
+      expect(page.countryCode()).toBe('1 340');
+    });
+
+    it('a number typed with "+" moves the country to the one of its code', async () => {
+      await open();
+      fill('United States', '+44 7700 900123', 'pw');
+      expect(text('.dial-prefix')).toBe('+44');
+      expect(page.countryCode()).toBe('44');
+    });
+
+    it('the number typed with its code and no "+" (15550101 with +1): tried as typed, then as the whole login, and signed in', async () => {
+      await open();
+      fill('United States', '15550101', 'harbour-101');
+      await tap('.signin-button');
+      expect(events.slice(0, 4)).toEqual(['loading loging', 'token for 115550101', 'token for 15550101', 'customer 7 with credential']);
+      expect(JSON.parse(kv.get(Constants.USER_KEY)!).id).toBe(7);
+    });
+
+    it('no second login is tried when the store cannot be reached', async () => {
+      store.getAuthToken.mockImplementation((c: AuthCredentials) => (events.push(`token for ${c.username}`), failLater(0)));
+      await open();
+      fill('United States', '15550101', 'harbour-101');
+      await tap('.signin-button');
+      expect(events).toEqual(['loading loging', 'token for 115550101', 'dismiss loging', 'alert login_error']);
+    });
+
+    it.each<[string, string, string]>([
+      ['letters in the number', '555-CALL', 'field_error_phone_valid'],
+      ['three digits', '555', 'field_error_phone_valid'],
+      ['"+" with a code no country has', '+999 5550101', 'country_select'],
+    ])('%s: a toast and nothing sent', async (_label, number, key) => {
+      await open();
+      fill('United States', number, 'pw');
+      await tap('.signin-button');
+      expect(events).toEqual([`toast ${key} 1500 bottom`]);
+    });
+  });
+
   describe('a verified customer', () => {
+    it.each<[string, number | undefined, number]>([
+      ['opened from the cart: back on the cart tab', 2, 2],
+      ['opened without a tab to return to: the home tab', undefined, 0],
+    ])('%s, told whom she is signed in as', async (_label, returnTab, tab) => {
+      await open(returnTab);
+      fill('United States', '5550101', 'harbour-101');
+      await tap('.signin-button');
+      expect(events.slice(-3)).toEqual(['user:login 7', `tab:index ${tab}`, SIGNED_IN_MARA]);
+    });
+
     it('is stored as received, the billing address seeds the address book as -100, the tab shell becomes root, then "user:login" and the home tab', async () => {
       await open();
       fill('United States', '5550101', 'harbour-101');
       await tap('.signin-button');
-      expect(events).toEqual(['loading loging', 'token for 15550101', 'customer 7 with credential', 'dismiss loging', 'tabs as root', 'user:login 7', 'tab:index 0']);
+      expect(events).toEqual([
+        'loading loging',
+        'token for 15550101',
+        'customer 7 with credential',
+        'dismiss loging',
+        'tabs as root',
+        'user:login 7',
+        'tab:index 0',
+        SIGNED_IN_MARA,
+      ]);
       expect(JSON.parse(kv.get(Constants.USER_KEY)!)).toEqual(MARA);
       const expected = { ...MARA.billing, id: -100 };
       expect(JSON.parse(kv.get(Constants.SELECTED_ADDRESS)!)).toEqual(expected);
@@ -433,7 +510,7 @@ describe('SignInPage', () => {
       expect(JSON.parse(kv.get(Constants.USER_KEY)!).id).toBe(7);
       expect(kv.get(Constants.SELECTED_ADDRESS)).toBe('{"id":2}');
       expect(kv.get(Constants.SELECTED_ADDRESS_LIST)).toBeNull();
-      expect(events.slice(-3)).toEqual(['tabs as root', 'user:login 7', 'tab:index 0']);
+      expect(events.slice(-4)).toEqual(['tabs as root', 'user:login 7', 'tab:index 0', SIGNED_IN_MARA]);
     });
   });
 
@@ -486,6 +563,7 @@ describe('SignInPage', () => {
         'tabs as root',
         'user:login 7',
         'tab:index 0',
+        SIGNED_IN_MARA,
       ]);
       expect(JSON.parse(kv.get(Constants.USER_KEY)!)).toEqual(MARA);
       expectIndicatorsClosed();

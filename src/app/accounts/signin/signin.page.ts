@@ -1,4 +1,5 @@
-import { Component, DestroyRef, Type, inject, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, DestroyRef, Type, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,8 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -24,15 +24,17 @@ import { FirebaseAuthLayer, FirebaseIdentity, signInErrorCode, signInErrorKey } 
 import { writeJson } from '../../core/platform/key-value-store';
 import { NativeFacebookSignIn, NativeGoogleSignIn } from '../../core/platform/native-sign-in';
 import { RunMode } from '../../core/platform/run-mode';
-import { EventBus, TAB_HOME } from '../../shell/event-bus';
-import { NavigationService } from '../../shell/navigation.service';
 import { OneAtATime } from '../../shell/one-at-a-time';
-import { AuthCredentials, Country, Customer, RegisterRequest, newAuthCredentials, isCustomer, newRegisterRequest } from '../../store/records';
+import { AuthCredentials, Customer, RegisterRequest, newAuthCredentials, isCustomer, newRegisterRequest } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { customerIdFromToken } from '../../store/token';
+import { CountryPicker } from '../country-picker/country-picker';
+import { PhoneEntry } from '../country-picker/phone-entry';
+import { readTypedNumber, signInLogins } from '../country-picker/phone-number';
+import { SignInCompletion } from './sign-in-completion';
 import { SignInScreens } from './sign-in-screens';
-import { billingToSelect, countryChoice, isCallingCodeChosen, isVerifiedCustomer, storeUsername, withSocialIdentity } from './sign-in-rules';
+import { billingToSelect, isCallingCodeChosen, isVerifiedCustomer, withSocialIdentity } from './sign-in-rules';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
 
@@ -44,21 +46,25 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 /**
  * The one way into an existing account: country, mobile number and password against the
  * store's token endpoint, or Google or Facebook through Firebase Authentication. A verified
- * customer lands on the home tab; an unverified one goes on to verification; a social
- * identity the store does not know goes on to phone entry. Pushed on the root navigation.
+ * customer is back on the tab she came from (`returnTab`: the cart on her way to checkout,
+ * the home tab when none is given) and told whom she is signed in as; an unverified one goes
+ * on to verification; a social identity the store does not know goes on to phone entry.
+ * Pushed on the root navigation.
  */
 @Component({
   selector: 'page-signin',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, TranslatePipe],
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
 })
 export class SignInPage {
+  /** The tab to be back on once signed in; the home tab when none is given. */
+  readonly returnTab = input<number | null | undefined>(undefined);
+
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
-  private readonly bus = inject(EventBus);
-  private readonly navigation = inject(NavigationService);
+  private readonly completion = inject(SignInCompletion);
   private readonly nav = inject(IonNav);
   private readonly runMode = inject(RunMode);
   private readonly firebaseAuth = inject(FirebaseAuthLayer);
@@ -67,11 +73,13 @@ export class SignInPage {
   private readonly config = inject(APP_CONFIG);
   private readonly screens = inject(SignInScreens);
 
-  readonly countries = signal<Country[]>([]);
+  /** The country (the shop's until another is picked) and the number typed. */
+  readonly phone = new PhoneEntry(inject(CountryPicker));
+  readonly countries = this.phone.countries;
   /** The first calling code of the chosen country; absent until one is chosen. */
-  readonly countryCode = signal<string | null>(null);
+  readonly countryCode = this.phone.countryCode;
   /** Which record of `countries` is chosen: countries share codes, and the picker shows the one picked. */
-  readonly countryIndex = signal<number | null>(null);
+  readonly countryIndex = this.phone.countryIndex;
   /** The number as typed, without calling code, and the password as typed. */
   credentials: AuthCredentials = newAuthCredentials('', '');
   /** Filled by a social sign-in and handed on to phone entry. */
@@ -89,20 +97,24 @@ export class SignInPage {
 
   getCountries(): void {
     this.store.getCountries().subscribe({
-      next: (list) => this.countries.set(Array.isArray(list) ? list : []),
+      next: (list) => this.phone.setCountries(list),
       error: (err) => log('country list not loaded', err),
     });
   }
 
   /** The picker's choice: the record's first calling code becomes `countryCode`. */
   chooseCountry(index: unknown): void {
-    const choice = countryChoice(this.countries(), index);
-    this.countryIndex.set(choice.index);
-    this.countryCode.set(choice.code);
+    this.phone.choose(index);
+  }
+
+  /** The country picker over the form. */
+  async pickCountry(): Promise<void> {
+    await this.phone.pick();
   }
 
   setNumber(value: unknown): void {
     this.credentials = { ...this.credentials, username: typeof value === 'string' ? value : '' };
+    this.phone.follow(value);
   }
 
   setPassword(value: unknown): void {
@@ -111,22 +123,23 @@ export class SignInPage {
 
   /** Mobile number and password sign-in. */
   async singIn(): Promise<void> {
-    const code = this.countryCode();
-    if (!isCallingCodeChosen(code)) {
+    const { username, password } = this.credentials;
+    if (!isCallingCodeChosen(this.countryCode()) && !readTypedNumber(username)?.international) {
       this.showToast('country_select');
       return;
     }
-    const { username, password } = this.credentials;
     if (username === '' || password === '') {
       this.showToast('login_box_empty');
       return;
     }
+    const number = this.phone.read(username);
+    if (number === 'country' || number === 'number') {
+      this.showToast(number === 'country' ? 'country_select' : 'field_error_phone_valid');
+      return;
+    }
     this.presentLoading('loging');
-    let token: string;
-    try {
-      token = (await firstValueFrom(this.store.getAuthToken(newAuthCredentials(storeUsername(code, username), password)))).token;
-    } catch (err) {
-      log('sign-in refused', err);
+    const token = await this.tokenFor(signInLogins(number), password);
+    if (token === null) {
       this.dismissLoading();
       this.presentErrorAlert('login_error');
       return;
@@ -143,6 +156,24 @@ export class SignInPage {
       return;
     }
     await this.getUser(id);
+  }
+
+  /**
+   * The store token for the first of the logins the store takes with the password. The next
+   * login is tried only when the store refused the one before (4xx): a network failure or a
+   * store that is down ends the attempt.
+   */
+  private async tokenFor(logins: string[], password: string): Promise<string | null> {
+    for (const login of logins) {
+      try {
+        return (await firstValueFrom(this.store.getAuthToken(newAuthCredentials(login, password)))).token;
+      } catch (err) {
+        const status = err instanceof HttpErrorResponse ? err.status : 0;
+        log('sign-in refused', status);
+        if (status < 400 || status >= 500) return null;
+      }
+    }
+    return null;
   }
 
   /**
@@ -282,7 +313,7 @@ export class SignInPage {
 
   /** A social identity the store does not know: on to phone entry with what the account told. */
   async registerPhone(): Promise<void> {
-    await this.open('phone entry', () => this.screens.phone(), { registerRequest: this.registerRequest });
+    await this.open('phone entry', () => this.screens.phone(), { registerRequest: this.registerRequest, returnTab: this.returnTab() });
   }
 
   /** Loads the customer and finishes the sign-in, or sends an unverified customer to verification. */
@@ -299,22 +330,15 @@ export class SignInPage {
     }
     this.dismissLoading();
     if (!this.userOtpVerified(customer)) {
-      await this.open('verification', () => this.screens.otp(), { username: customer.username, userid: String(customer.id) });
+      await this.open('verification', () => this.screens.otp(), { username: customer.username, userid: String(customer.id), returnTab: this.returnTab() });
       return;
     }
-    writeJson(Constants.USER_KEY, customer);
     const address = billingToSelect(customer);
     if (address) {
       writeJson(Constants.SELECTED_ADDRESS, address);
       writeJson(Constants.SELECTED_ADDRESS_LIST, [address]);
     }
-    try {
-      await this.navigation.setTabsRoot();
-    } catch (err) {
-      log('tab shell not set', err);
-    }
-    this.bus.publish('user:login', customer);
-    this.bus.publish('tab:index', TAB_HOME);
+    await this.completion.signedIn(customer, this.returnTab());
   }
 
   userOtpVerified(customer: Customer): boolean {
@@ -330,7 +354,7 @@ export class SignInPage {
   }
 
   async signupPage(): Promise<void> {
-    await this.open('sign-up', () => this.screens.signUp());
+    await this.open('sign-up', () => this.screens.signUp(), { returnTab: this.returnTab() });
   }
 
   /** Pushes a screen of the sign-in chain above this one; a tap while one is on its way opens nothing more. */

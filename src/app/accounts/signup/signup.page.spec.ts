@@ -11,24 +11,11 @@ import { CredentialVault, MemoryCredentialVault } from '../../core/platform/cred
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import type { Country, RegisterRequest, WpUser } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { CountryPicker } from '../country-picker/country-picker';
 import type { SignUpPage } from './signup.page';
 
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
-const IONIC_TAGS = [
-  'ion-header',
-  'ion-toolbar',
-  'ion-buttons',
-  'ion-button',
-  'ion-icon',
-  'ion-title',
-  'ion-content',
-  'ion-list',
-  'ion-item',
-  'ion-input',
-  'ion-select',
-  'ion-select-option',
-  'ion-nav',
-];
+const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-label', 'ion-nav'];
 let PageClass: Type<SignUpPage>;
 let NavToken: Type<unknown>;
 let OtpPageClass: Type<unknown>;
@@ -69,6 +56,9 @@ describe('SignUpPage', () => {
   let countriesAnswer: () => Observable<Country[]>;
   let createAnswer: () => Observable<WpUser>;
   let created: [string | null, string, RegisterRequest][];
+  /** What the country picker was opened with (the names, the country chosen), and what it hands back. */
+  let picked: [string[], number | null][];
+  let pickerAnswer: number | null;
   let fixture: ComponentFixture<SignUpPage>;
 
   beforeEach(() => {
@@ -87,6 +77,8 @@ describe('SignUpPage', () => {
     alerts = [];
     pushes = [];
     created = [];
+    picked = [];
+    pickerAnswer = null;
     countriesAnswer = () => of(structuredClone(COUNTRIES));
     createAnswer = () => of({ id: 31, username: '15550177' });
     const vault = new MemoryCredentialVault();
@@ -94,6 +86,14 @@ describe('SignUpPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
+        {
+          provide: CountryPicker,
+          useValue: {
+            choose: async (countries: Country[], chosen: number | null) => (picked.push([countries.map((c) => c.name), chosen]), pickerAnswer),
+            shopCountry: () => null,
+            currentLanguage: () => 'en',
+          },
+        },
         {
           provide: StoreClient,
           useValue: {
@@ -171,17 +171,17 @@ describe('SignUpPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
   const el = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   async function type(selector: string, value: string): Promise<void> {
     el()
       .querySelector(selector)!
       .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await flush();
   }
+  /** The country the picker hands back, chosen by tapping the country row. */
   async function choose(index: number): Promise<void> {
-    el()
-      .querySelector('.country-select')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: index } }));
-    await flush();
+    pickerAnswer = index;
+    await tap('.country-row');
   }
   async function tap(selector: string): Promise<void> {
     (el().querySelector(selector) as HTMLElement).click();
@@ -203,11 +203,12 @@ describe('SignUpPage', () => {
   }
 
   describe('the country row', () => {
-    it('shows the loaded countries by name, and the picker value is the position in the list', async () => {
-      const html = await open();
-      expect([...html.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual(COUNTRIES.map((c) => c.name));
+    it('opens the picker with the loaded countries; its choice shows by name with its dialling code, beside the number too', async () => {
+      await open();
       await choose(3);
-      expect(fixture.componentInstance.countryCode).toBe('1 340');
+      expect(picked).toEqual([[COUNTRIES.map((c) => c.name), null]]);
+      expect(fixture.componentInstance.countryCode()).toBe('1 340');
+      expect([text('.country-select-value'), text('.country-select-dial'), text('.dial-prefix')]).toEqual(['Virgin Islands (U.S.)', '+1 340', '+1 340']);
     });
 
     it.each<[string, () => Observable<Country[]>]>([
@@ -239,8 +240,9 @@ describe('SignUpPage', () => {
       ['no country chosen', { country: undefined }, 'login_countrycode_empty'],
       ['a country without a calling code', { country: 0 }, 'login_countrycode_empty'],
       ['no number', { number: undefined, email: 'bad' }, 'field_error_phone_valid'],
-      ['an address with a plus sign', { email: 'nia+1@torvan.bay' }, 'field_error_email'],
-      ['an address ending in five letters', { email: 'nia@torvan.shops' }, 'field_error_email'],
+      ['a number of three digits', { number: '555' }, 'field_error_phone_valid'],
+      ['an address without a domain', { email: 'nia@' }, 'field_error_email'],
+      ['an address of two at signs', { email: 'nia@torvan@bay.example' }, 'field_error_email'],
       ['a password of 5 characters', { password: '12345' }, 'field_error_password'],
     ])('%s', async (_label, change, key) => {
       await open();
@@ -251,10 +253,27 @@ describe('SignUpPage', () => {
     });
   });
 
+  describe('addresses the mail standard allows', () => {
+    it.each<[string, string]>([
+      ['ana+food@gmail.com', 'ana+food@gmail.com'],
+      ['chef@harbour.online', 'chef@harbour.online'],
+      ["o'neil@mail.com", "o'neil@mail.com"],
+      ['mara.quill@torvanbay.example', 'mara.quill@torvanbay.example'],
+      [' nia@torvan.bay ', 'nia@torvan.bay'],
+      ['orders@café.example', 'orders@xn--caf-dma.example'],
+    ])('%j is taken and sent as %j', async (typed, sent) => {
+      await open();
+      await fill({ ...complete, email: typed });
+      await tap('.register-button');
+      await answer('Yes');
+      expect(created[0][2].email).toBe(sent);
+    });
+  });
+
   describe('confirmation and creation', () => {
     it('asks to confirm "+", the calling code and the number; No closes it and creates nothing', async () => {
       await open();
-      await fill({ ...complete, name: '   ', password: '123456' });
+      await fill({ ...complete, password: '123456' });
       await tap('.register-button');
       expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([
         ['+15550177', 'Continue using this phone number for OTP verification?', ['No', 'Yes']],
@@ -273,7 +292,7 @@ describe('SignUpPage', () => {
         ['Basic secret', '1', { email: 'nia.sol@torvan.bay', username: '5550177', password: 'secret1', roles: 'customer', first_name: 'Nia Sol', last_name: '', avatar_url: '' }],
       ]);
       expect(events).toEqual(['confirm +15550177', 'loading loading_sign_up', 'create', 'dismiss', 'toast signup_success 1500 bottom']);
-      expect(pushes).toEqual([[OtpPageClass, { username: '15550177', password: 'secret1' }]]);
+      expect(pushes).toEqual([[OtpPageClass, { username: '15550177', password: 'secret1', returnTab: undefined }]]);
       // The password is held in memory and in the parameters only.
       expect(writes).toEqual([]);
     });
@@ -296,7 +315,16 @@ describe('SignUpPage', () => {
       await answer('Yes');
       expect(alerts[0].header).toBe('+1 3405550101');
       expect(created[0][1]).toBe('1 340');
-      expect(pushes[0][1]).toEqual({ username: '1 3405550101', password: 'secret1' });
+      expect(pushes[0][1]).toEqual({ username: '1 3405550101', password: 'secret1', returnTab: undefined });
+    });
+
+    it('a number typed with its country code: the code is not doubled', async () => {
+      await open();
+      await fill({ ...complete, country: undefined, number: '+1 555 0177' });
+      await tap('.register-button');
+      await answer('Yes');
+      expect(alerts[0].header).toBe('+15550177');
+      expect([created[0][1], created[0][2].username]).toEqual(['1', '5550177']);
     });
 
     it.each<[string, HttpErrorResponse | Error]>([

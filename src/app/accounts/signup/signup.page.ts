@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,20 +9,22 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
+import { storeEmailAddress } from '../../core/email-address';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { OneAtATime } from '../../shell/one-at-a-time';
-import { newRegisterRequest, type Country, type RegisterRequest } from '../../store/records';
+import { newRegisterRequest, type RegisterRequest } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
-import { countryChoice } from '../signin/sign-in-rules';
+import { CountryPicker } from '../country-picker/country-picker';
+import { PhoneEntry } from '../country-picker/phone-entry';
+import { type PhoneNumber } from '../country-picker/phone-number';
 import { signUpProblem } from './signup-rules';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
@@ -32,6 +34,8 @@ export interface NewAccountParams {
   /** The store username: calling code followed directly by the number, no "+". */
   username: string;
   password: string;
+  /** The tab to be back on once signed in. */
+  returnTab?: number | null;
 }
 
 /**
@@ -42,11 +46,14 @@ export interface NewAccountParams {
  */
 @Component({
   selector: 'page-signup',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, TranslatePipe],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
 })
 export class SignUpPage implements OnInit {
+  /** The tab to be back on once signed in, handed on to verification. */
+  readonly returnTab = input<number | null | undefined>(undefined);
+
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
@@ -54,11 +61,13 @@ export class SignUpPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
 
-  readonly countries = signal<Country[]>([]);
+  /** The country (the shop's until another is picked) and the number typed. */
+  readonly phone = new PhoneEntry(inject(CountryPicker));
+  readonly countries = this.phone.countries;
   /** Position of the chosen country in the list (several countries share a calling code). */
-  readonly countryIndex = signal<number | null>(null);
+  readonly countryIndex = this.phone.countryIndex;
   /** The calling code chosen in the picker; absent until chosen. */
-  countryCode: string | null = null;
+  readonly countryCode = this.phone.countryCode;
   readonly registerRequest: RegisterRequest = newRegisterRequest('', '', '', '', '', '');
 
   loadingShown = false;
@@ -72,15 +81,18 @@ export class SignUpPage implements OnInit {
 
   getCountries(): void {
     this.store.getCountries().subscribe({
-      next: (list) => this.countries.set(Array.isArray(list) ? list : []),
+      next: (list) => this.phone.setCountries(list),
       error: (err: unknown) => log('country list not loaded', err),
     });
   }
 
   chooseCountry(index: unknown): void {
-    const choice = countryChoice(this.countries(), index);
-    this.countryIndex.set(choice.index);
-    this.countryCode = choice.code;
+    this.phone.choose(index);
+  }
+
+  /** The country picker over the form. */
+  async pickCountry(): Promise<void> {
+    await this.phone.pick();
   }
 
   setName(value: string | null | undefined): void {
@@ -88,6 +100,7 @@ export class SignUpPage implements OnInit {
   }
   setNumber(value: string | null | undefined): void {
     this.registerRequest.username = value ?? '';
+    this.phone.follow(value);
   }
   setEmail(value: string | null | undefined): void {
     this.registerRequest.email = value ?? '';
@@ -102,20 +115,20 @@ export class SignUpPage implements OnInit {
   }
 
   private async confirmAndRegister(): Promise<void> {
-    const problem = signUpProblem({ ...this.registerRequest, countryCode: this.countryCode });
-    if (problem) {
-      void this.feedback.toast(problem, 1500, 'bottom');
+    const number = this.phone.read(this.registerRequest.username);
+    const problem = signUpProblem({ ...this.registerRequest, number });
+    if (problem || typeof number === 'string') {
+      void this.feedback.toast(problem ?? 'field_error_phone_valid', 1500, 'bottom');
       return;
     }
-    const code = this.countryCode ?? '';
     const text = (key: string) => this.translate.instant(key) as string;
     try {
       const alert = await this.alerts.create({
-        header: '+' + code + this.registerRequest.username,
+        header: '+' + number.code + number.national,
         message: text('phone_confirm_message'),
         buttons: [
           { text: text('no'), role: 'cancel' },
-          { text: text('yes'), handler: () => void this.createAccount(code) },
+          { text: text('yes'), handler: () => void this.createAccount(number) },
         ],
       });
       await alert.present();
@@ -125,15 +138,20 @@ export class SignUpPage implements OnInit {
     }
   }
 
-  /** Creates the store customer; on success the verification screen takes over. */
-  createAccount(code: string): void {
-    const request: RegisterRequest = { ...this.registerRequest };
+  /**
+   * Creates the store customer with the number as read (digits only, after its country
+   * code) and the e-mail without blanks around it, its domain in the form the store takes;
+   * on success the verification screen takes over.
+   */
+  createAccount(number: PhoneNumber): void {
+    const request: RegisterRequest = { ...this.registerRequest, username: number.national, email: storeEmailAddress(this.registerRequest.email.trim()) };
+    const code = number.code;
     this.showLoading('loading_sign_up');
     this.store.createUser(this.authorization.open(), code, request).subscribe({
       next: () => {
         this.dismissLoading();
         void this.feedback.toast('signup_success', 1500, 'bottom');
-        void this.otpPage({ username: code + request.username, password: request.password });
+        void this.otpPage({ username: code + request.username, password: request.password, returnTab: this.returnTab() });
       },
       error: (err: unknown) => {
         log('account not created', (err as { status?: unknown } | null)?.status ?? '');

@@ -7,7 +7,7 @@ import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
-import { EventBus } from '../../shell/event-bus';
+import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import type { CartItem, Coupon, Product } from '../../store/records';
 import type { CartPage } from './cart.page';
@@ -360,7 +360,8 @@ describe('CartPage', () => {
       await tap('.checkout-button');
       await vi.waitFor(() => expect(rootPushes).toHaveLength(1));
       expect(toasts).toEqual(['no_sign_in 1500 bottom']);
-      expect(rootPushes).toEqual([{ component: SignInPage, params: undefined }]);
+      // Signed in, the customer is back here, on the cart tab.
+      expect(rootPushes).toEqual([{ component: SignInPage, params: { returnTab: TAB_CART } }]);
       expect(delivery).not.toHaveBeenCalled();
       expect(kv.get(Constants.CART_ITEMS)).toBe(before);
     });

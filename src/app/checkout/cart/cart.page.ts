@@ -18,7 +18,7 @@ import { Feedback } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { keyValueStore, readJson } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
-import { EventBus } from '../../shell/event-bus';
+import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount } from '../../store/pricing';
@@ -250,11 +250,14 @@ export class CartPage {
     }
   }
 
-  /** The sign-in screen, pushed on the root navigation so that it covers the tab bar. */
+  /**
+   * The sign-in screen, pushed on the root navigation so that it covers the tab bar; once
+   * signed in the customer is back on the cart, ready to go on to checkout.
+   */
   async openSignIn(): Promise<void> {
     try {
       const { SignInPage } = await import('../../accounts/signin/signin.page');
-      await this.navigation.pushRoot(SignInPage);
+      await this.navigation.pushRoot(SignInPage, { returnTab: TAB_CART });
     } catch (err) {
       log('sign-in not opened', err);
     }
