@@ -5,11 +5,12 @@
  * code, and the icons at each density; and the settings refuse what a platform would refuse.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SETTINGS_FILES, applyShellSettings } from './apply-settings';
+import { capacitorPackageSwift, fixCordovaPackages } from './cordova-packages.cjs';
 import { appIdProblem, readShellSettings, resolveShellSettings } from './shell-settings';
 import { REPO_ROOT } from './sync';
 
@@ -41,6 +42,20 @@ function plistString(plist: string, key: string): string | undefined {
   const value = k?.nextElementSibling;
   return value?.tagName === 'string' ? (value.textContent ?? undefined) : undefined;
 }
+
+/** The strings of the <array> that follows a top-level <key> in a plist; undefined without one. */
+function plistStrings(plist: string, key: string): string[] | undefined {
+  const top = xml(plist, 'Info.plist').documentElement.getElementsByTagName('dict')[0];
+  const k = [...top.children].find((e) => e.tagName === 'key' && e.textContent === key);
+  const value = k?.nextElementSibling;
+  return value?.tagName === 'array' ? [...value.children].map((e) => e.textContent ?? '') : undefined;
+}
+
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+const attr = (el: Element | undefined | null, name: string) => el?.getAttributeNS(ANDROID, name) ?? null;
+
+/** The file a manifest attribute such as "@xml/data_extraction_rules" names. */
+const xmlResource = (ref: string | null) => (ref?.startsWith('@xml/') ? `android/app/src/main/res/xml/${ref.slice(5)}.xml` : null);
 
 function projectSettings(root: string) {
   const strings = read(SETTINGS_FILES.strings, root);
@@ -213,6 +228,126 @@ describe('the synced projects', () => {
       const files = splashes.filter((s) => Boolean(s.appearances) === dark).map((s) => png(`${splashSet}/${s.filename}`));
       expect(files.length).toBeGreaterThan(0);
       for (const file of files) expect(file).toMatchObject({ width: 2732, height: 2732 });
+    }
+  });
+});
+
+describe('what the app stores read', () => {
+  const plist = read(SETTINGS_FILES.infoPlist);
+  const manifest = xml(read('android/app/src/main/AndroidManifest.xml'), 'AndroidManifest.xml');
+  const application = manifest.getElementsByTagName('application')[0];
+
+  it.each(['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'])(
+    'iOS explains %s, which the geolocation plugin needs for the App Store to take the upload',
+    (key) => {
+      expect(plistString(plist, key)?.trim().length ?? 0).toBeGreaterThan(20);
+    },
+  );
+
+  // The contact screen asks whether a mail app and a dialer exist before it hands them the shop's
+  // address (and on Android a map app): an address kind not declared is answered "none".
+  const contactSchemes = [...read('src/app/core/platform/contact-actions.ts').matchAll(/canOpenUrl\(\{ url: '([a-z]+):/g)].map((m) => m[1]);
+
+  it('iOS may ask about every address kind the contact screen asks about', () => {
+    expect(contactSchemes).toEqual(expect.arrayContaining(['mailto']));
+    const declared = plistStrings(plist, 'LSApplicationQueriesSchemes') ?? [];
+    expect(contactSchemes.filter((scheme) => !declared.includes(scheme))).toEqual([]);
+    expect(declared).toEqual(expect.arrayContaining(['mailto', 'tel']));
+  });
+
+  it('Android 11+ may see the apps of every address kind the contact screen hands on', () => {
+    const queried = [...manifest.getElementsByTagName('queries')].flatMap((q) =>
+      [...q.getElementsByTagName('intent')]
+        .filter((intent) => [...intent.getElementsByTagName('action')].some((a) => attr(a, 'name') === 'android.intent.action.VIEW'))
+        .flatMap((intent) => [...intent.getElementsByTagName('data')].map((d) => attr(d, 'scheme'))),
+    );
+    expect(queried.sort()).toEqual(['geo', 'mailto', 'tel']);
+    expect(contactSchemes.filter((scheme) => !queried.includes(scheme))).toEqual([]);
+  });
+
+  it('Android keeps the customer record, cart, session and vault out of every backup and phone-to-phone transfer', () => {
+    expect(attr(application, 'allowBackup')).toBe('false');
+    const rules = xmlResource(attr(application, 'dataExtractionRules'));
+    const older = xmlResource(attr(application, 'fullBackupContent'));
+    expect(rules && older).toBeTruthy();
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const excluded = (el: Element) => [...el.getElementsByTagName('exclude')].filter((e) => e.getAttribute('path') === '.').map((e) => e.getAttribute('domain'));
+    const extraction = xml(read(rules!), 'data_extraction_rules.xml').documentElement;
+    expect(extraction.tagName).toBe('data-extraction-rules');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const el = extraction.getElementsByTagName(part)[0];
+      expect(el, part).toBeDefined();
+      expect(el.getElementsByTagName('include')).toHaveLength(0);
+      expect(excluded(el).sort(), part).toEqual([...domains].sort());
+    }
+    const full = xml(read(older!), 'full_backup_content.xml').documentElement;
+    expect(full.tagName).toBe('full-backup-content');
+    expect(full.getElementsByTagName('include')).toHaveLength(0);
+    expect(excluded(full).sort()).toEqual([...domains].sort());
+  });
+
+  it("iOS hands the Facebook login's return link to the Facebook SDK from the scene, where iOS delivers it", () => {
+    const scene = read('ios/App/App/SceneDelegate.swift');
+    for (const method of ['willConnectTo', 'openURLContexts URLContexts']) {
+      const body = scene.slice(scene.indexOf(method), scene.indexOf('\n    }\n', scene.indexOf(method)));
+      expect(body, method).toMatch(/handToFacebook\(/);
+    }
+    expect(scene).toMatch(/ApplicationDelegate\.shared\.application\(\s*UIApplication\.shared,\s*open: context\.url/);
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/ApplicationDelegate\.shared\.application\(application, didFinishLaunchingWithOptions: launchOptions\)/);
+  });
+});
+
+describe("the push plugin's Swift package", () => {
+  const iosVersion = JSON.parse(read('node_modules/@capacitor/ios/package.json')).version as string;
+  // Its dependencies as the plugin ships them, on Apache's cordova-ios.
+  const shipped = `// swift-tools-version:5.9
+import PackageDescription
+var deps: [Target.Dependency] = [
+    .product(name: "Cordova", package: "cordova-ios"),
+    .product(name: "OneSignalFramework", package: "OneSignal-XCFramework"),
+]
+let package = Package(
+    name: "onesignal-cordova-plugin",
+    dependencies: [
+        .package(url: "https://github.com/apache/cordova-ios.git", from: "8.0.0"),
+        .package(url: "https://github.com/OneSignal/OneSignal-XCFramework.git", exact: "5.7.0"),
+    ],
+    targets: [.target(name: "onesignal-cordova-plugin", dependencies: deps, path: "src/ios")]
+)
+`;
+  const onCapacitor = (text: string) => {
+    expect(text).not.toContain('cordova-ios');
+    expect(text).toContain('.product(name: "Cordova", package: "capacitor-swift-pm")');
+    expect(text).toContain(`.package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "${iosVersion}")`);
+    expect(text).toContain('.package(url: "https://github.com/OneSignal/OneSignal-XCFramework.git", exact: "5.7.0")');
+  };
+
+  it("is built on Capacitor's Cordova, of the installed @capacitor/ios, after the sync", () => {
+    onCapacitor(read('node_modules/onesignal-cordova-plugin/Package.swift'));
+  });
+
+  it('is rewritten by the postinstall of a fresh npm ci, once, before Xcode ever opens', () => {
+    const root = mkdtempSync(join(tmpdir(), 'shell-npm-ci-'));
+    try {
+      const plugin = join(root, 'node_modules', 'onesignal-cordova-plugin');
+      mkdirSync(plugin, { recursive: true });
+      mkdirSync(join(root, 'node_modules', '@capacitor', 'ios'), { recursive: true });
+      cpSync(join(REPO_ROOT, 'node_modules/onesignal-cordova-plugin/plugin.xml'), join(plugin, 'plugin.xml'));
+      cpSync(join(REPO_ROOT, 'node_modules/@capacitor/ios/package.json'), join(root, 'node_modules/@capacitor/ios/package.json'));
+      cpSync(join(REPO_ROOT, 'package.json'), join(root, 'package.json'));
+      cpSync(join(REPO_ROOT, 'native'), join(root, 'native'), { recursive: true });
+      const packageSwift = join(plugin, 'Package.swift');
+      writeFileSync(packageSwift, shipped);
+      // The lifecycle script npm ci runs once the packages are in.
+      const postinstall = JSON.parse(read('package.json')).scripts.postinstall as string;
+      const run = spawnSync(postinstall, { cwd: root, shell: true, encoding: 'utf8' });
+      expect(run.status, run.stderr).toBe(0);
+      const rewritten = readFileSync(packageSwift, 'utf8');
+      onCapacitor(rewritten);
+      expect(rewritten).toBe(capacitorPackageSwift(shipped, iosVersion));
+      expect(fixCordovaPackages(root)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

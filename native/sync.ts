@@ -1,13 +1,14 @@
 /**
  * Brings the native projects up to date with the web build in www/: the shell's settings written
  * into them, then `cap sync` for Android and iOS (web assets and capacitor.config.json copied,
- * plugin lists regenerated). Nothing is downloaded: Gradle, CocoaPods and Xcode are not run here;
+ * plugin lists regenerated, the Cordova plugins' Swift packages built on Capacitor's). Nothing is downloaded: Gradle, CocoaPods and Xcode are not run here;
  * the iOS project uses Swift Package Manager, which Xcode resolves on the Mac that builds it.
  */
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { applyShellSettings } from './apply-settings';
+import { fixCordovaPackages } from './cordova-packages.cjs';
 import { WEB_DIR, readShellSettings } from './shell-settings';
 
 export const REPO_ROOT = resolve(__dirname, '..');
@@ -44,4 +45,7 @@ export function syncNativeShell(root: string = REPO_ROOT): void {
   console.log(`native shell: ${settings.appId} "${settings.appName}"${changed.length ? `, written into ${changed.join(', ')}` : ''}`);
   const result = spawnSync(process.execPath, [join(root, 'native', 'cap.cjs'), 'sync'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`cap sync failed (exit code ${result.status ?? result.signal})`);
+  // The sync rewrites the Cordova plugins' Package.swift without waiting for the write; the same
+  // rewrite once more leaves it settled, as a fresh npm ci's postinstall leaves it too.
+  for (const file of fixCordovaPackages(root)) console.log(`native shell: ${file} built on capacitor-swift-pm`);
 }
