@@ -22,7 +22,7 @@ import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { FirebaseAuthLayer, FirebaseIdentity, signInErrorCode, signInErrorKey } from '../../core/platform/firebase-auth';
 import { writeJson } from '../../core/platform/key-value-store';
-import { NativeFacebookSignIn, NativeGoogleSignIn } from '../../core/platform/native-sign-in';
+import { type FacebookToken, NativeFacebookSignIn, NativeGoogleSignIn } from '../../core/platform/native-sign-in';
 import { RunMode } from '../../core/platform/run-mode';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { AuthCredentials, Customer, RegisterRequest, newAuthCredentials, isCustomer, newRegisterRequest } from '../../store/records';
@@ -234,9 +234,9 @@ export class SignInPage {
   }
 
   async fbOnPhone(): Promise<void> {
-    let accessToken: string;
+    let token: FacebookToken;
     try {
-      accessToken = (await this.nativeFacebook.login(FACEBOOK_PERMISSIONS)).authResponse.accessToken;
+      token = (await this.nativeFacebook.login(FACEBOOK_PERMISSIONS)).authResponse;
     } catch (err) {
       log('Facebook login not completed', err);
       this.dismissLoading();
@@ -244,7 +244,7 @@ export class SignInPage {
     }
     let identity: FirebaseIdentity;
     try {
-      identity = await this.firebaseAuth.signInWithFacebookAccessToken(accessToken);
+      identity = await this.firebaseAuth.signInWithFacebookAccessToken('accessToken' in token ? token.accessToken : token);
     } catch (err) {
       this.socialSignInFailed('Firebase sign-in with Facebook failed', err);
       return;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import enTable from '../../../assets/i18n/en.json';
-import { SIGN_IN_ERROR_KEYS, signInErrorKey } from './firebase-auth';
+import * as sdk from 'firebase/auth';
+import { SIGN_IN_ERROR_KEYS, facebookCredential, signInErrorKey } from './firebase-auth';
 
 /** A failure as the web SDK raises it: a code and an English message naming the code. */
 function sdkError(code: string): Error & { code: string } {
@@ -31,5 +32,20 @@ describe('signInErrorKey', () => {
   it('every key it can give has an English text', () => {
     const table = enTable as Record<string, string>;
     expect(Object.values(SIGN_IN_ERROR_KEYS).filter((key) => !table[key])).toEqual([]);
+  });
+});
+
+describe("the Firebase credential of the phone's Facebook login", () => {
+  it.each<[string, Parameters<typeof facebookCredential>[1], Record<string, unknown>]>([
+    ['an access token is a Facebook credential', 'fb-access', { providerId: 'facebook.com', signInMethod: 'facebook.com', accessToken: 'fb-access' }],
+    [
+      "a Limited Login's ID token is an OpenID credential of facebook.com carrying the raw nonce",
+      { idToken: 'fb-id-token', nonce: 'raw-nonce' },
+      { providerId: 'facebook.com', signInMethod: 'facebook.com', idToken: 'fb-id-token', nonce: 'raw-nonce' },
+    ],
+  ])('%s', (_label, token, expected) => {
+    const credential = facebookCredential(sdk, token).toJSON() as Record<string, unknown>;
+    expect(credential).toMatchObject(expected);
+    if (typeof token !== 'string') expect(credential['accessToken']).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Auth, ConfirmationResult, RecaptchaVerifier, User } from 'firebase/auth';
 import { APP_CONFIG } from '../app-config';
 import { FirebaseAppHolder } from './firebase-app';
+import type { FacebookIdToken } from './native-sign-in';
 
 /** What a Firebase sign-in tells about the person. */
 export interface FirebaseIdentity {
@@ -29,7 +30,11 @@ export interface PhoneVerifier {
  */
 export abstract class FirebaseAuthLayer {
   abstract signInWithGoogleIdToken(idToken: string): Promise<FirebaseIdentity>;
-  abstract signInWithFacebookAccessToken(accessToken: string): Promise<FirebaseIdentity>;
+  /**
+   * Signs in with what the native Facebook login gave: its access token (Android), or the ID
+   * token and raw nonce of a Limited Login (iOS).
+   */
+  abstract signInWithFacebookAccessToken(token: string | FacebookIdToken): Promise<FirebaseIdentity>;
   /** Signs in with a phone credential made from a verification id and its code (the native flow's web retry). */
   abstract signInWithPhoneCredential(verificationId: string, code: string): Promise<FirebaseIdentity>;
   /** Pop-up with a Google provider, no extra scopes. */
@@ -103,6 +108,16 @@ function identityOf(user: User | null | undefined): FirebaseIdentity {
   return { email: user?.email ?? null, displayName: user?.displayName ?? null, phoneNumber: user?.phoneNumber ?? null };
 }
 
+/**
+ * The Firebase credential of a native Facebook login: an access token as Facebook's own
+ * credential; a Limited Login's ID token as an OpenID Connect credential of facebook.com with
+ * the raw nonce, which Firebase checks against the hash the ID token carries.
+ */
+export function facebookCredential(sdk: Pick<AuthSdk, 'FacebookAuthProvider' | 'OAuthProvider'>, token: string | FacebookIdToken) {
+  if (typeof token === 'string') return sdk.FacebookAuthProvider.credential(token);
+  return new sdk.OAuthProvider('facebook.com').credential({ idToken: token.idToken, rawNonce: token.nonce });
+}
+
 class WebPhoneVerifier implements PhoneVerifier {
   constructor(readonly verifier: RecaptchaVerifier) {}
   clear(): void {
@@ -153,9 +168,9 @@ export class FirebaseWebAuth extends FirebaseAuthLayer {
     return identityOf(result.user);
   }
 
-  async signInWithFacebookAccessToken(accessToken: string): Promise<FirebaseIdentity> {
+  async signInWithFacebookAccessToken(token: string | FacebookIdToken): Promise<FirebaseIdentity> {
     const { sdk, auth } = await this.auth();
-    const result = await sdk.signInWithCredential(auth, sdk.FacebookAuthProvider.credential(accessToken));
+    const result = await sdk.signInWithCredential(auth, facebookCredential(sdk, token));
     return identityOf(result.user);
   }
 

@@ -13,7 +13,8 @@ import { RunMode } from './run-mode';
 const mode = (native: boolean): RunMode => ({ isNative: () => native });
 
 describe('native Google and Facebook sign-in', () => {
-  function plugin(answer: { credential: { idToken?: string; accessToken?: string } | null } | Error) {
+  type Answer = { credential: { idToken?: string; accessToken?: string; nonce?: string } | null } | Error;
+  function plugin(answer: Answer) {
     const calls: [string, unknown][] = [];
     const reply = async () => {
       if (answer instanceof Error) throw answer;
@@ -36,13 +37,26 @@ describe('native Google and Facebook sign-in', () => {
     ]);
   });
 
-  it('Facebook: asks for the permissions in their order and answers the access token as authResponse', async () => {
-    const { fake, calls } = plugin({ credential: { accessToken: 'fb-access' } });
-    expect(await new CapacitorFacebookSignIn(fake).login(['public_profile', 'email'])).toEqual({ authResponse: { accessToken: 'fb-access' } });
-    expect(calls).toEqual([['facebook', { skipNativeAuth: true, scopes: ['public_profile', 'email'] }]]);
+  it.each<[string, Answer, unknown]>([
+    ["Android's access token", { credential: { accessToken: 'fb-access' } }, { accessToken: 'fb-access' }],
+    ["iOS Limited Login's ID token with its nonce", { credential: { idToken: 'fb-id-token', nonce: 'raw-nonce' } }, { idToken: 'fb-id-token', nonce: 'raw-nonce' }],
+    [
+      'an ID token before an access token',
+      { credential: { idToken: 'fb-id-token', nonce: 'raw-nonce', accessToken: 'fb-access' } },
+      { idToken: 'fb-id-token', nonce: 'raw-nonce' },
+    ],
+  ])('Facebook: asks as Limited Login for the permissions in their order, and answers %s', async (_label, answer, token) => {
+    const { fake, calls } = plugin(answer);
+    expect(await new CapacitorFacebookSignIn(fake).login(['public_profile', 'email'])).toEqual({ authResponse: token });
+    expect(calls).toEqual([['facebook', { skipNativeAuth: true, useLimitedLogin: true, scopes: ['public_profile', 'email'] }]]);
   });
 
-  it.each<[string, { credential: { idToken?: string; accessToken?: string } | null } | Error]>([
+  it('Facebook fails on an ID token without its nonce, which Firebase would refuse', async () => {
+    const { fake } = plugin({ credential: { idToken: 'fb-id-token' } });
+    await expect(new CapacitorFacebookSignIn(fake).login(['public_profile'])).rejects.toThrow(/nonce/);
+  });
+
+  it.each<[string, Answer]>([
     ['the customer cancels', new Error('The user canceled the sign-in flow.')],
     ['no credential comes back', { credential: null }],
     ['an empty token comes back', { credential: { idToken: '', accessToken: '' } }],

@@ -16,10 +16,21 @@ export abstract class NativeGoogleSignIn {
   abstract login(options: NativeGoogleLoginOptions): Promise<{ idToken: string }>;
 }
 
-/** The phone's Facebook login; its access token signs in to Firebase. */
+/**
+ * What the phone's Facebook login gives for the Firebase sign-in: on Android its access token;
+ * on iOS, where the login runs as Limited Login, an ID token and the raw nonce it was asked
+ * with (Limited Login gives no access token).
+ */
+export type FacebookToken = { accessToken: string } | FacebookIdToken;
+export interface FacebookIdToken {
+  idToken: string;
+  nonce: string;
+}
+
+/** The phone's Facebook login; its token signs in to Firebase. */
 export abstract class NativeFacebookSignIn {
   /** Rejects when the customer cancels or the login fails. */
-  abstract login(permissions: readonly string[]): Promise<{ authResponse: { accessToken: string } }>;
+  abstract login(permissions: readonly string[]): Promise<{ authResponse: FacebookToken }>;
 }
 
 /**
@@ -30,7 +41,9 @@ export abstract class NativeFacebookSignIn {
  */
 export interface NativeAuthPlugin {
   signInWithGoogle(options: { skipNativeAuth: boolean; scopes?: string[] }): Promise<{ credential: { idToken?: string } | null }>;
-  signInWithFacebook(options: { skipNativeAuth: boolean; scopes?: string[] }): Promise<{ credential: { accessToken?: string } | null }>;
+  signInWithFacebook(options: { skipNativeAuth: boolean; useLimitedLogin?: boolean; scopes?: string[] }): Promise<{
+    credential: { accessToken?: string; idToken?: string; nonce?: string } | null;
+  }>;
 }
 
 /** Scopes the account chooser grants without being asked. */
@@ -55,17 +68,29 @@ export class CapacitorGoogleSignIn extends NativeGoogleSignIn {
   }
 }
 
-/** Facebook login through the native plugin; a login without an access token (cancelled) fails. */
+const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * Facebook login through the native plugin, as Limited Login: on iOS the login then asks for no
+ * App Tracking Transparency permission (which the app never requests) and answers an ID token
+ * with its nonce; Android ignores the setting and answers an access token. A login with neither
+ * (cancelled) fails.
+ */
 export class CapacitorFacebookSignIn extends NativeFacebookSignIn {
   constructor(private readonly plugin: NativeAuthPlugin = FirebaseAuthentication) {
     super();
   }
 
-  async login(permissions: readonly string[]): Promise<{ authResponse: { accessToken: string } }> {
-    const answer = await this.plugin.signInWithFacebook({ skipNativeAuth: true, scopes: [...permissions] });
-    const accessToken = answer?.credential?.accessToken;
-    if (typeof accessToken !== 'string' || accessToken === '') throw new Error('Facebook login was cancelled');
-    return { authResponse: { accessToken } };
+  async login(permissions: readonly string[]): Promise<{ authResponse: FacebookToken }> {
+    const answer = await this.plugin.signInWithFacebook({ skipNativeAuth: true, useLimitedLogin: true, scopes: [...permissions] });
+    const credential = answer?.credential;
+    if (filled(credential?.idToken)) {
+      // An ID token is only accepted with the nonce it was issued for.
+      if (!filled(credential.nonce)) throw new Error('Facebook Limited Login gave an ID token without its nonce');
+      return { authResponse: { idToken: credential.idToken, nonce: credential.nonce } };
+    }
+    if (filled(credential?.accessToken)) return { authResponse: { accessToken: credential.accessToken } };
+    throw new Error('Facebook login was cancelled');
   }
 }
 
@@ -78,7 +103,7 @@ export class BrowserGoogleSignIn extends NativeGoogleSignIn {
 
 /** Browser mode has no native Facebook login: the pop-up serves instead. */
 export class BrowserFacebookSignIn extends NativeFacebookSignIn {
-  async login(): Promise<{ authResponse: { accessToken: string } }> {
+  async login(): Promise<{ authResponse: FacebookToken }> {
     throw new Error('native Facebook login is not available in the browser');
   }
 }

@@ -24,10 +24,15 @@ describe('push notifications', () => {
     setLogSink(null);
   });
 
-  it('sets up OneSignal with the app id, asks for permission and listens for opened notifications', () => {
+  it.each<[string, string, string[]]>([
+    ["sets up OneSignal with the shop's app id, asks for permission and listens for opened notifications", 'app-id-1', ['initialize app-id-1', 'permission true', 'listen click']],
+    ['takes the app id without the blanks around it', ' app-id-1\n', ['initialize app-id-1', 'permission true', 'listen click']],
+    ['without an app id sets up nothing and never asks for permission', '', []],
+    ['with a blank app id sets up nothing and never asks for permission', '  ', []],
+  ])('%s', (_label, appId, calls) => {
     const plugin = fakeOneSignal(async () => 'player-1');
-    new OneSignalPush(() => plugin).setUp('app-id-1');
-    expect(plugin.calls).toEqual(['initialize app-id-1', 'permission true', 'listen click']);
+    new OneSignalPush(() => plugin).setUp(appId);
+    expect(plugin.calls).toEqual(calls);
   });
 
   it.each<[string, () => Promise<string | null>, string | null]>([

@@ -13,7 +13,10 @@ export interface OutgoingNotification {
 
 /** Push notifications. Native mode only: in the browser every operation is a no-op. */
 export abstract class PushService {
-  /** Sets the application id, asks for permission and installs the opened-notification handler. */
+  /**
+   * Sets the application id, asks for permission and installs the opened-notification handler.
+   * Without an app id push is off: nothing is set up and the customer is never asked.
+   */
   abstract setUp(appId: string): void;
   /** The device's player id, or null. */
   abstract playerId(): Promise<string | null>;
@@ -38,12 +41,17 @@ export class OneSignalPush extends PushService {
   }
 
   setUp(appId: string): void {
+    const id = appId.trim();
+    if (id === '') {
+      log('push: off, the shop has no OneSignal app id');
+      return;
+    }
     const os = this.plugin();
     if (!os) {
       log('push: OneSignal plugin missing');
       return;
     }
-    os.initialize(appId);
+    os.initialize(id);
     os.Notifications.requestPermission(true).then(
       (accepted) => log('push permission', accepted),
       (err) => log('push permission error', err),
