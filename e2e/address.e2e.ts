@@ -143,7 +143,9 @@ for (const { way } of MAPS_WAYS) {
       expect(asked).toBeLessThanOrEqual('harbour'.length);
       expect(usage).toMatchObject({ 'map loads': 1, geocodes: 1, 'search sessions': 1, 'search sessions ended with details': 1 });
       expect(Object.keys(usage).filter((k) => k.startsWith('legacy')).length > 0).toBe(way === 'legacy');
-      expect(watch.consoleLines.filter((l) => /LegacyApiNotActivated|without a valid Map ID/.test(l))).toEqual([]);
+      // Nothing the service warns of: a legacy class closed to the key, a marker without a map id, a
+      // script loaded without loading=async, a deprecated way of hearing marker taps.
+      expect(watch.consoleLines.filter((l) => /LegacyApiNotActivated|without a valid Map ID|without loading=async|gmp-click|PERMISSION_DENIED/.test(l))).toEqual([]);
     });
 
     test('a saved address far from the town opens on open country with its marker at the centre', async ({ page, request }) => {

@@ -1257,6 +1257,10 @@ export class DirectionsService {
   route(request: Record<string, any>, callback?: (result: any | null, status: string) => void) {
     if (!request || typeof request !== 'object') throw new InvalidValueError('route: not an Object');
     if (this.use !== OWN_USE) count('legacy directions');
+    if (this.use !== OWN_USE && keyRules.legacyDirectionsClosed) {
+      console.error("Google Maps JavaScript API error: LegacyApiNotActivatedMapError: You're calling a legacy API, which is not enabled for your project.");
+      return answer('DIRECTIONS_ROUTE', DELAY.directions, callback, DirectionsStatus.REQUEST_DENIED, null, (r) => r);
+    }
     if (!Object.values(TravelMode).includes(request['travelMode']))
       throw new InvalidValueError(`route: in property travelMode: ${describe(request['travelMode'])} is not an accepted value`);
     if (request['origin'] == null || request['destination'] == null) {
@@ -1398,12 +1402,17 @@ function matched(text: string, input: string): { offset: number; length: number 
 
 /**
  * What the key the script was loaded with may use. A key created since March 2025 gets no
- * answers from the legacy place classes (they answer REQUEST_DENIED); the demo names such a
- * key by the prefix "new-".
+ * answers from the legacy place classes, nor from the legacy directions service (they answer
+ * REQUEST_DENIED); the demo names such a key by the prefix "new-". A key whose project has not
+ * enabled an API of the current classes is refused by it with PERMISSION_DENIED; the demo names
+ * it by "-no-places" (Places API (New)) or "-no-routes" (Routes API) in the key.
  */
-export const keyRules = { legacyPlacesClosed: false };
+export const keyRules = { legacyPlacesClosed: false, legacyDirectionsClosed: false, placesApi: true, routesApi: true };
 export function applyKey(key: string): void {
   keyRules.legacyPlacesClosed = key.startsWith('new-');
+  keyRules.legacyDirectionsClosed = key.startsWith('new-');
+  keyRules.placesApi = !key.includes('-no-places');
+  keyRules.routesApi = !key.includes('-no-routes');
 }
 /** Marks the current classes' own use of the place search underneath, which the key rules do not close. */
 export const OWN_USE = Symbol('the stand-in itself');
@@ -1412,6 +1421,45 @@ function legacyPlacesDenied(use: symbol | undefined): boolean {
   if (!keyRules.legacyPlacesClosed || use === OWN_USE) return false;
   console.error("Google Maps JavaScript API error: LegacyApiNotActivatedMapError: You're calling a legacy API, which is not enabled for your project.");
   return true;
+}
+
+/** The town's country, as a region code: every place the stand-in knows lies in it. */
+export const TOWN_REGION = 'TI';
+
+/** Places of the gazetteer within the given countries (all of them when none are given). */
+function inRegions<T>(places: T[], countries: string[] | null): T[] {
+  return countries === null || countries.includes(TOWN_REGION) ? places : [];
+}
+
+/** The legacy form's country restriction: a code or a list of at most five, as the service takes it. */
+function legacyCountries(restrictions: unknown): string[] | null {
+  if (restrictions === undefined || restrictions === null) return null;
+  const country = (restrictions as { country?: unknown }).country;
+  const list = typeof country === 'string' ? [country] : country;
+  if (!Array.isArray(list) || list.length > 5 || list.some((c) => typeof c !== 'string' || !/^[A-Za-z]{2}$/.test(c))) {
+    throw new InvalidValueError(
+      `getPlacePredictions: in property componentRestrictions: in property country: not a string or an Array of at most 5 country codes (${describe(country)})`,
+    );
+  }
+  return list.map((c) => c.toUpperCase());
+}
+
+/** A location bias: a point, a circle ({center, radius} with a radius in metres) or bounds. */
+export function checkBias(bias: unknown, where: string): void {
+  const b = bias as Record<string, unknown> | null;
+  const point = (v: unknown) => {
+    try {
+      latLngOf(v, where);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (b && typeof b === 'object' && 'center' in b) {
+    if (point(b['center']) && typeof b['radius'] === 'number' && b['radius'] >= 0 && b['radius'] <= 50_000) return;
+  } else if (b && typeof b === 'object' && ['north', 'south', 'east', 'west'].every((k) => typeof b[k] === 'number')) return;
+  else if (point(bias)) return;
+  throw new InvalidValueError(`${where}: in property locationBias: not a LatLng, a Circle of radius at most 50000 or a LatLngBounds (${describe(bias)})`);
 }
 
 export class AutocompleteService {
@@ -1425,10 +1473,12 @@ export class AutocompleteService {
     }
     let status = PlacesServiceStatus.OK;
     let predictions: any[] = [];
+    const countries = legacyCountries(request['componentRestrictions']);
+    if (request['locationBias'] !== undefined) checkBias(request['locationBias'], 'getPlacePredictions');
     if (legacyPlacesDenied(this.use)) status = PlacesServiceStatus.REQUEST_DENIED;
     else if (!input.trim()) status = PlacesServiceStatus.INVALID_REQUEST;
     else {
-      predictions = searchGazetteer(input).map((p) => {
+      predictions = inRegions(searchGazetteer(input), countries).map((p) => {
         const description = `${p.main}, ${p.secondary}`;
         let offset = 0;
         const terms = description.split(', ').map((value) => {

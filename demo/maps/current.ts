@@ -2,12 +2,18 @@
  * The current classes of the maps script over Torvan Bay, as `importLibrary` hands them out:
  * `places.AutocompleteSuggestion`, `places.Place`, `marker.AdvancedMarkerElement` and
  * `routes.Route`. They answer from the same town as the legacy classes, with the current
- * API's manners: promises only, no status codes (a failure rejects), field masks that are
- * required and honoured (a field not asked for stays undefined), and advanced markers that
- * show only on a map created with a map id.
+ * API's manners, strictly as Google answers today: promises only, no status codes (a failure
+ * rejects; a key whose project lacks the API is refused with PERMISSION_DENIED), field masks
+ * that are required and honoured (a field not asked for stays undefined), suggestions held to
+ * the region codes asked for, advanced markers that show only on a map created with a map id
+ * and whose taps come only as "gmp-click" DOM events, routes whose path is LatLngAltitude
+ * points and whose localized texts may be null, and no `routes` at all when none is found.
  */
 import {
   ANCHOR,
+  TOWN_REGION,
+  checkBias,
+  keyRules,
   AutocompleteService,
   AutocompleteSessionToken,
   DirectionsService,
@@ -22,6 +28,30 @@ import {
   type MapView,
 } from './api';
 import { count, detailsIn, suggestedIn } from './usage';
+
+/** A refusal of a key whose project has not enabled the API, as the current classes reject. */
+function permissionDenied(api: string, endpoint: string): MapsRequestError {
+  console.error(`Google Maps JavaScript API error: ${api} has not been used in this project before or it is disabled.`);
+  return new MapsRequestError('PERMISSION_DENIED', endpoint);
+}
+
+/** A point with an altitude, as the current classes hand out route paths: plain numbers, no lat() or lng(). */
+export class LatLngAltitude {
+  readonly lat: number;
+  readonly lng: number;
+  readonly altitude: number;
+  constructor(value: { lat: number; lng: number; altitude?: number }) {
+    this.lat = value.lat;
+    this.lng = value.lng;
+    this.altitude = value.altitude ?? 0;
+  }
+  equals(other: LatLngAltitude | null): boolean {
+    return !!other && other.lat === this.lat && other.lng === this.lng && other.altitude === this.altitude;
+  }
+  toJSON() {
+    return { lat: this.lat, lng: this.lng, altitude: this.altitude };
+  }
+}
 
 /** The search session a place made from a suggestion belongs to: fetching its fields ends it. */
 const sessionOf = new WeakMap<Place, unknown>();
@@ -52,6 +82,7 @@ export class Place {
     if (unknown.length) throw new InvalidValueError(`fetchFields: unknown fields: ${unknown.join(', ')}`);
     const wanted = new Set(fields.includes('*') ? PLACE_FIELDS : fields.map(String));
     count('place details');
+    if (!keyRules.placesApi) throw permissionDenied('Places API (New)', 'PLACES_GET_PLACE');
     detailsIn(sessionOf.get(this));
     const place = await new Promise<Record<string, any>>((resolve, reject) =>
       new PlacesService(document.createElement('div'), OWN_USE).getDetails({ placeId: this.id }, (p, status) =>
@@ -75,13 +106,23 @@ export class Place {
 
 export const AutocompleteSuggestion = {
   /** The town's places matching the input, as place predictions; none is an empty list, not a failure. */
-  async fetchAutocompleteSuggestions(request: { input?: unknown; sessionToken?: unknown }) {
+  async fetchAutocompleteSuggestions(request: { input?: unknown; sessionToken?: unknown; includedRegionCodes?: unknown; locationBias?: unknown; locationRestriction?: unknown }) {
     if (!request || typeof request.input !== 'string') throw new InvalidValueError('fetchAutocompleteSuggestions: in property input: not a string');
     if (request.sessionToken !== undefined && !(request.sessionToken instanceof AutocompleteSessionToken)) {
       throw new InvalidValueError('fetchAutocompleteSuggestions: in property sessionToken: not an AutocompleteSessionToken');
     }
+    const regions = request.includedRegionCodes;
+    if (regions !== undefined && (!Array.isArray(regions) || regions.length > 15 || regions.some((c) => typeof c !== 'string' || !/^[A-Za-z]{2}$/.test(c)))) {
+      throw new InvalidValueError(`fetchAutocompleteSuggestions: in property includedRegionCodes: not an Array of at most 15 two-letter region codes`);
+    }
+    if (request.locationBias !== undefined && request.locationRestriction !== undefined) {
+      throw new InvalidValueError('fetchAutocompleteSuggestions: locationBias and locationRestriction cannot both be set');
+    }
+    if (request.locationBias !== undefined) checkBias(request.locationBias, 'fetchAutocompleteSuggestions');
     count('autocomplete requests');
+    if (!keyRules.placesApi) throw permissionDenied('Places API (New)', 'PLACES_AUTOCOMPLETE');
     suggestedIn(request.sessionToken);
+    if (Array.isArray(regions) && !regions.map((c: string) => c.toUpperCase()).includes(TOWN_REGION)) return { suggestions: [] };
     let predictions: { description: string; place_id: string; types: string[]; structured_formatting: { main_text: string; secondary_text: string } }[];
     try {
       predictions = (await new AutocompleteService(OWN_USE).getPlacePredictions({ input: request.input })).predictions;
@@ -108,15 +149,27 @@ export const AutocompleteSuggestion = {
   },
 };
 
-/** A marker of the current kind: its position and map are properties, taps come as "gmp-click". */
-export class AdvancedMarkerElement {
+/**
+ * A marker of the current kind: its position and map are properties, and it is a DOM event
+ * target whose taps come as "gmp-click" events through addEventListener. The maps event form
+ * `addListener('gmp-click')` is deprecated: it warns and hears nothing, and a "click" listener
+ * hears nothing either, as Google steers both to "gmp-click".
+ */
+export class AdvancedMarkerElement extends EventTarget {
   private readonly inner: Marker;
   private shownOn: MapView | null = null;
 
   constructor(options: { map?: MapView | null; position?: LatLng | Literal | null; title?: string; content?: HTMLElement; gmpClickable?: boolean } = {}) {
+    super();
     const icon = (options.content as HTMLImageElement | undefined)?.src;
     this.inner = new Marker({ position: options.position ?? null, title: options.title ?? '', clickable: options.gmpClickable ?? false, ...(icon ? { icon } : {}) });
+    event.addListener(this.inner, 'click', () => this.dispatchEvent(new Event('gmp-click')));
     this.map = options.map ?? null;
+  }
+
+  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions): void {
+    if (type === 'click') console.warn("<gmp-advanced-marker>: Please use addEventListener('gmp-click', ...) instead of addEventListener('click', ...).");
+    super.addEventListener(type, listener, options);
   }
 
   get [ANCHOR](): Marker {
@@ -145,7 +198,11 @@ export class AdvancedMarkerElement {
   }
 
   addListener(name: string, handler: (...args: unknown[]) => void) {
-    return event.addListener(this.inner, name === 'gmp-click' ? 'click' : name, handler);
+    if (name === 'gmp-click' || name === 'click') {
+      console.warn(`<gmp-advanced-marker>: addListener('${name}', ...) is deprecated. Please use addEventListener('gmp-click', ...) instead.`);
+      return { remove() {} };
+    }
+    return event.addListener(this.inner, name, handler);
   }
 }
 
@@ -161,12 +218,17 @@ export const Route = {
     if (unknown.length) throw new InvalidValueError(`computeRoutes: unknown fields: ${unknown.join(', ')}`);
     const wanted = new Set<string>(fields.includes('*') ? ROUTE_FIELDS : fields.map(String));
     count('routes');
+    if (!keyRules.routesApi) throw permissionDenied('Routes API', 'ROUTES_COMPUTE_ROUTES');
     const travelMode = request['travelMode'] ?? TravelMode.DRIVING;
+    // The texts come worded in English; in a language it does not word they are null.
+    const language = request['language'];
+    const worded = language === undefined || /^en\b/i.test(String(language));
     let result: any;
     try {
       result = await new DirectionsService(OWN_USE).route({ origin: request['origin'], destination: request['destination'], travelMode });
     } catch (e) {
-      if (e instanceof MapsRequestError && e.code === 'ZERO_RESULTS') return { routes: [] };
+      // No route found: the answer holds no routes at all, not an empty list.
+      if (e instanceof MapsRequestError && e.code === 'ZERO_RESULTS') return {};
       throw e;
     }
     return {
@@ -179,10 +241,11 @@ export const Route = {
         if (wanted.has('durationMillis')) out['durationMillis'] = seconds * 1000;
         if (wanted.has('localizedValues'))
           out['localizedValues'] = {
-            distance: legs.length === 1 ? legs[0].distance.text : `${(metres / 1000).toFixed(1)} km`,
-            duration: legs.length === 1 ? legs[0].duration.text : `${Math.round(seconds / 60)} mins`,
+            distance: worded ? (legs.length === 1 ? legs[0].distance.text : `${(metres / 1000).toFixed(1)} km`) : null,
+            duration: worded ? (legs.length === 1 ? legs[0].duration.text : `${Math.round(seconds / 60)} mins`) : null,
+            staticDuration: worded ? (legs.length === 1 ? legs[0].duration.text : `${Math.round(seconds / 60)} mins`) : null,
           };
-        if (wanted.has('path')) out['path'] = [...r.overview_path];
+        if (wanted.has('path')) out['path'] = (r.overview_path as LatLng[]).map((p) => new LatLngAltitude({ lat: p.lat(), lng: p.lng() }));
         if (wanted.has('description')) out['description'] = r.summary;
         if (wanted.has('legs')) out['legs'] = legs.map((l) => ({ distanceMeters: l.distance.value, durationMillis: l.duration.value * 1000 }));
         return out;

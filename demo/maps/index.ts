@@ -11,6 +11,8 @@ export interface LoadOptions {
   key: string;
   callback: string;
   libraries: string[];
+  /** "async" when the page asked for the asynchronous loading Google wants of a script added by code. */
+  loading: string;
 }
 
 declare const __mapsScriptOptions: LoadOptions;
@@ -30,6 +32,7 @@ function namespace(libraries: string[]): Record<string, unknown> {
     MVCArray: api.MVCArray,
     event: api.event,
     InvalidValueError: api.InvalidValueError,
+    LatLngAltitude: current.LatLngAltitude,
     MapsRequestError: api.MapsRequestError,
     MapTypeId: api.MapTypeId,
     ControlPosition: api.ControlPosition,
@@ -78,6 +81,11 @@ function install(win: Window & Record<string, any>, opts: LoadOptions) {
   // What this page asked of the service, for the journeys to read (not part of the real API).
   win['torvanMapsUsage'] = usage;
   if (!opts.key) console.warn('Google Maps JavaScript API warning: NoApiKeys');
+  if (opts.loading !== 'async') {
+    console.warn(
+      'Google Maps JavaScript API has been loaded directly without loading=async. This can result in suboptimal performance. For best-practice loading patterns please see https://goo.gle/js-api-loading',
+    );
+  }
   if (!opts.callback) return;
   // The callback has to be there when the script runs; one defined later is never called.
   const fn = lookup(win, opts.callback);

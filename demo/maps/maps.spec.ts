@@ -51,7 +51,7 @@ async function load(query: string, defineCallback = true): Promise<Page> {
 
 let page: Page;
 beforeAll(async () => {
-  page = await load('key=demo-key&callback=mapInit&libraries=places');
+  page = await load('key=demo-key&loading=async&callback=mapInit&libraries=places');
 });
 
 const at = (x: number, y: number) => toLatLng({ x, y });
@@ -96,15 +96,18 @@ describe('the script at /maps/api/js', () => {
   });
 
   it.each([
-    { query: 'key=k&callback=mapInit&libraries=places', places: true, warns: false },
-    { query: 'callback=mapInit', places: false, warns: true },
-    { query: 'key=k&callback=mapInit&libraries=geometry', places: false, warns: false },
-  ])('$query: places $places', async ({ query, places, warns }) => {
+    { query: 'key=k&loading=async&callback=mapInit&libraries=places', places: true, noKey: false, direct: false },
+    { query: 'loading=async&callback=mapInit', places: false, noKey: true, direct: false },
+    { query: 'key=k&loading=async&callback=mapInit&libraries=geometry', places: false, noKey: false, direct: false },
+    { query: 'key=k&callback=mapInit&libraries=places', places: true, noKey: false, direct: true },
+  ])('$query: places $places', async ({ query, places, noKey, direct }) => {
     const p = await load(query);
     expect(p.called).toBe(1);
     expect(typeof p.maps.Map).toBe('function');
     expect(p.maps.places !== undefined).toBe(places);
-    expect(p.errors.some((e) => e.includes('NoApiKeys'))).toBe(warns);
+    expect(p.errors.some((e) => e.includes('NoApiKeys'))).toBe(noKey);
+    // Google warns of a script added by code without loading=async.
+    expect(p.errors.some((e) => e.includes('without loading=async'))).toBe(direct);
   });
 
   it('never calls a callback that was not there when it loaded', async () => {
@@ -398,8 +401,61 @@ describe('the current classes, loaded with importLibrary', () => {
     expect(routes[0].distanceMeters).toBeGreaterThan(0);
     expect(routes[0].durationMillis).toBeGreaterThan(0);
     expect(routes[0].path.length).toBeGreaterThan(3);
+    // Path points carry plain numbers and an altitude, as LatLngAltitude does: no lat() to call.
+    expect(routes[0].path[0]).toBeInstanceOf(page.maps.LatLngAltitude);
+    expect(routes[0].path[0]).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number), altitude: 0 });
     expect(routes[0].localizedValues).toBeUndefined();
-    expect((await Route.computeRoutes({ origin: at(0, -3000), destination: shop, fields: ['distanceMeters'] })).routes).toEqual([]);
+    // No route found: the answer has no routes at all.
+    expect(await Route.computeRoutes({ origin: at(0, -3000), destination: shop, fields: ['distanceMeters'] })).toEqual({});
+  });
+
+  it.each([
+    ['worded in English by default', undefined, 'text'],
+    ['worded in English when asked', 'en-GB', 'text'],
+    ['null in a language it does not word', 'ar', null],
+  ])('localized route texts are %s', async (_label, language, expected) => {
+    const { Route } = await page.maps.importLibrary('routes');
+    const request = { origin: at(1950, 30), destination: { lat: SHOP_LAT, lng: SHOP_LNG }, fields: ['localizedValues'], ...(language ? { language } : {}) };
+    const { localizedValues } = (await Route.computeRoutes(request)).routes[0];
+    for (const text of [localizedValues.distance, localizedValues.duration]) {
+      if (expected === null) expect(text).toBeNull();
+      else expect(text).toMatch(/\d/);
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, number | 'invalid']>([
+    ["the town's own country", { includedRegionCodes: ['TI'] }, 3],
+    ['other countries only', { includedRegionCodes: ['GB', 'IN'] }, 0],
+    ['near a point', { locationBias: { center: { lat: SHOP_LAT, lng: SHOP_LNG }, radius: 20000 } }, 3],
+    ['more than 15 region codes', { includedRegionCodes: 'ABCDEFGHIJKLMNOP'.split('').map((c) => c + c) }, 'invalid'],
+    ['a region that is no code', { includedRegionCodes: ['Torvan Isles'] }, 'invalid'],
+    ['a bias circle wider than 50 km', { locationBias: { center: { lat: SHOP_LAT, lng: SHOP_LNG }, radius: 80000 } }, 'invalid'],
+    ['both a bias and a restriction', { locationBias: { lat: SHOP_LAT, lng: SHOP_LNG }, locationRestriction: { north: 1, south: 0, east: 1, west: 0 } }, 'invalid'],
+  ])('suggestions asked from %s', async (_label, area, atLeast) => {
+    const { AutocompleteSuggestion } = await page.maps.importLibrary('places');
+    const asked = AutocompleteSuggestion.fetchAutocompleteSuggestions({ input: 'harbour', ...area });
+    if (atLeast === 'invalid') return expect(asked).rejects.toBeInstanceOf(page.maps.InvalidValueError);
+    const { suggestions } = await asked;
+    if (atLeast === 0) expect(suggestions).toEqual([]);
+    else expect(suggestions.length).toBeGreaterThanOrEqual(atLeast);
+  });
+
+  it('an advanced marker hears taps as "gmp-click" events only, and warns of the deprecated forms', async () => {
+    const { AdvancedMarkerElement } = await page.maps.importLibrary('marker');
+    const doc = page.window.document;
+    const div = doc.createElement('div');
+    doc.body.appendChild(div);
+    const map = new page.maps.Map(div, { center: { lat: SHOP_LAT, lng: SHOP_LNG }, zoom: 15, mapId: 'shop-map' });
+    const marker = new AdvancedMarkerElement({ map, position: { lat: SHOP_LAT, lng: SHOP_LNG }, title: 'Shop', gmpClickable: true });
+    const heard: string[] = [];
+    page.errors.length = 0;
+    marker.addListener('gmp-click', () => heard.push('addListener gmp-click'));
+    marker.addEventListener('click', () => heard.push('click event'));
+    marker.addEventListener('gmp-click', () => heard.push('gmp-click event'));
+    expect(page.errors.filter((e) => e.includes('gmp-click')).length).toBe(2);
+    const pin = [...div.querySelectorAll('.tbm-marker')].find((m: any) => m.title === 'Shop' || m.getAttribute('aria-label') === 'Shop') ?? div.querySelector('.tbm-marker');
+    pin.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true }));
+    expect(heard).toEqual(['gmp-click event']);
   });
 
   it('an advanced marker shows only on a map with a map id', async () => {
@@ -424,7 +480,7 @@ describe('the current classes, loaded with importLibrary', () => {
 describe("the app's two ways of speaking to the maps service, against the stand-in", () => {
   let newKey: Page;
   beforeAll(async () => {
-    newKey = await load('key=new-demo-key&callback=mapInit&libraries=places');
+    newKey = await load('key=new-demo-key&loading=async&callback=mapInit&libraries=places');
   });
 
   it.each<[string, () => Page, MapsWayKind, boolean]>([
@@ -463,8 +519,24 @@ describe("the app's two ways of speaking to the maps service, against the stand-
     }
   });
 
+  it.each<[string, string, MapsWayKind, 'suggestions' | 'route', string]>([
+    ['a key created today asks the legacy directions', 'new-demo-key', 'legacy', 'route', 'REQUEST_DENIED'],
+    ['a key without Places API (New) searches the current way', 'new-key-no-places', 'current', 'suggestions', 'PERMISSION_DENIED'],
+    ['a key without the Routes API routes the current way', 'new-key-no-routes', 'current', 'route', 'PERMISSION_DENIED'],
+  ])('%s: refused with %s', async (_label, key, kind, call, status) => {
+    const on = await load(`key=${key}&loading=async&callback=mapInit&libraries=places`);
+    (globalThis as { document?: unknown }).document = on.window.document;
+    try {
+      const way = await loadMapsWay(kind, on.maps);
+      const asked = call === 'route' ? way.route(at(1950, 30), { lat: SHOP_LAT, lng: SHOP_LNG }) : way.suggestPlaces('harbour', way.newSession());
+      await expect(asked).rejects.toMatchObject({ name: 'MapsFailure', call, status: call === 'route' && kind === 'legacy' ? status : status });
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
   it.each<MapsWayKind>(['legacy', 'current'])('the %s way: one search, its place and a route count as the service bills them', async (kind) => {
-    const on = await load('key=demo-key&callback=mapInit&libraries=places');
+    const on = await load('key=demo-key&loading=async&callback=mapInit&libraries=places');
     (globalThis as { document?: unknown }).document = on.window.document;
     try {
       const way = await loadMapsWay(kind, on.maps, { mapId: 'shop-map' });

@@ -1,6 +1,6 @@
 /**
  * Serves the maps stand-in at /maps/api/js: the browser script bundled once from this folder,
- * wrapped with the query it is loaded with (key, callback, libraries), as the real loader reads
+ * wrapped with the query it is loaded with (key, callback, libraries, loading), as the real loader reads
  * its own address.
  */
 import { buildSync } from 'esbuild';
@@ -30,6 +30,7 @@ export interface MapsQuery {
   key?: string;
   callback?: string;
   libraries?: string;
+  loading?: string;
 }
 
 /** The script as served for one query. */
@@ -37,6 +38,7 @@ export function mapsScript(query: MapsQuery): string {
   const options = {
     key: String(query.key ?? ''),
     callback: String(query.callback ?? ''),
+    loading: String(query.loading ?? ''),
     libraries: String(query.libraries ?? '')
       .split(',')
       .map((l) => l.trim())

@@ -9,12 +9,13 @@ import { FakeMaps } from './testing/fake-google-maps';
 describe('mapsScriptUrl', () => {
   it.each([
     [
-      'with a key: key, callback and the places library',
+      'with a key: key, asynchronous loading, callback and the places library',
       'https://maps.googleapis.com/maps/api/js',
       'AIza-k',
-      'https://maps.googleapis.com/maps/api/js?key=AIza-k&callback=mapInit&libraries=places',
+      'https://maps.googleapis.com/maps/api/js?key=AIza-k&loading=async&callback=mapInit&libraries=places',
     ],
-    ['without a key: only the callback', 'http://127.0.0.1:8100/maps/api/js', '', 'http://127.0.0.1:8100/maps/api/js?callback=mapInit'],
+    ['without a key: asynchronous loading and the callback', 'http://127.0.0.1:8100/maps/api/js', '', 'http://127.0.0.1:8100/maps/api/js?loading=async&callback=mapInit'],
+    ['a base that has a query already', 'https://maps.example/js?v=weekly', 'k', 'https://maps.example/js?v=weekly&key=k&loading=async&callback=mapInit&libraries=places'],
   ])('%s', (_label, base, key, url) => {
     expect(mapsScriptUrl(base, key)).toBe(url);
   });
@@ -70,7 +71,7 @@ describe('MapsLoader', () => {
   it('online and not loaded: overlay up, one script "googleMaps" with the key; its callback makes the road map, lowers the overlay and completes', async () => {
     const result = settledFlag(loader.init(mapEl, overlay));
     expect(overlay.style.display).toBe('block');
-    expect(script()?.src).toBe('http://maps.test/maps/api/js?key=demo-key&callback=mapInit&libraries=places');
+    expect(script()?.src).toBe('http://maps.test/maps/api/js?key=demo-key&loading=async&callback=mapInit&libraries=places');
     await vi.advanceTimersByTimeAsync(0);
     expect(result.value).toBeNull();
 

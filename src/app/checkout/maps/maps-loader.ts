@@ -16,9 +16,13 @@ export const RECONNECT_WAIT_MS = 2000;
 export const MAP_CENTRE = { lat: 39.9334, lng: 32.8597 };
 export const MAP_ZOOM = 15;
 
-/** The maps script address: the configured base with the key and the places library, or only the callback without a key. */
+/**
+ * The maps script address: the configured base with the key and the places library, or only the
+ * callback without a key. Loaded with `loading=async`, as Google asks of a script added by code:
+ * it then loads its parts as they are needed, and the callback still says when it is ready.
+ */
 export function mapsScriptUrl(base: string, apiKey: string): string {
-  const query = apiKey ? `key=${encodeURIComponent(apiKey)}&callback=${MAPS_CALLBACK}&libraries=places` : `callback=${MAPS_CALLBACK}`;
+  const query = apiKey ? `key=${encodeURIComponent(apiKey)}&loading=async&callback=${MAPS_CALLBACK}&libraries=places` : `loading=async&callback=${MAPS_CALLBACK}`;
   return `${base}${base.includes('?') ? '&' : '?'}${query}`;
 }
 

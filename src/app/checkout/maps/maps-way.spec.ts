@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GoogleMap, GoogleMapsNamespace } from './google-maps';
-import { MapsFailure, chooseMapsWay, loadMapsWay, type MapsWayKind } from './maps-way';
+import { MapsFailure, SEARCH_BIAS_RADIUS_M, chooseMapsWay, loadMapsWay, type MapsWayKind } from './maps-way';
 
 /**
  * The maps service as each way speaks it, answering from one small town: a search for
@@ -13,6 +13,14 @@ const COMPONENTS = [{ long_name: 'TB1 1AA', short_name: 'TB1 1AA', types: ['post
 
 interface Calls {
   log: string[];
+  /** The suggestion requests as asked. */
+  requests?: Record<string, unknown>[];
+  /** Suggestion answers held back until let through, by input. */
+  held?: Map<string, () => void>;
+  /** What the route service answers, when a case says. */
+  route?: unknown;
+  /** The current markers made. */
+  markers?: EventTarget[];
 }
 
 function legacyMaps(calls: Calls): GoogleMapsNamespace {
@@ -45,6 +53,7 @@ function legacyMaps(calls: Calls): GoogleMapsNamespace {
       AutocompleteService: class {
         getPlacePredictions(req: { input: string; sessionToken?: unknown }, cb: (p: unknown[] | null, s: string) => void) {
           calls.log.push(`suggest ${req.input} ${req.sessionToken ? 'in session' : 'alone'}`);
+          (calls.requests ??= []).push(req);
           if (req.input === 'denied') return cb(null, 'REQUEST_DENIED');
           if (req.input === 'nothing') return cb(null, 'ZERO_RESULTS');
           cb([{ description: 'Harbour Row, Torvan Bay', place_id: 'p-harbour' }], 'OK');
@@ -85,8 +94,11 @@ function currentMaps(calls: Calls): GoogleMapsNamespace {
       AutocompleteSuggestion: {
         async fetchAutocompleteSuggestions(req: { input: string; sessionToken?: unknown }) {
           calls.log.push(`suggest ${req.input} ${req.sessionToken ? 'in session' : 'alone'}`);
-          if (req.input === 'denied') throw Object.assign(new Error('Places API (New) has not been used in project'), { code: 'REQUEST_DENIED' });
-          if (req.input === 'nothing') return { suggestions: [] };
+          (calls.requests ??= []).push(req);
+          const gate = calls.held?.get(req.input);
+          if (gate) await new Promise<void>((resolve) => calls.held!.set(req.input, resolve));
+          if (req.input === 'denied') throw Object.assign(new Error('Places API (New) has not been used in project'), { code: 'PERMISSION_DENIED' });
+          if (req.input === 'nothing' || req.input === 'slow nothing') return { suggestions: [] };
           return {
             suggestions: [{ placePrediction: { placeId: 'p-harbour', text: { text: 'Harbour Row, Torvan Bay' }, toPlace: () => (calls.log.push('from prediction'), harbour) } }],
           };
@@ -102,13 +114,16 @@ function currentMaps(calls: Calls): GoogleMapsNamespace {
       },
     },
     marker: {
-      AdvancedMarkerElement: class {
+      AdvancedMarkerElement: class extends EventTarget {
         map: unknown;
         constructor(o: Record<string, unknown>) {
+          super();
           this.map = o['map'];
           calls.log.push(`marker ${o['title']}`);
+          calls.markers?.push(this);
         }
-        addListener() {
+        addListener(name: string) {
+          calls.log.push(`deprecated addListener ${name}`);
           return { remove() {} };
         }
       },
@@ -117,7 +132,8 @@ function currentMaps(calls: Calls): GoogleMapsNamespace {
       Route: {
         async computeRoutes(req: { destination: { lat: number }; fields: string[] }) {
           calls.log.push(`route ${req.fields.join(',')}`);
-          if (req.destination.lat === ISLAND.lat) return { routes: [] };
+          if (calls.route !== undefined) return calls.route;
+          if (req.destination.lat === ISLAND.lat) return {};
           return {
             routes: [
               {
@@ -204,7 +220,79 @@ describe.each(WAYS)('the maps service, the %s way', (kind, maps) => {
   });
 });
 
+describe.each(WAYS)('a place search in the %s way', (kind, maps) => {
+  it.each<[string, readonly string[] | undefined, Record<string, unknown>]>([
+    ['one country', ['GB'], kind === 'legacy' ? { componentRestrictions: { country: ['GB'] } } : { includedRegionCodes: ['GB'] }],
+    [
+      'five countries',
+      ['AT', 'BE', 'CH', 'DE', 'FR'],
+      kind === 'legacy' ? { componentRestrictions: { country: ['AT', 'BE', 'CH', 'DE', 'FR'] } } : { includedRegionCodes: ['AT', 'BE', 'CH', 'DE', 'FR'] },
+    ],
+    ['six countries', ['AT', 'BE', 'CH', 'DE', 'FR', 'IT'], kind === 'legacy' ? {} : { includedRegionCodes: ['AT', 'BE', 'CH', 'DE', 'FR', 'IT'] }],
+    ['sixteen countries', 'ABCDEFGHIJKLMNOP'.split('').map((c) => c + c), {}],
+    ['no country', undefined, {}],
+  ])('asks from %s as the way can, near the point given', async (_label, regionCodes, limit) => {
+    const calls: Calls = { log: [] };
+    const way = await loadMapsWay(kind, maps(calls));
+    await way.suggestPlaces('harbour', way.newSession(), { regionCodes, near: HARBOUR });
+    const { input: _input, sessionToken: _token, ...area } = calls.requests![0];
+    expect(area).toEqual({ ...limit, locationBias: { center: HARBOUR, radius: SEARCH_BIAS_RADIUS_M } });
+  });
+});
+
 describe('the current way', () => {
+  it("keeps the session of a suggestion on screen when an earlier text's answer arrives after it", async () => {
+    const calls: Calls = { log: [], held: new Map([['slow nothing', () => undefined]]) };
+    const way = await loadMapsWay('current', currentMaps(calls));
+    const session = way.newSession();
+    const earlier = way.suggestPlaces('slow nothing', session);
+    expect(await way.suggestPlaces('harbour', session)).toHaveLength(1);
+    calls.held!.get('slow nothing')!();
+    expect(await earlier).toEqual([]);
+    expect(await way.placeDetails('p-harbour', session)).toMatchObject({ address: '1 Harbour Row, Torvan Bay' });
+    // Fetched through the prediction, in its session: not as a place of its own.
+    expect(calls.log).toContain('from prediction');
+    expect(calls.log.filter((l) => l.startsWith('place '))).toEqual([]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'texts given as strings, path as points of plain numbers with an altitude',
+      { routes: [{ distanceMeters: 900, durationMillis: 120_000, localizedValues: { distance: '0.9 km', duration: '2 mins' }, path: [{ lat: 1, lng: 2, altitude: 0 }] }] },
+      { distance: { value: 900, text: '0.9 km' }, duration: { value: 120, text: '2 mins' }, path: [{ lat: 1, lng: 2 }] },
+    ],
+    [
+      'texts that are null',
+      { routes: [{ distanceMeters: 900, durationMillis: 120_000, localizedValues: { distance: null, duration: null }, path: [] }] },
+      { distance: { value: 900 }, duration: { value: 120 }, path: [] },
+    ],
+    [
+      'texts as LocalizedText with a null text',
+      { routes: [{ distanceMeters: 900, localizedValues: { distance: { text: null } } }] },
+      { distance: { value: 900 }, duration: {}, path: [] },
+    ],
+    ['no routes at all', {}, null],
+    ['an empty list of routes', { routes: [] }, null],
+  ])('a route answered with %s', async (_label, answer, found) => {
+    const calls: Calls = { log: [], route: answer };
+    const way = await loadMapsWay('current', currentMaps(calls));
+    expect(await way.route(HARBOUR, { lat: 51.51, lng: -0.1 })).toEqual(found);
+  });
+
+  it('takes taps on a marker as "gmp-click" events, never through the deprecated addListener, until it is let go', async () => {
+    const calls: Calls = { log: [], markers: [] };
+    const way = await loadMapsWay('current', currentMaps(calls), { mapId: 'shop-map' });
+    let taps = 0;
+    const listener = way.marker({} as GoogleMap, { position: HARBOUR, title: 'Shop' }).onTap(() => taps++);
+    const [element] = calls.markers!;
+    element.dispatchEvent(new Event('click'));
+    element.dispatchEvent(new Event('gmp-click'));
+    listener.remove();
+    element.dispatchEvent(new Event('gmp-click'));
+    expect(taps).toBe(1);
+    expect(calls.log.filter((l) => l.startsWith('deprecated'))).toEqual([]);
+  });
+
   it('without a map id places the legacy marker, which shows on any map', async () => {
     const calls: Calls = { log: [] };
     const way = await loadMapsWay('current', currentMaps(calls));

@@ -75,12 +75,32 @@ export interface PlaceSession {
   readonly token: unknown;
 }
 
+/**
+ * Where suggestions may come from: only the countries the shop delivers to, when it names
+ * them (CLDR region codes, "GB"), and near a point first (a bias, not a limit).
+ */
+export interface SearchArea {
+  regionCodes?: readonly string[];
+  near?: LatLngLiteral;
+}
+
+/** How far around `near` suggestions are preferred, in metres. */
+export const SEARCH_BIAS_RADIUS_M = 20_000;
+/** The most countries each way's suggestions can be limited to; with more, none is set. */
+export const MAX_REGION_CODES = { legacy: 5, current: 15 } as const;
+
+const regionsFor = (area: SearchArea, kind: MapsWayKind): string[] | null => {
+  const codes = area.regionCodes ?? [];
+  return codes.length > 0 && codes.length <= MAX_REGION_CODES[kind] ? [...codes] : null;
+};
+
 export interface MapsWay {
   readonly kind: MapsWayKind;
   /** Whether the loaded script can search places at all (a legacy script loaded without the places library cannot). */
   readonly placeSearch: boolean;
   newSession(): PlaceSession;
-  suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]>;
+  /** The suggestions for the text typed, asked in the session, from the search area. */
+  suggestPlaces(input: string, session: PlaceSession, area?: SearchArea): Promise<PlaceSuggestion[]>;
   /**
    * The chosen suggestion's address and position; ends its session. Null when the service
    * knows no such place. The service's attributions go on `map` when one is given.
@@ -165,10 +185,17 @@ export class LegacyMapsWay implements MapsWay {
     return { token: Token ? new Token() : undefined };
   }
 
-  suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]> {
+  suggestPlaces(input: string, session: PlaceSession, area: SearchArea = {}): Promise<PlaceSuggestion[]> {
     const service = new this.places.AutocompleteService();
+    const countries = regionsFor(area, 'legacy');
+    const request = {
+      input,
+      ...(session.token ? { sessionToken: session.token } : {}),
+      ...(countries ? { componentRestrictions: { country: countries } } : {}),
+      ...(area.near ? { locationBias: { center: area.near, radius: SEARCH_BIAS_RADIUS_M } } : {}),
+    };
     return new Promise((resolve, reject) => {
-      service.getPlacePredictions({ input, ...(session.token ? { sessionToken: session.token } : {}) }, (predictions, status) => {
+      service.getPlacePredictions(request, (predictions, status) => {
         if (status === 'OK') resolve((predictions ?? []).map((p) => ({ place_id: p.place_id, description: p.description })));
         else if (status === 'ZERO_RESULTS') resolve([]);
         else reject(new MapsFailure('suggestions', status));
@@ -264,7 +291,12 @@ interface CurrentPlace {
 interface CurrentPlacesLibrary {
   AutocompleteSessionToken: new () => unknown;
   AutocompleteSuggestion: {
-    fetchAutocompleteSuggestions(request: { input: string; sessionToken?: unknown }): Promise<{ suggestions?: { placePrediction?: CurrentPrediction | null }[] }>;
+    fetchAutocompleteSuggestions(request: {
+      input: string;
+      sessionToken?: unknown;
+      includedRegionCodes?: string[];
+      locationBias?: { center: LatLngLiteral; radius: number };
+    }): Promise<{ suggestions?: { placePrediction?: CurrentPrediction | null }[] }>;
   };
   Place: new (options: { id: string }) => CurrentPlace;
 }
@@ -272,14 +304,32 @@ interface CurrentPlacesLibrary {
 interface AdvancedMarker {
   position?: LatLngLiteral | null;
   map?: GoogleMap | null;
+  /** Taps come as "gmp-click" DOM events: the marker is an element. */
+  addEventListener?(type: string, listener: () => void): void;
+  removeEventListener?(type: string, listener: () => void): void;
+  /** The maps event form, which Google has deprecated for "gmp-click". */
   addListener(eventName: string, handler: () => void): MapsEventListener;
 }
 
 interface CurrentRoute {
   distanceMeters?: number;
   durationMillis?: number;
-  localizedValues?: { distance?: string | { text?: string }; duration?: string | { text?: string } } | null;
+  /** The texts may each be null (a language or unit the service does not word). */
+  localizedValues?: { distance?: string | { text?: string | null } | null; duration?: string | { text?: string | null } | null } | null;
   path?: (LatLng | LatLngLiteral)[];
+}
+
+/**
+ * Taps on a current marker: "gmp-click" events through addEventListener, the form Google keeps
+ * (its addListener form is deprecated). Only an object that is no element falls back to it.
+ */
+function tapsOf(marker: AdvancedMarker, handler: () => void): MapsEventListener {
+  if (typeof marker.addEventListener === 'function') {
+    const listener = () => handler();
+    marker.addEventListener('gmp-click', listener);
+    return { remove: () => marker.removeEventListener?.('gmp-click', listener) };
+  }
+  return marker.addListener('gmp-click', handler);
 }
 
 /** Errors of the current classes come as rejected promises; their text goes to the log only. */
@@ -287,14 +337,19 @@ const failed = (call: MapsFailure['call']) => (err: unknown) => {
   throw err instanceof MapsFailure ? err : new MapsFailure(call, (err as { code?: unknown })?.code ? String((err as { code: unknown }).code) : 'ERROR');
 };
 
-const localized = (v: string | { text?: string } | undefined): string => (typeof v === 'string' ? v : (v?.text ?? ''));
+const localized = (v: string | { text?: string | null } | null | undefined): string => (typeof v === 'string' ? v : (v?.text ?? ''));
 
 /** The classes of keys created today (places as of 2025, markers and routes since). */
 export class CurrentMapsWay implements MapsWay {
   readonly kind = 'current' as const;
   readonly placeSearch = true;
-  /** The predictions of each open session by place id: details are fetched through them, which ends the session. */
-  private readonly predictions = new WeakMap<PlaceSession, Map<string, CurrentPrediction>>();
+  /**
+   * The predictions of each open session by place id, from every answer of the session (a
+   * later-asked answer's over an earlier one's): details are fetched through the chosen one,
+   * which ends the session. An answer that arrives after a newer one can so never lose the
+   * prediction of a suggestion on screen, whose place would then be fetched and billed alone.
+   */
+  private readonly predictions = new WeakMap<PlaceSession, { asked: number; byId: Map<string, { prediction: CurrentPrediction; asked: number }> }>();
 
   constructor(
     private readonly maps: GoogleMapsNamespace,
@@ -307,19 +362,32 @@ export class CurrentMapsWay implements MapsWay {
     return { token: new this.libraries.places.AutocompleteSessionToken() };
   }
 
-  async suggestPlaces(input: string, session: PlaceSession): Promise<PlaceSuggestion[]> {
+  async suggestPlaces(input: string, session: PlaceSession, area: SearchArea = {}): Promise<PlaceSuggestion[]> {
     const places = this.libraries.places;
     const sessionToken = session.token;
-    const answer = await places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input, sessionToken }).catch(failed('suggestions'));
+    const kept = this.predictions.get(session) ?? { asked: 0, byId: new Map() };
+    this.predictions.set(session, kept);
+    const asked = ++kept.asked;
+    const includedRegionCodes = regionsFor(area, 'current');
+    const answer = await places.AutocompleteSuggestion.fetchAutocompleteSuggestions({
+      input,
+      sessionToken,
+      ...(includedRegionCodes ? { includedRegionCodes } : {}),
+      ...(area.near ? { locationBias: { center: area.near, radius: SEARCH_BIAS_RADIUS_M } } : {}),
+    }).catch(failed('suggestions'));
     const found = (answer?.suggestions ?? []).map((s) => s?.placePrediction).filter((p): p is CurrentPrediction => !!p && typeof p.placeId === 'string');
-    this.predictions.set(session, new Map(found.map((p) => [p.placeId, p])));
+    for (const prediction of found) {
+      const before = kept.byId.get(prediction.placeId);
+      if (!before || before.asked <= asked) kept.byId.set(prediction.placeId, { prediction, asked });
+    }
     return found.map((p) => ({ place_id: p.placeId, description: p.text?.text ?? '' }));
   }
 
   async placeDetails(placeId: string, session: PlaceSession): Promise<PlaceFound | null> {
     const places = this.libraries.places;
-    const prediction = this.predictions.get(session)?.get(placeId);
+    const prediction = this.predictions.get(session)?.byId.get(placeId)?.prediction;
     this.predictions.delete(session);
+    // A place never suggested in the session (none on screen ever is) can only be fetched alone.
     const chosen = prediction ? prediction.toPlace() : new places.Place({ id: placeId });
     const { place } = await chosen.fetchFields({ fields: ['formattedAddress', 'displayName', 'location', 'addressComponents'] }).catch((err: unknown) => {
       if ((err as { code?: unknown })?.code === 'NOT_FOUND') return { place: null };
@@ -353,7 +421,7 @@ export class CurrentMapsWay implements MapsWay {
     const marker = new AdvancedMarkerElement({ map, position: options.position, title: options.title, gmpClickable: options.clickable ?? true, ...(content ? { content } : {}) });
     return {
       setPosition: (p) => (marker.position = p),
-      onTap: (handler) => marker.addListener('gmp-click', handler),
+      onTap: (handler) => tapsOf(marker, handler),
       openInfo: (info, on) => info.open({ map: on, anchor: marker }),
       remove: () => (marker.map = null),
     };

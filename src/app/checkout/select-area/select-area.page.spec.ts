@@ -320,6 +320,41 @@ describe('SelectAreaPage', () => {
       expect(third).not.toBe(first);
     });
 
+    it('a newer text that finds nothing empties the list of the earlier one', async () => {
+      await open();
+      await search('harb');
+      fake.predictions[0].answer([{ description: 'Harbour Row', place_id: 'p1' }], 'OK');
+      await settle();
+      await search('harbx');
+      fake.predictions[1].answer(null, 'ZERO_RESULTS');
+      await settle();
+      expect(page.places()).toEqual([]);
+    });
+
+    it.each<[string, unknown, unknown, Record<string, unknown>]>([
+      [
+        "the countries of the shop's zones",
+        [{ id: 1 }, { id: 2 }],
+        [
+          { zoneId: 1, type: 'country', code: 'GB' },
+          { zoneId: 2, type: 'state', code: 'IE:D' },
+        ],
+        { country: ['GB', 'IE'] },
+      ],
+      ['no country while a zone is postcodes alone', [{ id: 1 }], [{ zoneId: 1, type: 'postcode', code: 'TB1*' }], {}],
+      ['no country while the zones are not known', null, null, {}],
+    ])('suggestions are asked from %s, near the marker first', async (_label, zones, locations, restriction) => {
+      if (zones) kv.set(Constants.SHIPPING_ZONES, JSON.stringify(zones));
+      if (locations) kv.set(Constants.SHIPPING_ZONE_LOCATIONS, JSON.stringify(locations));
+      await open();
+      await search('mill');
+      const request = fake.predictions[0].request;
+      expect(request['componentRestrictions']).toEqual(Object.keys(restriction).length ? restriction : undefined);
+      const bias = request['locationBias'] as { center: { lat: number; lng: number }; radius: number };
+      expect(bias.radius).toBeGreaterThan(0);
+      expect([bias.center.lat, bias.center.lng]).toEqual(markerAt());
+    });
+
     it('failing place details change nothing', async () => {
       await open();
       await geocodeAnswers([HARBOUR_RESULT]);

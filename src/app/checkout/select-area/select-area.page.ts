@@ -28,7 +28,11 @@ import type { GoogleMap, LatLng, LatLngLiteral } from '../maps/google-maps';
 import { googleMaps } from '../maps/google-maps';
 import type { MapLocation } from '../maps/map-location';
 import { MAP_CENTRE, MapsLoader } from '../maps/maps-loader';
-import type { MapMarker, MapsWay, PlaceSession, PlaceSuggestion } from '../maps/maps-way';
+import type { MapMarker, MapsWay, PlaceSuggestion, SearchArea } from '../maps/maps-way';
+import { PlaceSearch } from '../maps/place-search';
+import { searchRegionCodes } from '../maps/search-area';
+import type { ShippingZone, ZoneLocation } from '../../store/records';
+import type { ZoneLocationRecord } from '../../money/zones';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
 
 addIcons({ locate });
@@ -81,10 +85,12 @@ export class SelectAreaPage implements OnDestroy {
   /** The maps service, once the map stands. */
   private way: MapsWay | null = null;
   /**
-   * The place search under way: what is typed and the place chosen from it go to the
-   * service as one session, and the choice ends it.
+   * The place search: what is typed and the place chosen from it go to the service as one
+   * session, the choice ends it, and only the newest text's suggestions are shown.
    */
-  private session: PlaceSession | null = null;
+  private search: PlaceSearch | null = null;
+  /** Where the marker stands: suggestions near it come first. */
+  private markerPoint: LatLngLiteral | null = null;
   private setUpStarted = false;
   private editor: { dismiss(): Promise<boolean> } | null = null;
   /** The screen is being left or is gone: no late answer is applied or toasted any more. */
@@ -99,8 +105,6 @@ export class SelectAreaPage implements OnDestroy {
   private positionGeneration = 0;
   /** Place detail requests (a chosen prediction). */
   private placeGeneration = 0;
-  /** Place predictions for the search text. */
-  private searchGeneration = 0;
 
   /** Coming back into view (a swipe back that was given up) takes answers again. */
   ionViewWillEnter(): void {
@@ -140,6 +144,7 @@ export class SelectAreaPage implements OnDestroy {
       if (!g || !way.placeSearch) throw new Error('place services missing');
       this.map = map;
       this.way = way;
+      this.search = new PlaceSearch(way, () => this.searchArea());
       this.mapReady.set(true);
       this.searchDisabled.set(false);
       g.event.addListener(map, 'click', (event: { latLng?: LatLng }) => {
@@ -188,11 +193,23 @@ export class SelectAreaPage implements OnDestroy {
       });
   }
 
+  /**
+   * Where place suggestions come from: the countries the shop's zones deliver to (none when a
+   * zone may be anywhere), nearest the marker first.
+   */
+  private searchArea(): SearchArea {
+    const zones = readJson<ShippingZone[]>(Constants.SHIPPING_ZONES);
+    const locations = readJson<ZoneLocation[]>(Constants.SHIPPING_ZONE_LOCATIONS);
+    const regionCodes = searchRegionCodes(Array.isArray(zones) ? zones : null, Array.isArray(locations) ? (locations as ZoneLocationRecord[]) : null);
+    return { ...(regionCodes.length ? { regionCodes } : {}), ...(this.markerPoint ? { near: this.markerPoint } : {}) };
+  }
+
   /** The marker at a point, made on first use: clickable, a tap shows the current location's text. */
   private placeMarker(point: LatLng): void {
     const way = this.way;
     const map = this.map;
     if (!way || !map) return;
+    this.markerPoint = literal(point);
     if (this.marker) {
       this.marker.setPosition(literal(point));
       return;
@@ -255,22 +272,24 @@ export class SelectAreaPage implements OnDestroy {
     this.searchPlace();
   }
 
-  /** Place predictions for the search text; an empty text (or no search yet) empties the list. */
+  /**
+   * Place predictions for the search text; an empty text (or no search yet) empties the list.
+   * Predictions for an earlier text, or for a text since cleared or chosen from, are not shown;
+   * a search that finds nothing empties the list, one that fails leaves it as it was.
+   */
   searchPlace(): void {
     const query = this.query();
-    const way = this.way;
-    // Predictions for an earlier text, or for a text since cleared or chosen from, are not shown.
-    const generation = ++this.searchGeneration;
-    if (query === '' || this.searchDisabled() || !way) {
+    const search = this.search;
+    if (query.trim() === '' || this.searchDisabled() || !search) {
+      search?.drop();
       this.places.set([]);
       return;
     }
-    this.session ??= way.newSession();
-    way.suggestPlaces(query, this.session).then(
+    search.suggest(query).then(
       (predictions) => {
-        if (this.left || generation !== this.searchGeneration) return;
-        if (predictions.length > 0) this.places.set(predictions);
-        else log('no place predictions');
+        if (this.left || predictions === null) return;
+        if (predictions.length === 0) log('no place predictions');
+        this.places.set(predictions);
       },
       (err) => log('place search failed', err),
     );
@@ -280,7 +299,6 @@ export class SelectAreaPage implements OnDestroy {
   selectPlace(prediction: PlaceSuggestion): void {
     this.query.set(prediction.description);
     this.places.set([]);
-    this.searchGeneration++;
     const asked = ++this.placeGeneration;
     const pointThen = this.pointGeneration;
     // The customer chose a place now: a position still on its way is not wanted any more.
@@ -292,11 +310,10 @@ export class SelectAreaPage implements OnDestroy {
       this.ignoreTimer = null;
     }, TAP_GUARD_MS);
     const way = this.way;
-    if (!way) return;
+    const search = this.search;
+    if (!way || !search) return;
     // The choice ends the search's session; typing again starts a new one.
-    const session = this.session ?? way.newSession();
-    this.session = null;
-    way.placeDetails(prediction.place_id, session, this.map).then(
+    search.choose(prediction, this.map).then(
       (place) => {
         if (this.left || asked !== this.placeGeneration || pointThen !== this.pointGeneration) {
           log('details of an earlier place dropped');

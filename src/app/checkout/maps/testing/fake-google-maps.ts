@@ -17,7 +17,13 @@ export class FakeMaps {
   readonly polylines: { options: Record<string, unknown>; path: [number, number][]; onMap: boolean }[] = [];
   readonly listeners: { target: object; event: string; handler: (...args: unknown[]) => void }[] = [];
   readonly geocodes: { location: LatLng | LatLngLiteral; answer: (results: GeocoderResult[] | null, status: string) => void }[] = [];
-  readonly predictions: { input: string; sessionToken?: unknown; answer: (predictions: AutocompletePrediction[] | null, status: string) => void }[] = [];
+  readonly predictions: {
+    input: string;
+    sessionToken?: unknown;
+    /** The request as a whole: the search area it asked from. */
+    request: Record<string, unknown>;
+    answer: (predictions: AutocompletePrediction[] | null, status: string) => void;
+  }[] = [];
   readonly details: { placeId: string; sessionToken?: unknown; answer: (place: PlaceResult | null, status: string) => void }[] = [];
 
   namespace(withPlaces = true): Record<string, unknown> {
@@ -113,7 +119,7 @@ export class FakeMaps {
     const places = {
       AutocompleteService: class {
         getPlacePredictions(request: { input: string; sessionToken?: unknown }, answer: (typeof fake.predictions)[number]['answer']): void {
-          fake.predictions.push({ input: request.input, sessionToken: request.sessionToken, answer });
+          fake.predictions.push({ input: request.input, sessionToken: request.sessionToken, request, answer });
         }
       },
       PlacesService: class {
