@@ -142,7 +142,7 @@ test.describe('account menu', () => {
     await page.locator(`${contact} .map-action`).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { handed: string[] }).handed))
-      .toEqual(['tel:+15550100', 'mailto:hello@torvanix.example', 'geo:lat,lon?q=14%20Harbour%20Row%2C%20Torvan%20Bay%20TB1%201AA']);
+      .toEqual(['tel:+15550100', 'mailto:hello@torvanix.example', 'geo:0,0?q=14%20Harbour%20Row%2C%20Torvan%20Bay%20TB1%201AA']);
     expect(context.pages()).toHaveLength(1);
     await expect(page.locator(contact)).toBeVisible();
     await back(page, contact);

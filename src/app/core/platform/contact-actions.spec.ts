@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../logger';
-import { AppLauncherPlugin, BrowserContactActions, NativeContactActions, contactActionsFor, dialAddress, geoAddress, isContactAddress, mailAddress } from './contact-actions';
+import {
+  AppLauncherPlugin,
+  BrowserContactActions,
+  type MapPlatform,
+  NativeContactActions,
+  contactActionsFor,
+  dialAddress,
+  geoAddress,
+  isContactAddress,
+  mailAddress,
+} from './contact-actions';
 
 describe('contact addresses', () => {
   it.each<[unknown, string | null]>([
@@ -49,20 +59,28 @@ describe('contact addresses', () => {
     expect(mailAddress(email)).toBe(address);
   });
 
-  it.each<[unknown, string | null]>([
-    ['14 Harbour Row, Torvan Bay TB1 1AA', 'geo:lat,lon?q=14%20Harbour%20Row%2C%20Torvan%20Bay%20TB1%201AA'],
-    ['Café & Co #2', 'geo:lat,lon?q=Caf%C3%A9%20%26%20Co%20%232'],
-    ['   ', null],
-    ['', null],
-    [undefined, null],
-  ])('the map address of %j is %j', (address, url) => {
-    expect(geoAddress(address)).toBe(url);
+  const HARBOUR = { lat: 51.5072, lng: -0.1276 };
+  it.each<[string, unknown, MapPlatform, { lat: number; lng: number } | null, string | null]>([
+    ['Android searches the address', '14 Harbour Row, Torvan Bay TB1 1AA', 'android', null, 'geo:0,0?q=14%20Harbour%20Row%2C%20Torvan%20Bay%20TB1%201AA'],
+    ['Android shows a known point under the address', '14 Harbour Row', 'android', HARBOUR, 'geo:0,0?q=51.5072,-0.1276(14%20Harbour%20Row)'],
+    ["a label's own brackets never end it", 'Mill (back door)', 'android', HARBOUR, 'geo:0,0?q=51.5072,-0.1276(Mill%20%20back%20door%20)'],
+    ['iOS opens Apple Maps on the address', 'Café & Co #2', 'ios', null, 'https://maps.apple.com/?q=Caf%C3%A9%20%26%20Co%20%232'],
+    ['iOS opens Apple Maps at a known point', ' 14 Harbour Row ', 'ios', HARBOUR, 'https://maps.apple.com/?q=14%20Harbour%20Row&ll=51.5072,-0.1276'],
+    ['the browser searches the address', '14 Harbour Row', 'web', null, 'geo:0,0?q=14%20Harbour%20Row'],
+    ['a point that is no number is left out', '14 Harbour Row', 'ios', { lat: Number.NaN, lng: 1 }, 'https://maps.apple.com/?q=14%20Harbour%20Row'],
+    ['a blank address gives none', '   ', 'ios', HARBOUR, null],
+    ['no address gives none', undefined, 'android', null, null],
+  ])('%s', (_label, address, platform, point, url) => {
+    expect(geoAddress(address, platform, point)).toBe(url);
+    if (url) expect(isContactAddress(url)).toBe(true);
   });
 
   it.each<[unknown, boolean]>([
     ['tel:+1', true],
     ['MAILTO:a@b', true],
-    ['geo:lat,lon?q=x', true],
+    ['geo:0,0?q=x', true],
+    ['https://maps.apple.com/?q=x', true],
+    ['https://maps.apple.com.evil.example/?q=x', false],
     ['tel:', false],
     ['https://shop.example', false],
     ['javascript:alert(1)', false],
@@ -97,7 +115,7 @@ describe('BrowserContactActions', () => {
     expect(await actions.dial('+1 555 0100')).toBe(true);
     expect(await actions.composeMail({ to: 'hello@torvanix.example', subject: '', body: '', isHtml: true })).toBe(true);
     expect(await actions.openMap('14 Harbour Row')).toBe(true);
-    expect(opened).toEqual(['tel:+15550100', 'mailto:hello@torvanix.example', 'geo:lat,lon?q=14%20Harbour%20Row']);
+    expect(opened).toEqual(['tel:+15550100', 'mailto:hello@torvanix.example', 'geo:0,0?q=14%20Harbour%20Row']);
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });
 
@@ -127,13 +145,16 @@ describe('NativeContactActions', () => {
     };
   }
 
-  it('opens the dialer, the composer and the map application through the launcher', async () => {
+  it.each([
+    ['android', 'geo:0,0?q=Harbour%20Row'],
+    ['ios', 'https://maps.apple.com/?q=Harbour%20Row'],
+  ])('on %s opens the dialer, the composer and the map application through the launcher', async (platform, map) => {
     const plugin = launcher(true);
-    const actions = new NativeContactActions(plugin);
+    const actions = new NativeContactActions(plugin, platform);
     await actions.dial('+15550100');
     await actions.composeMail({ to: 'hello@torvanix.example', subject: 'Hi there', body: '<b>x</b>', isHtml: true });
     await actions.openMap('Harbour Row');
-    expect(plugin.urls).toEqual(['tel:+15550100', 'mailto:hello@torvanix.example?subject=Hi%20there&body=%3Cb%3Ex%3C%2Fb%3E', 'geo:lat,lon?q=Harbour%20Row']);
+    expect(plugin.urls).toEqual(['tel:+15550100', 'mailto:hello@torvanix.example?subject=Hi%20there&body=%3Cb%3Ex%3C%2Fb%3E', map]);
   });
 
   it('without e-mail set-up the composer stays closed', async () => {

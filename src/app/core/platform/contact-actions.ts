@@ -1,11 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
 import { isEmailAddress } from '../email-address';
 import { log } from '../logger';
 import { RunMode } from './run-mode';
 
-/** The only kinds of address the contact screen hands to the phone. */
-export const CONTACT_SCHEMES = ['tel:', 'mailto:', 'geo:'] as const;
+/**
+ * The only kinds of address the contact screen hands to the phone: the dialer, the composer, a
+ * map application (Android's and the browser's geo: handler), and Apple Maps on iOS, where no
+ * app opens geo: addresses.
+ */
+export const CONTACT_SCHEMES = ['tel:', 'mailto:', 'geo:', 'https://maps.apple.com/?'] as const;
 
 /** Whether an address is one the contact actions may hand on: a dialer, e-mail or map address. */
 export function isContactAddress(url: unknown): url is string {
@@ -13,6 +18,9 @@ export function isContactAddress(url: unknown): url is string {
   const lower = url.toLowerCase();
   return CONTACT_SCHEMES.some((scheme) => lower.startsWith(scheme) && url.length > scheme.length);
 }
+
+/** Which phone the map address is for: Apple Maps on iOS, the geo: handler elsewhere. */
+export type MapPlatform = 'ios' | 'android' | 'web';
 
 /**
  * The dialer address of a shop number: spaces, dots, dashes and brackets are dropped;
@@ -39,10 +47,19 @@ export function mailAddress(email: unknown): string | null {
   return 'mailto:' + encodeURIComponent(value.slice(0, at)) + '@' + encodeURIComponent(value.slice(at + 1));
 }
 
-/** The map address that lets the phone's map application search the shop's postal address. */
-export function geoAddress(address: unknown): string | null {
+/**
+ * The map address that lets the phone's map application find the shop's postal address, with
+ * its point when one is known. On iOS Apple Maps' own address, `https://maps.apple.com/?q=…`
+ * (the point as `ll=lat,lng`); elsewhere geo: in the form Android documents for a search,
+ * `geo:0,0?q=…`, and for a point with its name `geo:0,0?q=lat,lng(name)`.
+ */
+export function geoAddress(address: unknown, platform: MapPlatform = 'web', point?: { lat: number; lng: number } | null): string | null {
   if (typeof address !== 'string' || address.trim() === '') return null;
-  return 'geo:lat,lon?q=' + encodeURIComponent(address);
+  const value = address.trim();
+  const at = point && Number.isFinite(point.lat) && Number.isFinite(point.lng) ? `${point.lat},${point.lng}` : null;
+  if (platform === 'ios') return `https://maps.apple.com/?q=${encodeURIComponent(value)}${at ? `&ll=${at}` : ''}`;
+  // The name in brackets is a label of the point: brackets of its own would end it early.
+  return at ? `geo:0,0?q=${at}(${encodeURIComponent(value.replace(/[()]/g, ' '))})` : `geo:0,0?q=${encodeURIComponent(value)}`;
 }
 
 /** An e-mail to compose: addressee, subject and body (HTML when `isHtml`). */
@@ -55,13 +72,18 @@ export interface MailDraft {
 
 /**
  * The phone's dialer, e-mail composer and map handler, as the contact screen uses them.
- * Each action builds its own address and hands on nothing but a "tel:", "mailto:" or
- * "geo:" address; a value that makes none is refused and logged.
+ * Each action builds its own address and hands on nothing but a "tel:", "mailto:", "geo:" or
+ * Apple Maps address; a value that makes none is refused and logged.
  */
 @Injectable({ providedIn: 'root', useFactory: () => contactActionsFor(inject(RunMode)) })
 export abstract class ContactActions {
-  /** Hands an address of the three kinds to the phone; rejects when it cannot. */
+  /** Hands an address of the contact kinds to the phone; rejects when it cannot. */
   protected abstract launch(url: string): Promise<void>;
+
+  /** The phone the map addresses are made for. */
+  protected mapPlatform(): MapPlatform {
+    return 'web';
+  }
 
   /** Whether the phone can compose e-mail at all. */
   abstract canComposeMail(): Promise<boolean>;
@@ -85,9 +107,9 @@ export abstract class ContactActions {
     return this.hand(query.length ? `${address}?${query.join('&')}` : address, 'e-mail composer');
   }
 
-  /** Lets the phone's map application search the postal address. */
-  async openMap(address: string): Promise<boolean> {
-    return this.hand(geoAddress(address), 'map');
+  /** Lets the phone's map application find the postal address (at its point, when one is known). */
+  async openMap(address: string, point?: { lat: number; lng: number } | null): Promise<boolean> {
+    return this.hand(geoAddress(address, this.mapPlatform(), point), 'map');
   }
 
   private async hand(url: string | null, what: string): Promise<boolean> {
@@ -140,10 +162,21 @@ export interface AppLauncherPlugin {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>;
 }
 
-/** Native mode: the phone's own apps open the address through the app launcher plugin. */
+/**
+ * Native mode: the phone's own apps open the address through the app launcher plugin. Whether
+ * a mail app exists is asked of the phone, which answers only for the address kinds the app
+ * declares (LSApplicationQueriesSchemes on iOS, <queries> on Android 11 and newer).
+ */
 export class NativeContactActions extends ContactActions {
-  constructor(private readonly launcher: AppLauncherPlugin = AppLauncher) {
+  constructor(
+    private readonly launcher: AppLauncherPlugin = AppLauncher,
+    private readonly platform: string = Capacitor.getPlatform(),
+  ) {
     super();
+  }
+
+  protected override mapPlatform(): MapPlatform {
+    return this.platform === 'ios' ? 'ios' : 'android';
   }
 
   protected async launch(url: string): Promise<void> {

@@ -109,7 +109,7 @@ describe('ContactPage', () => {
     await tap('.dial-action');
     await tap('.mail-action');
     await tap('.map-action');
-    expect(handed).toEqual(['tel:+15550100', 'mailto:hello@torvanix.example', 'geo:lat,lon?q=14%20Harbour%20Row%2C%20Torvan%20Bay%20TB1%201AA']);
+    expect(handed).toEqual(['tel:+15550100', 'mailto:hello@torvanix.example', 'geo:0,0?q=14%20Harbour%20Row%2C%20Torvan%20Bay%20TB1%201AA']);
     // Only the icons are tappable: the entries themselves open nothing.
     for (const item of el().querySelectorAll('.contact-entry')) (item as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);
