@@ -128,7 +128,12 @@ function unitPrice(r: Rec): number {
 /** What the store's messages call a line: the product's name, a variation's followed by its options. */
 function lineName({ product, variation }: Found): string {
   const name = text(product.name);
-  const options = Array.isArray(variation?.attributes) ? variation.attributes.filter(isRecord).map((a) => text(a.option)).filter(Boolean) : [];
+  const options = Array.isArray(variation?.attributes)
+    ? variation.attributes
+        .filter(isRecord)
+        .map((a) => text(a.option))
+        .filter(Boolean)
+    : [];
   return options.length ? `${name} - ${options.join(', ')}` : name;
 }
 
@@ -300,7 +305,13 @@ const titleOf = (m: Rec) => text(m.title) || text(m.method_title) || text(m.meth
  * method of another zone, one the order is not offered, or one that cannot deliver every
  * item is refused; so is an order without a method, in the store's words for why.
  */
-export async function chosenShipping(shop: ShopRecords, asked: AskedShipping | undefined, zone: number | string, lines: readonly PricedLine[], coupons: readonly CouponTerms[]): Promise<ChosenShipping> {
+export async function chosenShipping(
+  shop: ShopRecords,
+  asked: AskedShipping | undefined,
+  zone: number | string,
+  lines: readonly PricedLine[],
+  coupons: readonly CouponTerms[],
+): Promise<ChosenShipping> {
   const instanceId = asked === undefined ? NaN : Number(text(asked.instance_id));
   if (asked !== undefined && (text(asked.instance_id).trim() === '' || !Number.isInteger(instanceId))) {
     throw shippingRefusal('The shipping method instance is required.');
@@ -319,7 +330,9 @@ export async function chosenShipping(shop: ShopRecords, asked: AskedShipping | u
   const title = titleOf(method);
   const rate = methodRate(method as MethodTerms, pkg);
   if (!rate.offered) {
-    throw shippingRefusal(rate.why === 'not_granted' ? `"${title}" is not available for this order.` : `"${title}" cannot be charged for this order; please choose another shipping method.`);
+    throw shippingRefusal(
+      rate.why === 'not_granted' ? `"${title}" is not available for this order.` : `"${title}" cannot be charged for this order; please choose another shipping method.`,
+    );
   }
   if (!deliversEveryItem(method as MethodTerms, pkg)) throw shippingRefusal(`"${title}" cannot deliver every product of this order.`);
   return { method_id: text(method.method_id), method_title: title, instance_id: String(instanceId), total: rate.cost.toFixed(2) };

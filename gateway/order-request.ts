@@ -28,8 +28,7 @@ function pick(source: Record<string, unknown>, names: readonly string[]): Record
   return out;
 }
 
-const invalid = (param: string, message: string) =>
-  new GatewayError(400, 'rest_invalid_param', `Invalid parameter(s): ${param}`, { params: { [param]: message } });
+const invalid = (param: string, message: string) => new GatewayError(400, 'rest_invalid_param', `Invalid parameter(s): ${param}`, { params: { [param]: message } });
 
 /** The order's lines: product, variation and quantity only; any price or total sent is dropped. */
 function lineItems(raw: unknown): Record<string, unknown>[] {
@@ -107,13 +106,10 @@ export class ShopRecords {
     const value = storeJson(this.store, path);
     this.reading.set(path, value);
     const done = () => this.reading.get(path) === value && this.reading.delete(path);
-    value.then(
-      (v) => {
-        done();
-        if (v !== undefined && this.keepMs > 0) this.put(path, Promise.resolve(v), at);
-      },
-      done,
-    );
+    value.then((v) => {
+      done();
+      if (v !== undefined && this.keepMs > 0) this.put(path, Promise.resolve(v), at);
+    }, done);
     return value;
   }
 
@@ -197,7 +193,9 @@ export function customerChanges(body: unknown): Record<string, unknown> {
   const req = isRecord(body) ? body : {};
   const changes = pick(req, ['first_name', 'last_name', 'email', 'password', 'billing', 'shipping']);
   if (Array.isArray(req.meta_data)) {
-    changes.meta_data = req.meta_data.filter((m) => isRecord(m) && typeof m.key === 'string' && !m.key.startsWith('_')).map((m) => pick(m as Record<string, unknown>, ['key', 'value']));
+    changes.meta_data = req.meta_data
+      .filter((m) => isRecord(m) && typeof m.key === 'string' && !m.key.startsWith('_'))
+      .map((m) => pick(m as Record<string, unknown>, ['key', 'value']));
   }
   return changes;
 }

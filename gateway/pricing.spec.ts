@@ -63,7 +63,7 @@ function expectRefused(a: Answer, code: string, message: RegExp) {
   expect(a.body.message).toMatch(message);
 }
 
-describe('the gateway prices an order from the demo shop\'s own rules', () => {
+describe("the gateway prices an order from the demo shop's own rules", () => {
   let seed: DemoSeed;
   let store: Store;
   let gateway: Gateway;
@@ -98,7 +98,12 @@ describe('the gateway prices an order from the demo shop\'s own rules', () => {
   const place = (body: Record<string, unknown>) => call(gateway.url, 'POST', `${V2}orders`, { auth, body: { payment_method: 'cod', ...body } });
 
   /** An order of these items to this address with this method (and coupons): placed at the amount the app shows, or refused. */
-  async function order(items: [string, number][], shipping: Address | undefined, instance: number | undefined, more: { codes?: string[]; methodId?: string; billing?: Address } = {}) {
+  async function order(
+    items: [string, number][],
+    shipping: Address | undefined,
+    instance: number | undefined,
+    more: { codes?: string[]; methodId?: string; billing?: Address } = {},
+  ) {
     const lines = items.map(([name, qty]) => item(name, qty));
     const method = instance === undefined ? undefined : methodsOf(seed).get(instance);
     const body: Record<string, unknown> = { line_items: lines.map((l) => l.request) };
@@ -106,7 +111,15 @@ describe('the gateway prices an order from the demo shop\'s own rules', () => {
     if (more.billing) body.billing = more.billing;
     if (instance !== undefined) body.shipping_lines = [{ method_id: more.methodId ?? method?.method_id ?? 'flat_rate', instance_id: String(instance), total: '0.00' }];
     if (more.codes) body.coupon_lines = more.codes.map((code) => ({ code }));
-    return { answer: await place(body), price: shown(seed, lines.map((l) => l.cart), more.codes ?? [], method) };
+    return {
+      answer: await place(body),
+      price: shown(
+        seed,
+        lines.map((l) => l.cart),
+        more.codes ?? [],
+        method,
+      ),
+    };
   }
 
   function expectPlacedAsShown({ answer, price }: Awaited<ReturnType<typeof order>>) {
@@ -132,14 +145,14 @@ describe('the gateway prices an order from the demo shop\'s own rules', () => {
   });
 
   it.each(addresses)('the zone of $name is the one whose methods it is offered', async ({ shipping, billing, zone }) => {
-      const cart: [string, number][] = [['Margherita', 1]];
-      if (zone === 0) {
-        for (const instance of [undefined, 1]) expectRefused((await order(cart, shipping, instance, { billing })).answer, SHIPPING_REFUSED, /does not deliver to this address/);
-        return;
-      }
-      expectPlacedAsShown(await order(cart, shipping, FIRST_METHOD[zone], { billing }));
-      const elsewhere = FIRST_METHOD[zone === 1 ? 2 : 1];
-      expectRefused((await order(cart, shipping, elsewhere, { billing })).answer, SHIPPING_REFUSED, /not offered for this address/);
+    const cart: [string, number][] = [['Margherita', 1]];
+    if (zone === 0) {
+      for (const instance of [undefined, 1]) expectRefused((await order(cart, shipping, instance, { billing })).answer, SHIPPING_REFUSED, /does not deliver to this address/);
+      return;
+    }
+    expectPlacedAsShown(await order(cart, shipping, FIRST_METHOD[zone], { billing }));
+    const elsewhere = FIRST_METHOD[zone === 1 ? 2 : 1];
+    expectRefused((await order(cart, shipping, elsewhere, { billing })).answer, SHIPPING_REFUSED, /not offered for this address/);
   });
 
   const TB2 = { country: 'GB', postcode: 'TB2 4EF' };
@@ -148,24 +161,84 @@ describe('the gateway prices an order from the demo shop\'s own rules', () => {
   const MUMBAI = { country: 'IN', state: 'MH', postcode: '400001' };
 
   it.each<{ name: string; to?: Address; items: [string, number][]; instance?: number; codes?: string[]; methodId?: string; refused?: RegExp; shipsNothing?: true }>([
-    { name: 'Delivery: the base cost, then each class once for its items', to: TB2, items: [['Party Pizza 18 inch', 2], ['Seafood Marinara', 1], ['Cola', 3], ['Margherita', 1]], instance: 1 },
+    {
+      name: 'Delivery: the base cost, then each class once for its items',
+      to: TB2,
+      items: [
+        ['Party Pizza 18 inch', 2],
+        ['Seafood Marinara', 1],
+        ['Cola', 3],
+        ['Margherita', 1],
+      ],
+      instance: 1,
+    },
     { name: 'Delivery: a variation sent by its own id pays its class', to: TB2, items: [['Fruit Smoothie - Large, Mango', 2]], instance: 1 },
-    { name: 'Delivery with a coupon taken off the items', to: TB1, items: [['Margherita', 2], ['Cola', 1]], instance: 1, codes: ['SAVE10'] },
-    { name: 'the suburbs: the heavy class at its own cost', to: SUBURB, items: [['Party Pizza 18 inch', 1], ['Margherita', 1]], instance: 4 },
-    { name: 'the suburbs cannot take a chilled item', to: SUBURB, items: [['Margherita', 1], ['Cola', 1]], instance: 4, refused: /cannot deliver every product/ },
+    {
+      name: 'Delivery with a coupon taken off the items',
+      to: TB1,
+      items: [
+        ['Margherita', 2],
+        ['Cola', 1],
+      ],
+      instance: 1,
+      codes: ['SAVE10'],
+    },
+    {
+      name: 'the suburbs: the heavy class at its own cost',
+      to: SUBURB,
+      items: [
+        ['Party Pizza 18 inch', 1],
+        ['Margherita', 1],
+      ],
+      instance: 4,
+    },
+    {
+      name: 'the suburbs cannot take a chilled item',
+      to: SUBURB,
+      items: [
+        ['Margherita', 1],
+        ['Cola', 1],
+      ],
+      instance: 4,
+      refused: /cannot deliver every product/,
+    },
     { name: 'Express delivery is switched off', to: SUBURB, items: [['Margherita', 1]], instance: 6, refused: /not offered for this address/ },
     { name: 'free delivery below its minimum', to: TB1, items: [['Margherita', 2]], instance: 2, refused: /is not available for this order/ },
     { name: 'free delivery once the items reach its minimum', to: TB1, items: [['Party Pizza 18 inch', 5]], instance: 2 },
-    { name: 'free delivery under its minimum once SAVE10 is taken off', to: TB1, items: [['Party Pizza 18 inch', 4], ['Margherita', 1]], instance: 2, codes: ['SAVE10'], refused: /is not available for this order/ },
+    {
+      name: 'free delivery under its minimum once SAVE10 is taken off',
+      to: TB1,
+      items: [
+        ['Party Pizza 18 inch', 4],
+        ['Margherita', 1],
+      ],
+      instance: 2,
+      codes: ['SAVE10'],
+      refused: /is not available for this order/,
+    },
     { name: 'the free courier without a coupon', to: MUMBAI, items: [['Margherita', 1]], instance: 8, refused: /is not available for this order/ },
     { name: 'the free courier with FREESHIP', to: MUMBAI, items: [['Margherita', 1]], instance: 8, codes: ['FREESHIP'] },
-    { name: 'the courier charges its classes', to: MUMBAI, items: [['Party Pizza 18 inch', 1], ['Cola', 2]], instance: 7 },
+    {
+      name: 'the courier charges its classes',
+      to: MUMBAI,
+      items: [
+        ['Party Pizza 18 inch', 1],
+        ['Cola', 2],
+      ],
+      instance: 7,
+    },
     { name: 'collecting from Harbour Row', to: TB1, items: [['Party Pizza 18 inch', 1]], instance: 3 },
     { name: 'an instance asked as a method of another kind', to: TB1, items: [['Margherita', 1]], instance: 1, methodId: 'free_shipping', refused: /not offered for this address/ },
     { name: 'a shipped product without a method', to: TB1, items: [['Margherita', 1]], refused: /No shipping method has been selected/ },
     { name: 'a shipped product without a method where none can take it', to: SUBURB, items: [['Cola', 1]], refused: /no shipping options available/ },
     { name: 'only the loyalty card, which ships nothing: no address needed', items: [['Coffee Loyalty Card', 1]], shipsNothing: true },
-    { name: 'only the loyalty card with a method chosen all the same: nothing shipped, nothing charged', items: [['Coffee Loyalty Card', 1]], to: TB1, instance: 1, shipsNothing: true },
+    {
+      name: 'only the loyalty card with a method chosen all the same: nothing shipped, nothing charged',
+      items: [['Coffee Loyalty Card', 1]],
+      to: TB1,
+      instance: 1,
+      shipsNothing: true,
+    },
   ])('$name', async ({ to, items, instance, codes, methodId, refused, shipsNothing }) => {
     const placed = await order(items, to, instance, { codes, methodId });
     if (refused) {
@@ -175,7 +248,14 @@ describe('the gateway prices an order from the demo shop\'s own rules', () => {
     } else if (shipsNothing) {
       // As at the store's checkout: an order that ships nothing has no shipping line.
       expect([placed.answer.status, placed.answer.body.shipping_lines]).toEqual([201, []]);
-      expect(Number(placed.answer.body.total)).toBe(shown(seed, items.map(([n, q]) => item(n, q).cart), codes ?? [], undefined).total);
+      expect(Number(placed.answer.body.total)).toBe(
+        shown(
+          seed,
+          items.map(([n, q]) => item(n, q).cart),
+          codes ?? [],
+          undefined,
+        ).total,
+      );
     } else {
       expectPlacedAsShown(placed);
     }
@@ -190,7 +270,14 @@ describe('the gateway prices an order from the demo shop\'s own rules', () => {
     ['a variation switched off', 'Poke Bowl Builder - Eel', 1, 'woocommerce_rest_product_not_purchasable', /no longer available/],
     ['more than the stock counted', 'Last Calzone', 3, 'woocommerce_rest_product_not_purchasable', /not have enough .* \(2 available\)/],
   ] as const)('refuses a line of %s, naming it', async (_what, name, quantity, code, message) => {
-    const { answer } = await order([['Margherita', 1], [name, quantity]], TB1, 1);
+    const { answer } = await order(
+      [
+        ['Margherita', 1],
+        [name, quantity],
+      ],
+      TB1,
+      1,
+    );
     expectRefused(answer, code, message);
     expect(answer.body.message).toContain(`"${name}"`);
   });
@@ -232,14 +319,34 @@ describe('the gateway prices an order from the demo shop\'s own rules', () => {
   });
 });
 
-describe('the gateway charges the store\'s shipping cases', () => {
+describe("the gateway charges the store's shipping cases", () => {
   /** One method per case, in a zone that serves every address, and products of the cases' prices and classes. */
   const methodOf = (i: number): WcZoneMethod => {
     const { method } = CASES[i];
-    const settings = Object.fromEntries(Object.entries(method.settings).map(([id, value]) => [id, { id, label: id, description: '', type: 'text', value, default: '', tip: '', placeholder: '' } as WcSetting]));
-    return { instance_id: i + 1, id: i + 1, title: `Case ${i + 1}`, order: i + 1, enabled: true, method_id: method.method_id, method_title: method.method_id, method_description: '', settings };
+    const settings = Object.fromEntries(
+      Object.entries(method.settings).map(([id, value]) => [id, { id, label: id, description: '', type: 'text', value, default: '', tip: '', placeholder: '' } as WcSetting]),
+    );
+    return {
+      instance_id: i + 1,
+      id: i + 1,
+      title: `Case ${i + 1}`,
+      order: i + 1,
+      enabled: true,
+      method_id: method.method_id,
+      method_title: method.method_id,
+      method_description: '',
+      settings,
+    };
   };
-  const CASES: ShippingCase[] = [...SHIPPING_CASES, { name: 'a cost that does not read as a sum is not offered', cart: [{ price: 10, qty: 1 }], method: { method_id: 'flat_rate', settings: { type: 'class', cost: '2 + [qty' } }, cost: null }];
+  const CASES: ShippingCase[] = [
+    ...SHIPPING_CASES,
+    {
+      name: 'a cost that does not read as a sum is not offered',
+      cart: [{ price: 10, qty: 1 }],
+      method: { method_id: 'flat_rate', settings: { type: 'class', cost: '2 + [qty' } },
+      cost: null,
+    },
+  ];
   const productId = (i: number, j: number) => 5000 + i * 10 + j;
   const couponCode = (i: number, k: number) => `case${i}x${k}`;
 
