@@ -1,17 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  get,
-  getDatabase,
-  limitToLast,
-  onChildAdded,
-  push,
-  query,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, limitToLast, onChildAdded, push, query, ref, set, type Database } from 'firebase/database';
 import { createDatabaseServer, type DatabaseServer } from '../database/server';
 import { shapeFaults } from '../test/chat-shape';
 import { createPushIds, pushIdTime } from './push-id';
@@ -24,9 +13,20 @@ const CHILD = '7customer-1admin';
 /** A customer message from before the responder started, never answered by then. */
 const OLD_KEY = '-OLDmessage000000000';
 const old = {
-  id: OLD_KEY, chatId: CHILD, body: 'Is anyone there?', dateTimeStamp: '1766000000000', delivered: false, sent: true,
-  senderId: MARA.id, senderName: MARA.name, senderImage: MARA.image, senderStatus: 'TORVANIX',
-  recipientId: '1admin', recipientName: 'TORVANIX', recipientImage: 'assets/imgs/empty_dp.png', recipientStatus: 'TORVANIX',
+  id: OLD_KEY,
+  chatId: CHILD,
+  body: 'Is anyone there?',
+  dateTimeStamp: '1766000000000',
+  delivered: false,
+  sent: true,
+  senderId: MARA.id,
+  senderName: MARA.name,
+  senderImage: MARA.image,
+  senderStatus: 'TORVANIX',
+  recipientId: '1admin',
+  recipientName: 'TORVANIX',
+  recipientImage: 'assets/imgs/empty_dp.png',
+  recipientStatus: 'TORVANIX',
 };
 const SEED = { fire_app: { duza: { adminuser: ADMIN, chats: { [CHILD]: { [OLD_KEY]: old } } } } };
 
@@ -61,9 +61,20 @@ function connect(server: DatabaseServer): Database {
 async function send(db: Database, child: string, from: { id: string; name: string; image: string }, body: string) {
   const id = push(ref(db, `fire_app/duza/chats/${child}`)).key!;
   const message = {
-    id, chatId: child, body, dateTimeStamp: String(Date.now()), delivered: false, sent: true,
-    senderId: from.id, senderName: from.name, senderImage: from.image, senderStatus: 'TORVANIX',
-    recipientId: '1admin', recipientName: 'TORVANIX', recipientImage: 'assets/imgs/empty_dp.png', recipientStatus: 'TORVANIX',
+    id,
+    chatId: child,
+    body,
+    dateTimeStamp: String(Date.now()),
+    delivered: false,
+    sent: true,
+    senderId: from.id,
+    senderName: from.name,
+    senderImage: from.image,
+    senderStatus: 'TORVANIX',
+    recipientId: '1admin',
+    recipientName: 'TORVANIX',
+    recipientImage: 'assets/imgs/empty_dp.png',
+    recipientStatus: 'TORVANIX',
   };
   await set(ref(db, `fire_app/duza/chats/${child}/${id}`), message);
   void set(ref(db, `fire_app/duza/inbox/1admin/${from.id}`), message);
@@ -118,9 +129,18 @@ describe('support responder against the demo database, with the Firebase SDK as 
 
     expect(shapeFaults(reply.value)).toEqual([]);
     expect(reply.value).toMatchObject({
-      id: reply.key, chatId: CHILD, delivered: false, sent: true,
-      senderId: '1admin', senderName: 'Torvanix Support', senderImage: 'assets/imgs/empty_dp.png', senderStatus: 'TORVANIX',
-      recipientId: MARA.id, recipientName: MARA.name, recipientImage: MARA.image, recipientStatus: 'TORVANIX',
+      id: reply.key,
+      chatId: CHILD,
+      delivered: false,
+      sent: true,
+      senderId: '1admin',
+      senderName: 'Torvanix Support',
+      senderImage: 'assets/imgs/empty_dp.png',
+      senderStatus: 'TORVANIX',
+      recipientId: MARA.id,
+      recipientName: MARA.name,
+      recipientImage: MARA.image,
+      recipientStatus: 'TORVANIX',
     });
     expect(Number(reply.value['dateTimeStamp'])).toBeGreaterThanOrEqual(sentAt);
     expect(reply.value['body']).not.toContain('<b>');
@@ -198,6 +218,21 @@ describe('canned answers', () => {
   ])('answers "%s" by topic %i, without the words of the question', (text, topic) => {
     expect(cannedReply([text])).toBe(CANNED_REPLIES[topic].reply);
     expect(cannedReply([text])).not.toContain(text);
+  });
+
+  it.each([
+    ['أريد استرداد أموالي للطلب 3091', 0],
+    ['أريد إلغاء طلبي', 1],
+    ['أين المندوب؟ لقد تأخر', 2],
+    ['سؤال عن طلبي', 3],
+    ['مرحبا', 4],
+    ['مرحبا، الطلب رقم 3091', 3],
+  ])('answers "%s", written in Arabic, in Arabic by topic %i', (text, topic) => {
+    expect(cannedReply([text])).toBe(CANNED_REPLIES[topic].arabicReply);
+  });
+
+  it('answers a message mostly in English in English, whatever Arabic word it holds', () => {
+    expect(cannedReply(['Where is my order? شكرا'])).toBe(CANNED_REPLIES[2].reply);
   });
 });
 

@@ -37,33 +37,54 @@ export interface SupportResponder {
   stop(): void;
 }
 
-/** Answers by topic, the first whose words the customer's text holds; the last one for anything else. */
-export const CANNED_REPLIES: readonly { words: RegExp; reply: string }[] = [
+/**
+ * Answers by topic, the first whose words the customer's text holds; the last one for anything
+ * else. Each in English and in Arabic, for a customer who writes in Arabic.
+ */
+export const CANNED_REPLIES: readonly { words: RegExp; arabicWords: RegExp; reply: string; arabicReply: string }[] = [
   {
     words: /\b(refund\w*|money back|charged?|paid twice)\b/,
+    arabicWords: /(استرداد|استرجاع|أموالي|اموالي|فلوسي|دفعت مرتين|مبلغ)/,
     reply: 'Sorry about that! A refund goes back the way you paid, within 3 to 5 working days. Send us the order number and we will check it for you.',
+    arabicReply: 'نعتذر عن ذلك! يعود المبلغ المسترد بالطريقة التي دفعت بها خلال 3 إلى 5 أيام عمل. أرسل لنا رقم الطلب وسنتحقق منه.',
   },
   {
     words: /\b(cancel\w*)\b/,
+    arabicWords: /(إلغاء|الغاء|ألغي|الغي|ألغِ)/,
     reply: 'We can cancel an order until the kitchen starts on it. Send us its number and we will see to it straight away.',
+    arabicReply: 'يمكننا إلغاء الطلب ما دام المطبخ لم يبدأ تحضيره. أرسل لنا رقمه وسنهتم بالأمر فورًا.',
   },
   {
     words: /\b(deliver\w*|courier|rider|late|where|track\w*|arriv\w*)\b/,
+    arabicWords: /(توصيل|التوصيل|المندوب|السائق|متأخر|تأخر|أين|وين|تتبع|يصل|وصل)/,
     reply: "Your courier's position is on the map in the order's detail, under Orders. If it looks stuck, tell us the order number and we will call the courier.",
+    arabicReply: 'موقع المندوب على الخريطة في تفاصيل الطلب، ضمن الطلبات. إن بدا أنه لا يتحرك، أخبرنا برقم الطلب وسنتصل به.',
   },
   {
     words: /\b(orders?)\b/,
+    arabicWords: /(طلب)/,
     reply: 'Thanks! Tell us the order number (you will find it under Orders) and we will look into it right away.',
+    arabicReply: 'شكرًا! أخبرنا برقم الطلب (تجده ضمن الطلبات) وسننظر فيه على الفور.',
   },
   {
     words: /[\s\S]*/,
+    arabicWords: /[\s\S]*/,
     reply: 'Thanks for your message! Someone from our team is on it and will answer here shortly.',
+    arabicReply: 'شكرًا لرسالتك! أحد أفراد فريقنا يتابعها وسيرد عليك هنا قريبًا.',
   },
 ];
 
-/** The canned answer to what a customer wrote: picked by its words, never repeating them. */
+/** Whether a text is written in Arabic: more of its letters Arabic than Latin. */
+export function writtenInArabic(text: string): boolean {
+  const arabic = text.match(/\p{Script=Arabic}/gu)?.length ?? 0;
+  const latin = text.match(/\p{Script=Latin}/gu)?.length ?? 0;
+  return arabic > latin;
+}
+
+/** The canned answer to what a customer wrote, in her language: picked by its words, never repeating them. */
 export function cannedReply(texts: readonly string[]): string {
   const said = texts.join('\n').toLowerCase();
+  if (writtenInArabic(said)) return CANNED_REPLIES.find((c) => c.arabicWords.test(said))!.arabicReply;
   return CANNED_REPLIES.find((c) => c.words.test(said))!.reply;
 }
 
