@@ -195,7 +195,7 @@ test.describe('cart', () => {
     await page.locator('ion-tab-button[data-tab=cart]').click();
     await expect(page.locator(cartScreen)).toBeVisible();
     await expect(page.locator(`${cartScreen} .line-name`)).toHaveText(['Funghi']);
-    await expect(page.locator(`${cartScreen} .subtotal`)).toHaveText('$ 31.5');
+    await expect(page.locator(`${cartScreen} .subtotal`)).toHaveText('$ 31.50');
     await expect(page.locator(badge)).toHaveText('1');
   });
 

@@ -182,7 +182,7 @@ const SCREENS: Screen[] = [
             h.feedback.some((f) => f.includes('coupon_check_failed')),
             `${label}: the check said to have failed`,
           ).toBe(true);
-          expect(text('.cart-footer .subtotal'), `${label}: the subtotal`).toBe('£ 26');
+          expect(text('.cart-footer .subtotal'), `${label}: the subtotal`).toBe('£ 26.00');
           expect(text('.checkout-total'), `${label}: the total`).toBe('£ 26.00');
         },
         again: submitCode,

@@ -4,7 +4,7 @@
  * checkout screens compute with the same rules, so a total never differs between the cart,
  * the order summary and the order the store records.
  */
-import { cartSubtotal, formatMoney } from '../../store/pricing';
+import { cartSubtotal, moneyText } from '../../store/pricing';
 import type { CartItem, Coupon } from '../../store/records';
 import { PERCENT_COUPON, couponAmount, couponDiscount } from './coupon-rules';
 
@@ -27,17 +27,17 @@ export function shortestDecimal(n: number): string {
 }
 
 /**
- * The subtotal as the cart's footer shows it: symbol, a blank, the amount in cents in its
- * shortest decimal form (26.5, 30). The sum of prices such as 9.5 × 2 + 9.99 is stored
- * as 28.990000000000002; it is shown as the 28.99 the customer pays.
+ * The subtotal as the cart's footer shows it: symbol, a blank and two decimals, as every
+ * amount of money is written ("$ 26.50", "$ 30.00"). The sum of prices such as 9.5 × 2 + 9.99
+ * is stored as 28.990000000000002; it is shown as the 28.99 the customer pays.
  */
 export function subtotalText(currencyIcon: string, subtotal: number): string {
-  return `${currencyIcon} ${shortestDecimal(Number(formatMoney(subtotal)))}`;
+  return moneyText(currencyIcon, subtotal);
 }
 
 /** The total as the checkout button shows it: symbol, a blank, two decimals. */
 export function totalText(currencyIcon: string, total: number): string {
-  return `${currencyIcon} ${formatMoney(total)}`;
+  return moneyText(currencyIcon, total);
 }
 
 /**
@@ -47,7 +47,7 @@ export function totalText(currencyIcon: string, total: number): string {
 export function couponAmountText(currencyIcon: string, coupon: Pick<Coupon, 'amount' | 'discount_type'>): string {
   const amount = couponAmount(coupon);
   const n = Number.isFinite(amount) ? amount : 0;
-  return coupon.discount_type === PERCENT_COUPON ? `${shortestDecimal(n)}%` : `${currencyIcon} ${formatMoney(n)}`;
+  return coupon.discount_type === PERCENT_COUPON ? `${shortestDecimal(n)}%` : moneyText(currencyIcon, n);
 }
 
 /** Everything the cart shows for its lines and coupon. */

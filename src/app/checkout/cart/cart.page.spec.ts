@@ -167,7 +167,7 @@ describe('CartPage', () => {
         ['Cola', null, '2', '$ 7.00'],
       ]);
       expect([...el().querySelectorAll('.cart-line img')].map((i) => i.getAttribute('src'))).toEqual(['http://127.0.0.1/m.svg', 'assets/imgs/confirmorder.png']);
-      expect(text('.subtotal')).toBe('$ 26.5');
+      expect(text('.subtotal')).toBe('$ 26.50');
       expect([text('.checkout-label'), text('.checkout-total')]).toEqual(['Proceed to confirm order', '$ 26.50']);
       expect(counts).toEqual([2]);
       expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
@@ -178,14 +178,14 @@ describe('CartPage', () => {
       page.ionViewWillEnter();
       await fixture.whenStable();
       expect(el().querySelectorAll('.cart-line')).toHaveLength(3);
-      expect(text('.subtotal')).toBe('$ 30');
+      expect(text('.subtotal')).toBe('$ 30.00');
       expect(counts).toEqual([2, 3]);
       expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
     });
 
     it.each<[string, string, string, number, string, string]>([
-      ['raising', '.qty-plus', 'Margherita', 2, '$ 39', '$ 39.00'],
-      ['lowering', '.qty-minus', 'Cola', 1, '$ 19.5', '$ 19.50'],
+      ['raising', '.qty-plus', 'Margherita', 2, '$ 39.00', '$ 39.00'],
+      ['lowering', '.qty-minus', 'Cola', 1, '$ 19.50', '$ 19.50'],
     ])('%s a quantity updates the line, the subtotal, the total and the button at once', async (_label, control, name, quantity, subtotal, total) => {
       seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
       await open();
@@ -221,12 +221,12 @@ describe('CartPage', () => {
       expect(page.total_html()).toBe('$ 0.00');
     });
 
-    it('without a cached currency the texts begin with a blank', async () => {
+    it('without a cached currency the texts are the amounts alone', async () => {
       kv.remove(Constants.CURRENCY);
       seedCart([line(COLA, 2)]);
       await open();
-      expect(page.total_items_html()).toBe(' 14');
-      expect(page.total_html()).toBe(' 14.00');
+      expect(page.total_items_html()).toBe('14.00');
+      expect(page.total_html()).toBe('14.00');
     });
   });
 
@@ -252,7 +252,7 @@ describe('CartPage', () => {
       expect(boxes[0].component).toBe((await import('../code/code.page')).CodePage);
       expect(text('.coupon-applied')).toBe(couponLine);
       expect(el().querySelector('.promo-link') === null).toBe(couponLine !== null);
-      expect(text('.subtotal')).toBe('$ 26.5');
+      expect(text('.subtotal')).toBe('$ 26.50');
       expect(text('.checkout-total')).toBe(total);
       expect(page.coupon()?.code ?? null).toBe(adopted);
       expect(toasts).toEqual([]);
