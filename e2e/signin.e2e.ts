@@ -484,6 +484,9 @@ test.describe('sign-in', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openSignIn(page);
     await expect(page.locator(`${signIn} .signin-title`)).toHaveText('تسجيل الدخول');
+    // Its questions end in the Arabic question mark.
+    await expect(page.locator(`${signIn} .forgot-link`)).toHaveText(/؟$/);
+    await expect(page.locator(`${signIn} .register-line`)).toContainText('؟');
     await chooseCountry(page, signIn, 'المملكة المتحدة', '+44');
     await expect(page.locator(`${signIn} .dial-prefix`)).toHaveText('+44');
     await page.screenshot({ path: join(SHOTS, 'signin-ar.png') });
