@@ -419,7 +419,8 @@ test.describe('the road of an order through the screens', () => {
     await expect(page.locator(cartBadge)).toHaveText('1');
     await (await homeRow(page, 'Build your Pizza')).locator('.product-name').click();
     const detail = page.locator('page-itemsinfo').filter({ has: page.locator('.product-name', { hasText: 'Build your Pizza' }) });
-    const choice = detail.locator('.variation').filter({ has: page.locator('.variation-name', { hasText: variation.name }) });
+    // The detail lists a variation by its attributes; the cart names it with its product.
+    const choice = detail.locator('.variation').filter({ has: page.locator('.variation-name', { hasText: variation.variation_label ?? variation.name }) });
     await choice.locator('.qty-plus').click();
     await expect(choice.locator('.qty-value')).toHaveText('1');
     await detail.locator('.cart-button').click();
