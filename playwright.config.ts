@@ -1,32 +1,30 @@
 import { defineConfig, type Project } from '@playwright/test';
 import type { JourneyWorkerOptions } from './e2e/fixtures';
-import { CHROMIUM_ARGS, GATEWAY_FORM_JOURNEYS, chromiumPath, e2eForms, e2eWorkers } from './e2e/settings';
+import { CHROMIUM_ARGS, CREDENTIAL_FORM_JOURNEYS, chromiumPath, e2eForms, e2eWorkers } from './e2e/settings';
 
 /**
- * The journeys run in two forms in one run: the default form, and the gateway form (the stack
- * runs the store gateway between the app and the store) with its own subset of journeys. Files
- * run in parallel, each worker against a demo stack of its own (e2e/fixtures.ts); the journeys of
- * one file run in order in one worker. TORVANIX_E2E_GATEWAY on runs the gateway form alone, off
- * the default form alone.
+ * The journeys run in two forms in one run: the default form, where the stack runs the store
+ * gateway between the app and the store (every journey), and the store credential form, where
+ * the app holds a store credential (its own subset of journeys). Files run in parallel, each
+ * worker against a demo stack of its own (e2e/fixtures.ts); the journeys of one file run in order
+ * in one worker. TORVANIX_E2E_FORM=gateway runs the default form alone, =credential the other.
  */
 const forms = e2eForms();
 const projects: Project<unknown, JourneyWorkerOptions>[] = [];
-// The gateway form first: its journeys are among the longest, so they do not all wait for the end.
 if (forms.gateway) {
-  projects.push({
-    name: 'gateway-form',
-    testMatch: GATEWAY_FORM_JOURNEYS,
-    // Apart from the default journeys' results.
-    outputDir: 'test-results/gateway-form',
-    use: { gatewayForm: true },
-  });
-}
-if (forms.default) {
   projects.push({
     name: 'default-form',
     testMatch: '**/*.e2e.ts',
-    testIgnore: '**/*.gateway.e2e.ts',
     outputDir: 'test-results',
+    use: { gatewayForm: true },
+  });
+}
+if (forms.credential) {
+  projects.push({
+    name: 'credential-form',
+    testMatch: CREDENTIAL_FORM_JOURNEYS,
+    // Apart from the default journeys' results.
+    outputDir: 'test-results/credential-form',
     use: { gatewayForm: false },
   });
 }

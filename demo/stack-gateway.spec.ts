@@ -14,21 +14,21 @@ const SECRETS = [settings.adminPassword, settings.consumerKey, settings.consumer
 const leaks = (text: string) => SECRETS.filter((s) => text.includes(s));
 const answerText = (a: Answer) => `${[...a.headers.entries()].map(([k, v]) => `${k}: ${v}`).join('\n')}\n${a.text}`;
 
-describe('TORVANIX_GATEWAY', () => {
+describe('TORVANIX_STORE_CREDENTIAL', () => {
   it.each([
-    [undefined, false],
-    ['', false],
-    ['off', false],
-    ['0', false],
-    ['on', true],
-    ['1', true],
-    ['TRUE', true],
-  ])('%j runs the gateway: %s', (raw, expected) => {
-    expect(demoSettings({ TORVANIX_GATEWAY: raw }).gateway).toBe(expected);
+    [undefined, true],
+    ['', true],
+    ['off', true],
+    ['0', true],
+    ['on', false],
+    ['1', false],
+    ['TRUE', false],
+  ])('%j: the app goes through the store gateway: %s', (raw, expected) => {
+    expect(demoSettings({ TORVANIX_STORE_CREDENTIAL: raw }).gateway).toBe(expected);
   });
 
   it('refuses a value that is neither on nor off', () => {
-    expect(() => demoSettings({ TORVANIX_GATEWAY: 'gateway' })).toThrow('TORVANIX_GATEWAY must be on or off');
+    expect(() => demoSettings({ TORVANIX_STORE_CREDENTIAL: 'store' })).toThrow('TORVANIX_STORE_CREDENTIAL must be on or off');
   });
 });
 
@@ -36,14 +36,17 @@ describe('demo stack with the store gateway', () => {
   let stack: DemoStack;
   let stateDir: string;
   let wwwDir: string;
+  let credentialConfig: Record<string, unknown> = {};
   const start = async (gateway: boolean) =>
     startDemoStack({ host: HOST, storePort: 0, dbPort: 0, authPort: await freePort(HOST), gatewayPort: 0, stateDir, reset: !gateway, wwwDir, gateway });
 
   beforeAll(async () => {
     stateDir = mkdtempSync(join(tmpdir(), 'torvanix-stack-gateway-'));
     wwwDir = makeWww();
-    // A run with the store credential first: the gateway run resumes its database.
+    // A run with the store credential first: the gateway run resumes its database. Its deployment
+    // file names the credential form, the only way an app runs in it.
     const before = await start(false);
+    credentialConfig = before.config;
     await before.stop();
     stack = await start(true);
   }, 60_000);
@@ -51,6 +54,10 @@ describe('demo stack with the store gateway', () => {
     await stack?.stop();
     rmSync(stateDir, { recursive: true, force: true });
     rmSync(wwwDir, { recursive: true, force: true });
+  });
+
+  it('names the store credential form in the deployment file of a run asked for it', () => {
+    expect(credentialConfig['credentialForm']).toBe('store');
   });
 
   it('serves a config.json that names the gateway and its form, and holds no credential', async () => {

@@ -106,8 +106,12 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     supportReplyMs: amount('TORVANIX_SUPPORT_REPLY_MS', SUPPORT_DEFAULTS.replyMs, 0),
     storeLatencyMs: amount('TORVANIX_STORE_LATENCY_MS', 0, 0),
     storeChaos: badDay(env),
-    /** Whether the app talks to the store through the store gateway (`npm start -- --gateway` sets it too). */
-    gateway: flag('TORVANIX_GATEWAY'),
+    /**
+     * Whether the app talks to the store through the store gateway: the default. TORVANIX_STORE_CREDENTIAL
+     * (or `npm start -- --store-credential`) runs the store credential form instead, where the
+     * administrator login sits in the database's "fire_app/config" for any client to read.
+     */
+    gateway: !flag('TORVANIX_STORE_CREDENTIAL'),
     /** The stand-in of OneSignal's REST API, beside the gateway (0: a free port). */
     pushPort: port('TORVANIX_PUSH_PORT', 0),
   };
@@ -197,7 +201,8 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
   authStarting.catch(() => undefined);
   const appConfig = (storeUrl: string): Record<string, unknown> => ({
     apiBase: gatewayUrl ?? storeUrl,
-    ...(gatewayUrl ? { credentialForm: 'gateway' } : {}),
+    // The credential form only ever because the deployment file names it.
+    credentialForm: gatewayUrl ? 'gateway' : 'store',
     demoMode: true,
     firebaseConfig: {
       apiKey: DEMO_API_KEY,

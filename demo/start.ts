@@ -34,8 +34,9 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const reset = args.includes('--reset');
   const settings = demoSettings();
-  // `--gateway` or TORVANIX_GATEWAY: the app talks to the store through the store gateway.
-  const gateway = args.includes('--gateway') || settings.gateway;
+  // The app talks to the store through the store gateway, unless `--store-credential` (or
+  // TORVANIX_STORE_CREDENTIAL) asks for the form that hands it the store's administrator login.
+  const gateway = settings.gateway && !args.includes('--store-credential');
   const wwwDir = resolve(root, settings.wwwDir);
   buildIfNeeded(root, wwwDir);
 
@@ -48,6 +49,12 @@ async function main(): Promise<void> {
   console.log(`  state: ${resolve(root, settings.stateDir)}${reset ? ' (started from the seed)' : ''}`);
   if (stack.gatewayUrl) {
     console.log(`  store gateway: ${stack.gatewayUrl} (the app's store address; the store's key pair stays in the gateway)`);
+  } else {
+    console.warn('');
+    console.warn("  WARNING: the store credential form. The store administrator login is in the database's");
+    console.warn('  "fire_app/config", where any client can read it: whoever opens the app holds the shop\'s');
+    console.warn("  administrator rights. Only for a shop that cannot run the store gateway yet; never for a live shop's customers.");
+    console.warn('');
   }
   const bad = settings.storeChaos;
   if (bad.failureShare > 0 || bad.maxLatencyMs > 0) {

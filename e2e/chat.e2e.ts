@@ -1,12 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Customer, CurrencySetting } from '../src/app/store/records';
 import { expect, seedStorage, tabShell, test } from './fixtures';
-import { storeAuthorization } from './journey-helpers';
-import { E2E_DB_PORT, E2E_HOST } from './settings';
+import { type ShopStaff, shopStaff, storeAuthorization } from './journey-helpers';
+import { E2E_AUTH_PORT, E2E_DB_PORT, E2E_HOST } from './settings';
 
 const SHOTS = process.env['TORVANIX_SHOTS_DIR'] ?? join('test-results', 'chat-screens');
 const contactUs = 'page-contact_us';
@@ -30,9 +31,21 @@ interface StoredMessage {
   dateTimeStamp: string;
 }
 
-/** Mara's conversation with the shop, as the database holds it, oldest first. */
+/** One member of the staff per journey (its request context), signed up at its first read. */
+const staffOfJourney = new WeakMap<APIRequestContext, Promise<ShopStaff>>();
+function staffOf(request: APIRequestContext): Promise<ShopStaff> {
+  let staff = staffOfJourney.get(request);
+  if (!staff) staffOfJourney.set(request, (staff = shopStaff(request)));
+  return staff;
+}
+
+/**
+ * Mara's conversation with the shop, as the database holds it, oldest first: read as the shop's
+ * staff, since a conversation is its two members' and the staff's to read.
+ */
 async function storedConversation(request: APIRequestContext, child: string): Promise<StoredMessage[]> {
-  const all = await getJson<Record<string, StoredMessage> | null>(request, `${DB}/fire_app/duza/chats/${child}.json`);
+  const staff = await staffOf(request);
+  const all = await getJson<Record<string, StoredMessage> | null>(request, `${DB}/fire_app/duza/chats/${child}.json?auth=${encodeURIComponent(staff.idToken)}`);
   return Object.keys(all ?? {})
     .sort()
     .map((k) => all![k]);
@@ -128,8 +141,12 @@ test.describe('support chat', () => {
   test('a message from the shop while the customer reads older ones keeps the place; at the end, the list follows it', async ({ page, request }) => {
     const admin = await shopAdminId(request);
     const child = `7customer-${admin}`;
-    // The shop's administrator app, writing as a client of the same database.
-    const app = initializeApp({ databaseURL: `${DB}?ns=demo-torvanix`, projectId: 'demo-torvanix', apiKey: 'journey' }, `shop-${Date.now()}`);
+    // The shop's administrator app, writing as a client of the same database, signed in as its staff.
+    const staff = await staffOf(request);
+    const app = initializeApp({ databaseURL: `${DB}?ns=demo-torvanix`, projectId: 'demo-torvanix', apiKey: 'demo-api-key' }, `shop-${Date.now()}`);
+    const shopAuth = getAuth(app);
+    connectAuthEmulator(shopAuth, `http://${E2E_HOST}:${E2E_AUTH_PORT}`, { disableWarnings: true });
+    await signInWithEmailAndPassword(shopAuth, staff.email, staff.password);
     const db = getDatabase(app);
     connectDatabaseEmulator(db, E2E_HOST, E2E_DB_PORT);
     const fromShop = async (body: string) => {
@@ -200,6 +217,12 @@ test.describe('support chat', () => {
     // In a right-to-left screen the end side is the left.
     const [s, r] = [await sent.boundingBox(), await received.boundingBox()];
     expect(s!.x).toBeLessThan(r!.x);
+
+    // Written to in Arabic, the shop answers in Arabic.
+    await page.locator(`${conversation} textarea.composer-input`).fill('أين المندوب؟ لقد تأخر طلبي');
+    await page.locator(`${conversation} .send-control`).click();
+    await expect(bubbles(page).last()).toHaveClass(/received/, { timeout: 10_000 });
+    await expect(bubbles(page).last().locator('.bubble-body')).toHaveText(/^[^A-Za-z]*\p{Script=Arabic}[^A-Za-z]*$/u);
     await page.waitForTimeout(600);
     await page.screenshot({ path: join(SHOTS, 'conversation-ar.png') });
   });

@@ -67,7 +67,7 @@ interface Watch {
  * the tests that look for leaked secrets.
  */
 export const test = base.extend<{ watch: Watch; closeDemoPopup: boolean; seededStack: JourneyStack }, JourneyWorkerOptions & { demoStack: WorkerStack }>({
-  gatewayForm: [false, { option: true, scope: 'worker' }],
+  gatewayForm: [true, { option: true, scope: 'worker' }],
   /**
    * The worker's own demo stack, started from the seed on the worker's block of ports with a state
    * folder of its own, in the form of the worker's project, and stopped when the worker ends.

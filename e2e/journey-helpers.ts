@@ -1,7 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AUTH_PROJECT_ID } from '../demo/stack';
 import { expect, seedStorage, tabShell } from './fixtures';
+import { E2E_AUTH_PORT, E2E_HOST } from './settings';
 
 /** The store's REST key pair of the demo stack, for reading what the store holds. */
 export function storeAuthorization(): Record<string, string> {
@@ -80,4 +82,34 @@ export function keepMapsUsage(name: string, usage: Record<string, number>): void
   const dir = join('test-results', 'maps-usage');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${name}.json`), JSON.stringify(usage, null, 2) + '\n');
+}
+
+/** A member of the shop's staff as the Auth emulator knows her: her sign-in, and an ID token that carries the staff claim. */
+export interface ShopStaff {
+  email: string;
+  password: string;
+  idToken: string;
+}
+
+/**
+ * Signs up a member of the shop's staff in the worker's Auth emulator and gives her the staff
+ * claim, as the shop's administrator app would be given it (the emulator takes its owner's
+ * word; a real project takes the Admin SDK's). The database reads her claims from the emulator's
+ * record, so conversations and the couriers' positions are hers to read and write.
+ */
+export async function shopStaff(request: APIRequestContext): Promise<ShopStaff> {
+  const auth = `http://${E2E_HOST}:${E2E_AUTH_PORT}/identitytoolkit.googleapis.com/v1`;
+  const email = `staff-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@torvanbay.example`;
+  const password = `staff-${Math.random().toString(36).slice(2)}`;
+  const signedUp = await request.post(`${auth}/accounts:signUp?key=demo-api-key`, { data: { email, password, returnSecureToken: true } });
+  expect(signedUp.ok(), 'staff sign-up').toBe(true);
+  const { localId } = (await signedUp.json()) as { localId: string };
+  const claimed = await request.post(`${auth}/projects/${AUTH_PROJECT_ID}/accounts:update`, {
+    headers: { Authorization: 'Bearer owner' },
+    data: { localId, customAttributes: JSON.stringify({ staff: true }) },
+  });
+  expect(claimed.ok(), 'staff claim').toBe(true);
+  const signedIn = await request.post(`${auth}/accounts:signInWithPassword?key=demo-api-key`, { data: { email, password, returnSecureToken: true } });
+  expect(signedIn.ok(), 'staff sign-in').toBe(true);
+  return { email, password, idToken: ((await signedIn.json()) as { idToken: string }).idToken };
 }

@@ -54,24 +54,25 @@ export function e2eWorkers(): number {
 }
 
 /**
- * The forms the journeys run in: by default both, the default form (the app talks to the store)
- * and the gateway form (the stack runs the store gateway between the app and the store, and only
- * the journeys of GATEWAY_FORM_JOURNEYS run in it). TORVANIX_E2E_GATEWAY on runs the gateway form
- * alone, off the default form alone.
+ * The forms the journeys run in: by default both, the gateway form (the app's and the shop's
+ * default: the stack runs the store gateway between the app and the store; every journey runs
+ * in it) and the store credential form (the app holds a store credential; the journeys of
+ * CREDENTIAL_FORM_JOURNEYS run in it). TORVANIX_E2E_FORM=gateway runs the gateway form alone,
+ * =credential the credential form alone.
  */
-export function e2eForms(): { default: boolean; gateway: boolean } {
-  const raw = process.env['TORVANIX_E2E_GATEWAY']?.trim() ?? '';
-  if (raw === '') return { default: true, gateway: true };
-  if (/^(1|true|yes|on)$/i.test(raw)) return { default: false, gateway: true };
-  if (/^(0|false|no|off)$/i.test(raw)) return { default: true, gateway: false };
-  throw new Error(`TORVANIX_E2E_GATEWAY must be on or off (or unset for both forms), not "${raw}"`);
+export function e2eForms(): { gateway: boolean; credential: boolean } {
+  const raw = process.env['TORVANIX_E2E_FORM']?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === 'both') return { gateway: true, credential: true };
+  if (raw === 'gateway') return { gateway: true, credential: false };
+  if (raw === 'credential') return { gateway: false, credential: true };
+  throw new Error(`TORVANIX_E2E_FORM must be gateway, credential or both (unset: both), not "${raw}"`);
 }
 
 /**
  * Whether this worker's stack runs the store gateway (its project's form). The worker's stack
  * fixture sets it before the worker's first journey; journeys read it as they run.
  */
-export let E2E_GATEWAY = !e2eForms().default;
+export let E2E_GATEWAY = e2eForms().gateway;
 
 /** The form of this worker's stack, as its project asks (from the worker's stack fixture only). */
 export function setGatewayForm(on: boolean): void {
@@ -81,10 +82,10 @@ export function setGatewayForm(on: boolean): void {
 /** Every journey signs in from this one address: the gateway's per-address limit must not stop them. */
 export const E2E_GATEWAY_SIGNIN_LIMIT = 10_000;
 /**
- * The journeys that run in the gateway form too (the road of an order, sign-in, sign-up, the
- * address book), and those that run in it only (`*.gateway.e2e.ts`).
+ * The journeys that run in the store credential form too: the road of an order, sign-in, and
+ * the start-up that forms the credential and keeps it out of sight.
  */
-export const GATEWAY_FORM_JOURNEYS = ['order', 'signin', 'signup-otp', 'address'].map((name) => `**/${name}.e2e.ts`).concat('**/*.gateway.e2e.ts');
+export const CREDENTIAL_FORM_JOURNEYS = ['order', 'signin', 'start-up'].map((name) => `**/${name}.e2e.ts`);
 /**
  * The demo couriers of the journeys' stack: an order placed is taken after 4 s, and its
  * courier rides 60 m a second, so a delivery across Torvan Bay is followed within a journey.

@@ -1,4 +1,5 @@
 import { expect, seedStorage, tabShell, test, walkthroughSlide } from './fixtures';
+import { E2E_GATEWAY } from './settings';
 
 const ADMIN_PASSWORD = process.env['TORVANIX_ADMIN_PASSWORD'] ?? 'demo-admin-pass';
 const CONSUMER_SECRET = process.env['TORVANIX_CONSUMER_SECRET'] ?? 'cs_demo_torvanix';
@@ -70,9 +71,11 @@ test.describe('start-up', () => {
   test('a slow shop is said to be slow on the splash, and the walkthrough opens as soon as the categories arrive', async ({ page }) => {
     test.setTimeout(90_000);
     await seedStorage(page, {});
-    // Every store answer takes 12 s: the credential, then the categories, arrive after about 24 s.
+    // The categories arrive after about 24 s: with a store credential, its token and then they take
+    // 12 s each; through the gateway, which the app asks for no token, they alone take 24 s.
+    const answerMs = E2E_GATEWAY ? 24_000 : 12_000;
     await page.route('**/wp-json/**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 12_000));
+      await new Promise((resolve) => setTimeout(resolve, answerMs));
       await route.fallback().catch(() => undefined);
     });
     let reloads = 0;
@@ -107,18 +110,20 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
   });
 
-  test('a reload in the first second still reads the remote configuration and forms the credential', async ({ page }) => {
+  test('a reload in the first second still reads the remote configuration and goes on to the store', async ({ page }) => {
     await seedStorage(page, {});
     const socket = page.waitForEvent('websocket');
     await page.goto('/');
     await socket;
-    // Left before the database connection had proven itself: the next start must still connect.
-    let tokenRequests = 0;
+    // Left before the database connection had proven itself: the next start must still connect,
+    // and go on past the remote record: to the administrator token with a store credential, to
+    // the categories through the gateway.
+    let nextStep = 0;
     await page.reload();
     page.on('request', (req) => {
-      if (req.url().includes('/jwt/token')) tokenRequests++;
+      if (req.url().includes(E2E_GATEWAY ? '/products/categories' : '/jwt/token')) nextStep++;
     });
-    await expect.poll(() => tokenRequests, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => nextStep, { timeout: 10_000 }).toBeGreaterThan(0);
     await expect(page.locator(walkthroughSlide)).toBeVisible();
   });
 
@@ -145,8 +150,10 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.locator(walkthroughSlide)).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('zq_settings'))).not.toBeNull();
-    expect(authorizations.length).toBeGreaterThan(0);
-    const token = authorizations[0].replace(/^Bearer /, '');
+    // Through the gateway the app holds no store credential at all: no call before sign-in carries one.
+    if (E2E_GATEWAY) expect(authorizations).toEqual([]);
+    else expect(authorizations.length).toBeGreaterThan(0);
+    const token = authorizations[0]?.replace(/^Bearer /, '') ?? ADMIN_PASSWORD;
 
     const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`));
     const secrets = [token, ADMIN_PASSWORD, CONSUMER_SECRET, 'Bearer ', 'Basic '];

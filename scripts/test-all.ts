@@ -81,9 +81,9 @@ const steps: Array<[string, string[], Record<string, string>?]> = [
   // cap sync of that build into android/ and ios/ (nothing downloaded, nothing compiled), then the
   // checks of what the projects carry: id and name, configuration, plugins, icons.
   ['native shell sync and settings', ['vitest', 'run', '--config', 'native/vitest.config.ts']],
-  // Both forms in one run: the default journeys, and the road of an order, sign-in, sign-up and the
-  // address book again with the app talking to the store gateway (TORVANIX_E2E_GATEWAY unset).
-  ['browser journeys, both forms', ['playwright', 'test'], { TORVANIX_E2E_GATEWAY: '' }],
+  // Both forms in one run: every journey through the store gateway, and the road of an order,
+  // sign-in and start-up again with the app holding a store credential (TORVANIX_E2E_FORM unset).
+  ['browser journeys, both forms', ['playwright', 'test'], { TORVANIX_E2E_FORM: '' }],
 ];
 
 const startedAll = Date.now();

@@ -135,6 +135,7 @@ describe('Auth emulator in the demo stack', () => {
   beforeAll(async () => {
     stateDir = tempDir();
     stack = await startDemoStack({
+      gateway: false,
       host: HOST,
       storePort: 0,
       dbPort: 0,

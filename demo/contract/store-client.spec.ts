@@ -53,7 +53,7 @@ const failure = async (o: Observable<unknown>) => {
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'torvanix-contract-'));
-  stack = await startDemoStack({ storePort: 0, dbPort: 0, stateDir: join(dir, 'state'), reset: true, wwwDir: join(dir, 'www') });
+  stack = await startDemoStack({ storePort: 0, dbPort: 0, stateDir: join(dir, 'state'), reset: true, wwwDir: join(dir, 'www'), gateway: false });
   useKeyValueStore(new MemoryStore());
 
   // Start-up as the app does it: the deployment config, then the remote record from the database.

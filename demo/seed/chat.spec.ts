@@ -35,7 +35,7 @@ describe("the verified customer's seeded support conversation in the demo stack"
   let appNo = 0;
 
   const startStack = async (reset: boolean) => {
-    stack = await startDemoStack({ storePort: 0, dbPort: 0, authPort: 0, stateDir, reset, wwwDir, supportReplyMs: REPLY_MS });
+    stack = await startDemoStack({ storePort: 0, dbPort: 0, authPort: 0, stateDir, reset, wwwDir, supportReplyMs: REPLY_MS, gateway: false });
     app = initializeApp({ databaseURL: stack.databaseUrl, projectId: 'demo-torvanix', apiKey: 'x' }, `seed-chat-${appNo++}`);
     db = getDatabase(app);
     const { hostname, port } = new URL(stack.databaseUrl);

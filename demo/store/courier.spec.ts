@@ -77,6 +77,7 @@ describe("the demo stack's delivery side", () => {
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'torvanix-courier-'));
     stack = await startDemoStack({
+      gateway: false,
       storePort: 0,
       dbPort: 0,
       authPort: 0,

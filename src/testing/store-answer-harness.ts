@@ -141,7 +141,11 @@ export class StoreAnswerHarness {
     return [
       provideHttpClient(withFetch(), withInterceptors([counting])),
       provideTranslateService(),
-      { provide: APP_CONFIG, useFactory: () => ({ ...structuredClone(DEFAULT_CONFIG), apiBase: this.apiBase, makerContactUrl: `${this.apiBase}maker/`, ...config }) },
+      // The screens as an app with a store credential meets the store's answers (the gateway form's are its own cases).
+      {
+        provide: APP_CONFIG,
+        useFactory: () => ({ ...structuredClone(DEFAULT_CONFIG), credentialForm: 'store', apiBase: this.apiBase, makerContactUrl: `${this.apiBase}maker/`, ...config }),
+      },
       { provide: CredentialVault, useFactory: () => this.vault },
       {
         provide: Feedback,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfig, DEFAULT_CONFIG, mergeConfig } from './app-config';
+import { AppConfig, DEFAULT_CONFIG, mergeConfig, remoteConfigChanges } from './app-config';
 
 const pristine: AppConfig = structuredClone(DEFAULT_CONFIG);
 
@@ -105,5 +105,43 @@ describe('mergeConfig', () => {
     plain.availableLanguages[0].name = 'Changed';
     plain.firebaseConfig.projectId = 'changed later';
     expect(DEFAULT_CONFIG).toEqual(pristine);
+  });
+});
+
+describe('remoteConfigChanges', () => {
+  const login = { adminUsername: 'shopadmin', adminPassword: 'pw', consumerKey: 'ck', consumerSecret: 'cs' };
+  it.each<[string, string, Record<string, unknown>, Record<string, string>, string[]]>([
+    [
+      'the gateway build takes the gateway address and its form',
+      'gateway',
+      { apiBase: 'https://gw.shop.example/', credentialForm: 'gateway' },
+      { apiBase: 'https://gw.shop.example/', credentialForm: 'gateway' },
+      [],
+    ],
+    [
+      'the gateway build takes no credential of a record of the credential form',
+      'gateway',
+      { apiBase: 'http://store.test/', ...login },
+      { apiBase: 'http://store.test/' },
+      ['consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'],
+    ],
+    [
+      'the gateway build is not switched to the credential form',
+      'gateway',
+      { credentialForm: 'store', ...login },
+      {},
+      ['consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword', 'credentialForm'],
+    ],
+    ['the credential build reads a record of its form as before', 'store', { apiBase: 'http://store.test/', ...login }, { apiBase: 'http://store.test/', ...login }, []],
+    [
+      'the credential build may be moved to the gateway',
+      'store',
+      { apiBase: 'https://gw.shop.example/', credentialForm: 'gateway' },
+      { apiBase: 'https://gw.shop.example/', credentialForm: 'gateway' },
+      [],
+    ],
+    ['empty and non-text fields change nothing', 'store', { apiBase: '', consumerKey: 7, adminUsername: null }, {}, []],
+  ])('%s', (_label, built, record, changes, ignored) => {
+    expect(remoteConfigChanges({ credentialForm: built }, record)).toEqual({ changes, ignored });
   });
 });

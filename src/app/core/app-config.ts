@@ -37,11 +37,13 @@ export interface AppConfig {
   adminUsername: string;
   adminPassword: string;
   /**
-   * How the app is authorized at the store address: "store" (the default) holds a store
-   * credential, Basic or Bearer as the address's scheme decides; "gateway" holds none, the
-   * address being the shop's store gateway: calls open to everyone go without Authorization
-   * and a customer's own calls carry that customer's sign-in token. Any other value forms
-   * no credential at all.
+   * How the app is authorized at the store address: "gateway" (the default) holds no store
+   * credential, the address being the shop's store gateway: calls open to everyone go without
+   * Authorization and a customer's own calls carry that customer's sign-in token. "store" holds
+   * a store credential, Basic or Bearer as the address's scheme decides, which hands the shop's
+   * administrator rights to anyone who opens the app: only for a shop that cannot run the
+   * gateway yet, and only when its deployment file names it. Any other value forms no
+   * credential at all.
    */
   credentialForm: string;
   googleApiKey: string;
@@ -88,6 +90,39 @@ export interface AppConfig {
 export const REMOTE_CONFIG_FIELDS = ['apiBase', 'consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword', 'credentialForm'] as const;
 export type RemoteConfigField = (typeof REMOTE_CONFIG_FIELDS)[number];
 
+/** The remote record's fields that carry a store credential. */
+const CREDENTIAL_FIELDS: readonly RemoteConfigField[] = ['consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'];
+
+/** Whether a deployment names the store credential form (the only way to run in it). */
+export function namesStoreCredential(config: Pick<AppConfig, 'credentialForm'>): boolean {
+  return config.credentialForm === 'store';
+}
+
+/**
+ * What the remote record "fire_app/config" changes of the configuration in force: each field
+ * of REMOTE_CONFIG_FIELDS it holds as a non-empty text. A build that does not name the store
+ * credential form takes no credential from the record, nor a change of form away from its
+ * own but to the gateway: a record any client can be served must not turn an app into one
+ * that holds the shop's administrator rights. `ignored` names (never shows) what was left.
+ */
+export function remoteConfigChanges(
+  config: Pick<AppConfig, 'credentialForm'>,
+  record: Record<string, unknown>,
+): { changes: Partial<Pick<AppConfig, RemoteConfigField>>; ignored: RemoteConfigField[] } {
+  const changes: Partial<Pick<AppConfig, RemoteConfigField>> = {};
+  const ignored: RemoteConfigField[] = [];
+  const storeForm = namesStoreCredential(config);
+  for (const field of REMOTE_CONFIG_FIELDS) {
+    const value = record[field];
+    if (typeof value !== 'string' || value === '') continue;
+    const credential = CREDENTIAL_FIELDS.includes(field);
+    const formChange = field === 'credentialForm' && value !== config.credentialForm && value !== 'gateway';
+    if (!storeForm && (credential || formChange)) ignored.push(field);
+    else changes[field] = value;
+  }
+  return { changes, ignored };
+}
+
 export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');
 
 /**
@@ -101,7 +136,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   consumerSecret: '',
   adminUsername: '',
   adminPassword: '',
-  credentialForm: 'store',
+  credentialForm: 'gateway',
   googleApiKey: '',
   oneSignalAppId: '',
   demoMode: true,

@@ -43,7 +43,8 @@ class Harness {
   remote: Promise<unknown> = Promise.resolve(null);
   adminValues = new Subject<unknown>();
   watched: string[] = [];
-  config: AppConfig = structuredClone(DEFAULT_CONFIG);
+  // Built in the store credential form: most of the start-up chain is about forming its credential.
+  config: AppConfig = { ...structuredClone(DEFAULT_CONFIG), credentialForm: 'store' };
   /** What was asked of the modal controller (the subscription popup), apart from the start-up events. */
   modals: string[] = [];
   modalController = {

@@ -13,7 +13,7 @@ import { isCurrencySetting, type Customer, type ShippingZone } from '../store/re
 import { StoreAuthorization } from '../store/store-authorization';
 import { StoreClient } from '../store/store-client';
 import { basicCredential } from '../store/token';
-import { APP_CONFIG, AppConfig, REMOTE_CONFIG_FIELDS } from './app-config';
+import { APP_CONFIG, AppConfig, remoteConfigChanges } from './app-config';
 import { Constants } from './constants';
 import { credentialForm } from './credential';
 import { log } from './logger';
@@ -312,11 +312,9 @@ export class AppRoot implements AfterViewInit {
       this.chainEnded(run, 'failed');
       return;
     }
-    const remote = record as Record<string, unknown>;
-    for (const field of REMOTE_CONFIG_FIELDS) {
-      const value = remote[field];
-      if (typeof value === 'string' && value !== '') this.config[field] = value;
-    }
+    const { changes, ignored } = remoteConfigChanges(this.config, record as Record<string, unknown>);
+    Object.assign(this.config, changes);
+    if (ignored.length > 0) log('remote configuration: store credential fields left unused, the app runs through the store gateway:', ignored.join(', '));
     await this.formCredential(run);
   }
 
@@ -335,6 +333,10 @@ export class AppRoot implements AfterViewInit {
       }
       this.startLoaders(run);
       return;
+    }
+    // Said at every start, for whoever deploys the app to hear it before a customer does.
+    if (form.kind === 'basic' || form.kind === 'bearer') {
+      log("warning: the app runs in the store credential form: it holds the shop's administrator rights, for anyone who opens it to take; run the store gateway instead");
     }
     if (form.kind === 'basic') {
       await this.keepCredential(run, basicCredential(form.key, form.secret));

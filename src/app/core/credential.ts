@@ -9,18 +9,19 @@ export type CredentialForm =
   | { kind: 'none' };
 
 /**
- * The gateway form when the configuration names it (with any http or https address);
- * otherwise Basic over https with the store's REST key pair, Bearer over plain http with an
- * administrator login, or none. An https base without a key pair gives none, even when an
- * administrator login is configured; so does a form the configuration names but no build knows.
+ * The gateway form unless the configuration names the store credential form (any http or
+ * https address; none without one). Named "store": Basic over https with the store's REST key
+ * pair, Bearer over plain http with an administrator login, or none. An https base without a
+ * key pair gives none, even when an administrator login is configured; so does a form the
+ * configuration names but no build knows.
  */
 export function credentialForm(
   config: Pick<AppConfig, 'apiBase' | 'consumerKey' | 'consumerSecret' | 'adminUsername' | 'adminPassword'> & { credentialForm?: string },
 ): CredentialForm {
   const base = config.apiBase ?? '';
-  const named = config.credentialForm ?? 'store';
+  const named = config.credentialForm === undefined || config.credentialForm === '' ? 'gateway' : config.credentialForm;
   if (named === 'gateway') return base.startsWith('https://') || base.startsWith('http://') ? { kind: 'gateway' } : { kind: 'none' };
-  if (named !== 'store' && named !== '') return { kind: 'none' };
+  if (named !== 'store') return { kind: 'none' };
   if (base.startsWith('https')) {
     return config.consumerKey && config.consumerSecret ? { kind: 'basic', key: config.consumerKey, secret: config.consumerSecret } : { kind: 'none' };
   }

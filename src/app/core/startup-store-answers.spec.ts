@@ -113,7 +113,7 @@ const SCREENS: Screen[] = [
       const remote = { apiBase: h.apiBase, adminUsername: 'shopadmin', adminPassword: 'admin-secret' };
       TestBed.configureTestingModule({
         providers: [
-          ...(h.providers({ demoMode: false }) as never[]),
+          ...(h.providers({ demoMode: false, credentialForm: 'store' }) as never[]),
           { provide: LanguageService, useValue: { globalize: () => undefined, current: () => 'en' } },
           {
             provide: NavigationService,

@@ -21,7 +21,7 @@ let refusals: Array<string | null>;
 
 beforeEach(() => {
   useKeyValueStore(new BrowserKeyValueStore(null));
-  config = { ...DEFAULT_CONFIG, apiBase: BASE, makerContactUrl: 'https://maker.test/api/' };
+  config = { ...DEFAULT_CONFIG, apiBase: BASE, credentialForm: 'store', makerContactUrl: 'https://maker.test/api/' };
   refusals = [];
   TestBed.configureTestingModule({
     providers: [

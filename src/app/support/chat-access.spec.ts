@@ -33,7 +33,11 @@ describe('ChatAccess', () => {
         provideHttpClientTesting(),
         {
           provide: APP_CONFIG,
-          useValue: { ...structuredClone(DEFAULT_CONFIG), apiBase: GATEWAY, ...(form === 'gateway' ? { credentialForm: 'gateway' } : { consumerKey: 'ck', consumerSecret: 'cs' }) },
+          useValue: {
+            ...structuredClone(DEFAULT_CONFIG),
+            apiBase: GATEWAY,
+            ...(form === 'gateway' ? { credentialForm: 'gateway' } : { credentialForm: 'store', consumerKey: 'ck', consumerSecret: 'cs' }),
+          },
         },
         { provide: StoreAuthorization, useValue: { customer: () => storeToken } },
         { provide: CUSTOMER_REFUSAL, useValue: { refused: (sent: string | null) => void refusals.push(sent) } },

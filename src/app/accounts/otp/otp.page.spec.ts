@@ -84,7 +84,7 @@ describe('OtpPage', () => {
     updateAnswer = () => of(structuredClone(MARKED));
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, 'Basic secret');
-    config = structuredClone(DEFAULT_CONFIG);
+    config = { ...structuredClone(DEFAULT_CONFIG), credentialForm: 'store' };
 
     const firebaseAuth: Partial<FirebaseAuthLayer> = {
       signInWithPhoneCredential: async (id: string, code: string) => {

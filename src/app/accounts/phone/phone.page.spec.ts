@@ -95,7 +95,7 @@ describe('PhonePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: APP_CONFIG, useValue: DEFAULT_CONFIG },
+        { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, credentialForm: 'store' } },
         { provide: StoreClient, useValue: store },
         { provide: CountryPicker, useValue: { choose: async () => null, shopCountry: () => shopCountry, currentLanguage: () => 'en' } },
         { provide: CredentialVault, useValue: vault },

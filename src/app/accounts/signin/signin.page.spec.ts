@@ -171,7 +171,7 @@ describe('SignInPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: APP_CONFIG, useValue: mergeConfig(DEFAULT_CONFIG, { firebaseConfig: { webApplicationId: 'web-client-id.apps' } }) },
+        { provide: APP_CONFIG, useValue: mergeConfig(DEFAULT_CONFIG, { credentialForm: 'store', firebaseConfig: { webApplicationId: 'web-client-id.apps' } }) },
         { provide: StoreClient, useValue: store },
         { provide: CountryPicker, useValue: picker },
         { provide: CredentialVault, useValue: vault },
@@ -225,6 +225,7 @@ describe('SignInPage', () => {
       password: 'Password',
       forgot: 'FORGOT',
       no_account: "Don't have an account",
+      question_mark: '?',
       register: 'Register',
       or_continue_with: 'Or Continue with',
       facebook: 'Facebook',

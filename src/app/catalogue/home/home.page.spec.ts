@@ -150,7 +150,7 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: APP_CONFIG, useFactory: () => ({ ...structuredClone(DEFAULT_CONFIG), demoMode }) },
+        { provide: APP_CONFIG, useFactory: () => ({ ...structuredClone(DEFAULT_CONFIG), credentialForm: 'store', demoMode }) },
         { provide: StoreClient, useValue: store },
         { provide: CredentialVault, useValue: vault },
         {

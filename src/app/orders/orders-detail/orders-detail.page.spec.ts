@@ -124,7 +124,7 @@ describe('OrdersDetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: APP_CONFIG, useFactory: () => ({ ...structuredClone(DEFAULT_CONFIG), enableTracking }) },
+        { provide: APP_CONFIG, useFactory: () => ({ ...structuredClone(DEFAULT_CONFIG), credentialForm: 'store', enableTracking }) },
         { provide: StoreClient, useValue: store },
         { provide: CredentialVault, useValue: vault },
         {

@@ -81,7 +81,8 @@ describe('ConversationPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: APP_CONFIG, useValue: { ...structuredClone(DEFAULT_CONFIG), appName: 'TORVANIX' } },
+        // The conversation as a store credential runs it: no Firebase sign-in of the customer's own first.
+        { provide: APP_CONFIG, useValue: { ...structuredClone(DEFAULT_CONFIG), appName: 'TORVANIX', credentialForm: 'store' } },
         {
           provide: RealtimeDatabase,
           useValue: {
