@@ -3,7 +3,7 @@
  * (see gateway/settings.ts) and stops it on Ctrl+C or SIGTERM.
  */
 import { createGateway } from './server';
-import { gatewaySettings } from './settings';
+import { gatewaySettings, redisHost } from './settings';
 
 async function main(): Promise<void> {
   const settings = gatewaySettings();
@@ -14,6 +14,11 @@ async function main(): Promise<void> {
   console.log(`  sign-in, registration and password reset: ${settings.signInLimit} per ${settings.signInWindowMs / 1000} s and client address`);
   console.log(
     `  Firebase sign-ins of project ${settings.firebaseProjectId}${settings.authEmulator ? `, from the Auth emulator at ${settings.authEmulator} (unsigned tokens taken)` : ''}`,
+  );
+  console.log(
+    settings.redisUrl
+      ? `  shared with the other instances through Redis at ${redisHost(settings.redisUrl)}: sign-in and notice limits, token confirmations, shop records, chat notices told`
+      : '  one instance: sign-in limits, token confirmations, shop records and chat notices in its own memory (TORVANIX_GATEWAY_REDIS_URL not set)',
   );
   const pushes = settings.databaseUrl && settings.firebaseApiKey && settings.oneSignalAppId && settings.oneSignalRestKey;
   console.log(

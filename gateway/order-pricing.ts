@@ -60,7 +60,7 @@ interface Found {
 async function variationOf(shop: ShopRecords, parentId: number, variationId: number): Promise<Rec | undefined> {
   const find = (list: unknown) => (Array.isArray(list) ? list.find((v) => isRecord(v) && Number(v.id) === variationId) : undefined) as Rec | undefined;
   const browsed = variationsPath(parentId);
-  if (shop.holds(browsed)) {
+  if (await shop.holds(browsed)) {
     const found = find(await shop.read(browsed));
     if (found) return found;
   }
@@ -74,7 +74,7 @@ async function variationOf(shop: ShopRecords, parentId: number, variationId: num
  */
 async function parentOfVariation(shop: ShopRecords, variationId: number): Promise<number> {
   const has = (list: unknown) => Array.isArray(list) && list.some((v) => isRecord(v) && Number(v.id) === variationId);
-  for (const path of shop.heldPaths()) {
+  for (const path of await shop.heldPaths()) {
     const m = /^wp-json\/wc\/v2\/products\/(\d+)\/variations(\?per_page=100)?$/.exec(path);
     if (m && has(await shop.read(path))) return Number(m[1]);
   }

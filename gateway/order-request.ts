@@ -46,32 +46,83 @@ async function storeJson(store: Store, path: string): Promise<unknown> {
   return status === 200 ? body : undefined;
 }
 
+/** A record of the shop as kept: when it was read, and what the store gave. */
+export interface KeptRecord {
+  at: number;
+  value: unknown;
+}
+
+/** Where the shop's records are kept: this instance's memory, or Redis shared by every instance. */
+export interface RecordShelf {
+  get(path: string): Promise<KeptRecord | undefined>;
+  put(path: string, record: KeptRecord): Promise<void>;
+  /** The paths of the records read since `since`, oldest first. */
+  paths(since: number): Promise<string[]>;
+}
+
+/** The records in this instance's memory; beyond `most` the oldest go first. */
+export class OwnShelf implements RecordShelf {
+  private readonly kept = new Map<string, KeptRecord>();
+
+  constructor(
+    private readonly most: number,
+    private readonly oldAt: () => number,
+  ) {}
+
+  async get(path: string): Promise<KeptRecord | undefined> {
+    return this.kept.get(path);
+  }
+
+  async put(path: string, record: KeptRecord): Promise<void> {
+    this.kept.delete(path);
+    this.kept.set(path, record);
+    if (this.kept.size > this.most) {
+      const old = this.oldAt();
+      for (const [k, v] of this.kept) if (v.at <= old) this.kept.delete(k);
+      while (this.kept.size > this.most) this.kept.delete(this.kept.keys().next().value!);
+    }
+  }
+
+  async paths(since: number): Promise<string[]> {
+    return [...this.kept].filter(([, v]) => v.at > since).map(([k]) => k);
+  }
+}
+
 /**
  * The shop's records an order is priced from (the service fee setting, the shipping zones with
  * their locations and methods, the products and their variations), read again once they are older than a while:
  * the shop changes them seldom, and an order should not wait for them each time. A record past
  * that age is still used for a while longer by the order that finds it so, while a fresh read
  * runs beside it for the next one. Records the store has just sent through the gateway to a
- * customer browsing the shop are kept as they came, so the order prices what she was shown.
+ * customer browsing the shop are kept as they came, so the order prices what she was shown
+ * (through whichever instance she orders, when they share a shelf in Redis).
  */
 export class ShopRecords {
-  private readonly kept = new Map<string, { at: number; value: Promise<unknown> }>();
   private readonly reading = new Map<string, Promise<unknown>>();
   /** Enough for a large catalogue; beyond it the oldest records go first. */
   static readonly MOST = 20000;
   /** How many times its fresh age a record may reach while a read that replaces it runs. */
   static readonly STALE_FACTOR = 10;
+  private readonly shelf: RecordShelf;
 
   constructor(
     readonly store: Store,
     private readonly keepMs: number,
-  ) {}
+    shelf?: RecordShelf,
+  ) {
+    this.shelf = shelf ?? new OwnShelf(ShopRecords.MOST, () => Date.now() - this.keepMs * ShopRecords.STALE_FACTOR);
+  }
 
-  read(path: string): Promise<unknown> {
+  /** How long a record may be kept at all: fresh, then used while it is read again. */
+  get lifeMs(): number {
+    return this.keepMs * ShopRecords.STALE_FACTOR;
+  }
+
+  async read(path: string): Promise<unknown> {
     const now = Date.now();
-    const hit = this.kept.get(path);
+    const hit = this.keepMs > 0 ? await this.shelf.get(path) : undefined;
     if (hit && now - hit.at < this.keepMs) return hit.value;
-    if (hit && now - hit.at < this.keepMs * ShopRecords.STALE_FACTOR) {
+    if (hit && now - hit.at < this.lifeMs) {
       this.fetch(path).catch(() => undefined);
       return hit.value;
     }
@@ -79,19 +130,20 @@ export class ShopRecords {
   }
 
   /** Whether a record of this path is at hand (fresh, or young enough to be used while it is read again). */
-  holds(path: string): boolean {
-    const hit = this.kept.get(path);
-    return hit !== undefined && Date.now() - hit.at < this.keepMs * ShopRecords.STALE_FACTOR;
+  async holds(path: string): Promise<boolean> {
+    if (this.keepMs <= 0) return false;
+    const hit = await this.shelf.get(path);
+    return hit !== undefined && Date.now() - hit.at < this.lifeMs;
   }
 
   /** The paths whose records are at hand, oldest first. */
-  heldPaths(): string[] {
-    return [...this.kept.keys()].filter((path) => this.holds(path));
+  async heldPaths(): Promise<string[]> {
+    return this.keepMs > 0 ? this.shelf.paths(Date.now() - this.lifeMs) : [];
   }
 
   /** A record the store has just sent for this path, kept as if it had been read. */
-  keep(path: string, record: unknown): void {
-    if (this.keepMs > 0 && record !== undefined) this.put(path, Promise.resolve(record), Date.now());
+  async keep(path: string, record: unknown): Promise<void> {
+    if (this.keepMs > 0 && record !== undefined) await this.shelf.put(path, { at: Date.now(), value: record });
   }
 
   /**
@@ -103,24 +155,14 @@ export class ShopRecords {
     const running = this.reading.get(path);
     if (running) return running;
     const at = Date.now();
-    const value = storeJson(this.store, path);
+    const value = storeJson(this.store, path).then(async (v) => {
+      if (v !== undefined && this.keepMs > 0) await this.shelf.put(path, { at, value: v });
+      return v;
+    });
     this.reading.set(path, value);
     const done = () => this.reading.get(path) === value && this.reading.delete(path);
-    value.then((v) => {
-      done();
-      if (v !== undefined && this.keepMs > 0) this.put(path, Promise.resolve(v), at);
-    }, done);
+    value.then(done, done);
     return value;
-  }
-
-  private put(path: string, value: Promise<unknown>, at: number): void {
-    this.kept.delete(path);
-    this.kept.set(path, { at, value });
-    if (this.kept.size > ShopRecords.MOST) {
-      const old = Date.now() - this.keepMs * ShopRecords.STALE_FACTOR;
-      for (const [k, v] of this.kept) if (v.at <= old) this.kept.delete(k);
-      while (this.kept.size > ShopRecords.MOST) this.kept.delete(this.kept.keys().next().value!);
-    }
   }
 }
 

@@ -18,9 +18,11 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sendChatPush, type PushSettings } from './chat-push';
 import { firebaseTokens, noCustomerMatches, proofNames } from './firebase-tokens';
-import { ShopRecords, productPath, customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
+import { limitOf } from './limits';
+import { OwnShelf, ShopRecords, productPath, customerChanges, orderChanges, registration, storeOrderRequest } from './order-request';
 import type { GatewaySettings } from './settings';
 import { databaseUnavailable, shopDatabase, type ShopDatabase } from './shop-database';
+import { KEY_PREFIX, SharedMemory, SharedShelf, secretKey } from './shared';
 import { GatewayError, Store, isRecord, type StoreAnswer, type StoreCall } from './store';
 
 export interface Gateway {
@@ -67,34 +69,6 @@ function withQuery(path: string, params: URLSearchParams): string {
 
 const digits = (v: string | null | undefined): v is string => typeof v === 'string' && /^\d{1,9}$/.test(v);
 
-/** Fixed windows of sign-in attempts per client address. */
-class AttemptCounter {
-  private readonly seen = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts an attempt; false when the address has used up its window. */
-  allow(address: string, now = Date.now()): boolean {
-    if (this.seen.size > 10000) for (const [k, v] of this.seen) if (now - v.start >= this.windowMs) this.seen.delete(k);
-    const entry = this.seen.get(address);
-    if (!entry || now - entry.start >= this.windowMs) {
-      this.seen.set(address, { start: now, count: 1 });
-      return true;
-    }
-    entry.count += 1;
-    return entry.count <= this.limit;
-  }
-
-  /** Seconds until the address's window ends. */
-  retryAfter(address: string, now = Date.now()): number {
-    const entry = this.seen.get(address);
-    return entry ? Math.max(1, Math.ceil((entry.start + this.windowMs - now) / 1000)) : 1;
-  }
-}
-
 /** The open paths whose records an order is priced with. */
 const PRICING = new Set(['products/:id/variations', 'shipping/zones', 'shipping/zones/:id/locations', 'shipping/zones/:id/methods']);
 const SETTINGS_PATH = 'wp-json/drovena/v1/settings/list';
@@ -122,12 +96,19 @@ function statedUser(token: string): unknown {
   return isRecord(user) ? user['id'] : undefined;
 }
 
+/** How long the record that the shop was told of a message is kept in Redis. */
+const TOLD_KEPT_MS = 7 * 24 * 3600 * 1000;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export async function createGateway(settings: GatewaySettings): Promise<Gateway> {
   const store = new Store(settings.storeUrl, settings.consumerKey, settings.consumerSecret, settings.storeTimeoutMs);
-  const attempts = new AttemptCounter(settings.signInLimit, settings.signInWindowMs);
+  // With a Redis address, what the instances behind one proxy must agree on is kept there.
+  const shared = settings.redisUrl ? await SharedMemory.connect(settings.redisUrl, settings.redisTimeoutMs) : null;
   const confirmed = new Map<string, { customerId: number; until: number }>();
   const anyOrigin = settings.allowedOrigins.includes('*');
-  const shop = new ShopRecords(store, settings.shopCacheMs);
+  const lifeMs = settings.shopCacheMs * ShopRecords.STALE_FACTOR;
+  const ownShelf = new OwnShelf(ShopRecords.MOST, () => Date.now() - lifeMs);
+  const shop = new ShopRecords(store, settings.shopCacheMs, shared ? new SharedShelf(shared, ownShelf, lifeMs) : ownShelf);
   const firebase = firebaseTokens(settings.firebaseProjectId, settings.authEmulator);
   // The chat's pushes: the shop's database, read as the gateway's staff user, and OneSignal.
   const pushReady = Boolean(settings.databaseUrl && settings.firebaseApiKey && settings.oneSignalAppId && settings.oneSignalRestKey);
@@ -144,8 +125,6 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const push: PushSettings = { appId: settings.oneSignalAppId, restKey: settings.oneSignalRestKey, apiUrl: settings.oneSignalUrl, timeoutMs: settings.storeTimeoutMs };
   /** The messages the shop has been told of (or is being told of now), with whether its device was: one notice each. */
   const told = new Map<string, Promise<boolean>>();
-  /** The notices one customer may ask for in a minute: a conversation's pace, not a flood. */
-  const notices = new AttemptCounter(NOTICES_PER_MINUTE, 60_000);
 
   /**
    * Tells the shop's device of one message, as the database has it: the customer's own, in her
@@ -165,6 +144,40 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     if (typeof pushId !== 'string' || pushId === '') return false;
     return (await sendChatPush(push, pushId, message)).sent;
   };
+  /**
+   * One notice of a message across every instance sharing Redis: the instance that claims the
+   * message first ("SET NX") tells the shop and writes down whether its device was told; the
+   * others wait for that, within the time a notice may take. A claim whose telling failed is
+   * given up, so a later call may try again. While Redis cannot be used, this instance's own
+   * record keeps the message to one notice here.
+   */
+  const claimMs = 4 * settings.storeTimeoutMs;
+  const tellOnceShared = async (key: string, tellIt: () => Promise<boolean>): Promise<boolean> => {
+    const at = `${KEY_PREFIX}told:${key}`;
+    const until = Date.now() + claimMs;
+    for (;;) {
+      const claim = await shared!.try((redis) => redis.set(at, 'telling', 'PX', claimMs, 'NX'));
+      if (!claim.ok) return tellIt();
+      if (claim.value === 'OK') {
+        let notified: boolean;
+        try {
+          notified = await tellIt();
+        } catch (e) {
+          await shared!.try((redis) => redis.del(at));
+          throw e;
+        }
+        await shared!.try((redis) => redis.set(at, notified ? 'notified' : 'no-device', 'PX', TOLD_KEPT_MS));
+        return notified;
+      }
+      const seen = await shared!.try((redis) => redis.get(at));
+      if (!seen.ok) return tellIt();
+      if (seen.value === 'notified' || seen.value === 'no-device') return seen.value === 'notified';
+      if (seen.value !== null) {
+        if (Date.now() > until) throw databaseUnavailable();
+        await pause(100);
+      }
+    }
+  };
   /** Orders placed or read through the gateway and their customer: a change of payment needs no second read. */
   const owners = new Map<number, number>();
   const remember = (orderId: unknown, customerId: unknown) => {
@@ -182,6 +195,10 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     clientErrorHandler: (err, socket) => unreadable(err, socket, anyOrigin),
   });
+
+  /** Sign-in, registration and reset per client address; the notices one customer may ask for in a minute: a conversation's pace, not a flood. */
+  const signIns = await limitOf(app, shared, 'signin', settings.signInLimit, settings.signInWindowMs);
+  const notices = await limitOf(app, shared, 'notices', NOTICES_PER_MINUTE, 60_000);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['application/json', 'application/*+json'], { parseAs: 'string' }, (_req, text: string, done) => {
@@ -237,18 +254,40 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   const forward = async (reply: FastifyReply, call: StoreCall) => relay(reply, await store.send(call));
 
   /** Sign-in, registration and reset: a few per client address and window. */
-  const limited = (req: FastifyRequest, reply: FastifyReply) => {
-    if (attempts.allow(req.ip)) return;
-    reply.header('Retry-After', String(attempts.retryAfter(req.ip)));
+  const limited = async (req: FastifyRequest, reply: FastifyReply) => {
+    const counted = await signIns.count(req, req.ip);
+    if (counted.allowed) return;
+    reply.header('Retry-After', String(counted.retryAfterS));
     throw tooMany();
   };
 
   /** A token the store vouched for, taken as confirmed for a while (never beyond its stated expiry). */
-  const keepConfirmed = (token: string, customerId: number, now = Date.now()) => {
+  const keepConfirmed = async (token: string, customerId: number, now = Date.now()) => {
     if (settings.tokenCacheMs <= 0) return;
-    if (confirmed.size > 5000) for (const [k, v] of confirmed) if (v.until <= now) confirmed.delete(k);
     const until = Math.min(now + settings.tokenCacheMs, statedExpiry(token));
-    if (until > now && confirmed.size < 10000) confirmed.set(token, { customerId, until });
+    if (until <= now) return;
+    const keepOwn = () => {
+      if (confirmed.size > 5000) for (const [k, v] of confirmed) if (v.until <= now) confirmed.delete(k);
+      if (confirmed.size < 10000) confirmed.set(token, { customerId, until });
+    };
+    // In Redis under the token's hash only: the token itself stays with its customer.
+    if (shared) await shared.or((redis) => redis.set(`${KEY_PREFIX}token:${secretKey(token)}`, String(customerId), 'PX', until - now).then(() => undefined), keepOwn);
+    else keepOwn();
+  };
+
+  /** The customer of a token taken as confirmed, when it still is. */
+  const confirmedCustomer = async (token: string, now: number): Promise<number | undefined> => {
+    const own = () => {
+      const known = confirmed.get(token);
+      if (known && known.until > now) return known.customerId;
+      confirmed.delete(token);
+      return undefined;
+    };
+    if (!shared) return own();
+    return shared.or(async (redis) => {
+      const id = Number(await redis.get(`${KEY_PREFIX}token:${secretKey(token)}`));
+      return Number.isInteger(id) && id > 0 ? id : undefined;
+    }, own);
   };
 
   /** The token of a sign-in answer and the customer the store wrote into the token it issued; null for any other answer. */
@@ -268,9 +307,9 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
    * customer's first own call needs no confirmation of its own. An answer that is no token is
    * handed on as it is.
    */
-  const signedIn = (reply: FastifyReply, answer: StoreAnswer) => {
+  const signedIn = async (reply: FastifyReply, answer: StoreAnswer) => {
     const signIn = issued(answer);
-    if (signIn) keepConfirmed(signIn.token, signIn.customerId);
+    if (signIn) await keepConfirmed(signIn.token, signIn.customerId);
     return relay(reply, answer);
   };
 
@@ -289,11 +328,11 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   };
 
   /** A record of the shop the store has just sent in full, kept for the pricing of an order. */
-  const keepRecord = (path: string, answer: StoreAnswer) => afterAnswer(answer, (body) => shop.keep(path, body));
+  const keepRecord = (path: string, answer: StoreAnswer) => afterAnswer(answer, (body) => void shop.keep(path, body));
 
   /** A product the store has just sent in full, kept for the pricing of an order. */
   const keepProduct = (product: unknown) => {
-    if (isRecord(product) && Number.isInteger(product.id) && (product.id as number) > 0) shop.keep(productPath(product.id as number), product);
+    if (isRecord(product) && Number.isInteger(product.id) && (product.id as number) > 0) void shop.keep(productPath(product.id as number), product);
   };
 
   /** The products of a list the store has just sent in full (no field selection, no other context). */
@@ -314,16 +353,15 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     if (!match) throw new GatewayError(403, 'jwt_auth_bad_auth_header', 'Authorization header malformed.');
     const token = match[1];
     const now = Date.now();
-    const known = confirmed.get(token);
-    if (known && known.until > now) return known.customerId;
-    confirmed.delete(token);
+    const known = await confirmedCustomer(token, now);
+    if (known !== undefined) return known;
     const { status, body, answer } = await store.json({ method: 'GET', path: 'wp-json/wp/v2/users/me', auth: { kind: 'bearer', token } });
     const id = isRecord(body) ? Number(body.id) : NaN;
     if (status !== 200 || !Number.isInteger(id) || id <= 0) {
       if (status === 401 || status === 403) throw new ForwardedRefusal(answer);
       throw cannot(action, 401);
     }
-    keepConfirmed(token, id, now);
+    await keepConfirmed(token, id, now);
     return id;
   };
 
@@ -474,7 +512,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   app.post(
     '/wp-json/mobile-ecommerce/v1/jwt/token',
     route(async (req, reply) => {
-      limited(req, reply);
+      await limited(req, reply);
       return signedIn(
         reply,
         await store.send({
@@ -492,7 +530,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   app.post(
     '/wp-json/mobile-ecommerce/v1/jwt/token/firebase',
     route(async (req, reply) => {
-      limited(req, reply);
+      await limited(req, reply);
       const idToken = text(req.body, 'token');
       if (!idToken) throw new GatewayError(400, 'rest_missing_callback_param', 'Missing parameter(s): token', { params: ['token'] });
       const proof = await firebase.verify(idToken);
@@ -512,14 +550,14 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
   app.post(
     '/wp-json/mobile-ecommerce/v1/password/forgot',
     route(async (req, reply) => {
-      limited(req, reply);
+      await limited(req, reply);
       return forward(reply, { method: 'POST', path: 'wp-json/mobile-ecommerce/v1/password/forgot', auth: { kind: 'none' }, body: { user_login: text(req.body, 'user_login') } });
     }),
   );
   app.post(
     '/wp-json/wp/v2/users',
     route(async (req, reply) => {
-      limited(req, reply);
+      await limited(req, reply);
       return forward(reply, { method: 'POST', path: 'wp-json/wp/v2/users', auth: { kind: 'key' }, body: registration(req.body) });
     }),
   );
@@ -627,8 +665,9 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
       }
       const me = `${customerId}customer`;
       if (!chatId.split('-').includes(me)) throw notYours();
-      if (!notices.allow(me)) {
-        reply.header('Retry-After', String(notices.retryAfter(me)));
+      const counted = await notices.count(req, me);
+      if (!counted.allowed) {
+        reply.header('Retry-After', String(counted.retryAfterS));
         throw tooManyNotices();
       }
       if (!database) {
@@ -638,7 +677,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
       const key = `${chatId}/${messageId}`;
       let outcome = told.get(key);
       if (!outcome) {
-        outcome = tell(me, chatId, messageId);
+        outcome = shared ? tellOnceShared(key, () => tell(me, chatId, messageId)) : tell(me, chatId, messageId);
         told.set(key, outcome);
         if (told.size > 10000) told.delete(told.keys().next().value!);
         // Not told: a later call for the same message may try again.
@@ -658,6 +697,7 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
     await app.close().catch(() => undefined);
     await database?.close();
     await firebase.close();
+    await shared?.close();
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(`Gateway: port ${settings.port} on ${settings.host} is already in use`, { cause: e });
     throw e;
   }
@@ -670,7 +710,8 @@ export async function createGateway(settings: GatewaySettings): Promise<Gateway>
       app
         .close()
         .then(() => database?.close())
-        .finally(() => firebase.close()),
+        .finally(() => firebase.close())
+        .finally(() => shared?.close()),
   };
 }
 

@@ -50,6 +50,14 @@ export interface GatewaySettings {
   oneSignalRestKey: string;
   /** OneSignal's REST API address, ending in "/" (a loopback stand-in for a demo shop). */
   oneSignalUrl: string;
+  /**
+   * The Redis server that several gateway instances share their sign-in limits, token
+   * confirmations, shop records and chat notices through (redis:// or rediss:// for TLS, its
+   * password inside the address only). Empty: each instance keeps them in its own memory.
+   */
+  redisUrl: string;
+  /** How long a call to Redis may take before the instance answers from its own memory instead. */
+  redisTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -99,6 +107,30 @@ function address(env: Env, name: string, fallback: string, httpAllowed: (url: UR
   throw new Error(`${name} must be an https address (http only ${plainHttp})`);
 }
 
+/**
+ * The Redis address, redis:// or rediss:// ("" when unset). It may hold a password: an error
+ * names what is wrong with it, never the address itself.
+ */
+function redisAddress(env: Env, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} is not an address (redis://host:6379 or rediss://host:6380)`);
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error(`${name} must be a redis:// or rediss:// (TLS) address`);
+  if (!url.hostname) throw new Error(`${name} names no host`);
+  return raw;
+}
+
+/** Where a Redis address points, for a log line: host and port, never the user or password. */
+export function redisHost(redisUrl: string): string {
+  const url = new URL(redisUrl);
+  return `${url.protocol === 'rediss:' ? 'rediss' : 'redis'}://${url.hostname}:${url.port || '6379'}`;
+}
+
 export function gatewaySettings(env: Env = process.env): GatewaySettings {
   const store = text(env, 'TORVANIX_GATEWAY_STORE_URL', 'http://127.0.0.1:8100/');
   let storeUrl: URL;
@@ -143,5 +175,7 @@ export function gatewaySettings(env: Env = process.env): GatewaySettings {
       /\/?$/,
       '/',
     ),
+    redisUrl: redisAddress(env, 'TORVANIX_GATEWAY_REDIS_URL'),
+    redisTimeoutMs: count(env, 'TORVANIX_GATEWAY_REDIS_TIMEOUT_MS', 1000, 1),
   };
 }
