@@ -31,7 +31,11 @@
  *     which the screen it opens is visible, for product detail, the cart tab, delivery
  *     confirmation, payment confirmation and the order history; median and worst of the runs.
  *
- * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking,chat,gateway,taps`
+ * 12. Gateway load: 50 customers at once for 30 s browsing and ordering, straight to the demo store
+ *     and through two store gateways sharing one Redis; requests per second, p50/p99, errors
+ *     (no build and no browser: bench/lib/gateway-load.ts).
+ *
+ * `--only transfer,first-run,lighthouse,second-start,scrolling,checkout,orders-scroll,tracking,chat,gateway,taps,gateway-load`
  * (or the groups `foundation`, `catalogue`, `checkout` and `orders`) measures only some of them.
  *
  * Prints a table and writes bench/results/<date>.json. Exit code 0 when every figure was
@@ -61,6 +65,7 @@ import { loadDemoStack, serveStatic, serveWithDemoStack, type Served } from './l
 import { redactUrl } from './lib/redact';
 import { COUPON, checkoutStorage, measureCheckout, missingCheckoutScreens, replayCheckoutCalls, signInThroughScreen, type CheckoutCall, type CheckoutRun } from './lib/checkout';
 import { kB, median, medianIndex } from './lib/stats';
+import { gatewayLoad, gatewayLoadLines, type GatewayLoadFigure } from './lib/gateway-load';
 import { loadSeed } from '../demo/seed/index';
 import { BARE_CHAT_PAGE, WINDOW, bareChatScript, bareLastTwenty, measureChat, writeConversation, type ChatRun, type WrittenConversation } from './lib/chat';
 import { DEFAULT_CONFIG } from '../src/app/core/app-config';
@@ -989,6 +994,35 @@ async function main(): Promise<number> {
   mkdirSync(RESULTS, { recursive: true });
   say(`bench at ${gitCommit()}, figures: ${[...opts.only].join(', ')}; ${opts.runs} runs per figure (Lighthouse ${opts.lighthouseRuns}, scrolling ${opts.scrollRuns})`);
 
+  // The gateway load first, before any build loads the machine; it needs neither a build nor the browser.
+  let load: Outcome<GatewayLoadFigure> = { ok: false, error: 'not measured' };
+  if (want('gateway-load')) {
+    say(`gateway load: ${opts.loadCustomers} customers for ${opts.loadSeconds} s, straight to the store and through two gateways sharing Redis`);
+    load = await attempt('gateway load', () => gatewayLoad({ customers: opts.loadCustomers, seconds: opts.loadSeconds, warmupSeconds: 3 }, say));
+  }
+  const printLoad = () => {
+    if (!want('gateway-load')) return;
+    say();
+    say(
+      `Gateway load: ${opts.loadCustomers} customers at once for ${opts.loadSeconds} s (after ${3} s unmeasured), each visit a sign-in, the categories, a category's products, a product and an order (pickup); loopback, store answering at once`,
+    );
+    if (!load.ok) return say(`FAILED: ${load.error.split('\n')[0]}`);
+    for (const line of gatewayLoadLines(load.value)) say(line);
+    say(`  machine load (1-minute average) at the end: ${load.value.loadAverage.toFixed(2)} on ${load.value.cores} cores, shared with whatever else runs`);
+  };
+  if ([...opts.only].every((f) => f === 'gateway-load')) {
+    printLoad();
+    const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
+    writeFileSync(
+      file,
+      JSON.stringify({ date: started.toISOString(), commit: gitCommit(), figures: [...opts.only], gatewayLoad: load.ok ? load.value : { failed: load.error } }, redactReport, 2) +
+        '\n',
+    );
+    say();
+    say(`results -> ${relative(REPO, file)}`);
+    return load.ok ? 0 : 1;
+  }
+
   // Builds: the blank reference from its own workspace, the app from the repository's (to a
   // directory of the bench's own, so a running demo stack's www/ is left alone).
   const needBlank = want('transfer') || want('first-run') || want('second-start') || want('lighthouse') || want('taps');
@@ -1210,6 +1244,7 @@ async function main(): Promise<number> {
   if (want('chat')) printChat(chat, opts.runs);
   if (want('gateway')) printGateway(gateway, opts.runs, opts.storeLatencyMs);
   if (want('taps')) printTaps(taps, opts.runs, blankPush);
+  printLoad();
 
   const transferRatio = blank.ok && app.ok ? app.value.median.initial / blank.value.median.initial : null;
   const failed = <T>(o: Outcome<T>) => (o.ok ? o.value : { failed: o.error });
@@ -1256,6 +1291,7 @@ async function main(): Promise<number> {
     ...(want('chat') ? { chat: { target: CHAT_TARGET, messages: CHAT_MESSAGES, window: WINDOW, ...failed(chat) } } : {}),
     ...(want('gateway') ? { gateway: { target: GATEWAY_TARGET, storeLatencyMs: opts.storeLatencyMs, ...failed(gateway) } } : {}),
     ...(want('taps') ? { taps: { targetMs: TAP_TARGET_MS, cpuSlowdown: TAP_CPU_SLOWDOWN, ...failed(taps), blankPushMs: failed(blankPush) } } : {}),
+    ...(want('gateway-load') ? { gatewayLoad: failed(load) } : {}),
   };
   const file = join(RESULTS, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(report, redactReport, 2) + '\n');
@@ -1279,6 +1315,8 @@ async function main(): Promise<number> {
   if (want('chat')) outcomes.push([chat.ok, chat.ok && chat.value.met]);
   if (want('gateway')) outcomes.push([gateway.ok, gateway.ok && gateway.value.met]);
   if (want('taps')) outcomes.push([taps.ok, taps.ok && taps.value.met]);
+  // No target: the figures are for reading side by side.
+  if (want('gateway-load')) outcomes.push([load.ok, true]);
   if (outcomes.some(([measured]) => !measured)) return 1;
   if (outcomes.some(([, met]) => !met)) return 2;
   return 0;

@@ -3,8 +3,9 @@ import { parseArgs } from './options';
 
 describe('bench command line', () => {
   it.each([
-    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway', 'taps']],
+    [[], ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway', 'taps', 'gateway-load']],
     [['--only', 'chat'], ['chat']],
+    [['--only', 'gateway-load'], ['gateway-load']],
     [
       ['--only', 'taps,checkout'],
       ['taps', 'checkout'],
@@ -61,5 +62,20 @@ describe('bench command line', () => {
     [['--store-latency', 'far'], 150],
   ])('%j gives the store a latency of %d ms', (argv, ms) => {
     expect(parseArgs(argv).storeLatencyMs).toBe(ms);
+  });
+
+  it.each([
+    [[], [50, 30]],
+    [
+      ['--load-customers', '20', '--load-seconds', '10'],
+      [20, 10],
+    ],
+    [
+      ['--load-customers', '0', '--load-seconds', 'long'],
+      [50, 30],
+    ],
+  ])('%j loads the gateways with [customers, seconds] %j', (argv, expected) => {
+    const o = parseArgs(argv);
+    expect([o.loadCustomers, o.loadSeconds]).toEqual(expected);
   });
 });

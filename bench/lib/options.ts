@@ -1,5 +1,18 @@
 /** The bench's command line: which figures, how many runs. */
-export const FIGURES = ['transfer', 'first-run', 'lighthouse', 'second-start', 'scrolling', 'checkout', 'orders-scroll', 'tracking', 'chat', 'gateway', 'taps'] as const;
+export const FIGURES = [
+  'transfer',
+  'first-run',
+  'lighthouse',
+  'second-start',
+  'scrolling',
+  'checkout',
+  'orders-scroll',
+  'tracking',
+  'chat',
+  'gateway',
+  'taps',
+  'gateway-load',
+] as const;
 export type Figure = (typeof FIGURES)[number];
 export const GROUPS: Record<string, Figure[]> = {
   foundation: ['transfer', 'first-run'],
@@ -18,13 +31,16 @@ export interface Options {
   timeoutMs: number;
   /** How long the demo store takes over each REST request in the store-facing figures (first run, checkout, gateway), in ms. */
   storeLatencyMs: number;
+  /** The gateway load figure: how many customers at once, for how long. */
+  loadCustomers: number;
+  loadSeconds: number;
   only: Set<Figure>;
   help: boolean;
 }
 
 export const HELP = `npm run bench -- [--only FIGURES] [--runs N] [--lighthouse-runs N] [--lighthouse-pause ms]
                     [--scroll-runs N] [--scroll-cpu-slowdown N] [--skip-build] [--timeout ms]
-                    [--store-latency ms]
+                    [--store-latency ms] [--load-customers N] [--load-seconds N]
 FIGURES: comma-separated, any of ${FIGURES.join(', ')}, or the groups ${Object.keys(GROUPS).join(', ')}`;
 
 export function parseArgs(argv: string[]): Options {
@@ -37,6 +53,8 @@ export function parseArgs(argv: string[]): Options {
     skipBuild: false,
     timeoutMs: 20_000,
     storeLatencyMs: 150,
+    loadCustomers: 50,
+    loadSeconds: 30,
     only: new Set(FIGURES),
     help: false,
   };
@@ -50,6 +68,8 @@ export function parseArgs(argv: string[]): Options {
     else if (a === '--scroll-runs') opts.scrollRuns = count(argv[++i], 3);
     else if (a === '--scroll-cpu-slowdown') opts.scrollCpuSlowdown = count(argv[++i], 1);
     else if (a === '--skip-build') opts.skipBuild = true;
+    else if (a === '--load-customers') opts.loadCustomers = count(argv[++i], 50);
+    else if (a === '--load-seconds') opts.loadSeconds = count(argv[++i], 30);
     else if (a === '--timeout') opts.timeoutMs = Math.max(1000, Number(argv[++i]) || 20_000);
     else if (a === '--store-latency') {
       const v = Math.floor(Number(argv[++i]));
