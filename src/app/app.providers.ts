@@ -15,6 +15,7 @@ import { PushService, PushServiceFactory } from './core/platform/push';
 import { FirebaseRealtimeDatabase, RealtimeDatabase } from './core/platform/realtime-database';
 import { CapacitorRunMode, RunMode } from './core/platform/run-mode';
 import { SystemUi, systemUiFor } from './core/platform/system-ui';
+import { provideScreens } from './shell/screen-table';
 import { StoreAuthorization } from './store/store-authorization';
 import { CUSTOMER_REFUSAL } from './store/store-client';
 
@@ -27,6 +28,7 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
       fallbackLang: 'en',
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
+    provideScreens(),
     { provide: APP_CONFIG, useValue: boot.config },
     { provide: CredentialVault, useValue: boot.vault },
     { provide: RunMode, useClass: CapacitorRunMode },

@@ -20,12 +20,12 @@ import { NavigationService } from '../shell/navigation.service';
 import { Reading, Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
 import { VARIANTS } from '../../testing/store-corpus';
 import { ACCOUNT_PATHS as PATHS } from '../../testing/store-paths';
-import { SignInScreens } from './signin/sign-in-screens';
 import type { OtpPage } from './otp/otp.page';
 import type { PasswordPage } from './password/password.page';
 import type { PhonePage } from './phone/phone.page';
 import type { SignInPage } from './signin/signin.page';
 import type { SignUpPage } from './signup/signup.page';
+import { provideScreenStandIns } from '../shell/screens';
 
 let SignInPageClass: Type<SignInPage>;
 let OtpPageClass: Type<OtpPage>;
@@ -142,7 +142,7 @@ function configure(page: Type<unknown>): void {
       ...h.providers(),
       { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => void popped++ } },
       { provide: NavigationService, useValue: { setTabsRoot: async () => void events.push('tabs as root') } },
-      { provide: SignInScreens, useValue: { phone: screen(PhoneStandIn), otp: screen(OtpStandIn), signUp: screen(PhoneStandIn), password: screen(PhoneStandIn) } },
+      provideScreenStandIns({ phone: screen(PhoneStandIn), otp: screen(OtpStandIn), signUp: screen(PhoneStandIn), password: screen(PhoneStandIn) }),
       {
         provide: FirebaseAuthLayer,
         useValue: {

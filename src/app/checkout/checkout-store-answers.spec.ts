@@ -23,6 +23,7 @@ import type { CartPage } from './cart/cart.page';
 import type { CodePage } from './code/code.page';
 import type { ConAddressPage } from './con-address/con-address.page';
 import type { ConPaymentPage } from './con-payment/con-payment.page';
+import { provideScreenStandIns } from '../shell/screens';
 
 let AddressPageClass: Type<AddressPage>;
 let CartPageClass: Type<CartPage>;
@@ -205,10 +206,7 @@ const SCREENS: Screen[] = [
       h.kv.set(Constants.SELECTED_ADDRESS, JSON.stringify(ADDRESS));
       configure(
         [[ConAddressPageClass, [TranslatePipe]]],
-        [
-          { provide: conAddress.ADDRESS_BOOK_PAGE, useValue: async () => ConfirmedStandIn },
-          { provide: conAddress.PAYMENT_CONFIRMATION_PAGE, useValue: async () => ConfirmedStandIn },
-        ],
+        [provideScreenStandIns({ addressBook: async () => ConfirmedStandIn, paymentConfirmation: async () => ConfirmedStandIn })],
       );
       const f = create(ConAddressPageClass, { cart: CART, totalItems: 26, total: 26 });
       delivery = () => f.componentInstance;
@@ -253,7 +251,7 @@ const SCREENS: Screen[] = [
       h.kv.set(Constants.SELECTED_COUPON, JSON.stringify(COUPON));
       roots = [];
       rootFailures = 0;
-      configure([[ConPaymentPageClass, [TranslatePipe]]], [{ provide: conPayment.ORDER_CONFIRMED_PAGE, useValue: async () => ConfirmedStandIn }]);
+      configure([[ConPaymentPageClass, [TranslatePipe]]], [provideScreenStandIns({ orderConfirmed: async () => ConfirmedStandIn })]);
       const f = create(ConPaymentPageClass, { cart: CART, totalItems: 26, total: 23.4 });
       payment = () => f.componentInstance;
     },

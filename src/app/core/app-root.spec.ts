@@ -10,7 +10,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
-import { PageLoader } from '../shell/pages';
+import { provideScreenStandIns } from '../shell/screens';
 import { StoreClient } from '../store/store-client';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from './app-config';
 import { AppRoot, DEMO_POPUP_DELAY_MS, FIRST_PAGE_DELAY_MS, LOADER_RETRIES, LOADER_RETRY_DELAY_MS, LOADER_TIMEOUT_MS, STARTUP_PROBLEM_MS } from './app-root';
@@ -130,7 +130,7 @@ function setUp(h: Harness, store: unknown, extra: unknown[] = []) {
       EventBus,
       { provide: LanguageService, useValue: h.language },
       { provide: NavigationService, useValue: h.navigation },
-      { provide: PageLoader, useValue: { tabs: async () => FakeTabs, walkthrough: async () => FakeWalkthrough } },
+      provideScreenStandIns({ tabs: async () => FakeTabs, walkthrough: async () => FakeWalkthrough }),
       store === 'real' ? [provideHttpClient(), provideHttpClientTesting()] : store === 'fetch' ? [provideHttpClient(withFetch())] : { provide: StoreClient, useValue: store },
       { provide: RealtimeDatabase, useValue: h.database },
       { provide: PushService, useValue: { setUp: () => h.events.push('push setUp'), playerId: async () => 'player-1', post: () => undefined } },
@@ -240,7 +240,7 @@ describe('AppRoot start-up', () => {
       }
       return component;
     };
-    setUp(h, fakeStore(h), [{ provide: PageLoader, useValue: { tabs: load('tabs', FakeTabs), walkthrough: load('walkthrough', FakeWalkthrough) } }]);
+    setUp(h, fakeStore(h), [provideScreenStandIns({ tabs: load('tabs', FakeTabs), walkthrough: load('walkthrough', FakeWalkthrough) })]);
     await vi.advanceTimersByTimeAsync(0);
     expect(asked).toEqual([page]);
     expect(h.events.some((e) => e.startsWith('setRoot'))).toBe(false);
@@ -297,7 +297,7 @@ describe('AppRoot start-up', () => {
       if (loads <= 2) throw new Error('chunk not loaded');
       return FakeTabs;
     };
-    setUp(h, fakeStore(h, { categoriesParent: () => categories }), [{ provide: PageLoader, useValue: { tabs, walkthrough: async () => FakeWalkthrough } }]);
+    setUp(h, fakeStore(h, { categoriesParent: () => categories }), [provideScreenStandIns({ tabs, walkthrough: async () => FakeWalkthrough })]);
     await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
     expect(loads).toBe(2);
     expect(h.events).not.toContain('hideSplash');
@@ -369,7 +369,7 @@ describe('AppRoot start-up', () => {
       const { store, pages } = arrange(h);
       const reloaded = vi.fn();
       vi.stubGlobal('location', { reload: reloaded });
-      setUp(h, fakeStore(h, store), pages ? [{ provide: PageLoader, useValue: pages }] : []);
+      setUp(h, fakeStore(h, store), pages ? [provideScreenStandIns(pages)] : []);
       await vi.advanceTimersByTimeAsync(Math.max(LOADER_TIMEOUT_MS, STARTUP_PROBLEM_MS));
       expect(h.notices().at(-1)).toBe('notice startup_failed [retry]');
       expect(h.events.some((e) => e.startsWith('setRoot'))).toBe(false);

@@ -8,7 +8,7 @@ import { Observable, retry, timeout, timer } from 'rxjs';
 import { LanguageService } from '../i18n/language.service';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
-import { PageLoader } from '../shell/pages';
+import { Screens } from '../shell/screens';
 import { isCurrencySetting, type Customer, type ShippingZone } from '../store/records';
 import { StoreAuthorization } from '../store/store-authorization';
 import { StoreClient } from '../store/store-client';
@@ -66,7 +66,7 @@ export class AppRoot implements AfterViewInit {
   private readonly bus = inject(EventBus);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
-  private readonly pages = inject(PageLoader);
+  private readonly screens = inject(Screens);
   private readonly store = inject(StoreClient);
   private readonly database = inject(RealtimeDatabase);
   private readonly push = inject(PushService);
@@ -157,9 +157,9 @@ export class AppRoot implements AfterViewInit {
     if (this.demoPopupAsked) return;
     this.demoPopupAsked = true;
     try {
-      const { KqPopupPage, KQ_POPUP_ID, KQ_POPUP_MODAL_CLASS } = await import('../promo/kq-popup/kq-popup.page');
+      await this.screens.load('subscriptionPopup');
       if (destroyed()) return;
-      const popup = await this.modals.create({ component: KqPopupPage, id: KQ_POPUP_ID, cssClass: KQ_POPUP_MODAL_CLASS });
+      const popup = await this.screens.modal(this.modals, 'subscriptionPopup');
       await popup.present();
     } catch (err) {
       log('subscription popup not shown', err);
@@ -191,7 +191,7 @@ export class AppRoot implements AfterViewInit {
    */
   private prefetchFirstPage(): void {
     const shown = keyValueStore().get(Constants.KEY_WALKTHROUGH) === 'shown';
-    (shown ? this.pages.tabs() : this.pages.walkthrough()).catch((err) => log('first page prefetch error', err));
+    this.screens.load(shown ? 'tabs' : 'walkthrough').catch((err) => log('first page prefetch error', err));
   }
 
   private afterFirstPageDelay(): void {
@@ -478,7 +478,7 @@ export class AppRoot implements AfterViewInit {
       .then(async () => {
         if (this.rootStands) return;
         const shown = keyValueStore().get(Constants.KEY_WALKTHROUGH) === 'shown';
-        const page: Type<unknown> = shown ? await this.pages.tabs() : await this.pages.walkthrough();
+        const page: Type<unknown> = await this.screens.load(shown ? 'tabs' : 'walkthrough');
         if ((await this.navigation.rootComponent()) !== page) await this.navigation.setRoot(page);
         this.rootStands = true;
         this.systemUi.hideSplash();

@@ -17,7 +17,7 @@ import { EmptyStateComponent, LoadFailedComponent } from '../shell/empty-state.c
 import type { TncPage } from '../shell/tnc/tnc.page';
 import { LanguageService } from '../i18n/language.service';
 import { NavigationService } from '../shell/navigation.service';
-import { PageLoader } from '../shell/pages';
+import { provideScreenStandIns } from '../shell/screens';
 import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
 import { StorePath, VARIANTS } from '../../testing/store-corpus';
 import { STARTUP_PATHS as PATHS } from '../../testing/store-paths';
@@ -125,7 +125,7 @@ const SCREENS: Screen[] = [
             },
           },
           { provide: IonNavToken, useValue: { push: async () => undefined, pop: async () => undefined } },
-          { provide: PageLoader, useValue: { tabs: async () => FakeTabs, walkthrough: async () => FakeTabs } },
+          provideScreenStandIns({ tabs: async () => FakeTabs, walkthrough: async () => FakeTabs }),
           { provide: RealtimeDatabase, useValue: { readOnce: async () => remote, watchValue: () => () => undefined, set: async () => undefined } },
           { provide: PushService, useValue: { setUp: () => undefined, playerId: async () => null, post: () => undefined } },
           {

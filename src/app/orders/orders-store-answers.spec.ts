@@ -15,6 +15,7 @@ import { VARIANTS } from '../../testing/store-corpus';
 import { ORDER_PATHS as PATHS } from '../../testing/store-paths';
 import type { OrdersDetailPage } from './orders-detail/orders-detail.page';
 import type { OrdersPage } from './orders/orders.page';
+import { provideScreenStandIns } from '../shell/screens';
 
 let OrdersPageClass: Type<OrdersPage>;
 let DetailPageClass: Type<OrdersDetailPage>;
@@ -100,8 +101,7 @@ function configure(): void {
     [
       ...h.providers(),
       { provide: IonNavToken, useValue: { push: async (component: unknown, params: unknown) => void h.pushes.push({ component, params }), pop: async () => undefined } },
-      { provide: history.ORDER_DETAIL_PAGE, useValue: async () => DetailPageClass },
-      { provide: detailModule.TRACK_PAGE, useValue: async () => TrackStandIn },
+      provideScreenStandIns({ orderDetail: async () => DetailPageClass, track: async () => TrackStandIn }),
     ],
     TEXTS,
   );

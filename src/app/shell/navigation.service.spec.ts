@@ -3,7 +3,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigationService } from './navigation.service';
-import { PageLoader } from './pages';
 
 /** A navigation stack that records what back did to it. */
 function fakeNav(name: string, canGoBack: boolean, actions: string[]): IonNav {
@@ -25,10 +24,7 @@ describe('NavigationService.back', () => {
     actions = [];
     topModal = undefined;
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ModalController, useValue: { getTop: async () => topModal } },
-        { provide: PageLoader, useValue: {} },
-      ],
+      providers: [{ provide: ModalController, useValue: { getTop: async () => topModal } }],
     });
     navigation = TestBed.inject(NavigationService);
   });

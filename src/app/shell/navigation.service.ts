@@ -1,7 +1,10 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PageLoader } from './pages';
+import { Screens } from './screens';
+
+/** What a screen is given as it is pushed or set as root. */
+type NavParams = Parameters<IonNav['push']>[1];
 
 /** A tab's navigation stack as the shell registers it. */
 export interface TabStack {
@@ -16,7 +19,7 @@ export interface TabStack {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly modals = inject(ModalController);
-  private readonly pages = inject(PageLoader);
+  private readonly screens = inject(Screens);
   private rootNav: IonNav | null = null;
   private tabs: { owner: object; selected: () => IonNav | null } | null = null;
   /** Screens that answer the hardware back themselves, the newest last. */
@@ -48,17 +51,17 @@ export class NavigationService {
     return view?.component ?? null;
   }
 
-  async setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+  async setRoot(component: Type<unknown>, params?: NavParams): Promise<void> {
     await this.rootNav?.setRoot(component, params);
   }
 
   /** A fresh tab shell as root: every tab rebuilt from the persistent store. */
   async setTabsRoot(): Promise<void> {
-    await this.setRoot(await this.pages.tabs());
+    await this.setRoot(await this.screens.load('tabs'));
   }
 
   /** Pushes a covering screen on the root navigation, above the tab bar. */
-  async pushRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+  async pushRoot(component: Type<unknown>, params?: NavParams): Promise<void> {
     await this.rootNav?.push(component, params);
   }
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../core/app-config';
 import { Constants } from '../core/constants';
 import { CredentialVault, MemoryCredentialVault } from '../core/platform/credential-vault';
-import { AccountPages } from '../shell/account/account-pages';
+import { provideScreenStandIns } from '../shell/screens';
 import { NavigationService } from '../shell/navigation.service';
 import { StoreAuthorization } from './store-authorization';
 
@@ -27,7 +27,7 @@ describe('StoreAuthorization', () => {
       providers: [
         { provide: APP_CONFIG, useValue: config },
         { provide: CredentialVault, useValue: vault },
-        { provide: AccountPages, useValue: { signIn: async () => SignInScreen } },
+        provideScreenStandIns({ signIn: async () => SignInScreen }),
         {
           provide: NavigationService,
           useValue: {

@@ -4,7 +4,7 @@ import { Constants } from '../core/constants';
 import { credentialForm } from '../core/credential';
 import { log } from '../core/logger';
 import { CredentialVault } from '../core/platform/credential-vault';
-import { AccountPages } from '../shell/account/account-pages';
+import { Screens } from '../shell/screens';
 import { NavigationService } from '../shell/navigation.service';
 import { OneAtATime } from '../shell/one-at-a-time';
 
@@ -67,7 +67,7 @@ export class StoreAuthorization {
     await this.opening.run(async () => {
       try {
         const navigation = this.injector.get(NavigationService);
-        const signIn = await this.injector.get(AccountPages).signIn();
+        const signIn = await this.injector.get(Screens).load('signIn');
         if ((await navigation.activeRootComponent()) === signIn) return;
         await navigation.pushRoot(signIn);
       } catch (err) {

@@ -12,8 +12,8 @@ import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { log } from '../../core/logger';
 import type { Country } from '../../store/records';
-import { COUNTRY_PICKER_ID } from './country-picker';
 import { type CountryRow, searchCountries } from './country-rules';
+import { MODAL_SCREENS } from '../../shell/screens';
 
 addIcons({ close, checkmark });
 
@@ -198,7 +198,7 @@ export class CountryPickerPage implements OnInit {
 
   async dismiss(index: number | null): Promise<void> {
     try {
-      await this.modals.dismiss(index ?? undefined, index === null ? 'cancel' : 'select', COUNTRY_PICKER_ID);
+      await this.modals.dismiss(index ?? undefined, index === null ? 'cancel' : 'select', MODAL_SCREENS.countryPicker.id);
     } catch (err) {
       log('country picker not closed', err);
     }

@@ -6,10 +6,7 @@ import { log } from '../../core/logger';
 import { readJson } from '../../core/platform/key-value-store';
 import type { Country } from '../../store/records';
 import { countryRows, shopCountryIndex } from './country-rules';
-
-/** The css class and id of the modal the country picker stands in. */
-export const COUNTRY_PICKER_MODAL_CLASS = 'country-picker-modal';
-export const COUNTRY_PICKER_ID = 'country-picker';
+import { Screens } from '../../shell/screens';
 
 /**
  * The country picker of the phone number fields (sign-in, sign-up, phone entry): opens the
@@ -43,12 +40,10 @@ export class CountryPicker {
     if (this.open) return null;
     this.open = true;
     try {
-      const { CountryPickerPage } = await import('./country-picker.page');
-      const modal = await this.injector.get(ModalController).create({
-        component: CountryPickerPage,
-        id: COUNTRY_PICKER_ID,
-        cssClass: COUNTRY_PICKER_MODAL_CLASS,
-        componentProps: { rows: countryRows(countries, this.currentLanguage(), this.shopCountry(countries)), countries, chosen },
+      const modal = await this.injector.get(Screens).modal(this.injector.get(ModalController), 'countryPicker', {
+        rows: countryRows(countries, this.currentLanguage(), this.shopCountry(countries)),
+        countries,
+        chosen,
       });
       await modal.present();
       const { data } = await modal.onDidDismiss<number>();

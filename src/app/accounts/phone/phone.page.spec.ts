@@ -13,8 +13,8 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import type { Country, RegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { CountryPicker } from '../country-picker/country-picker';
-import { SignInScreens } from '../signin/sign-in-screens';
 import type { PhonePage } from './phone.page';
+import { provideScreenStandIns } from '../../shell/screens';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-input', 'ion-nav'];
 let PageClass: Type<PhonePage>;
@@ -99,7 +99,7 @@ describe('PhonePage', () => {
         { provide: StoreClient, useValue: store },
         { provide: CountryPicker, useValue: { choose: async () => null, shopCountry: () => shopCountry, currentLanguage: () => 'en' } },
         { provide: CredentialVault, useValue: vault },
-        { provide: SignInScreens, useValue: { otp: async () => OtpScreen } },
+        provideScreenStandIns({ otp: async () => OtpScreen }),
         {
           provide: Feedback,
           useValue: {

@@ -23,11 +23,11 @@ import { OneAtATime } from '../../shell/one-at-a-time';
 import { RegisterRequest, newRegisterRequest } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
-import { SignInScreens } from '../signin/sign-in-screens';
 import { CountryPicker } from '../country-picker/country-picker';
 import { PhoneEntry } from '../country-picker/phone-entry';
 import { storeUsername } from '../signin/sign-in-rules';
 import { randomPassword } from './random-password';
+import { Screens } from '../../shell/screens';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
 
@@ -56,7 +56,7 @@ export class PhonePage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
-  private readonly screens = inject(SignInScreens);
+  private readonly screens = inject(Screens);
   readonly appName = inject(APP_CONFIG).appName;
 
   /** The country (the shop's until another is picked) and the number typed. */
@@ -154,7 +154,7 @@ export class PhonePage implements OnInit {
     }
     this.dismissLoading();
     try {
-      await this.nav.push(await this.screens.otp(), { username: storeUsername(code, number), password, returnTab: this.returnTab() });
+      await this.screens.push(this.nav, 'otp', { username: storeUsername(code, number), password, returnTab: this.returnTab() });
     } catch (err) {
       log('verification not opened', err);
     }

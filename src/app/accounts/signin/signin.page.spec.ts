@@ -17,8 +17,8 @@ import { NavigationService } from '../../shell/navigation.service';
 import type { AuthCredentials, Country, Customer, RegisterRequest } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { CountryPicker } from '../country-picker/country-picker';
-import { SignInScreens } from './sign-in-screens';
 import type { SignInPage } from './signin.page';
+import { provideScreenStandIns } from '../../shell/screens';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-input', 'ion-nav'];
 let PageClass: Type<SignInPage>;
@@ -179,7 +179,7 @@ describe('SignInPage', () => {
         { provide: FirebaseAuthLayer, useValue: auth },
         { provide: NativeGoogleSignIn, useValue: google },
         { provide: NativeFacebookSignIn, useValue: facebook },
-        { provide: SignInScreens, useValue: { phone: screen(PhoneScreen), otp: screen(OtpScreen), signUp: screen(SignUpScreen), password: screen(PasswordScreen) } },
+        provideScreenStandIns({ phone: screen(PhoneScreen), otp: screen(OtpScreen), signUp: screen(SignUpScreen), password: screen(PasswordScreen) }),
         {
           provide: Feedback,
           useValue: {

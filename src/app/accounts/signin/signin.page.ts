@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, DestroyRef, Type, inject, input } from '@angular/core';
+import { Component, DestroyRef, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,8 +33,8 @@ import { CountryPicker } from '../country-picker/country-picker';
 import { PhoneEntry } from '../country-picker/phone-entry';
 import { readTypedNumber, signInLogins } from '../country-picker/phone-number';
 import { SignInCompletion } from './sign-in-completion';
-import { SignInScreens } from './sign-in-screens';
 import { billingToSelect, isCallingCodeChosen, isVerifiedCustomer, withSocialIdentity } from './sign-in-rules';
+import { Screens } from '../../shell/screens';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
 
@@ -71,7 +71,7 @@ export class SignInPage {
   private readonly nativeGoogle = inject(NativeGoogleSignIn);
   private readonly nativeFacebook = inject(NativeFacebookSignIn);
   private readonly config = inject(APP_CONFIG);
-  private readonly screens = inject(SignInScreens);
+  private readonly screens = inject(Screens);
 
   /** The country (the shop's until another is picked) and the number typed. */
   readonly phone = new PhoneEntry(inject(CountryPicker));
@@ -313,7 +313,7 @@ export class SignInPage {
 
   /** A social identity the store does not know: on to phone entry with what the account told. */
   async registerPhone(): Promise<void> {
-    await this.open('phone entry', () => this.screens.phone(), { registerRequest: this.registerRequest, returnTab: this.returnTab() });
+    await this.open('phone entry', () => this.screens.push(this.nav, 'phone', { registerRequest: this.registerRequest, returnTab: this.returnTab() }));
   }
 
   /** Loads the customer and finishes the sign-in, or sends an unverified customer to verification. */
@@ -330,7 +330,7 @@ export class SignInPage {
     }
     this.dismissLoading();
     if (!this.userOtpVerified(customer)) {
-      await this.open('verification', () => this.screens.otp(), { username: customer.username, userid: String(customer.id), returnTab: this.returnTab() });
+      await this.open('verification', () => this.screens.push(this.nav, 'otp', { username: customer.username, userid: String(customer.id), returnTab: this.returnTab() }));
       return;
     }
     const address = billingToSelect(customer);
@@ -350,18 +350,18 @@ export class SignInPage {
   }
 
   async passwordPage(): Promise<void> {
-    await this.open('password reset', () => this.screens.password());
+    await this.open('password reset', () => this.screens.push(this.nav, 'password'));
   }
 
   async signupPage(): Promise<void> {
-    await this.open('sign-up', () => this.screens.signUp(), { returnTab: this.returnTab() });
+    await this.open('sign-up', () => this.screens.push(this.nav, 'signUp', { returnTab: this.returnTab() }));
   }
 
   /** Pushes a screen of the sign-in chain above this one; a tap while one is on its way opens nothing more. */
-  private async open(what: string, load: () => Promise<Type<unknown>>, params?: Record<string, unknown>): Promise<void> {
+  private async open(what: string, show: () => Promise<void>): Promise<void> {
     await this.opening.run(async () => {
       try {
-        await this.nav.push(await load(), params);
+        await show();
       } catch (err) {
         log(`${what} not opened`, err);
       }

@@ -26,6 +26,7 @@ import { CountryPicker } from '../country-picker/country-picker';
 import { PhoneEntry } from '../country-picker/phone-entry';
 import { type PhoneNumber } from '../country-picker/phone-number';
 import { signUpProblem } from './signup-rules';
+import { Screens } from '../../shell/screens';
 
 addIcons({ 'arrow-back': arrowBack, 'md-arrow-forward': arrowForward });
 
@@ -60,6 +61,7 @@ export class SignUpPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(Screens);
 
   /** The country (the shop's until another is picked) and the number typed. */
   readonly phone = new PhoneEntry(inject(CountryPicker));
@@ -163,8 +165,7 @@ export class SignUpPage implements OnInit {
 
   private async otpPage(params: NewAccountParams): Promise<void> {
     try {
-      const { OtpPage } = await import('../otp/otp.page');
-      await this.nav.push(OtpPage, { ...params });
+      await this.screens.push(this.nav, 'otp', { ...params });
     } catch (err) {
       log('verification screen not opened', err);
     }

@@ -16,6 +16,7 @@ import { cartLineCount } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
 import { ProductRowComponent } from '../product-row/product-row.component';
 import { sameId } from '../../store/ids';
+import { Screens } from '../../shell/screens';
 
 /**
  * Root screen of the fourth tab: the products marked with the heart, in the order
@@ -32,6 +33,7 @@ export class FavoritesPage {
   private readonly global = inject(Global);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(Screens);
   /** One product detail per tap. */
   private readonly opening = new OneAtATime();
 
@@ -57,8 +59,7 @@ export class FavoritesPage {
   async itemsinfo(product: Product): Promise<void> {
     await this.opening.run(async () => {
       try {
-        const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
-        await this.nav.push(page, { pro: product });
+        await this.screens.push(this.nav, 'productDetail', { pro: product });
       } catch (err) {
         log('product screen not opened', product?.id, err);
       }

@@ -45,6 +45,7 @@ import { StoreClient } from '../../store/store-client';
 import { SkipToTabsComponent } from '../../shell/skip-to-tabs.component';
 import { ProductRowComponent } from '../product-row/product-row.component';
 import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
+import { Screens } from '../../shell/screens';
 
 /** The packaged slide shown while the shop has sent no banners. */
 export const PACKAGED_BANNER: Banner = { img_src: './assets/imgs/banner-1.png' };
@@ -128,6 +129,7 @@ export class HomePage implements OnDestroy {
   private readonly browser = inject(SystemBrowser);
   private readonly language = inject(LanguageService);
   private readonly nav = inject(IonNav, { optional: true });
+  private readonly screens = inject(Screens);
   /** One product detail per tap. */
   private readonly opening = new OneAtATime();
   private readonly destroyRef = inject(DestroyRef);
@@ -417,8 +419,8 @@ export class HomePage implements OnDestroy {
   async itemsinfo(product: Product): Promise<void> {
     await this.opening.run(async () => {
       try {
-        const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
-        await this.nav?.push(page, { pro: product });
+        const nav = this.nav;
+        if (nav) await this.screens.push(nav, 'productDetail', { pro: product });
       } catch (err) {
         log('product detail not opened', failureText(err));
       }

@@ -27,6 +27,7 @@ import { StoreClient } from '../../store/store-client';
 import { ProductRowComponent } from '../product-row/product-row.component';
 import { sameId } from '../../store/ids';
 import { InfiniteScrollEvent, completeInfinite } from '../infinite-scroll';
+import { Screens } from '../../shell/screens';
 
 /** The pause after the last keystroke before the search bar reports its text. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -87,6 +88,7 @@ export class SearchPage {
   private readonly feedback = inject(Feedback);
   private readonly authorization = inject(StoreAuthorization);
   private readonly nav = inject(IonNav, { optional: true });
+  private readonly screens = inject(Screens);
   /** One product detail per tap. */
   private readonly opening = new OneAtATime();
   private readonly destroyRef = inject(DestroyRef);
@@ -262,8 +264,7 @@ export class SearchPage {
     if (!nav) return;
     await this.opening.run(async () => {
       try {
-        const page = await import('../items-info/items-info.page').then((m) => m.ItemsInfoPage);
-        await nav.push(page, { pro: product });
+        await this.screens.push(nav, 'productDetail', { pro: product });
       } catch (err) {
         log('product detail not opened', failureText(err));
       }

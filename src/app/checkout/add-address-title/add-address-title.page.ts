@@ -9,13 +9,14 @@ import { close } from 'ionicons/icons';
 import { Feedback } from '../../core/feedback';
 import { log } from '../../core/logger';
 import type { Address } from '../../store/records';
+import { MODAL_SCREENS } from '../../shell/screens';
 
 addIcons({ close });
 
 /** The css class of the modal that shows the address editor. */
-export const ADDRESS_EDITOR_MODAL_CLASS = 'address-editor-modal';
+export const ADDRESS_EDITOR_MODAL_CLASS = MODAL_SCREENS.addressTitle.cssClass;
 /** The sheet's own id: closing it never closes another overlay that opened over it. */
-export const ADDRESS_EDITOR_MODAL_ID = 'address-editor';
+export const ADDRESS_EDITOR_MODAL_ID = MODAL_SCREENS.addressTitle.id;
 
 /** The type tiles: picture, label key and the value stored in the record's `type`. */
 export const ADDRESS_TYPE_TILES = [

@@ -27,6 +27,7 @@ import type { Address, Customer } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { addressTypeView, withDefaultTypes } from './address-types';
+import { Screens } from '../../shell/screens';
 
 addIcons({ add, 'arrow-back': arrowBack });
 
@@ -64,6 +65,7 @@ export function markAccountAddress(list: Address[], chosen: Address): Address[] 
 })
 export class AddressPage implements OnDestroy {
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(Screens);
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
@@ -164,8 +166,7 @@ export class AddressPage implements OnDestroy {
   private async openPicker(params?: { address: Address }): Promise<void> {
     await this.opening.run(async () => {
       try {
-        const { SelectAreaPage } = await import('../select-area/select-area.page');
-        await this.nav.push(SelectAreaPage, params);
+        await this.screens.push(this.nav, 'areaPicker', params);
       } catch (err) {
         log('area picker not opened', err);
       }

@@ -29,6 +29,7 @@ import { cartTotals, couponAmountText } from './cart-totals';
 import { CouponRefusal, couponRefusal } from './coupon-rules';
 import { QtyStepperComponent } from '../../shell/qty-stepper.component';
 import { PlainTextPipe } from '../../shell/plain-text.pipe';
+import { Screens } from '../../shell/screens';
 
 registerCartIcons();
 
@@ -75,6 +76,7 @@ export class CartPage {
   private readonly bus = inject(EventBus);
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
+  private readonly screens = inject(Screens);
   private readonly navigation = inject(NavigationService);
   private readonly session = inject(CartSession);
 
@@ -166,8 +168,7 @@ export class CartPage {
     if (this.codeBoxOpen) return;
     this.codeBoxOpen = true;
     try {
-      const { CodePage, CODE_MODAL_CLASS, CODE_MODAL_ID } = await import('../code/code.page');
-      const box = await this.modals.create({ component: CodePage, id: CODE_MODAL_ID, cssClass: CODE_MODAL_CLASS });
+      const box = await this.screens.modal(this.modals, 'promoCode');
       void box.onDidDismiss().then(() => {
         this.codeBoxOpen = false;
         this.couponBoxClosed();
@@ -243,8 +244,7 @@ export class CartPage {
   /** Delivery confirmation, pushed on the root navigation with the cart and its totals. */
   async openDeliveryConfirmation(params: DeliveryConfirmationParams): Promise<void> {
     try {
-      const { ConAddressPage } = await import('../con-address/con-address.page');
-      await this.navigation.pushRoot(ConAddressPage, { cart: params.cart, totalItems: params.totalItems, total: params.total });
+      await this.screens.pushRoot(this.navigation, 'deliveryConfirmation', { cart: params.cart, totalItems: params.totalItems, total: params.total });
     } catch (err) {
       log('delivery confirmation not opened', err);
     }
@@ -256,8 +256,7 @@ export class CartPage {
    */
   async openSignIn(): Promise<void> {
     try {
-      const { SignInPage } = await import('../../accounts/signin/signin.page');
-      await this.navigation.pushRoot(SignInPage, { returnTab: TAB_CART });
+      await this.screens.pushRoot(this.navigation, 'signIn', { returnTab: TAB_CART });
     } catch (err) {
       log('sign-in not opened', err);
     }

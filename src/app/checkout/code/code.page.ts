@@ -11,11 +11,12 @@ import { writeJson } from '../../core/platform/key-value-store';
 import type { Coupon } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
+import { MODAL_SCREENS } from '../../shell/screens';
 
 /** The css class of the modal that shows the promo code box. */
-export const CODE_MODAL_CLASS = 'promo-code-modal';
+export const CODE_MODAL_CLASS = MODAL_SCREENS.promoCode.cssClass;
 /** The box's own id: closing it never closes another overlay that opened over it (the demo's popup, say). */
-export const CODE_MODAL_ID = 'promo-code';
+export const CODE_MODAL_ID = MODAL_SCREENS.promoCode.id;
 
 /**
  * The promo code box, shown as a modal over the cart. It looks the typed code up in the

@@ -10,6 +10,7 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import type { CartItem, ShippingZone, ZoneLocation, ZoneMethod } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { ConAddressPage } from './con-address.page';
+import { provideScreenStandIns } from '../../shell/screens';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav'];
 let PageClass: Type<ConAddressPage>;
@@ -116,8 +117,7 @@ describe('ConAddressPage', () => {
           },
         },
         { provide: NavToken, useValue: { push: async (page: unknown, params: unknown) => void pushes.push({ page, params }), pop: async () => undefined } },
-        { provide: tokens.ADDRESS_BOOK_PAGE, useValue: async () => AddressBookStandIn },
-        { provide: tokens.PAYMENT_CONFIRMATION_PAGE, useValue: async () => PaymentStandIn },
+        provideScreenStandIns({ addressBook: async () => AddressBookStandIn, paymentConfirmation: async () => PaymentStandIn }),
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });

@@ -1,4 +1,4 @@
-import { Component, InjectionToken, Type, ViewEncapsulation, inject, input, signal } from '@angular/core';
+import { Component, ViewEncapsulation, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,20 +25,9 @@ import { matchZone } from './zone-matching';
 import { cartLines } from '../../money/cart-lines';
 import { needsShipping } from '../../money/checkout';
 import { refreshZoneLocations } from '../../core/startup/zone-locations';
+import { Screens } from '../../shell/screens';
 
 addIcons({ 'arrow-back': arrowBack });
-
-/** Loads the address book screen, pushed in choosing mode from here. */
-export const ADDRESS_BOOK_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('checkout.address-book', {
-  providedIn: 'root',
-  factory: () => () => import('../address/address.page').then((m) => m.AddressPage),
-});
-
-/** Loads the payment confirmation screen, the next checkout step. */
-export const PAYMENT_CONFIRMATION_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('checkout.payment-confirmation', {
-  providedIn: 'root',
-  factory: () => () => import('../con-payment/con-payment.page').then((m) => m.ConPaymentPage),
-});
 
 /** How an address type is shown: its icon and label key. */
 export const ADDRESS_TYPES: Readonly<Record<string, { icon: string; label: string }>> = {
@@ -64,8 +53,7 @@ export class ConAddressPage {
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
-  private readonly addressBook = inject(ADDRESS_BOOK_PAGE);
-  private readonly paymentConfirmation = inject(PAYMENT_CONFIRMATION_PAGE);
+  private readonly screens = inject(Screens);
 
   /** The cart entries, passed on unchanged. */
   readonly cart = input<CartItem[]>([]);
@@ -242,7 +230,7 @@ export class ConAddressPage {
 
   /** "Change" or "Select": the address book in choosing mode. */
   async changeAddress(): Promise<void> {
-    await this.open(this.addressBook, { choose: true }, 'address book not opened');
+    await this.open(() => this.screens.push(this.nav, 'addressBook', { choose: true }), 'address book not opened');
   }
 
   /**
@@ -273,7 +261,10 @@ export class ConAddressPage {
       void this.feedback.toast('no_shipping_to_address', 2000, 'bottom');
       return;
     }
-    await this.open(this.paymentConfirmation, { cart: this.cart(), totalItems: this.totalItems(), total: this.total() }, 'payment confirmation not opened');
+    await this.open(
+      () => this.screens.push(this.nav, 'paymentConfirmation', { cart: this.cart(), totalItems: this.totalItems(), total: this.total() }),
+      'payment confirmation not opened',
+    );
   }
 
   async back(): Promise<void> {
@@ -284,12 +275,12 @@ export class ConAddressPage {
     }
   }
 
-  private async open(loader: () => Promise<Type<unknown>>, params: Record<string, unknown>, failure: string): Promise<void> {
+  private async open(show: () => Promise<void>, failure: string): Promise<void> {
     // One push per tap, however fast the taps come.
     if (this.opening) return;
     this.opening = true;
     try {
-      await this.nav.push(await loader(), params);
+      await show();
     } catch (err) {
       log(failure, err);
     } finally {

@@ -14,6 +14,7 @@ import type { CartItem, Order, OrderRequest, PaymentGateway, ZoneMethod } from '
 import { StoreClient } from '../../store/store-client';
 import { OrderSummaryComponent } from '../order-summary/order-summary.component';
 import type { ConPaymentPage } from './con-payment.page';
+import { provideScreenStandIns } from '../../shell/screens';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav'];
 let PageClass: Type<ConPaymentPage>;
@@ -148,7 +149,7 @@ describe('ConPaymentPage', () => {
             pop: async () => undefined,
           },
         },
-        { provide: mod.ORDER_CONFIRMED_PAGE, useValue: async () => ConfirmedStandIn },
+        provideScreenStandIns({ orderConfirmed: async () => ConfirmedStandIn }),
         {
           provide: NavigationService,
           useValue: {

@@ -1,4 +1,4 @@
-import { Component, InjectionToken, OnDestroy, OnInit, Type, ViewEncapsulation, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewEncapsulation, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { keyValueStore, readJson, writeJson } from '../../core/platform/key-valu
 import { Util } from '../../core/util';
 import { EventBus } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
+import { Screens } from '../../shell/screens';
 import { CurrencyState, currencyUnit } from '../../store/pricing';
 import type { Address, CartItem, Coupon, Customer, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
@@ -43,12 +44,6 @@ function couponRefused(err: unknown): boolean {
   const body = (err as { error?: unknown })?.error;
   return (err as { status?: unknown })?.status === 400 && !!body && typeof body === 'object' && (body as { code?: unknown }).code === 'woocommerce_rest_invalid_coupon';
 }
-
-/** Loads the order confirmed screen, set as root once the order is placed. */
-export const ORDER_CONFIRMED_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('checkout.order-confirmed', {
-  providedIn: 'root',
-  factory: () => () => import('../confirmed/confirmed.page').then((m) => m.ConfirmedPage),
-});
 
 /** Whether the app takes orders through the gateway with this id. */
 export function paymentImplemented(id: string | null | undefined): boolean {
@@ -82,7 +77,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly bus = inject(EventBus);
-  private readonly confirmedPage = inject(ORDER_CONFIRMED_PAGE);
+  private readonly screens = inject(Screens);
   private readonly pending = inject(PendingOrder);
   private readonly navigation = inject(NavigationService);
 
@@ -127,7 +122,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     // a call whose order may already stand on the store.
     this.releaseBack = this.navigation.handleBack(() => this.busy());
     // The confirmed screen's code is fetched now, so placing the order does not wait for it.
-    void this.confirmedPage().catch((err: unknown) => log('order confirmed screen not loaded', err));
+    void this.screens.load('orderConfirmed').catch((err: unknown) => log('order confirmed screen not loaded', err));
     const gateways = readJson<PaymentGateway[]>(Constants.PAYMENT_GATEWAYS);
     this.paymentGateways.set((Array.isArray(gateways) ? gateways : []).filter((g) => g?.enabled === true && paymentImplemented(g.id)));
     const address = readJson<Address>(Constants.SELECTED_ADDRESS);
@@ -381,8 +376,8 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     this.busy.set(true);
     if (this.selectedPaymentGateway()?.id !== CASH_ON_DELIVERY) void this.feedback.toast('processed_cod', 1500, 'bottom');
     this.clearCart();
-    void this.confirmedPage()
-      .then((page) => this.nav.setRoot(page, { order }))
+    void this.screens
+      .setRoot(this.nav, 'orderConfirmed', { order })
       .then(() => this.pending.forget())
       .catch((err: unknown) => {
         log('order confirmed screen not shown', err);

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../../core/constants';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { NavigationService } from '../../shell/navigation.service';
-import { PageLoader } from '../../shell/pages';
+import { provideScreenStandIns } from '../../shell/screens';
 import type { ConfirmedPage } from './confirmed.page';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-button', 'ion-content', 'ion-footer'];
@@ -41,16 +41,13 @@ describe('ConfirmedPage', () => {
       providers: [
         provideTranslateService(),
         { provide: ModalController, useValue: { getTop: async () => undefined } },
-        {
-          provide: PageLoader,
-          useValue: {
-            tabs: async () => TabsStandIn,
-            orderDetail: async () => {
-              detailLoads++;
-              return DetailStandIn;
-            },
+        provideScreenStandIns({
+          tabs: async () => TabsStandIn,
+          orderDetail: async () => {
+            detailLoads++;
+            return DetailStandIn;
           },
-        },
+        }),
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });

@@ -12,7 +12,7 @@ import { Util } from '../../core/util';
 import { prepareOrder } from '../../orders/order-rules';
 import { NavigationService } from '../../shell/navigation.service';
 import { OneAtATime } from '../../shell/one-at-a-time';
-import { PageLoader } from '../../shell/pages';
+import { Screens, type ScreenParams } from '../../shell/screens';
 import { CurrencyState, priceText } from '../../store/pricing';
 import type { Customer, Order } from '../../store/records';
 
@@ -123,7 +123,7 @@ import type { Customer, Order } from '../../store/records';
 })
 export class ConfirmedPage {
   private readonly navigation = inject(NavigationService);
-  private readonly pages = inject(PageLoader);
+  private readonly screens = inject(Screens);
   private readonly currency = new CurrencyState();
 
   /** The store's record of the order just placed, as it answered the placement. */
@@ -188,7 +188,7 @@ export class ConfirmedPage {
       this.currency.fillIfEmpty();
       const shown = prepareOrder(order, this.currency);
       if (typeof shown.date_created === 'string') shown.date_created = Util.formatTimestampDateTime(shown.date_created, Util.getLocale());
-      const detail = this.pages.orderDetail().catch((err: unknown) => {
+      const detail = this.screens.load('orderDetail').catch((err: unknown) => {
         log('order screen not loaded', err);
         return null;
       });
@@ -197,7 +197,8 @@ export class ConfirmedPage {
       const page = await detail;
       if (!page) return;
       try {
-        await this.navigation.pushRoot(page, { order: shown });
+        const params: ScreenParams['orderDetail'] = { order: shown };
+        await this.navigation.pushRoot(page, { ...params });
       } catch (err) {
         log('order screen not shown', err);
       }

@@ -23,7 +23,6 @@ import { readJson, writeJson } from '../../core/platform/key-value-store';
 import { PositionService } from '../../core/platform/position';
 import { sameId } from '../../store/ids';
 import type { Address, Customer } from '../../store/records';
-import { ADDRESS_EDITOR_MODAL_CLASS, ADDRESS_EDITOR_MODAL_ID, AddAddressTitlePage } from '../add-address-title/add-address-title.page';
 import type { GoogleMap, LatLng, LatLngLiteral } from '../maps/google-maps';
 import { googleMaps } from '../maps/google-maps';
 import type { MapLocation } from '../maps/map-location';
@@ -34,6 +33,7 @@ import { searchRegionCodes } from '../maps/search-area';
 import type { ShippingZone, ZoneLocation } from '../../store/records';
 import type { ZoneLocationRecord } from '../../money/zones';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
+import { Screens } from '../../shell/screens';
 
 addIcons({ locate });
 
@@ -62,6 +62,7 @@ export class SelectAreaPage implements OnDestroy {
   private readonly position = inject(PositionService);
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
+  private readonly screens = inject(Screens);
   private readonly translate = inject(TranslateService);
 
   /** The entry to edit; none for a new address. */
@@ -116,6 +117,8 @@ export class SelectAreaPage implements OnDestroy {
     if (this.setUpStarted) return;
     this.setUpStarted = true;
     void this.setUpMap();
+    // The address editor's code comes while the map is set up, so that its sheet opens at once.
+    void this.screens.load('addressTitle').catch((err: unknown) => log('address editor not loaded', err));
   }
 
   /** Leaving the screen closes the editor sheet if it is open; answers still on their way are dropped. */
@@ -372,12 +375,7 @@ export class SelectAreaPage implements OnDestroy {
     this.modalPresented.set(true);
     let saved: Address | undefined;
     try {
-      const sheet = await this.modals.create({
-        component: AddAddressTitlePage,
-        componentProps: { address: record },
-        id: ADDRESS_EDITOR_MODAL_ID,
-        cssClass: ADDRESS_EDITOR_MODAL_CLASS,
-      });
+      const sheet = await this.screens.modal(this.modals, 'addressTitle', { address: record });
       this.editor = sheet;
       await sheet.present();
       saved = (await sheet.onDidDismiss<Address>()).data;

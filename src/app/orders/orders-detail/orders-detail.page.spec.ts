@@ -17,17 +17,16 @@ import { OrderSummaryComponent } from '../../checkout/order-summary/order-summar
 import { prepareOrder } from '../order-rules';
 import { ORDER_POLL_MS } from '../order-watch';
 import type { OrdersDetailPage } from './orders-detail.page';
+import { provideScreenStandIns } from '../../shell/screens';
 
 /** The detail's own template with the real cart over a memory store; the store, indicators and navigation are stood in for. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-icon', 'ion-footer'];
 let PageClass: Type<OrdersDetailPage>;
 let NavToken: Type<unknown>;
-let TrackToken: unknown;
 beforeAll(async () => {
   for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
   const module = await import('./orders-detail.page');
   PageClass = module.OrdersDetailPage;
-  TrackToken = module.TRACK_PAGE;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
 });
 
@@ -139,7 +138,7 @@ describe('OrdersDetailPage', () => {
           },
         },
         { provide: NavToken, useValue: { push: (c: unknown, p: unknown) => (pushes.push([c, p]), new Promise((r) => setTimeout(r, 300))), pop: async () => undefined } },
-        { provide: TrackToken, useValue: async () => TrackScreen },
+        provideScreenStandIns({ track: async () => TrackScreen }),
         { provide: ORDER_POLL_MS, useValue: POLL },
       ],
     });

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, DestroyRef, ElementRef, InjectionToken, OnDestroy, Type, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnDestroy, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +26,7 @@ import { type OrderSummary, lineAmount, summaryOfOrder, unitPrice } from '../../
 import { OrderSummaryComponent } from '../../checkout/order-summary/order-summary.component';
 import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { OneAtATime } from '../../shell/one-at-a-time';
+import { Screens } from '../../shell/screens';
 import { Global } from '../../store/global';
 import { CurrencyState, cartLineCount, currencyUnit, moneyText, prepareListing, variationToProduct } from '../../store/pricing';
 import type { Customer, Order, OrderLineItem, Product, Variation } from '../../store/records';
@@ -41,12 +42,6 @@ addIcons({
   'order-home': home,
   'order-navigate': navigate,
   'order-again': refresh,
-});
-
-/** Loads the live tracking screen. */
-export const TRACK_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('orders.track', {
-  providedIn: 'root',
-  factory: () => () => import('../track/track.page').then((m) => m.TrackPage),
 });
 
 function positiveId(v: unknown): string | null {
@@ -82,7 +77,7 @@ export class OrdersDetailPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly global = inject(Global);
   private readonly bus = inject(EventBus);
-  private readonly trackPage = inject(TRACK_PAGE);
+  private readonly screens = inject(Screens);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject(ElementRef);
   /** One tracking screen, and one "Order again", per tap. */
@@ -203,7 +198,7 @@ export class OrdersDetailPage implements OnDestroy {
     }
     await this.opening.run(async () => {
       try {
-        await this.nav.push(await this.trackPage(), { ...decision.params, order_page: this.page().current });
+        await this.screens.push(this.nav, 'track', { ...decision.params, order_page: this.page().current });
       } catch (err) {
         log('tracking not opened', failureText(err));
       }

@@ -13,6 +13,7 @@ import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-stat
 import type { Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { OrdersPage } from './orders.page';
+import { provideScreenStandIns } from '../../shell/screens';
 
 /** The history's own template with the store, indicators and navigation stood in for; Ionic's elements are inert. */
 const IONIC_TAGS = [
@@ -33,12 +34,10 @@ const IONIC_TAGS = [
 ];
 let PageClass: Type<OrdersPage>;
 let NavToken: Type<unknown>;
-let DetailToken: unknown;
 beforeAll(async () => {
   for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
   const module = await import('./orders.page');
   PageClass = module.OrdersPage;
-  DetailToken = module.ORDER_DETAIL_PAGE;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
 });
 
@@ -133,7 +132,7 @@ describe('OrdersPage', () => {
             pop: async () => undefined,
           },
         },
-        { provide: DetailToken, useValue: async () => DetailScreen },
+        provideScreenStandIns({ orderDetail: async () => DetailScreen }),
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, EmptyStateComponent, LoadFailedComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, InjectionToken, Injector, OnDestroy, Type, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnDestroy, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { forkJoin, map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,18 +28,13 @@ import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-stat
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { CurrencyState } from '../../store/pricing';
 import type { Customer, Order } from '../../store/records';
+import { Screens } from '../../shell/screens';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { prepareOrder, prepareOrders, progressIcon, statusKey, statusText } from '../order-rules';
 import { ORDER_POLL_MS, StorePoll, inView, isFinalStatus, replaces } from '../order-watch';
 
 addIcons({ 'arrow-back': arrowBack, 'order-restaurant': restaurant, 'order-bicycle': bicycle, 'order-home': home });
-
-/** Loads the order detail, pushed for a tapped row. */
-export const ORDER_DETAIL_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('orders.detail', {
-  providedIn: 'root',
-  factory: () => () => import('../orders-detail/orders-detail.page').then((m) => m.OrdersDetailPage),
-});
 
 /**
  * The signed-in customer's orders, in the order the store sends them, one store page at
@@ -80,7 +75,7 @@ export class OrdersPage implements OnDestroy {
   private readonly feedback = inject(Feedback);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
-  private readonly detailPage = inject(ORDER_DETAIL_PAGE);
+  private readonly screens = inject(Screens);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly content = viewChild('content', { read: ElementRef<HTMLElement> });
@@ -265,7 +260,7 @@ export class OrdersPage implements OnDestroy {
   async openOrder(order: Order): Promise<void> {
     await this.opening.run(async () => {
       try {
-        await this.nav.push(await this.detailPage(), { order, order_page: this.pageOf.get(String(order.id)) ?? 1 });
+        await this.screens.push(this.nav, 'orderDetail', { order, order_page: this.pageOf.get(String(order.id)) ?? 1 });
       } catch (err) {
         log('order detail not opened', failureText(err));
       }

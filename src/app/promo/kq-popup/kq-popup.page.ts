@@ -12,13 +12,14 @@ import { APP_CONFIG } from '../../core/app-config';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { isSubscriptionEmail } from './subscription-rules';
+import { MODAL_SCREENS } from '../../shell/screens';
 
 addIcons({ close });
 
 /** The css class of the modal that shows the subscription popup. */
-export const KQ_POPUP_MODAL_CLASS = 'kq-popup-modal';
+export const KQ_POPUP_MODAL_CLASS = MODAL_SCREENS.subscriptionPopup.cssClass;
 /** The id the popup is presented under, so that closing it closes this popup and no other. */
-export const KQ_POPUP_ID = 'kq-popup';
+export const KQ_POPUP_ID = MODAL_SCREENS.subscriptionPopup.id;
 /** A subscription the maker's server has not answered by then counts as failed. */
 export const SUBSCRIBE_TIMEOUT_MS = 30000;
 

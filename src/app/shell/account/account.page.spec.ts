@@ -12,9 +12,8 @@ import { SystemBrowser } from '../../core/platform/system-browser';
 import type { Customer } from '../../store/records';
 import { EventBus } from '../event-bus';
 import { NavigationService } from '../navigation.service';
-import { PageLoader } from '../pages';
-import { AccountPages } from './account-pages';
 import type { AccountPage } from './account.page';
+import { provideScreenStandIns } from '../screens';
 
 /** Ionic elements are made inert before the page is loaded: jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-icon', 'ion-nav'];
@@ -100,18 +99,15 @@ describe('AccountPage', () => {
             setTabsRoot: async () => void tabRoots++,
           },
         },
-        {
-          provide: AccountPages,
-          useValue: {
-            signIn: async () => SignInScreen,
-            profile: async () => ProfileScreen,
-            orders: async () => OrdersScreen,
-            tnc: async () => TncScreen,
-            contact: async () => ContactScreen,
-            contactUs: async () => ContactUsScreen,
-          },
-        },
-        { provide: PageLoader, useValue: { manageLanguage: async () => LanguageScreen } },
+        provideScreenStandIns({
+          signIn: async () => SignInScreen,
+          profile: async () => ProfileScreen,
+          orders: async () => OrdersScreen,
+          storePage: async () => TncScreen,
+          contact: async () => ContactScreen,
+          contactUs: async () => ContactUsScreen,
+          manageLanguage: async () => LanguageScreen,
+        }),
         { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: () => transition() }) } },
         { provide: SystemBrowser, useValue: { open: (url: unknown) => (opened.push(url), true) } },
         { provide: FirebaseAuthLayer, useValue: { signOut: async () => void firebaseSignOuts++ } },

@@ -23,9 +23,8 @@ import { StoreAuthorization } from '../../store/store-authorization';
 import { EventBus } from '../event-bus';
 import { NavigationService } from '../navigation.service';
 import { OneAtATime } from '../one-at-a-time';
-import { PageLoader } from '../pages';
+import { Screens, type ScreenName, type ScreenParams } from '../screens';
 import { registerAccountIcons } from './account-icons';
-import { AccountPages } from './account-pages';
 
 registerAccountIcons();
 
@@ -54,8 +53,7 @@ export class AccountPage {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
   private readonly navigation = inject(NavigationService);
-  private readonly pages = inject(PageLoader);
-  private readonly accountPages = inject(AccountPages);
+  private readonly screens = inject(Screens);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(SystemBrowser);
@@ -81,21 +79,21 @@ export class AccountPage {
 
   /** The guest's "Sign in": the sign-in screen covers the tab bar, on the root navigation. */
   async openSignIn(): Promise<void> {
-    await this.push('sign-in', () => this.accountPages.signIn(), undefined, true);
+    await this.push('sign-in', 'signIn', undefined, true);
   }
 
   async openProfile(): Promise<void> {
-    await this.push('profile', () => this.accountPages.profile());
+    await this.push('profile', 'profile');
   }
 
   /** My Address: the address book, pushed on the account tab for managing (choose = false). */
   async openAddresses(): Promise<void> {
-    await this.push('address book', () => import('../../checkout/address/address.page').then((m) => m.AddressPage), { choose: false });
+    await this.push('address book', 'addressBook', { choose: false });
   }
 
   /** My Orders: the order history, pushed on the account tab. */
   async openOrders(): Promise<void> {
-    await this.push('order history', () => this.accountPages.orders());
+    await this.push('order history', 'orders');
   }
 
   /** About Us: the store's page under the translated heading, when the settings hold one. */
@@ -112,16 +110,16 @@ export class AccountPage {
   async openContact(): Promise<void> {
     const settings = readJson<SettingsRecord>(Constants.SETTINGS);
     if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return;
-    await this.push('contact', () => this.accountPages.contact(), { settings });
+    await this.push('contact', 'contact', { settings });
   }
 
   /** Chat with us: the contact-us screen of the support chat, for guests too (it tells them to sign in). */
   async openChat(): Promise<void> {
-    await this.push('contact-us', () => this.accountPages.contactUs());
+    await this.push('contact-us', 'contactUs');
   }
 
   async openLanguage(): Promise<void> {
-    await this.push('language', () => this.pages.manageLanguage());
+    await this.push('language', 'manageLanguage');
   }
 
   /** The demonstration footer: the maker's web site in the system browser. */
@@ -173,18 +171,14 @@ export class AccountPage {
   private async openStorePage(setting: string, headingKey: string): Promise<void> {
     const content = Util.getSetting(setting);
     if (!content) return;
-    await this.push(
-      'store page',
-      () => this.accountPages.tnc(),
-      async () => ({ heading: (await firstValueFrom(this.translate.get(headingKey))) as string, content }),
-    );
+    await this.push('store page', 'storePage', async () => ({ heading: (await firstValueFrom(this.translate.get(headingKey))) as string, content }));
   }
 
   /** Pushes a screen on the account tab, or on the root navigation above the tab bar; one per tap. */
-  private async push(what: string, load: () => Promise<unknown>, params?: Record<string, unknown> | (() => Promise<Record<string, unknown>>), onRoot = false): Promise<void> {
+  private async push<N extends ScreenName>(what: string, name: N, params?: ScreenParams[N] | (() => Promise<ScreenParams[N]>), onRoot = false): Promise<void> {
     await this.opening.run(async () => {
       try {
-        const component = (await load()) as Parameters<NavigationService['pushRoot']>[0];
+        const component = await this.screens.load(name);
         const given = typeof params === 'function' ? await params() : params;
         if (onRoot) await this.navigation.pushRoot(component, given);
         else await this.nav.push(component, given);

@@ -5,6 +5,7 @@ import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-t
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../event-bus';
 import type { NavigationService } from '../navigation.service';
+import { Screens, provideScreenStandIns, type ScreenName } from '../screens';
 import type { TabsPage } from './tabs.page';
 
 /**
@@ -14,13 +15,11 @@ import type { TabsPage } from './tabs.page';
  */
 const IONIC_TAGS = ['ion-tabs', 'ion-tab', 'ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-icon', 'ion-label'];
 let TabsPageClass: Type<TabsPage>;
-let TABS: ReadonlyArray<{ name: string; load: () => Promise<Type<unknown>> }>;
 let NavigationServiceClass: Type<NavigationService>;
 beforeAll(async () => {
   for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
   const tabsModule = await import('./tabs.page');
   TabsPageClass = tabsModule.TabsPage;
-  TABS = tabsModule.TABS;
   NavigationServiceClass = (await import('../navigation.service')).NavigationService;
 });
 
@@ -54,8 +53,13 @@ describe('TabsPage', () => {
     fixture.componentInstance.navs = list;
   }
   class TabRoot {}
+  /** The tabs' root screens' code, each load counted. */
+  let loads: Record<'tabs' | 'home' | 'search' | 'cart' | 'favorites' | 'account', ReturnType<typeof vi.fn<() => Promise<Type<unknown>>>>>;
 
+  /** The shell as the app opens it: once its code, and its home tab's with it, is here. */
   async function openShell(): Promise<void> {
+    const screens = TestBed.inject(Screens);
+    await Promise.all([screens.load('tabs'), screens.load('home')]);
     fixture = TestBed.createComponent(TabsPageClass);
     const tabs = fixture.nativeElement.querySelector('ion-tabs') as HTMLElement & { select: (tab: string) => Promise<boolean> };
     tabs.select = async (tab: string) => {
@@ -85,10 +89,12 @@ describe('TabsPage', () => {
     detached = [];
     depth = [false, false, false, false, false];
     hooks = [];
-    for (const tab of TABS) vi.spyOn(tab, 'load').mockResolvedValue(TabRoot);
+    const load = () => vi.fn(async (): Promise<Type<unknown>> => TabRoot);
+    loads = { tabs: load(), home: load(), search: load(), cart: load(), favorites: load(), account: load() };
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
+        provideScreenStandIns(loads satisfies Partial<Record<ScreenName, unknown>>),
         {
           provide: NavigationServiceClass,
           useValue: {
@@ -170,7 +176,8 @@ describe('TabsPage', () => {
     emit('ion-tabs', 'ionTabsWillChange', { tab: 'cart' });
     await render();
     expect(roots()).toEqual([true, false, true, false, false]);
-    expect(TABS[2].load).toHaveBeenCalledTimes(1);
+    expect(loads.cart).toHaveBeenCalledTimes(1);
+    expect(loads.home).toHaveBeenCalledTimes(1);
     expect(fixture.nativeElement.querySelectorAll('ion-nav')).toHaveLength(2);
   });
 

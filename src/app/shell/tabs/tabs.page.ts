@@ -6,13 +6,14 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { TranslatePipe } from '@ngx-translate/core';
-import { HomePage } from '../../catalogue/home/home.page';
 import { EventBus } from '../event-bus';
 import { registerAppIcons } from '../icons';
 import { basket, heart, person, search } from 'ionicons/icons';
 import { log } from '../../core/logger';
 import { NavigationService } from '../navigation.service';
-import { prefetchNextScreens } from '../next-screens';
+import { NEXT_SCREENS, prefetchNextScreens } from '../next-screens';
+import { Screens, type ScreenName } from '../screens';
+import { browserIdle } from '../../core/util';
 
 interface TabDef {
   name: string;
@@ -21,7 +22,7 @@ interface TabDef {
   /** The tab's sign as one filled path (viewBox 512 × 512); the home tab's list is drawn in the template. */
   drawing: string;
   /** The tab's root screen; every tab but the first is loaded when it is first opened. */
-  load: () => Promise<Type<unknown>>;
+  screen: ScreenName;
 }
 
 /** The one path of an icon of the icon set (its drawing as a data URL), for drawing it as plain SVG. */
@@ -36,11 +37,11 @@ export function iconPath(dataUrl: string): string {
  * task that shows the home tab.
  */
 export const TABS: readonly TabDef[] = [
-  { name: 'home', label: 'a11y_tab_home', drawing: '', load: async () => HomePage },
-  { name: 'search', label: 'a11y_tab_search', drawing: iconPath(search), load: () => import('../../catalogue/search/search.page').then((m) => m.SearchPage) },
-  { name: 'cart', label: 'a11y_tab_cart', drawing: iconPath(basket), load: () => import('../../checkout/cart/cart.page').then((m) => m.CartPage) },
-  { name: 'favorites', label: 'a11y_tab_favorites', drawing: iconPath(heart), load: () => import('../../catalogue/favorites/favorites.page').then((m) => m.FavoritesPage) },
-  { name: 'account', label: 'a11y_tab_account', drawing: iconPath(person), load: () => import('../account/account.page').then((m) => m.AccountPage) },
+  { name: 'home', label: 'a11y_tab_home', drawing: '', screen: 'home' },
+  { name: 'search', label: 'a11y_tab_search', drawing: iconPath(search), screen: 'search' },
+  { name: 'cart', label: 'a11y_tab_cart', drawing: iconPath(basket), screen: 'cart' },
+  { name: 'favorites', label: 'a11y_tab_favorites', drawing: iconPath(heart), screen: 'favorites' },
+  { name: 'account', label: 'a11y_tab_account', drawing: iconPath(person), screen: 'account' },
 ];
 
 /** The part of the ion-tabs element the shell drives. */
@@ -120,15 +121,16 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly screens = inject(Screens);
 
   readonly tabDefs = TABS;
   readonly cartIndex = 2;
 
   /**
    * Each tab's root screen once the tab was first opened: a tab's screen is created when
-   * its tab is first shown in this shell, the home tab at once.
+   * its tab is first shown in this shell, the home tab at once (its code comes with the shell's).
    */
-  readonly roots = signal<ReadonlyArray<Type<unknown> | null>>([HomePage, null, null, null, null]);
+  readonly roots = signal<ReadonlyArray<Type<unknown> | null>>([this.screens.loaded('home'), null, null, null, null]);
 
   /** The number of cart lines last published on "cart:count". */
   readonly cartCount = signal(0);
@@ -151,7 +153,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.navigation.attachTabs(this, () => this.navFor(this.selectedIndex));
     void this.tabsRef?.nativeElement.select?.(TABS[0].name);
-    prefetchNextScreens();
+    prefetchNextScreens(browserIdle(10_000), this.screens.loaders(NEXT_SCREENS));
   }
 
   ngOnDestroy(): void {
@@ -202,8 +204,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private open(index: number): void {
     if (this.roots()[index] || this.opening.has(index)) return;
     this.opening.add(index);
-    TABS[index]
-      .load()
+    this.screens
+      .load(TABS[index].screen)
       .then((root) => this.roots.update((roots) => roots.map((r, i) => (i === index ? root : r))))
       .catch((err) => log('tab screen not loaded', TABS[index].name, err))
       .finally(() => this.opening.delete(index));

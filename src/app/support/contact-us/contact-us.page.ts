@@ -21,6 +21,7 @@ import { Util } from '../../core/util';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { ADMIN_ROLE, CHAT_WINDOW, CUSTOMER_ROLE, type Chat, type ShownMessage, fromRow, participantId, pictureOr } from '../chat-records';
 import { ChatService } from '../chat.service';
+import { Screens } from '../../shell/screens';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -40,11 +41,6 @@ function record(key: string): StoredRecord | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
 }
 
-/** The conversation screen, loaded when the customer first asks for it. */
-export function loadConversation() {
-  return import('../conversation/conversation.page').then((m) => m.ConversationPage);
-}
-
 /** The invitation to chat with the shop: one button that opens the conversation. */
 @Component({
   selector: 'page-contact_us',
@@ -58,6 +54,7 @@ export class ContactUsPage implements OnDestroy {
   private readonly feedback = inject(Feedback);
   private readonly config = inject(APP_CONFIG);
   private readonly chats = inject(ChatService);
+  private readonly screens = inject(Screens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Read once, when the screen is made. */
@@ -78,7 +75,7 @@ export class ContactUsPage implements OnDestroy {
 
   constructor() {
     if (!this.chat) return;
-    this.screen = loadConversation().catch((err) => log('conversation screen not fetched', err));
+    this.screen = this.screens.load('conversation').catch((err) => log('conversation screen not fetched', err));
     this.warm = this.chats.listen(
       Util.getChatChild(this.chat.myId, this.chat.chatId),
       (key, value) => {
@@ -135,7 +132,7 @@ export class ContactUsPage implements OnDestroy {
         // out from beneath it.
         const navElement = this.host.nativeElement.closest('ion-nav') as NavElement | null;
         const here = navElement ? (await navElement.getLength()) - 1 : -1;
-        await nav.push(await loadConversation(), { chat, ahead: this.newestAhead() });
+        await this.screens.push(nav, 'conversation', { chat, ahead: this.newestAhead() });
         if (navElement && here >= 0) await navElement.removeIndex(here, 1, { animated: false });
       } catch (err) {
         log('conversation not opened', err);
