@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -15,6 +15,7 @@ import { PushService, PushServiceFactory } from './core/platform/push';
 import { FirebaseRealtimeDatabase, RealtimeDatabase } from './core/platform/realtime-database';
 import { CapacitorRunMode, RunMode } from './core/platform/run-mode';
 import { SystemUi, systemUiFor } from './core/platform/system-ui';
+import { RefusedCustomer } from './shell/refused-customer';
 import { provideScreens } from './shell/screen-table';
 import { StoreAuthorization } from './store/store-authorization';
 import { CUSTOMER_REFUSAL } from './store/store-client';
@@ -39,8 +40,10 @@ export function appProviders(boot: BootContext): Array<Provider | EnvironmentPro
     { provide: NativePhoneVerification, useFactory: () => nativePhoneVerificationFor(inject(RunMode)) },
     { provide: PushService, useFactory: () => inject(PushServiceFactory).create() },
     { provide: SystemUi, useFactory: () => systemUiFor(inject(RunMode)) },
-    // A customer token the store gateway refuses ends in the sign-in screen.
+    // A customer token the store gateway refuses is told by the store layer; the shell signs
+    // the customer out and opens the sign-in screen.
     { provide: CUSTOMER_REFUSAL, useExisting: StoreAuthorization },
+    provideAppInitializer(() => inject(RefusedCustomer).listen()),
     // The app shell and packaged assets precached for an installed app and a start without a
     // network; store data is never answered by the worker (the app's own cache rules decide).
     // Registered once the first page has settled, so that it never competes with it.

@@ -3,45 +3,27 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../core/app-config';
 import { Constants } from '../core/constants';
 import { CredentialVault, MemoryCredentialVault } from '../core/platform/credential-vault';
-import { provideScreenStandIns } from '../shell/screens';
-import { NavigationService } from '../shell/navigation.service';
 import { StoreAuthorization } from './store-authorization';
-
-class SignInScreen {}
-class OrdersScreen {}
 
 describe('StoreAuthorization', () => {
   let config: AppConfig;
   let vault: MemoryCredentialVault;
-  let top: unknown;
-  let rootPushes: unknown[];
+  let told: number;
   let authorization: StoreAuthorization;
 
   beforeEach(async () => {
     config = { ...structuredClone(DEFAULT_CONFIG), apiBase: 'https://gateway.shop.example/', credentialForm: 'gateway' };
     vault = new MemoryCredentialVault();
     await vault.set(Constants.ADMIN_API_KEY, 'Basic c3RvcmU6a2V5');
-    top = OrdersScreen;
-    rootPushes = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: APP_CONFIG, useValue: config },
         { provide: CredentialVault, useValue: vault },
-        provideScreenStandIns({ signIn: async () => SignInScreen }),
-        {
-          provide: NavigationService,
-          useValue: {
-            activeRootComponent: async () => top,
-            pushRoot: async (component: unknown) => {
-              await new Promise((resolve) => setTimeout(resolve, 5));
-              rootPushes.push(component);
-              top = component;
-            },
-          },
-        },
       ],
     });
     authorization = TestBed.inject(StoreAuthorization);
+    told = 0;
+    authorization.customerRefused.subscribe(() => told++);
   });
 
   it.each<[string, string, string | null, string | null, string | null]>([
@@ -55,21 +37,18 @@ describe('StoreAuthorization', () => {
     expect([authorization.open(), authorization.customer(), vault.get(Constants.CUSTOMER_TOKEN)]).toEqual([open, customer, kept]);
   });
 
-  it('a refused token is removed and the sign-in screen opens once on the root navigation, however many calls were refused', async () => {
+  it('a refused token is removed and each refusal is told (the shell opens sign-in once), a call with no token to carry too', async () => {
     await authorization.keepCustomerToken('mara.jwt');
-    await Promise.all([authorization.refused('Bearer mara.jwt'), authorization.refused('Bearer mara.jwt'), authorization.refused(null)]);
-    expect(vault.get(Constants.CUSTOMER_TOKEN)).toBeNull();
-    expect(authorization.customer()).toBeNull();
-    expect(rootPushes).toEqual([SignInScreen]);
-    // A later call without a token while sign-in stands opens no second one.
+    await authorization.refused('Bearer mara.jwt');
+    expect([vault.get(Constants.CUSTOMER_TOKEN), authorization.customer(), told]).toEqual([null, null, 1]);
     await authorization.refused(null);
-    expect(rootPushes).toEqual([SignInScreen]);
+    expect(told).toBe(2);
   });
 
-  it("a late refusal of an older token keeps the customer's new one and opens nothing", async () => {
+  it("a late refusal of an older token keeps the customer's new one and tells nothing", async () => {
     await authorization.keepCustomerToken('new.jwt');
     await authorization.refused('Bearer old.jwt');
     expect(vault.get(Constants.CUSTOMER_TOKEN)).toBe('new.jwt');
-    expect(rootPushes).toEqual([]);
+    expect(told).toBe(0);
   });
 });

@@ -1,12 +1,9 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { Constants } from '../core/constants';
 import { credentialForm } from '../core/credential';
-import { log } from '../core/logger';
 import { CredentialVault } from '../core/platform/credential-vault';
-import { Screens } from '../shell/screens';
-import { NavigationService } from '../shell/navigation.service';
-import { OneAtATime } from '../shell/one-at-a-time';
 
 /**
  * The Authorization value each kind of store call carries. With a store credential (the
@@ -19,9 +16,14 @@ import { OneAtATime } from '../shell/one-at-a-time';
 export class StoreAuthorization {
   private readonly config = inject(APP_CONFIG, { optional: true });
   private readonly vault = inject(CredentialVault);
-  private readonly injector = inject(Injector);
-  /** The sign-in a refused token opens, one at a time. */
-  private readonly opening = new OneAtATime();
+  private readonly refusals = new Subject<void>();
+
+  /**
+   * Told each time the gateway refused the signed-in customer's token (gone by the time this
+   * is told) or a customer's call had no token to carry: the customer is no longer signed in
+   * to the store. The shell answers it (RefusedCustomer).
+   */
+  readonly customerRefused: Observable<void> = this.refusals.asObservable();
 
   /** Whether the store address is the shop's store gateway. */
   throughGateway(): boolean {
@@ -56,23 +58,14 @@ export class StoreAuthorization {
 
   /**
    * The gateway refused the customer's own call (`sent`, the Authorization it carried, null
-   * when there was no token to send): the token goes and the sign-in screen opens on the
-   * root navigation. A refusal of a token that has since been replaced changes nothing.
+   * when there was no token to send): the token goes and the refusal is told. A refusal of a
+   * token that has since been replaced changes nothing.
    */
   async refused(sent: string | null): Promise<void> {
     if (sent !== null) {
       if (sent !== this.customer()) return;
       await this.forgetCustomerToken();
     }
-    await this.opening.run(async () => {
-      try {
-        const navigation = this.injector.get(NavigationService);
-        const signIn = await this.injector.get(Screens).load('signIn');
-        if ((await navigation.activeRootComponent()) === signIn) return;
-        await navigation.pushRoot(signIn);
-      } catch (err) {
-        log('sign-in not opened after a refused sign-in', err);
-      }
-    });
+    this.refusals.next();
   }
 }

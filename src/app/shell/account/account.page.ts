@@ -15,11 +15,11 @@ import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { log } from '../../core/logger';
-import { keyValueStore, readJson } from '../../core/platform/key-value-store';
+import { readJson } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { Util } from '../../core/util';
 import type { Customer, SettingsRecord } from '../../store/records';
-import { StoreAuthorization } from '../../store/store-authorization';
+import { CustomerSession } from '../customer-session';
 import { EventBus } from '../event-bus';
 import { NavigationService } from '../navigation.service';
 import { OneAtATime } from '../one-at-a-time';
@@ -27,9 +27,6 @@ import { Screens, type ScreenName, type ScreenParams } from '../screens';
 import { registerAccountIcons } from './account-icons';
 
 registerAccountIcons();
-
-/** The keys a logout removes: the customer and the address book. Everything else stays. */
-export const LOGOUT_KEYS: readonly string[] = [Constants.USER_KEY, Constants.SELECTED_ADDRESS, Constants.SELECTED_ADDRESS_LIST];
 
 /** The signed-in customer as stored, or none when the stored text is no customer record. */
 function storedCustomer(): Customer | null {
@@ -58,7 +55,7 @@ export class AccountPage {
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(SystemBrowser);
   private readonly config = inject(APP_CONFIG);
-  private readonly authorization = inject(StoreAuthorization);
+  private readonly session = inject(CustomerSession);
 
   /** The signed-in customer, or none for a guest. */
   readonly user = signal<Customer | null>(storedCustomer());
@@ -156,11 +153,7 @@ export class AccountPage {
    */
   async signOut(): Promise<void> {
     this.user.set(null);
-    const store = keyValueStore();
-    for (const key of LOGOUT_KEYS) store.remove(key);
-    // The customer's own sign-in token (held when the app talks to the store gateway) goes too.
-    await this.authorization.forgetCustomerToken().catch((err) => log('sign-in token not removed', err));
-    this.bus.publish('user:login', null);
+    await this.session.signOut();
     try {
       await this.navigation.setTabsRoot();
     } catch (err) {
