@@ -45,16 +45,28 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
     const el = this.slider?.nativeElement;
     if (!el) return;
     el.dir = directionOf(this.language.current());
-    // The slider's accessibility module slides to a slide whose control the keyboard reaches, so the
-    // dots follow the focus; the dots are buttons named in the customer's language.
-    this.swiper = new Swiper(el, {
+    // The slider's accessibility module names the slides and makes the dots buttons named in the
+    // customer's language. A slide whose control the keyboard reaches slides into view, and its dot
+    // with it: done here on every focus, since the module's own follow-up skips a focus that comes
+    // soon after another (a quick Tab).
+    const swiper = new Swiper(el, {
       modules: [Pagination, A11y],
       pagination: { el: this.pager?.nativeElement, clickable: true },
       a11y: {
         enabled: true,
-        scrollOnFocus: true,
+        scrollOnFocus: false,
         paginationBulletMessage: this.translate.instant('a11y_go_to_slide', { index: '{{index}}' }) as string,
       },
+    });
+    this.swiper = swiper;
+    el.addEventListener('focusin', (event) => {
+      const slide = event.target instanceof Element ? event.target.closest('.swiper-slide') : null;
+      const index = slide ? swiper.slides.indexOf(slide as HTMLElement) : -1;
+      if (index >= 0 && index !== swiper.activeIndex) {
+        // The browser has scrolled the slider to bring the control into view: the slider takes its own place back first.
+        el.scrollLeft = 0;
+        swiper.slideTo(index);
+      }
     });
   }
 
