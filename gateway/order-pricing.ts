@@ -9,7 +9,7 @@ import { couponRefusal, type CouponRefusal, type CouponTerms } from '../src/app/
 import { shippingPackage } from '../src/app/money/checkout';
 import { PricedLine, idList, moneyValue, toCents } from '../src/app/money/lines';
 import { deliversEveryItem, methodRate, type MethodTerms } from '../src/app/money/shipping-costs';
-import { REST_OF_WORLD_ZONE, matchShippingZone, type Destination, type ZoneLocationRecord, type ZoneRecord } from '../src/app/money/zones';
+import { REST_OF_WORLD_ZONE, addressDestination, matchShippingZone, type Destination, type ZoneLocationRecord, type ZoneRecord } from '../src/app/money/zones';
 import type { ShopRecords } from './order-request';
 import { GatewayError, isRecord, type Store } from './store';
 
@@ -265,7 +265,8 @@ export async function orderCoupons(store: Store, codes: readonly string[], lines
 
 /** Where the order goes: its shipping address, or its billing address when it gives no shipping one. */
 export function destinationOf(shipping: unknown, billing: unknown): Destination {
-  const fields = (a: unknown): Destination => (isRecord(a) ? { country: text(a.country), state: text(a.state), postcode: text(a.postcode) } : {});
+  // Read as the app reads them, so both choose the same zone.
+  const fields = (a: unknown): Destination => (isRecord(a) ? addressDestination(a) : {});
   const given = (d: Destination) => [d.country, d.state, d.postcode].some((v) => (v ?? '').trim() !== '');
   const ship = fields(shipping);
   return given(ship) ? ship : fields(billing);

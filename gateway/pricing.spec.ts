@@ -137,6 +137,8 @@ describe("the gateway prices an order from the demo shop's own rules", () => {
     { name: 'TB7 3QP: the suburbs by their exact code', shipping: { country: 'GB', postcode: 'TB7 3QP' }, zone: 2 },
     { name: 'TB3 1AA: neither TB2* nor the suburbs', shipping: { country: 'GB', postcode: 'TB3 1AA' }, zone: 0 },
     { name: 'NP 44600: the country zone by its second country', shipping: { country: 'NP', postcode: '44600' }, zone: 3 },
+    // As the app reads an address stored before countries were codes: both choose the same zone.
+    { name: 'a country stored by its name, "Republic of India"', shipping: { country: 'Republic of India', postcode: '400001' }, zone: 3 },
     { name: 'no shipping address: the billing address TB2 4EF', billing: { country: 'GB', postcode: 'TB2 4EF' }, zone: 1 },
   ];
 

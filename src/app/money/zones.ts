@@ -33,6 +33,19 @@ export interface Destination {
   postcode?: string | null;
 }
 
+const field = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The parts of an address a zone is matched on, read the same way on the phone and in the
+ * gateway, so both pick the same zone (and the amount shown is the amount charged). A country
+ * written out as a name holding "india" (as addresses were once stored) is read as its code, IN.
+ */
+export function addressDestination(address: { country?: unknown; state?: unknown; postcode?: unknown }): Destination {
+  const country = field(address.country).trim();
+  const code = !/^[A-Za-z]{2}$/.test(country) && country.toLowerCase().includes('india') ? 'IN' : country;
+  return { country: code, state: field(address.state), postcode: field(address.postcode) };
+}
+
 /** The id of the zone that takes the addresses no other zone serves. */
 export const REST_OF_WORLD_ZONE = 0;
 

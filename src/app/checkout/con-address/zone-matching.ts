@@ -5,19 +5,12 @@
  * continents, the zones taken in the shop's order, and the zone of the places no other
  * zone covers (id 0) when none serves it.
  */
-import { Destination, ZoneRecord, matchShippingZone, zonesFromLocations } from '../../money/zones';
+import { Destination, ZoneRecord, addressDestination, matchShippingZone, zonesFromLocations } from '../../money/zones';
 import type { Address, ShippingZone, ZoneLocation } from '../../store/records';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/**
- * The parts of an address a zone is matched on. A country written out as a name holding
- * "india" (as addresses were once stored) is read as its code, IN.
- */
+/** The parts of an address a zone is matched on, as the gateway reads them too. */
 export function destinationOf(address: Address): Destination {
-  const country = text(address.country).trim();
-  const code = !/^[A-Za-z]{2}$/.test(country) && country.toLowerCase().includes('india') ? 'IN' : country;
-  return { country: code, state: text(address.state), postcode: text(address.postcode) };
+  return addressDestination(address);
 }
 
 /**
