@@ -21,11 +21,11 @@ describe('EventBus', () => {
   });
 
   it('keeps topics apart', () => {
-    const counts: number[] = [];
-    bus.subscribe('cart:count', (n) => counts.push(n));
-    bus.publish('tab:index', 2);
-    bus.publish('cart:count', 3);
-    expect(counts).toEqual([3]);
+    const tabs: (number | null | undefined)[] = [];
+    bus.subscribe('tab:index', (n) => tabs.push(n));
+    bus.publish('language:selection', 'ar');
+    bus.publish('tab:index', 3);
+    expect(tabs).toEqual([3]);
   });
 
   it('drops what is published while nobody listens', () => {
@@ -39,22 +39,22 @@ describe('EventBus', () => {
 
   it('ends a subscription when its subscriber is destroyed, and only that one', () => {
     const shell = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
-    const replaced: number[] = [];
-    const lasting: number[] = [];
-    bus.subscribe('cart:count', (n) => replaced.push(n), shell.get(DestroyRef));
-    bus.subscribe('cart:count', (n) => lasting.push(n));
-    bus.publish('cart:count', 1);
+    const replaced: (number | null | undefined)[] = [];
+    const lasting: (number | null | undefined)[] = [];
+    bus.subscribe('tab:index', (n) => replaced.push(n), shell.get(DestroyRef));
+    bus.subscribe('tab:index', (n) => lasting.push(n));
+    bus.publish('tab:index', 1);
     shell.destroy();
-    bus.publish('cart:count', 2);
+    bus.publish('tab:index', 2);
     expect(replaced).toEqual([1]);
     expect(lasting).toEqual([1, 2]);
   });
 
   it('ends a subscription that is unsubscribed by hand', () => {
-    const counts: number[] = [];
-    const sub = bus.subscribe('cart:count', (n) => counts.push(n));
+    const counts: (number | null | undefined)[] = [];
+    const sub = bus.subscribe('tab:index', (n) => counts.push(n));
     sub.unsubscribe();
-    bus.publish('cart:count', 5);
+    bus.publish('tab:index', 5);
     expect(counts).toEqual([]);
   });
 });

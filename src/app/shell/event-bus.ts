@@ -10,8 +10,6 @@ export const TAB_ACCOUNT = 4;
 
 /** The application's event topics and their payloads. */
 export interface Topics {
-  /** Number of cart lines (not the sum of quantities). */
-  'cart:count': number;
   /** Index of the tab to show; -1 or none is ignored. */
   'tab:index': number | null | undefined;
   /** The signed-in customer record, or null at logout. */

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Constants } from '../../core/constants';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
-import { EventBus } from '../../shell/event-bus';
+import { CartState } from '../../state/cart-state';
 import type { CartItem, Product } from '../../store/records';
 import type { FavoritesPage } from './favorites.page';
 
@@ -30,7 +30,6 @@ function dish(id: number, type = 'simple', extra: Partial<Product> = {}): Produc
 describe('FavoritesPage', () => {
   let kv: KeyValueStore;
   let previousStore: KeyValueStore;
-  let counts: number[];
   let pushed: Array<[unknown, unknown]>;
   let fixture: ComponentFixture<FavoritesPage>;
   let page: FavoritesPage;
@@ -40,7 +39,6 @@ describe('FavoritesPage', () => {
     previousStore = keyValueStore();
     kv = new BrowserKeyValueStore(null);
     useKeyValueStore(kv);
-    counts = [];
     pushed = [];
     TestBed.configureTestingModule({
       providers: [provideTranslateService(), { provide: NavToken, useValue: { push: async (component: unknown, params: unknown) => pushed.push([component, params]) } }],
@@ -50,7 +48,6 @@ describe('FavoritesPage', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', { favorite: 'Favorite', favorite_empty: 'No favorite items found', a11y_add_one: 'Add one {{name}}' });
     translate.use('en');
-    TestBed.inject(EventBus).subscribe('cart:count', (n) => counts.push(n));
   });
 
   afterEach(() => {
@@ -129,10 +126,10 @@ describe('FavoritesPage', () => {
   });
 
   describe('plus and minus on a simple favourite', () => {
-    it.each<[string, CartItem[], 'plus' | 'minus', Array<[number, number]>, string[], number[]]>([
-      ['plus without a line creates it', [], 'plus', [[1, 1]], ['1', '0'], [1]],
-      ['plus on a line raises it', [{ product: dish(1), product_id: 1, quantity: 2 }], 'plus', [[1, 3]], ['3', '0'], []],
-      ['minus lowers a line', [{ product: dish(1), product_id: 1, quantity: 2 }], 'minus', [[1, 1]], ['1', '0'], []],
+    it.each<[string, CartItem[], 'plus' | 'minus', Array<[number, number]>, string[], number]>([
+      ['plus without a line creates it', [], 'plus', [[1, 1]], ['1', '0'], 1],
+      ['plus on a line raises it', [{ product: dish(1), product_id: 1, quantity: 2 }], 'plus', [[1, 3]], ['3', '0'], 1],
+      ['minus lowers a line', [{ product: dish(1), product_id: 1, quantity: 2 }], 'minus', [[1, 1]], ['1', '0'], 1],
       [
         'minus at 1 removes the line',
         [
@@ -142,9 +139,9 @@ describe('FavoritesPage', () => {
         'minus',
         [[2, 1]],
         ['0', '1'],
-        [1],
+        1,
       ],
-    ])('%s, stores "changed" and shows the cart quantity', (_label, lines, control, expectedCart, quantities, published) => {
+    ])('%s, stores "changed" and shows the cart quantity, the badge the lines', (_label, lines, control, expectedCart, quantities, badge) => {
       setFavorites([dish(1), dish(2)]);
       setCart(lines);
       open();
@@ -153,17 +150,17 @@ describe('FavoritesPage', () => {
       expect(cart()).toEqual(expectedCart);
       expect(shown().map(([, q]) => q)).toEqual(quantities);
       expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
-      expect(counts).toEqual(published);
+      expect(TestBed.inject(CartState).count()).toBe(badge);
     });
 
-    it('minus without a line changes nothing, stores nothing and publishes nothing', () => {
+    it('minus without a line changes nothing and stores nothing', () => {
       setFavorites([dish(1)]);
       open();
       page.decrementProduct(page.products()[0]);
       fixture.detectChanges();
       expect(kv.get(Constants.CART_ITEMS)).toBeNull();
       expect(kv.get(Constants.KEY_CHANGED)).toBeNull();
-      expect(counts).toEqual([]);
+      expect(TestBed.inject(CartState).count()).toBe(0);
       expect(shown()).toEqual([['Dish 1', '0']]);
     });
 
@@ -175,7 +172,7 @@ describe('FavoritesPage', () => {
       fixture.detectChanges();
       expect(cart()).toEqual([[1, 5]]);
       expect(shown()).toEqual([['Dish 1', '5']]);
-      expect(counts).toEqual([]);
+      expect(TestBed.inject(CartState).count()).toBe(1);
     });
   });
 

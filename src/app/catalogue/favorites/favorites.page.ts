@@ -5,14 +5,11 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Constants } from '../../core/constants';
 import { log } from '../../core/logger';
-import { keyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
-import { EventBus } from '../../shell/event-bus';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { Global } from '../../store/global';
-import { cartLineCount } from '../../store/pricing';
+import { CartState } from '../../state/cart-state';
 import type { CartItem, Product } from '../../store/records';
 import { ProductRowComponent } from '../product-row/product-row.component';
 import { sameId } from '../../store/ids';
@@ -31,7 +28,7 @@ import { Screens } from '../../shell/screens';
 })
 export class FavoritesPage {
   private readonly global = inject(Global);
-  private readonly bus = inject(EventBus);
+  private readonly cart = inject(CartState);
   private readonly nav = inject(IonNav);
   private readonly screens = inject(Screens);
   /** One product detail per tap. */
@@ -39,8 +36,10 @@ export class FavoritesPage {
 
   /** The favourites as shown: the saved records, each with its quantity in the cart. */
   readonly products = signal<Product[]>([]);
-  /** The cart lines as this screen's `Global` holds them. */
-  cartItems: CartItem[] = [];
+  /** The cart lines, as the cart holds them. */
+  get cartItems(): readonly CartItem[] {
+    return this.cart.lines();
+  }
 
   /** Each time the screen becomes active (also when a detail screen above it closes). */
   ionViewWillEnter(): void {
@@ -50,8 +49,7 @@ export class FavoritesPage {
   /** Reads the favourites and the cart again from the persistent store. */
   reload(): void {
     this.global.refreshFavorites();
-    this.global.refreshCartItems();
-    this.cartItems = this.global.getCartItems();
+    this.cart.refresh();
     this.products.set(this.global.getFavorites().map((p) => this.withCartQuantity(p)));
   }
 
@@ -68,34 +66,19 @@ export class FavoritesPage {
 
   /** One more of a simple favourite in the cart. */
   incrementProduct(product: Product): void {
-    const before = this.linesNow();
-    this.global.addCartItem(product);
-    this.afterCartChange(before);
+    this.cart.add(product);
+    this.afterCartChange();
   }
 
   /** One less of a simple favourite in the cart; nothing when it has no line. */
   decrementProduct(product: Product): void {
-    const before = this.linesNow();
-    if (!this.global.decrementCartItem(product)) return;
-    this.afterCartChange(before);
+    if (!this.cart.decrement(product)) return;
+    this.afterCartChange();
   }
 
-  /**
-   * Tells the home screen the cart changed, shows the quantities the cart now holds
-   * and, when a line was created or removed, publishes the new number of lines.
-   */
-  private afterCartChange(linesBefore: number): void {
-    keyValueStore().set(Constants.KEY_CHANGED, 'changed');
-    this.cartItems = this.global.getCartItems();
+  /** Shows the quantities the cart now holds. */
+  private afterCartChange(): void {
     this.products.update((list) => list.map((p) => this.withCartQuantity(p)));
-    const lines = cartLineCount(this.cartItems);
-    if (lines !== linesBefore) this.bus.publish('cart:count', lines);
-  }
-
-  /** The number of cart lines as persisted now (another screen may have changed the cart). */
-  private linesNow(): number {
-    this.global.refreshCartItems();
-    return cartLineCount(this.global.getCartItems());
   }
 
   private withCartQuantity(product: Product): Product {

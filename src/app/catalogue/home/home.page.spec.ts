@@ -1,3 +1,4 @@
+import { CartState } from '../../state/cart-state';
 import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -19,7 +20,7 @@ import type { InfiniteScrollEvent } from '../infinite-scroll';
 import type { HomePage } from './home.page';
 
 /**
- * The home screen's own template with a real slider, the real cart (`Global`) over a
+ * The home screen's own template with a real slider, the real cart (`CartState`) over a
  * memory store and the real event bus; the store client, indicators, navigation and
  * language are stood in for. jsdom cannot run Ionic's elements, so they are inert.
  */
@@ -182,7 +183,6 @@ describe('HomePage', () => {
     });
     translate.use('en');
     const bus = TestBed.inject(EventBus);
-    bus.subscribe('cart:count', (n) => published.push(`cart:count ${n}`));
     bus.subscribe('tab:index', (n) => published.push(`tab:index ${n}`));
   });
 
@@ -212,6 +212,8 @@ describe('HomePage', () => {
   };
   const tapRetry = (selector: string) => render().querySelector<HTMLButtonElement>(`${selector} button`)!.click();
   const rowIds = () => [...render().querySelectorAll('product-row')].map((el) => (el as HTMLElement & { product: Product }).product.id);
+  /** The number on the cart tab's badge. */
+  const badge = () => TestBed.inject(CartState).count();
   const storedCart = () => (JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[]).map((l) => [l.product_id, l.quantity]);
   function seedCart(lines: Array<[number, number]>): void {
     kv.set(Constants.CART_ITEMS, JSON.stringify(lines.map(([id, quantity]) => ({ product_id: id, quantity, product: dish(id) }))));
@@ -243,8 +245,8 @@ describe('HomePage', () => {
       expect(store.products.map((r) => r.args)).toEqual([[CREDENTIAL, '21', '1']]);
       expect(store.bannerRequests).toHaveLength(1);
       expect(home.productsPage).toEqual([1, 1]);
-      // The number of cart lines, not the sum of quantities.
-      expect(published).toEqual(['cart:count 2']);
+      // The badge: the number of cart lines, not the sum of quantities.
+      expect(badge()).toBe(2);
     });
 
     it('shows the saved lists at once without an indicator while page 1 reloads, then shows the fresh page', () => {
@@ -526,66 +528,74 @@ describe('HomePage', () => {
   });
 
   describe('quantity controls', () => {
-    it('plus adds a line and publishes the count; plus on a product already in the cart raises it without publishing', () => {
+    it('plus adds a line, on the badge too; plus on a product already in the cart raises its line', () => {
       seedCart([[50, 1]]);
       const home = open();
       answer(store.last(), [dish(1), dish(50)]);
       const [fresh, held] = home.products()[0]!;
       expect(held.quantity).toBe(1);
-      published = [];
 
       home.incrementProduct(fresh);
-      expect([fresh.quantity, published]).toEqual([1, ['cart:count 2']]);
+      expect([fresh.quantity, badge()]).toEqual([1, 2]);
       home.incrementProduct(held);
       home.incrementProduct(fresh);
       expect([fresh.quantity, held.quantity]).toEqual([2, 2]);
-      expect(published).toEqual(['cart:count 2']);
+      expect(badge()).toBe(2);
       expect(storedCart()).toEqual([
         [50, 2],
         [1, 2],
       ]);
     });
 
-    it('minus takes one off and publishes; at quantity 0 it changes and publishes nothing', () => {
+    it('minus takes one off; at quantity 0 it changes nothing', () => {
       seedCart([[50, 2]]);
       const home = open();
       answer(store.last(), [dish(1), dish(50)]);
       const [absent, held] = home.products()[0]!;
-      published = [];
 
       home.decrementProduct(absent);
-      expect([absent.quantity, published, storedCart()]).toEqual([0, [], [[50, 2]]]);
+      expect([absent.quantity, badge(), storedCart(), kv.get(Constants.KEY_CHANGED)]).toEqual([0, 1, [[50, 2]], null]);
       home.decrementProduct(held);
+      expect([held.quantity, badge()]).toEqual([1, 1]);
       home.decrementProduct(held);
-      expect(held.quantity).toBe(0);
-      expect(published).toEqual(['cart:count 1', 'cart:count 0']);
+      expect([held.quantity, badge()]).toEqual([0, 0]);
       expect(storedCart()).toEqual([]);
       home.decrementProduct(held);
-      expect([held.quantity, published.length]).toEqual([0, 2]);
-      // The other screens' flag is theirs to set.
-      expect(kv.get(Constants.KEY_CHANGED)).toBeNull();
+      expect([held.quantity, storedCart()]).toEqual([0, []]);
     });
   });
 
   describe('becoming active and being left', () => {
-    it('after another screen changed the cart, re-reads it, publishes the count, shows the quantities and stores "null"', () => {
+    it.each([
+      [
+        'through the cart',
+        () => {
+          for (const id of [1, 1, 1, 1, 2, 2]) TestBed.inject(CartState).add(dish(id));
+        },
+      ],
+      [
+        'stored with the "changed" mark',
+        () => {
+          seedCart([
+            [1, 5],
+            [2, 2],
+          ]);
+          kv.set(Constants.KEY_CHANGED, 'changed');
+        },
+      ],
+    ])('after another screen changed the cart %s, shows its quantities and takes the mark ("null")', (_label, change) => {
       kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([null, [dish(2)]]));
       seedCart([[1, 1]]);
       const home = open();
       answer(store.last(), [dish(1), dish(3)]);
       home.ionViewWillEnter();
       home.ionViewWillLeave();
-      published = [];
 
-      seedCart([
-        [1, 5],
-        [2, 2],
-      ]);
-      kv.set(Constants.KEY_CHANGED, 'changed');
+      change();
+      const cart = TestBed.inject(CartState);
       home.ionViewWillEnter();
-      expect(kv.get(Constants.KEY_CHANGED)).toBe('null');
-      expect(published).toEqual(['cart:count 2']);
-      expect(home.cartItems.map((l) => [l.product_id, l.quantity])).toEqual([
+      expect([badge(), kv.get(Constants.KEY_CHANGED)]).toEqual([2, 'null']);
+      expect(cart.lines().map((l) => [l.product_id, l.quantity])).toEqual([
         [1, 5],
         [2, 2],
       ]);
@@ -595,17 +605,17 @@ describe('HomePage', () => {
     it.each([
       ['absent', null],
       ['"null"', 'null'],
-    ])('with "changed" %s only the first activation derives quantities, and nothing is published', (_label, flag) => {
+    ])('with "changed" %s only the first activation derives quantities', (_label, flag) => {
       kv.set(Constants.KEY_PRODUCTS_ALL, JSON.stringify([[dish(1)]]));
       if (flag !== null) kv.set(Constants.KEY_CHANGED, flag);
       const home = open();
-      published = [];
+      // Written behind the cart's back: the cart holds what it read when it was made.
       seedCart([[1, 3]]);
       expect(home.resetCartCountDone).toBe(false);
       home.ionViewWillEnter();
       expect(home.resetCartCountDone).toBe(true);
       expect(home.products()[0]![0].quantity).toBe(0);
-      expect(published).toEqual([]);
+      expect(badge()).toBe(0);
       expect(kv.get(Constants.KEY_CHANGED)).toBe(flag);
     });
 

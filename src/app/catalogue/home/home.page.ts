@@ -37,9 +37,9 @@ import { LanguageService, directionOf } from '../../i18n/language.service';
 import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus, TAB_SEARCH } from '../../shell/event-bus';
 import { OneAtATime } from '../../shell/one-at-a-time';
-import { Global } from '../../store/global';
-import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
-import type { Banner, CartItem, Category, Product } from '../../store/records';
+import { CartState } from '../../state/cart-state';
+import { CurrencyState, prepareListing } from '../../store/pricing';
+import type { Banner, Category, Product } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { SkipToTabsComponent } from '../../shell/skip-to-tabs.component';
@@ -59,9 +59,6 @@ export const SLIDER_START_MS = 1000;
  * the same task as the screen kept the banner and the first rows from painting for as long.
  */
 export const FIRST_ROWS = 6;
-/** The text under "changed" once this screen has taken in the other screens' cart changes. */
-export const CHANGED_SEEN = 'null';
-const CHANGED_SET = 'changed';
 
 addIcons({ 'home-search': search, 'home-cart': cart });
 
@@ -122,7 +119,7 @@ function savedLists(saved: unknown, categories: number): (Product[] | null)[] {
 export class HomePage implements OnDestroy {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(StoreClient);
-  private readonly global = inject(Global);
+  private readonly cart = inject(CartState);
   private readonly bus = inject(EventBus);
   private readonly feedback = inject(Feedback);
   private readonly authorization = inject(StoreAuthorization);
@@ -144,8 +141,8 @@ export class HomePage implements OnDestroy {
   /** Per category: the last page number asked for. */
   readonly productsPage: number[] = [];
   readonly banners = signal<Banner[]>([]);
-  /** This screen's working copy of the cart lines (held by its `Global`). */
-  cartItems: CartItem[] = [];
+  /** The cart revision whose quantities the listed rows show. */
+  private shownCartRevision = this.cart.revision();
   readonly currency = new CurrencyState();
   readonly loadingShown = signal(false);
   resetCartCountDone = false;
@@ -192,7 +189,6 @@ export class HomePage implements OnDestroy {
   constructor() {
     const categories = shownCategories(readJson<unknown>(Constants.PRODUCT_CATEGORIES_PARENT, keyValueStore()));
     this.categoriesAll.set(categories);
-    this.cartItems = this.global.getCartItems();
     this.products.set(savedLists(readJson<unknown>(Constants.KEY_PRODUCTS_ALL, keyValueStore()), categories.length));
     for (let i = 0; i < categories.length; i++) {
       this.productsPage[i] = 1;
@@ -201,7 +197,6 @@ export class HomePage implements OnDestroy {
     }
     this.loadProducts(0);
     this.loadBanners();
-    this.publishCartCount();
 
     // The screen's first render holds the first rows of a stored list; the rest follow.
     afterNextRender(() => this.revealAllRows());
@@ -237,13 +232,9 @@ export class HomePage implements OnDestroy {
     this.active = true;
     this.changeLanguageDirection();
     this.slider?.autoplay?.start();
-    if (keyValueStore().get(Constants.KEY_CHANGED) === CHANGED_SET) {
-      keyValueStore().set(Constants.KEY_CHANGED, CHANGED_SEEN);
-      this.global.refreshCartItems();
-      this.cartItems = this.global.getCartItems();
-      this.publishCartCount();
-      this.resetCartCount();
-    }
+    // The cart was changed elsewhere (the cart tab, a detail, search, an order): the rows take its quantities again.
+    this.cart.takeChangeMark();
+    if (this.cart.revision() !== this.shownCartRevision) this.resetCartCount();
     if (!this.resetCartCountDone) this.resetCartCount();
   }
 
@@ -323,7 +314,7 @@ export class HomePage implements OnDestroy {
           this.setFlag(this.listFailed, i, false);
           this.setFlag(this.moreFailed, i, false);
           if (i === this.selectedCategoryIdx()) this.showFirstRows();
-          this.setList(i, prepareListing(records, this.cartItems, this.currency));
+          this.setList(i, prepareListing(records, this.cart.lines(), this.currency));
         },
         error: failed,
       });
@@ -379,7 +370,7 @@ export class HomePage implements OnDestroy {
           // A page of a list that was reloaded since belongs to no list any more.
           if (generation === this.listGeneration[i]) {
             if (records.length === 0) this.productsPage[i] = page - 1;
-            const kept = prepareListing(records, this.cartItems, this.currency);
+            const kept = prepareListing(records, this.cart.lines(), this.currency);
             this.setList(i, [...(this.products()[i] ?? []), ...kept]);
           }
           completeInfinite(event);
@@ -391,6 +382,7 @@ export class HomePage implements OnDestroy {
   /** Sets every loaded product's quantity from the cart. */
   resetCartCount(): void {
     this.resetCartCountDone = true;
+    this.shownCartRevision = this.cart.revision();
     for (const list of this.products()) {
       for (const product of list ?? []) product.quantity = this.cartQuantity(product);
     }
@@ -400,17 +392,17 @@ export class HomePage implements OnDestroy {
   // ------------------------------------------------------------------ quantity controls
 
   incrementProduct(product: Product): void {
-    const created = this.global.addCartItem(product);
+    this.cart.add(product);
+    this.shownCartRevision = this.cart.revision();
     product.quantity = (product.quantity ?? 0) + 1;
     this.showQuantities();
-    if (created) this.publishCartCount();
   }
 
   decrementProduct(product: Product): void {
-    if (!this.global.decrementCartItem(product)) return;
+    if (!this.cart.decrement(product)) return;
+    this.shownCartRevision = this.cart.revision();
     product.quantity = Math.max(0, (product.quantity ?? 0) - 1);
     this.showQuantities();
-    this.publishCartCount();
   }
 
   // ------------------------------------------------------------------ navigation
@@ -488,12 +480,7 @@ export class HomePage implements OnDestroy {
   }
 
   private cartQuantity(product: Product): number {
-    const line = this.cartItems.find((item) => String(item.product_id) === String(product.id));
-    return line ? line.quantity : 0;
-  }
-
-  private publishCartCount(): void {
-    this.bus.publish('cart:count', cartLineCount(this.cartItems));
+    return this.cart.quantityOf(product);
   }
 
   /** Quantities are changed on the records themselves: new lists make the screen show them. */

@@ -11,14 +11,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, basket, heart, heartOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { keyValueStore } from '../../core/platform/key-value-store';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { Global } from '../../store/global';
+import { CartState } from '../../state/cart-state';
 import { CurrencyState, cartLineCount, cartSubtotal, formatMoney } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
@@ -80,6 +79,7 @@ export class ItemsInfoPage implements OnInit {
   readonly pro = input<Product | null | undefined>();
 
   private readonly global = inject(Global);
+  private readonly cart = inject(CartState);
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
@@ -101,8 +101,10 @@ export class ItemsInfoPage implements OnInit {
   /** The last variation fetch failed: said with a control to fetch again, never as "no variations". */
   readonly variationsFailed = signal(false);
   readonly productVariations = signal<Product[]>([]);
-  /** The cart lines as this screen's `Global` holds them. */
-  cartItems: CartItem[] = [];
+  /** The cart lines, as the cart holds them. */
+  get cartItems(): readonly CartItem[] {
+    return this.cart.lines();
+  }
 
   private readonly currency = new CurrencyState();
   private loadingHandle: LoadingHandle | null = null;
@@ -143,8 +145,7 @@ export class ItemsInfoPage implements OnInit {
       void this.leave();
       return;
     }
-    this.global.refreshCartItems();
-    this.cartItems = this.global.getCartItems();
+    this.cart.refresh();
     const line = this.cartItems.find((item) => sameId(item.product_id, pro.id));
     this.quantity.set(line ? line.quantity : 0);
     this.summarise();
@@ -211,7 +212,7 @@ export class ItemsInfoPage implements OnInit {
   increment(): void {
     const pro = this.pro();
     if (!pro) return;
-    this.global.addCartItem(pro);
+    this.cart.add(pro);
     this.quantity.update((q) => q + 1);
     this.calculateTotal();
   }
@@ -219,29 +220,27 @@ export class ItemsInfoPage implements OnInit {
   /** One less of the simple product, when it has a line. */
   decrement(): void {
     const pro = this.pro();
-    if (!pro || !this.global.decrementCartItem(pro)) return;
+    if (!pro || !this.cart.decrement(pro)) return;
     this.quantity.update((q) => Math.max(0, q - 1));
     this.calculateTotal();
   }
 
   /** One more of a variation, as a cart line of its own. */
   incrementItem(variation: Product): void {
-    this.global.addCartItem(variation);
+    this.cart.add(variation);
     this.changeVariationQuantity(variation, +1);
     this.calculateTotal();
   }
 
   /** One less of a variation, when it has a line. */
   decrementItem(variation: Product): void {
-    if (!this.global.decrementCartItem(variation)) return;
+    if (!this.cart.decrement(variation)) return;
     this.changeVariationQuantity(variation, -1);
     this.calculateTotal();
   }
 
-  /** After a quantity change: tells the home screen the cart changed, and shows the cart's size and value. */
+  /** After a quantity change: shows the cart's size and value. */
   calculateTotal(): void {
-    keyValueStore().set(Constants.KEY_CHANGED, 'changed');
-    this.cartItems = this.global.getCartItems();
     this.summarise();
   }
 

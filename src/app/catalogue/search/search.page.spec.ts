@@ -8,8 +8,7 @@ import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
 import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
-import { EventBus } from '../../shell/event-bus';
-import { Global } from '../../store/global';
+import { CartState } from '../../state/cart-state';
 import type { Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { InfiniteScrollEvent } from '../infinite-scroll';
@@ -75,7 +74,6 @@ describe('SearchPage', () => {
   let previousStore: KeyValueStore;
   let requests: Request[];
   let toasts: unknown[][];
-  let counts: number[];
   let pushes: { component: unknown; params: unknown }[];
   let fixture: ComponentFixture<SearchPage>;
   let page: SearchPage;
@@ -87,7 +85,6 @@ describe('SearchPage', () => {
     kv.set(Constants.CURRENCY, JSON.stringify({ value: 'USD', options: { USD: 'United States (US) dollar ($)' } }));
     requests = [];
     toasts = [];
-    counts = [];
     pushes = [];
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
@@ -112,7 +109,6 @@ describe('SearchPage', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', EN);
     translate.use('en');
-    TestBed.inject(EventBus).subscribe('cart:count', (n) => counts.push(n));
   });
 
   afterEach(() => {
@@ -330,7 +326,7 @@ describe('SearchPage', () => {
     });
 
     it('prepares the results: cart quantity, sale price defaulting to the regular one, price texts with the symbol', async () => {
-      new Global().addCartItem(product(2, 'Diavola'));
+      TestBed.inject(CartState).add(product(2, 'Diavola'));
       await open();
       vi.useFakeTimers();
       searchFor('pizza').answer.next([product(1, 'Margherita', { regular_price: '9', sale_price: '7.5' }), product(2, 'Diavola')]);
@@ -414,19 +410,19 @@ describe('SearchPage', () => {
     const cartLines = () => (JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as { product_id: number; quantity: number }[]).map((l) => [l.product_id, l.quantity]);
 
     it.each([
-      { case: 'plus on a product not in the cart makes a line and publishes the count', steps: ['plus'], qty: '1', lines: [[1, 1]], counts: [1], changed: 'changed' },
-      { case: 'plus on a product in the cart raises it without publishing', steps: ['plus', 'plus'], qty: '2', lines: [[1, 2]], counts: [1], changed: 'changed' },
-      { case: 'minus lowers the line and publishes the count', steps: ['plus', 'plus', 'minus'], qty: '1', lines: [[1, 1]], counts: [1, 1], changed: 'changed' },
-      { case: 'minus on the last one removes the line', steps: ['plus', 'minus'], qty: '0', lines: [], counts: [1, 0], changed: 'changed' },
-      { case: 'minus without a line changes nothing', steps: ['minus'], qty: '0', lines: [], counts: [], changed: null },
-    ] as const)('$case', async ({ steps, qty: shown, lines, counts: published, changed }) => {
+      { case: 'plus on a product not in the cart makes a line, on the badge too', steps: ['plus'], qty: '1', lines: [[1, 1]], badge: 1, changed: 'changed' },
+      { case: 'plus on a product in the cart raises its line', steps: ['plus', 'plus'], qty: '2', lines: [[1, 2]], badge: 1, changed: 'changed' },
+      { case: 'minus lowers the line', steps: ['plus', 'plus', 'minus'], qty: '1', lines: [[1, 1]], badge: 1, changed: 'changed' },
+      { case: 'minus on the last one removes the line', steps: ['plus', 'minus'], qty: '0', lines: [], badge: 0, changed: 'changed' },
+      { case: 'minus without a line changes nothing', steps: ['minus'], qty: '0', lines: [], badge: 0, changed: null },
+    ] as const)('$case', async ({ steps, qty: shown, lines, badge, changed }) => {
       await open();
       vi.useFakeTimers();
       searchFor('fish').answer.next([product(1, 'Fish & Chips')]);
       for (const step of steps) click(1, step);
       expect(qty(1)).toBe(shown);
       expect(cartLines()).toEqual(lines);
-      expect(counts).toEqual(published);
+      expect(TestBed.inject(CartState).count()).toBe(badge);
       expect(kv.get(Constants.KEY_CHANGED)).toBe(changed);
     });
 
@@ -457,17 +453,14 @@ describe('SearchPage', () => {
 
   describe('becoming active', () => {
     it('re-reads the cart and sets every listed quantity from it, keeping term and results', async () => {
-      new Global().addCartItem(product(1, 'Fish & Chips'));
+      TestBed.inject(CartState).add(product(1, 'Fish & Chips'));
       await open();
       vi.useFakeTimers();
       searchFor('fish').answer.next([product(1, 'Fish & Chips'), product(2, 'Harbour Fish Bowl')]);
       expect(page.products().map((p) => p.quantity)).toEqual([1, 0]);
 
-      // The cart screen removes one line and another screen adds the other product twice.
-      const elsewhere = new Global();
-      elsewhere.decrementCartItem(product(1, 'Fish & Chips'));
-      elsewhere.addCartItem(product(2, 'Harbour Fish Bowl'));
-      elsewhere.addCartItem(product(2, 'Harbour Fish Bowl'));
+      // Meanwhile the stored cart loses one line and holds the other product twice.
+      kv.set(Constants.CART_ITEMS, JSON.stringify([{ product: product(2, 'Harbour Fish Bowl'), product_id: 2, quantity: 2 }]));
       page.ionViewWillEnter();
       expect(page.products().map((p) => p.quantity)).toEqual([0, 2]);
       expect([...render().querySelectorAll('.qty-value')].map((e) => e.textContent?.trim())).toEqual(['0', '2']);

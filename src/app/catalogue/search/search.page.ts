@@ -12,15 +12,13 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
-import { keyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent, LoadFailedComponent } from '../../shell/empty-state.component';
 import { EventBus } from '../../shell/event-bus';
 import { OneAtATime } from '../../shell/one-at-a-time';
-import { Global } from '../../store/global';
-import { CurrencyState, cartLineCount, prepareListing } from '../../store/pricing';
+import { CartState } from '../../state/cart-state';
+import { CurrencyState, prepareListing } from '../../store/pricing';
 import type { CartItem, Product } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
@@ -76,14 +74,12 @@ function reportedText(report: SearchbarReport | null | undefined): string {
     LoadFailedComponent,
     TranslatePipe,
   ],
-  // This screen's own working copy of the cart.
-  providers: [Global],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
 export class SearchPage {
   private readonly store = inject(StoreClient);
-  private readonly global = inject(Global);
+  private readonly cart = inject(CartState);
   private readonly bus = inject(EventBus);
   private readonly feedback = inject(Feedback);
   private readonly authorization = inject(StoreAuthorization);
@@ -105,8 +101,10 @@ export class SearchPage {
   readonly searching = signal(false);
   /** The prepared results of every page fetched for `query`, in order. */
   readonly products = signal<Product[]>([]);
-  /** The cart lines as this screen's own `Global` holds them. */
-  cartItems: CartItem[] = this.global.getCartItems();
+  /** The cart lines, as the cart holds them. */
+  get cartItems(): readonly CartItem[] {
+    return this.cart.lines();
+  }
   /** The shop's currency code and symbol, filled the first time a price is prepared. */
   readonly currency = new CurrencyState();
 
@@ -242,19 +240,15 @@ export class SearchPage {
 
   /** Plus on a simple product: one more in the cart; the count is published when a new line was made. */
   incrementProduct(product: Product): void {
-    const newLine = this.global.addCartItem(product);
+    this.cart.add(product);
     product.quantity = (product.quantity ?? 0) + 1;
-    keyValueStore().set(Constants.KEY_CHANGED, 'changed');
-    if (newLine) this.bus.publish('cart:count', cartLineCount(this.cartItems));
     this.showQuantities();
   }
 
   /** Minus on a simple product: one less in the cart; nothing when it has no line. */
   decrementProduct(product: Product): void {
-    if (!this.global.decrementCartItem(product)) return;
+    if (!this.cart.decrement(product)) return;
     product.quantity = Math.max(0, (product.quantity ?? 0) - 1);
-    keyValueStore().set(Constants.KEY_CHANGED, 'changed');
-    this.bus.publish('cart:count', cartLineCount(this.cartItems));
     this.showQuantities();
   }
 
@@ -273,8 +267,7 @@ export class SearchPage {
 
   /** Reads the cart again and sets every listed product's quantity from its line (0 without one). */
   resetQuantities(): void {
-    this.global.refreshCartItems();
-    this.cartItems = this.global.getCartItems();
+    this.cart.refresh();
     for (const product of this.products()) {
       const line = this.cartItems.find((item) => sameId(item.product_id, product.id));
       product.quantity = line ? line.quantity : 0;

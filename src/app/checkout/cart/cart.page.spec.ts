@@ -7,8 +7,9 @@ import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
-import { EventBus, TAB_CART } from '../../shell/event-bus';
+import { TAB_CART } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
+import { CartState } from '../../state/cart-state';
 import type { CartItem, Coupon, Product } from '../../store/records';
 import type { CartPage } from './cart.page';
 import { QtyStepperComponent } from '../../shell/qty-stepper.component';
@@ -67,7 +68,6 @@ const ONCE_EACH: Coupon = { code: 'firstorder', discount_type: 'fixed_cart', amo
 describe('CartPage', () => {
   let previousStore: KeyValueStore;
   let kv: KeyValueStore;
-  let counts: number[];
   let toasts: string[];
   let boxes: { component: unknown; close: (role?: string) => void }[];
   let rootPushes: { component: unknown; params: unknown }[];
@@ -79,7 +79,6 @@ describe('CartPage', () => {
     kv = new BrowserKeyValueStore(null);
     useKeyValueStore(kv);
     kv.set(Constants.CURRENCY, JSON.stringify(USD));
-    counts = [];
     toasts = [];
     boxes = [];
     rootPushes = [];
@@ -117,7 +116,6 @@ describe('CartPage', () => {
       cart_empty: 'Cart is empty',
     });
     translate.use('en');
-    TestBed.inject(EventBus).subscribe('cart:count', (n) => counts.push(n));
   });
   afterEach(() => useKeyValueStore(previousStore));
 
@@ -139,6 +137,8 @@ describe('CartPage', () => {
     (el().querySelectorAll(selector)[index] as HTMLElement).click();
     await fixture.whenStable();
   }
+  /** The number on the cart tab's badge. */
+  const badge = () => TestBed.inject(CartState).count();
   const storedCart = () => JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[];
   /** Opens the promo code box, lets it store what it found, and closes it. */
   async function promoBox(found: Coupon | null, role?: string): Promise<void> {
@@ -152,7 +152,7 @@ describe('CartPage', () => {
   }
 
   describe('lines and totals', () => {
-    it('each activation reloads the cart, shows the lines and totals, publishes the count and marks the cart changed', async () => {
+    it('each activation reloads the cart and shows the lines and totals, the badge their number', async () => {
       seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
       await open();
       expect(
@@ -169,18 +169,15 @@ describe('CartPage', () => {
       expect([...el().querySelectorAll('.cart-line img')].map((i) => i.getAttribute('src'))).toEqual(['http://127.0.0.1/m.svg', 'assets/imgs/confirmorder.png']);
       expect(text('.subtotal')).toBe('$ 26.50');
       expect([text('.checkout-label'), text('.checkout-total')]).toEqual(['Proceed to confirm order', '$ 26.50']);
-      expect(counts).toEqual([2]);
-      expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
+      expect(badge()).toBe(2);
 
       // Another screen adds a line; the next activation shows it.
-      kv.set(Constants.KEY_CHANGED, 'null');
       seedCart([...storedCart(), line(product(303, 'Fries', '3.5'), 1)]);
       page.ionViewWillEnter();
       await fixture.whenStable();
       expect(el().querySelectorAll('.cart-line')).toHaveLength(3);
       expect(text('.subtotal')).toBe('$ 30.00');
-      expect(counts).toEqual([2, 3]);
-      expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
+      expect(badge()).toBe(3);
     });
 
     it.each<[string, string, string, number, string, string]>([
@@ -196,19 +193,19 @@ describe('CartPage', () => {
       expect(text('.subtotal')).toBe(subtotal);
       expect(text('.checkout-total')).toBe(total);
       expect(page.total_html()).toBe(total);
-      expect(counts).toEqual([2, 2]);
+      expect([badge(), kv.get(Constants.KEY_CHANGED)]).toEqual([2, 'changed']);
     });
 
-    it('raising a line that another screen removed meanwhile changes nothing', async () => {
+    it('raising a line that another screen removed meanwhile stores nothing, and the badge shows the cart as stored', async () => {
       seedCart([line(MARGHERITA, 1)]);
       await open();
       seedCart([]);
       page.incrementItem(MARGHERITA);
       expect(storedCart()).toEqual([]);
-      expect(counts).toEqual([1]);
+      expect(badge()).toBe(0);
     });
 
-    it('lowering the last line from 1 removes it: the empty state shows, the footer goes and 0 is published', async () => {
+    it('lowering the last line from 1 removes it: the empty state shows, the footer goes and the badge shows 0', async () => {
       seedCart([line(COLA, 1)]);
       await open();
       await tap('.qty-minus');
@@ -216,7 +213,7 @@ describe('CartPage', () => {
       expect(el().querySelector('.cart-line')).toBeNull();
       expect(el().querySelector('empty-state')?.textContent).toContain('Cart is empty');
       expect(el().querySelector('ion-footer')).toBeNull();
-      expect(counts).toEqual([1, 0]);
+      expect(badge()).toBe(0);
       expect(page.checkoutText()).toBe('cart_empty');
       expect(page.total_html()).toBe('$ 0.00');
     });
@@ -327,7 +324,6 @@ describe('CartPage', () => {
       seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
       await open();
       await promoBox(PERCENT10);
-      counts.length = 0;
       await tap('.coupon-remove');
       expect(page.coupon()).toBeNull();
       expect(page.couponAmount()).toBe('0');
@@ -335,7 +331,7 @@ describe('CartPage', () => {
       expect(text('.checkout-total')).toBe('$ 26.50');
       expect(text('.promo-link')).toBe('Have Promocode?');
       expect(el().querySelector('.coupon-row')).toBeNull();
-      expect(counts).toEqual([2]);
+      expect(badge()).toBe(2);
     });
 
     it('a second tap while the box is opening opens no second box', async () => {

@@ -18,10 +18,10 @@ import { Feedback } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { keyValueStore, readJson } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
-import { EventBus, TAB_CART } from '../../shell/event-bus';
+import { TAB_CART } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
-import { Global } from '../../store/global';
-import { CurrencyState, cartLineCount } from '../../store/pricing';
+import { CartState } from '../../state/cart-state';
+import { CurrencyState } from '../../store/pricing';
 import type { CartItem, Coupon, Customer, Product } from '../../store/records';
 import { registerCartIcons } from './cart-icons';
 import { CartSession } from './cart-session';
@@ -66,14 +66,11 @@ export interface DeliveryConfirmationParams {
     QtyStepperComponent,
     PlainTextPipe,
   ],
-  // The screen's own working copy of the cart.
-  providers: [Global],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
 })
 export class CartPage {
-  private readonly global = inject(Global);
-  private readonly bus = inject(EventBus);
+  private readonly cart = inject(CartState);
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
   private readonly screens = inject(Screens);
@@ -121,8 +118,8 @@ export class CartPage {
 
   /** The screen comes into view: the cart as persisted now, and its totals. */
   activate(): void {
-    this.global.refreshCartItems();
-    this.cartItems.set([...this.global.getCartItems()]);
+    this.cart.refresh();
+    this.cartItems.set([...this.cart.lines()]);
     const carried = this.carriedCoupon;
     this.carriedCoupon = null;
     if (carried && !this.coupon()) this.adoptCoupon(carried);
@@ -130,24 +127,23 @@ export class CartPage {
   }
 
   decrementItem(product: Product): void {
-    this.global.decrementCartItem(product);
-    this.cartItems.set([...this.global.getCartItems()]);
+    this.cart.decrement(product);
+    this.cartItems.set([...this.cart.lines()]);
     this.calculateTotal();
   }
 
   incrementItem(product: Product): void {
-    if (!this.global.incrementCartItem(product)) return;
-    this.cartItems.set([...this.global.getCartItems()]);
+    if (!this.cart.increment(product)) return;
+    this.cartItems.set([...this.cart.lines()]);
     this.calculateTotal();
   }
 
   /**
-   * Subtotal, total after the coupon and their texts; tells the home screen and the badge.
+   * Subtotal, total after the coupon and their texts (the badge follows the cart by itself).
    * A coupon whose conditions the changed cart no longer meets (its product gone, the
    * spend below its minimum) is dropped, and the customer is told.
    */
   calculateTotal(): void {
-    keyValueStore().set(Constants.KEY_CHANGED, 'changed');
     const items = this.cartItems();
     const adopted = this.coupon();
     if (adopted && this.refusalOf(adopted) !== null) {
@@ -159,7 +155,6 @@ export class CartPage {
     this.total.set(totals.total);
     this.total_items_html.set(totals.total_items_html);
     this.total_html.set(totals.total_html);
-    this.bus.publish('cart:count', cartLineCount(items));
     this.checkoutText.set(items.length > 0 ? 'cart_proceed' : 'cart_empty');
   }
 

@@ -8,7 +8,7 @@ import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../../core/app-config';
 import { Feedback } from '../../core/feedback';
 import { CredentialVault, MemoryCredentialVault } from '../../core/platform/credential-vault';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
-import { EventBus } from '../../shell/event-bus';
+import { CartState } from '../../state/cart-state';
 import { NavigationService } from '../../shell/navigation.service';
 import type { CartItem, Order, OrderRequest, PaymentGateway, ZoneMethod } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -88,13 +88,10 @@ describe('ConPaymentPage', () => {
     backHandlers = [];
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
-    const bus = new EventBus();
-    bus.subscribe('cart:count', (n) => events.push(`cart:count ${n}`));
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
         { provide: CredentialVault, useValue: vault },
-        { provide: EventBus, useValue: bus },
         // The store address as configured: the shop's store itself unless a test names its gateway.
         { provide: APP_CONFIG, useFactory: () => appConfig },
         {
@@ -163,6 +160,13 @@ describe('ConPaymentPage', () => {
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe, OrderSummaryComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     TestBed.inject(TranslateService).use('en');
+    // The real cart, its emptying told among the other events with the badge it leaves.
+    const cartState = TestBed.inject(CartState);
+    const clear = cartState.clear.bind(cartState);
+    cartState.clear = () => {
+      clear();
+      events.push(`badge ${cartState.count()}`);
+    };
   });
   afterEach(() => {
     fixture?.destroy();
@@ -254,7 +258,7 @@ describe('ConPaymentPage', () => {
     coupons[0].answer.next(order(501));
     coupons[0].answer.complete();
     await settle();
-    expect(events).toEqual(['loading order_create', 'create order', 'apply save10 to 501', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+    expect(events).toEqual(['loading order_create', 'create order', 'apply save10 to 501', 'toast coupon_applied', 'loading dismissed', 'badge 0']);
     expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
     expect(kv.get(Constants.CART_ITEMS)).toBe('[]');
     expect(roots).toEqual([ConfirmedStandIn]);
@@ -277,7 +281,7 @@ describe('ConPaymentPage', () => {
       orders[0].answer.complete();
       await settle();
       expect(coupons).toEqual([]);
-      expect(events).toEqual(['loading order_create', 'create order', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+      expect(events).toEqual(['loading order_create', 'create order', 'toast coupon_applied', 'loading dismissed', 'badge 0']);
       expect(roots).toEqual([ConfirmedStandIn]);
     });
 
@@ -301,7 +305,7 @@ describe('ConPaymentPage', () => {
     page.placedPage();
     orders[0].answer.next(order(502));
     await settle();
-    expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed', 'toast processed_cod', 'cart:count 0']);
+    expect(events).toEqual(['loading order_create', 'create order', 'loading dismissed', 'toast processed_cod', 'badge 0']);
     expect(roots).toEqual([ConfirmedStandIn]);
   });
 
@@ -350,7 +354,7 @@ describe('ConPaymentPage', () => {
     await settle();
     expect(orders).toHaveLength(1);
     expect(coupons.map((c) => c.orderId)).toEqual(['504', '504']);
-    expect(events.slice(5)).toEqual(['loading order_create', 'update 504 cod', 'apply save10 to 504', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+    expect(events.slice(5)).toEqual(['loading order_create', 'update 504 cod', 'apply save10 to 504', 'toast coupon_applied', 'loading dismissed', 'badge 0']);
     expect(roots).toEqual([ConfirmedStandIn]);
     expect(kv.get(Constants.PENDING_ORDER)).toBeNull();
   });
@@ -518,7 +522,7 @@ describe('ConPaymentPage', () => {
     updates[0].answer.next({ ...order(521), coupon_lines: [{ id: 9, code: 'SAVE10' }] });
     await settle();
     expect(coupons).toHaveLength(1);
-    expect(events).toEqual(['loading order_create', 'update 521 cod', 'toast coupon_applied', 'loading dismissed', 'cart:count 0']);
+    expect(events).toEqual(['loading order_create', 'update 521 cod', 'toast coupon_applied', 'loading dismissed', 'badge 0']);
     expect(kv.get(Constants.SELECTED_COUPON)).toBeNull();
     expect(roots).toEqual([ConfirmedStandIn]);
   });

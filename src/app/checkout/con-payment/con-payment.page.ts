@@ -13,9 +13,9 @@ import type { Observable, Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
+import { keyValueStore, readJson } from '../../core/platform/key-value-store';
 import { Util } from '../../core/util';
-import { EventBus } from '../../shell/event-bus';
+import { CartState } from '../../state/cart-state';
 import { NavigationService } from '../../shell/navigation.service';
 import { Screens } from '../../shell/screens';
 import { CurrencyState, currencyUnit } from '../../store/pricing';
@@ -76,7 +76,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
-  private readonly bus = inject(EventBus);
+  private readonly cartState = inject(CartState);
   private readonly screens = inject(Screens);
   private readonly pending = inject(PendingOrder);
   private readonly navigation = inject(NavigationService);
@@ -386,8 +386,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   }
 
   clearCart(): void {
-    writeJson(Constants.CART_ITEMS, []);
-    this.bus.publish('cart:count', 0);
+    this.cartState.clear();
   }
 
   async back(): Promise<void> {

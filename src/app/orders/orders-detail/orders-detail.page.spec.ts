@@ -1,3 +1,4 @@
+import { CartState } from '../../state/cart-state';
 import { HttpErrorResponse } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -162,7 +163,6 @@ describe('OrdersDetailPage', () => {
     });
     translate.use('en');
     const bus = TestBed.inject(EventBus);
-    bus.subscribe('cart:count', (n) => published.push(`cart:count ${n}`));
     bus.subscribe('tab:index', (n) => published.push(`tab:index ${n}`));
   });
 
@@ -356,7 +356,7 @@ describe('OrdersDetailPage', () => {
         [611, 1, 'Pizza - Size Large', '13'],
       ]);
       expect(toasts).toEqual([['order_again_skipped', { count: '2' }]]);
-      expect(published).toEqual(['cart:count 2', 'tab:index 2']);
+      expect([published, TestBed.inject(CartState).count()]).toEqual([['tab:index 2'], 2]);
       expect(kv.get(Constants.KEY_CHANGED)).toBe('changed');
     });
 

@@ -21,14 +21,14 @@ import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { failureText, log } from '../../core/logger';
-import { keyValueStore, readJson } from '../../core/platform/key-value-store';
+import { readJson } from '../../core/platform/key-value-store';
 import { type OrderSummary, lineAmount, summaryOfOrder, unitPrice } from '../../checkout/order-summary/order-summary';
 import { OrderSummaryComponent } from '../../checkout/order-summary/order-summary.component';
 import { EventBus, TAB_CART } from '../../shell/event-bus';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { Screens } from '../../shell/screens';
-import { Global } from '../../store/global';
-import { CurrencyState, cartLineCount, currencyUnit, moneyText, prepareListing, variationToProduct } from '../../store/pricing';
+import { CartState } from '../../state/cart-state';
+import { CurrencyState, currencyUnit, moneyText, prepareListing, variationToProduct } from '../../store/pricing';
 import type { Customer, Order, OrderLineItem, Product, Variation } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
@@ -75,7 +75,7 @@ export class OrdersDetailPage implements OnDestroy {
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly translate = inject(TranslateService);
-  private readonly global = inject(Global);
+  private readonly cart = inject(CartState);
   private readonly bus = inject(EventBus);
   private readonly screens = inject(Screens);
   private readonly destroyRef = inject(DestroyRef);
@@ -278,16 +278,11 @@ export class OrdersDetailPage implements OnDestroy {
     products.forEach((product, i) => {
       if (!product) return;
       const { quantity: _shown, ...record } = product;
-      this.global.addCartItem(record as Product);
-      for (let n = 1; n < lineQuantity(lines[i]); n++) this.global.incrementCartItem(record as Product);
+      this.cart.add(record as Product);
+      for (let n = 1; n < lineQuantity(lines[i]); n++) this.cart.increment(record as Product);
       added++;
     });
     const skipped = products.length - added;
-    if (added > 0) {
-      // The home screen takes the cart in again when it is shown next.
-      keyValueStore().set(Constants.KEY_CHANGED, 'changed');
-      this.bus.publish('cart:count', cartLineCount(this.global.getCartItems()));
-    }
     const key = skippedKey(skipped, added);
     if (key) void this.feedback.toast(key, 1500, 'bottom', { count: String(skipped) });
     if (added > 0) this.bus.publish('tab:index', TAB_CART);

@@ -3,6 +3,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserKeyValueStore } from '../../core/platform/key-value-store';
+import { CartState } from '../../state/cart-state';
+import { KEY_VALUE_STORE } from '../../state/key-value';
+import type { Product } from '../../store/records';
 import { EventBus } from '../event-bus';
 import type { NavigationService } from '../navigation.service';
 import { Screens, provideScreenStandIns, type ScreenName } from '../screens';
@@ -23,8 +27,11 @@ beforeAll(async () => {
   NavigationServiceClass = (await import('../navigation.service')).NavigationService;
 });
 
+const dish = (id: number): Product => ({ id, name: `Dish ${id}`, type: 'simple', sale_price: '5' });
+
 describe('TabsPage', () => {
   let bus: EventBus;
+  let kv: BrowserKeyValueStore;
   let selected: string[];
   let attached: Array<{ owner: object; selectedNav: () => IonNav | null }>;
   let detached: object[];
@@ -84,6 +91,7 @@ describe('TabsPage', () => {
   }
 
   beforeEach(async () => {
+    kv = new BrowserKeyValueStore(null);
     selected = [];
     attached = [];
     detached = [];
@@ -94,6 +102,7 @@ describe('TabsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
+        { provide: KEY_VALUE_STORE, useValue: kv },
         provideScreenStandIns(loads satisfies Partial<Record<ScreenName, unknown>>),
         {
           provide: NavigationServiceClass,
@@ -131,19 +140,29 @@ describe('TabsPage', () => {
     ]);
   });
 
-  it("shows 0 under the basket until the cart size is published, then follows it, in the cart tab's name too", async () => {
+  it("shows the number of cart lines under the basket and follows every change of the cart, in the cart tab's name too", async () => {
     // A tab's name is its text: the hidden name, and the cart's count beside it.
     const names = () => [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((b) => (b as HTMLElement).textContent?.replace(/\s+/g, ' ').trim());
-    expect(fixture.componentInstance.cartCount()).toBe(0);
     expect(cartLabel()).toBe('0');
     expect(names()).toEqual(['Home', 'Search', 'Cart 0', 'Favourites', 'Account']);
-    bus.publish('cart:count', 3);
+    const cart = TestBed.inject(CartState);
+    cart.add(dish(1));
+    cart.add(dish(2));
+    cart.add(dish(2));
     await render();
-    expect(cartLabel()).toBe('3');
-    expect(names()[2]).toBe('Cart 3');
-    bus.publish('cart:count', 0);
+    // Lines, not the sum of quantities.
+    expect(cartLabel()).toBe('2');
+    expect(names()[2]).toBe('Cart 2');
+    cart.clear();
     await render();
     expect(cartLabel()).toBe('0');
+  });
+
+  it('a shell opened over a stored cart shows its lines at once', async () => {
+    fixture.destroy();
+    TestBed.inject(CartState).add(dish(9));
+    await openShell();
+    expect(cartLabel()).toBe('1');
   });
 
   it.each([
@@ -236,20 +255,8 @@ describe('TabsPage', () => {
     const old = fixture.componentInstance;
     fixture.destroy();
     selected = [];
-    bus.publish('cart:count', 7);
     bus.publish('tab:index', 2);
-    expect(old.cartCount()).toBe(0);
     expect(selected).toEqual([]);
     expect(detached).toEqual([old]);
-  });
-
-  it('a new shell starts at 0 while the old one is gone', async () => {
-    bus.publish('cart:count', 4);
-    fixture.destroy();
-    await openShell();
-    expect(fixture.componentInstance.cartCount()).toBe(0);
-    bus.publish('cart:count', 2);
-    await render();
-    expect(cartLabel()).toBe('2');
   });
 });

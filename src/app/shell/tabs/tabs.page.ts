@@ -6,6 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CartState } from '../../state/cart-state';
 import { EventBus } from '../event-bus';
 import { registerAppIcons } from '../icons';
 import { basket, heart, person, search } from 'ionicons/icons';
@@ -132,8 +133,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
    */
   readonly roots = signal<ReadonlyArray<Type<unknown> | null>>([this.screens.loaded('home'), null, null, null, null]);
 
-  /** The number of cart lines last published on "cart:count". */
-  readonly cartCount = signal(0);
+  /** The number of cart lines, on the cart tab's badge. */
+  readonly cartCount = inject(CartState).count;
   readonly tabBarHidden = signal(false);
   private selectedIndex = 0;
   /** The tab shown before the change in progress; null until the first tab is shown. */
@@ -146,7 +147,6 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   @ViewChildren(IonNav) navs?: QueryList<IonNav>;
 
   constructor() {
-    this.bus.subscribe('cart:count', (count) => this.cartCount.set(count), this.destroyRef);
     this.bus.subscribe('tab:index', (index) => this.selectTab(index), this.destroyRef);
   }
 
