@@ -7,8 +7,9 @@
  */
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../core/constants';
 import { EmptyStateComponent } from '../shell/empty-state.component';
 import { NavigationService } from '../shell/navigation.service';
@@ -139,13 +140,14 @@ let code: () => CodePage;
 let delivery: () => ConAddressPage;
 let payment: () => ConPaymentPage;
 
-/** The customer types the code in the promo box and submits it; the box then closes and the cart looks for the coupon. */
+/** The customer types the code in the promo box and submits it; the box then closes and the cart takes what it handed back. */
 async function submitCode(): Promise<void> {
+  const closed = vi.spyOn(TestBed.inject(ModalController), 'dismiss').mockResolvedValue(true);
   const box = code();
   box.onCodeInput(new CustomEvent('ionInput', { detail: { value: 'save10' } }));
   find<HTMLElement>('.promo-submit')!.click();
   for (const f of fixtures) await h.settle(f);
-  cart().couponBoxClosed();
+  cart().couponBoxClosed(closed.mock.calls.at(-1)?.[0]);
 }
 
 /** "Confirm" with cash on delivery chosen. */

@@ -20,6 +20,7 @@ import { Constants } from '../../core/constants';
 import { Feedback, type LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
 import { readJson, writeJson } from '../../core/platform/key-value-store';
+import { CheckoutSession } from '../../state/checkout-session';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { sameId } from '../../store/ids';
@@ -69,6 +70,7 @@ export class AddressPage implements OnDestroy {
   private readonly store = inject(StoreClient);
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
+  private readonly session = inject(CheckoutSession);
   /** The area picker opens once per tap, whether for a row or for a new address. */
   private readonly opening = new OneAtATime();
 
@@ -94,10 +96,11 @@ export class AddressPage implements OnDestroy {
   private refresh(): void {
     const list = withDefaultTypes(readJson<unknown>(Constants.SELECTED_ADDRESS_LIST));
     this.addresses.set(list);
-    const selected = readJson<Address>(Constants.SELECTED_ADDRESS);
-    if (selected && typeof selected === 'object' && selected.id !== undefined && selected.id !== null) {
+    this.session.refresh();
+    const selected = this.session.address();
+    if (selected && selected.id !== undefined && selected.id !== null) {
       const match = list.find((entry) => sameId(entry.id, selected.id));
-      if (match) writeJson(Constants.SELECTED_ADDRESS, match);
+      if (match) this.session.chooseAddress(match);
     }
   }
 
@@ -121,7 +124,7 @@ export class AddressPage implements OnDestroy {
       customer.first_name = chosen.first_name;
       writeJson(Constants.USER_KEY, customer);
     }
-    writeJson(Constants.SELECTED_ADDRESS, chosen);
+    this.session.chooseAddress(chosen);
 
     this.loader = this.feedback.loading('just_moment');
     this.loadingShown.set(true);

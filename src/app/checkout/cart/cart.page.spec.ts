@@ -69,7 +69,7 @@ describe('CartPage', () => {
   let previousStore: KeyValueStore;
   let kv: KeyValueStore;
   let toasts: string[];
-  let boxes: { component: unknown; close: (role?: string) => void }[];
+  let boxes: { component: unknown; close: (data?: unknown, role?: string) => void }[];
   let rootPushes: { component: unknown; params: unknown }[];
   let fixture: ComponentFixture<CartPage>;
   let page: CartPage;
@@ -97,9 +97,9 @@ describe('CartPage', () => {
           provide: ModalController,
           useValue: {
             create: async (options: { component: unknown }) => {
-              let closed!: (detail: { role?: string }) => void;
-              const dismissed = new Promise<{ role?: string }>((resolve) => (closed = resolve));
-              boxes.push({ component: options.component, close: (role) => closed({ role }) });
+              let closed!: (detail: { data?: unknown; role?: string }) => void;
+              const dismissed = new Promise<{ data?: unknown; role?: string }>((resolve) => (closed = resolve));
+              boxes.push({ component: options.component, close: (data, role) => closed({ data, role }) });
               return { present: async () => undefined, onDidDismiss: () => dismissed };
             },
           },
@@ -140,13 +140,12 @@ describe('CartPage', () => {
   /** The number on the cart tab's badge. */
   const badge = () => TestBed.inject(CartState).count();
   const storedCart = () => JSON.parse(kv.get(Constants.CART_ITEMS) ?? '[]') as CartItem[];
-  /** Opens the promo code box, lets it store what it found, and closes it. */
+  /** Opens the promo code box and closes it, handing back what it found. */
   async function promoBox(found: Coupon | null, role?: string): Promise<void> {
     const before = boxes.length;
     await tap('.promo-link');
     await vi.waitFor(() => expect(boxes).toHaveLength(before + 1));
-    if (found) kv.set(Constants.SELECTED_COUPON, JSON.stringify(found));
-    boxes[before].close(role);
+    boxes[before].close(found ?? undefined, role);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await fixture.whenStable();
   }
@@ -252,7 +251,23 @@ describe('CartPage', () => {
       expect(text('.subtotal')).toBe('$ 26.50');
       expect(text('.checkout-total')).toBe(total);
       expect(page.coupon()?.code ?? null).toBe(adopted);
+      // The coupon taken is the checkout's, stored as its record for the screens that follow.
+      expect((JSON.parse(kv.get(Constants.SELECTED_COUPON) ?? 'null') as Coupon | null)?.code ?? null).toBe(adopted);
       expect(toasts).toEqual([]);
+    });
+
+    it.each<[string, unknown]>([
+      ['a text', 'save10'],
+      ['a list of coupons', [PERCENT10]],
+    ])('a box that hands back %s instead of a coupon record applies nothing', async (_label, handed) => {
+      seedCart([line(MARGHERITA, 1), line(COLA, 2)]);
+      await open();
+      await tap('.promo-link');
+      await vi.waitFor(() => expect(boxes).toHaveLength(1));
+      boxes[0].close(handed, 'coupon');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+      expect([page.coupon(), kv.get(Constants.SELECTED_COUPON), text('.checkout-total')]).toEqual([null, null, '$ 26.50']);
     });
 
     it.each<[string, Coupon, string]>([

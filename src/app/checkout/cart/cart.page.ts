@@ -16,11 +16,12 @@ import { thumbnailOf } from '../../catalogue/product-row/product-row.component';
 import { Constants } from '../../core/constants';
 import { Feedback } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { keyValueStore, readJson } from '../../core/platform/key-value-store';
+import { readJson } from '../../core/platform/key-value-store';
 import { EmptyStateComponent } from '../../shell/empty-state.component';
 import { TAB_CART } from '../../shell/event-bus';
 import { NavigationService } from '../../shell/navigation.service';
 import { CartState } from '../../state/cart-state';
+import { CheckoutSession } from '../../state/checkout-session';
 import { CurrencyState } from '../../store/pricing';
 import type { CartItem, Coupon, Customer, Product } from '../../store/records';
 import { registerCartIcons } from './cart-icons';
@@ -76,6 +77,7 @@ export class CartPage {
   private readonly screens = inject(Screens);
   private readonly navigation = inject(NavigationService);
   private readonly session = inject(CartSession);
+  private readonly checkout = inject(CheckoutSession);
 
   readonly cartItems = signal<CartItem[]>([]);
   /** The subtotal. */
@@ -104,11 +106,11 @@ export class CartPage {
     this.currencyText = currency.currencyText;
     if (this.session.firstCartOfRun()) {
       // A coupon chosen in an earlier run of the app is forgotten.
-      keyValueStore().remove(Constants.SELECTED_COUPON);
+      this.checkout.forgetCoupon();
     } else {
       // A shell rebuilt in this run (after signing in, say) keeps the coupon the customer applied.
-      const carried = readJson<Coupon>(Constants.SELECTED_COUPON);
-      this.carriedCoupon = carried && typeof carried === 'object' ? carried : null;
+      this.checkout.refresh();
+      this.carriedCoupon = this.checkout.coupon();
     }
   }
 
@@ -158,15 +160,15 @@ export class CartPage {
     this.checkoutText.set(items.length > 0 ? 'cart_proceed' : 'cart_empty');
   }
 
-  /** Opens the promo code box; when it closes, for whatever reason, the cart looks for a coupon. */
+  /** Opens the promo code box; when it closes, for whatever reason, the cart looks at the coupon it hands back. */
   async codePage(): Promise<void> {
     if (this.codeBoxOpen) return;
     this.codeBoxOpen = true;
     try {
       const box = await this.screens.modal(this.modals, 'promoCode');
-      void box.onDidDismiss().then(() => {
+      void box.onDidDismiss().then(({ data }) => {
         this.codeBoxOpen = false;
-        this.couponBoxClosed();
+        this.couponBoxClosed(data);
       });
       await box.present();
     } catch (err) {
@@ -176,13 +178,12 @@ export class CartPage {
   }
 
   /**
-   * Takes up the coupon the promo code box stored, if any, when the store would grant it
+   * Takes up the coupon the promo code box found, if any, when the store would grant it
    * for this cart; otherwise it is forgotten and the customer is told why.
    */
-  couponBoxClosed(): void {
-    const found = readJson<Coupon>(Constants.SELECTED_COUPON);
-    if (!found || typeof found !== 'object') return;
-    this.adoptCoupon(found);
+  couponBoxClosed(found: unknown): void {
+    if (!found || typeof found !== 'object' || Array.isArray(found)) return;
+    this.adoptCoupon(found as Coupon);
     this.calculateTotal();
   }
 
@@ -195,10 +196,11 @@ export class CartPage {
   private adoptCoupon(found: Coupon): void {
     const refusal = this.refusalOf(found);
     if (refusal) {
-      keyValueStore().remove(Constants.SELECTED_COUPON);
+      this.checkout.forgetCoupon();
       void this.feedback.toast(refusal.key, 1500, 'bottom', refusal.params);
       return;
     }
+    this.checkout.chooseCoupon(found);
     this.coupon.set(found);
     this.couponAmount.set(couponAmountText(this.currencyIcon, found));
   }
@@ -206,7 +208,7 @@ export class CartPage {
   private dropCoupon(): void {
     this.coupon.set(null);
     this.couponAmount.set('0');
-    keyValueStore().remove(Constants.SELECTED_COUPON);
+    this.checkout.forgetCoupon();
   }
 
   private refusalOf(coupon: Coupon): CouponRefusal | null {
@@ -225,7 +227,7 @@ export class CartPage {
       const customer = readJson<Customer>(Constants.USER_KEY);
       if (customer && typeof customer === 'object') {
         // A coupon found but not taken by the cart does not travel to checkout.
-        if (!this.coupon()) keyValueStore().remove(Constants.SELECTED_COUPON);
+        if (!this.coupon()) this.checkout.forgetCoupon();
         await this.openDeliveryConfirmation({ cart: items, totalItems: this.total_items(), total: this.total() });
       } else {
         void this.feedback.toast('no_sign_in', 1500, 'bottom');

@@ -27,6 +27,7 @@ describe('CodePage', () => {
   let previousStore: KeyValueStore;
   let kv: KeyValueStore;
   let events: string[];
+  let handed: { data: unknown; role: unknown }[];
   let lookups: { credential: string | null; code: string; answer: Subject<Coupon[]> }[];
   let fixture: ComponentFixture<CodePage>;
 
@@ -35,6 +36,7 @@ describe('CodePage', () => {
     kv = new BrowserKeyValueStore(null);
     useKeyValueStore(kv);
     events = [];
+    handed = [];
     lookups = [];
     const vault = new MemoryCredentialVault();
     void vault.set(Constants.ADMIN_API_KEY, CREDENTIAL);
@@ -63,7 +65,15 @@ describe('CodePage', () => {
             },
           },
         },
-        { provide: ModalController, useValue: { dismiss: async (_data: unknown, _role: unknown, id: unknown) => void events.push(`modal dismissed ${id}`) } },
+        {
+          provide: ModalController,
+          useValue: {
+            dismiss: async (data: unknown, role: unknown, id: unknown) => {
+              handed.push({ data, role });
+              events.push(`modal dismissed ${id}`);
+            },
+          },
+        },
       ],
     });
     TestBed.overrideComponent(PageClass, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -87,6 +97,8 @@ describe('CodePage', () => {
     await fixture.whenStable();
   }
   const stored = () => kv.get(Constants.SELECTED_COUPON);
+  /** The result the box closed with, the last time. */
+  const result = () => handed.at(-1) ?? null;
 
   it('shows the heading, the input with its placeholder, Submit and Cancel', () => {
     expect(el().querySelector('.promo-title')?.textContent).toBe('Add Promo code');
@@ -113,13 +125,14 @@ describe('CodePage', () => {
     expect(fixture.componentInstance.loadingShown()).toBe(true);
   });
 
-  it('a known code stores the first record returned, unchanged, and closes the box', async () => {
+  it('a known code closes the box handing back the first record returned, unchanged, and stores nothing', async () => {
     await type('save10');
     await tap('.promo-submit');
     lookups[0].answer.next([SAVE10, OTHER]);
     lookups[0].answer.complete();
     await fixture.whenStable();
-    expect(JSON.parse(stored()!)).toEqual(SAVE10);
+    expect(result()).toEqual({ data: SAVE10, role: 'coupon' });
+    expect(stored()).toBeNull();
     expect(events).toEqual(['loading just_moment', 'lookup "save10"', 'loading dismissed', 'modal dismissed promo-code']);
   });
 
@@ -129,13 +142,13 @@ describe('CodePage', () => {
     // The store never said the code is unknown: the customer is asked to try again instead.
     ['a network failure', (a) => a.error(new Error('offline')), 'coupon_check_failed'],
     ['the store failing', (a) => a.error({ status: 500 }), 'coupon_check_failed'],
-  ])('%s says %s, stores nothing and leaves the box open with the code', async (_label, answer, toast) => {
+  ])('%s says %s, hands nothing back and leaves the box open with the code', async (_label, answer, toast) => {
     await type('nosuch');
     await tap('.promo-submit');
     answer(lookups[0].answer);
     await fixture.whenStable();
     expect(events).toEqual(['loading just_moment', 'lookup "nosuch"', 'loading dismissed', `toast ${toast} 1500 bottom`]);
-    expect(stored()).toBeNull();
+    expect([result(), stored()]).toEqual([null, null]);
     expect(fixture.componentInstance.cCode()).toBe('nosuch');
     expect(fixture.componentInstance.loadingShown()).toBe(false);
 
@@ -143,16 +156,17 @@ describe('CodePage', () => {
     await tap('.promo-submit');
     lookups[1].answer.next([SAVE10]);
     await fixture.whenStable();
-    expect(JSON.parse(stored()!)).toEqual(SAVE10);
+    expect(result()).toEqual({ data: SAVE10, role: 'coupon' });
     expect(events.filter((e) => e === 'loading dismissed')).toHaveLength(2);
   });
 
-  it('Cancel closes the box storing nothing and leaves an earlier coupon as it was', async () => {
+  it('Cancel closes the box with no coupon and leaves an earlier coupon as it was', async () => {
     kv.set(Constants.SELECTED_COUPON, JSON.stringify(OTHER));
     await type('save10');
     await tap('.promo-cancel');
     expect(events).toEqual(['modal dismissed promo-code']);
     expect(lookups).toEqual([]);
+    expect(result()).toEqual({ data: undefined, role: undefined });
     expect(JSON.parse(stored()!)).toEqual(OTHER);
   });
 
@@ -162,6 +176,6 @@ describe('CodePage', () => {
     fixture.destroy();
     lookups[0].answer.next([SAVE10]);
     expect(events).toEqual(['loading just_moment', 'lookup "save10"', 'loading dismissed']);
-    expect(stored()).toBeNull();
+    expect([result(), stored()]).toEqual([null, null]);
   });
 });

@@ -4,10 +4,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { writeJson } from '../../core/platform/key-value-store';
 import type { Coupon } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
@@ -20,9 +18,12 @@ export const CODE_MODAL_ID = MODAL_SCREENS.promoCode.id;
 
 /**
  * The promo code box, shown as a modal over the cart. It looks the typed code up in the
- * store and hands the first coupon found to the cart under "zq_coupon_selected", then
- * closes; the cart decides whether it takes the coupon. Cancel (or the back action)
- * closes it storing nothing.
+ * store and closes handing the first coupon found back as its result (role "coupon"); the
+ * cart decides whether it takes the coupon. Cancel (or the back action) closes it with none.
+ */
+export const COUPON_FOUND = 'coupon';
+/**
+ * The promo code box's page.
  */
 @Component({
   selector: 'page-code',
@@ -87,22 +88,21 @@ export class CodePage implements OnDestroy {
     this.hideLoading();
     const first = Array.isArray(coupons) ? coupons[0] : undefined;
     if (first && typeof first === 'object') {
-      writeJson(Constants.SELECTED_COUPON, first);
-      void this.dismiss();
+      void this.dismiss(first);
     } else {
       void this.feedback.toast('invalid_coupon');
     }
   }
 
-  /** Closes the box storing nothing. */
+  /** Closes the box with no coupon. */
   cancel(): Promise<void> {
     return this.dismiss();
   }
 
-  /** Closes the modal; the cart's closing handler then runs. */
-  async dismiss(): Promise<void> {
+  /** Closes the modal, with the coupon found when there is one; the cart's closing handler then runs. */
+  async dismiss(coupon?: Coupon): Promise<void> {
     try {
-      await this.modals.dismiss(undefined, undefined, CODE_MODAL_ID);
+      await this.modals.dismiss(coupon, coupon ? COUPON_FOUND : undefined, CODE_MODAL_ID);
     } catch (err) {
       log('promo code box not closed', err);
     }

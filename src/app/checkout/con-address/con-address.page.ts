@@ -15,7 +15,8 @@ import { switchMap, type Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { keyValueStore, readJson, writeJson } from '../../core/platform/key-value-store';
+import { readJson } from '../../core/platform/key-value-store';
+import { CheckoutSession } from '../../state/checkout-session';
 import { CurrencyState, formatMoney } from '../../store/pricing';
 import type { Address, CartItem, Coupon, ShippingZone, ZoneLocation, ZoneMethod } from '../../store/records';
 import { StoreAuthorization } from '../../store/store-authorization';
@@ -54,6 +55,7 @@ export class ConAddressPage {
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly screens = inject(Screens);
+  private readonly session = inject(CheckoutSession);
 
   /** The cart entries, passed on unchanged. */
   readonly cart = input<CartItem[]>([]);
@@ -98,6 +100,8 @@ export class ConAddressPage {
 
   /** The screen comes into view: the address as selected now and the methods of its zone. */
   activate(): void {
+    // The address may have been chosen, or signing in may have stored one, since the last time.
+    this.session.refresh();
     const coupon = this.storedCoupon();
     const amount = coupon ? this.total() : this.totalItems();
     this.totalToShow.set(`${this.currencyIcon} ${formatMoney(amount)}`);
@@ -105,8 +109,8 @@ export class ConAddressPage {
     this.shippingMethods.set([]);
     this.methodsFailed.set(false);
 
-    const stored = readJson<Address>(Constants.SELECTED_ADDRESS);
-    if (!stored || typeof stored !== 'object') {
+    const stored = this.session.address();
+    if (!stored) {
       this.selectedAddress.set(null);
       this.shippingMethod.set(null);
       return;
@@ -188,9 +192,9 @@ export class ConAddressPage {
     });
   }
 
+  /** The coupon the cart took. */
   private storedCoupon(): Coupon | null {
-    const coupon = readJson<Coupon>(Constants.SELECTED_COUPON);
-    return coupon && typeof coupon === 'object' ? coupon : null;
+    return this.session.coupon();
   }
 
   /**
@@ -243,8 +247,7 @@ export class ConAddressPage {
     if (this.fetching) return;
     const method = this.shippingMethod();
     const chosen = method && this.shippingMethods().some((m) => m === method) ? method : null;
-    if (chosen && chosen.id !== undefined && chosen.id !== null) writeJson(Constants.SELECTED_SHIPPING_METHOD, chosen);
-    else keyValueStore().remove(Constants.SELECTED_SHIPPING_METHOD);
+    this.session.chooseShippingMethod(chosen && chosen.id !== undefined && chosen.id !== null ? chosen : null);
     if (!this.selectedAddress()) {
       void this.feedback.toast('select_address', 1500, 'bottom');
       return;

@@ -13,9 +13,10 @@ import type { Observable, Subscription } from 'rxjs';
 import { Constants } from '../../core/constants';
 import { Feedback, LoadingHandle } from '../../core/feedback';
 import { log } from '../../core/logger';
-import { keyValueStore, readJson } from '../../core/platform/key-value-store';
+import { readJson } from '../../core/platform/key-value-store';
 import { Util } from '../../core/util';
 import { CartState } from '../../state/cart-state';
+import { CheckoutSession } from '../../state/checkout-session';
 import { NavigationService } from '../../shell/navigation.service';
 import { Screens } from '../../shell/screens';
 import { CurrencyState, currencyUnit } from '../../store/pricing';
@@ -77,6 +78,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   private readonly authorization = inject(StoreAuthorization);
   private readonly feedback = inject(Feedback);
   private readonly cartState = inject(CartState);
+  private readonly session = inject(CheckoutSession);
   private readonly screens = inject(Screens);
   private readonly pending = inject(PendingOrder);
   private readonly navigation = inject(NavigationService);
@@ -91,7 +93,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   readonly totalParam = input<number>(0, { alias: 'total' });
 
   readonly paymentGateways = signal<PaymentGateway[]>([]);
-  readonly selectedPaymentGateway = signal<PaymentGateway | null>(null);
+  readonly selectedPaymentGateway = this.session.paymentMethod;
   selectedAddress: Address | null = null;
   coupon: Coupon | null = null;
   servicefee = 0;
@@ -125,8 +127,10 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     void this.screens.load('orderConfirmed').catch((err: unknown) => log('order confirmed screen not loaded', err));
     const gateways = readJson<PaymentGateway[]>(Constants.PAYMENT_GATEWAYS);
     this.paymentGateways.set((Array.isArray(gateways) ? gateways : []).filter((g) => g?.enabled === true && paymentImplemented(g.id)));
-    const address = readJson<Address>(Constants.SELECTED_ADDRESS);
-    this.selectedAddress = address && typeof address === 'object' ? address : null;
+    this.session.refresh();
+    // Every payment confirmation starts with no payment method chosen.
+    this.session.choosePaymentMethod(null);
+    this.selectedAddress = this.session.address();
 
     const currency = new CurrencyState();
     currency.fillIfEmpty();
@@ -138,8 +142,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     this.feeShown = fee.shown;
     if (fee.shown && unit !== '') this.serviceHtml.set(amountText(unit, fee.servicefee));
 
-    const coupon = readJson<Coupon>(Constants.SELECTED_COUPON);
-    this.coupon = coupon && typeof coupon === 'object' ? coupon : null;
+    this.coupon = this.session.coupon();
     this.totalToShow.set(amountText(unit, this.coupon ? this.totalParam() : this.totalItemsParam()));
     this.checkShipping();
   }
@@ -153,7 +156,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
   }
 
   paymentMethod(gateway: PaymentGateway): void {
-    this.selectedPaymentGateway.set(gateway);
+    this.session.choosePaymentMethod(gateway);
   }
 
   /**
@@ -166,8 +169,8 @@ export class ConPaymentPage implements OnInit, OnDestroy {
 
   /** The amount payable and the shipping charge as shown, under the stored method. */
   calculateTotal(): { ok: boolean; method: ZoneMethod | null; shipping: number } {
-    const stored = readJson<ZoneMethod>(Constants.SELECTED_SHIPPING_METHOD);
-    const method = stored && typeof stored === 'object' ? stored : null;
+    this.session.refresh();
+    const method = this.session.shippingMethod();
     const totals = checkoutTotals(this.cart(), this.coupon, method, this.servicefee);
     this.shippingChargeGlobal = method ? totals.shipping : -1;
     this.totalItems.set(totals.totalItems);
@@ -332,7 +335,7 @@ export class ConPaymentPage implements OnInit, OnDestroy {
     this.couponApplied = true;
     const pending = this.pending.get();
     if (pending) this.pending.remember({ ...pending, coupon: coupon.code });
-    keyValueStore().remove(Constants.SELECTED_COUPON);
+    this.session.forgetCoupon();
     void this.feedback.toast('coupon_applied', 1500, 'bottom');
     this.orderPlaced(order);
   }

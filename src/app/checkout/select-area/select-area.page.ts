@@ -34,6 +34,7 @@ import type { ShippingZone, ZoneLocation } from '../../store/records';
 import type { ZoneLocationRecord } from '../../money/zones';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
 import { Screens } from '../../shell/screens';
+import { CheckoutSession } from '../../state/checkout-session';
 
 addIcons({ locate });
 
@@ -63,6 +64,7 @@ export class SelectAreaPage implements OnDestroy {
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
   private readonly screens = inject(Screens);
+  private readonly session = inject(CheckoutSession);
   private readonly translate = inject(TranslateService);
 
   /** The entry to edit; none for a new address. */
@@ -394,7 +396,7 @@ export class SelectAreaPage implements OnDestroy {
       const index = list.findIndex((entry) => entry && sameId(entry.id, saved.id));
       if (index >= 0) list[index] = saved;
     }
-    if (list.length === 1) writeJson(Constants.SELECTED_ADDRESS, saved);
+    if (list.length === 1) this.session.chooseAddress(saved);
     writeJson(Constants.SELECTED_ADDRESS_LIST, list);
     await this.close();
   }
