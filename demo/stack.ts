@@ -114,6 +114,8 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env) {
     gateway: !flag('TORVANIX_STORE_CREDENTIAL'),
     /** The stand-in of OneSignal's REST API, beside the gateway (0: a free port). */
     pushPort: port('TORVANIX_PUSH_PORT', 0),
+    /** The REST API key the stand-in takes and the gateway sends it (a demo key, as documented with the demo). */
+    pushRestKey: env.TORVANIX_PUSH_REST_KEY || DEMO_ONESIGNAL.restKey,
   };
 }
 
@@ -295,7 +297,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
         host,
         port: options.pushPort ?? settings.pushPort,
         appId: DEMO_ONESIGNAL.appId,
-        restKey: DEMO_ONESIGNAL.restKey,
+        restKey: settings.pushRestKey,
         subscribed: [DEMO_ONESIGNAL.shopSubscription],
       });
       gateway = await createGateway({
@@ -313,7 +315,7 @@ export async function startDemoStack(options: Partial<DemoStackOptions> = {}): P
         databaseUrl: database.url,
         firebaseApiKey: DEMO_API_KEY,
         oneSignalAppId: DEMO_ONESIGNAL.appId,
-        oneSignalRestKey: DEMO_ONESIGNAL.restKey,
+        oneSignalRestKey: settings.pushRestKey,
         oneSignalUrl: pushStandIn.url,
       });
     }

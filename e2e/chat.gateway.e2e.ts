@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import type { Customer, CurrencySetting } from '../src/app/store/records';
 import { DEMO_ONESIGNAL, runningPushStandIns } from '../demo/push/onesignal';
 import { DEMO_LOGINS } from '../demo/seed/people';
+import { demoSettings } from '../demo/stack';
 import { expect, seedStorage, tabShell, test } from './fixtures';
 import { storeAuthorization } from './journey-helpers';
 import { E2E_AUTH_PORT, E2E_DB_PORT, E2E_GATEWAY_URL, E2E_HOST } from './settings';
@@ -104,7 +105,7 @@ test.describe('support chat through the store gateway', () => {
       (
         await getJson<{
           notifications: { data: { msg: StoredMessage & { chatId: string; recipientId: string } }; contents: Record<string, string>; include_subscription_ids: string[] }[];
-        }>(request, `${standIns[0].url}notifications?app_id=${DEMO_ONESIGNAL.appId}&limit=50`, { Authorization: `Key ${DEMO_ONESIGNAL.restKey}` })
+        }>(request, `${standIns[0].url}notifications?app_id=${DEMO_ONESIGNAL.appId}&limit=50`, { Authorization: `Key ${demoSettings().pushRestKey}` })
       ).notifications;
     const admin = await getJson<{ id: number }>(request, `${DB}/fire_app/duza/adminuser.json`);
 
