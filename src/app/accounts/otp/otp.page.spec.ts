@@ -16,13 +16,14 @@ import { NavigationService } from '../../shell/navigation.service';
 import type { AuthCredentials, Customer, TokenAnswer } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { OtpPage } from './otp.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-item', 'ion-label', 'ion-input', 'ion-nav'];
 let PageClass: Type<OtpPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./otp.page')).OtpPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });

@@ -10,12 +10,13 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import { StoreClient } from '../../store/store-client';
 import type { PasswordPage } from './password.page';
 import { RESET_TIMEOUT_MS } from './reset-rules';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-item', 'ion-input', 'ion-icon', 'ion-nav'];
 let PageClass: Type<PasswordPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./password.page')).PasswordPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });

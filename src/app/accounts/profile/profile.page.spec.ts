@@ -6,12 +6,13 @@ import { Constants } from '../../core/constants';
 import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } from '../../core/platform/key-value-store';
 import type { Customer } from '../../store/records';
 import type { ProfilePage } from './profile.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-icon', 'ion-nav'];
 let PageClass: Type<ProfilePage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./profile.page')).ProfilePage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });

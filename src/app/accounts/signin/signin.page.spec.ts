@@ -19,12 +19,13 @@ import { StoreClient } from '../../store/store-client';
 import { CountryPicker } from '../country-picker/country-picker';
 import type { SignInPage } from './signin.page';
 import { provideScreenStandIns } from '../../shell/screens';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-input', 'ion-nav'];
 let PageClass: Type<SignInPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./signin.page')).SignInPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });

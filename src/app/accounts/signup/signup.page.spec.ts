@@ -13,6 +13,7 @@ import type { Country, RegisterRequest, WpUser } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { CountryPicker } from '../country-picker/country-picker';
 import type { SignUpPage } from './signup.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-label', 'ion-nav'];
@@ -20,7 +21,7 @@ let PageClass: Type<SignUpPage>;
 let NavToken: Type<unknown>;
 let OtpPageClass: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./signup.page')).SignUpPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
   OtpPageClass = (await import('../otp/otp.page')).OtpPage;

@@ -14,10 +14,11 @@ const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'io
 let PageClass: Type<FavoritesPage>;
 import { PlainTextPipe } from '../../shell/plain-text.pipe';
 import { QtyStepperComponent } from '../../shell/qty-stepper.component';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 let RowClass: Type<unknown>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./favorites.page')).FavoritesPage;
   RowClass = (await import('../product-row/product-row.component')).ProductRowComponent;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;

@@ -18,6 +18,7 @@ import type { Banner, CartItem, Category, MakerContact, Product } from '../../st
 import { StoreClient } from '../../store/store-client';
 import type { InfiniteScrollEvent } from '../infinite-scroll';
 import type { HomePage } from './home.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /**
  * The home screen's own template with a real slider, the real cart (`CartState`) over a
@@ -41,7 +42,7 @@ let FIRST_ROWS: number;
 let SLIDER_START_MS: number;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   ({ HomePage: HomePageClass, FIRST_ROWS, SLIDER_START_MS } = await import('./home.page'));
   IonNavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;
 });

@@ -15,13 +15,14 @@ import { StoreClient } from '../../store/store-client';
 import type { ItemsInfoPage } from './items-info.page';
 import { QtyStepperComponent } from '../../shell/qty-stepper.component';
 import { PlainTextPipe } from '../../shell/plain-text.pipe';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /** The Ionic elements are made inert before the page is loaded, since jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-footer', 'ion-nav'];
 let PageClass: Type<ItemsInfoPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./items-info.page')).ItemsInfoPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });

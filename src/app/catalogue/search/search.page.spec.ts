@@ -13,6 +13,7 @@ import type { Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { InfiniteScrollEvent } from '../infinite-scroll';
 import type { SearchPage } from './search.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /**
  * The search screen with its own template, a real Ionic search bar (its debounce is the
@@ -37,7 +38,7 @@ const INERT = [
 ];
 let SearchPageClass: Type<SearchPage>;
 beforeAll(async () => {
-  for (const tag of INERT) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(INERT);
   SearchPageClass = (await import('./search.page')).SearchPage;
 });
 

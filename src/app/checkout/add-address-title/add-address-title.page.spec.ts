@@ -6,11 +6,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Feedback } from '../../core/feedback';
 import type { Address } from '../../store/records';
 import type { AddAddressTitlePage } from './add-address-title.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-button', 'ion-icon', 'ion-input'];
 let PageClass: Type<AddAddressTitlePage>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./add-address-title.page')).AddAddressTitlePage;
 });
 

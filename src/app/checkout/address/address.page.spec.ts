@@ -11,6 +11,7 @@ import { EmptyStateComponent } from '../../shell/empty-state.component';
 import type { Address, Customer } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { AddressPage } from './address.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = [
   'ion-header',
@@ -30,7 +31,7 @@ let PageClass: Type<AddressPage>;
 let NavToken: Type<unknown>;
 let PickerClass: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./address.page')).AddressPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
   PickerClass = (await import('../select-area/select-area.page')).SelectAreaPage;

@@ -14,6 +14,7 @@ import type { CartItem, Coupon, Product } from '../../store/records';
 import type { CartPage } from './cart.page';
 import { QtyStepperComponent } from '../../shell/qty-stepper.component';
 import { PlainTextPipe } from '../../shell/plain-text.pipe';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /** Ionic elements are made inert before the page is loaded: jsdom cannot run them. */
 const IONIC_TAGS = [
@@ -32,7 +33,7 @@ const IONIC_TAGS = [
 ];
 let PageClass: Type<CartPage>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./cart.page')).CartPage;
   await import('../code/code.page');
 });

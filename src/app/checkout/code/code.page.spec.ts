@@ -11,11 +11,12 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import type { Coupon } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { CodePage } from './code.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-input', 'ion-button'];
 let PageClass: Type<CodePage>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./code.page')).CodePage;
 });
 

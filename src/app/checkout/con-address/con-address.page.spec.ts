@@ -11,13 +11,14 @@ import type { CartItem, ShippingZone, ZoneLocation, ZoneMethod } from '../../sto
 import { StoreClient } from '../../store/store-client';
 import type { ConAddressPage } from './con-address.page';
 import { provideScreenStandIns } from '../../shell/screens';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav'];
 let PageClass: Type<ConAddressPage>;
 let NavToken: Type<unknown>;
 let tokens: typeof import('./con-address.page');
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   tokens = await import('./con-address.page');
   PageClass = tokens.ConAddressPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;

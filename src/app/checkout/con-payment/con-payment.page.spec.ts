@@ -15,13 +15,14 @@ import { StoreClient } from '../../store/store-client';
 import { OrderSummaryComponent } from '../order-summary/order-summary.component';
 import type { ConPaymentPage } from './con-payment.page';
 import { provideScreenStandIns } from '../../shell/screens';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-icon', 'ion-footer', 'ion-nav'];
 let PageClass: Type<ConPaymentPage>;
 let NavToken: Type<unknown>;
 let mod: typeof import('./con-payment.page');
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   mod = await import('./con-payment.page');
   PageClass = mod.ConPaymentPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;

@@ -9,13 +9,14 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import { NavigationService } from '../../shell/navigation.service';
 import { provideScreenStandIns } from '../../shell/screens';
 import type { ConfirmedPage } from './confirmed.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-button', 'ion-content', 'ion-footer'];
 let PageClass: Type<ConfirmedPage>;
 class TabsStandIn {}
 class DetailStandIn {}
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./confirmed.page')).ConfirmedPage;
 });
 

@@ -14,6 +14,7 @@ import { loadMapsWay } from '../maps/maps-way';
 import { FakeMaps, component, pointOf } from '../maps/testing/fake-google-maps';
 import { getPostalCode, pointText, savedPoint } from './postal-code';
 import type { SelectAreaPage } from './select-area.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = [
   'ion-header',
@@ -33,7 +34,7 @@ let PageClass: Type<SelectAreaPage>;
 let NavToken: Type<unknown>;
 let EditorClass: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./select-area.page')).SelectAreaPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
   EditorClass = (await import('../add-address-title/add-address-title.page')).AddAddressTitlePage;

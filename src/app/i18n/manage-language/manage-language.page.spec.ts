@@ -9,6 +9,7 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import { EventBus } from '../../shell/event-bus';
 import type { NavigationService } from '../../shell/navigation.service';
 import type { ManageLanguagePage } from './manage-language.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /**
  * The language screen's own template; the Ionic elements are made inert before the page
@@ -19,7 +20,7 @@ let PageClass: Type<ManageLanguagePage>;
 let NavigationServiceClass: Type<NavigationService>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./manage-language.page')).ManageLanguagePage;
   NavigationServiceClass = (await import('../../shell/navigation.service')).NavigationService;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;

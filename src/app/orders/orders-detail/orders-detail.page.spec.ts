@@ -19,13 +19,14 @@ import { prepareOrder } from '../order-rules';
 import { ORDER_POLL_MS } from '../order-watch';
 import type { OrdersDetailPage } from './orders-detail.page';
 import { provideScreenStandIns } from '../../shell/screens';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /** The detail's own template with the real cart over a memory store; the store, indicators and navigation are stood in for. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-icon', 'ion-footer'];
 let PageClass: Type<OrdersDetailPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   const module = await import('./orders-detail.page');
   PageClass = module.OrdersDetailPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;

@@ -14,6 +14,7 @@ import type { Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { OrdersPage } from './orders.page';
 import { provideScreenStandIns } from '../../shell/screens';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /** The history's own template with the store, indicators and navigation stood in for; Ionic's elements are inert. */
 const IONIC_TAGS = [
@@ -35,7 +36,7 @@ const IONIC_TAGS = [
 let PageClass: Type<OrdersPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   const module = await import('./orders.page');
   PageClass = module.OrdersPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav as Type<unknown>;

@@ -16,12 +16,13 @@ import { StoreAuthorization } from '../../store/store-authorization';
 import { StoreClient } from '../../store/store-client';
 import { ORDER_POLL_MS } from '../order-watch';
 import type { TrackPage } from './track.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-spinner'];
 let PageClass: Type<TrackPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./track.page')).TrackPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });

@@ -9,12 +9,13 @@ import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../../core/app-config';
 import { Feedback } from '../../core/feedback';
 import { setLogSink } from '../../core/logger';
 import type { KqPopupPage } from './kq-popup.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-input', 'ion-button', 'ion-icon'];
 let PageClass: Type<KqPopupPage>;
 let SUBSCRIBE_TIMEOUT_MS: number;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   const page = await import('./kq-popup.page');
   PageClass = page.KqPopupPage;
   SUBSCRIBE_TIMEOUT_MS = page.SUBSCRIBE_TIMEOUT_MS;

@@ -14,13 +14,14 @@ import { EventBus } from '../event-bus';
 import { NavigationService } from '../navigation.service';
 import type { AccountPage } from './account.page';
 import { provideScreenStandIns } from '../screens';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /** Ionic elements are made inert before the page is loaded: jsdom cannot run them. */
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-icon', 'ion-nav'];
 let PageClass: Type<AccountPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./account.page')).AccountPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });

@@ -7,12 +7,13 @@ import { setLogSink } from '../../core/logger';
 import { BrowserContactActions, ContactActions } from '../../core/platform/contact-actions';
 import type { SettingsRecord } from '../../store/records';
 import type { ContactPage } from './contact.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-icon', 'ion-nav'];
 let PageClass: Type<ContactPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./contact.page')).ContactPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });

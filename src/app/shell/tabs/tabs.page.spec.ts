@@ -11,6 +11,7 @@ import { EventBus } from '../event-bus';
 import type { NavigationService } from '../navigation.service';
 import { Screens, provideScreenStandIns, type ScreenName } from '../screens';
 import type { TabsPage } from './tabs.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /**
  * The shell's own template and bindings, with the Ionic elements made inert: jsdom cannot
@@ -21,7 +22,7 @@ const IONIC_TAGS = ['ion-tabs', 'ion-tab', 'ion-nav', 'ion-tab-bar', 'ion-tab-bu
 let TabsPageClass: Type<TabsPage>;
 let NavigationServiceClass: Type<NavigationService>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   const tabsModule = await import('./tabs.page');
   TabsPageClass = tabsModule.TabsPage;
   NavigationServiceClass = (await import('../navigation.service')).NavigationService;

@@ -7,6 +7,7 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import type { LanguageService } from '../../i18n/language.service';
 import type { NavigationService } from '../navigation.service';
 import type { WalkthroughPage } from './walkthrough.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 /**
  * The walkthrough's own template with a real slider; the Ionic content and button
@@ -16,7 +17,7 @@ let WalkthroughPageClass: Type<WalkthroughPage>;
 let NavigationServiceClass: Type<NavigationService>;
 let LanguageServiceClass: Type<LanguageService>;
 beforeAll(async () => {
-  for (const tag of ['ion-content', 'ion-button']) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(['ion-content', 'ion-button']);
   WalkthroughPageClass = (await import('./walkthrough.page')).WalkthroughPage;
   NavigationServiceClass = (await import('../navigation.service')).NavigationService;
   LanguageServiceClass = (await import('../../i18n/language.service')).LanguageService;

@@ -8,13 +8,14 @@ import { BrowserKeyValueStore, KeyValueStore, keyValueStore, useKeyValueStore } 
 import { EMPTY_PICTURE } from '../chat-records';
 import { ChatService } from '../chat.service';
 import type { ContactUsPage } from './contact-us.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-footer'];
 let PageClass: Type<ContactUsPage>;
 let NavToken: Type<unknown>;
 let Conversation: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./contact-us.page')).ContactUsPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
   Conversation = (await import('../conversation/conversation.page')).ConversationPage;

@@ -9,12 +9,13 @@ import { type OutgoingNotification, PushService } from '../../core/platform/push
 import { RealtimeDatabase } from '../../core/platform/realtime-database';
 import { type Chat, EMPTY_PICTURE } from '../chat-records';
 import type { ConversationPage } from './conversation.page';
+import { standInIonicElements } from '../../../testing/ionic-stand-ins';
 
 const IONIC_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-footer'];
 let PageClass: Type<ConversationPage>;
 let NavToken: Type<unknown>;
 beforeAll(async () => {
-  for (const tag of IONIC_TAGS) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+  standInIonicElements(IONIC_TAGS);
   PageClass = (await import('./conversation.page')).ConversationPage;
   NavToken = (await import('@ionic/angular/ion-nav')).IonNav;
 });
