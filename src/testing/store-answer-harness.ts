@@ -29,11 +29,6 @@ declare module 'vitest' {
   }
 }
 
-/** Defines the Ionic tags a screen uses as inert elements (jsdom cannot run Ionic's own). */
-export function inertTags(tags: readonly string[]): void {
-  for (const tag of tags) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
-}
-
 export const STORE_CREDENTIAL = 'Bearer answers-test-token';
 /** Secrets the driven screens handle: the store credential and the passwords the cases type or configure. */
 const SECRETS = ['answers-test-token', 'admin-secret', 'harbour-123'];

@@ -9,24 +9,10 @@ import { HttpErrorResponse, HttpResponse, provideHttpClient, withFetch, withInte
 import { createEnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
 import { firstValueFrom, tap, type Observable } from 'rxjs';
 import { APP_CONFIG, DEFAULT_CONFIG, type AppConfig } from '../../src/app/core/app-config';
-import { useKeyValueStore, type KeyValueStore } from '../../src/app/core/platform/key-value-store';
+import { BrowserKeyValueStore, useKeyValueStore } from '../../src/app/core/platform/key-value-store';
 import { StoreClient, UnusableStoreAnswer } from '../../src/app/store/store-client';
 import { loadStoreContract, type StoreContract } from '../../demo/contract/store-api';
 import type { Check } from './report';
-
-/** The app's key-value store, in memory: the client reads the locale from it when it rewrites order dates. */
-class MemoryStore implements KeyValueStore {
-  private readonly map = new Map<string, string>();
-  get(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  remove(key: string) {
-    this.map.delete(key);
-  }
-}
 
 /** What the contract made of one request and its answer; never a value sent or received. */
 export interface CallRecord {
@@ -163,7 +149,8 @@ export interface Session {
 /** The app's store client for this address and credential form ("store": a store credential; "gateway": the shop's gateway). */
 export function openSession(apiBase: string, form: 'store' | 'gateway', timeoutMs: number): Session {
   const recorder = new ContractRecorder(loadStoreContract(), apiBase);
-  useKeyValueStore(new MemoryStore());
+  // The app's key-value store, in memory only: the client reads the locale from it when it rewrites order dates.
+  useKeyValueStore(new BrowserKeyValueStore(null));
   const config: AppConfig = { ...structuredClone(DEFAULT_CONFIG), apiBase, credentialForm: form, storeTimeoutMs: timeoutMs };
   const injector: EnvironmentInjector = createEnvironmentInjector(
     [

@@ -17,7 +17,8 @@ import { NativePhoneVerification } from '../core/platform/native-phone-verificat
 import { NativeFacebookSignIn, NativeGoogleSignIn } from '../core/platform/native-sign-in';
 import { EventBus } from '../shell/event-bus';
 import { NavigationService } from '../shell/navigation.service';
-import { Reading, Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
+import { Reading, Screen, StoreAnswerHarness, corpusCases, runCase } from '../../testing/store-answer-harness';
+import { standInIonicElements } from '../../testing/ionic-stand-ins';
 import { VARIANTS } from '../../testing/store-corpus';
 import { ACCOUNT_PATHS as PATHS } from '../../testing/store-paths';
 import type { OtpPage } from './otp/otp.page';
@@ -34,7 +35,7 @@ let PhonePageClass: Type<PhonePage>;
 let SignUpPageClass: Type<SignUpPage>;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags([
+  standInIonicElements([
     'ion-header',
     'ion-toolbar',
     'ion-buttons',

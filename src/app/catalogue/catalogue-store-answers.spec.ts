@@ -14,7 +14,8 @@ import { EmptyStateComponent, LoadFailedComponent } from '../shell/empty-state.c
 import { PlainTextPipe } from '../shell/plain-text.pipe';
 import { QtyStepperComponent } from '../shell/qty-stepper.component';
 import type { CartItem, Product } from '../store/records';
-import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
+import { Screen, StoreAnswerHarness, corpusCases, runCase } from '../../testing/store-answer-harness';
+import { standInIonicElements } from '../../testing/ionic-stand-ins';
 import { VARIANTS } from '../../testing/store-corpus';
 import { PATHS, PIZZA_BUILDER } from '../../testing/store-paths';
 import type { HomePage } from './home/home.page';
@@ -27,7 +28,7 @@ let SearchPageClass: Type<SearchPage>;
 let ItemsInfoPageClass: Type<ItemsInfoPage>;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags([
+  standInIonicElements([
     'ion-content',
     'ion-icon',
     'ion-infinite-scroll',

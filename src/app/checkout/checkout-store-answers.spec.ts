@@ -16,7 +16,8 @@ import { NavigationService } from '../shell/navigation.service';
 import { PlainTextPipe } from '../shell/plain-text.pipe';
 import { QtyStepperComponent } from '../shell/qty-stepper.component';
 import type { CartItem } from '../store/records';
-import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
+import { Screen, StoreAnswerHarness, corpusCases, runCase } from '../../testing/store-answer-harness';
+import { standInIonicElements } from '../../testing/ionic-stand-ins';
 import { VARIANTS, goodRoute, route } from '../../testing/store-corpus';
 import { ADDRESS_BOOK_PATHS, CHECKOUT_PATHS as PATHS } from '../../testing/store-paths';
 import type { AddressPage } from './address/address.page';
@@ -35,7 +36,7 @@ let conAddress: typeof import('./con-address/con-address.page');
 let conPayment: typeof import('./con-payment/con-payment.page');
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags([
+  standInIonicElements([
     'ion-list-header',
     'ion-header',
     'ion-toolbar',

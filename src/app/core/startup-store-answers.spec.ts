@@ -18,7 +18,8 @@ import type { TncPage } from '../shell/tnc/tnc.page';
 import { LanguageService } from '../i18n/language.service';
 import { NavigationService } from '../shell/navigation.service';
 import { provideScreenStandIns } from '../shell/screens';
-import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
+import { Screen, StoreAnswerHarness, corpusCases, runCase } from '../../testing/store-answer-harness';
+import { standInIonicElements } from '../../testing/ionic-stand-ins';
 import { StorePath, VARIANTS } from '../../testing/store-corpus';
 import { STARTUP_PATHS as PATHS } from '../../testing/store-paths';
 import { isCurrencySetting } from '../store/records';
@@ -33,7 +34,7 @@ let HomePageClass: Type<HomePage>;
 let TncPageClass: Type<TncPage>;
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags([
+  standInIonicElements([
     'ion-content',
     'ion-icon',
     'ion-infinite-scroll',

@@ -10,7 +10,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../core/constants';
 import { EmptyStateComponent, LoadFailedComponent } from '../shell/empty-state.component';
 import type { CartItem, Order } from '../store/records';
-import { Screen, StoreAnswerHarness, corpusCases, inertTags, runCase } from '../../testing/store-answer-harness';
+import { Screen, StoreAnswerHarness, corpusCases, runCase } from '../../testing/store-answer-harness';
+import { standInIonicElements } from '../../testing/ionic-stand-ins';
 import { VARIANTS } from '../../testing/store-corpus';
 import { ORDER_PATHS as PATHS } from '../../testing/store-paths';
 import type { OrdersDetailPage } from './orders-detail/orders-detail.page';
@@ -23,7 +24,7 @@ let history: typeof import('./orders/orders.page');
 let detailModule: typeof import('./orders-detail/orders-detail.page');
 let IonNavToken: Type<unknown>;
 beforeAll(async () => {
-  inertTags([
+  standInIonicElements([
     'ion-header',
     'ion-toolbar',
     'ion-title',

@@ -160,13 +160,16 @@ export class OtpPage implements AfterViewInit, OnDestroy {
           this.createInterval();
         }
       },
-      (err: unknown) => {
-        log('SMS code request failed', signInErrorCode(err) ?? '');
-        this.resendCode.set(true);
-        this.dismissLoading();
-        this.toast(signInErrorKey(err, 'otp_err'));
-      },
+      (err: unknown) => this.codeRequestFailed(err),
     );
+  }
+
+  /** The code could not be sent: the indicator goes, the customer is told why and may ask again. */
+  private codeRequestFailed(err: unknown): void {
+    log('SMS code request failed', signInErrorCode(err) ?? '');
+    this.resendCode.set(true);
+    this.dismissLoading();
+    this.toast(signInErrorKey(err, 'otp_err'));
   }
 
   sendOtpBrowser(number: string): void {
@@ -181,12 +184,7 @@ export class OtpPage implements AfterViewInit, OnDestroy {
         this.stopTimer();
         this.createInterval();
       },
-      (err: unknown) => {
-        log('SMS code request failed', signInErrorCode(err) ?? '');
-        this.resendCode.set(true);
-        this.dismissLoading();
-        this.toast(signInErrorKey(err, 'otp_err'));
-      },
+      (err: unknown) => this.codeRequestFailed(err),
     );
   }
 
